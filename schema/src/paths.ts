@@ -1,0 +1,121 @@
+/**
+ * Every database path of Varnel, spelled once. Nothing else in the app or the
+ * back end writes a path by hand: callers pass keys, and each key is checked to
+ * be a single, legal database key, so that outside input (a private code, a
+ * network code, a log path read back from the database) can never reach a
+ * different node than the one named here.
+ */
+
+export type Platform = 'android' | 'ios' | 'web';
+
+const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export class PathKeyError extends Error {
+  readonly code = 'invalid-path-key';
+  constructor(readonly key: unknown, readonly label: string) {
+    super(`${label}: not a valid database key: ${JSON.stringify(String(key)).slice(0, 40)}`);
+  }
+}
+
+/** True when `key` can stand as one segment of a database path. */
+export function isValidKey(key: unknown): key is string {
+  return typeof key === 'string' && key.length > 0 && key.length <= 768 && !ILLEGAL_KEY.test(key);
+}
+
+/** Returns `key` when it is one legal path segment, else throws PathKeyError. */
+export function key(value: unknown, label = 'key'): string {
+  if (!isValidKey(value)) throw new PathKeyError(value, label);
+  return value;
+}
+
+const user = (uid: string) => `usersInfo/${key(uid, 'uid')}`;
+
+export const paths = {
+  usersInfo: () => 'usersInfo',
+  user,
+  latitude: (uid: string) => `${user(uid)}/latitude`,
+  longitude: (uid: string) => `${user(uid)}/longitude`,
+  savePDate: (uid: string) => `${user(uid)}/savePDate`,
+  blockAlarm: (uid: string) => `${user(uid)}/blockAlarm`,
+  adminMSG: (uid: string) => `${user(uid)}/adminMSG`,
+  adminBlock: (uid: string) => `${user(uid)}/adminBlock`,
+  alarm: (uid: string) => `${user(uid)}/alarm`,
+  helpers: (uid: string) => `${user(uid)}/helper`,
+  helperEntry: (receiver: string, alarmUid: string) => `${user(receiver)}/helper/${key(alarmUid, 'alarmUid')}`,
+  userRegister: (uid: string) => `${user(uid)}/userRegister`,
+  registerField: (uid: string, field: keyof import('./records').RegistrationRecord) => `${user(uid)}/userRegister/${field}`,
+  userSettings: (uid: string) => `${user(uid)}/userSettings`,
+  pushTokens: (uid: string) => `${user(uid)}/userPToken`,
+  pushToken: (uid: string, platform: Platform) => `${user(uid)}/userPToken/${key(platform, 'platform')}`,
+
+  userLog: (uid: string) => `userLog/${key(uid, 'uid')}`,
+  logDay: (uid: string, day: string) => `userLog/${key(uid, 'uid')}/${key(day, 'day')}`,
+  logEntry: (uid: string, day: string, time: string) =>
+    `userLog/${key(uid, 'uid')}/${key(day, 'day')}/${key(time, 'time')}`,
+  deletionRequest: (uid: string) => `userLog/${key(uid, 'uid')}/delectAccount`,
+  /** Acceptance records of one alarm, under its send entry. */
+  acceptances: (userLogPath: string) => `${logPath(userLogPath)}/helper`,
+  acceptance: (userLogPath: string, helperUid: string) => `${logPath(userLogPath)}/helper/${key(helperUid, 'helperUid')}`,
+  chat: (userLogPath: string) => `${logPath(userLogPath)}/chat`,
+
+  allAlarms: () => 'allAlarms',
+  liveAlarm: (uid: string) => `allAlarms/${key(uid, 'uid')}`,
+
+  appSetting: () => 'appSetting',
+  appSettingValue: (name: keyof import('./records').AppSettings) => `appSetting/${name}`,
+
+  orgs: () => 'OrgsInfo',
+  org: (orgKey: string) => `OrgsInfo/${key(orgKey, 'orgKey')}`,
+
+  /** The holder of a private code; read by exact key only. */
+  privateKeys: () => 'privateKeys',
+  privateKey: (code: string) => `privateKeys/${key(code, 'privateKey')}`,
+
+  /** The alarm back end's own state; only the admin client reads and writes it. */
+  backend: () => 'backend',
+  backendDispatch: (dispatchKey: string) => `backend/dispatches/${key(dispatchKey, 'dispatchKey')}`,
+  backendState: (name: string) => `backend/state/${key(name, 'name')}`,
+} as const;
+
+/** Child paths relative to a user record, for ordered queries over `usersInfo`. */
+export const userIndexes = {
+  privateKey: 'userRegister/privateKey',
+  networkCode: 'userSettings/networkCode',
+  alarmType: 'alarm/alarmType',
+  latitude: 'latitude',
+} as const;
+
+/** Child path relative to an organisation record. */
+export const orgIndexes = { privateKey: 'privateKey' } as const;
+
+export interface LogPathParts {
+  alarmUid: string;
+  day: string;
+  time: string;
+}
+
+/**
+ * Parses a log path `userLog/<alarmUid>/<day>/<time>` as stored in an alarm
+ * record. Returns null for anything else, so a malformed or hostile value can
+ * never point a write at another node.
+ */
+export function parseLogPath(userLogPath: unknown): LogPathParts | null {
+  if (typeof userLogPath !== 'string') return null;
+  const parts = userLogPath.split('/');
+  if (parts.length !== 4 || parts[0] !== 'userLog') return null;
+  const [, alarmUid, day, time] = parts;
+  if (!isValidKey(alarmUid) || !isValidKey(day) || !isValidKey(time)) return null;
+  if (day === 'delectAccount') return null;
+  return { alarmUid, day, time };
+}
+
+function logPath(userLogPath: string): string {
+  const parsed = parseLogPath(userLogPath);
+  if (!parsed) throw new PathKeyError(userLogPath, 'userLogPath');
+  return userLogPath;
+}
+
+/** The alarm user's id in a log path (its second piece). */
+export function alarmUidOfLogPath(userLogPath: unknown): string | null {
+  return parseLogPath(userLogPath)?.alarmUid ?? null;
+}

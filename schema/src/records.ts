@@ -1,0 +1,172 @@
+/** The records kept in the realtime database, as the app and the back end read and write them. */
+
+/** Alarm types. 0 means "no own alarm" on the map. */
+export const AlarmType = {
+  none: 0,
+  heartProblem: 1,
+  fireHazard: 2,
+  firstAid: 3,
+  company: 4,
+  volumeKey: 5,
+  shake: 6,
+  standard: 8,
+  voice: 9,
+} as const;
+export type AlarmTypeNumber = (typeof AlarmType)[keyof typeof AlarmType];
+
+/** Send types: who receives an alarm. */
+export const SendType = { public: 1, private: 2, network: 3 } as const;
+export type SendTypeNumber = (typeof SendType)[keyof typeof SendType];
+
+/** `usersInfo/<uid>/alarm`: present only while the user's alarm is live. */
+export interface AlarmRecord {
+  userLogPath?: string;
+  alarmType?: number;
+  sendType?: number;
+  /** UTC date text (IMF-fixdate) of the raise; the time-out counts from it. */
+  saveDate?: string;
+  /** Server timestamp (ms) of the raise, for the access rules' expiry check. */
+  saveTime?: number;
+  acceptDate?: string;
+}
+
+/** `usersInfo/<receiver>/helper/<alarmUid>`, written by the back end. */
+export interface HelperEntry {
+  familyAlarm?: boolean;
+  orgAlarm?: boolean;
+  /** The alarm's log path, so a receiver can tell one alarm of a user from the next. */
+  userLogPath?: string;
+  addDate?: string;
+}
+
+/** `usersInfo/<uid>/userRegister`. `uName`, `tNumber`, `eMail` are encrypted with the data key. */
+export interface RegistrationRecord {
+  pNumber?: string;
+  uName?: string;
+  tNumber?: string;
+  eMail?: string;
+  privateKey?: string;
+  regDate?: string;
+  saveDate?: string;
+  appVersion?: string;
+}
+
+/** `usersInfo/<uid>/userSettings`. */
+export interface SettingsRecord {
+  togglePolis: boolean;
+  toggleAmbu: boolean;
+  toggleSRecord: boolean;
+  toggleAAlarm: boolean;
+  toggleOpen: boolean;
+  toggleplaysound: boolean;
+  toggleVoice: boolean;
+  toggleAssistant: boolean;
+  toggleTestAlarm: boolean;
+  togglePrivateLocation: boolean;
+  toggleRecordVoice: boolean;
+  toggleShakeAlarm: boolean;
+  pNum1: string;
+  pNum2: string;
+  pNum3: string;
+  pNum4: string;
+  pNum5: string;
+  networkCode: string;
+  alarmText: string;
+  saveDate?: string;
+}
+
+export const privateContactFields = ['pNum1', 'pNum2', 'pNum3', 'pNum4', 'pNum5'] as const;
+
+/** `usersInfo/<uid>/userPToken/<platform>`. */
+export interface PushTokenRecord {
+  pushToken: string;
+}
+
+/** `usersInfo/<uid>`. */
+export interface UserRecord {
+  latitude?: number;
+  longitude?: number;
+  savePDate?: string;
+  alarmsPuCount?: number;
+  alarmsPrCount?: number;
+  alarmsNetCount?: number;
+  blockAlarm?: boolean;
+  adminMSG?: string;
+  adminBlock?: boolean;
+  alarm?: AlarmRecord;
+  helper?: Record<string, HelperEntry>;
+  userRegister?: RegistrationRecord;
+  userSettings?: SettingsRecord;
+  userPToken?: Partial<Record<string, PushTokenRecord>>;
+}
+
+/** A send entry `userLog/<uid>/<day>/<time>` (positions are decimal texts). */
+export interface SendEntry {
+  sendAlarm: true;
+  latitude: string;
+  longitude: string;
+  alarmType: number;
+  sendType: number;
+}
+
+/** A delete entry at the same kind of path. */
+export interface DeleteEntry {
+  deleteAlarm: true;
+  latitude: string;
+  longitude: string;
+}
+
+export type LogEntry = Partial<SendEntry> &
+  Partial<DeleteEntry> & {
+    helper?: Record<string, AcceptanceRecord>;
+    chat?: Record<string, ChatMessageRecord>;
+  };
+
+/** `<userLogPath>/helper/<helperUid>`. */
+export interface AcceptanceRecord {
+  addDate: string;
+  familyAlarm: boolean;
+}
+
+/** `<userLogPath>/chat/<pushKey>`. `uName` and `message` are encrypted with the chat passphrase. */
+export interface ChatMessageRecord {
+  userID: string;
+  uName: string;
+  message: string;
+  msgDate: string;
+}
+
+/** `userLog/<uid>/delectAccount`. */
+export interface DeletionRequest {
+  userEmail: string;
+  userName: string;
+  userPNumer: string;
+  userTNumber: string;
+  deleteAccoutn: true;
+  delDate: string;
+}
+
+/** `appSetting`. */
+export interface AppSettings {
+  blockCnt?: number;
+  stopPublicMSG?: boolean;
+  alarmTimeOut?: number;
+  messagePu?: string;
+  legalAge?: number;
+  edData?: string;
+  /** Radius of a public alarm in metres (back end; default 1000). */
+  publicRadiusM?: number;
+  /** Most receivers of a public alarm (back end; default 30). */
+  publicMaxReceivers?: number;
+  /** Positions older than this many hours do not receive public alarms (back end; default 6). */
+  publicPositionMaxAgeH?: number;
+}
+
+/** `OrgsInfo/<orgKey>`. */
+export interface OrgRecord {
+  privateKey: string;
+  orgName: string;
+}
+
+/** `privateKeys/<code>`: the uid of the code's holder, as text. */
+export type PrivateKeyHolder = string;
