@@ -1,0 +1,15 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry, LogBox, Platform } from 'react-native';
+import { AppIdentity, settings } from './src/app/config';
+import { AppRoot } from './src/app/AppRoot';
+import { installPlatform } from './src/platform';
+import { createPlatform } from './src/platform/root';
+
+LogBox.ignoreAllLogs(true);
+const chosen = createPlatform({ simulatedDevices: Platform.OS === 'web' && settings().devices === 'fake' });
+installPlatform(chosen);
+void chosen.updates.checkAndApply();
+
+AppRegistry.registerComponent(AppIdentity.name, () => AppRoot);
+// Expo's native host and the web page start the component registered as "main".
+registerRootComponent(AppRoot);

@@ -1,0 +1,15 @@
+/** Unit and screen tests of the app, on the fake platform. */
+const preset = require('jest-expo/jest-preset');
+
+const babelTransform = preset.transform['\\.[jt]sx?$'];
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  // firebase ships ES modules (some as .mjs); run them through the same babel transform.
+  transform: { ...preset.transform, '\\.mjs$': babelTransform },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-navigation|@react-navigation/.*|firebase|@firebase|@noble|react-leaflet|@react-leaflet))',
+  ],
+};

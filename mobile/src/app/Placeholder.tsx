@@ -1,0 +1,18 @@
+import { useRoute } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Stands in for a screen that is not part of this build yet; shows its route and parameters. */
+export function Placeholder() {
+  const route = useRoute();
+  return (
+    <View style={styles.page} testID={`screen-${route.name}`}>
+      <Text style={styles.name}>{route.name}</Text>
+      <Text testID="route-params">{JSON.stringify(route.params ?? {})}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  name: { fontSize: 20, fontWeight: '700', marginBottom: 8 },
+});

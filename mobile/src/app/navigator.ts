@@ -1,0 +1,60 @@
+import { StackActions, useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useMemo } from 'react';
+import type { RouteName, RouteParams } from './routes';
+
+type Params<R extends RouteName> = RouteParams[R];
+
+/**
+ * The four moves a screen (or a service acting for it) makes. Each navigator belongs to one
+ * screen: `replace` swaps that screen, wherever it lies in the stack, and does nothing once the
+ * screen has closed.
+ */
+export interface AppNavigator {
+  replace<R extends RouteName>(route: R, params?: Params<R>): void;
+  /** Opens on top; when the route is already in the stack, goes back to it instead. */
+  navigate<R extends RouteName>(route: R, params?: Params<R>): void;
+  /** Closes this screen; nothing on the last screen. */
+  goBack(): void;
+  getParam<T>(name: string, fallback: T): T;
+}
+
+interface StackRouteState {
+  key: string;
+  routes: { key: string; name: string }[];
+}
+
+export function createAppNavigator(
+  navigation: NavigationProp<ParamListBase>,
+  route: { key: string; params?: object },
+): AppNavigator {
+  const isOpen = () => ((navigation.getState() as StackRouteState | undefined)?.routes ?? []).some((r) => r.key === route.key);
+  return {
+    replace(name, params) {
+      if (!isOpen()) return;
+      const stack = navigation.getState() as StackRouteState;
+      // With source and target set, the stack replaces this screen in its place, even under others.
+      navigation.dispatch({ ...StackActions.replace(name, params as object | undefined), source: route.key, target: stack.key });
+    },
+    navigate(name, params) {
+      const routes = (navigation.getState() as StackRouteState | undefined)?.routes ?? [];
+      if (routes.some((r) => r.name === name)) navigation.dispatch(StackActions.popTo(name, params as object | undefined));
+      else navigation.dispatch(StackActions.push(name, params as object | undefined));
+    },
+    goBack() {
+      if (!isOpen() || !navigation.canGoBack()) return;
+      const stack = navigation.getState() as StackRouteState;
+      navigation.dispatch({ ...StackActions.pop(), source: route.key, target: stack.key });
+    },
+    getParam<T>(name: string, fallback: T): T {
+      const value = (route.params as Record<string, unknown> | undefined)?.[name];
+      return value === undefined ? fallback : (value as T);
+    },
+  };
+}
+
+/** The navigator of the screen that calls it. */
+export function useAppNavigator(): AppNavigator {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  return useMemo(() => createAppNavigator(navigation, route), [navigation, route]);
+}

@@ -1,0 +1,116 @@
+import {
+  child,
+  endBefore,
+  equalTo,
+  get,
+  increment,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type DataSnapshot,
+} from 'firebase/database';
+import { debugLog } from './debug-log';
+import { database } from './firebase';
+
+export type { DataSnapshot } from 'firebase/database';
+
+/**
+ * The database operations the app uses, over the stock Firebase client. Every operation takes the
+ * label under which its failure is logged; none throws: reads give null, writes give false.
+ * Writes may be issued without waiting; a caller waits only when a step follows the confirmation.
+ */
+export const Db = {
+  /** The value of a path at one moment, or null when the read failed. */
+  async readOnce(path: string, label: string): Promise<DataSnapshot | null> {
+    try {
+      return await get(ref(database(), path));
+    } catch (failure) {
+      debugLog(label, failure);
+      return null;
+    }
+  },
+
+  /** The value now and after every change, until the returned function is called. */
+  listen(path: string, label: string, onChange: (snapshot: DataSnapshot) => void): () => void {
+    try {
+      return onValue(ref(database(), path), onChange, (failure) => debugLog(label, failure));
+    } catch (failure) {
+      debugLog(label, failure);
+      return () => {};
+    }
+  },
+
+  /** Writes the named fields (relative paths allowed) and leaves the others. */
+  merge(path: string, values: Record<string, unknown>, label: string): Promise<boolean> {
+    return write(label, () => update(ref(database(), path), values));
+  },
+
+  /** Writes the node as a whole. */
+  replace(path: string, value: unknown, label: string): Promise<boolean> {
+    return write(label, () => set(ref(database(), path), value));
+  },
+
+  /** Deletes the node and everything below it. */
+  remove(path: string, label: string): Promise<boolean> {
+    return write(label, () => remove(ref(database(), path)));
+  },
+
+  /** A fresh unique, time-ordered key under a path (made locally, nothing is written). */
+  newPushKey(path: string): string {
+    return push(child(ref(database()), path)).key as string;
+  },
+
+  /** The children of `path` whose child at `childPath` equals `value`; null when the read failed. */
+  async equalityQuery(path: string, childPath: string, value: string | number | boolean, label: string): Promise<DataSnapshot | null> {
+    try {
+      return await get(query(ref(database(), path), orderByChild(childPath), equalTo(value)));
+    } catch (failure) {
+      debugLog(label, failure);
+      return null;
+    }
+  },
+
+  /** Listens to the last `count` children of `path` by key. */
+  listenLastWindow(path: string, count: number, label: string, onChange: (snapshot: DataSnapshot) => void): () => void {
+    try {
+      const window = query(ref(database(), path), orderByKey(), limitToLast(count));
+      return onValue(window, onChange, (failure) => debugLog(label, failure));
+    } catch (failure) {
+      debugLog(label, failure);
+      return () => {};
+    }
+  },
+
+  /** The children of `path` with keys before `key` (for paging back through a window). */
+  async readBefore(path: string, key: string, count: number, label: string): Promise<DataSnapshot | null> {
+    try {
+      return await get(query(ref(database(), path), orderByKey(), endBefore(key), limitToLast(count)));
+    } catch (failure) {
+      debugLog(label, failure);
+      return null;
+    }
+  },
+
+  /** A value the server replaces with its own time in milliseconds. */
+  serverTime: () => serverTimestamp(),
+  /** A value the server adds to the stored number. */
+  increment: (delta: number) => increment(delta),
+};
+
+async function write(label: string, operation: () => Promise<void>): Promise<boolean> {
+  try {
+    await operation();
+    return true;
+  } catch (failure) {
+    debugLog(label, failure);
+    return false;
+  }
+}

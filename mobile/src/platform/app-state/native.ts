@@ -1,0 +1,1 @@
+export { reactNativeAppState as nativeAppState } from './react-native';

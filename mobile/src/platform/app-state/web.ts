@@ -1,0 +1,1 @@
+export { reactNativeAppState as webAppState } from './react-native';

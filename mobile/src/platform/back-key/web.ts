@@ -1,0 +1,3 @@
+import { FakeBackKey } from './fake';
+
+export const webBackKey = new FakeBackKey();

@@ -1,0 +1,1 @@
+export { expoClipboard as webClipboard } from './expo';

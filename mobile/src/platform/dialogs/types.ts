@@ -1,0 +1,20 @@
+export interface DialogButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface ToastOptions {
+  durationMs: number;
+  /** Text of a button that closes the toast early. */
+  buttonText?: string;
+}
+
+/**
+ * Alerts, confirmations and toasts. Alerts cannot be dismissed by tapping beside them; a
+ * confirmation offers "Cancel" and "OK".
+ */
+export interface Dialogs {
+  alert(title: string, message: string, buttons?: DialogButton[]): void;
+  toast(text: string, options: ToastOptions): void;
+}

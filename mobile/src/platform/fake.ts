@@ -1,0 +1,50 @@
+import { FakeAppState } from './app-state/fake';
+import { FakeBackKey } from './back-key/fake';
+import { FakeClipboard } from './clipboard/fake';
+import { FakeDialogs } from './dialogs/fake';
+import { FakeKeepAwake } from './keep-awake/fake';
+import { FakeLinks } from './links/fake';
+import { FakeNetwork } from './network/fake';
+import { FakeSpeech } from './speech/fake';
+import { FakeStorage } from './storage/fake';
+import type { OperatingSystem, Platform } from './types';
+import { FakeUpdates } from './updates/fake';
+import { FakeVibration } from './vibration/fake';
+import { FakeVolume } from './volume/fake';
+
+/** A simulated phone: every capability records what the app did and can be driven. */
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  dialogs: FakeDialogs;
+  inAppDialogs: FakeDialogs;
+  network: FakeNetwork;
+  vibration: FakeVibration;
+  speech: FakeSpeech;
+  volume: FakeVolume;
+  links: FakeLinks;
+  keepAwake: FakeKeepAwake;
+  appState: FakeAppState;
+  backKey: FakeBackKey;
+  clipboard: FakeClipboard;
+  updates: FakeUpdates;
+}
+
+export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
+  const dialogs = new FakeDialogs();
+  return {
+    os,
+    storage: new FakeStorage(),
+    dialogs,
+    inAppDialogs: dialogs,
+    network: new FakeNetwork(),
+    vibration: new FakeVibration(),
+    speech: new FakeSpeech(),
+    volume: new FakeVolume(),
+    links: new FakeLinks(),
+    keepAwake: new FakeKeepAwake(),
+    appState: new FakeAppState(),
+    backKey: new FakeBackKey(),
+    clipboard: new FakeClipboard(),
+    updates: new FakeUpdates(),
+  };
+}

@@ -1,0 +1,1 @@
+export { expoKeepAwake as nativeKeepAwake } from './expo';

@@ -1,0 +1,36 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+import { nativeAppState } from './app-state/native';
+import { nativeBackKey } from './back-key/native';
+import { nativeClipboard } from './clipboard/native';
+import { NativeDialogs } from './dialogs/native';
+import { InAppDialogs } from './dialogs/store';
+import { nativeKeepAwake } from './keep-awake/native';
+import { nativeLinks } from './links/native';
+import { nativeNetwork } from './network/native';
+import { nativeSpeech } from './speech/native';
+import { nativeStorage } from './storage/native';
+import type { Platform } from './types';
+import { nativeUpdates } from './updates/native';
+import { nativeVibration } from './vibration/native';
+import { nativeVolume } from './volume/native';
+
+/** The composition root of the phones. */
+export function createPlatform(_options: { simulatedDevices: boolean }): Platform {
+  const inAppDialogs = new InAppDialogs();
+  return {
+    os: ReactNativePlatform.OS === 'ios' ? 'ios' : 'android',
+    storage: nativeStorage,
+    dialogs: new NativeDialogs(inAppDialogs),
+    inAppDialogs,
+    network: nativeNetwork,
+    vibration: nativeVibration,
+    speech: nativeSpeech,
+    volume: nativeVolume,
+    links: nativeLinks,
+    keepAwake: nativeKeepAwake,
+    appState: nativeAppState,
+    backKey: nativeBackKey,
+    clipboard: nativeClipboard,
+    updates: nativeUpdates,
+  };
+}

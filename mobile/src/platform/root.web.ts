@@ -1,0 +1,46 @@
+import { webAppState } from './app-state/web';
+import { webBackKey } from './back-key/web';
+import { webClipboard } from './clipboard/web';
+import { InAppDialogs } from './dialogs/store';
+import { createFakePlatform } from './fake';
+import { webKeepAwake } from './keep-awake/web';
+import { webLinks } from './links/web';
+import { webNetwork } from './network/web';
+import { webSpeech } from './speech/web';
+import { webStorage } from './storage/web';
+import type { Platform } from './types';
+import { webUpdates } from './updates/web';
+import { webVibration } from './vibration/web';
+import { webVolume } from './volume/web';
+import { exposeDeviceDriver } from './web-driver';
+
+/**
+ * The composition root of the browser build. With simulated devices (development and browser
+ * tests) the fake platform stands in for the phone, keeping the browser's real storage, and is
+ * exposed to the test driver as `window.varnelDevices`.
+ */
+export function createPlatform(options: { simulatedDevices: boolean }): Platform {
+  if (options.simulatedDevices) {
+    const fake = createFakePlatform('web');
+    const simulated: Platform = { ...fake, storage: webStorage };
+    exposeDeviceDriver(fake);
+    return simulated;
+  }
+  const inAppDialogs = new InAppDialogs();
+  return {
+    os: 'web',
+    storage: webStorage,
+    dialogs: inAppDialogs,
+    inAppDialogs,
+    network: webNetwork,
+    vibration: webVibration,
+    speech: webSpeech,
+    volume: webVolume,
+    links: webLinks,
+    keepAwake: webKeepAwake,
+    appState: webAppState,
+    backKey: webBackKey,
+    clipboard: webClipboard,
+    updates: webUpdates,
+  };
+}

@@ -1,0 +1,1 @@
+export { expoSpeech as nativeSpeech } from './expo-speech';

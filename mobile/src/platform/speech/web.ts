@@ -1,0 +1,1 @@
+export { expoSpeech as webSpeech } from './expo-speech';

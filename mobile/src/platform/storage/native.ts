@@ -1,0 +1,1 @@
+export { asyncStorage as nativeStorage } from './async-storage';

@@ -1,0 +1,1 @@
+export { asyncStorage as webStorage } from './async-storage';

@@ -1,0 +1,37 @@
+import type { AppStateEvents } from './app-state/types';
+import type { BackKey } from './back-key/types';
+import type { Clipboard } from './clipboard/types';
+import type { Dialogs } from './dialogs/types';
+import type { InAppDialogs } from './dialogs/store';
+import type { KeepAwake } from './keep-awake/types';
+import type { Links } from './links/types';
+import type { Network } from './network/types';
+import type { TextToSpeech } from './speech/types';
+import type { KeyValueStorage } from './storage/types';
+import type { ScriptUpdates } from './updates/types';
+import type { Vibration } from './vibration/types';
+import type { MediaVolume } from './volume/types';
+
+export type OperatingSystem = 'android' | 'ios' | 'web';
+
+/**
+ * Every device capability the app uses. Screens and services reach devices only through this
+ * object (`platform()`), never by importing a device module or a browser API.
+ */
+export interface Platform {
+  os: OperatingSystem;
+  storage: KeyValueStorage;
+  dialogs: Dialogs;
+  /** The overlay that draws in-app dialogs and toasts (rendered once by the app root). */
+  inAppDialogs: InAppDialogs;
+  network: Network;
+  vibration: Vibration;
+  speech: TextToSpeech;
+  volume: MediaVolume;
+  links: Links;
+  keepAwake: KeepAwake;
+  appState: AppStateEvents;
+  backKey: BackKey;
+  clipboard: Clipboard;
+  updates: ScriptUpdates;
+}

@@ -1,0 +1,30 @@
+import type { Settings } from '../app/settings';
+
+/** Build settings for tests: recognisable values, never real ones. */
+export const testSettings: Settings = {
+  firebaseApiKey: 'test-api-key',
+  firebaseAuthDomain: 'demo-varnel.firebaseapp.com',
+  firebaseDatabaseURL: 'http://127.0.0.1:9000?ns=demo-varnel-default-rtdb',
+  firebaseProjectId: 'demo-varnel',
+  firebaseStorageBucket: 'demo-varnel.appspot.com',
+  firebaseMessagingSenderId: '000000000000',
+  copyrightLine: '© Varnel test',
+  termsLinkSv: 'https://test.example/app-terms-conditions-sw',
+  termsLinkEn: 'https://test.example/app-terms-conditions-en',
+  privacyLinkSv: 'https://test.example/app-privacy-policy-sw',
+  privacyLinkEn: 'https://test.example/app-privacy-policy-en',
+  aboutLink: 'https://test.example/about/',
+  contactLink: 'https://test.example/contact/',
+  helpDocsLinkSv: 'https://docs.test.example/docs?lang=sv',
+  helpDocsLinkEn: 'https://docs.test.example/docs?lang=en',
+  homeLink: 'https://test.example/',
+  supportEmail: 'support@test.example',
+  dataKeyPassphrase: 'test-data-key-passphrase',
+  keyCachePassphrase: 'test-key-cache-passphrase',
+  chatPassphrase: 'test-chat-passphrase',
+  androidStoreId: 'se.varnel.test',
+  iosStoreId: 'id000',
+  androidStoreLink: 'https://play.example/store/apps/details?id=se.varnel.test',
+  iosStoreLink: 'https://apps.example/app/id000',
+  defaultWebPath: 'https://test.example/default',
+};
