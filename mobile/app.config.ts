@@ -1,8 +1,15 @@
 import type { ExpoConfig } from 'expo/config';
-import { readSettings } from './src/app/settings';
+import table from './src/app/settings.json';
 
-// A missing setting stops `expo start` / `expo export` here, naming it.
-const settings = readSettings(process.env);
+// The build settings come from the environment; a missing one stops `expo start` / `expo export`
+// here, naming it (the app checks the same table again at start-up).
+const missing = Object.values(table.required).filter((variable) => !process.env[variable]?.trim());
+if (missing.length > 0) throw new Error(`Missing build settings: ${missing.join(', ')} (see .env.example)`);
+const settings = Object.fromEntries(
+  Object.entries({ ...table.required, ...table.optional })
+    .map(([name, variable]) => [name, process.env[variable]?.trim()])
+    .filter(([, value]) => value),
+);
 
 const config: ExpoConfig = {
   name: 'Varnel',

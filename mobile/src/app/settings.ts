@@ -8,48 +8,17 @@
  * app; it must never hold a server-side secret.
  */
 
-const REQUIRED = {
-  firebaseApiKey: 'VARNEL_FIREBASE_API_KEY',
-  firebaseAuthDomain: 'VARNEL_FIREBASE_AUTH_DOMAIN',
-  firebaseDatabaseURL: 'VARNEL_FIREBASE_DATABASE_URL',
-  firebaseProjectId: 'VARNEL_FIREBASE_PROJECT_ID',
-  firebaseStorageBucket: 'VARNEL_FIREBASE_STORAGE_BUCKET',
-  firebaseMessagingSenderId: 'VARNEL_FIREBASE_MESSAGING_SENDER_ID',
-  copyrightLine: 'VARNEL_COPYRIGHT_LINE',
-  termsLinkSv: 'VARNEL_TERMS_LINK_SV',
-  termsLinkEn: 'VARNEL_TERMS_LINK_EN',
-  privacyLinkSv: 'VARNEL_PRIVACY_LINK_SV',
-  privacyLinkEn: 'VARNEL_PRIVACY_LINK_EN',
-  aboutLink: 'VARNEL_ABOUT_LINK',
-  contactLink: 'VARNEL_CONTACT_LINK',
-  helpDocsLinkSv: 'VARNEL_HELP_DOCS_LINK_SV',
-  helpDocsLinkEn: 'VARNEL_HELP_DOCS_LINK_EN',
-  homeLink: 'VARNEL_HOME_LINK',
-  supportEmail: 'VARNEL_SUPPORT_EMAIL',
-  dataKeyPassphrase: 'VARNEL_DATA_KEY_PASSPHRASE',
-  keyCachePassphrase: 'VARNEL_KEY_CACHE_PASSPHRASE',
-  chatPassphrase: 'VARNEL_CHAT_PASSPHRASE',
-  androidStoreId: 'VARNEL_ANDROID_STORE_ID',
-  iosStoreId: 'VARNEL_IOS_STORE_ID',
-  androidStoreLink: 'VARNEL_ANDROID_STORE_LINK',
-  iosStoreLink: 'VARNEL_IOS_STORE_LINK',
-  defaultWebPath: 'VARNEL_DEFAULT_WEB_PATH',
-} as const;
+/*
+ * The optional settings (settings.json, "optional"): firebaseAppId; firebaseVapidKey (web push);
+ * facebookAppId; databaseEmulatorHost (host:port of a local realtime database, used instead of the
+ * hosted one); authEmulatorUrl (http://host:port of a local Auth emulator); devices ("fake" builds
+ * the web app with simulated devices, for development and browser tests); mapTileUrl (tile
+ * address of the web map, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png).
+ */
+import table from './settings.json';
 
-const OPTIONAL = {
-  firebaseAppId: 'VARNEL_FIREBASE_APP_ID',
-  /** Push key of the web messaging client (web push only). */
-  firebaseVapidKey: 'VARNEL_FIREBASE_VAPID_KEY',
-  facebookAppId: 'VARNEL_FACEBOOK_APP_ID',
-  /** host:port of a local realtime database; when set the app talks to it instead of the hosted one. */
-  databaseEmulatorHost: 'VARNEL_DATABASE_EMULATOR_HOST',
-  /** http://host:port of a local Auth emulator. */
-  authEmulatorUrl: 'VARNEL_AUTH_EMULATOR_URL',
-  /** "fake" builds the web app with simulated devices (development and browser tests). */
-  devices: 'VARNEL_DEVICES',
-  /** Tile address of the web map, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png */
-  mapTileUrl: 'VARNEL_MAP_TILE_URL',
-} as const;
+const REQUIRED = table.required;
+const OPTIONAL = table.optional;
 
 export type RequiredSetting = keyof typeof REQUIRED;
 export type OptionalSetting = keyof typeof OPTIONAL;
