@@ -6,6 +6,8 @@ const babelTransform = preset.transform['\\.[jt]sx?$'];
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  globalSetup: '<rootDir>/jest.global-setup.mjs',
+  globalTeardown: '<rootDir>/jest.global-teardown.mjs',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // firebase ships ES modules (some as .mjs); run them through the same babel transform.
   transform: { ...preset.transform, '\\.mjs$': babelTransform },

@@ -1,0 +1,76 @@
+/**
+ * Tests against the real local services: the realtime database (with the project's access rules)
+ * and the Auth emulator, started once per test run by jest.global-setup.mjs. Each test file gets
+ * its own database namespace, so files running in parallel never see each other's data.
+ */
+import { deleteApp, getApps } from 'firebase/app';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { goOffline } from 'firebase/database';
+import { installSettings } from '../app/config';
+import { auth, database } from '../foundation/firebase';
+import { testSettings } from './settings';
+
+const PROJECT_ID = 'demo-varnel';
+let namespace = '';
+let userCount = 0;
+
+function dbHost(): string {
+  const host = process.env.VARNEL_TEST_DB_HOST;
+  if (!host) throw new Error('The local services are not running: run the tests with `npm test` (jest.global-setup.mjs starts them)');
+  return host;
+}
+
+/** Call once at the top of a test file that talks to the local services. */
+export function useLocalBackend(): void {
+  beforeAll(async () => {
+    // The browser build of the database client needs a WebSocket; Node 20 has none of its own.
+    (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
+    namespace = `t${process.env.JEST_WORKER_ID ?? '0'}x${Date.now().toString(36)}`;
+    installSettings({
+      ...testSettings,
+      firebaseProjectId: PROJECT_ID,
+      firebaseDatabaseURL: `http://${dbHost()}?ns=${namespace}`,
+      databaseEmulatorHost: dbHost(),
+      authEmulatorUrl: process.env.VARNEL_TEST_AUTH_URL,
+    });
+  });
+  afterAll(async () => {
+    if (getApps().length === 0) return;
+    await signOut(auth()).catch(() => {});
+    goOffline(database());
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+  });
+}
+
+/** Signs in a new user of the Auth emulator and gives his uid; services then act for him. */
+export async function signInNewUser(): Promise<string> {
+  userCount++;
+  const email = `user${userCount}-${namespace}@test.example`;
+  const credential = await createUserWithEmailAndPassword(auth(), email, 'test-password');
+  return credential.user.uid;
+}
+
+export async function signOutUser(): Promise<void> {
+  await signOut(auth());
+}
+
+async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`http://${dbHost()}/${path}.json?ns=${namespace}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Administrator access for seeding and inspecting (no access rules). */
+export const admin = {
+  get: (path: string) => rest('GET', path),
+  set: (path: string, value: unknown) => rest('PUT', path, value),
+  update: (path: string, values: Record<string, unknown>) => rest('PATCH', path, values),
+  remove: (path: string) => rest('DELETE', path),
+};
+
+/** The values a fresh database holds (what the stack runner seeds). */
+export const defaultAppSetting = { blockCnt: 2, alarmTimeOut: 60, legalAge: 12, stopPublicMSG: false, messagePu: '' };
