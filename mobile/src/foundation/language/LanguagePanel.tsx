@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import type { ChoosableLanguageCode } from './define-table';
+import { LanguageService } from './language-service';
+
+export interface LanguagePanelProps {
+  /** Hides the panel. */
+  onClose: () => void;
+  /** Called after the choice is stored; the host restarts at the splash screen. */
+  onChosen: (code: ChoosableLanguageCode) => void;
+}
+
+const CHOICES: readonly { code: ChoosableLanguageCode; name: string; flag: ImageSourcePropType }[] = [
+  { code: 'en', name: 'English', flag: require('../../assets/images/flag-en.png') },
+  { code: 'sv', name: 'Swedish', flag: require('../../assets/images/flag-sv.png') },
+];
+
+/** The small panel in which the user picks English or Swedish. */
+export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
+  const choose = (code: ChoosableLanguageCode) => {
+    LanguageService.setLngType(code);
+    onChosen(code);
+  };
+
+  return (
+    <View style={styles.panel} testID="language-panel">
+      <Pressable
+        onPress={onClose}
+        style={styles.close}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        testID="language-panel-close"
+        hitSlop={8}
+      >
+        <MaterialIcons name="keyboard-arrow-up" size={32} color="#333" />
+      </Pressable>
+      {CHOICES.map(({ code, name, flag }) => (
+        <Pressable
+          key={code}
+          onPress={() => choose(code)}
+          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          testID={`language-${code}`}
+        >
+          <Image source={flag} style={styles.flag} accessibilityIgnoresInvertColors />
+          <Text style={styles.name}>{name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#fff',
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    paddingBottom: 8,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  close: { alignSelf: 'center', padding: 4 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  pressed: { backgroundColor: '#f0f0f0' },
+  flag: { width: 32, height: 20, marginRight: 12 },
+  name: { fontSize: 16, color: '#222' },
+});
