@@ -1,0 +1,61 @@
+// A person with a phone, in the browser: one browser context per person, driving the web build
+// whose devices are simulated (window.varnelDevices).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+
+export const env = {
+  webUrl: required('VARNEL_E2E_WEB_URL'),
+  database: required('VARNEL_E2E_DATABASE'),
+  auth: required('VARNEL_E2E_AUTH'),
+  backend: process.env.VARNEL_E2E_BACKEND ?? '',
+};
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with \`npm run test:browser\``);
+  return value;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    // Playwright starts every launch with a fresh, empty profile of its own.
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Runs a function against the simulated devices of this phone. */
+  devices<T>(fn: (devices: NonNullable<Window['varnelDevices']>) => T): Promise<T>;
+  byTestId(id: string): ReturnType<Page['getByTestId']>;
+}
+
+declare global {
+  interface Window {
+    varnelDevices?: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+}
+
+/** Opens the app on a new phone (small phone screen by default). */
+export async function openPhone(browser: Browser, viewport = { width: 360, height: 640 }): Promise<Phone> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(env.webUrl);
+  await page.waitForFunction(() => window.varnelDevices !== undefined);
+  return {
+    context,
+    page,
+    devices: (fn) => page.evaluate(fn as never) as never,
+    byTestId: (id) => page.getByTestId(id),
+  };
+}

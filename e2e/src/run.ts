@@ -1,0 +1,51 @@
+// Browser tests: starts the whole local stack once on free ports (database, Auth emulator, back end,
+// web build with simulated devices), runs every test file against it, and stops it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+// @ts-expect-error: plain JavaScript shared with the stack runner
+import { freePort } from '../../scripts/lib/processes.mjs';
+// @ts-expect-error: plain JavaScript shared with the stack runner
+import { startStack } from '../../scripts/lib/stack.mjs';
+import { findChromium } from './chromium';
+
+async function main(): Promise<number> {
+  findChromium(); // fail early, with the message, when there is no browser
+  const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
+  const webDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-'));
+  const started = Date.now();
+  const stack = await startStack({ ports: { database, auth, backend, web: 0 }, webDir, log: () => {} });
+  console.log(`local stack up in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.webUrl}`);
+  try {
+    const testsDir = path.join(__dirname, '..', 'tests');
+    const only = process.argv.slice(2);
+    const files = readdirSync(testsDir)
+      .filter((f) => f.endsWith('.test.ts'))
+      .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+      .map((f) => path.join(testsDir, f));
+    return await new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          VARNEL_E2E_WEB_URL: stack.webUrl,
+          VARNEL_E2E_DATABASE: `http://127.0.0.1:${stack.databasePort}`,
+          VARNEL_E2E_AUTH: `http://127.0.0.1:${stack.authPort}`,
+          VARNEL_E2E_BACKEND: stack.backendPort ? `http://127.0.0.1:${stack.backendPort}` : '',
+        },
+      });
+      child.once('exit', (code) => resolve(code ?? 1));
+    });
+  } finally {
+    await stack.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,72 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Device modules and browser APIs are reached only through mobile/src/platform.
+const deviceModules = [
+  'expo-location',
+  'expo-speech',
+  'expo-audio',
+  'expo-file-system',
+  'expo-keep-awake',
+  'expo-sensors',
+  'expo-clipboard',
+  'expo-notifications',
+  'expo-updates',
+  'expo-linking',
+  'react-native-maps',
+  'react-native-volume-manager',
+  'react-native-fbsdk-next',
+  'react-native-webview',
+  '@react-native-community/netinfo',
+  '@react-native-async-storage/async-storage',
+  'leaflet',
+  'react-leaflet',
+];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/.data/**', 'e2e/test-results/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/no-this-alias': 'off',
+      'no-eval': 'error',
+      'no-new-func': 'error',
+    },
+  },
+  {
+    files: ['mobile/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/platform/**', 'mobile/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...deviceModules.map((name) => ({ name, message: 'Reach devices through platform() (mobile/src/platform).' })),
+            {
+              name: 'react-native',
+              importNames: ['Alert', 'BackHandler', 'Vibration', 'Linking', 'AppState', 'Keyboard', 'PermissionsAndroid'],
+              message: 'Reach devices through platform() (mobile/src/platform).',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'Browser APIs live in mobile/src/platform.' },
+        { name: 'document', message: 'Browser APIs live in mobile/src/platform.' },
+        { name: 'navigator', message: 'Browser APIs live in mobile/src/platform.' },
+        { name: 'localStorage', message: 'Browser APIs live in mobile/src/platform.' },
+      ],
+    },
+  },
+);

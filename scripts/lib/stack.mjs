@@ -1,0 +1,108 @@
+// The whole local system on 127.0.0.1: Auth emulator, realtime database, alarm back end worker and
+// the web app. Used by `npm start` and by the browser tests (on free ports).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { loadEnvFile } from './env-file.mjs';
+import { PROJECT_ID, portTaken, repoRoot, startAuthEmulator, startDatabase, startService } from './processes.mjs';
+import { serveStatic } from './static-server.mjs';
+import { seedDatabase } from './seed.mjs';
+
+export const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
+
+/** Build settings of the web app for a stack on these ports. */
+export function webBuildEnv(ports, extra = {}) {
+  return {
+    ...loadEnvFile(),
+    VARNEL_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VARNEL_FIREBASE_DATABASE_URL: `http://127.0.0.1:${ports.database}?ns=${NAMESPACE}`,
+    VARNEL_DATABASE_EMULATOR_HOST: `127.0.0.1:${ports.database}`,
+    VARNEL_AUTH_EMULATOR_URL: `http://127.0.0.1:${ports.auth}`,
+    VARNEL_DEVICES: 'fake',
+    ...extra,
+  };
+}
+
+/** Builds the web app into `outDir` (about 10 s). */
+export function buildWeb(outDir, env, { echo = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir],
+      { cwd: path.join(repoRoot, 'mobile'), env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    const collect = (chunk) => {
+      output += chunk;
+      if (echo) process.stdout.write(chunk);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`))));
+  });
+}
+
+/**
+ * Starts every part. `ports`: { database, auth, backend, web } (0 = free port, except auth, which
+ * needs a number). Resolves with the addresses and `stop()`.
+ */
+export async function startStack({ ports, dataDir, webDir, buildDir, echo = false, log = console.log }) {
+  for (const [name, port] of Object.entries(ports)) {
+    if (port && (await portTaken(port))) {
+      throw new Error(`Port ${port} (${name}) is already in use: stop what runs there, or set VARNEL_${name.toUpperCase()}_PORT to another port`);
+    }
+  }
+  const running = [];
+  const stop = async () => {
+    await Promise.all(running.reverse().map((service) => service.stop().catch(() => {})));
+  };
+  try {
+    if (dataDir) mkdirSync(dataDir, { recursive: true });
+    const [database, auth] = await Promise.all([
+      startDatabase({ port: ports.database, dataDir, echo }).then((s) => (running.push(s), s)),
+      startAuthEmulator({ port: ports.auth, echo }).then((s) => (running.push(s), s)),
+    ]);
+    log(`database   http://127.0.0.1:${database.port} (namespace ${NAMESPACE})`);
+    log(`sign-in    http://127.0.0.1:${auth.port} (Auth emulator)`);
+    await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
+
+    let backendPort = null;
+    if (existsSync(path.join(repoRoot, 'backend', 'src', 'main.ts'))) {
+      const worker = await startService(
+        'backend',
+        process.execPath,
+        ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')],
+        {
+          ready: /listening|started|ready/i,
+          echo,
+          env: {
+            FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${database.port}`,
+            FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth.port}`,
+            VARNEL_PROJECT_ID: PROJECT_ID,
+            VARNEL_NOTIFIER: 'recording',
+            BACKEND_PORT: String(ports.backend ?? 0),
+          },
+        },
+      );
+      running.push(worker);
+      backendPort = ports.backend ?? null;
+      log(`back end   worker running${backendPort ? `; push messages at http://127.0.0.1:${backendPort}/messages` : ''}`);
+    }
+
+    const ports2 = { database: database.port, auth: auth.port };
+    const outDir = webDir ?? path.join(repoRoot, 'mobile', 'dist');
+    if (!buildDir) await buildWeb(outDir, webBuildEnv(ports2), { echo });
+    const web = await serveStatic(buildDir ?? outDir, ports.web);
+    running.push(web);
+    return {
+      databasePort: database.port,
+      authPort: auth.port,
+      backendPort,
+      webUrl: `http://127.0.0.1:${web.port}/`,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
