@@ -1,0 +1,83 @@
+/**
+ * Runs the database in the foreground:
+ *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>]
+ * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { start, PortInUseError } from './index.js';
+import { compileRules } from './rules/index.js';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+function usage(problem: string): never {
+  console.error(`realtime-db: ${problem}`);
+  console.error('usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>]');
+  process.exit(1);
+}
+
+function parseArgs(argv: string[]): { port: number; data?: string; rules: string; project?: string } {
+  const out: { port?: number; data?: string; rules?: string; project?: string } = {};
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    const need = () => {
+      if (value === undefined || value.startsWith('--')) usage(`${flag} needs a value`);
+      i++;
+      return value;
+    };
+    if (flag === '--port') {
+      const v = need();
+      if (!/^\d+$/.test(v) || Number(v) > 65535) usage(`invalid port ${JSON.stringify(v)}`);
+      out.port = Number(v);
+    } else if (flag === '--data') out.data = need();
+    else if (flag === '--rules') out.rules = need();
+    else if (flag === '--project') out.project = need();
+    else usage(`unknown option ${JSON.stringify(flag)}`);
+  }
+  return { port: out.port ?? 9000, data: out.data, rules: out.rules ?? path.join(repoRoot, 'database.rules.json'), project: out.project };
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  let rulesText: string;
+  try {
+    rulesText = fs.readFileSync(args.rules, 'utf8');
+  } catch {
+    console.error(`realtime-db: cannot read the rules file ${args.rules}`);
+    process.exit(1);
+  }
+  let rules;
+  try {
+    rules = compileRules(rulesText, path.basename(args.rules));
+  } catch (e) {
+    console.error(`realtime-db: the rules do not compile: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  let db;
+  try {
+    db = await start({ port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project });
+  } catch (e) {
+    if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
+    else console.error(`realtime-db: cannot start: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  const data = args.data ? `data: ${args.data}` : 'in memory';
+  console.log(`realtime-db listening on ${db.url} (${data}; trusting unsigned tokens, as an emulator does)`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    db.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`realtime-db: error while stopping: ${(e as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,302 @@
+/**
+ * One client's WebSocket: the wire protocol (version 5) on top of the databases. Frames are JSON
+ * `{t:'c'|'d', d}`; a message longer than one frame comes as a chunk count and its chunks.
+ * A broken frame, an unknown action or an oversized message closes this connection only.
+ */
+import crypto from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { ADMIN_CREDENTIAL, authFromOverride, decodeIdToken } from './auth.js';
+import { Database, type Principal } from './database.js';
+import type { Listener, Subscriber } from './namespace.js';
+import { queryObjectKey } from './query.js';
+import { DataError, isPrefix, parsePath } from './tree.js';
+
+export const FRAME_CHARS = 16384;
+
+export interface ConnectionContext {
+  db: Database;
+  projectId: string;
+  log: (line: string) => void;
+  /** largest message a client may send (all its chunks), in characters */
+  maxMessageChars: number;
+}
+
+interface PendingDisconnect {
+  kind: 's' | 'm';
+  path: string[];
+  data: unknown;
+  size: number;
+}
+
+class ProtocolError extends Error {}
+
+/** Splits text into frames of at most `size` characters, never between the halves of a surrogate pair. */
+export function splitFrames(text: string, size = FRAME_CHARS): string[] {
+  if (text.length <= size) return [text];
+  const out: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(i + size, text.length);
+    if (end < text.length) {
+      const c = text.charCodeAt(end - 1);
+      if (c >= 0xd800 && c <= 0xdbff) end--;
+    }
+    out.push(text.slice(i, end));
+    i = end;
+  }
+  return out;
+}
+
+export class ClientConnection implements Subscriber {
+  private who: Principal = { admin: false, auth: null };
+  private readonly listens = new Map<string, Listener>();
+  private onDisconnect: PendingDisconnect[] = [];
+  private chunks: string[] | null = null;
+  private chunksExpected = 0;
+  private chunkChars = 0;
+  private closed = false;
+  readonly sessionId = crypto.randomBytes(12).toString('base64url');
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ConnectionContext,
+    readonly ns: string,
+    host: string,
+  ) {
+    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString());
+      } catch (e) {
+        this.drop(e instanceof ProtocolError ? e.message : `internal error: ${(e as Error).message}`);
+      }
+    });
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => this.onClose());
+  }
+
+  private drop(reason: string): void {
+    if (this.closed) return;
+    this.ctx.log(`realtime-db: closing a connection: ${reason}`);
+    try {
+      this.ws.close(1008, reason.slice(0, 120));
+    } catch {
+      this.ws.terminate();
+    }
+    this.onClose();
+  }
+
+  private send(msg: unknown): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const text = JSON.stringify(msg);
+    if (text.length <= FRAME_CHARS) {
+      this.ws.send(text);
+      return;
+    }
+    const frames = splitFrames(text);
+    this.ws.send(String(frames.length));
+    for (const f of frames) this.ws.send(f);
+  }
+
+  push(action: 'd' | 'm' | 'c', body: Record<string, unknown>): void {
+    this.send({ t: 'd', d: { a: action, b: body } });
+  }
+
+  private answer(r: unknown, s: string, d?: unknown): void {
+    this.send({ t: 'd', d: { r, b: d === undefined ? { s } : { s, d } } });
+  }
+
+  private onFrame(text: string): void {
+    if (this.chunks) {
+      this.chunks.push(text);
+      this.chunkChars += text.length;
+      if (this.chunkChars > this.ctx.maxMessageChars) throw new ProtocolError('message too large');
+      if (this.chunks.length === this.chunksExpected) {
+        const whole = this.chunks.join('');
+        this.chunks = null;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const n = Number(text);
+      if (n === 0) return; // the client's keep-alive
+      if (n === 1) return;
+      if (n * FRAME_CHARS > this.ctx.maxMessageChars + FRAME_CHARS) throw new ProtocolError('message too large');
+      this.chunks = [];
+      this.chunksExpected = n;
+      this.chunkChars = 0;
+      return;
+    }
+    if (text.length > this.ctx.maxMessageChars) throw new ProtocolError('message too large');
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      throw new ProtocolError('malformed JSON');
+    }
+    if (typeof msg !== 'object' || msg === null) throw new ProtocolError('malformed frame');
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (typeof d !== 'object' || d === null) throw new ProtocolError('malformed frame');
+    if (t === 'c') {
+      const ct = (d as { t?: unknown }).t;
+      if (ct === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      return;
+    }
+    if (t !== 'd') throw new ProtocolError('malformed frame');
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof a !== 'string' || typeof b !== 'object' || b === null || Array.isArray(b)) throw new ProtocolError('malformed request');
+    this.onRequest(r, a, b as Record<string, unknown>, text.length);
+  }
+
+  private onRequest(r: unknown, a: string, b: Record<string, unknown>, size: number): void {
+    const { db } = this.ctx;
+    const fail = (e: unknown) => {
+      if (e instanceof DataError) this.answer(r, e.code, e.message);
+      else {
+        this.ctx.log(`realtime-db: request '${a}' failed: ${(e as Error).stack ?? String(e)}`);
+        this.answer(r, 'internal_error', 'the server failed on this request');
+      }
+    };
+    try {
+      switch (a) {
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          this.answer(r, 'ok', {});
+          return;
+        case 'auth': {
+          const res = decodeIdToken(b.cred, this.ctx.projectId);
+          if (!res.ok) {
+            this.answer(r, 'invalid_token', res.reason);
+            return;
+          }
+          this.setWho({ admin: false, auth: res.auth });
+          this.answer(r, 'ok', { auth: res.claims, expires: typeof res.claims.exp === 'number' ? res.claims.exp : null });
+          return;
+        }
+        case 'gauth': {
+          if (b.cred !== ADMIN_CREDENTIAL) {
+            this.answer(r, 'invalid_token', 'unknown admin credential');
+            return;
+          }
+          if (b.noauth === true) this.setWho({ admin: false, auth: null });
+          else if (typeof b.authvar === 'object' && b.authvar !== null) this.setWho({ admin: false, auth: authFromOverride(b.authvar) });
+          else this.setWho({ admin: true, auth: null });
+          this.answer(r, 'ok', { auth: null, expires: null });
+          return;
+        }
+        case 'unauth':
+          this.setWho({ admin: false, auth: null });
+          this.answer(r, 'ok', {});
+          return;
+        case 'q': {
+          const key = this.listenKey(b.p, b.q);
+          const old = this.listens.get(key);
+          if (old) {
+            db.unlisten(this.ns, old);
+            this.listens.delete(key);
+          }
+          const { listener, data } = db.listen(this, this.ns, b.p, b.q, b.t, this.who);
+          this.listens.set(key, listener);
+          const body: Record<string, unknown> = { p: '/' + listener.path.join('/'), d: data };
+          if (listener.tag !== undefined) body.t = listener.tag;
+          this.push('d', body);
+          this.answer(r, 'ok', {});
+          return;
+        }
+        case 'n': {
+          const key = this.listenKey(b.p, b.q);
+          const l = this.listens.get(key);
+          if (l) {
+            db.unlisten(this.ns, l);
+            this.listens.delete(key);
+          }
+          if (r !== undefined) this.answer(r, 'ok', {});
+          return;
+        }
+        case 'g':
+          this.answer(r, 'ok', db.get(this.ns, b.p, b.q, this.who));
+          return;
+        case 'p':
+        case 'm':
+          db.write(this.ns, a === 'p' ? 's' : 'm', b.p, b.d, this.who, { size, hash: b.h }).then(
+            () => this.answer(r, 'ok', {}),
+            (e: unknown) => fail(e),
+          );
+          return;
+        case 'o':
+        case 'om': {
+          const kind = a === 'o' ? 's' : 'm';
+          const path = db.vet(this.ns, kind, b.p, b.d, this.who, size);
+          this.onDisconnect.push({ kind, path, data: b.d, size });
+          this.answer(r, 'ok', {});
+          return;
+        }
+        case 'oc': {
+          const path = parsePath(b.p);
+          this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+          this.answer(r, 'ok', {});
+          return;
+        }
+        default:
+          throw new ProtocolError(`unknown action ${JSON.stringify(a).slice(0, 40)}`);
+      }
+    } catch (e) {
+      if (e instanceof ProtocolError) throw e;
+      fail(e);
+    }
+  }
+
+  private listenKey(rawPath: unknown, q: unknown): string {
+    const path = parsePath(rawPath);
+    return '/' + path.join('/') + '|' + (q === undefined || q === null ? 'default' : queryObjectKey(q));
+  }
+
+  /** Changes who this connection acts for and revokes the listens it may no longer hold. */
+  private setWho(who: Principal): void {
+    this.who = who;
+    this.recheckListens();
+  }
+
+  recheckListens(): void {
+    for (const [key, l] of this.listens) {
+      if (this.ctx.db.stillReadable(this.ns, l, this.who)) continue;
+      this.ctx.db.unlisten(this.ns, l);
+      this.listens.delete(key);
+      const body: Record<string, unknown> = { p: '/' + l.path.join('/') };
+      if (l.query.wire) body.q = [l.query.wire];
+      this.push('c', body);
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.listens.values()) this.ctx.db.unlisten(this.ns, l);
+    this.listens.clear();
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const op of ops) {
+      // vetted by the rules when registered; run as registered
+      this.ctx.db.write(this.ns, op.kind, '/' + op.path.join('/'), op.data, { admin: true, auth: null }, { size: op.size }).catch((e: unknown) => {
+        this.ctx.log(`realtime-db: an onDisconnect write at /${op.path.join('/')} failed: ${(e as Error).message}`);
+      });
+    }
+  }
+
+  /** Closes the socket (server shutdown). */
+  terminate(): void {
+    this.onDisconnect = [];
+    this.ws.terminate();
+    this.onClose();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}

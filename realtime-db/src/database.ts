@@ -1,0 +1,233 @@
+/**
+ * The databases behind every connection and REST request: reads, listens and writes, each
+ * decided by the access rules (admins excepted), validated against the hosted limits, logged
+ * before it is acknowledged when durability is on.
+ */
+import crypto from 'node:crypto';
+import type { Auth, Json, RulesEngine } from './rules/types.js';
+import { DurableLog, type LogRecord } from './persistence.js';
+import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
+import { nameCompare, parseQuery, type Query } from './query.js';
+import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAt, type JsonObject } from './tree.js';
+
+/** Who asks: the admin credential (no rules) or a user, signed in or not. */
+export interface Principal {
+  admin: boolean;
+  auth: Auth | null;
+}
+
+export const ADMIN: Principal = { admin: true, auth: null };
+
+export interface Limits {
+  /** largest write (its JSON text), in bytes */
+  maxWriteBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = { maxWriteBytes: 16 * 1024 * 1024 };
+
+export class Database {
+  private readonly namespaces = new Map<string, Namespace>();
+  rules: RulesEngine | undefined;
+  private sweepTimer: NodeJS.Timeout;
+  private compactTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly log: (line: string) => void,
+    readonly limits: Limits,
+    readonly durable: DurableLog | undefined,
+  ) {
+    this.sweepTimer = setInterval(() => {
+      const before = Date.now() - 60_000;
+      for (const ns of this.namespaces.values()) ns.sweepIndexes(before);
+    }, 30_000);
+    this.sweepTimer.unref();
+    if (durable) {
+      this.compactTimer = setInterval(() => {
+        if (durable.shouldCompact) void this.compact();
+      }, 1000);
+      this.compactTimer.unref();
+    }
+  }
+
+  /** Loads what the data directory holds. */
+  recover(): number {
+    if (!this.durable) return 0;
+    const { roots, records } = this.durable.recover((roots, rec) => {
+      const op = recordToOperation(rec);
+      let root = roots.get(rec.ns) ?? null;
+      for (const w of op.writes) root = setAt(root, w.path, w.value);
+      roots.set(rec.ns, root);
+    });
+    for (const [name, root] of roots) this.ns(name).root = root;
+    return records;
+  }
+
+  compact(): Promise<void> {
+    if (!this.durable) return Promise.resolve();
+    return this.durable.compact(() => {
+      const roots = new Map<string, Json>();
+      for (const [name, ns] of this.namespaces) if (ns.root !== null) roots.set(name, ns.root);
+      return roots;
+    });
+  }
+
+  ns(name: string): Namespace {
+    let ns = this.namespaces.get(name);
+    if (!ns) this.namespaces.set(name, (ns = new Namespace(name)));
+    return ns;
+  }
+
+  private canRead(ns: Namespace, path: string[], q: Query, who: Principal): boolean {
+    if (who.admin || !this.rules) return true;
+    try {
+      return this.rules.canRead({ path, auth: who.auth, root: ns.root, now: Date.now(), query: q.wire ? q.spec : undefined });
+    } catch (e) {
+      this.log(`realtime-db: the rules failed on a read of /${path.join('/')}: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  private canWrite(writes: Write[], oldRoot: Json, newRoot: Json, now: number, who: Principal): boolean {
+    if (who.admin || !this.rules) return true;
+    try {
+      return this.rules.canWrite({ writes, auth: who.auth, oldRoot, newRoot, now });
+    } catch (e) {
+      this.log(`realtime-db: the rules failed on a write: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  /** Reads once (`g`, REST GET): the query's children only. */
+  get(nsName: string, rawPath: unknown, rawQuery: unknown, who: Principal): Json {
+    const ns = this.ns(nsName);
+    const path = parsePath(rawPath);
+    const q = parseQuery(rawQuery);
+    if (!this.canRead(ns, path, q, who)) throw new DataError('permission_denied', 'Permission denied');
+    return ns.read(path, q);
+  }
+
+  /** Registers a listen; returns the listener (its initial data is sent by the caller). */
+  listen(sub: Subscriber, nsName: string, rawPath: unknown, rawQuery: unknown, tag: unknown, who: Principal): { listener: Listener; data: Json } {
+    const ns = this.ns(nsName);
+    const path = parsePath(rawPath);
+    const q = parseQuery(rawQuery);
+    if (!this.canRead(ns, path, q, who)) throw new DataError('permission_denied', 'Permission denied');
+    const filtered = !q.loadsAll && typeof tag === 'number';
+    const listener: Listener = { sub, path, query: q, tag: filtered ? tag : undefined, window: null, index: null };
+    ns.addListener(listener);
+    const data = filtered ? (listener.window!.size === 0 ? null : Object.fromEntries(listener.window!)) : ns.read(path, q);
+    return { listener, data };
+  }
+
+  unlisten(nsName: string, l: Listener): void {
+    this.ns(nsName).removeListener(l);
+  }
+
+  /** Whether a principal may still hold a listener (after a sign-in change or new rules). */
+  stillReadable(nsName: string, l: Listener, who: Principal): boolean {
+    return this.canRead(this.ns(nsName), l.path, l.query, who);
+  }
+
+  /** Validates and resolves a set or merge into the writes it makes. */
+  prepare(ns: Namespace, kind: 's' | 'm', path: string[], data: unknown, now: number): Operation {
+    const existing = (p: readonly string[]) => getAt(ns.root, p);
+    if (kind === 's') return { kind, base: path, writes: [{ path, value: normalize(data, path, { now, existing }) }] };
+    if (!isObject(data as Json)) throw new DataError('invalid_data', 'an update needs an object of paths to values');
+    const writes: Write[] = [];
+    for (const [rel, value] of Object.entries(data as Record<string, unknown>)) {
+      const relPath = parsePath(rel);
+      if (relPath.length === 0) throw new DataError('invalid_data', 'an update cannot name its own location as a child');
+      const full = [...path, ...relPath];
+      if (full.length > 32) throw new DataError('invalid_data', `path /${full.join('/')} is deeper than 32`);
+      writes.push({ path: full, value: normalize(value, full, { now, existing }) });
+    }
+    const sorted = [...writes].sort((a, b) => (a.path.join('/') < b.path.join('/') ? -1 : 1));
+    for (let i = 1; i < sorted.length; i++)
+      if (isPrefix(sorted[i - 1].path, sorted[i].path))
+        throw new DataError('invalid_data', `update paths /${sorted[i - 1].path.join('/')} and /${sorted[i].path.join('/')} overlap`);
+    return { kind, base: path, writes };
+  }
+
+  private checkSize(size: number): void {
+    if (size > this.limits.maxWriteBytes)
+      throw new DataError('write_too_big', `the write is ${size} bytes; one write may hold at most ${this.limits.maxWriteBytes} bytes`);
+  }
+
+  /**
+   * A set ('s') or merge ('m'). Listeners are told at once; the promise resolves when the write
+   * is durable. With `hash`, the write only goes ahead if the location still holds that data.
+   */
+  write(nsName: string, kind: 's' | 'm', rawPath: unknown, data: unknown, who: Principal, opts: { size: number; hash?: unknown }): Promise<void> {
+    this.checkSize(opts.size);
+    const ns = this.ns(nsName);
+    const path = parsePath(rawPath);
+    const now = Date.now();
+    const op = this.prepare(ns, kind, path, data, now);
+    if (opts.hash !== undefined && hashOf(getAt(ns.root, path)) !== opts.hash)
+      throw new DataError('datastale', 'the data changed since it was read');
+    const oldRoot = ns.root;
+    let newRoot = oldRoot;
+    for (const w of op.writes) newRoot = setAt(newRoot, w.path, w.value);
+    if (!this.canWrite(op.writes, oldRoot, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
+    return this.commit(ns, op, newRoot);
+  }
+
+  /** Checks a write without making it (onDisconnect operations are vetted when registered). */
+  vet(nsName: string, kind: 's' | 'm', rawPath: unknown, data: unknown, who: Principal, size: number): string[] {
+    this.checkSize(size);
+    const ns = this.ns(nsName);
+    const path = parsePath(rawPath);
+    const now = Date.now();
+    const op = this.prepare(ns, kind, path, data, now);
+    let newRoot = ns.root;
+    for (const w of op.writes) newRoot = setAt(newRoot, w.path, w.value);
+    if (!this.canWrite(op.writes, ns.root, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
+    return path;
+  }
+
+  private commit(ns: Namespace, op: Operation, newRoot: Json): Promise<void> {
+    ns.apply(op, newRoot);
+    if (!this.durable) return Promise.resolve();
+    const rec: LogRecord =
+      op.kind === 's'
+        ? { ns: ns.name, op: 's', path: op.base, value: op.writes[0].value }
+        : { ns: ns.name, op: 'm', path: op.base, value: Object.fromEntries(op.writes.map((w) => [w.path.slice(op.base.length).join('/'), w.value])) };
+    return this.durable.append(rec);
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.sweepTimer);
+    if (this.compactTimer) clearInterval(this.compactTimer);
+    await this.durable?.close();
+  }
+}
+
+function recordToOperation(rec: LogRecord): Operation {
+  if (rec.op === 's') return { kind: 's', base: rec.path, writes: [{ path: rec.path, value: rec.value as Json }] };
+  const value = (rec.value ?? {}) as JsonObject;
+  return {
+    kind: 'm',
+    base: rec.path,
+    writes: Object.entries(value).map(([rel, v]) => ({ path: [...rec.path, ...rel.split('/').filter(Boolean)], value: v })),
+  };
+}
+
+/** The hash clients compute over their cached data (transactions send it with the write). */
+export function hashOf(v: Json): string {
+  if (v === null) return '';
+  if (!isObject(v)) {
+    let text: string;
+    if (typeof v === 'number') {
+      const b = Buffer.alloc(8);
+      b.writeDoubleBE(v);
+      text = 'number:' + b.toString('hex');
+    } else text = typeof v + ':' + String(v);
+    return crypto.createHash('sha1').update(text, 'utf8').digest('base64');
+  }
+  let text = '';
+  for (const k of Object.keys(v).sort(nameCompare)) {
+    const h = hashOf(v[k]);
+    if (h !== '') text += ':' + k + ':' + h;
+  }
+  return text === '' ? '' : crypto.createHash('sha1').update(text, 'utf8').digest('base64');
+}

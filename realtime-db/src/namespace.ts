@@ -1,0 +1,226 @@
+/**
+ * One database (a `?ns=`): its tree, the listeners on it and the sorted indexes behind queries.
+ * After each write it tells every affected listener what changed: plain listeners get the new
+ * data at the written paths, filtered listeners get the changes to the window they selected.
+ */
+import type { Json } from './rules/types.js';
+import { indexKey, inRange, type OrderBy, type Query, windowToJson } from './query.js';
+import { SortedIndex } from './sorted-index.js';
+import { getAt, isObject, isPrefix, setAt, type JsonObject } from './tree.js';
+import { TrieNode } from './trie.js';
+
+export interface Subscriber {
+  /** sends a data push ('d' overwrite, 'm' merge, 'c' listen revoked) */
+  push(action: 'd' | 'm' | 'c', body: Record<string, unknown>): void;
+}
+
+export interface Listener {
+  sub: Subscriber;
+  path: string[];
+  query: Query;
+  /** set for filtered queries: pushes carry it, and the window is computed here */
+  tag: number | undefined;
+  /** the children last sent to a filtered listener */
+  window: Map<string, Json> | null;
+  index: SortedIndex | null;
+}
+
+export interface Write {
+  path: string[];
+  value: Json;
+}
+
+export interface Operation {
+  kind: 's' | 'm';
+  base: string[];
+  writes: Write[];
+}
+
+type Change = { full: boolean; rels: string[][] };
+
+const relKey = (p: string[]) => p.join('/');
+
+export class Namespace {
+  root: Json = null;
+  readonly listeners = new TrieNode<Listener>();
+  private readonly indexes = new TrieNode<SortedIndex>();
+
+  constructor(readonly name: string) {}
+
+  /** The children a filtered query selects, in no particular order. */
+  window(path: string[], q: Query, index?: SortedIndex | null): Map<string, Json> {
+    const node = getAt(this.root, path);
+    const out = new Map<string, Json>();
+    if (!isObject(node)) return out;
+    if (q.loadsAll) {
+      for (const k in node) out.set(k, node[k]);
+      return out;
+    }
+    const idx = index ?? this.indexFor(path, q.orderBy);
+    if (idx.stale) idx.rebuild(node);
+    idx.lastUsed = Date.now();
+    for (const k of idx.select(q)) out.set(k, node[k]);
+    return out;
+  }
+
+  read(path: string[], q: Query): Json {
+    if (q.loadsAll) return getAt(this.root, path);
+    return windowToJson(this.window(path, q));
+  }
+
+  indexFor(path: string[], order: OrderBy): SortedIndex {
+    const node = this.indexes.get(path, true);
+    const key = indexKey(order);
+    for (const idx of node.items) if (indexKey(idx.order) === key) return idx;
+    const idx = new SortedIndex(order);
+    node.items.add(idx);
+    return idx;
+  }
+
+  /** Drops indexes that no listener uses and no read has needed for a while. */
+  sweepIndexes(olderThan: number): void {
+    const sweep = (node: TrieNode<SortedIndex>, path: string[]) => {
+      for (const [k, child] of [...node.children]) sweep(child, [...path, k]);
+      for (const idx of [...node.items]) if (idx.users === 0 && idx.lastUsed < olderThan) this.indexes.remove(path, idx);
+    };
+    sweep(this.indexes, []);
+  }
+
+  addListener(l: Listener): void {
+    if (l.tag !== undefined) {
+      l.index = this.indexFor(l.path, l.query.orderBy);
+      l.index.users++;
+      l.window = this.window(l.path, l.query, l.index);
+    }
+    this.listeners.get(l.path, true).items.add(l);
+  }
+
+  removeListener(l: Listener): void {
+    this.listeners.remove(l.path, l);
+    if (l.index) l.index.users--;
+    l.index = null;
+  }
+
+  /** Installs the new root after an accepted operation and notifies listeners. */
+  apply(op: Operation, newRoot: Json): void {
+    this.root = newRoot;
+    for (const w of op.writes) this.updateIndexes(w.path);
+    this.notify(op);
+  }
+
+  /** Replays a logged write at start-up (no listeners yet). */
+  replay(op: Operation): void {
+    let root = this.root;
+    for (const w of op.writes) root = setAt(root, w.path, w.value);
+    this.root = root;
+    for (const w of op.writes) this.updateIndexes(w.path);
+  }
+
+  private updateIndexes(path: string[]): void {
+    let node: TrieNode<SortedIndex> | undefined = this.indexes;
+    for (let d = 0; d < path.length && node; d++) {
+      if (node.items.size > 0) {
+        const child = getAt(this.root, path.slice(0, d + 1));
+        for (const idx of node.items) idx.update(path[d], child);
+      }
+      node = node.children.get(path[d]);
+    }
+    if (node) {
+      for (const idx of node.items) idx.stale = true;
+      node.below((idx) => (idx.stale = true));
+    }
+  }
+
+  private notify(op: Operation): void {
+    const changes = new Map<Listener, Change>();
+    const note = (l: Listener, full: boolean, rel: string[] | null) => {
+      let c = changes.get(l);
+      if (!c) changes.set(l, (c = { full: false, rels: [] }));
+      if (full) c.full = true;
+      else if (rel) c.rels.push(rel);
+    };
+    for (const w of op.writes) {
+      const node = this.listeners.along(w.path, (l, depth) => {
+        if (depth === w.path.length) note(l, true, null);
+        else note(l, false, w.path.slice(depth));
+      });
+      node?.below((l) => note(l, true, null));
+    }
+    if (changes.size === 0) return;
+
+    // a subscriber with a plain listener at or above the operation gets one push for all of it
+    const covered = new Set<Subscriber>();
+    this.listeners.along(op.base, (l) => {
+      if (l.tag === undefined) covered.add(l.sub);
+    });
+    for (const sub of covered) {
+      if (op.kind === 's') sub.push('d', { p: '/' + op.base.join('/'), d: getAt(this.root, op.base) });
+      else {
+        const d: JsonObject = {};
+        let any = false;
+        for (const w of op.writes) {
+          d[relKey(w.path.slice(op.base.length))] = getAt(this.root, w.path) as Json;
+          any = true;
+        }
+        if (any) sub.push('m', { p: '/' + op.base.join('/'), d });
+      }
+    }
+
+    for (const [l, change] of changes) {
+      if (l.tag === undefined) {
+        if (covered.has(l.sub)) continue;
+        const p = '/' + l.path.join('/');
+        if (change.full) l.sub.push('d', { p, d: getAt(this.root, l.path) });
+        else {
+          const d: JsonObject = {};
+          for (const rel of change.rels) d[relKey(rel)] = getAt(this.root, [...l.path, ...rel]) as Json;
+          l.sub.push('m', { p, d });
+        }
+      } else {
+        this.refreshWindow(l, change);
+      }
+    }
+  }
+
+  private refreshWindow(l: Listener, change: Change): void {
+    const old = l.window ?? new Map<string, Json>();
+    const p = '/' + l.path.join('/');
+    const t = l.tag;
+    if (!change.full && l.query.limit === undefined) {
+      // a range without a limit: each changed child enters, leaves or changes on its own
+      const node = getAt(this.root, l.path);
+      const seen = new Set<string>();
+      for (const rel of change.rels) {
+        const k = rel[0];
+        if (seen.has(k)) continue;
+        seen.add(k);
+        const child = isObject(node) ? (node[k] ?? null) : null;
+        const inNew = child !== null && inRange(l.query, k, child);
+        if (inNew) {
+          if (old.get(k) !== child) {
+            old.set(k, child);
+            l.sub.push('d', { p: p + '/' + k, d: child, t });
+          }
+        } else if (old.has(k)) {
+          old.delete(k);
+          l.sub.push('d', { p: p + '/' + k, d: null, t });
+        }
+      }
+      l.window = old;
+      return;
+    }
+    const next = this.window(l.path, l.query, l.index);
+    l.window = next;
+    let sameKeys = next.size === old.size;
+    if (sameKeys) for (const k of next.keys()) if (!old.has(k)) sameKeys = false;
+    if (!sameKeys && l.query.limit !== undefined) {
+      // a child that leaves a limit window cannot be refilled by the client: send the window
+      l.sub.push('d', { p, d: windowToJson(next), t });
+      return;
+    }
+    for (const [k, v] of next) if (old.get(k) !== v) l.sub.push('d', { p: p + '/' + k, d: v, t });
+    for (const k of old.keys()) if (!next.has(k)) l.sub.push('d', { p: p + '/' + k, d: null, t });
+  }
+}
+
+export { isPrefix };

@@ -1,0 +1,243 @@
+/**
+ * REST access for seeding and inspection: GET, PUT, PATCH, POST and DELETE of `/<path>.json`,
+ * and the rules at `/.settings/rules.json`. The admin credential (`Bearer owner`, or
+ * `?auth=owner` / `?access_token=owner`) bypasses the rules; an ID token reads and writes as its
+ * user; no token is a signed-out user.
+ */
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import { ADMIN_CREDENTIAL, decodeIdToken } from './auth.js';
+import { ADMIN, type Database, type Principal } from './database.js';
+import type { RulesEngine } from './rules/types.js';
+import { DataError } from './tree.js';
+
+export interface RestContext {
+  db: Database;
+  projectId: string;
+  defaultNamespace: string;
+  log: (line: string) => void;
+  getRulesText(): string | undefined;
+  /** compiles and installs new rules; throws with a readable message when they do not compile */
+  putRules(text: string): Promise<void>;
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+const lastRandom: number[] = [];
+
+/** A push key as the clients make them: time-ordered, then random. */
+export function pushId(now = Date.now()): string {
+  const dup = now === lastPushTime;
+  lastPushTime = now;
+  let t = now;
+  const timeChars: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    timeChars.unshift(PUSH_CHARS.charAt(t % 64));
+    t = Math.floor(t / 64);
+  }
+  if (!dup || lastRandom.length !== 12) {
+    lastRandom.length = 0;
+    for (const b of crypto.randomBytes(12)) lastRandom.push(b % 64);
+  } else {
+    let i = 11;
+    for (; i >= 0 && lastRandom[i] === 63; i--) lastRandom[i] = 0;
+    if (i >= 0) lastRandom[i]++;
+  }
+  return timeChars.join('') + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
+}
+
+export function namespaceOf(url: URL, host: string | undefined, fallback: string): string {
+  const ns = url.searchParams.get('ns');
+  if (ns) return ns;
+  const label = (host ?? '').split(':')[0].split('.')[0];
+  if (label && !/^\d+$/.test(label) && label !== 'localhost' && (host ?? '').includes('.')) return label;
+  return fallback;
+}
+
+function principalOf(req: http.IncomingMessage, url: URL, projectId: string): Principal | string {
+  const header = req.headers.authorization;
+  let token: string | null = null;
+  if (header && /^Bearer\s+/i.test(header)) token = header.replace(/^Bearer\s+/i, '').trim();
+  token ??= url.searchParams.get('auth') ?? url.searchParams.get('access_token');
+  if (token === null || token === '') return { admin: false, auth: null };
+  if (token === ADMIN_CREDENTIAL) return ADMIN;
+  const res = decodeIdToken(token, projectId);
+  return res.ok ? { admin: false, auth: res.auth } : res.reason;
+}
+
+function queryFromParams(url: URL): Record<string, unknown> | undefined {
+  const p = url.searchParams;
+  const orderBy = p.get('orderBy');
+  if (orderBy === null) return undefined;
+  const parse = (name: string): unknown => {
+    const v = p.get(name);
+    if (v === null) return undefined;
+    try {
+      return JSON.parse(v);
+    } catch {
+      throw new DataError('invalid_query', `${name} must be JSON`);
+    }
+  };
+  const q: Record<string, unknown> = {};
+  const ob = parse('orderBy');
+  if (ob === '$key') q.i = '.key';
+  else if (ob === '$value') q.i = '.value';
+  else if (ob !== '$priority') {
+    if (typeof ob !== 'string') throw new DataError('invalid_query', 'orderBy must be a JSON string');
+    q.i = ob;
+  }
+  const eq = parse('equalTo');
+  if (eq !== undefined) {
+    q.sp = eq;
+    q.ep = eq;
+  }
+  const sa = parse('startAt') ?? parse('startAfter');
+  if (sa !== undefined) {
+    q.sp = sa;
+    if (p.has('startAfter')) q.sin = false;
+  }
+  const ea = parse('endAt') ?? parse('endBefore');
+  if (ea !== undefined) {
+    q.ep = ea;
+    if (p.has('endBefore')) q.ein = false;
+  }
+  const lf = parse('limitToFirst');
+  const ll = parse('limitToLast');
+  if (lf !== undefined) {
+    q.l = lf;
+    q.vf = 'l';
+  } else if (ll !== undefined) {
+    q.l = ll;
+    q.vf = 'r';
+  }
+  return q;
+}
+
+const STATUS: Record<string, number> = {
+  permission_denied: 401,
+  invalid_token: 401,
+  write_too_big: 413,
+  datastale: 412,
+};
+
+export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: http.ServerResponse): void {
+  const reply = (status: number, body: unknown, raw = false) => {
+    const text = raw ? String(body) : JSON.stringify(body);
+    res.writeHead(status, { 'content-type': raw ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+    res.end(text);
+  };
+  const fail = (e: unknown) => {
+    if (e instanceof DataError) reply(STATUS[e.code] ?? 400, { error: e.message });
+    else {
+      ctx.log(`realtime-db: REST request failed: ${(e as Error).stack ?? String(e)}`);
+      reply(500, { error: 'internal error' });
+    }
+  };
+  try {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, PUT, PATCH, POST, DELETE',
+        'access-control-allow-headers': 'authorization, content-type',
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = namespaceOf(url, req.headers.host, ctx.defaultNamespace);
+    const who = principalOf(req, url, ctx.projectId);
+    if (typeof who === 'string') return reply(401, { error: who });
+    let pathname = decodeURIComponent(url.pathname);
+    if (!pathname.endsWith('.json')) return reply(404, { error: 'not found: REST paths end in .json' });
+    pathname = pathname.slice(0, -'.json'.length);
+
+    if (pathname === '/.settings/rules') {
+      if (!who.admin) return reply(401, { error: 'Permission denied' });
+      if (req.method === 'GET') return reply(200, ctx.getRulesText() ?? '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}', true);
+      if (req.method === 'PUT') {
+        readBody(req, ctx.db.limits.maxWriteBytes, (err, text) => {
+          if (err) return reply(413, { error: err.message });
+          ctx.putRules(text).then(
+            () => reply(200, { status: 'ok' }),
+            (e: unknown) => reply(400, { error: (e as Error).message }),
+          );
+        });
+        return;
+      }
+      return reply(405, { error: 'method not allowed' });
+    }
+
+    const method = req.method ?? 'GET';
+    if (method === 'GET') {
+      let data = ctx.db.get(ns, pathname, queryFromParams(url), who);
+      if (url.searchParams.get('shallow') === 'true' && data !== null && typeof data === 'object')
+        data = Object.fromEntries(Object.keys(data).map((k) => [k, true]));
+      if (url.searchParams.get('print') === 'pretty') return reply(200, JSON.stringify(data, null, 2), true);
+      return reply(200, data);
+    }
+    if (method === 'DELETE') {
+      ctx.db.write(ns, 's', pathname, null, who, { size: 0 }).then(() => reply(200, null), fail);
+      return;
+    }
+    if (method === 'PUT' || method === 'PATCH' || method === 'POST') {
+      readBody(req, ctx.db.limits.maxWriteBytes, (err, text) => {
+        if (err) return reply(413, { error: err.message });
+        let body: unknown;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          return reply(400, { error: 'the body is not valid JSON' });
+        }
+        try {
+          if (method === 'POST') {
+            const name = pushId();
+            const at = pathname.replace(/\/+$/, '') + '/' + name;
+            ctx.db.write(ns, 's', at, body, who, { size: text.length }).then(() => reply(200, { name }), fail);
+          } else {
+            const kind = method === 'PUT' ? 's' : 'm';
+            ctx.db
+              .write(ns, kind, pathname, body, who, { size: text.length })
+              .then(() => reply(200, url.searchParams.get('print') === 'silent' ? null : body), fail);
+          }
+        } catch (e) {
+          fail(e);
+        }
+      });
+      return;
+    }
+    reply(405, { error: 'method not allowed' });
+  } catch (e) {
+    fail(e);
+  }
+}
+
+function readBody(req: http.IncomingMessage, limit: number, cb: (err: Error | null, text: string) => void): void {
+  const parts: Buffer[] = [];
+  let size = 0;
+  let done = false;
+  req.on('data', (c: Buffer) => {
+    if (done) return;
+    size += c.length;
+    if (size > limit) {
+      done = true;
+      cb(new Error(`the body is larger than ${limit} bytes`), '');
+      req.resume();
+      return;
+    }
+    parts.push(c);
+  });
+  req.on('end', () => {
+    if (!done) {
+      done = true;
+      cb(null, Buffer.concat(parts).toString('utf8'));
+    }
+  });
+  req.on('error', (e) => {
+    if (!done) {
+      done = true;
+      cb(e, '');
+    }
+  });
+}
+
+export type { RulesEngine };

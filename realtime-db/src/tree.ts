@@ -1,0 +1,138 @@
+/**
+ * Immutable JSON trees. A write copies only the objects on the path it changes, so a tree taken
+ * before a write stays valid (rules compare the old and new roots; queries compare child
+ * references to see what moved). Stored trees are always pruned: no nulls, no empty objects.
+ */
+import type { Json } from './rules/types.js';
+
+export type JsonObject = { [key: string]: Json };
+
+export const MAX_DEPTH = 32;
+export const MAX_KEY_BYTES = 768;
+
+const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** A write or path the server refuses; `code` is the status sent to the client. */
+export class DataError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DataError';
+  }
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return 'an empty key';
+  if (ILLEGAL_KEY.test(key)) return `key ${JSON.stringify(key.slice(0, 80))} contains one of . $ # [ ] / or a control character`;
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key longer than ${MAX_KEY_BYTES} bytes`;
+  return null;
+}
+
+/** Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. */
+export function parsePath(raw: unknown): string[] {
+  if (typeof raw !== 'string') throw new DataError('invalid_path', 'path must be a string');
+  const keys = raw.split('/').filter((k) => k !== '');
+  for (const k of keys) {
+    const problem = keyProblem(k);
+    if (problem) throw new DataError('invalid_path', `invalid path /${keys.join('/')}: ${problem}`);
+  }
+  if (keys.length > MAX_DEPTH) throw new DataError('invalid_path', `path /${keys.join('/')} is deeper than ${MAX_DEPTH}`);
+  return keys;
+}
+
+export function pathString(path: readonly string[]): string {
+  return '/' + path.join('/');
+}
+
+export function getAt(root: Json, path: readonly string[]): Json {
+  let node: Json = root;
+  for (const k of path) {
+    if (!isObject(node)) return null;
+    const next: Json | undefined = node[k];
+    if (next === undefined) return null;
+    node = next;
+  }
+  return node;
+}
+
+/** Returns a new root with `value` (already normalized and pruned) at `path`; empty parents vanish. */
+export function setAt(root: Json, path: readonly string[], value: Json, from = 0): Json {
+  if (from === path.length) return value;
+  const k = path[from];
+  const obj = isObject(root) ? root : null;
+  const oldChild = obj ? (obj[k] ?? null) : null;
+  const newChild = setAt(oldChild, path, value, from + 1);
+  if (newChild === oldChild && obj) return obj;
+  const copy: JsonObject = obj ? { ...obj } : {};
+  if (newChild === null) delete copy[k];
+  else copy[k] = newChild;
+  for (const _ in copy) return copy;
+  return null;
+}
+
+export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export interface NormalizeContext {
+  now: number;
+  /** the stored value at an absolute path before this write (for increments) */
+  existing: (path: readonly string[]) => Json;
+}
+
+/**
+ * Turns client data into a stored value: arrays become objects keyed "0", "1", ..., server values
+ * are resolved, `.priority` is dropped and `.value` unwrapped, nulls and empty objects pruned.
+ * Refuses illegal keys and trees deeper than the limit (counted from the root).
+ */
+export function normalize(input: unknown, at: readonly string[], ctx: NormalizeContext): Json {
+  const walk = (v: unknown, path: string[]): Json => {
+    if (v === null || v === undefined) return null;
+    if (typeof v === 'boolean' || typeof v === 'string') return v;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw new DataError('invalid_data', `invalid number at ${pathString(path)}`);
+      return v;
+    }
+    if (typeof v !== 'object') throw new DataError('invalid_data', `invalid value at ${pathString(path)}`);
+    const entries: [string, unknown][] = Array.isArray(v) ? v.map((x, i) => [String(i), x]) : Object.entries(v);
+    const obj = v as Record<string, unknown>;
+    if (!Array.isArray(v) && '.sv' in obj) return serverValue(obj['.sv'], path);
+    if (!Array.isArray(v) && '.value' in obj) return walk(obj['.value'], path);
+    if (path.length >= MAX_DEPTH && entries.length > 0)
+      throw new DataError('invalid_data', `data at ${pathString(path)} is nested deeper than ${MAX_DEPTH} levels`);
+    let out: JsonObject | null = null;
+    for (const [k, child] of entries) {
+      if (k === '.priority') continue;
+      const problem = keyProblem(k);
+      if (problem) throw new DataError('invalid_data', `invalid data at ${pathString(path)}: ${problem}`);
+      const c = walk(child, [...path, k]);
+      if (c !== null) (out ??= {})[k] = c;
+    }
+    return out;
+  };
+  const serverValue = (sv: unknown, path: string[]): Json => {
+    if (sv === 'timestamp') return ctx.now;
+    if (isObject(sv) && typeof sv.increment === 'number' && Number.isFinite(sv.increment)) {
+      const old = ctx.existing(path);
+      return typeof old === 'number' ? old + sv.increment : sv.increment;
+    }
+    throw new DataError('invalid_data', `unknown server value at ${pathString(path)}`);
+  };
+  return walk(input, [...at]);
+}
+
+/** Depth of a stored value: 0 for a leaf or null, 1 + deepest child for an object. */
+export function depthOf(v: Json): number {
+  if (!isObject(v)) return 0;
+  let d = 0;
+  for (const k in v) d = Math.max(d, depthOf(v[k]));
+  return d + 1;
+}

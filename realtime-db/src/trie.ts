@@ -1,0 +1,56 @@
+/** A tree of things registered at database paths (listeners, indexes), walked along a write's path. */
+export class TrieNode<T> {
+  children = new Map<string, TrieNode<T>>();
+  items = new Set<T>();
+
+  get(path: readonly string[], create: true): TrieNode<T>;
+  get(path: readonly string[], create?: false): TrieNode<T> | undefined;
+  get(path: readonly string[], create = false): TrieNode<T> | undefined {
+    let node: TrieNode<T> | undefined = this;
+    for (const k of path) {
+      let next: TrieNode<T> | undefined = node.children.get(k);
+      if (!next) {
+        if (!create) return undefined;
+        next = new TrieNode<T>();
+        node.children.set(k, next);
+      }
+      node = next;
+    }
+    return node;
+  }
+
+  remove(path: readonly string[], item: T): void {
+    const nodes: TrieNode<T>[] = [this];
+    let node: TrieNode<T> | undefined = this;
+    for (const k of path) {
+      node = node.children.get(k);
+      if (!node) return;
+      nodes.push(node);
+    }
+    node.items.delete(item);
+    for (let i = path.length; i > 0; i--) {
+      const n = nodes[i];
+      if (n.items.size > 0 || n.children.size > 0) break;
+      nodes[i - 1].children.delete(path[i - 1]);
+    }
+  }
+
+  /** Calls fn for the items at every node from the root down to `path` (depth = node depth). */
+  along(path: readonly string[], fn: (item: T, depth: number) => void): TrieNode<T> | undefined {
+    let node: TrieNode<T> | undefined = this;
+    for (let d = 0; ; d++) {
+      for (const it of node.items) fn(it, d);
+      if (d === path.length) return node;
+      node = node.children.get(path[d]);
+      if (!node) return undefined;
+    }
+  }
+
+  /** Calls fn for every item strictly below this node. */
+  below(fn: (item: T) => void): void {
+    for (const child of this.children.values()) {
+      for (const it of child.items) fn(it);
+      child.below(fn);
+    }
+  }
+}
