@@ -2,9 +2,11 @@ import { FakeAppState } from './app-state/fake';
 import { FakeBackKey } from './back-key/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeDialogs } from './dialogs/fake';
+import { FakeFacebook } from './facebook/fake';
 import { FakeKeepAwake } from './keep-awake/fake';
 import { FakeLinks } from './links/fake';
 import { FakeNetwork } from './network/fake';
+import { FakePhoneVerifier } from './phone-verifier/fake';
 import { FakeSpeech } from './speech/fake';
 import { FakeStorage } from './storage/fake';
 import type { OperatingSystem, Platform } from './types';
@@ -27,6 +29,8 @@ export interface FakePlatform extends Platform {
   backKey: FakeBackKey;
   clipboard: FakeClipboard;
   updates: FakeUpdates;
+  facebook: FakeFacebook;
+  phoneVerifier: FakePhoneVerifier;
 }
 
 export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
@@ -46,5 +50,7 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     backKey: new FakeBackKey(),
     clipboard: new FakeClipboard(),
     updates: new FakeUpdates(),
+    facebook: new FakeFacebook(),
+    phoneVerifier: new FakePhoneVerifier(),
   };
 }

@@ -3,10 +3,12 @@ import { nativeAppState } from './app-state/native';
 import { nativeBackKey } from './back-key/native';
 import { nativeClipboard } from './clipboard/native';
 import { NativeDialogs } from './dialogs/native';
+import { nativeFacebook } from './facebook/native';
 import { InAppDialogs } from './dialogs/store';
 import { nativeKeepAwake } from './keep-awake/native';
 import { nativeLinks } from './links/native';
 import { nativeNetwork } from './network/native';
+import { nativePhoneVerifier } from './phone-verifier/native';
 import { nativeSpeech } from './speech/native';
 import { nativeStorage } from './storage/native';
 import type { Platform } from './types';
@@ -32,5 +34,7 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     backKey: nativeBackKey,
     clipboard: nativeClipboard,
     updates: nativeUpdates,
+    facebook: nativeFacebook,
+    phoneVerifier: nativePhoneVerifier,
   };
 }

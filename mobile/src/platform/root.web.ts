@@ -3,9 +3,11 @@ import { webBackKey } from './back-key/web';
 import { webClipboard } from './clipboard/web';
 import { InAppDialogs } from './dialogs/store';
 import { createFakePlatform } from './fake';
+import { webFacebook } from './facebook/web';
 import { webKeepAwake } from './keep-awake/web';
 import { webLinks } from './links/web';
 import { webNetwork } from './network/web';
+import { webPhoneVerifier } from './phone-verifier/web';
 import { webSpeech } from './speech/web';
 import { webStorage } from './storage/web';
 import type { Platform } from './types';
@@ -22,7 +24,8 @@ import { exposeDeviceDriver } from './web-driver';
 export function createPlatform(options: { simulatedDevices: boolean }): Platform {
   if (options.simulatedDevices) {
     const fake = createFakePlatform('web');
-    const simulated: Platform = { ...fake, storage: webStorage };
+    // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally.
+    const simulated: Platform = { ...fake, storage: webStorage, phoneVerifier: webPhoneVerifier };
     exposeDeviceDriver(fake);
     return simulated;
   }
@@ -42,5 +45,7 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     backKey: webBackKey,
     clipboard: webClipboard,
     updates: webUpdates,
+    facebook: webFacebook,
+    phoneVerifier: webPhoneVerifier,
   };
 }

@@ -2,10 +2,12 @@ import type { AppStateEvents } from './app-state/types';
 import type { BackKey } from './back-key/types';
 import type { Clipboard } from './clipboard/types';
 import type { Dialogs } from './dialogs/types';
+import type { FacebookLogin } from './facebook/types';
 import type { InAppDialogs } from './dialogs/store';
 import type { KeepAwake } from './keep-awake/types';
 import type { Links } from './links/types';
 import type { Network } from './network/types';
+import type { PhoneVerifiers } from './phone-verifier/types';
 import type { TextToSpeech } from './speech/types';
 import type { KeyValueStorage } from './storage/types';
 import type { ScriptUpdates } from './updates/types';
@@ -34,4 +36,6 @@ export interface Platform {
   backKey: BackKey;
   clipboard: Clipboard;
   updates: ScriptUpdates;
+  facebook: FacebookLogin;
+  phoneVerifier: PhoneVerifiers;
 }
