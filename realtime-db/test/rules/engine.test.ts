@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { compileRules, RulesSyntaxError, type Auth, type Json, type QuerySpec } from '../../src/rules/index.js';
+import { applyWrites, splitPath } from './tree.js';
 
 const alice: Auth = { uid: 'alice', token: { email: 'alice@example.com', firebase: { sign_in_provider: 'phone' } } };
 const bob: Auth = { uid: 'bob', token: {} };
@@ -8,38 +9,8 @@ const NOW = 1_800_000_000_000;
 
 const engine = (rules: object) => compileRules(JSON.stringify({ rules }));
 
-/** Applies a set or a merge to a tree, pruning empty objects, as the server does before asking. */
-function apply(root: Json, writes: { path: string[]; value: Json }[]): Json {
-  const clone = (v: Json): Json => (v === null || typeof v !== 'object' ? v : JSON.parse(JSON.stringify(v)));
-  let out = clone(root);
-  for (const { path, value } of writes) {
-    if (path.length === 0) {
-      out = clone(value);
-      continue;
-    }
-    if (out === null || typeof out !== 'object') out = {};
-    let node = out as Record<string, Json>;
-    for (const k of path.slice(0, -1)) {
-      if (node[k] === null || typeof node[k] !== 'object') node[k] = {};
-      node = node[k] as Record<string, Json>;
-    }
-    const last = path[path.length - 1];
-    if (value === null) delete node[last];
-    else node[last] = clone(value);
-  }
-  const prune = (v: Json): Json => {
-    if (v === null || typeof v !== 'object') return v;
-    const o: Record<string, Json> = {};
-    for (const [k, c] of Object.entries(v)) {
-      const p = prune(c);
-      if (p !== null) o[k] = p;
-    }
-    return Object.keys(o).length ? o : null;
-  };
-  return prune(out);
-}
-
-const p = (s: string): string[] => s.split('/').filter(Boolean);
+const p = splitPath;
+const apply = applyWrites;
 
 function write(rules: object, root: Json, auth: Auth | null, writes: Record<string, Json>, now = NOW): boolean {
   const list = Object.entries(writes).map(([path, value]) => ({ path: p(path), value }));

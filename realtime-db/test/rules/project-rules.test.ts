@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { paths } from '@varnel/schema';
+import { compileRules, type Auth, type Json, type QuerySpec } from '../../src/rules/index.js';
+import { applyWrites, splitPath } from './tree.js';
+
+const rulesFile = join(__dirname, '../../../database.rules.json');
+const rules = compileRules(readFileSync(rulesFile, 'utf8'), 'database.rules.json');
+
+const NOW = 1_800_000_000_000;
+const MIN = 60_000;
+const LOG = 'userLog/amy/2026-12-23/07:10:00';
+const OLD_LOG = 'userLog/amy/2026-12-20/10:00:00';
+
+const settings = (over: Record<string, Json> = {}): Json => ({
+  togglePolis: false, toggleAmbu: false, toggleSRecord: false, toggleAAlarm: true, toggleOpen: false,
+  toggleplaysound: false, toggleVoice: false, toggleAssistant: true, toggleTestAlarm: true,
+  togglePrivateLocation: true, toggleRecordVoice: false, toggleShakeAlarm: false,
+  pNum1: '', pNum2: '', pNum3: '', pNum4: '', pNum5: '', networkCode: '', alarmText: '', ...over,
+});
+const register = (code: string): Json => ({
+  pNumber: '199001011234', uName: 'U2FsdGVkX1+name', tNumber: 'U2FsdGVkX1+tel', eMail: 'U2FsdGVkX1+mail',
+  privateKey: code, regDate: 'Wed, 23 Dec 2026 07:00:00 GMT', saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT', appVersion: '2.0.0',
+});
+const entry = (familyAlarm: boolean, orgAlarm: boolean, userLogPath = LOG): Json => ({ familyAlarm, orgAlarm, userLogPath });
+
+/**
+ * amy has a live private alarm; fred received it as her private contact and accepted it, olga
+ * through the network, pete as a public receiver; stale still holds the entry of amy's earlier
+ * alarm and one of gone's, whose alarm has ended; sam is a stranger; old's alarm has expired; gone is left in the index without an alarm.
+ */
+const seed: Json = {
+  usersInfo: {
+    amy: {
+      latitude: 59.33, longitude: 18.06, savePDate: 'Wed, 23 Dec 2026 07:09:00 GMT',
+      alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0, blockAlarm: false,
+      alarm: { userLogPath: LOG, alarmType: 1, sendType: 2, saveDate: 'Wed, 23 Dec 2026 07:10:00 GMT', saveTime: NOW - 10 * MIN },
+      userRegister: register('12345678'), userSettings: settings({ pNum1: '23456789' }),
+    },
+    fred: { latitude: 59.34, longitude: 18.07, helper: { amy: entry(true, false) }, userRegister: register('23456789'), userSettings: settings() },
+    olga: { latitude: 59.3, longitude: 18.0, helper: { amy: entry(false, true) }, userSettings: settings({ networkCode: '555' }) },
+    pete: { latitude: 59.31, longitude: 18.01, helper: { amy: entry(false, false) } },
+    stale: { latitude: 1, longitude: 1, helper: { amy: entry(true, false, OLD_LOG), gone: entry(false, false, 'userLog/gone/2026-12-22/09:00:00') } },
+    sam: { latitude: 10, longitude: 10, userSettings: settings() },
+    old: { latitude: 2, longitude: 2, alarm: { userLogPath: 'userLog/old/2026-12-23/05:00:00', alarmType: 8, sendType: 3, saveDate: 'x', saveTime: NOW - 61 * MIN } },
+  },
+  userLog: {
+    amy: {
+      '2026-12-23': {
+        '07:10:00': {
+          sendAlarm: true, latitude: '59.33', longitude: '18.06', alarmType: 1, sendType: 2,
+          helper: { fred: { addDate: 'Wed, 23 Dec 2026 07:12:00 GMT', familyAlarm: true } },
+          chat: { '-m1': { userID: 'fred', uName: 'enc', message: 'enc', msgDate: '12/23/2026, 8:13:00 AM' } },
+        },
+      },
+    },
+    fred: { delectAccount: { userEmail: 'e', userName: 'n', userPNumer: '', userTNumber: 't', deleteAccoutn: true, delDate: 'd' } },
+  },
+  allAlarms: { amy: 1, old: 1, gone: 1 },
+  appSetting: { alarmTimeOut: 60, blockCnt: 2, messagePu: 'Hello', edData: 'U2FsdGVkX1+key' },
+  OrgsInfo: { org1: { privateKey: '555', orgName: 'Rescue club' } },
+  privateKeys: { '12345678': 'amy', '23456789': 'fred' },
+  backend: { state: { lastSweep: 1 } },
+};
+
+type Op =
+  | { read: string; query?: QuerySpec }
+  | { set: string; value: Json }
+  /** a multi-path merge at `update`, with paths relative to it */
+  | { update: string; values: Record<string, Json> };
+
+function decide(uid: string | null, op: Op): boolean {
+  const auth: Auth | null = uid === null ? null : { uid, token: { sub: uid, firebase: { sign_in_provider: 'phone' } } };
+  if ('read' in op) return rules.canRead({ path: splitPath(op.read), auth, root: seed, now: NOW, query: op.query });
+  const writes =
+    'set' in op
+      ? [{ path: splitPath(op.set), value: op.value }]
+      : Object.entries(op.values).map(([rel, value]) => ({ path: [...splitPath(op.update), ...splitPath(rel)], value }));
+  return rules.canWrite({ writes, auth, oldRoot: seed, newRoot: applyWrites(seed, writes), now: NOW });
+}
+
+const newAlarm = { userLogPath: 'userLog/sam/2026-12-23/07:20:00', alarmType: 8, sendType: 3, saveDate: 'Wed, 23 Dec 2026 07:20:00 GMT', saveTime: NOW };
+const message = (userID: string): Json => ({ userID, uName: 'enc', message: 'enc', msgDate: '12/23/2026, 8:20:00 AM' });
+const byKeyLast500: QuerySpec = { orderBy: 'key', limitToLast: 500 };
+
+const allowed: [string, string, Op][] = [
+  ['reads her whole own record', 'amy', { read: paths.user('amy') }],
+  ['stores her position', 'amy', { update: paths.user('amy'), values: { latitude: 59.4, longitude: 18.1, savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' } }],
+  ['raises an alarm', 'sam', { update: paths.alarm('sam'), values: newAlarm }],
+  ['writes the send entry', 'sam', { update: paths.logEntry('sam', '2026-12-23', '07:20:00'), values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 } }],
+  ['updates her counters', 'amy', { update: paths.user('amy'), values: { alarmsPuCount: 0, alarmsPrCount: 2, alarmsNetCount: 0 } }],
+  ['deletes her own live alarm, its index child and logs it', 'amy', { update: '', values: { [paths.alarm('amy')]: null, [paths.liveAlarm('amy')]: null, [`${paths.logEntry('amy', '2026-12-23', '07:40:00')}/deleteAlarm`]: true } }],
+  ['receiver reads the alarm user position', 'fred', { read: paths.latitude('amy') }],
+  ['public receiver reads the alarm user position', 'pete', { read: paths.longitude('amy') }],
+  ['receiver reads the alarm record', 'pete', { read: paths.alarm('amy') }],
+  ['private contact reads the alarm user phone number', 'fred', { read: paths.registerField('amy', 'tNumber') }],
+  ['network receiver reads the alarm user name', 'olga', { read: paths.registerField('amy', 'uName') }],
+  ['receiver accepts: his acceptance record', 'pete', { update: paths.acceptance(LOG, 'pete'), values: { addDate: 'Wed, 23 Dec 2026 07:15:00 GMT', familyAlarm: false } }],
+  ['receiver accepts: acceptDate in the alarm record', 'olga', { update: paths.alarm('amy'), values: { acceptDate: 'Wed, 23 Dec 2026 07:15:00 GMT' } }],
+  ['helper withdraws his acceptance', 'fred', { set: paths.acceptance(LOG, 'fred'), value: null }],
+  ['helper reads his own acceptance', 'fred', { read: paths.acceptance(LOG, 'fred') }],
+  ['receiver reads the chat window', 'olga', { read: paths.chat(LOG), query: byKeyLast500 }],
+  ['receiver writes a chat message as himself', 'pete', { set: `${paths.chat(LOG)}/-m2`, value: message('pete') }],
+  ['alarm user writes a chat message', 'amy', { set: `${paths.chat(LOG)}/-m3`, value: message('amy') }],
+  ['alarm user reads the position of his helper', 'amy', { read: paths.latitude('fred') }],
+  ['alarm user reads his acceptance list and chat', 'amy', { read: LOG }],
+  ['receiver leaves one alarm', 'fred', { set: paths.helperEntry('fred', 'amy'), value: null }],
+  ['receiver leaves all alarms', 'olga', { set: paths.helpers('olga'), value: null }],
+  ['clean-up reads the live-alarm index', 'sam', { read: paths.allAlarms() }],
+  ['clean-up reads another alarm saveDate and saveTime', 'sam', { read: `${paths.alarm('amy')}/saveTime` }],
+  ['clean-up removes an expired alarm and its index child together', 'sam', { update: '', values: { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null } }],
+  ['clean-up removes an index child after its alarm record', 'sam', { set: paths.liveAlarm('gone'), value: null }],
+  ['reads the app-wide values', 'sam', { read: paths.appSetting() }],
+  ['looks up an organisation by its network code', 'sam', { read: paths.orgs(), query: { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '555' }, endAt: { value: '555' } } }],
+  ['checks whether a private code is taken', 'sam', { read: paths.privateKey('99999999') }],
+  ['claims a free private code with his profile save', 'sam', { update: '', values: { [paths.privateKey('87654321')]: 'sam', [paths.registerField('sam', 'privateKey')]: '87654321', [paths.registerField('sam', 'saveDate')]: 'd' } }],
+  ['saves the profile keeping his registered code', 'amy', { update: paths.userRegister('amy'), values: { uName: 'U2FsdGVkX1+new', privateKey: '12345678', saveDate: 'd', appVersion: '2.0.1' } }],
+  ['creates his registration record', 'sam', { set: paths.userRegister('sam'), value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'd', saveDate: 'd' } }],
+  ['creates the default settings', 'pete', { set: paths.userSettings('pete'), value: settings() }],
+  ['switches test mode off', 'amy', { update: paths.userSettings('amy'), values: { toggleTestAlarm: false } }],
+  ['stores his push token', 'sam', { set: paths.pushToken('sam', 'android'), value: { pushToken: 'token:abc' } }],
+  ['requests account deletion', 'sam', { update: paths.deletionRequest('sam'), values: { userEmail: 'e', userName: 'n', userPNumer: '', userTNumber: 't', deleteAccoutn: true, delDate: 'd' } }],
+  ['removes his deletion request at sign-in', 'fred', { set: paths.deletionRequest('fred'), value: null }],
+  ['a receiver learns that the alarm has ended', 'stale', { read: paths.alarm('gone') }],
+];
+
+const refused: [string, string | null, Op][] = [
+  ['reads another user registration record', 'sam', { read: paths.userRegister('amy') }],
+  ['receiver reads the alarm user registration record', 'fred', { read: paths.userRegister('amy') }],
+  ['reads another user settings', 'fred', { read: paths.userSettings('amy') }],
+  ['reads another user whole record', 'fred', { read: paths.user('amy') }],
+  ['lists the users', 'amy', { read: paths.usersInfo(), query: { orderBy: 'child', childPath: ['userRegister', 'privateKey'], equalTo: '12345678' } }],
+  ['lists privateKeys', 'sam', { read: paths.privateKeys() }],
+  ['lists OrgsInfo', 'sam', { read: paths.orgs() }],
+  ['lists OrgsInfo ordered by name', 'sam', { read: paths.orgs(), query: { orderBy: 'child', childPath: ['orgName'], startAt: { value: '' } } }],
+  ['lifts her own alarm block', 'amy', { set: paths.blockAlarm('amy'), value: false }],
+  ['clears her admin block and message in one merge', 'amy', { update: paths.user('amy'), values: { adminBlock: false, adminMSG: '', latitude: 1 } }],
+  ['creates a helper entry for himself', 'sam', { set: paths.helperEntry('sam', 'amy'), value: entry(true, false) }],
+  ['creates a helper entry for another user', 'sam', { set: paths.helperEntry('fred', 'old'), value: entry(true, false) }],
+  ['turns his public entry into a private one', 'pete', { update: paths.helperEntry('pete', 'amy'), values: { familyAlarm: true } }],
+  ['writes a chat message with another userID', 'fred', { set: `${paths.chat(LOG)}/-m4`, value: message('amy') }],
+  ['changes a chat message once written', 'fred', { update: `${paths.chat(LOG)}/-m1`, values: { message: 'changed' } }],
+  ['deletes a chat message', 'fred', { set: `${paths.chat(LOG)}/-m1`, value: null }],
+  ['stranger writes to a chat', 'sam', { set: `${paths.chat(LOG)}/-m5`, value: message('sam') }],
+  ['stranger reads a chat', 'sam', { read: paths.chat(LOG), query: byKeyLast500 }],
+  ['stale receiver reads the chat of the new alarm', 'stale', { read: paths.chat(LOG) }],
+  ['merges another field beside acceptDate', 'fred', { update: paths.alarm('amy'), values: { acceptDate: 'd', alarmType: 2 } }],
+  ['merges saveTime into the alarm to stretch it', 'fred', { update: paths.alarm('amy'), values: { saveTime: NOW } }],
+  ['stranger merges acceptDate', 'sam', { update: paths.alarm('amy'), values: { acceptDate: 'd' } }],
+  ['removes another user live alarm', 'sam', { set: paths.alarm('amy'), value: null }],
+  ['removes another user live index child', 'fred', { set: paths.liveAlarm('amy'), value: null }],
+  ['writes a live-alarm index child', 'sam', { set: paths.liveAlarm('sam'), value: 1 }],
+  ['reads a stranger position', 'sam', { read: paths.latitude('amy') }],
+  ['stale receiver reads the position', 'stale', { read: paths.latitude('amy') }],
+  ['alarm user reads the position of a receiver who has not accepted', 'amy', { read: paths.latitude('pete') }],
+  ['public receiver reads the phone number', 'pete', { read: paths.registerField('amy', 'tNumber') }],
+  ['public receiver reads the name', 'pete', { read: paths.registerField('amy', 'uName') }],
+  ['network receiver reads the phone number', 'olga', { read: paths.registerField('amy', 'tNumber') }],
+  ['stranger reads another alarm record', 'sam', { read: paths.alarm('amy') }],
+  ['reads without sign-in', null, { read: paths.latitude('amy') }],
+  ['reads app-wide values without sign-in', null, { read: paths.appSetting() }],
+  ['removes an expired alarm without sign-in', null, { set: paths.alarm('old'), value: null }],
+  ['writes an acceptance record for someone else', 'sam', { set: paths.acceptance(LOG, 'pete'), value: { addDate: 'd', familyAlarm: false } }],
+  ['stranger accepts an alarm', 'sam', { set: paths.acceptance(LOG, 'sam'), value: { addDate: 'd', familyAlarm: false } }],
+  ['stale receiver accepts the new alarm', 'stale', { set: paths.acceptance(LOG, 'stale'), value: { addDate: 'd', familyAlarm: true } }],
+  ['receiver lists the other acceptances', 'olga', { read: paths.acceptances(LOG) }],
+  ['stranger reads another user log', 'sam', { read: paths.userLog('amy') }],
+  ['writes into another user log entry', 'fred', { update: paths.logEntry('amy', '2026-12-23', '07:10:00'), values: { deleteAlarm: true } }],
+  ['writes another user deletion request', 'amy', { update: paths.deletionRequest('fred'), values: { deleteAccoutn: false } }],
+  ['points her alarm at another user log', 'amy', { update: paths.alarm('amy'), values: { userLogPath: 'userLog/fred/2026-12-23/07:10:00' } }],
+  ['claims a private code that is taken', 'sam', { update: '', values: { [paths.privateKey('12345678')]: 'sam', [paths.registerField('sam', 'privateKey')]: '12345678' } }],
+  ['takes a private code without claiming it', 'sam', { update: paths.userRegister('sam'), values: { privateKey: '12345678' } }],
+  ['claims a code without using it (squatting)', 'sam', { set: paths.privateKey('11111111'), value: 'sam' }],
+  ['releases her code while her record still names it', 'amy', { set: paths.privateKey('12345678'), value: null }],
+  ['changes the app-wide time-out', 'sam', { set: paths.appSettingValue('alarmTimeOut'), value: 0 }],
+  ['adds an organisation', 'sam', { set: paths.org('mine'), value: { privateKey: '1', orgName: 'x' } }],
+  ['reads the back end state', 'sam', { read: paths.backend() }],
+  ['writes the back end state', 'amy', { set: paths.backendState('lastSweep'), value: 0 }],
+  ['stores a position out of range', 'amy', { set: paths.latitude('amy'), value: 123 }],
+  ['stores a flag as text', 'amy', { update: paths.userSettings('amy'), values: { toggleVoice: 'true' } }],
+  ['stores an alarm word longer than the screen allows', 'amy', { update: paths.userSettings('amy'), values: { alarmText: 'abcdefghijk' } }],
+  ['adds an unknown field to her record', 'amy', { update: paths.user('amy'), values: { isAdmin: true } }],
+  ['raises an alarm with a saveTime in the future', 'sam', { update: paths.alarm('sam'), values: { ...newAlarm, saveTime: NOW + 60 * MIN } }],
+];
+
+describe('project rules: what the app needs', () => {
+  for (const [name, uid, op] of allowed) it(`${uid}: ${name}`, () => assert.equal(decide(uid, op), true));
+});
+
+describe('project rules: what an attacker tries', () => {
+  for (const [name, uid, op] of refused) it(`${uid ?? 'signed out'}: ${name}`, () => assert.equal(decide(uid, op), false));
+});
+
+describe('project rules: the alarm time-out', () => {
+  const removeAlarm = (saveTime: number | null, alarmTimeOut: Json) => {
+    const root = applyWrites(seed, [
+      { path: splitPath(`${paths.alarm('amy')}/saveTime`), value: saveTime },
+      { path: splitPath(paths.appSettingValue('alarmTimeOut')), value: alarmTimeOut },
+    ]);
+    const writes = [{ path: splitPath(paths.alarm('amy')), value: null }, { path: splitPath(paths.liveAlarm('amy')), value: null }];
+    return rules.canWrite({ writes, auth: { uid: 'sam', token: {} }, oldRoot: root, newRoot: applyWrites(root, writes), now: NOW });
+  };
+  const cases: [string, number | null, Json, boolean][] = [
+    ['60 whole minutes old with a 60-minute time-out', NOW - 60 * MIN, 60, true],
+    ['one second short of the time-out', NOW - 60 * MIN + 1000, 60, false],
+    ['time-out of 0 means never', NOW - 600 * MIN, 0, false],
+    ['no time-out set means never', NOW - 600 * MIN, null, false],
+    ['an alarm without saveTime is left to the back end', null, 60, false],
+  ];
+  for (const [name, saveTime, timeOut, expected] of cases) it(name, () => assert.equal(removeAlarm(saveTime, timeOut), expected));
+});
+
+describe('project rules: indexes', () => {
+  it('declares the indexes of the equality queries', () => {
+    assert.deepEqual(rules.indexesAt!(['usersInfo']), ['userRegister/privateKey', 'userSettings/networkCode', 'alarm/alarmType', 'latitude']);
+    assert.deepEqual(rules.indexesAt!(['OrgsInfo']), ['privateKey']);
+  });
+});
