@@ -439,6 +439,7 @@ export const userInfoLang = defineTable({
     lngUserTel: 'PHONE NUMBER',
     lngUserEmail: 'EMAIL ADDRESS',
     lngPriCode: 'Private Code:',
+    lngSaveFailed: 'Your profile could not be saved. Please check your internet connection and try again.',
   },
   sv: {
     lngChangePrCode: 'Genom att ändra din kod kommer alla som har din kod att förlora möjligheten att skicka privata larm till dig. Är du säker?',
@@ -449,6 +450,7 @@ export const userInfoLang = defineTable({
     lngUserTel: 'TELEFONNUMMER',
     lngUserEmail: 'E-POST',
     lngPriCode: 'Privat Kod:',
+    lngSaveFailed: 'Din profil kunde inte sparas. Kontrollera din internetanslutning och försök igen.',
   },
   es: {
     lngChangePrCode: 'Si cambia su código, todas las personas que lo tienen perderán la posibilidad de enviarle alarmas privadas. ¿Está seguro?',
@@ -459,6 +461,7 @@ export const userInfoLang = defineTable({
     lngUserTel: 'NÚMERO DE TELÉFONO',
     lngUserEmail: 'CORREO ELECTRÓNICO',
     lngPriCode: 'Código privado:',
+    lngSaveFailed: 'No se pudo guardar su perfil. Compruebe su conexión a internet e inténtelo de nuevo.',
   },
   fa: {
     lngChangePrCode: 'با تغییر کد، همه کسانی که کد شما را دارند دیگر نمی‌توانند برایتان هشدار خصوصی بفرستند. آیا مطمئن هستید؟',
@@ -469,6 +472,7 @@ export const userInfoLang = defineTable({
     lngUserTel: 'شماره تلفن',
     lngUserEmail: 'نشانی ایمیل',
     lngPriCode: 'کد خصوصی:',
+    lngSaveFailed: 'نمایه شما ذخیره نشد. لطفاً اتصال اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
   },
 });
 
