@@ -7,6 +7,7 @@ import { FakeKeepAwake } from './keep-awake/fake';
 import { FakeLinks } from './links/fake';
 import { FakeNetwork } from './network/fake';
 import { FakePhoneVerifier } from './phone-verifier/fake';
+import { FakeRandom } from './random/fake';
 import { FakeSpeech } from './speech/fake';
 import { FakeStorage } from './storage/fake';
 import type { OperatingSystem, Platform } from './types';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   updates: FakeUpdates;
   facebook: FakeFacebook;
   phoneVerifier: FakePhoneVerifier;
+  random: FakeRandom;
 }
 
 export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
@@ -52,5 +54,6 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     updates: new FakeUpdates(),
     facebook: new FakeFacebook(),
     phoneVerifier: new FakePhoneVerifier(),
+    random: new FakeRandom(),
   };
 }

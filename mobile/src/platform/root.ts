@@ -9,6 +9,7 @@ import { nativeKeepAwake } from './keep-awake/native';
 import { nativeLinks } from './links/native';
 import { nativeNetwork } from './network/native';
 import { nativePhoneVerifier } from './phone-verifier/native';
+import { nativeRandom } from './random/native';
 import { nativeSpeech } from './speech/native';
 import { nativeStorage } from './storage/native';
 import type { Platform } from './types';
@@ -36,5 +37,6 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     updates: nativeUpdates,
     facebook: nativeFacebook,
     phoneVerifier: nativePhoneVerifier,
+    random: nativeRandom,
   };
 }

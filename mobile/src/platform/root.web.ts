@@ -8,6 +8,7 @@ import { webKeepAwake } from './keep-awake/web';
 import { webLinks } from './links/web';
 import { webNetwork } from './network/web';
 import { webPhoneVerifier } from './phone-verifier/web';
+import { webRandom } from './random/web';
 import { webSpeech } from './speech/web';
 import { webStorage } from './storage/web';
 import type { Platform } from './types';
@@ -47,5 +48,6 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     updates: webUpdates,
     facebook: webFacebook,
     phoneVerifier: webPhoneVerifier,
+    random: webRandom,
   };
 }

@@ -9,6 +9,7 @@ import type { Links } from './links/types';
 import type { Network } from './network/types';
 import type { PhoneVerifiers } from './phone-verifier/types';
 import type { TextToSpeech } from './speech/types';
+import type { SecureRandom } from './random/types';
 import type { KeyValueStorage } from './storage/types';
 import type { ScriptUpdates } from './updates/types';
 import type { Vibration } from './vibration/types';
@@ -38,4 +39,5 @@ export interface Platform {
   updates: ScriptUpdates;
   facebook: FacebookLogin;
   phoneVerifier: PhoneVerifiers;
+  random: SecureRandom;
 }
