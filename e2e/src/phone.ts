@@ -55,7 +55,8 @@ export async function openPhone(browser: Browser, viewport = { width: 360, heigh
   return {
     context,
     page,
-    devices: (fn) => page.evaluate(fn as never) as never,
+    // The function is sent as source text and called with the page's simulated devices.
+    devices: (fn) => page.evaluate(`(${fn.toString()})(window.varnelDevices)`) as never,
     byTestId: (id) => page.getByTestId(id),
   };
 }
