@@ -25,6 +25,9 @@ export function useLocalBackend(): void {
   beforeAll(async () => {
     // The browser build of the database client needs a WebSocket; Node 20 has none of its own.
     (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
+    // Expo's runtime puts its native fetch in place, which does not exist under jest: the Auth
+    // client and the REST helpers below need a real one.
+    (globalThis as { fetch?: unknown }).fetch = require('node-fetch');
     namespace = `t${process.env.JEST_WORKER_ID ?? '0'}x${Date.now().toString(36)}`;
     installSettings({
       ...testSettings,
