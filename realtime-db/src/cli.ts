@@ -1,6 +1,6 @@
 /**
  * Runs the database in the foreground:
- *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>]
+ *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>]
  * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
  */
 import fs from 'node:fs';
@@ -12,12 +12,12 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 
 function usage(problem: string): never {
   console.error(`realtime-db: ${problem}`);
-  console.error('usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>]');
+  console.error('usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>]');
   process.exit(1);
 }
 
-function parseArgs(argv: string[]): { port: number; data?: string; rules: string; project?: string } {
-  const out: { port?: number; data?: string; rules?: string; project?: string } = {};
+function parseArgs(argv: string[]): { port: number; data?: string; rules: string; project?: string; compactAfter?: number } {
+  const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number } = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -33,9 +33,14 @@ function parseArgs(argv: string[]): { port: number; data?: string; rules: string
     } else if (flag === '--data') out.data = need();
     else if (flag === '--rules') out.rules = need();
     else if (flag === '--project') out.project = need();
+    else if (flag === '--compact-after') {
+      const v = need();
+      if (!/^\d+$/.test(v)) usage(`invalid --compact-after ${JSON.stringify(v)}`);
+      out.compactAfter = Number(v);
+    }
     else usage(`unknown option ${JSON.stringify(flag)}`);
   }
-  return { port: out.port ?? 9000, data: out.data, rules: out.rules ?? path.join(repoRoot, 'database.rules.json'), project: out.project };
+  return { port: out.port ?? 9000, data: out.data, rules: out.rules ?? path.join(repoRoot, 'database.rules.json'), project: out.project, compactAfter: out.compactAfter };
 }
 
 async function main(): Promise<void> {
@@ -56,7 +61,7 @@ async function main(): Promise<void> {
   }
   let db;
   try {
-    db = await start({ port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project });
+    db = await start({ port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project, compactAfterBytes: args.compactAfter });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
     else console.error(`realtime-db: cannot start: ${(e as Error).message}`);

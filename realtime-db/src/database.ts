@@ -29,7 +29,6 @@ export class Database {
   private readonly namespaces = new Map<string, Namespace>();
   rules: RulesEngine | undefined;
   private sweepTimer: NodeJS.Timeout;
-  private compactTimer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly log: (line: string) => void,
@@ -41,12 +40,11 @@ export class Database {
       for (const ns of this.namespaces.values()) ns.sweepIndexes(before);
     }, 30_000);
     this.sweepTimer.unref();
-    if (durable) {
-      this.compactTimer = setInterval(() => {
-        if (durable.shouldCompact) void this.compact();
-      }, 1000);
-      this.compactTimer.unref();
-    }
+    if (durable)
+      durable.onFlushed = () => {
+        if (durable.shouldCompact)
+          this.compact().catch((e: unknown) => this.log(`realtime-db: compaction failed: ${(e as Error).message}`));
+      };
   }
 
   /** Loads what the data directory holds. */
@@ -197,7 +195,6 @@ export class Database {
 
   async close(): Promise<void> {
     clearInterval(this.sweepTimer);
-    if (this.compactTimer) clearInterval(this.compactTimer);
     await this.durable?.close();
   }
 }

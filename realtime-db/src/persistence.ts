@@ -155,6 +155,7 @@ export class DurableLog {
       } else {
         this.logBytes += data.length;
         for (const d of done) d();
+        this.onFlushed?.();
       }
       if (this.pending.length > 0) this.flush();
       else this.afterFlush?.();
@@ -166,6 +167,8 @@ export class DurableLog {
   }
 
   private afterFlush: (() => void) | undefined;
+  /** called after each batch is on disk */
+  onFlushed: (() => void) | undefined;
 
   private idle(): Promise<void> {
     if (!this.flushing && this.pending.length === 0) return Promise.resolve();

@@ -70,8 +70,20 @@ export class RawClient {
       this.ws.once('message', () => resolve());
     });
     this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
+    let chunks: string[] | null = null;
+    let expected = 0;
     this.ws.on('message', (data) => {
-      const text = data.toString();
+      let text = data.toString();
+      if (chunks) {
+        chunks.push(text);
+        if (chunks.length < expected) return;
+        text = chunks.join('');
+        chunks = null;
+      } else if (/^\d{1,6}$/.test(text)) {
+        chunks = [];
+        expected = Number(text);
+        return;
+      }
       let msg: { t: string; d: { r?: number; b?: { s: string; d?: unknown } } };
       try {
         msg = JSON.parse(text);

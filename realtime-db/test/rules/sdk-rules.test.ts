@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import { paths } from '@varnel/schema';
+import { start, type RunningDb } from '../../src/index.js';
+import { compileRules } from '../../src/rules/index.js';
+import { LOG, seedAt } from './fixture.js';
+
+const rulesText = readFileSync(join(__dirname, '../../../database.rules.json'), 'utf8');
+
+let server: RunningDb;
+const apps: FirebaseApp[] = [];
+let n = 0;
+
+/** A stock web SDK client, signed in with a mock user token (or signed out). */
+function client(uid: string | null): Database {
+  const app = initializeApp({ projectId: 'demo-varnel', databaseURL: server.databaseURL() }, `rules-${++n}`);
+  apps.push(app);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port, uid ? { mockUserToken: { user_id: uid, sub: uid } } : {});
+  return db;
+}
+
+const DENIED = /permission.denied/i;
+
+describe('project rules through the server and the stock SDK', () => {
+  let amy: Database, fred: Database, sam: Database, anon: Database;
+
+  before(async () => {
+    server = await start({ port: 0, rules: compileRules(rulesText), rulesText, log: () => {} });
+    await server.set('', seedAt(Date.now()));
+    amy = client('amy');
+    fred = client('fred');
+    sam = client('sam');
+    anon = client(null);
+  });
+
+  after(async () => {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await server.close();
+  });
+
+  it('lets a receiver read what his relationship needs and nothing more', async () => {
+    assert.equal((await get(ref(fred, paths.latitude('amy')))).val(), 59.33);
+    assert.equal((await get(ref(fred, paths.alarm('amy')))).val().userLogPath, LOG);
+    await assert.rejects(get(ref(fred, paths.user('amy'))), DENIED);
+    await assert.rejects(get(ref(sam, paths.latitude('amy'))), DENIED);
+    await assert.rejects(get(ref(anon, paths.appSetting())), DENIED);
+  });
+
+  it('answers the error callback of a refused listener and keeps serving', async () => {
+    const failure = await new Promise<Error>((resolve) => {
+      onValue(ref(sam, paths.userSettings('amy')), () => resolve(new Error('delivered a value')), (e) => resolve(e));
+    });
+    assert.match(String(failure), /permission/i);
+    assert.equal((await get(ref(sam, paths.appSettingValue('alarmTimeOut')))).val(), 60);
+  });
+
+  it('runs the equality and window queries the app uses, and refuses listing', async () => {
+    const orgs = await get(query(ref(sam, paths.orgs()), orderByChild('privateKey'), equalTo('555')));
+    assert.deepEqual(Object.keys(orgs.val()), ['org1']);
+    await assert.rejects(get(ref(sam, paths.orgs())), DENIED);
+    await assert.rejects(get(ref(sam, paths.privateKeys())), DENIED);
+    const chat = await get(query(ref(fred, paths.chat(LOG)), orderByKey(), limitToLast(500)));
+    assert.deepEqual(Object.keys(chat.val()), ['-m1']);
+  });
+
+  it('takes chat messages only under the writer own uid', async () => {
+    const msg = (userID: string) => ({ userID, uName: 'enc', message: 'enc', msgDate: '12/23/2026, 8:20:00 AM' });
+    await set(ref(fred, `${paths.chat(LOG)}/-m2`), msg('fred'));
+    await assert.rejects(set(ref(fred, `${paths.chat(LOG)}/-m3`), msg('amy')), DENIED);
+    await assert.rejects(set(ref(fred, `${paths.chat(LOG)}/-m2/message`), 'changed'), DENIED);
+    assert.equal(server.get(`${paths.chat(LOG)}/-m3`), null);
+    assert.equal(server.get(`${paths.chat(LOG)}/-m2/message`), 'enc');
+  });
+
+  it('applies a multi-path update as a whole or not at all', async () => {
+    await assert.rejects(update(ref(amy, paths.user('amy')), { latitude: 1, blockAlarm: false }), DENIED);
+    assert.equal(server.get(paths.latitude('amy')), 59.33);
+    await update(ref(amy, paths.user('amy')), { latitude: 59.4, longitude: 18.1, savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' });
+    assert.equal(server.get(paths.latitude('amy')), 59.4);
+  });
+
+  it('resolves a server timestamp before the rules see it', async () => {
+    await update(ref(sam, paths.alarm('sam')), { userLogPath: 'userLog/sam/2026-12-23/07:20:00', alarmType: 8, sendType: 3, saveDate: 'd', saveTime: serverTimestamp() });
+    assert.equal(typeof server.get(`${paths.alarm('sam')}/saveTime`), 'number');
+  });
+
+  it('lets the clean-up remove only expired alarms', async () => {
+    await assert.rejects(remove(ref(sam, paths.alarm('amy'))), DENIED);
+    await update(ref(sam), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null });
+    assert.equal(server.get(paths.alarm('old')), null);
+    assert.equal(server.get(paths.liveAlarm('old')), null);
+  });
+});
