@@ -1,13 +1,17 @@
 import { FakeAppState } from './app-state/fake';
+import { FakeAudio } from './audio/fake';
 import { FakeBackKey } from './back-key/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeFacebook } from './facebook/fake';
 import { FakeKeepAwake } from './keep-awake/fake';
+import { FakeKeyboard } from './keyboard/fake';
 import { FakeLinks } from './links/fake';
+import { FakeMapView } from './map/fake';
 import { FakeNetwork } from './network/fake';
 import { FakePhoneVerifier } from './phone-verifier/fake';
 import { FakeRandom } from './random/fake';
+import { FakeRecognizer } from './recognizer/fake';
 import { FakeSpeech } from './speech/fake';
 import { FakeStorage } from './storage/fake';
 import type { OperatingSystem, Platform } from './types';
@@ -33,6 +37,9 @@ export interface FakePlatform extends Platform {
   facebook: FakeFacebook;
   phoneVerifier: FakePhoneVerifier;
   random: FakeRandom;
+  recognizer: FakeRecognizer;
+  audio: FakeAudio;
+  keyboard: FakeKeyboard;
 }
 
 export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
@@ -55,5 +62,9 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     facebook: new FakeFacebook(),
     phoneVerifier: new FakePhoneVerifier(),
     random: new FakeRandom(),
+    map: FakeMapView,
+    recognizer: new FakeRecognizer(),
+    audio: new FakeAudio(),
+    keyboard: new FakeKeyboard(),
   };
 }

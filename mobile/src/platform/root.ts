@@ -1,15 +1,19 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 import { nativeAppState } from './app-state/native';
+import { nativeAudio } from './audio/native';
 import { nativeBackKey } from './back-key/native';
 import { nativeClipboard } from './clipboard/native';
 import { NativeDialogs } from './dialogs/native';
 import { nativeFacebook } from './facebook/native';
 import { InAppDialogs } from './dialogs/store';
 import { nativeKeepAwake } from './keep-awake/native';
+import { nativeKeyboard } from './keyboard/native';
 import { nativeLinks } from './links/native';
+import { NativeMapView } from './map/native';
 import { nativeNetwork } from './network/native';
 import { nativePhoneVerifier } from './phone-verifier/native';
 import { nativeRandom } from './random/native';
+import { nativeRecognizer } from './recognizer/native';
 import { nativeSpeech } from './speech/native';
 import { nativeStorage } from './storage/native';
 import type { Platform } from './types';
@@ -38,5 +42,9 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     facebook: nativeFacebook,
     phoneVerifier: nativePhoneVerifier,
     random: nativeRandom,
+    map: NativeMapView,
+    recognizer: nativeRecognizer,
+    audio: nativeAudio,
+    keyboard: nativeKeyboard,
   };
 }

@@ -1,14 +1,18 @@
 import { webAppState } from './app-state/web';
+import { webAudio } from './audio/web';
 import { webBackKey } from './back-key/web';
 import { webClipboard } from './clipboard/web';
 import { InAppDialogs } from './dialogs/store';
 import { createFakePlatform } from './fake';
 import { webFacebook } from './facebook/web';
 import { webKeepAwake } from './keep-awake/web';
+import { webKeyboard } from './keyboard/web';
 import { webLinks } from './links/web';
+import { WebMapView } from './map/web';
 import { webNetwork } from './network/web';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { webRandom } from './random/web';
+import { webRecognizer } from './recognizer/web';
 import { webSpeech } from './speech/web';
 import { webStorage } from './storage/web';
 import type { Platform } from './types';
@@ -25,8 +29,9 @@ import { exposeDeviceDriver } from './web-driver';
 export function createPlatform(options: { simulatedDevices: boolean }): Platform {
   if (options.simulatedDevices) {
     const fake = createFakePlatform('web');
-    // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally.
-    const simulated: Platform = { ...fake, storage: webStorage, phoneVerifier: webPhoneVerifier };
+    // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally. The map
+    // stays real too, so that browser tests see and press its markers.
+    const simulated: Platform = { ...fake, storage: webStorage, phoneVerifier: webPhoneVerifier, map: WebMapView };
     exposeDeviceDriver(fake);
     return simulated;
   }
@@ -49,5 +54,9 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     facebook: webFacebook,
     phoneVerifier: webPhoneVerifier,
     random: webRandom,
+    map: WebMapView,
+    recognizer: webRecognizer,
+    audio: webAudio,
+    keyboard: webKeyboard,
   };
 }

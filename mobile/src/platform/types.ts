@@ -1,13 +1,17 @@
 import type { AppStateEvents } from './app-state/types';
+import type { AudioDevices } from './audio/types';
 import type { BackKey } from './back-key/types';
 import type { Clipboard } from './clipboard/types';
 import type { Dialogs } from './dialogs/types';
 import type { FacebookLogin } from './facebook/types';
 import type { InAppDialogs } from './dialogs/store';
 import type { KeepAwake } from './keep-awake/types';
+import type { KeyboardEvents } from './keyboard/types';
 import type { Links } from './links/types';
+import type { MapView } from './map/types';
 import type { Network } from './network/types';
 import type { PhoneVerifiers } from './phone-verifier/types';
+import type { SpeechRecognizer } from './recognizer/types';
 import type { TextToSpeech } from './speech/types';
 import type { SecureRandom } from './random/types';
 import type { KeyValueStorage } from './storage/types';
@@ -40,4 +44,9 @@ export interface Platform {
   facebook: FacebookLogin;
   phoneVerifier: PhoneVerifiers;
   random: SecureRandom;
+  /** The map view component (react-native-maps on the phones, Leaflet on the web). */
+  map: MapView;
+  recognizer: SpeechRecognizer;
+  audio: AudioDevices;
+  keyboard: KeyboardEvents;
 }

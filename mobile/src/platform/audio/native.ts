@@ -1,0 +1,110 @@
+import { AudioModule, createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioRecorder as ExpoRecorder } from 'expo-audio';
+import { File, Paths } from 'expo-file-system';
+import type { AudioDevices, LoadedSound, RecordingSettings } from './types';
+
+let recorder: ExpoRecorder | null = null;
+let target = '';
+
+function expoOptions(settings: RecordingSettings) {
+  return {
+    extension: '.aac',
+    sampleRate: settings.sampleRate,
+    numberOfChannels: settings.channels,
+    bitRate: settings.bitRate,
+    android: { outputFormat: 'aac_adts' as const, audioEncoder: 'aac' as const },
+    ios: { outputFormat: 'aac ' as const, audioQuality: 0x20 },
+  };
+}
+
+/**
+ * expo-audio records into a file of its own choosing; once stopped, the recording is moved to the
+ * app's path, replacing the earlier one.
+ */
+export const nativeAudio: AudioDevices = {
+  recorder: {
+    folder: () => Paths.document.uri,
+    async prepare(path, settings) {
+      recorder?.release();
+      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      recorder = new AudioModule.AudioRecorder(expoOptions(settings));
+      target = path;
+      await recorder.prepareToRecordAsync();
+    },
+    async start() {
+      if (!recorder) throw new Error('not prepared');
+      recorder.record();
+    },
+    async pause() {
+      if (!recorder) throw new Error('not recording');
+      recorder.pause();
+    },
+    async resume() {
+      if (!recorder) throw new Error('not recording');
+      recorder.record();
+    },
+    async stop() {
+      if (!recorder) throw new Error('not recording');
+      const current = recorder;
+      recorder = null;
+      await current.stop();
+      const uri = current.uri;
+      current.release();
+      if (!uri) throw new Error('no recording');
+      const destination = new File(target);
+      if (destination.exists) destination.delete();
+      new File(uri).move(destination);
+    },
+    async requestMicrophone() {
+      return (await requestRecordingPermissionsAsync()).granted;
+    },
+  },
+  player: {
+    async load(path) {
+      const player = createAudioPlayer(path);
+      await new Promise<void>((resolve, reject) => {
+        const timeout = setTimeout(() => reject(new Error('the sound did not load')), 10_000);
+        const subscription = player.addListener('playbackStatusUpdate', (status) => {
+          if (status.isLoaded) {
+            clearTimeout(timeout);
+            subscription.remove();
+            resolve();
+          }
+        });
+      });
+      let ended: ((finished: boolean) => void) | null = null;
+      player.addListener('playbackStatusUpdate', (status) => {
+        if (status.didJustFinish && ended) {
+          const callback = ended;
+          ended = null;
+          callback(true);
+        }
+      });
+      const sound: LoadedSound = {
+        duration: player.duration,
+        currentTime: async () => player.currentTime,
+        play(onEnd) {
+          ended = onEnd;
+          player.play();
+        },
+        pause: () => player.pause(),
+        stop() {
+          player.pause();
+          ended = null;
+        },
+        setCurrentTime: (seconds) => void player.seekTo(seconds).catch(() => {}),
+        release: () => player.remove(),
+      };
+      return sound;
+    },
+  },
+  files: {
+    async stat(path) {
+      const info = new File(path).info();
+      return { exists: info.exists, size: info.size ?? 0, createdAt: info.creationTime ?? info.modificationTime ?? 0 };
+    },
+    async remove(path) {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    },
+  },
+};

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+
+export interface MapRegion {
+  latitude: number;
+  longitude: number;
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface MapMarker {
+  /** Stable key of the marker (a user id). */
+  id: string;
+  latitude: number;
+  longitude: number;
+  title?: string;
+  description?: string;
+  /** An Ionicons symbol name; none draws the platform's plain pin. */
+  symbol?: string;
+  color: string;
+  /** Symbol size in points. */
+  size: number;
+  testID: string;
+  accessibilityLabel: string;
+  onPress?: () => void;
+}
+
+export interface MapViewProps {
+  /** The view moves here whenever this changes; in between the user pans and zooms freely. */
+  region: MapRegion;
+  mapType: 'standard' | 'satellite';
+  showsTraffic: boolean;
+  /** The own-location dot: the phones draw the device's position; the web draws this one. */
+  ownPosition: { latitude: number; longitude: number } | null;
+  markers: MapMarker[];
+  testID: string;
+}
+
+/** The map view of the platform. */
+export type MapView = ComponentType<MapViewProps>;

@@ -1,0 +1,73 @@
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useMemo } from 'react';
+import { CircleMarker, MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
+import { settings } from '../../app/config';
+import type { MapMarker, MapRegion, MapViewProps } from './types';
+
+/** Leaflet's zoom level whose view spans about `delta` degrees of latitude. */
+export function zoomForDelta(delta: number): number {
+  if (!(delta > 0)) return 17;
+  return Math.max(1, Math.min(19, Math.round(Math.log2(360 / delta))));
+}
+
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The marker as a DOM element: its symbol in the icon font, with its test id and label. */
+function markerIcon(marker: MapMarker): L.DivIcon {
+  const code = marker.symbol ? (glyphs as Record<string, number>)[marker.symbol] : undefined;
+  const glyph = code ? String.fromCodePoint(code) : '\u25CF';
+  const html =
+    `<div data-testid="${escape(marker.testID)}" role="button" aria-label="${escape(marker.accessibilityLabel)}" ` +
+    `data-color="${escape(marker.color)}" title="${escape(marker.title ?? '')}" ` +
+    `style="font-family: ionicons; font-size: ${marker.size}px; line-height: ${marker.size}px; color: ${escape(marker.color)}; cursor: pointer; text-align: center">` +
+    `${glyph}</div>`;
+  return L.divIcon({ html, className: '', iconSize: [marker.size, marker.size], iconAnchor: [marker.size / 2, marker.size] });
+}
+
+function FollowRegion({ region }: { region: MapRegion }) {
+  const map = useMap();
+  useEffect(() => {
+    map.setView([region.latitude, region.longitude], zoomForDelta(region.latitudeDelta));
+  }, [map, region]);
+  return null;
+}
+
+/**
+ * Leaflet with the tiles of the `mapTileUrl` setting. Without tiles (no setting, no connection)
+ * the map stays grey, but the region, the own position and the markers work as usual. The tile
+ * source has one look: the map type is carried as an attribute only, and there is no traffic layer.
+ */
+export function WebMapView({ region, mapType, ownPosition, markers, testID }: MapViewProps) {
+  const tileUrl = settings().mapTileUrl;
+  const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <div data-testid={testID} data-map-type={mapType} style={{ flex: 1, display: 'flex', minHeight: 200, background: '#ddd' }}>
+      <MapContainer
+        center={[initial.latitude, initial.longitude]}
+        zoom={zoomForDelta(initial.latitudeDelta)}
+        style={{ flex: 1, minHeight: 200 }}
+        attributionControl={false}
+      >
+        {tileUrl ? <TileLayer url={tileUrl} /> : null}
+        <FollowRegion region={region} />
+        {ownPosition ? (
+          <CircleMarker center={[ownPosition.latitude, ownPosition.longitude]} radius={7} pathOptions={{ color: '#fff', fillColor: '#1E90FF', fillOpacity: 1 }} />
+        ) : null}
+        {markers.map((marker) => (
+          <Marker
+            key={marker.id}
+            position={[marker.latitude, marker.longitude]}
+            icon={markerIcon(marker)}
+            eventHandlers={{ click: () => marker.onPress?.() }}
+          >
+            {marker.title || marker.description ? (
+              <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip>
+            ) : null}
+          </Marker>
+        ))}
+      </MapContainer>
+    </div>
+  );
+}
