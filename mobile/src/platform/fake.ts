@@ -6,6 +6,9 @@ import { FakeDialogs } from './dialogs/fake';
 import { FakeFacebook } from './facebook/fake';
 import { FakeKeepAwake } from './keep-awake/fake';
 import { FakeKeyboard } from './keyboard/fake';
+import { FakeLocation } from './location/fake';
+import { FakePermissions } from './permissions/fake';
+import { FakePush } from './push/fake';
 import { FakeLinks } from './links/fake';
 import { FakeMapView } from './map/fake';
 import { FakeNetwork } from './network/fake';
@@ -40,6 +43,9 @@ export interface FakePlatform extends Platform {
   recognizer: FakeRecognizer;
   audio: FakeAudio;
   keyboard: FakeKeyboard;
+  location: FakeLocation;
+  permissions: FakePermissions;
+  push: FakePush;
 }
 
 export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
@@ -66,5 +72,8 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     recognizer: new FakeRecognizer(),
     audio: new FakeAudio(),
     keyboard: new FakeKeyboard(),
+    location: new FakeLocation(),
+    permissions: new FakePermissions(),
+    push: new FakePush(),
   };
 }

@@ -8,6 +8,9 @@ import { nativeFacebook } from './facebook/native';
 import { InAppDialogs } from './dialogs/store';
 import { nativeKeepAwake } from './keep-awake/native';
 import { nativeKeyboard } from './keyboard/native';
+import { nativeLocation } from './location/native';
+import { nativePermissions } from './permissions/native';
+import { nativePush } from './push/native';
 import { nativeLinks } from './links/native';
 import { NativeMapView } from './map/native';
 import { nativeNetwork } from './network/native';
@@ -46,5 +49,8 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     recognizer: nativeRecognizer,
     audio: nativeAudio,
     keyboard: nativeKeyboard,
+    location: nativeLocation,
+    permissions: nativePermissions,
+    push: nativePush,
   };
 }

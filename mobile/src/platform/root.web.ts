@@ -7,6 +7,9 @@ import { createFakePlatform } from './fake';
 import { webFacebook } from './facebook/web';
 import { webKeepAwake } from './keep-awake/web';
 import { webKeyboard } from './keyboard/web';
+import { webLocation } from './location/web';
+import { webPermissions } from './permissions/web';
+import { webPush } from './push/web';
 import { webLinks } from './links/web';
 import { WebMapView } from './map/web';
 import { webNetwork } from './network/web';
@@ -58,5 +61,8 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     recognizer: webRecognizer,
     audio: webAudio,
     keyboard: webKeyboard,
+    location: webLocation,
+    permissions: webPermissions,
+    push: webPush,
   };
 }

@@ -7,6 +7,9 @@ import type { FacebookLogin } from './facebook/types';
 import type { InAppDialogs } from './dialogs/store';
 import type { KeepAwake } from './keep-awake/types';
 import type { KeyboardEvents } from './keyboard/types';
+import type { PositionService } from './location/types';
+import type { Permissions } from './permissions/types';
+import type { PushMessaging } from './push/types';
 import type { Links } from './links/types';
 import type { MapView } from './map/types';
 import type { Network } from './network/types';
@@ -49,4 +52,7 @@ export interface Platform {
   recognizer: SpeechRecognizer;
   audio: AudioDevices;
   keyboard: KeyboardEvents;
+  location: PositionService;
+  permissions: Permissions;
+  push: PushMessaging;
 }

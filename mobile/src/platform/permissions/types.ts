@@ -1,0 +1,7 @@
+export type PermissionKind = 'location' | 'microphone' | 'storageRead' | 'storageWrite';
+
+/** Runtime permission requests (Android asks; other systems grant here or ask by themselves). */
+export interface Permissions {
+  /** Asks the user; true when granted. Rejects when the system cannot ask. */
+  request(kind: PermissionKind): Promise<boolean>;
+}

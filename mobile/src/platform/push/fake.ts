@@ -1,0 +1,38 @@
+import { debugLog } from '../../foundation/debug-log';
+import type { PushMessage, PushMessaging } from './types';
+
+/**
+ * Simulated push messaging. Like the local stack it has no token until a test gives one;
+ * `deliver` plays a message arriving while the app is open.
+ */
+export class FakePush implements PushMessaging {
+  token: string | null = null;
+  permitted = true;
+  /** The answer the user gives when asked. */
+  grantOnRequest = true;
+  permissionRequests = 0;
+  private handlers = new Set<(message: PushMessage) => void>();
+
+  async hasPermission(): Promise<boolean> {
+    return this.permitted;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    this.permitted = this.grantOnRequest;
+    return this.permitted;
+  }
+  async getToken(): Promise<string | null> {
+    if (this.token === null) debugLog('getToken:', 'no messaging service on this device; no push token');
+    return this.token;
+  }
+  onForegroundMessage(handler: (message: PushMessage) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  deliver(message: PushMessage): void {
+    for (const handler of [...this.handlers]) handler(message);
+  }
+  get handlerCount(): number {
+    return this.handlers.size;
+  }
+}

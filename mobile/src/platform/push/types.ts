@@ -1,0 +1,15 @@
+export interface PushMessage {
+  title?: string;
+}
+
+/** Push messages of Firebase Cloud Messaging. */
+export interface PushMessaging {
+  /** Whether this app may receive notifications now. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** The messaging token of this phone, or null when there is no messaging service to give one. */
+  getToken(): Promise<string | null>;
+  /** Calls the handler for each message that arrives while the app is open; returns the removal. */
+  onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+}
