@@ -40,6 +40,8 @@ export const paths = {
   adminMSG: (uid: string) => `${user(uid)}/adminMSG`,
   adminBlock: (uid: string) => `${user(uid)}/adminBlock`,
   alarm: (uid: string) => `${user(uid)}/alarm`,
+  /** One field of an alarm record (the clean-up of other users' alarms reads `saveDate` alone). */
+  alarmField: (uid: string, field: keyof import('./records').AlarmRecord) => `${user(uid)}/alarm/${field}`,
   helpers: (uid: string) => `${user(uid)}/helper`,
   helperEntry: (receiver: string, alarmUid: string) => `${user(receiver)}/helper/${key(alarmUid, 'alarmUid')}`,
   userRegister: (uid: string) => `${user(uid)}/userRegister`,
