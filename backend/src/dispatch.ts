@@ -1,0 +1,398 @@
+/**
+ * Handing one alarm to its receivers, exactly once per log path.
+ *
+ * The dispatch record `backend/dispatches/<key>` moves through
+ *   claimed → written → notifying → done      (or claimed → refused)
+ * and each step is one database write:
+ * - claimed: taken by one host (a transaction, so two hosts never both take it);
+ * - the live-alarm index `allAlarms/<uid>` is added;
+ * - written: every helper entry and the new status in one multi-path update, so a restart finds
+ *   either no entry or all of them, never half;
+ * - notifying: set before any push goes out, so a restart never sends a second push;
+ * - done: the pushes have been handed to messaging.
+ * A host that finds a record it does not own (a worker after a restart, or a function after the
+ * lease ran out) carries it on from its status.
+ */
+import { createHash } from 'node:crypto';
+import type { database } from 'firebase-admin';
+import { isValidKey, paths, userIndexes, type AppSettings, type UserRecord } from '@varnel/schema';
+import { METRES_PER_DEGREE_LAT, type Position } from './core/geo.js';
+import {
+  audienceOf,
+  candidateOf,
+  countSendEntries,
+  dispatchSettings,
+  eligibleDistance,
+  isExpired,
+  networkCodeOf,
+  positionOf,
+  privateCodesOf,
+  realAlarm,
+  receiversOf,
+  refusal,
+  type Audience,
+  type Candidate,
+  type DispatchSettings,
+  type NearbyCandidate,
+  type RealAlarm,
+  type Receiver,
+} from './core/select.js';
+import { alarmMessage, type Notifier, type PushMessage } from './notifier.js';
+
+export type DispatchStatus = 'claimed' | 'written' | 'notifying' | 'done' | 'refused';
+
+export interface DispatchRecord {
+  userLogPath: string;
+  alarmUid: string;
+  alarmType: number;
+  sendType: number;
+  status: DispatchStatus;
+  owner: string;
+  leaseUntil: number;
+  startedAt: number;
+  audience?: Audience;
+  receivers?: Record<string, { familyAlarm: boolean; orgAlarm: boolean }>;
+  reason?: string;
+  pushes?: number;
+  finishedAt?: number;
+}
+
+export interface CoreContext {
+  db: database.Database;
+  notifier: Notifier;
+  log: (line: string) => void;
+  now: () => number;
+  /** This host's id, written as the owner of the dispatches it takes. */
+  instance: string;
+  /** Whether this host may carry on a dispatch that another host (or an earlier run) left unfinished. */
+  mayTakeOver: (held: { owner: string; leaseUntil: number }, now: number) => boolean;
+  appSettings: () => Promise<AppSettings | null>;
+  leaseMs?: number;
+}
+
+export type Outcome =
+  | { kind: 'not-an-alarm' }
+  | { kind: 'expired' }
+  | { kind: 'elsewhere'; status: DispatchStatus }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'dispatched'; audience: Audience; receivers: number; pushes: number; resumed: boolean };
+
+/** The dispatch record's key: a digest of the log path, which itself holds `/`. */
+export function dispatchKey(userLogPath: string): string {
+  return createHash('sha256').update(userLogPath).digest('hex').slice(0, 32);
+}
+
+const DEFAULT_LEASE_MS = 30_000;
+const FINAL: ReadonlySet<DispatchStatus> = new Set(['done', 'refused']);
+
+/** Dispatches the alarm in `user.alarm` of `uid`, or carries on an unfinished dispatch of it. */
+export async function dispatchAlarm(ctx: CoreContext, uid: string, user: UserRecord | null): Promise<Outcome> {
+  const started = ctx.now();
+  const alarm = realAlarm(uid, user?.alarm);
+  if (!alarm || !user) return { kind: 'not-an-alarm' };
+  const settings = dispatchSettings(await ctx.appSettings());
+  if (user.alarm && isExpired(user.alarm, settings, started)) return { kind: 'expired' };
+
+  const key = dispatchKey(alarm.userLogPath);
+  const recordRef = ctx.db.ref(paths.backendDispatch(key));
+  const claim = await claimDispatch(ctx, recordRef, alarm, started);
+  if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
+  const record = claim.record;
+  const resumed = claim.resumed;
+
+  let receivers: Receiver[];
+  let audience: Audience;
+  let tokens: Map<string, TokenRef[]>;
+  if (record.status === 'claimed') {
+    const chosen = await choose(ctx, alarm, user, settings, started);
+    if (chosen.kind === 'refused') {
+      await recordRef.update({ status: 'refused', reason: chosen.reason, finishedAt: ctx.now() });
+      logDispatch(ctx, alarm, { outcome: 'refused', reason: chosen.reason, ms: ctx.now() - started });
+      return { kind: 'refused', reason: chosen.reason };
+    }
+    ({ receivers, audience, tokens } = chosen);
+    // The live-alarm index comes first; the app's clean-up walks it.
+    await chosen.indexWritten;
+    const update: Record<string, unknown> = {};
+    for (const r of receivers) {
+      update[paths.helperEntry(r.uid, uid)] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, userLogPath: alarm.userLogPath };
+    }
+    const base = paths.backendDispatch(key);
+    update[`${base}/status`] = 'written';
+    update[`${base}/audience`] = audience;
+    update[`${base}/receivers`] = Object.fromEntries(receivers.map((r) => [r.uid, { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm }]));
+    await ctx.db.ref().update(update);
+  } else {
+    audience = record.audience ?? 'private';
+    receivers = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({ uid: rid, familyAlarm: !!f.familyAlarm, orgAlarm: !!f.orgAlarm }));
+    tokens = record.status === 'written' ? await readTokens(ctx, receivers.map((r) => r.uid)) : new Map();
+  }
+  const entriesAt = ctx.now();
+
+  let pushes = 0;
+  if (record.status === 'notifying') {
+    // The earlier run may have sent some or all pushes; sending again could reach a phone twice.
+    ctx.log(JSON.stringify({ event: 'dispatch-resume', alarm: key, note: 'pushes of the interrupted run are not repeated' }));
+  } else {
+    await recordRef.update({ status: 'notifying', leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS) });
+    pushes = await notify(ctx, alarm, receivers, tokens);
+  }
+  await recordRef.update({ status: 'done', pushes, finishedAt: ctx.now() });
+  logDispatch(ctx, alarm, {
+    outcome: 'dispatched',
+    audience,
+    receivers: receivers.length,
+    pushes,
+    resumed,
+    msToEntries: entriesAt - started,
+    ms: ctx.now() - started,
+  });
+  return { kind: 'dispatched', audience, receivers: receivers.length, pushes, resumed };
+}
+
+function logDispatch(ctx: CoreContext, alarm: RealAlarm, fields: Record<string, unknown>): void {
+  // Ids and counts only: never a name, a phone number or a position.
+  ctx.log(JSON.stringify({ event: 'dispatch', alarm: dispatchKey(alarm.userLogPath), alarmType: alarm.alarmType, sendType: alarm.sendType, ...fields }));
+}
+
+async function claimDispatch(
+  ctx: CoreContext,
+  recordRef: database.Reference,
+  alarm: RealAlarm,
+  now: number,
+): Promise<{ mine: boolean; resumed: boolean; record: DispatchRecord }> {
+  const fresh: DispatchRecord = {
+    userLogPath: alarm.userLogPath,
+    alarmUid: alarm.uid,
+    alarmType: alarm.alarmType,
+    sendType: alarm.sendType,
+    status: 'claimed',
+    owner: ctx.instance,
+    leaseUntil: now + (ctx.leaseMs ?? DEFAULT_LEASE_MS),
+    startedAt: now,
+  };
+  let resumed = false;
+  let seen: DispatchRecord | null = null;
+  const result = await recordRef.transaction(
+    (current: DispatchRecord | null) => {
+      seen = current;
+      resumed = false;
+      if (current === null) return fresh;
+      if (FINAL.has(current.status) || current.owner === ctx.instance || !ctx.mayTakeOver(current, now)) return undefined;
+      resumed = true;
+      return { ...current, owner: ctx.instance, leaseUntil: fresh.leaseUntil };
+    },
+    undefined,
+    false,
+  );
+  if (result.committed) return { mine: true, resumed, record: result.snapshot.val() as DispatchRecord };
+  return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
+}
+
+interface TokenRef {
+  platform: string;
+  token: string;
+}
+
+type Choice =
+  | { kind: 'refused'; reason: string }
+  | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; indexWritten: Promise<void> };
+
+async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, settings: DispatchSettings, now: number): Promise<Choice> {
+  const { db } = ctx;
+  let earlier = 0;
+  if (alarm.sendType === 1 && sender.blockAlarm !== true) {
+    const day = await db.ref(paths.logDay(alarm.uid, alarm.log.day)).get();
+    earlier = countSendEntries(day.val(), alarm.log.time);
+  }
+  const refused = refusal(sender, alarm.sendType, earlier, settings);
+  if (refused) return { kind: 'refused', reason: refused };
+
+  const indexWritten = db.ref(paths.liveAlarm(alarm.uid)).set(alarm.raisedAt ?? now);
+  // Keep a failure of the index write for the caller's await; it must not surface unhandled.
+  indexWritten.catch(() => {});
+
+  const networkCode = networkCodeOf(sender);
+  const { audience } = audienceOf(alarm.sendType, networkCode);
+  const contactsPromise = privateContacts(db, privateCodesOf(sender));
+
+  let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
+  if (audience === 'network') {
+    const members = await db.ref(paths.usersInfo()).orderByChild(userIndexes.networkCode).equalTo(networkCode).get();
+    chosen = [];
+    members.forEach((child) => {
+      if (child.key && child.key !== alarm.uid) chosen.push(fromSnapshot(child));
+    });
+  } else if (audience === 'private') {
+    const holders = [...(await contactsPromise)].filter((h) => h !== alarm.uid);
+    chosen = await Promise.all(holders.map((h) => readCandidate(db, h)));
+  } else {
+    const at = positionOf(sender);
+    chosen = at ? await nearbyUsers(db, at, settings, now, alarm.uid) : [];
+  }
+  const contacts = await contactsPromise;
+  const receivers = receiversOf(alarm.uid, chosen.map((c) => c.candidate), contacts, networkCode);
+  const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
+  return { kind: 'chosen', audience, receivers, tokens, indexWritten };
+}
+
+/** The holders of the given private codes, through `privateKeys/<code>`; a code nobody holds is skipped. */
+async function privateContacts(db: database.Database, codes: string[]): Promise<Set<string>> {
+  const holders = await Promise.all(codes.map((code) => db.ref(paths.privateKey(code)).get().then((s) => s.val() as unknown)));
+  return new Set(holders.filter((h): h is string => isValidKey(h)));
+}
+
+function tokensOf(userPToken: unknown): TokenRef[] {
+  if (!userPToken || typeof userPToken !== 'object') return [];
+  const out: TokenRef[] = [];
+  for (const [platform, rec] of Object.entries(userPToken as Record<string, unknown>)) {
+    const token = rec && typeof rec === 'object' ? (rec as { pushToken?: unknown }).pushToken : undefined;
+    if (typeof token === 'string' && token !== '' && isValidKey(platform)) out.push({ platform, token });
+  }
+  return out;
+}
+
+function fromSnapshot(child: database.DataSnapshot): { candidate: Candidate; tokens: TokenRef[] } {
+  const s = child.child('userSettings');
+  const candidate: Candidate = {
+    uid: child.key as string,
+    networkCode: typeof s.child('networkCode').val() === 'string' ? s.child('networkCode').val() : '',
+    latitude: child.child('latitude').val() ?? undefined,
+    longitude: child.child('longitude').val() ?? undefined,
+    savePDate: child.child('savePDate').val() ?? undefined,
+    toggleAAlarm: s.child('toggleAAlarm').val() ?? undefined,
+  };
+  return { candidate, tokens: tokensOf(child.child('userPToken').val()) };
+}
+
+async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {
+  const [settings, pTokens] = await Promise.all([db.ref(paths.userSettings(uid)).get(), db.ref(paths.pushTokens(uid)).get()]);
+  const candidate = candidateOf(uid, { userSettings: settings.val() ?? undefined } as UserRecord);
+  return { candidate, tokens: tokensOf(pTokens.val()) };
+}
+
+async function readTokens(ctx: CoreContext, uids: string[]): Promise<Map<string, TokenRef[]>> {
+  const all = await Promise.all(uids.map(async (uid) => [uid, tokensOf((await ctx.db.ref(paths.pushTokens(uid)).get()).val())] as const));
+  return new Map(all);
+}
+
+/**
+ * Users nearby, nearest first, through the `latitude` index of `usersInfo`. The band around the
+ * sender's latitude is read outwards in windows, north and south at once, and reading stops as soon
+ * as no unread user can be nearer than the farthest of those already chosen: a user whose latitude
+ * differs by Δ is at least Δ away. So the reads follow the receivers wanted, not the users in the
+ * band.
+ */
+export async function nearbyUsers(
+  db: database.Database,
+  at: Position,
+  settings: DispatchSettings,
+  now: number,
+  senderUid: string,
+  stats?: { read: number },
+): Promise<{ candidate: Candidate; tokens: TokenRef[] }[]> {
+  const dLat = settings.publicRadiusM / METRES_PER_DEGREE_LAT;
+  const lo = at.latitude - dLat;
+  const hi = at.latitude + dLat;
+  const max = settings.publicMaxReceivers;
+  const users = db.ref(paths.usersInfo()).orderByChild(userIndexes.latitude);
+  type Side = { done: boolean; value: number; key?: string };
+  const north: Side = { done: false, value: at.latitude };
+  const south: Side = { done: false, value: at.latitude };
+  const seen = new Set<string>();
+  const found: (NearbyCandidate & { tokens: TokenRef[] })[] = [];
+  let window = Math.max(16, max * 2);
+
+  const readSide = async (side: Side, up: boolean) => {
+    const q = up
+      ? users.startAt(side.value, side.key).endAt(hi).limitToFirst(window)
+      : users.startAt(lo).endAt(side.value, side.key).limitToLast(window);
+    const snap = await q.get();
+    let count = 0;
+    let first: { value: number; key: string } | null = null;
+    let last: { value: number; key: string } | null = null;
+    snap.forEach((child) => {
+      count++;
+      const key = child.key as string;
+      const lat = child.child('latitude').val();
+      if (typeof lat === 'number') {
+        last = { value: lat, key };
+        first ??= last;
+      }
+      if (seen.has(key)) return;
+      seen.add(key);
+      const c = fromSnapshot(child);
+      const d = eligibleDistance(at, c.candidate, settings, now, senderUid);
+      if (d !== null) found.push({ ...c.candidate, distanceM: d, tokens: c.tokens });
+    });
+    // children arrive in index order: the last is the northern edge, the first the southern one
+    const edge = (up ? last : first) as { value: number; key: string } | null;
+    if (stats) stats.read += count;
+    if (count < window || edge === null) side.done = true;
+    else {
+      side.value = edge.value;
+      side.key = edge.key;
+    }
+  };
+
+  for (;;) {
+    found.sort((a, b) => a.distanceM - b.distanceM || (a.uid < b.uid ? -1 : 1));
+    const farthestWanted = found.length >= max ? found[max - 1].distanceM : settings.publicRadiusM;
+    const gap = (side: Side, up: boolean) => (side.done ? Infinity : (up ? side.value - at.latitude : at.latitude - side.value) * METRES_PER_DEGREE_LAT);
+    const reads: Promise<void>[] = [];
+    if (gap(north, true) <= farthestWanted) reads.push(readSide(north, true));
+    if (gap(south, false) <= farthestWanted) reads.push(readSide(south, false));
+    if (reads.length === 0) break;
+    await Promise.all(reads);
+    window = Math.min(window * 2, 4096);
+  }
+  return found.slice(0, max).map(({ tokens, distanceM: _d, ...candidate }) => ({ candidate, tokens }));
+}
+
+async function notify(ctx: CoreContext, alarm: RealAlarm, receivers: Receiver[], tokens: Map<string, TokenRef[]>): Promise<number> {
+  const messages: PushMessage[] = [];
+  const owners: { uid: string; platform: string }[] = [];
+  for (const r of receivers) {
+    for (const t of tokens.get(r.uid) ?? []) {
+      messages.push(alarmMessage(t.token, alarm));
+      owners.push({ uid: r.uid, platform: t.platform });
+    }
+  }
+  if (messages.length === 0) return 0;
+  return sendAndPrune(ctx, messages, owners, 'alarm');
+}
+
+/**
+ * Sends and removes the tokens that messaging reports as unregistered. A failure of messaging is
+ * logged and never undoes or blocks the database writes before it. Returns the messages accepted.
+ */
+export async function sendAndPrune(ctx: CoreContext, messages: PushMessage[], owners: { uid: string; platform: string }[], what: string): Promise<number> {
+  let results;
+  try {
+    results = await ctx.notifier.send(messages);
+  } catch (e) {
+    ctx.log(JSON.stringify({ event: 'push-failed', what, messages: messages.length, error: String((e as Error)?.message ?? e) }));
+    return 0;
+  }
+  let ok = 0;
+  const removals: Promise<unknown>[] = [];
+  results.forEach((r, i) => {
+    if (r.ok) ok++;
+    else if (r.unregistered && owners[i]) removals.push(removeToken(ctx, owners[i].uid, owners[i].platform, messages[i].token));
+  });
+  const failed = results.length - ok;
+  if (failed > 0) ctx.log(JSON.stringify({ event: 'push-errors', what, failed, unregistered: removals.length }));
+  await Promise.all(removals);
+  return ok;
+}
+
+/** Removes a token record only while it still holds the token that messaging refused. */
+async function removeToken(ctx: CoreContext, uid: string, platform: string, token: string): Promise<void> {
+  try {
+    const ref = ctx.db.ref(`${paths.pushTokens(uid)}/${platform}`);
+    const current = (await ref.child('pushToken').get()).val();
+    if (current === token) await ref.remove();
+  } catch (e) {
+    ctx.log(JSON.stringify({ event: 'token-removal-failed', error: String((e as Error)?.message ?? e) }));
+  }
+}

@@ -1,0 +1,122 @@
+/**
+ * Push messages go through a Notifier: Firebase Cloud Messaging in production, a recorder on the
+ * local stack and in tests.
+ */
+import type { app as adminApp } from 'firebase-admin';
+import { getMessaging, type Message } from 'firebase-admin/messaging';
+
+export const APP_NAME = 'Varnel';
+export const PUBLIC_MESSAGE_TITLE = 'Varnel : Offentligt meddelande';
+
+export interface PushMessage {
+  token: string;
+  title: string;
+  body: string;
+  /** Plain text values only; never a name, a phone number or a position. */
+  data: Record<string, string>;
+  /** Always high: an alarm must wake the phone. */
+  priority: 'high';
+}
+
+export interface SendResult {
+  token: string;
+  ok: boolean;
+  /** Messaging says this token no longer belongs to an installed app. */
+  unregistered: boolean;
+  error?: string;
+}
+
+export interface Notifier {
+  /** Sends each message; one result per message, in order. Rejects only when nothing could be tried. */
+  send(messages: PushMessage[]): Promise<SendResult[]>;
+}
+
+export interface RecordedMessage extends PushMessage {
+  at: number;
+}
+
+export interface RecordingNotifier extends Notifier {
+  messages(): RecordedMessage[];
+  /** Tokens to answer as unregistered, as messaging would for an uninstalled app. */
+  unregister(token: string): void;
+  clear(): void;
+}
+
+export function createRecordingNotifier(): RecordingNotifier {
+  const kept: RecordedMessage[] = [];
+  const gone = new Set<string>();
+  return {
+    async send(messages) {
+      return messages.map((m) => {
+        if (gone.has(m.token)) return { token: m.token, ok: false, unregistered: true, error: 'messaging/registration-token-not-registered' };
+        kept.push({ ...m, data: { ...m.data }, at: Date.now() });
+        return { token: m.token, ok: true, unregistered: false };
+      });
+    },
+    messages: () => kept.map((m) => ({ ...m, data: { ...m.data } })),
+    unregister: (token) => void gone.add(token),
+    clear: () => void (kept.length = 0),
+  };
+}
+
+const UNREGISTERED = new Set(['messaging/registration-token-not-registered']);
+/** Messaging's own batch limit. */
+const FCM_BATCH = 500;
+
+function fcmMessage(m: PushMessage): Message {
+  return {
+    token: m.token,
+    notification: { title: m.title, body: m.body },
+    data: m.data,
+    android: { priority: 'high', notification: { sound: 'default', channelId: 'alarm' } },
+    apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default', contentAvailable: true } } },
+  };
+}
+
+export function createFcmNotifier(app: adminApp.App): Notifier {
+  const messaging = getMessaging(app);
+  return {
+    async send(messages) {
+      const results: SendResult[] = [];
+      for (let i = 0; i < messages.length; i += FCM_BATCH) {
+        const batch = messages.slice(i, i + FCM_BATCH);
+        const answer = await messaging.sendEach(batch.map(fcmMessage));
+        answer.responses.forEach((r, j) => {
+          const code = r.error?.code;
+          results.push({ token: batch[j].token, ok: r.success, unregistered: !!code && UNREGISTERED.has(code), error: code ?? r.error?.message });
+        });
+      }
+      return results;
+    },
+  };
+}
+
+/** Names of the alarm kinds, as the push body names them. */
+const ALARM_KINDS: Record<number, string> = {
+  1: 'Heart problem',
+  2: 'Fire hazard',
+  3: 'First aid',
+  4: 'Company',
+  5: 'Volume key alarm',
+  6: 'Shake alarm',
+  8: 'Standard alarm',
+  9: 'Voice alarm',
+};
+
+export function alarmKindName(alarmType: number): string {
+  return ALARM_KINDS[alarmType] ?? 'Alarm';
+}
+
+export function alarmMessage(token: string, alarm: { uid: string; alarmType: number; sendType: number }): PushMessage {
+  return {
+    token,
+    title: APP_NAME,
+    body: `${alarmKindName(alarm.alarmType)}: someone needs your help`,
+    data: { kind: 'alarm', alarmUid: alarm.uid, alarmType: String(alarm.alarmType), sendType: String(alarm.sendType) },
+    priority: 'high',
+  };
+}
+
+export function publicMessageAnnouncement(token: string): PushMessage {
+  return { token, title: PUBLIC_MESSAGE_TITLE, body: 'A new message from Varnel', data: { kind: 'public-message' }, priority: 'high' };
+}

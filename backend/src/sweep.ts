@@ -1,0 +1,37 @@
+/**
+ * The safety net behind the clients' expired-alarm clean-up: alarm records older than
+ * `appSetting/alarmTimeOut` minutes are removed together with their `allAlarms` child. Helper
+ * entries stay: the receivers' apps remove them, and that is how their main screen thanks them.
+ */
+import { paths, userIndexes, type AlarmRecord, type UserRecord } from '@varnel/schema';
+import type { CoreContext } from './dispatch.js';
+import { dispatchSettings, isExpired } from './core/select.js';
+
+/** Sweeps the given live alarms (uid → alarm record); returns how many were removed. */
+export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, AlarmRecord]>): Promise<number> {
+  const settings = dispatchSettings(await ctx.appSettings());
+  if (settings.alarmTimeOutMin <= 0) return 0;
+  const now = ctx.now();
+  let removed = 0;
+  for (const [uid, alarm] of alarms) {
+    if (!isExpired(alarm, settings, now)) continue;
+    // Read again: the user may have raised a new alarm since the list was taken.
+    const current = (await ctx.db.ref(paths.alarm(uid)).get()).val() as AlarmRecord | null;
+    if (!current || current.userLogPath !== alarm.userLogPath || !isExpired(current, settings, now)) continue;
+    await ctx.db.ref().update({ [paths.alarm(uid)]: null, [paths.liveAlarm(uid)]: null });
+    removed++;
+  }
+  if (removed > 0) ctx.log(JSON.stringify({ event: 'sweep', removed }));
+  return removed;
+}
+
+/** The live alarms, found through the `alarm/alarmType` index (for hosts without a live query). */
+export async function liveAlarms(ctx: CoreContext): Promise<[string, AlarmRecord][]> {
+  const snap = await ctx.db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1).get();
+  const out: [string, AlarmRecord][] = [];
+  snap.forEach((child) => {
+    const alarm = (child.val() as UserRecord | null)?.alarm;
+    if (child.key && alarm) out.push([child.key, alarm]);
+  });
+  return out;
+}

@@ -1,0 +1,199 @@
+/**
+ * The long-running host of the alarm back end. It keeps two live listeners: a query on the users
+ * whose `alarm/alarmType` is set (served from that index, so only users with a live alarm reach
+ * the worker) and `appSetting`. Alarms already live when it starts arrive as the query's first
+ * children and are dispatched then, unless an earlier run finished them.
+ */
+import { randomUUID } from 'node:crypto';
+import admin from 'firebase-admin';
+import { paths, userIndexes, type AlarmRecord, type AppSettings, type UserRecord } from '@varnel/schema';
+import { realAlarm } from './core/select.js';
+import { dispatchAlarm, type CoreContext } from './dispatch.js';
+import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
+import { announcePublicMessage } from './public-message.js';
+import { sweepExpired } from './sweep.js';
+
+export interface WorkerOptions {
+  databaseURL?: string;
+  projectId?: string;
+  notifier?: Notifier;
+  log?: (line: string) => void;
+  now?: () => number;
+  /** How often expired alarms are swept (ms); default one minute. */
+  sweepEveryMs?: number;
+  /** How long stop() waits for dispatches under way (ms); default 2000. */
+  stopGraceMs?: number;
+}
+
+export interface RunningWorker {
+  stop(): Promise<void>;
+  /** Resolves when no dispatch or announcement is under way (for tests and the benchmark). */
+  idle(): Promise<void>;
+  notifier: Notifier;
+}
+
+let appCount = 0;
+const RETRY_MS = [200, 1000, 5000, 15000];
+
+/** The admin app for these options. On the local stack the database server takes the admin token "owner". */
+export function adminApp(options: { databaseURL?: string; projectId?: string }, name: string): admin.app.App {
+  const projectId = options.projectId ?? 'demo-varnel';
+  const emulatorHost = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+  const databaseURL = options.databaseURL ?? (emulatorHost ? `http://${emulatorHost}?ns=${projectId}-default-rtdb` : undefined);
+  if (!databaseURL) throw new Error('startWorker: no database: set databaseURL or FIREBASE_DATABASE_EMULATOR_HOST');
+  const local = !!emulatorHost || /^http:\/\/(127\.0\.0\.1|localhost)[:/?]/.test(databaseURL);
+  return admin.initializeApp(
+    {
+      projectId,
+      databaseURL,
+      ...(local ? { credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) } } : {}),
+    },
+    name,
+  );
+}
+
+export async function startWorker(options: WorkerOptions = {}): Promise<RunningWorker> {
+  const app = adminApp(options, `varnel-worker-${++appCount}-${process.pid}`);
+  const db = app.database();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const notifier = options.notifier ?? (process.env.FIREBASE_DATABASE_EMULATOR_HOST ? createRecordingNotifier() : createFcmNotifier(app));
+  let settings: AppSettings | null = null;
+  const ctx: CoreContext = {
+    db,
+    notifier,
+    log,
+    now: options.now ?? Date.now,
+    instance: `worker-${randomUUID()}`,
+    // One worker serves a deployment: what an earlier run left unfinished is carried on at once.
+    mayTakeOver: () => true,
+    appSettings: async () => settings,
+  };
+
+  const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
+  const handled = new Map<string, string>(); // uid → the log path whose dispatch is finished
+  const running = new Map<string, Promise<void>>(); // log path → dispatch under way
+  const timers = new Set<NodeJS.Timeout>();
+  let stopped = false;
+  let announcing: Promise<void> = Promise.resolve();
+  let lastText: string | undefined;
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (!stopped) fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const consider = (uid: string, attempt = 0) => {
+    const alarm = live.get(uid);
+    const real = realAlarm(uid, alarm);
+    if (!real || stopped) return;
+    if (handled.get(uid) === real.userLogPath || running.has(real.userLogPath)) return;
+    const user = latestUser.get(uid) ?? null;
+    const work = dispatchAlarm(ctx, uid, user)
+      .then((outcome) => {
+        if (outcome.kind !== 'not-an-alarm') handled.set(uid, real.userLogPath);
+      })
+      .catch((e) => {
+        log(JSON.stringify({ event: 'dispatch-error', attempt, error: String((e as Error)?.message ?? e) }));
+        if (attempt < RETRY_MS.length) later(RETRY_MS[attempt], () => consider(uid, attempt + 1));
+      })
+      .finally(() => running.delete(real.userLogPath));
+    running.set(real.userLogPath, work);
+  };
+
+  const latestUser = new Map<string, UserRecord>();
+  const onUser = (snap: admin.database.DataSnapshot) => {
+    const uid = snap.key;
+    if (!uid) return;
+    const user = snap.val() as UserRecord | null;
+    if (!user?.alarm) {
+      live.delete(uid);
+      latestUser.delete(uid);
+      return;
+    }
+    live.set(uid, user.alarm);
+    latestUser.set(uid, user);
+    consider(uid);
+  };
+  const onGone = (snap: admin.database.DataSnapshot) => {
+    if (!snap.key) return;
+    live.delete(snap.key);
+    latestUser.delete(snap.key);
+    handled.delete(snap.key);
+  };
+
+  const onSettings = (snap: admin.database.DataSnapshot) => {
+    settings = (snap.val() as AppSettings | null) ?? {};
+    const text = settings.messagePu;
+    if (typeof text !== 'string' || text === lastText) return;
+    lastText = text;
+    announcing = announcing.then(() =>
+      announcePublicMessage(ctx, text).then(
+        () => undefined,
+        (e) => log(JSON.stringify({ event: 'public-message-error', error: String((e as Error)?.message ?? e) })),
+      ),
+    );
+  };
+
+  const settingsRef = db.ref(paths.appSetting());
+  const alarmsQuery = db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      settingsRef.on(
+        'value',
+        (snap) => {
+          onSettings(snap);
+          resolve();
+        },
+        reject,
+      );
+    });
+    alarmsQuery.on('child_added', onUser);
+    alarmsQuery.on('child_changed', onUser);
+    alarmsQuery.on('child_removed', onGone);
+    await alarmsQuery.once('value');
+  } catch (e) {
+    await app.delete().catch(() => {});
+    throw e;
+  }
+
+  const sweepEvery = options.sweepEveryMs ?? 60_000;
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweepExpired(ctx, [...live.entries()]).catch((e) =>
+      log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })),
+    );
+    later(sweepEvery, sweep);
+  };
+  sweep();
+
+  const idle = async () => {
+    for (;;) {
+      const pending = [...running.values(), announcing, sweeping];
+      await Promise.all(pending);
+      if (running.size === 0) return;
+    }
+  };
+
+  return {
+    notifier,
+    idle,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      alarmsQuery.off();
+      settingsRef.off();
+      const grace = options.stopGraceMs ?? 2000;
+      if (grace > 0 && running.size > 0) {
+        let t: NodeJS.Timeout | undefined;
+        await Promise.race([Promise.all(running.values()), new Promise((r) => (t = setTimeout(r, grace)))]);
+        clearTimeout(t);
+      }
+      await app.delete();
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RunningDb } from '@varnel/realtime-db';
+import { paths } from '@varnel/schema';
+import { createRecordingNotifier, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
+import { DAY, entriesOf, raise, seedUsers, startDb, waitFor, type UserSpec } from './helpers.js';
+
+// Around one square in Stockholm; 0.001° of latitude is about 111 m.
+const HERE: [number, number] = [59.33, 18.06];
+const north = (m: number): [number, number] => [HERE[0] + m / 111_195, HERE[1]];
+
+/**
+ * S: network 77, private contacts A (also in 77), B, and a code nobody holds.
+ * C: network 77 only. N: no network code, private contact B. D..G: nearby or not.
+ */
+const WORLD: Record<string, UserSpec> = {
+  S: { code: '100', contacts: ['200', '300', '999999'], network: '77', at: HERE, token: 'tok-S' },
+  A: { code: '200', network: '77', at: north(5000), token: 'tok-A' },
+  B: { code: '300', at: north(300), token: 'tok-B' },
+  C: { network: '77', at: north(20_000), token: 'tok-C' },
+  N: { code: '400', contacts: ['300', '100'], at: north(-30_000), token: 'tok-N' },
+  D: { at: north(100), token: 'tok-D' },
+  E: { at: north(150), publicOn: false, token: 'tok-E' },
+  F: { at: north(120), positionAgeH: 30, token: 'tok-F' },
+  G: { at: north(1500), token: 'tok-G' },
+  X: { contacts: ['200'], at: north(-30_000), blocked: true },
+};
+
+describe('dispatch on the local database', () => {
+  let server: RunningDb;
+  let worker: RunningWorker;
+  let notifier: RecordingNotifier;
+
+  before(async () => {
+    server = await startDb();
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+  });
+  after(async () => {
+    await worker?.stop();
+    await server.close();
+  });
+  beforeEach(async () => {
+    await worker?.stop();
+    await server.set('/', null);
+    await seedUsers(server, WORLD);
+    await server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60, messagePu: '' });
+    notifier = createRecordingNotifier();
+    worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0 });
+  });
+
+  const cases: { name: string; sender: string; sendType: number; expect: Record<string, { familyAlarm: boolean; orgAlarm: boolean }> }[] = [
+    {
+      name: 'private: the holders of the codes, flagged family, org for a shared network',
+      sender: 'S',
+      sendType: 2,
+      expect: { A: { familyAlarm: true, orgAlarm: true }, B: { familyAlarm: true, orgAlarm: false } },
+    },
+    {
+      name: 'network: the users with the same code, flagged family for private contacts',
+      sender: 'S',
+      sendType: 3,
+      expect: { A: { familyAlarm: true, orgAlarm: true }, C: { familyAlarm: false, orgAlarm: true } },
+    },
+    {
+      name: 'network without a network code: the private contacts, never the sender himself',
+      sender: 'N',
+      sendType: 3,
+      expect: { B: { familyAlarm: true, orgAlarm: false }, S: { familyAlarm: true, orgAlarm: false } },
+    },
+    {
+      name: 'public: nearby, public on, fresh position, within the radius',
+      sender: 'S',
+      sendType: 1,
+      expect: { D: { familyAlarm: false, orgAlarm: false }, B: { familyAlarm: true, orgAlarm: false } },
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const logPath = await raise(server, c.sender, c.sendType);
+      const got = await waitFor(() => entriesOf(server, c.sender), (e) => Object.keys(e).length >= Object.keys(c.expect).length);
+      await worker.idle();
+      assert.deepEqual(entriesOf(server, c.sender), c.expect);
+      assert.ok(Number(server.get(paths.liveAlarm(c.sender))) > 0, 'the live-alarm index holds a value other than 0');
+      for (const r of Object.keys(got)) assert.equal(server.get(`${paths.helperEntry(r, c.sender)}/userLogPath`), logPath);
+      const pushes = notifier.messages();
+      assert.deepEqual(pushes.map((m) => m.token).sort(), Object.keys(c.expect).map((r) => `tok-${r}`).sort());
+      for (const m of pushes) {
+        assert.equal(m.title, 'Varnel');
+        assert.equal(m.priority, 'high');
+        assert.match(m.body, /Heart problem/);
+        assert.equal(m.data.alarmUid, c.sender);
+      }
+    });
+  }
+
+  it('public: nearest first, up to the count the operators set', async () => {
+    await server.update(paths.appSetting(), { publicMaxReceivers: 2, publicRadiusM: 2000 });
+    await raise(server, 'S', 1);
+    await waitFor(() => entriesOf(server, 'S'), (e) => Object.keys(e).length >= 2);
+    await worker.idle();
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['B', 'D']);
+    await server.update(paths.appSetting(), { publicMaxReceivers: 30 });
+    await raise(server, 'S', 1);
+    await waitFor(() => entriesOf(server, 'S'), (e) => Object.keys(e).length >= 3);
+    await worker.idle();
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['B', 'D', 'G'], 'G at 1.5 km is inside 2 km');
+  });
+
+  it('refuses a blocked sender and a public alarm over the daily limit, writing nothing', async () => {
+    await raise(server, 'X', 2);
+    for (const t of ['08:00:01', '08:00:02', '08:00:03']) await server.update(paths.logEntry('S', DAY, t), { sendAlarm: true });
+    await server.update(paths.logEntry('S', DAY, '08:00:04'), { deleteAlarm: true });
+    await raise(server, 'S', 1);
+    await waitFor(() => server.get('backend/dispatches') as Record<string, { status: string }> | null, (d) => Object.values(d ?? {}).filter((r) => r.status === 'refused').length === 2);
+    assert.deepEqual(entriesOf(server, 'X'), {});
+    assert.deepEqual(entriesOf(server, 'S'), {});
+    assert.equal(server.get(paths.liveAlarm('X')), null);
+    assert.equal(server.get(paths.liveAlarm('S')), null);
+    assert.equal(notifier.messages().length, 0);
+    // The daily limit binds public alarms only.
+    await raise(server, 'S', 2);
+    await waitFor(() => entriesOf(server, 'S'), (e) => Object.keys(e).length === 2);
+  });
+
+  it('removes a token that messaging reports as unregistered, and still writes every entry', async () => {
+    notifier.unregister('tok-B');
+    await server.set(paths.pushToken('A', 'ios'), { pushToken: 'tok-A-ios' });
+    await raise(server, 'S', 2);
+    await waitFor(() => server.get(paths.pushToken('B', 'android')), (v) => v === null);
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
+    assert.deepEqual(notifier.messages().map((m) => m.token).sort(), ['tok-A', 'tok-A-ios']);
+    assert.deepEqual(server.get(paths.pushToken('A', 'android')), { pushToken: 'tok-A' });
+  });
+
+  it('a push failure never blocks the database writes', async () => {
+    await worker.stop();
+    worker = await startWorker({ notifier: { send: async () => Promise.reject(new Error('messaging down')) }, log: () => {}, stopGraceMs: 0 });
+    await raise(server, 'S', 2);
+    await waitFor(() => server.get('backend/dispatches') as Record<string, { status: string }> | null, (d) => Object.values(d ?? {}).some((r) => r.status === 'done'));
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
+  });
+
+  it('dispatches each log path once; a new alarm of the same user is a new dispatch', async () => {
+    const first = await raise(server, 'S', 2);
+    await waitFor(() => notifier.messages().length, (n) => n === 2);
+    // Changes to the alarm user's record (positions, an acceptance) are not new alarms.
+    await server.update(paths.user('S'), { latitude: HERE[0] + 0.0001 });
+    await server.update(paths.alarm('S'), { acceptDate: new Date().toUTCString() });
+    await server.set(paths.helperEntry('B', 'S'), null); // B leaves the alarm
+    await new Promise((r) => setTimeout(r, 50));
+    await worker.idle();
+    assert.equal(notifier.messages().length, 2);
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')), ['A']);
+
+    await server.set(paths.alarm('S'), null);
+    const second = await raise(server, 'S', 2);
+    assert.notEqual(first, second);
+    await waitFor(() => notifier.messages().length, (n) => n === 4);
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
+  });
+});

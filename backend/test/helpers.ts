@@ -1,0 +1,97 @@
+import admin from 'firebase-admin';
+import { start, type RunningDb } from '@varnel/realtime-db';
+import { paths, type UserRecord } from '@varnel/schema';
+
+export const DAY = '12-23-2026';
+let apps = 0;
+
+export function startDb(): Promise<RunningDb> {
+  return start({ port: 0, log: () => {} });
+}
+
+export function adminDb(server: RunningDb): { db: admin.database.Database; close(): Promise<void> } {
+  const app = admin.initializeApp(
+    {
+      projectId: 'demo-varnel',
+      databaseURL: server.databaseURL(),
+      credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
+    },
+    `backend-test-${++apps}-${process.pid}`,
+  );
+  return { db: app.database(), close: () => app.delete() };
+}
+
+export interface UserSpec {
+  code?: string; // own private code
+  contacts?: string[]; // pNum1..pNum5
+  network?: string;
+  at?: [number, number];
+  positionAgeH?: number;
+  publicOn?: boolean;
+  blocked?: boolean;
+  token?: string;
+}
+
+/** A user record as the app leaves it, with the given facts. */
+export function userRecord(spec: UserSpec, now: number): UserRecord {
+  const contacts = spec.contacts ?? [];
+  const rec: UserRecord = {
+    userRegister: { privateKey: spec.code ?? '', uName: 'U2FsdGVkX1+encryptedname', tNumber: 'U2FsdGVkX1+encryptedphone', saveDate: new Date(now).toUTCString() },
+    userSettings: {
+      togglePolis: false, toggleAmbu: false, toggleSRecord: false, toggleAAlarm: spec.publicOn ?? true, toggleOpen: false,
+      toggleplaysound: false, toggleVoice: false, toggleAssistant: true, toggleTestAlarm: false, togglePrivateLocation: true,
+      toggleRecordVoice: false, toggleShakeAlarm: false,
+      pNum1: contacts[0] ?? '', pNum2: contacts[1] ?? '', pNum3: contacts[2] ?? '', pNum4: contacts[3] ?? '', pNum5: contacts[4] ?? '',
+      networkCode: spec.network ?? '', alarmText: '',
+    },
+  };
+  if (spec.at) {
+    rec.latitude = spec.at[0];
+    rec.longitude = spec.at[1];
+    rec.savePDate = new Date(now - (spec.positionAgeH ?? 0) * 3_600_000).toUTCString();
+  }
+  if (spec.blocked) rec.blockAlarm = true;
+  if (spec.token) rec.userPToken = { android: { pushToken: spec.token } };
+  return rec;
+}
+
+/** Writes users (uid → spec) and their private codes in one update. */
+export async function seedUsers(server: RunningDb, users: Record<string, UserSpec>, now = Date.now()): Promise<void> {
+  const update: Record<string, unknown> = {};
+  for (const [uid, spec] of Object.entries(users)) {
+    update[paths.user(uid)] = userRecord(spec, now);
+    if (spec.code) update[paths.privateKey(spec.code)] = uid;
+  }
+  await server.update('/', update);
+}
+
+/** Raises an alarm as the app does: the alarm record, then the send entry. */
+export async function raise(server: RunningDb, uid: string, sendType: number, opts: { time?: string; alarmType?: number; now?: number } = {}): Promise<string> {
+  const now = opts.now ?? Date.now();
+  const time = opts.time ?? `10:00:${String(Math.floor(Math.random() * 60)).padStart(2, '0')}-${Math.random().toString(36).slice(2, 8)}`;
+  const userLogPath = paths.logEntry(uid, DAY, time);
+  await server.update(paths.alarm(uid), { userLogPath, alarmType: opts.alarmType ?? 1, sendType, saveDate: new Date(now).toUTCString(), saveTime: now });
+  await server.update(userLogPath, { sendAlarm: true, latitude: '59.3', longitude: '18.0', alarmType: opts.alarmType ?? 1, sendType });
+  return userLogPath;
+}
+
+/** The helper entries that name `alarmUid`, by receiver. */
+export function entriesOf(server: RunningDb, alarmUid: string): Record<string, unknown> {
+  const users = (server.get('usersInfo') ?? {}) as Record<string, UserRecord>;
+  const out: Record<string, unknown> = {};
+  for (const [uid, u] of Object.entries(users)) {
+    const e = u.helper?.[alarmUid];
+    if (e) out[uid] = { familyAlarm: e.familyAlarm, orgAlarm: e.orgAlarm };
+  }
+  return out;
+}
+
+export async function waitFor<T>(read: () => T, check: (v: T) => boolean, ms = 4000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (check(v)) return v;
+    if (Date.now() > until) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
