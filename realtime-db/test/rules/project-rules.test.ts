@@ -141,6 +141,10 @@ describe('project rules: what an attacker tries', () => {
   for (const [name, uid, op] of refused) it(`${uid ?? 'signed out'}: ${name}`, () => assert.equal(decide(uid, op), false));
 });
 
+describe('project rules: nothing without sign-in', () => {
+  for (const [name, , op] of allowed) it(`signed out: ${name}`, () => assert.equal(decide(null, op), false));
+});
+
 describe('project rules: the alarm time-out', () => {
   const removeAlarm = (saveTime: number | null, alarmTimeOut: Json) => {
     const root = applyWrites(seed, [
