@@ -6,7 +6,7 @@
  */
 import type { Json } from './types.js';
 
-/** A position inside one expression (offset into its text). */
+/** A fault in an expression, at an offset of its text. */
 export class ExprError extends Error {
   constructor(
     readonly offset: number,
@@ -339,7 +339,7 @@ export function scopeFor(kind: '.read' | '.write' | '.validate', wildcards: stri
 
 const fits = (actual: SType, wanted: SType): boolean => actual === wanted || actual === 'any' || (actual === 'null' && wanted !== 'regex' && wanted !== 'array');
 
-/** Checks the expression against its scope and answers its type; throws ExprError on a fault. */
+/** Checks the expression against its scope; throws ExprError at the first fault. */
 export function checkExpression(e: Expr, scope: Scope, kind: string): void {
   const t = typeOf(e, scope, kind);
   if (t !== 'boolean' && t !== 'any') throw new ExprError(e.at, `a ${kind} rule must evaluate to a boolean, this one gives a ${t}`);
@@ -465,9 +465,9 @@ function typeOf(e: Expr, scope: Scope, kind: string): SType {
       if (c !== 'boolean' && c !== 'any') throw new ExprError(e.c.at, `a condition must be a boolean, got a ${c}`);
       const a = typeOf(e.t, scope, kind);
       const b = typeOf(e.f, scope, kind);
-      return a === b ? a : a === 'snapshot' || b === 'snapshot' ? (() => {
-        throw new ExprError(e.at, 'both branches must give the same kind of value');
-      })() : 'any';
+      if (a === b) return a;
+      if (a === 'snapshot' || b === 'snapshot') throw new ExprError(e.at, 'both branches must give the same kind of value');
+      return 'any';
     }
   }
 }
