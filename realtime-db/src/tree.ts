@@ -69,11 +69,124 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
   const oldChild = obj ? (obj[k] ?? null) : null;
   const newChild = setAt(oldChild, path, value, from + 1);
   if (newChild === oldChild && obj) return obj;
-  const copy: JsonObject = obj ? { ...obj } : {};
-  if (newChild === null) delete copy[k];
-  else copy[k] = newChild;
-  for (const _ in copy) return copy;
-  return null;
+  if (obj) {
+    const wide = wideOf(obj);
+    if (wide) return wideWith(wide, k, newChild);
+  }
+  let n = 0;
+  const copy: JsonObject = {};
+  if (obj)
+    for (const key in obj) {
+      if (key === k) continue;
+      copy[key] = obj[key];
+      n++;
+    }
+  if (newChild !== null) {
+    copy[k] = newChild;
+    n++;
+  }
+  if (n === 0) return null;
+  return n > WIDE_AT ? makeWide(copy) : copy;
+}
+
+/*
+ * Wide objects. Copying an object of 100 000 children for every write below it would cost far
+ * more than the write, so an object with many children is kept in 256 buckets by key hash: a
+ * write copies the bucket table and one bucket. To everything else it is an ordinary read-only
+ * object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify all work.
+ */
+const WIDE_AT = 256;
+const BUCKETS = 256;
+const WIDE = Symbol('wide');
+
+interface WideData {
+  buckets: (JsonObject | undefined)[];
+  size: number;
+  keys?: string[];
+}
+
+function bucketOf(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return (h >>> 0) & (BUCKETS - 1);
+}
+
+function wideOf(obj: JsonObject): WideData | undefined {
+  return (obj as unknown as { [WIDE]?: WideData })[WIDE];
+}
+
+const wideHandler: ProxyHandler<{ data: WideData }> = {
+  get(t, key) {
+    if (key === WIDE) return t.data;
+    if (typeof key !== 'string') return undefined;
+    return t.data.buckets[bucketOf(key)]?.[key];
+  },
+  has(t, key) {
+    return typeof key === 'string' && t.data.buckets[bucketOf(key)]?.[key] !== undefined;
+  },
+  ownKeys(t) {
+    const d = t.data;
+    if (!d.keys) {
+      const keys: string[] = [];
+      for (const b of d.buckets) if (b) for (const k in b) keys.push(k);
+      d.keys = keys;
+    }
+    return d.keys;
+  },
+  getOwnPropertyDescriptor(t, key) {
+    if (typeof key !== 'string') return undefined;
+    const v = t.data.buckets[bucketOf(key)]?.[key];
+    return v === undefined ? undefined : { value: v, writable: false, enumerable: true, configurable: true };
+  },
+  set: () => false,
+  deleteProperty: () => false,
+  defineProperty: () => false,
+};
+
+function wrap(data: WideData): JsonObject {
+  return new Proxy({ data }, wideHandler) as unknown as JsonObject;
+}
+
+function makeWide(obj: JsonObject): JsonObject {
+  const buckets: (JsonObject | undefined)[] = new Array(BUCKETS).fill(undefined);
+  let size = 0;
+  for (const k in obj) {
+    (buckets[bucketOf(k)] ??= {})[k] = obj[k];
+    size++;
+  }
+  return wrap({ buckets, size });
+}
+
+function wideWith(d: WideData, k: string, child: Json): Json {
+  const i = bucketOf(k);
+  const old = d.buckets[i];
+  const had = old !== undefined && old[k] !== undefined;
+  const size = d.size + (had ? 0 : child === null ? 0 : 1) - (had && child === null ? 1 : 0);
+  if (size === 0) return null;
+  const bucket: JsonObject = {};
+  let n = 0;
+  if (old)
+    for (const key in old) {
+      if (key === k) continue;
+      bucket[key] = old[key];
+      n++;
+    }
+  if (child !== null) {
+    bucket[k] = child;
+    n++;
+  }
+  if (size <= WIDE_AT / 2) {
+    // shrunk: back to a plain object
+    const plain: JsonObject = {};
+    d.buckets.forEach((b, j) => {
+      const src = j === i ? bucket : b;
+      if (src) for (const key in src) plain[key] = src[key];
+    });
+    return plain;
+  }
+  const buckets = d.buckets.slice();
+  buckets[i] = n === 0 ? undefined : bucket;
+  return wrap({ buckets, size });
 }
 
 export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
