@@ -1,0 +1,210 @@
+import { paths } from '@varnel/schema';
+import { randomBytes } from 'node:crypto';
+import type { AppNavigator } from '../app/navigator';
+import { admin, defaultAppSetting, signInNewUser, useLocalBackend } from '../testing/backend';
+import { fakePlatform } from '../testing/setup';
+import { decryptText, encryptText, makeDataKeyRecord } from './openssl-format';
+import { codeCandidate, codeSeed, codeText, UserInfoService } from './user-info-service';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
+useLocalBackend();
+
+const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
+const seal = (text: string) => encryptText(text, dataKey, randomBytes(8));
+
+function fakeNavigator() {
+  return { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn((_n: string, f: unknown) => f) } as unknown as AppNavigator & {
+    replace: jest.Mock;
+  };
+}
+
+let uid = '';
+const record = () => admin.get(paths.userRegister(uid)) as Promise<Record<string, string> | null>;
+
+beforeEach(async () => {
+  await admin.set('appSetting', { ...defaultAppSetting, edData });
+  uid = await signInNewUser();
+});
+
+describe('pure parts of code generation', () => {
+  test.each([
+    ['r = 0 gives the top', '2987', 0, 100000000],
+    ['r near 1 gives the low bound', '2987', 0.999999, 3078],
+    ['an empty seed has -9 as low bound', '', 0.9999999999, -9],
+    ['half way', '0', 0.5, 49999996],
+  ])('candidate of %s', (_name, seed, r, expected) => {
+    expect(codeCandidate(seed, r)).toBe(expected);
+  });
+
+  test('the seed is the UTC day followed by the milliseconds', () => {
+    expect(codeSeed(new Date(Date.UTC(2026, 11, 3, 10, 0, 0, 7)))).toBe('37');
+    expect(codeSeed(new Date(Date.UTC(2026, 11, 31, 10, 0, 0, 999)))).toBe('31999');
+  });
+
+  test.each([
+    [12345678, '12345678'],
+    ['987654321', '987654321'],
+    ['', ''],
+    [undefined, ''],
+    ['12a', ''],
+    [-5, ''],
+    [1234567890, ''],
+  ])('codeText(%p) is %p', (code, text) => expect(codeText(code as number | string | undefined)).toBe(text));
+});
+
+describe('saveUserInfo and getUserInfo', () => {
+  beforeEach(async () => {
+    await admin.set(paths.userRegister(uid), { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Mon, 01 Jan 2024 00:00:00 GMT', saveDate: 'Mon, 01 Jan 2024 00:00:00 GMT' });
+  });
+
+  test('stores the personal fields encrypted with the data key and reads them back', async () => {
+    expect(await UserInfoService.saveUserInfo('199001011234', 'Åsa Öberg', '0701234567', 'asa@test.example', 12345678)).toBe(true);
+    const stored = await record();
+    expect(stored).toMatchObject({ pNumber: '199001011234', privateKey: '12345678', appVersion: '2.0.17', regDate: 'Mon, 01 Jan 2024 00:00:00 GMT' });
+    expect([stored?.uName, stored?.tNumber, stored?.eMail].map((v) => decryptText(v ?? '', dataKey))).toEqual(['Åsa Öberg', '0701234567', 'asa@test.example']);
+    expect(stored?.saveDate).not.toBe('Mon, 01 Jan 2024 00:00:00 GMT');
+    expect(await admin.get(paths.privateKey('12345678'))).toBe(uid);
+
+    fakePlatform().storage.data.clear();
+    expect(await UserInfoService.getUserInfo()).toEqual({
+      pNumber: '199001011234',
+      uName: 'Åsa Öberg',
+      tNumber: '0701234567',
+      eMail: 'asa@test.example',
+      saveDate: stored?.saveDate,
+      privateKey: '12345678',
+    });
+  });
+
+  test('without a data key nothing is saved and the stored fields stay', async () => {
+    await admin.update(paths.userRegister(uid), { uName: seal('Bo Ek'), tNumber: seal('0701111111') });
+    const before = await record();
+    await admin.set('appSetting', defaultAppSetting);
+    expect(await UserInfoService.saveUserInfo('', 'Bo Ekström', '0702222222', '', 22334455)).toBe(false);
+    expect(await record()).toEqual(before);
+    expect(await admin.get(paths.privateKey('22334455'))).toBeNull();
+  });
+
+  test('an empty e-mail is stored empty; an empty code leaves the stored code', async () => {
+    expect(await UserInfoService.savePrivateNumber(55667788)).toBe(true);
+    expect(await UserInfoService.saveUserInfo('', 'Bo Ek', '0701111111', '', '')).toBe(true);
+    expect(await record()).toMatchObject({ eMail: '', privateKey: '55667788' });
+  });
+
+  test('a new code given with the save replaces the old one in the record and the index', async () => {
+    await UserInfoService.savePrivateNumber(11112222);
+    expect(await UserInfoService.saveUserInfo('', 'Bo Ek', '0701111111', '', 33334444)).toBe(true);
+    expect((await record())?.privateKey).toBe('33334444');
+    expect(await admin.get(paths.privateKey('33334444'))).toBe(uid);
+    expect(await admin.get(paths.privateKey('11112222'))).toBeNull();
+  });
+
+  test('a save with a code another user holds is refused as a whole', async () => {
+    await admin.set(paths.privateKey('77778888'), 'someone-else');
+    const before = await record();
+    expect(await UserInfoService.saveUserInfo('', 'Bo Ek', '0701111111', '', 77778888)).toBe(false);
+    expect(await record()).toEqual(before);
+    expect(await admin.get(paths.privateKey('77778888'))).toBe('someone-else');
+  });
+
+  test.each([
+    ['a record without saveDate', { uName: seal('Bo') }, undefined],
+    ['a record without privateKey', { uName: seal('Bo'), saveDate: 'd' }, { pNumber: '', uName: 'Bo', tNumber: '', eMail: '', saveDate: 'd', privateKey: '' }],
+    ['no record', null, undefined],
+  ])('getUserInfo of %s', async (_name, stored, expected) => {
+    await admin.set(paths.userRegister(uid), stored);
+    expect(await UserInfoService.getUserInfo()).toEqual(expected);
+  });
+});
+
+describe('getUserInfoStatus', () => {
+  test.each([
+    ['name and phone number', { uName: 'Bo Ek', tNumber: '0701111111' }, true, false],
+    ['a name but no phone number', { uName: 'Bo Ek', tNumber: '' }, undefined, true],
+    ['a phone number but no name', { uName: '', tNumber: '+46701111111' }, undefined, true],
+  ])('a record with %s', async (_name, fields, answer, toProfile) => {
+    await admin.set(paths.userRegister(uid), { uName: fields.uName && seal(fields.uName), tNumber: fields.tNumber && seal(fields.tNumber), saveDate: 'd' });
+    const navigator = fakeNavigator();
+    expect(await UserInfoService.getUserInfoStatus(navigator)).toBe(answer);
+    expect(navigator.replace.mock.calls).toEqual(toProfile ? [['profile']] : []);
+  });
+
+  test('a registration without saveDate leads to the profile', async () => {
+    await admin.set(paths.userRegister(uid), { uName: '', pNumber: '' });
+    const navigator = fakeNavigator();
+    await UserInfoService.getUserInfoStatus(navigator);
+    expect(navigator.replace).toHaveBeenCalledWith('profile');
+  });
+});
+
+describe('private codes', () => {
+  const taken = (code: number | string, holder: string) => admin.set(paths.privateKey(String(code)), holder);
+
+  /** Fixes the clock's date (not its timers) and the random draw, so candidates are known. */
+  function fixCandidates(at: Date) {
+    jest.useFakeTimers({ now: at, doNotFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
+    fakePlatform().random.fixed = new Uint8Array([0x80, 0, 0, 0, 0, 0, 0]);
+    let seed = codeSeed(at);
+    return () => {
+      seed = seed.slice(1);
+      return codeCandidate(seed, 0.5);
+    };
+  }
+  afterEach(() => jest.useRealTimers());
+
+  test('checkRandomNumber answers from the index', async () => {
+    await taken(40404040, 'someone-else');
+    expect(await UserInfoService.checkRandomNumber(40404040)).toBe(true);
+    expect(await UserInfoService.checkRandomNumber(40404041)).toBe(false);
+  });
+
+  test('a taken code is never delivered; the first attempt waits one period', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+    const next = fixCandidates(new Date(Date.UTC(2026, 11, 23, 8, 0, 0, 456)));
+    const [first, second] = [next(), next()];
+    await taken(first, 'someone-else');
+    const started = performance.now();
+    const code = await UserInfoService.makeRandomNumber();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * 500 - 20);
+    expect(code).toBe(second);
+  });
+
+  test('a user without a code holds the delivered code at once', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+    const code = await UserInfoService.makeRandomNumber();
+    expect((await record())?.privateKey).toBe(String(code));
+    expect(await admin.get(paths.privateKey(String(code)))).toBe(uid);
+  });
+
+  test('a user with a code keeps it until he saves', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+    await UserInfoService.savePrivateNumber(12121212);
+    const code = await UserInfoService.makeRandomNumber();
+    expect(code).not.toBe(12121212);
+    expect((await record())?.privateKey).toBe('12121212');
+    expect(await admin.get(paths.privateKey(String(code)))).toBeNull();
+  });
+
+  test('a code taken between check and claim is refused, and the next candidate is claimed', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+    const next = fixCandidates(new Date(Date.UTC(2026, 11, 9, 8, 0, 0, 123)));
+    const [first, second] = [next(), next()];
+    const check = jest.spyOn(UserInfoService, 'checkRandomNumber');
+    // The check sees the first candidate free; another phone claims it before this one does.
+    check.mockImplementationOnce(async () => {
+      await taken(first, 'someone-else');
+      return false;
+    });
+    expect(await UserInfoService.makeRandomNumber()).toBe(second);
+    expect(await admin.get(paths.privateKey(String(first)))).toBe('someone-else');
+    expect((await record())?.privateKey).toBe(String(second));
+    check.mockRestore();
+  });
+
+  test('a code held by another user cannot be taken over by savePrivateNumber', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+    await taken(31313131, 'someone-else');
+    expect(await UserInfoService.savePrivateNumber(31313131)).toBe(false);
+    expect((await record())?.privateKey).toBe('');
+  });
+});

@@ -1,0 +1,251 @@
+import { paths, type RegistrationRecord } from '@varnel/schema';
+import type { AppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db } from '../foundation/database-access';
+import { debugLog } from '../foundation/debug-log';
+import { currentUid } from '../foundation/firebase';
+import { quietly } from '../foundation/quietly';
+import { platform } from '../platform';
+import { CryptoService } from './crypto-service';
+
+/** The registration record as the profile sees it: the three personal fields decrypted. */
+export interface UserInfo {
+  pNumber: string;
+  uName: string;
+  tNumber: string;
+  eMail: string;
+  saveDate: string;
+  privateKey: string;
+}
+
+type ReadResult = { kind: 'found'; info: UserInfo } | { kind: 'absent' } | { kind: 'failed' };
+
+/** Period of the private-code attempts. */
+export const CODE_ATTEMPT_MS = 500;
+/** How long a save waits for the database to accept or refuse it before it counts as issued. */
+export const SAVE_CONFIRM_MS = 5000;
+
+const CODE_PATTERN = /^[0-9]{1,9}$/;
+
+/** The seed of code generation: the UTC day of the month followed by the milliseconds, as digits. */
+export function codeSeed(now: Date): string {
+  return `${now.getUTCDate()}${now.getUTCMilliseconds()}`;
+}
+
+/**
+ * One candidate from the shortened seed: evenly spread between L (the seed's number minus 9, or
+ * -9 for an empty seed) and 100000000, for r drawn from [0, 1).
+ */
+export function codeCandidate(seed: string, r: number): number {
+  const low = (seed === '' ? 0 : Number(seed)) - 9;
+  return Math.round(100000000 + r * (low - 100000000));
+}
+
+/** A private code as stored: decimal digits, at most nine; '' for none or anything else. */
+export function codeText(code: number | string | null | undefined): string {
+  const text = code === null || code === undefined ? '' : String(code).trim();
+  return CODE_PATTERN.test(text) ? text : '';
+}
+
+/** A uniform draw from [0, 1) from the secure source (53 bits). */
+function uniform(): number {
+  try {
+    const bytes = platform().random.bytes(7);
+    let value = 0;
+    for (let i = 0; i < 7; i++) value = value * 256 + bytes[i];
+    return Math.floor(value / 8) / 2 ** 53;
+  } catch (failure) {
+    debugLog('makeRandomNumber:', failure);
+    return Math.random();
+  }
+}
+
+/** Resolves with the write's outcome, or true once it has waited `ms` (issued, still queued). */
+function confirmedWithin(write: Promise<boolean>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(true), ms);
+    void write.then((ok) => {
+      clearTimeout(timer);
+      resolve(ok);
+    });
+  });
+}
+
+/**
+ * The multi-path write that gives `code` to the user: his `userRegister/privateKey` and the
+ * index entry `privateKeys/<code>` together, releasing the code he held before. The access
+ * rules refuse it when another user holds the code.
+ */
+function claimWrites(uid: string, code: string, previous: string): Record<string, unknown> {
+  const writes: Record<string, unknown> = {
+    [paths.registerField(uid, 'privateKey')]: code,
+    [paths.privateKey(code)]: uid,
+  };
+  if (previous !== '' && previous !== code) writes[paths.privateKey(previous)] = null;
+  return writes;
+}
+
+async function storedCode(uid: string): Promise<string | null> {
+  const snapshot = await Db.readOnce(paths.registerField(uid, 'privateKey'), 'privateKey1:');
+  if (!snapshot) return null;
+  return codeText(snapshot.val() as string | null);
+}
+
+async function readUserInfo(): Promise<ReadResult> {
+  const uid = currentUid();
+  if (!uid) return { kind: 'failed' };
+  const snapshot = await Db.readOnce(paths.userRegister(uid), 'getUserInfo:');
+  if (!snapshot) return { kind: 'failed' };
+  if (!snapshot.hasChild('saveDate')) return { kind: 'absent' };
+  const record = snapshot.val() as RegistrationRecord;
+  const uName = await CryptoService.decryptData(record.uName);
+  const tNumber = await CryptoService.decryptData(record.tNumber);
+  const eMail = await CryptoService.decryptData(record.eMail);
+  return {
+    kind: 'found',
+    info: {
+      pNumber: record.pNumber ?? '',
+      uName,
+      tNumber,
+      eMail,
+      saveDate: String(record.saveDate),
+      privateKey: record.privateKey === undefined || record.privateKey === null ? '' : String(record.privateKey),
+    },
+  };
+}
+
+/**
+ * The signed-in user's registration record: read and decrypted, saved encrypted, its private
+ * code generated and claimed, and whether it is complete enough to use the app.
+ */
+export const UserInfoService = {
+  getAppName(): string {
+    return CommonUtils.appInformation().Name;
+  },
+
+  /**
+   * Gives the code to the user (record and index in one write). True once the database accepted
+   * it; false when it refused (another user holds the code) or nothing could be written.
+   */
+  async savePrivateNumber(code: number | string): Promise<boolean> {
+    return quietly(
+      'savePrivateNumber:',
+      async () => {
+        const uid = currentUid();
+        const text = codeText(code);
+        if (!uid || text === '') return false;
+        const previous = (await storedCode(uid)) ?? '';
+        return Db.merge('/', claimWrites(uid, text, previous), 'savePrivateNumber:');
+      },
+      false,
+    );
+  },
+
+  /**
+   * Saves the profile: the three personal fields encrypted, the code claimed with them. When a
+   * non-empty field cannot be encrypted (no data key), nothing is written and the answer is
+   * false, so that the stored values never give way to empty texts. An empty code leaves the
+   * stored one as it is. True once the write is accepted, or issued and still unanswered after
+   * SAVE_CONFIRM_MS (it is then queued by the database client); false when it was refused.
+   */
+  async saveUserInfo(pNumber: string, uName: string, tNumber: string, eMail: string, privateKey: number | string): Promise<boolean> {
+    return quietly(
+      'saveUserInfo:',
+      async () => {
+        const uid = currentUid();
+        if (!uid) return false;
+        const encrypted: Record<'uName' | 'tNumber' | 'eMail', string> = { uName: '', tNumber: '', eMail: '' };
+        for (const [field, plain] of [['uName', uName], ['tNumber', tNumber], ['eMail', eMail]] as const) {
+          encrypted[field] = await CryptoService.encryptData(plain);
+          if (plain && encrypted[field] === '') {
+            debugLog('saveUserInfo:', new Error(`${field} could not be encrypted; nothing saved`));
+            return false;
+          }
+        }
+        const field = (name: keyof RegistrationRecord) => paths.registerField(uid, name);
+        let writes: Record<string, unknown> = {
+          [field('pNumber')]: pNumber ?? '',
+          [field('uName')]: encrypted.uName,
+          [field('tNumber')]: encrypted.tNumber,
+          [field('eMail')]: encrypted.eMail,
+          [field('appVersion')]: CommonUtils.appInformation().Version,
+          [field('saveDate')]: CommonUtils.getCorrectDate(),
+        };
+        const code = codeText(privateKey);
+        if (code !== '') writes = { ...writes, ...claimWrites(uid, code, (await storedCode(uid)) ?? '') };
+        return confirmedWithin(Db.merge('/', writes, 'saveUserInfo:'), SAVE_CONFIRM_MS);
+      },
+      false,
+    );
+  },
+
+  /** The user info; undefined when the record has no `saveDate` or cannot be read. */
+  async getUserInfo(): Promise<UserInfo | undefined> {
+    const result = await quietly<ReadResult>('getUserInfo:', readUserInfo, { kind: 'failed' });
+    return result.kind === 'found' ? result.info : undefined;
+  },
+
+  /** True when the index holds the code (some user has it); a failed read counts as free. */
+  async checkRandomNumber(code: number | string): Promise<boolean> {
+    return quietly(
+      'checkRandomNumber:',
+      async () => {
+        const text = codeText(code);
+        if (text === '') return true;
+        const snapshot = await Db.readOnce(paths.privateKey(text), 'checkRandomNumber:');
+        return snapshot !== null && snapshot.exists();
+      },
+      false,
+    );
+  },
+
+  /**
+   * A free private code, first tried CODE_ATTEMPT_MS after the call and then every
+   * CODE_ATTEMPT_MS until one is free. A user who holds no code yet gets it claimed at once
+   * (the code is his when it is delivered); a claim the database refuses, because another user
+   * took the code meanwhile, makes the next attempt go on. A user who already holds a code keeps
+   * it until he saves the profile with the new one.
+   */
+  makeRandomNumber(): Promise<number> {
+    return new Promise((resolve) => {
+      let seed = codeSeed(new Date());
+      const uid = currentUid();
+      const claimAtOnce = uid ? storedCode(uid).then((code) => code === '') : Promise.resolve(false);
+      let pending = false;
+      const timer = setInterval(() => {
+        if (pending) return;
+        pending = true;
+        seed = seed.slice(1);
+        const candidate = codeCandidate(seed, uniform());
+        void (async () => {
+          try {
+            if (candidate < 1 || (await UserInfoService.checkRandomNumber(candidate))) return;
+            if (uid && (await claimAtOnce) && !(await UserInfoService.savePrivateNumber(candidate))) return;
+            clearInterval(timer);
+            resolve(candidate);
+          } catch (failure) {
+            debugLog('makeRandomNumber:', failure);
+          } finally {
+            pending = false;
+          }
+        })();
+      }, CODE_ATTEMPT_MS);
+    });
+  },
+
+  /**
+   * True when the record holds a name and a phone number; otherwise the screen is replaced by
+   * `profile` and there is no answer to act on. A record that cannot be read tells nothing about
+   * its completeness: logged, and true.
+   */
+  async getUserInfoStatus(navigator: AppNavigator): Promise<boolean | undefined> {
+    const result = await quietly<ReadResult>('getUserInfoStatus:', readUserInfo, { kind: 'failed' });
+    if (result.kind === 'failed') {
+      debugLog('getUserInfoStatus:', new Error('the registration record could not be read'));
+      return true;
+    }
+    if (result.kind === 'found' && result.info.uName !== '' && result.info.tNumber !== '') return true;
+    navigator.replace('profile');
+    return undefined;
+  },
+};
