@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { RunningDb } from '@varnel/realtime-db';
+import { paths } from '@varnel/schema';
+import { createRecordingNotifier, dispatchKey, startWorker, type Notifier, type PushMessage, type RunningWorker } from '../src/index.js';
+import { entriesOf, raise, seedUsers, startDb, waitFor, type UserSpec } from './helpers.js';
+
+const WORLD: Record<string, UserSpec> = {
+  S: { code: '100', contacts: ['200', '300'], token: 'tok-S' },
+  A: { code: '200', token: 'tok-A' },
+  B: { code: '300', token: 'tok-B' },
+};
+
+describe('restarts, catch-up, announcements and the sweep', () => {
+  let server: RunningDb;
+  const workers: RunningWorker[] = [];
+  const run = async (notifier: Notifier, more: { now?: () => number; sweepEveryMs?: number } = {}) => {
+    const w = await startWorker({ notifier, log: () => {}, stopGraceMs: 0, ...more });
+    workers.push(w);
+    return w;
+  };
+  const stopAll = async () => {
+    while (workers.length) await workers.pop()!.stop();
+  };
+
+  before(async () => {
+    server = await startDb();
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+  });
+  after(async () => {
+    await stopAll();
+    await server.close();
+  });
+  beforeEach(async () => {
+    await stopAll();
+    await server.set('/', null);
+    await seedUsers(server, WORLD);
+    await server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60, messagePu: '' });
+  });
+
+  const status = (logPath: string) => server.get(`${paths.backendDispatch(dispatchKey(logPath))}/status`);
+
+  it('a restart while pushes go out completes the dispatch without a second push', async () => {
+    const sent: PushMessage[][] = [];
+    const hanging: Notifier = { send: (m) => (sent.push(m), new Promise(() => {})) };
+    const first = await run(hanging);
+    const logPath = await raise(server, 'S', 2);
+    await waitFor(() => sent.length, (n) => n === 1);
+    assert.equal(status(logPath), 'notifying');
+    await first.stop(); // the process dies in the middle of the push
+
+    const recording = createRecordingNotifier();
+    const second = await run(recording);
+    await waitFor(() => status(logPath), (s) => s === 'done');
+    await second.idle();
+    assert.equal(recording.messages().length, 0);
+    assert.deepEqual(sent[0].map((m) => m.token).sort(), ['tok-A', 'tok-B']);
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
+  });
+
+  const unfinished = [
+    {
+      name: 'entries written, pushes not yet: each receiver gets one push and no entry comes back',
+      status: 'written',
+      entries: { A: true }, // B left the alarm after the entries were written
+      expectEntries: ['A'],
+      expectPushes: ['tok-A', 'tok-B'],
+    },
+    {
+      name: 'taken but nothing written yet: the whole dispatch runs',
+      status: 'claimed',
+      entries: {},
+      expectEntries: ['A', 'B'],
+      expectPushes: ['tok-A', 'tok-B'],
+    },
+    { name: 'already finished: nothing happens again', status: 'done', entries: { A: true }, expectEntries: ['A'], expectPushes: [] },
+  ];
+  for (const c of unfinished) {
+    it(`after a restart, ${c.name}`, async () => {
+      const logPath = await raise(server, 'S', 2);
+      const receivers = { A: { familyAlarm: true, orgAlarm: false }, B: { familyAlarm: true, orgAlarm: false } };
+      const update: Record<string, unknown> = {
+        [paths.backendDispatch(dispatchKey(logPath))]: {
+          userLogPath: logPath, alarmUid: 'S', alarmType: 1, sendType: 2, status: c.status, owner: 'worker-gone', leaseUntil: Date.now() + 60_000, startedAt: Date.now(),
+          ...(c.status === 'claimed' ? {} : { audience: 'private', receivers }),
+        },
+      };
+      for (const r of Object.keys(c.entries)) update[paths.helperEntry(r, 'S')] = { ...receivers[r as 'A'], userLogPath: logPath };
+      await server.update('/', update);
+
+      const recording = createRecordingNotifier();
+      const w = await run(recording);
+      await waitFor(() => status(logPath), (s) => s === 'done');
+      await w.idle();
+      assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), c.expectEntries);
+      assert.deepEqual(recording.messages().map((m) => m.token).sort(), c.expectPushes);
+    });
+  }
+
+  it('dispatches the alarms raised while it was down, and not again after the next restart', async () => {
+    await seedUsers(server, { T: { contacts: ['100'], token: 'tok-T' } });
+    const p1 = await raise(server, 'S', 2);
+    const p2 = await raise(server, 'T', 3); // no network code: to the private contact S
+    const recording = createRecordingNotifier();
+    const w = await run(recording);
+    await waitFor(() => [status(p1), status(p2)], (s) => s.every((x) => x === 'done'));
+    await w.idle();
+    assert.deepEqual(recording.messages().map((m) => m.token).sort(), ['tok-A', 'tok-B', 'tok-S']);
+    await stopAll();
+
+    const again = createRecordingNotifier();
+    const w2 = await run(again);
+    await new Promise((r) => setTimeout(r, 50));
+    await w2.idle();
+    assert.equal(again.messages().length, 0);
+  });
+
+  it('announces a new public message to every device once per text, also across restarts', async () => {
+    await server.set(paths.pushToken('A', 'ios'), { pushToken: 'tok-A-ios' });
+    const rec1 = createRecordingNotifier();
+    const w1 = await run(rec1);
+    await server.update(paths.appSetting(), { messagePu: 'Road closed at the square' });
+    await waitFor(() => rec1.messages().length, (n) => n === 4);
+    await w1.idle();
+    assert.ok(rec1.messages().every((m) => m.title === 'Varnel : Offentligt meddelande'));
+    assert.deepEqual(rec1.messages().map((m) => m.token).sort(), ['tok-A', 'tok-A-ios', 'tok-B', 'tok-S']);
+    await stopAll();
+
+    const rec2 = createRecordingNotifier();
+    const w2 = await run(rec2);
+    await server.update(paths.appSetting(), { blockCnt: 3 }); // another setting changes; same text
+    await new Promise((r) => setTimeout(r, 50));
+    await w2.idle();
+    assert.equal(rec2.messages().length, 0);
+
+    await server.update(paths.appSetting(), { messagePu: '' });
+    await server.update(paths.appSetting(), { messagePu: 'The square is open again' });
+    await waitFor(() => rec2.messages().length, (n) => n === 4);
+  });
+
+  it('sweeps alarms older than the time-out with their index child, leaving helper entries', async () => {
+    let clock = Date.now();
+    const w = await run(createRecordingNotifier(), { now: () => clock, sweepEveryMs: 10 });
+    const logPath = await raise(server, 'S', 2);
+    await waitFor(() => status(logPath), (s) => s === 'done');
+    await w.idle();
+    assert.ok(server.get(paths.liveAlarm('S')));
+    clock += 59 * 60_000;
+    await new Promise((r) => setTimeout(r, 40));
+    assert.ok(server.get(paths.alarm('S')), 'not yet expired');
+    clock += 2 * 60_000;
+    await waitFor(() => server.get(paths.alarm('S')), (a) => a === null);
+    assert.equal(server.get(paths.liveAlarm('S')), null);
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
+  });
+});
