@@ -64,6 +64,7 @@ const allowed: [string, string, Op][] = [
   ['looks up an organisation by its network code', 'sam', { read: paths.orgs(), query: { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '555' }, endAt: { value: '555' } } }],
   ['checks whether a private code is taken', 'sam', { read: paths.privateKey('99999999') }],
   ['claims a free private code with his profile save', 'sam', { update: '', values: { [paths.privateKey('87654321')]: 'sam', [paths.registerField('sam', 'privateKey')]: '87654321', [paths.registerField('sam', 'saveDate')]: 'd' } }],
+  ['switches to a new code, releasing the old one', 'amy', { update: '', values: { [paths.registerField('amy', 'privateKey')]: '777', [paths.privateKey('777')]: 'amy', [paths.privateKey('12345678')]: null } }],
   ['saves the profile keeping his registered code', 'amy', { update: paths.userRegister('amy'), values: { uName: 'U2FsdGVkX1+new', privateKey: '12345678', saveDate: 'd', appVersion: '2.0.1' } }],
   ['creates his registration record', 'sam', { set: paths.userRegister('sam'), value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'd', saveDate: 'd' } }],
   ['creates the default settings', 'pete', { set: paths.userSettings('pete'), value: settings() }],
