@@ -396,6 +396,8 @@ export const showMapLang = defineTable({
     lngCallMSG: "You can't call this user!",
     lngAcceptMSG: 'You accepted this user’s Alarm!',
     lngNoPrivateHelper: "You don't have any private code to send alarm in private mode.",
+    lngChatEnded: 'This alarm has ended. You can close the chat.',
+    lngChatUnreadable: '(This message cannot be read.)',
   },
   sv: {
     lngCheckAlarmMSG: 'Vänligen kontrollera denna larmstatus innan du återgår till huvudsidan,.',
@@ -406,6 +408,8 @@ export const showMapLang = defineTable({
     lngCallMSG: 'Det går inte att ringa till den här användaren!',
     lngAcceptMSG: 'Du accepterade den här användarens alarm!',
     lngNoPrivateHelper: 'Du har ingen privat kod för att skicka larm i privat läge.',
+    lngChatEnded: 'Det här larmet har avslutats. Du kan stänga chatten.',
+    lngChatUnreadable: '(Meddelandet kan inte läsas.)',
   },
   es: {
     lngCheckAlarmMSG: 'Compruebe el estado de esta alarma antes de volver a la página principal.',
@@ -416,6 +420,8 @@ export const showMapLang = defineTable({
     lngCallMSG: '¡No puede llamar a este usuario!',
     lngAcceptMSG: '¡Ha aceptado la alarma de este usuario!',
     lngNoPrivateHelper: 'No tiene ningún código privado para enviar alarmas en modo privado.',
+    lngChatEnded: 'Esta alarma ha terminado. Puede cerrar el chat.',
+    lngChatUnreadable: '(Este mensaje no se puede leer.)',
   },
   fa: {
     lngCheckAlarmMSG: 'لطفاً پیش از بازگشت به صفحه اصلی، وضعیت این هشدار را بررسی کنید.',
@@ -426,6 +432,8 @@ export const showMapLang = defineTable({
     lngCallMSG: 'نمی‌توانید با این کاربر تماس بگیرید!',
     lngAcceptMSG: 'هشدار این کاربر را پذیرفتید!',
     lngNoPrivateHelper: 'هیچ کد خصوصی‌ای برای ارسال هشدار در حالت خصوصی ندارید.',
+    lngChatEnded: 'این هشدار پایان یافته است. می‌توانید گفتگو را ببندید.',
+    lngChatUnreadable: '(این پیام قابل خواندن نیست.)',
   },
 });
 
