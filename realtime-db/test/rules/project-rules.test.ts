@@ -120,6 +120,8 @@ const refused: [string, string | null, Op][] = [
   ['writes another user deletion request', 'amy', { update: paths.deletionRequest('fred'), values: { deleteAccoutn: false } }],
   ['points her alarm at another user log', 'amy', { update: paths.alarm('amy'), values: { userLogPath: 'userLog/fred/2026-12-23/07:10:00' } }],
   ['claims a private code that is taken', 'sam', { update: '', values: { [paths.privateKey('12345678')]: 'sam', [paths.registerField('sam', 'privateKey')]: '12345678' } }],
+  ['replaces her existing registration record with a new one', 'amy', { set: paths.userRegister('amy'), value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Thu, 24 Dec 2026 07:00:00 GMT', saveDate: 'd' } }],
+  ['takes over the code of its holder with her own claim', 'fred', { update: '', values: { [paths.privateKey('12345678')]: 'fred', [paths.registerField('fred', 'privateKey')]: '12345678', [paths.privateKey('23456789')]: null } }],
   ['takes a private code without claiming it', 'sam', { update: paths.userRegister('sam'), values: { privateKey: '12345678' } }],
   ['claims a code without using it (squatting)', 'sam', { set: paths.privateKey('11111111'), value: 'sam' }],
   ['releases her code while her record still names it', 'amy', { set: paths.privateKey('12345678'), value: null }],
