@@ -64,7 +64,10 @@ export interface CoreContext {
   now: () => number;
   /** This host's id, written as the owner of the dispatches it takes. */
   instance: string;
-  /** Whether this host may carry on a dispatch that another host (or an earlier run) left unfinished. */
+  /**
+   * Whether this host may carry on an unfinished dispatch or announcement that `held` names: the
+   * worker takes over whatever an earlier run left; a function only once the lease has run out.
+   */
   mayTakeOver: (held: { owner: string; leaseUntil: number }, now: number) => boolean;
   appSettings: () => Promise<AppSettings | null>;
   leaseMs?: number;
@@ -97,8 +100,27 @@ export async function dispatchAlarm(ctx: CoreContext, uid: string, user: UserRec
   const recordRef = ctx.db.ref(paths.backendDispatch(key));
   const claim = await claimDispatch(ctx, recordRef, alarm, started);
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
-  const record = claim.record;
-  const resumed = claim.resumed;
+  try {
+    return await carryOut(ctx, alarm, user, settings, claim.record, claim.resumed, started);
+  } catch (e) {
+    // Let the next attempt (a retried event, another instance) take it over at once.
+    await recordRef.update({ leaseUntil: 0 }).catch(() => {});
+    throw e;
+  }
+}
+
+async function carryOut(
+  ctx: CoreContext,
+  alarm: RealAlarm,
+  user: UserRecord,
+  settings: DispatchSettings,
+  record: DispatchRecord,
+  resumed: boolean,
+  started: number,
+): Promise<Outcome> {
+  const uid = alarm.uid;
+  const key = dispatchKey(alarm.userLogPath);
+  const recordRef = ctx.db.ref(paths.backendDispatch(key));
 
   let receivers: Receiver[];
   let audience: Audience;
@@ -178,7 +200,7 @@ async function claimDispatch(
       seen = current;
       resumed = false;
       if (current === null) return fresh;
-      if (FINAL.has(current.status) || current.owner === ctx.instance || !ctx.mayTakeOver(current, now)) return undefined;
+      if (FINAL.has(current.status) || !ctx.mayTakeOver(current, now)) return undefined;
       resumed = true;
       return { ...current, owner: ctx.instance, leaseUntil: fresh.leaseUntil };
     },

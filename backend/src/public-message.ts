@@ -41,7 +41,7 @@ export async function announcePublicMessage(ctx: CoreContext, text: unknown): Pr
       verdict = null;
       if (current && current.digest === digest) {
         if (current.status === 'sent') return ((verdict = 'already'), undefined);
-        const mayTake = current.owner !== ctx.instance && ctx.mayTakeOver(current, now);
+        const mayTake = ctx.mayTakeOver(current, now);
         if (!mayTake) return ((verdict = 'elsewhere'), undefined);
         return { ...current, owner: ctx.instance, leaseUntil: now + LEASE_MS };
       }

@@ -58,13 +58,15 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const log = options.log ?? ((line: string) => console.log(line));
   const notifier = options.notifier ?? (process.env.FIREBASE_DATABASE_EMULATOR_HOST ? createRecordingNotifier() : createFcmNotifier(app));
   let settings: AppSettings | null = null;
+  const instance = `worker-${randomUUID()}`;
   const ctx: CoreContext = {
     db,
     notifier,
     log,
     now: options.now ?? Date.now,
-    instance: `worker-${randomUUID()}`,
-    // One worker serves a deployment: what an earlier run left unfinished is carried on at once.
+    instance,
+    // One worker serves a deployment and runs each dispatch once at a time (see `running`): what
+    // an earlier run, or a failed attempt of this one, left unfinished is carried on at once.
     mayTakeOver: () => true,
     appSettings: async () => settings,
   };

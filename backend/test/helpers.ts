@@ -9,7 +9,7 @@ export function startDb(): Promise<RunningDb> {
   return start({ port: 0, log: () => {} });
 }
 
-export function adminDb(server: RunningDb): { db: admin.database.Database; close(): Promise<void> } {
+export function adminDb(server: RunningDb): { app: admin.app.App; db: admin.database.Database; close(): Promise<void> } {
   const app = admin.initializeApp(
     {
       projectId: 'demo-varnel',
@@ -18,7 +18,7 @@ export function adminDb(server: RunningDb): { db: admin.database.Database; close
     },
     `backend-test-${++apps}-${process.pid}`,
   );
-  return { db: app.database(), close: () => app.delete() };
+  return { app, db: app.database(), close: () => app.delete() };
 }
 
 export interface UserSpec {

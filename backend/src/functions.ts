@@ -1,0 +1,84 @@
+/**
+ * Cloud Functions for Firebase: the same core as the worker, driven by database triggers.
+ * - `alarmDispatch`: every write of `usersInfo/{uid}/alarm`;
+ * - `publicMessage`: every write of `appSetting/messagePu`;
+ * - `alarmSweep`: every five minutes, the safety net for expired alarms.
+ * Many instances may see the same alarm (retries, a later write of the same record): the dispatch
+ * record's transaction lets one of them take it, and another only after its lease has run out.
+ */
+import { randomUUID } from 'node:crypto';
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { onValueWritten } from 'firebase-functions/v2/database';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { paths, type UserRecord } from '@varnel/schema';
+import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
+import { createFcmNotifier, type Notifier } from './notifier.js';
+import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
+import { liveAlarms, sweepExpired } from './sweep.js';
+
+export interface FunctionDependencies {
+  db: CoreContext['db'];
+  notifier: Notifier;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+let context: CoreContext | undefined;
+
+/** Replaces the production dependencies (the default app's database and messaging); for tests. */
+export function useDependencies(deps: FunctionDependencies): void {
+  context = makeContext(deps);
+}
+
+function makeContext(deps: FunctionDependencies): CoreContext {
+  const db = deps.db;
+  return {
+    db,
+    notifier: deps.notifier,
+    log: deps.log ?? ((line) => console.log(line)),
+    now: deps.now ?? Date.now,
+    instance: `function-${randomUUID()}`,
+    mayTakeOver: (held, now) => held.leaseUntil < now,
+    appSettings: async () => (await db.ref(paths.appSetting()).get()).val(),
+  };
+}
+
+function ctx(): CoreContext {
+  if (!context) {
+    const app: App = getApps()[0] ?? initializeApp();
+    // The admin SDK's modular database is the same Database type as the namespaced one.
+    context = makeContext({ db: getDatabase(app) as unknown as CoreContext['db'], notifier: createFcmNotifier(app as never) });
+  }
+  return context;
+}
+
+interface WrittenEvent {
+  params: Record<string, string>;
+  data: { after: { exists(): boolean; val(): unknown } };
+}
+
+export async function handleAlarmWritten(event: WrittenEvent): Promise<Outcome | null> {
+  const uid = event.params.uid;
+  if (!uid || !event.data.after.exists()) return null;
+  const c = ctx();
+  // The whole user record: blocked flag, settings and position of the sender.
+  const user = (await c.db.ref(paths.user(uid)).get()).val() as UserRecord | null;
+  return dispatchAlarm(c, uid, user);
+}
+
+export async function handlePublicMessageWritten(event: WrittenEvent): Promise<AnnounceOutcome | null> {
+  if (!event.data.after.exists()) return null;
+  return announcePublicMessage(ctx(), event.data.after.val());
+}
+
+export async function handleSweep(): Promise<number> {
+  const c = ctx();
+  return sweepExpired(c, await liveAlarms(c));
+}
+
+export const alarmDispatch = onValueWritten({ ref: '/usersInfo/{uid}/alarm', retry: true }, (event) => handleAlarmWritten(event));
+export const publicMessage = onValueWritten({ ref: '/appSetting/messagePu', retry: true }, (event) => handlePublicMessageWritten(event));
+export const alarmSweep = onSchedule('every 5 minutes', async () => {
+  await handleSweep();
+});

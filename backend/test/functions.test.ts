@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import functionsTest from 'firebase-functions-test';
+import type { RunningDb } from '@varnel/realtime-db';
+import { paths } from '@varnel/schema';
+import { alarmDispatch, publicMessage, useDependencies } from '../src/functions.js';
+import { createRecordingNotifier, dispatchKey, type RecordingNotifier } from '../src/index.js';
+import { adminDb, entriesOf, raise, seedUsers, startDb } from './helpers.js';
+
+const fft = functionsTest({ projectId: 'demo-varnel' });
+
+describe('Cloud Functions handlers', () => {
+  let server: RunningDb;
+  let admin: ReturnType<typeof adminDb>;
+  let notifier: RecordingNotifier;
+  let clock = Date.now();
+
+  const written = (ref: string, uid: string | undefined, before: unknown, after: unknown) => ({
+    params: uid ? { uid } : {},
+    data: fft.makeChange(fft.database.makeDataSnapshot(before as never, ref, admin.app), fft.database.makeDataSnapshot(after as never, ref, admin.app)),
+  });
+  const alarmEvent = (uid: string) => written(paths.alarm(uid), uid, null, server.get(paths.alarm(uid)));
+
+  before(async () => {
+    server = await startDb();
+    admin = adminDb(server);
+  });
+  after(async () => {
+    await admin.close();
+    await server.close();
+    fft.cleanup();
+  });
+  beforeEach(async () => {
+    await server.set('/', null);
+    await seedUsers(server, {
+      S: { code: '100', contacts: ['200'], network: '5', token: 'tok-S' },
+      A: { code: '200', token: 'tok-A' },
+      M: { network: '5', token: 'tok-M' },
+    });
+    await server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60, messagePu: '' });
+    notifier = createRecordingNotifier();
+    clock = Date.now();
+    useDependencies({ db: admin.db, notifier, log: () => {}, now: () => clock });
+  });
+
+  it('an alarm write dispatches once, also when the event is delivered again', async () => {
+    await raise(server, 'S', 3);
+    const run = fft.wrap(alarmDispatch);
+    const first = await run(alarmEvent('S'));
+    assert.deepEqual(first, { kind: 'dispatched', audience: 'network', receivers: 1, pushes: 1, resumed: false });
+    assert.deepEqual(entriesOf(server, 'S'), { M: { familyAlarm: false, orgAlarm: true } });
+    const again = await run(alarmEvent('S'));
+    assert.deepEqual(again, { kind: 'elsewhere', status: 'done' });
+    assert.deepEqual(notifier.messages().map((m) => m.token), ['tok-M']);
+  });
+
+  it('a removed alarm and a record without a log path are not alarms', async () => {
+    const run = fft.wrap(alarmDispatch);
+    assert.equal(await run(written(paths.alarm('S'), 'S', { alarmType: 1 }, null)), null);
+    await server.set(paths.alarm('S'), { alarmType: 1, sendType: 2 });
+    assert.deepEqual(await run(alarmEvent('S')), { kind: 'not-an-alarm' });
+    assert.equal(notifier.messages().length, 0);
+  });
+
+  it('another instance carries on an unfinished dispatch only once its lease has run out', async () => {
+    const logPath = await raise(server, 'S', 2);
+    await server.set(paths.backendDispatch(dispatchKey(logPath)), {
+      userLogPath: logPath, alarmUid: 'S', alarmType: 1, sendType: 2, status: 'claimed', owner: 'function-crashed', leaseUntil: clock + 30_000, startedAt: clock,
+    });
+    const run = fft.wrap(alarmDispatch);
+    assert.deepEqual(await run(alarmEvent('S')), { kind: 'elsewhere', status: 'claimed' });
+    clock += 31_000;
+    assert.deepEqual(await run(alarmEvent('S')), { kind: 'dispatched', audience: 'private', receivers: 1, pushes: 1, resumed: true });
+    assert.deepEqual(entriesOf(server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
+  });
+
+  it('a new public message is announced once per text', async () => {
+    const run = fft.wrap(publicMessage);
+    const ref = paths.appSettingValue('messagePu');
+    assert.deepEqual(await run(written(ref, undefined, '', 'Storm tonight')), { kind: 'sent', pushes: 3 });
+    assert.deepEqual(await run(written(ref, undefined, '', 'Storm tonight')), { kind: 'already' });
+    assert.deepEqual(await run(written(ref, undefined, 'Storm tonight', '')), { kind: 'empty' });
+    assert.equal(notifier.messages().length, 3);
+    assert.ok(notifier.messages().every((m) => m.title === 'Varnel : Offentligt meddelande'));
+  });
+});
