@@ -1,0 +1,219 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AlarmType, SendType } from '@varnel/schema';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { debugLog } from '../foundation/debug-log';
+import { LanguageService, TextTables } from '../foundation/language';
+import { blankTexts } from '../foundation/language/define-table';
+import { SpeechService } from '../foundation/speech-service';
+import { platform } from '../platform';
+import { AlarmService } from './alarm-service';
+
+export const COUNTDOWN_TICK_MS = 1000;
+export const COUNTDOWN_END = 10;
+
+type Texts = typeof TextTables.alarmLang.en;
+type Icon = 'favorite' | 'local-fire-department' | 'medical-services' | 'directions-walk';
+
+const KINDS: readonly { alarmType: number; text: keyof Texts; icon: Icon; color: string }[] = [
+  { alarmType: AlarmType.heartProblem, text: 'lngHeart', icon: 'favorite', color: '#c0392b' },
+  { alarmType: AlarmType.fireHazard, text: 'lngFire', icon: 'local-fire-department', color: '#e67e22' },
+  { alarmType: AlarmType.firstAid, text: 'lngFAid', icon: 'medical-services', color: '#27ae60' },
+  { alarmType: AlarmType.company, text: 'lngCompany', icon: 'directions-walk', color: '#2980b9' },
+];
+
+/** The default audience: the network when the phone holds a network code, else private contacts. */
+export function defaultSendType(networkCode: string | undefined): number {
+  return networkCode ? SendType.network : SendType.private;
+}
+
+/** The alarm type screen: audience and kind, or the standard alarm after ten seconds. */
+export function AlarmScreen() {
+  const navigator = useAppNavigator();
+  const [texts, setTexts] = useState<Texts>(() => blankTexts(TextTables.alarmLang.en));
+  const [counter, setCounter] = useState(0);
+  const [sendType, setSendType] = useState(0);
+  const [activeNetworkCode, setActiveNetworkCode] = useState(false);
+  const [DisablePublic, setDisablePublic] = useState(false);
+  /** A standard alarm was refused at the end of the countdown: the stop button no longer returns. */
+  const [standardRefused, setStandardRefused] = useState(false);
+
+  const counterRef = useRef(0);
+  const sendTypeRef = useRef(0);
+  const sending = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopTimer = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  const choose = async (alarmType: number) => {
+    try {
+      if (sending.current) return;
+      sending.current = true;
+      stopTimer();
+      const chosenSendType = sendTypeRef.current;
+      const sent = await AlarmService.setAlarmForUser(alarmType, chosenSendType);
+      if (sent) {
+        navigator.replace('map', { alarmType, sendType: chosenSendType });
+        return;
+      }
+      sending.current = false;
+      if (alarmType === AlarmType.standard) setStandardRefused(true);
+    } catch (failure) {
+      sending.current = false;
+      debugLog('chooseAlarm:', failure);
+    }
+  };
+
+  const backHome = () => {
+    try {
+      stopTimer();
+      if (counterRef.current < COUNTDOWN_END) navigator.replace('home');
+    } catch (failure) {
+      debugLog('stopNotification:', failure);
+    }
+  };
+  const backHomeRef = useRef(backHome);
+  backHomeRef.current = backHome;
+
+  const pickSendType = (value: number) => {
+    sendTypeRef.current = value;
+    setSendType(value);
+  };
+
+  useEffect(() => {
+    let closed = false;
+    const releaseBackKey = platform().backKey.take(() => {
+      backHomeRef.current();
+      return true;
+    });
+    const open = async () => {
+      try {
+        const networkCode = await CommonUtils.getStorageData('networkCode');
+        if (closed) return;
+        setActiveNetworkCode(Boolean(networkCode));
+        // A choice made before the default arrived stays.
+        if (sendTypeRef.current === 0) pickSendType(defaultSendType(networkCode));
+        void SpeechService.startTalk(1);
+        const loaded = await LanguageService.alarmLang();
+        if (!closed) setTexts(loaded);
+        if (await AlarmService.getUserAlarmBlockPublicStatus()) if (!closed) setDisablePublic(true);
+      } catch (failure) {
+        debugLog('E-AlarmScreen:', failure);
+      }
+    };
+    timer.current = setInterval(() => {
+      counterRef.current += 1;
+      setCounter(counterRef.current);
+      if (counterRef.current >= COUNTDOWN_END) void choose(AlarmType.standard);
+    }, COUNTDOWN_TICK_MS);
+    void open();
+    return () => {
+      closed = true;
+      SpeechService.stopTalk();
+      releaseBackKey();
+      stopTimer();
+    };
+    // The screen opens once per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (sendType === 0) return <View style={styles.page} testID="screen-alarm" />;
+
+  const choices: { value: number; text: string; shown: boolean; disabled: boolean }[] = [
+    { value: SendType.public, text: texts.lngPublic, shown: true, disabled: DisablePublic },
+    { value: SendType.network, text: texts.lngNetworkCode, shown: activeNetworkCode, disabled: false },
+    { value: SendType.private, text: texts.lngPrivate, shown: true, disabled: false },
+  ];
+
+  return (
+    <View style={styles.page} testID="screen-alarm">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {AlarmService.getAppName()}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.instruction}>{texts.lngClickOn}</Text>
+        <View style={styles.choices} accessibilityRole="radiogroup">
+          {choices
+            .filter((choice) => choice.shown)
+            .map((choice) => {
+              const selected = sendType === choice.value;
+              return (
+                <Pressable
+                  key={choice.value}
+                  onPress={() => pickSendType(choice.value)}
+                  disabled={choice.disabled}
+                  style={[styles.choice, selected && styles.choiceSelected, choice.disabled && styles.choiceDisabled]}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected, disabled: choice.disabled, checked: selected }}
+                  accessibilityLabel={choice.text}
+                  testID={`send-type-${choice.value}`}
+                >
+                  <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.text}</Text>
+                </Pressable>
+              );
+            })}
+        </View>
+        {KINDS.map((kind) => (
+          <Pressable
+            key={kind.alarmType}
+            onPress={() => void choose(kind.alarmType)}
+            style={({ pressed }) => [styles.kind, { borderColor: kind.color }, pressed && styles.kindPressed]}
+            accessibilityRole="button"
+            accessibilityLabel={texts[kind.text]}
+            testID={`alarm-type-${kind.alarmType}`}
+          >
+            <MaterialIcons name={kind.icon} size={32} color={kind.color} />
+            <Text style={styles.kindText}>{texts[kind.text]}</Text>
+          </Pressable>
+        ))}
+        <Text style={styles.note}>{texts.lngAfterTen}</Text>
+        <Text style={styles.countdown} testID="countdown" accessibilityLiveRegion="polite">
+          {counter}
+        </Text>
+        <Pressable onPress={backHome} style={styles.stop} accessibilityRole="button" accessibilityLabel={texts.lngStopN.trim() || 'Stop'} testID="stop-button">
+          <Text style={styles.stopText}>{texts.lngStopN}</Text>
+        </Pressable>
+        {standardRefused && (
+          <Pressable
+            onPress={() => navigator.replace('home')}
+            style={styles.home}
+            accessibilityRole="button"
+            accessibilityLabel="Home"
+            testID="back-home"
+          >
+            <MaterialIcons name="home" size={32} color="#2c3e50" />
+          </Pressable>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  header: { height: 56, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: '#eee' },
+  title: { fontSize: 20, fontWeight: '700', color: '#c0392b' },
+  body: { padding: 12, alignItems: 'stretch', maxWidth: 520, width: '100%', alignSelf: 'center' },
+  instruction: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  choices: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 12 },
+  choice: { paddingHorizontal: 14, height: 40, borderRadius: 20, borderWidth: 1, borderColor: '#2c3e50', justifyContent: 'center' },
+  choiceSelected: { backgroundColor: '#2c3e50' },
+  choiceDisabled: { opacity: 0.35 },
+  choiceText: { color: '#2c3e50', fontWeight: '600' },
+  choiceTextSelected: { color: '#fff' },
+  kind: { flexDirection: 'row', alignItems: 'center', gap: 12, height: 56, borderWidth: 2, borderRadius: 10, paddingHorizontal: 14, marginBottom: 10 },
+  kindPressed: { opacity: 0.7 },
+  kindText: { fontSize: 17, fontWeight: '700' },
+  note: { textAlign: 'center', marginTop: 8 },
+  countdown: { textAlign: 'center', fontSize: 36, fontWeight: '800', marginVertical: 6 },
+  stop: { alignSelf: 'center', backgroundColor: '#c0392b', borderRadius: 24, height: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  stopText: { color: '#fff', fontWeight: '700' },
+  home: { alignSelf: 'center', marginTop: 12, padding: 8 },
+});

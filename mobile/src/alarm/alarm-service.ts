@@ -1,0 +1,290 @@
+import { paths, SendType, type AlarmRecord } from '@varnel/schema';
+import { get, ref } from 'firebase/database';
+import type { AppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db, type DataSnapshot } from '../foundation/database-access';
+import { debugLog } from '../foundation/debug-log';
+import { currentUid, database } from '../foundation/firebase';
+import { LanguageService } from '../foundation/language';
+import { SpeechService } from '../foundation/speech-service';
+import { LocationService } from './location-service';
+
+/** The daily public-alarm limit when `appSetting/blockCnt` holds no number. */
+export const DEFAULT_BLOCK_COUNT = 2;
+
+type Counter = 'alarmsPuCount' | 'alarmsPrCount' | 'alarmsNetCount';
+
+const COUNTER_OF_SEND_TYPE: Record<number, Counter> = {
+  [SendType.public]: 'alarmsPuCount',
+  [SendType.private]: 'alarmsPrCount',
+  [SendType.network]: 'alarmsNetCount',
+};
+
+export type AlarmRefusal = 'blocked' | 'limit' | 'position';
+
+/** Which check refuses a raise, in the order they apply; null when none does. */
+export function refusalOf(check: { blocked: boolean; overLimit: boolean; sendType: number; latitude: string | undefined }): AlarmRefusal | null {
+  if (check.blocked) return 'blocked';
+  if (check.sendType === SendType.public && check.overLimit) return 'limit';
+  if (check.latitude === '' || check.latitude === '0') return 'position';
+  return null;
+}
+
+/** Test mode is off only when the stored switch is exactly "false". */
+export function isTestMode(stored: string | undefined): boolean {
+  return stored !== 'false';
+}
+
+/** The limit in force: the stored number, else the default. */
+export function blockCountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_BLOCK_COUNT;
+}
+
+/** Whether today's send entries exceed the limit. */
+export function exceedsDailyLimit(dayLog: Record<string, unknown> | null, limit: number): boolean {
+  if (!dayLog) return false;
+  const sent = Object.values(dayLog).filter((entry) => (entry as { sendAlarm?: unknown } | null)?.sendAlarm === true).length;
+  return sent > limit;
+}
+
+type Counters = Partial<Record<Counter, unknown>>;
+
+/**
+ * The counters after an alarm. A record without `alarmsPrCount` gets all three created as 0 (that
+ * alarm is not counted); otherwise the send type's counter grows by one, a missing one counting 0.
+ */
+export function nextCounters(record: Counters | null, sendType: number): Record<Counter, number> {
+  if (!record || record.alarmsPrCount === undefined || record.alarmsPrCount === null) {
+    return { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 };
+  }
+  const count = (key: Counter) => (typeof record[key] === 'number' ? (record[key] as number) : 0);
+  const next = { alarmsPuCount: count('alarmsPuCount'), alarmsPrCount: count('alarmsPrCount'), alarmsNetCount: count('alarmsNetCount') };
+  const counter = COUNTER_OF_SEND_TYPE[sendType];
+  if (counter) next[counter] += 1;
+  return next;
+}
+
+/** Whether an alarm saved at that time has expired: the whole-minute age has reached the time-out. */
+export function isExpired(ageMinutes: number | undefined, timeOutMinutes: number): boolean {
+  return ageMinutes !== undefined && timeOutMinutes <= ageMinutes;
+}
+
+/** A value of the live-alarm index that the clean-up passes over. */
+export function isPassedOver(value: unknown): boolean {
+  return value === 0 || value === false || value === '' || value === null;
+}
+
+/** The position texts of a log entry; a position never stored is left out. */
+function positionFields(latitude: string | undefined, longitude: string | undefined): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (latitude !== undefined) fields.latitude = latitude;
+  if (longitude !== undefined) fields.longitude = longitude;
+  return fields;
+}
+
+function signedIn(label: string): string | null {
+  const uid = currentUid();
+  if (!uid) debugLog(label, 'no signed-in user');
+  return uid;
+}
+
+type HandedAlarm = 'live' | 'ended' | 'unknown';
+
+/**
+ * Whether the alarm handed to this user is still live. A refused read means the alarm user has
+ * moved on to an alarm that was not handed to this user: the entry is stale.
+ */
+async function handedAlarmState(alarmUid: string): Promise<HandedAlarm> {
+  try {
+    const alarm = await get(ref(database(), paths.alarm(alarmUid)));
+    return alarm.hasChild('alarmType') ? 'live' : 'ended';
+  } catch (failure) {
+    if (String((failure as { code?: unknown }).code).toUpperCase() === 'PERMISSION_DENIED') return 'ended';
+    debugLog('getUserAlarmStatus2:', failure);
+    return 'unknown';
+  }
+}
+
+interface UserInfoStatus {
+  getUserInfoStatus(navigator: AppNavigator): Promise<boolean>;
+}
+
+function userInfoService(): UserInfoStatus {
+  // Loaded at the moment of use: the account records and the alarm status load each other.
+  return (require('../accounts/user-info-service') as { UserInfoService: UserInfoStatus }).UserInfoService;
+}
+
+/** Raises, checks and ends the signed-in user's alarms. */
+export const AlarmService = {
+  getAppName(): string {
+    return CommonUtils.appInformation().Name;
+  },
+
+  async setPositionForUser(position: { latitude: number; longitude: number }): Promise<void> {
+    const uid = signedIn('setPositionForUser:');
+    if (!uid) return;
+    const { latitude, longitude } = position;
+    const written = await Db.merge(paths.user(uid), { latitude, longitude, savePDate: CommonUtils.getCorrectDate() }, 'setPositionForUser:');
+    if (!written) return;
+    await CommonUtils.setStorageData('userlatitude', String(latitude));
+    await CommonUtils.setStorageData('userlongitude', String(longitude));
+  },
+
+  /** True when the user record says the user may not raise alarms. An unreadable record does not block. */
+  async getUserAlarmBlockStatus(): Promise<boolean> {
+    const uid = signedIn('getUserAlarmBlockStatus:');
+    if (!uid) return false;
+    const record = await Db.readOnce(paths.user(uid), 'getUserAlarmBlockStatus1:');
+    return record?.hasChild('blockAlarm') ? record.child('blockAlarm').val() === true : false;
+  },
+
+  /** True when today's send entries exceed the daily public-alarm limit. An unreadable log does not stop the alarm. */
+  async getUserAlarmSendCounterStatus(): Promise<boolean> {
+    const uid = signedIn('getUserAlarmSendCounterStatus:');
+    if (!uid) return false;
+    const limit = blockCountOf((await Db.readOnce(paths.appSettingValue('blockCnt'), 'getUserAlarmSendCounterStatus1:'))?.val());
+    const day = await Db.readOnce(paths.logDay(uid, CommonUtils.getCorrectUTCDate()), 'getUserAlarmSendCounterStatus2:');
+    return exceedsDailyLimit(day?.hasChildren() ? (day.val() as Record<string, unknown>) : null, limit);
+  },
+
+  /** The value of `appSetting/stopPublicMSG`: true while public alarms are switched off. */
+  async getUserAlarmBlockPublicStatus(): Promise<boolean> {
+    const value = (await Db.readOnce(paths.appSettingValue('stopPublicMSG'), 'getUserAlarmBlockPublicStatus1:'))?.val();
+    return value === true;
+  },
+
+  /**
+   * Raises an alarm. False when refused (blocked, over the daily public limit, no stored position;
+   * each with its alert) or when the alarm record could not be written; true when written, and in
+   * test mode, where nothing is written.
+   */
+  async setAlarmForUser(alarmType: number, sendType: number = SendType.network): Promise<boolean> {
+    try {
+      const uid = signedIn('setAlarmForUser:');
+      if (!uid) return false;
+      const blocked = await AlarmService.getUserAlarmBlockStatus();
+      const overLimit = await AlarmService.getUserAlarmSendCounterStatus();
+      const texts = await LanguageService.modelShowAlarmLang();
+      const latitude = await CommonUtils.getStorageData('userlatitude');
+      const refusal = refusalOf({ blocked, overLimit, sendType, latitude });
+      if (refusal) {
+        CommonUtils.alertOk(refusal === 'blocked' ? texts.lngBlockUser : refusal === 'limit' ? texts.lngBlockMore : texts.lngInterConn);
+        return false;
+      }
+      if (isTestMode(await CommonUtils.getStorageData('toggleTestAlarm'))) return true;
+
+      void SpeechService.startTalk(0);
+      const userLogPath = paths.logEntry(uid, CommonUtils.getCorrectUTCDate(), CommonUtils.getCurrentTime());
+      const alarm: Record<keyof Omit<AlarmRecord, 'acceptDate'>, unknown> = {
+        userLogPath,
+        alarmType,
+        sendType,
+        saveDate: CommonUtils.getCorrectDate(),
+        saveTime: Db.serverTime(),
+      };
+      if (!(await Db.merge(paths.alarm(uid), alarm, 'setAlarmForUser:'))) return false;
+
+      void Db.readOnce(paths.user(uid), 'setAlarmForUser2:').then((record) => {
+        if (!record) return;
+        const counters = nextCounters(record.val() as Counters | null, sendType);
+        return Db.merge(paths.user(uid), counters, 'setAlarmForUser3:');
+      });
+      const longitude = await CommonUtils.getStorageData('userlongitude');
+      void Db.merge(userLogPath, { sendAlarm: true, ...positionFields(latitude, longitude), alarmType, sendType }, 'setAlarmForUser4:');
+      return true;
+    } catch (failure) {
+      debugLog('E-setAlarmForUser:', failure);
+      return false;
+    }
+  },
+
+  /**
+   * The alarm status check at start-up: the map for a live handed or own alarm, else the profile
+   * check, which leads home. A failed read leaves the screen in place.
+   */
+  async getUserAlarmStatus(navigator: AppNavigator): Promise<void> {
+    try {
+      const uid = signedIn('getUserAlarmStatus:');
+      if (!uid) return;
+      const openMap = (params?: { alarmType: number }) => {
+        LocationService.getCurrentPosition();
+        navigator.replace('map', params);
+      };
+
+      const handed = (async (): Promise<'live' | 'none' | 'failed'> => {
+        const helpers = await Db.readOnce(paths.helpers(uid), 'getUserAlarmStatus1:');
+        if (!helpers) return 'failed';
+        const alarmUids: string[] = [];
+        helpers.forEach((entry: DataSnapshot) => {
+          if (entry.key) alarmUids.push(entry.key);
+        });
+        const states = await Promise.all(
+          alarmUids.map(async (alarmUid) => {
+            const state = await handedAlarmState(alarmUid);
+            if (state === 'live') openMap();
+            else if (state === 'ended') void Db.remove(paths.helperEntry(uid, alarmUid), 'getUserAlarmStatus3:');
+            return state;
+          }),
+        );
+        if (states.includes('live')) return 'live';
+        return states.includes('unknown') ? 'failed' : 'none';
+      })();
+
+      const own = (async (): Promise<'live' | 'none' | 'failed'> => {
+        const alarm = await Db.readOnce(paths.alarm(uid), 'getUserAlarmStatus4:');
+        if (!alarm) return 'failed';
+        if (!alarm.hasChild('alarmType')) return 'none';
+        openMap({ alarmType: Number(alarm.child('alarmType').val()) });
+        return 'live';
+      })();
+
+      const [handedResult, ownResult] = await Promise.all([handed, own]);
+      if (handedResult !== 'none' || ownResult !== 'none') return;
+      if (await userInfoService().getUserInfoStatus(navigator)) navigator.replace('home');
+    } catch (failure) {
+      debugLog('E-getUserAlarmStatus:', failure);
+    }
+  },
+
+  /** Ends the user's own alarm and logs it. Always true; a failed step is logged. */
+  async deleteAlarmUser(): Promise<boolean> {
+    try {
+      const uid = signedIn('deleteAlarmUser:');
+      if (!uid) return true;
+      await Db.remove(paths.alarm(uid), 'deleteAlarmUser1:');
+      const latitude = await CommonUtils.getStorageData('userlatitude');
+      const longitude = await CommonUtils.getStorageData('userlongitude');
+      const entry = paths.logEntry(uid, CommonUtils.getCorrectUTCDate(), CommonUtils.getCurrentTime());
+      await Db.merge(entry, { deleteAlarm: true, ...positionFields(latitude, longitude) }, 'deleteAlarmUser2:');
+      await Db.remove(paths.liveAlarm(uid), 'deleteAlarmUser:');
+    } catch (failure) {
+      debugLog('E-deleteAlarmUser:', failure);
+    }
+    return true;
+  },
+
+  /** Removes every live alarm at least `appSetting/alarmTimeOut` whole minutes old. */
+  async deleteOldAlarms(): Promise<void> {
+    try {
+      const timeOut: unknown = (await Db.readOnce(paths.appSettingValue('alarmTimeOut'), 'deleteOldAlarms1:'))?.val();
+      if (typeof timeOut !== 'number' || timeOut === 0) return;
+      const index = await Db.readOnce(paths.allAlarms(), 'deleteOldAlarms2:');
+      if (!index) return;
+      const keys: string[] = [];
+      index.forEach((child: DataSnapshot) => {
+        if (child.key && !isPassedOver(child.val())) keys.push(child.key);
+      });
+      await Promise.all(
+        keys.map(async (alarmUid) => {
+          const saveDate: unknown = (await Db.readOnce(paths.alarmField(alarmUid, 'saveDate'), 'deleteOldAlarms3:'))?.val();
+          if (typeof saveDate !== 'string') return;
+          if (!isExpired(CommonUtils.getDifferenceBetweenTwoTimes(saveDate), timeOut)) return;
+          await Db.remove(paths.alarm(alarmUid), 'deleteOldAlarms4:');
+          await Db.remove(paths.liveAlarm(alarmUid), 'deleteOldAlarms5:');
+        }),
+      );
+    } catch (failure) {
+      debugLog('E-deleteOldAlarms:', failure);
+    }
+  },
+};

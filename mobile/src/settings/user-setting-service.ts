@@ -1,0 +1,211 @@
+import { orgIndexes, paths, type SettingsRecord } from '@varnel/schema';
+import { signOut } from 'firebase/auth';
+import { settings as buildSettings } from '../app/config';
+import type { AppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db, type DataSnapshot } from '../foundation/database-access';
+import { debugLog } from '../foundation/debug-log';
+import { auth, currentUid } from '../foundation/firebase';
+import { LanguageService } from '../foundation/language';
+import { quietly } from '../foundation/quietly';
+import { platform } from '../platform';
+
+type StoredSettings = Omit<SettingsRecord, 'saveDate'>;
+
+/** Keys that are always delivered; an absent stored value reads as false or the empty text. */
+type Replaced = 'toggleRecordVoice' | 'toggleShakeAlarm' | 'togglePrivateLocation' | 'pNum1' | 'pNum2' | 'pNum3' | 'pNum4' | 'pNum5' | 'networkCode';
+
+/** The settings as delivered: the replaced keys always hold a value, the others as stored. */
+export type DeliveredSettings = Pick<StoredSettings, Replaced> & Partial<Omit<StoredSettings, Replaced>>;
+
+export type UserSettingResult = ({ error: false } & DeliveredSettings) | { error: true };
+
+/** What the settings screen saves: every setting but the test switch. */
+export type SavedSettings = Omit<StoredSettings, 'toggleTestAlarm'>;
+
+const SAVED_KEYS = [
+  'togglePolis',
+  'toggleAmbu',
+  'toggleSRecord',
+  'toggleAAlarm',
+  'toggleOpen',
+  'toggleplaysound',
+  'toggleVoice',
+  'toggleAssistant',
+  'togglePrivateLocation',
+  'toggleRecordVoice',
+  'toggleShakeAlarm',
+  'pNum1',
+  'pNum2',
+  'pNum3',
+  'pNum4',
+  'pNum5',
+  'networkCode',
+  'alarmText',
+] as const satisfies readonly (keyof SavedSettings)[];
+
+/** The record a new user starts with. */
+export function defaultSettings(saveDate: string): SettingsRecord {
+  return {
+    togglePolis: false,
+    toggleAmbu: false,
+    toggleSRecord: false,
+    toggleAAlarm: true,
+    toggleOpen: false,
+    toggleplaysound: false,
+    toggleVoice: false,
+    toggleAssistant: true,
+    toggleTestAlarm: true,
+    togglePrivateLocation: true,
+    toggleRecordVoice: false,
+    toggleShakeAlarm: false,
+    pNum1: '',
+    pNum2: '',
+    pNum3: '',
+    pNum4: '',
+    pNum5: '',
+    networkCode: '',
+    alarmText: '',
+    saveDate,
+  };
+}
+
+/** The stored record as the callers get it, with the replacements of absent values. */
+export function deliverSettings(stored: Partial<SettingsRecord>): DeliveredSettings {
+  const { saveDate: _saveDate, ...rest } = stored;
+  return {
+    ...rest,
+    toggleRecordVoice: stored.toggleRecordVoice ?? false,
+    toggleShakeAlarm: stored.toggleShakeAlarm ?? false,
+    togglePrivateLocation: stored.togglePrivateLocation ?? false,
+    pNum1: stored.pNum1 ?? '',
+    pNum2: stored.pNum2 ?? '',
+    pNum3: stored.pNum3 ?? '',
+    pNum4: stored.pNum4 ?? '',
+    pNum5: stored.pNum5 ?? '',
+    networkCode: stored.networkCode ?? '',
+  };
+}
+
+/** The store page of the app for rating, in the store app of each system. */
+export function storeRatingLink(os: 'android' | 'ios' | 'web', ids: { androidStoreId: string; iosStoreId: string }): string {
+  if (os === 'ios') return `itms-apps://itunes.apple.com/app/id${encodeURIComponent(ids.iosStoreId)}?action=write-review`;
+  if (os === 'android') return `market://details?id=${encodeURIComponent(ids.androidStoreId)}`;
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(ids.androidStoreId)}`;
+}
+
+function requireUid(label: string): string | null {
+  const uid = currentUid();
+  if (!uid) debugLog(label, 'no signed-in user');
+  return uid;
+}
+
+const textOf = (snapshot: DataSnapshot, key: string): string => {
+  const value: unknown = snapshot.child(key).val();
+  return typeof value === 'string' ? value : '';
+};
+
+/** The signed-in user's settings record and the account actions of the settings screen. */
+export const UserSettingService = {
+  getAppName: () => CommonUtils.appInformation().Name,
+  getAppVersion: () => CommonUtils.appInformation().Version,
+  getAppSplashName: () => CommonUtils.appInformation().SplashName,
+  getApplicense: () => CommonUtils.appInformation().license,
+
+  /** Writes the defaults unless the user already has settings. */
+  async setDefaultUserSetting(): Promise<void> {
+    const uid = requireUid('setDefaultUserSetting:');
+    if (!uid) return;
+    const snapshot = await Db.readOnce(paths.userSettings(uid), 'setDefaultUserSetting:');
+    // A failed read must not overwrite settings that may exist.
+    if (!snapshot || snapshot.hasChild('togglePolis')) return;
+    const written = await Db.replace(paths.userSettings(uid), defaultSettings(CommonUtils.getCorrectDate()), 'setDefaultUserSetting:');
+    if (!written) return;
+    await CommonUtils.setStorageData('toggleVoice', 'false');
+    await CommonUtils.setStorageData('toggleAssistant', 'true');
+    debugLog('Make default setting - ok');
+  },
+
+  async getUserSetting(): Promise<UserSettingResult> {
+    const uid = requireUid('userSettings:');
+    if (!uid) return { error: true };
+    const snapshot = await Db.readOnce(paths.userSettings(uid), 'userSettings:');
+    if (!snapshot || !snapshot.hasChild('togglePolis')) return { error: true };
+    return { error: false, ...deliverSettings(snapshot.val() as Partial<SettingsRecord>) };
+  },
+
+  /** Merges every setting but the test switch; not waited for. */
+  saveUserSetting(values: SavedSettings): void {
+    const uid = requireUid('userSettings:');
+    if (!uid) return;
+    const merged: Record<string, unknown> = { saveDate: CommonUtils.getCorrectDate() };
+    for (const key of SAVED_KEYS) merged[key] = values[key];
+    void Db.merge(paths.userSettings(uid), merged, 'userSettings:');
+  },
+
+  async setUserToggleTestAlarm(value: boolean): Promise<void> {
+    const uid = requireUid('setUserToggleTestAlarm:');
+    if (!uid) return;
+    await Db.merge(paths.userSettings(uid), { toggleTestAlarm: value }, 'setUserToggleTestAlarm:');
+  },
+
+  async deleteUserAccount(navigation: AppNavigator): Promise<void> {
+    const { lngDeleteAccount } = await LanguageService.settingLang();
+    if (await CommonUtils.confirm(lngDeleteAccount)) await UserSettingService.deleteUserAccountAccept(navigation);
+  },
+
+  /** Files the deletion request, forgets the phone's sign-in and position, signs out. */
+  async deleteUserAccountAccept(navigation: AppNavigator): Promise<void> {
+    try {
+      const uid = currentUid();
+      await CommonUtils.setStorageData('userlatitude', '');
+      await CommonUtils.setStorageData('userlongitude', '');
+      if (uid) {
+        const register = await Db.readOnce(paths.userRegister(uid), 'End-deleteUserAccount:');
+        // Without the request the account would never be removed: the user stays signed in to try again.
+        if (!register) return;
+        void Db.merge(
+          paths.deletionRequest(uid),
+          {
+            userEmail: textOf(register, 'eMail'),
+            userName: textOf(register, 'uName'),
+            userPNumer: textOf(register, 'pNumber'),
+            userTNumber: textOf(register, 'tNumber'),
+            deleteAccoutn: true,
+            delDate: CommonUtils.getCorrectDate(),
+          },
+          'End-deleteUserAccount:',
+        );
+      }
+      await CommonUtils.setStorageData('fAccessToken', '');
+      await signOut(auth());
+      navigation.replace('auth');
+    } catch (failure) {
+      debugLog('End-deleteUserAccount:', failure);
+    }
+  },
+
+  async makeAppRate(): Promise<void> {
+    await quietly(
+      'makeAppRate:',
+      async () => {
+        const { androidStoreId, iosStoreId } = buildSettings();
+        await platform().links.open(storeRatingLink(platform().os, { androidStoreId, iosStoreId }));
+      },
+      undefined,
+    );
+  },
+
+  /** The name of the organisation whose network code this is, or undefined. */
+  async getNetworkName(code: string): Promise<string | undefined> {
+    const snapshot = await Db.equalityQuery(paths.orgs(), orgIndexes.privateKey, code, 'getNetworkName:');
+    if (!snapshot || !snapshot.hasChildren()) return undefined;
+    let name: string | undefined;
+    snapshot.forEach((org) => {
+      const value: unknown = org.child('orgName').val();
+      name = typeof value === 'string' ? value : undefined;
+      return true;
+    });
+    return name;
+  },
+};
