@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ProfileScreen } from '../accounts/ProfileScreen';
 import { AlarmScreen } from '../alarm/AlarmScreen';
 import { HomeScreen } from '../alarm/HomeScreen';
 import { Placeholder } from './Placeholder';
@@ -13,7 +14,7 @@ export const screens: Record<RouteName, ComponentType> = {
   reg: Placeholder,
   map: Placeholder,
   setting: Placeholder,
-  profile: Placeholder,
+  profile: ProfileScreen,
   alarm: AlarmScreen,
   shareApp: Placeholder,
   pAudio: Placeholder,

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderApp } from '../testing/render';
+import { fakePlatform } from '../testing/setup';
+import { UserInfoService } from './user-info-service';
+import { emailMark, isProfileComplete } from './ProfileScreen';
+
+// The record service is stood in for (its own tests cover the database); the signed-in account
+// is set per test.
+let mockAccount: { email: string | null; phoneNumber: string | null } = { email: null, phoneNumber: null };
+jest.mock('../foundation/firebase', () => ({
+  initializeFirebase: jest.fn(),
+  auth: () => ({ currentUser: { uid: 'profile-user', ...mockAccount } }),
+  currentUid: () => 'profile-user',
+}));
+jest.mock(
+  './user-info-service',
+  () => ({
+    UserInfoService: {
+      getAppName: () => 'Varnel',
+      getUserInfo: jest.fn(),
+      makeRandomNumber: jest.fn(),
+      savePrivateNumber: jest.fn(),
+      saveUserInfo: jest.fn(async () => true),
+    },
+  }),
+);
+
+const service = UserInfoService as unknown as Record<'getUserInfo' | 'makeRandomNumber' | 'savePrivateNumber' | 'saveUserInfo', jest.Mock>;
+const hidden = { includeHiddenElements: true };
+const alertMessage = () => screen.queryByTestId('alert-message')?.props.children;
+
+const stored = { pNumber: '199001011234', uName: 'Åsa Öberg', tNumber: '0701234567', eMail: 'asa@varnel.se', saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT', privateKey: '12345678' };
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function openProfile(record: Partial<typeof stored> | undefined = stored) {
+  service.getUserInfo.mockResolvedValue(record && { ...stored, ...record });
+  const app = renderApp('profile');
+  if (record) await screen.findByTestId('profile-screen');
+  return app;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockAccount = { email: null, phoneNumber: null };
+});
+
+describe('profile rules', () => {
+  test.each([
+    ['Ann', '0701234567', true],
+    ['An', '0701234567', false],
+    ['Ann', '070123456', false],
+  ])('name %s, phone %s → complete %s', (name, phone, expected) => {
+    expect(isProfileComplete(name, phone)).toBe(expected);
+  });
+
+  test.each([
+    ['', false, 'none'],
+    ['asa@', false, 'cross'],
+    ['asa@varnel.se', true, 'check'],
+  ] as const)('e-mail mark of "%s"', (eMail, valid, mark) => {
+    expect(emailMark(eMail, valid)).toBe(mark);
+  });
+});
+
+describe('ProfileScreen', () => {
+  test('shows "Loading..." until a record arrives', async () => {
+    service.getUserInfo.mockResolvedValue(undefined);
+    renderApp('profile');
+    await act(async () => {});
+    expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+
+  test('shows the stored values and speaks the profile utterance', async () => {
+    await openProfile();
+    expect(screen.getByTestId('profile-name').props.value).toBe('Åsa Öberg');
+    expect(screen.getByTestId('profile-phone').props.value).toBe('0701234567');
+    expect(screen.getByTestId('profile-email').props.value).toBe('asa@varnel.se');
+    expect(screen.getByTestId('profile-code')).toHaveTextContent('12345678');
+    expect(screen.getByTestId('profile-email-mark-check')).toBeTruthy();
+    expect(fakePlatform().backKey.handlerCount).toBe(1);
+  });
+
+  test('a phone account sees its own number read-only; an e-mail account its address', async () => {
+    mockAccount = { email: 'fb@varnel.test', phoneNumber: '+46701112233' };
+    await openProfile();
+    expect(screen.getByTestId('profile-phone').props.value).toBe('+46701112233');
+    expect(screen.getByTestId('profile-phone').props.editable).toBe(false);
+    expect(screen.getByTestId('profile-email').props.value).toBe('fb@varnel.test');
+    expect(screen.getByTestId('profile-email').props.editable).toBe(false);
+    expect(screen.getByTestId('profile-name').props.editable).not.toBe(false);
+  });
+
+  test('a record without a code gets one at once, stored even when the user leaves first', async () => {
+    const code = deferred<number>();
+    service.makeRandomNumber.mockReturnValue(code.promise);
+    const app = await openProfile({ privateKey: '' });
+    expect(screen.getByTestId('profile-code-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-back'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await act(async () => code.resolve(87654321));
+    expect(service.savePrivateNumber).toHaveBeenCalledWith(87654321);
+    expect(service.makeRandomNumber).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['Cancel', '12345678'],
+    ['OK', '55555555'],
+  ])('changing the code, %s: the screen shows %s and nothing is stored before a save', async (answer, shown) => {
+    service.makeRandomNumber.mockResolvedValue(55555555);
+    await openProfile();
+    fireEvent.press(screen.getByTestId('profile-new-code'));
+    expect(alertMessage()).toMatch(/^By changing your code/);
+    await act(async () => fakePlatform().dialogs.answer(answer));
+    expect(screen.getByTestId('profile-code')).toHaveTextContent(shown);
+    expect(service.savePrivateNumber).not.toHaveBeenCalled();
+  });
+
+  test('saving a complete profile stores every field with the code and opens home', async () => {
+    service.makeRandomNumber.mockResolvedValue(55555555);
+    const app = await openProfile();
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Åsa Berg');
+    fireEvent.changeText(screen.getByTestId('profile-phone'), '07-0123 4568');
+    fireEvent.press(screen.getByTestId('profile-new-code'));
+    await act(async () => fakePlatform().dialogs.answer('OK'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234568', 'asa@varnel.se', 55555555);
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+  });
+
+  test('a save that could not be written keeps the user on the profile and says so', async () => {
+    service.saveUserInfo.mockResolvedValueOnce(false);
+    const app = await openProfile();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Varnel');
+    expect(alertMessage()).toBe('Your profile could not be saved. Please check your internet connection and try again.');
+    expect(app.routeNames()).toEqual(['profile']);
+    expect(screen.getByTestId('profile-save', hidden)).toBeEnabled();
+  });
+
+  describe('with too short a name or phone number', () => {
+    test.each([
+      ['a name of 2 characters', { uName: '' }, 'profile-name', 'Åb'],
+      ['a phone number of 9 digits', { tNumber: '' }, 'profile-phone', '070123456'],
+    ])('%s blocks save and leave while the stored record lacks it', async (_case, record, field, typed) => {
+      const app = await openProfile(record);
+      fireEvent.changeText(screen.getByTestId(field), typed);
+      await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+      expect(alertMessage()).toBe('You cannot send an alarm before first filling in your personal information.');
+      expect(service.saveUserInfo).not.toHaveBeenCalled();
+      await act(async () => fakePlatform().dialogs.answer('OK'));
+      expect(await act(async () => fakePlatform().backKey.press())).toBe(true);
+      await waitFor(() => expect(alertMessage()).toBe('You cannot send an alarm before first filling in your personal information.'));
+      expect(app.routeNames()).toEqual(['profile']);
+    });
+
+    test('leave still works when the stored record is complete', async () => {
+      const app = await openProfile();
+      fireEvent.changeText(screen.getByTestId('profile-name'), 'Å');
+      await act(async () => fireEvent.press(screen.getByTestId('profile-back')));
+      await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+      expect(service.saveUserInfo).not.toHaveBeenCalled();
+    });
+  });
+
+  test('copy puts the code on the clipboard', async () => {
+    await openProfile();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-copy-code')));
+    expect(fakePlatform().clipboard.text).toBe('12345678');
+  });
+
+  test('closing the screen gives the back key back', async () => {
+    const app = await openProfile();
+    expect(fakePlatform().backKey.handlerCount).toBe(1);
+    app.unmount();
+    expect(fakePlatform().backKey.handlerCount).toBe(0);
+  });
+});
