@@ -59,6 +59,7 @@ export const paths = {
   acceptances: (userLogPath: string) => `${logPath(userLogPath)}/helper`,
   acceptance: (userLogPath: string, helperUid: string) => `${logPath(userLogPath)}/helper/${key(helperUid, 'helperUid')}`,
   chat: (userLogPath: string) => `${logPath(userLogPath)}/chat`,
+  chatMessage: (userLogPath: string, messageKey: string) => `${logPath(userLogPath)}/chat/${key(messageKey, 'messageKey')}`,
 
   allAlarms: () => 'allAlarms',
   liveAlarm: (uid: string) => `allAlarms/${key(uid, 'uid')}`,
