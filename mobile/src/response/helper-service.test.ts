@@ -3,6 +3,7 @@ import { fakePlatform } from '../testing/setup';
 import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
 import { HelperService, hasNoPrivateCode, mapSpan } from './helper-service';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 describe('mapSpan', () => {
