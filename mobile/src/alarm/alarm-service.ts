@@ -90,6 +90,12 @@ function signedIn(label: string): string | null {
 
 type HandedAlarm = 'live' | 'ended' | 'unknown';
 
+/** The database client reports a refused read with the code or with the message "Permission denied". */
+function isPermissionDenied(failure: unknown): boolean {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  return String(code).toUpperCase() === 'PERMISSION_DENIED' || /permission[ _]denied/i.test(String(message));
+}
+
 /**
  * Whether the alarm handed to this user is still live. A refused read means the alarm user has
  * moved on to an alarm that was not handed to this user: the entry is stale.
@@ -99,7 +105,7 @@ async function handedAlarmState(alarmUid: string): Promise<HandedAlarm> {
     const alarm = await get(ref(database(), paths.alarm(alarmUid)));
     return alarm.hasChild('alarmType') ? 'live' : 'ended';
   } catch (failure) {
-    if (String((failure as { code?: unknown }).code).toUpperCase() === 'PERMISSION_DENIED') return 'ended';
+    if (isPermissionDenied(failure)) return 'ended';
     debugLog('getUserAlarmStatus2:', failure);
     return 'unknown';
   }

@@ -1,0 +1,303 @@
+import { paths } from '@varnel/schema';
+import type { AppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db } from '../foundation/database-access';
+import { TextTables } from '../foundation/language';
+import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { fakePlatform } from '../testing/setup';
+import { AlarmService, exceedsDailyLimit, isExpired, nextCounters, refusalOf } from './alarm-service';
+import { locationRunState, resetLocationRun } from './location-service';
+
+const mockGetUserInfoStatus = jest.fn(async (_navigator: AppNavigator) => true);
+jest.mock('../accounts/user-info-service', () => ({ UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) } }), { virtual: true });
+
+useLocalBackend();
+
+const texts = TextTables.modelShowAlarmLang.en;
+const today = () => CommonUtils.getCorrectUTCDate();
+
+/** The phone of a signed-in user: a stored position and test mode as given. */
+async function phone(options: { latitude?: string; testMode?: string } = {}) {
+  const uid = await signInNewUser();
+  const storage = fakePlatform().storage;
+  if (options.latitude !== undefined) await storage.setItem('userlatitude', options.latitude);
+  await storage.setItem('userlongitude', '18.06');
+  if (options.testMode !== undefined) await storage.setItem('toggleTestAlarm', options.testMode);
+  return uid;
+}
+
+const sentToday = (count: number) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`07:0${i}:00`, { sendAlarm: true, latitude: '1', longitude: '1', alarmType: 8, sendType: 2 }]));
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return read();
+}
+
+function recordingNavigator(): AppNavigator & { replaced: [string, unknown][] } {
+  const replaced: [string, unknown][] = [];
+  return { replaced, replace: (route, params) => replaced.push([route, params]), navigate: () => {}, goBack: () => {}, getParam: (_n, fallback) => fallback };
+}
+
+beforeEach(() => {
+  resetLocationRun();
+  mockGetUserInfoStatus.mockClear();
+});
+
+describe('the decisions of a raise', () => {
+  it.each([
+    ['blocked comes first', { blocked: true, overLimit: true, sendType: 1, latitude: '0' }, 'blocked'],
+    ['the limit refuses public alarms', { blocked: false, overLimit: true, sendType: 1, latitude: '0' }, 'limit'],
+    ['the limit does not refuse private alarms', { blocked: false, overLimit: true, sendType: 2, latitude: '59.3' }, null],
+    ['a latitude of "0" refuses', { blocked: false, overLimit: false, sendType: 3, latitude: '0' }, 'position'],
+    ['an empty latitude refuses', { blocked: false, overLimit: false, sendType: 3, latitude: '' }, 'position'],
+    ['a latitude never stored does not refuse', { blocked: false, overLimit: false, sendType: 3, latitude: undefined }, null],
+  ])('%s', (_name, check, expected) => expect(refusalOf(check)).toBe(expected));
+
+  it.each([
+    ['created as 0, 0, 0 by the first alarm', null, 2, { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 }],
+    ['a private alarm counts as private', { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 }, 2, { alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 }],
+    ['an earlier record without the network counter', { alarmsPuCount: 3, alarmsPrCount: 4 }, 3, { alarmsPuCount: 3, alarmsPrCount: 4, alarmsNetCount: 1 }],
+    ['a record without alarmsPrCount starts over', { alarmsPuCount: 7 }, 1, { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 }],
+  ])('counters: %s', (_name, record, sendType, expected) => expect(nextCounters(record, sendType)).toEqual(expected));
+
+  it('counts only send entries against the limit', () => {
+    const day = { ...sentToday(2), '07:09:00': { deleteAlarm: true }, '07:09:30': { sendAlarm: 'true' } };
+    expect(exceedsDailyLimit(day, 2)).toBe(false);
+    expect(exceedsDailyLimit({ ...day, ...sentToday(3) }, 2)).toBe(true);
+  });
+
+  it.each([
+    [59, 60, false],
+    [60, 60, true],
+    [undefined, 60, false],
+  ])('an age of %s minutes with a time-out of %s has expired: %s', (age, timeOut, expected) => expect(isExpired(age, timeOut)).toBe(expected));
+});
+
+describe('setAlarmForUser', () => {
+  it.each([
+    ['a blocked user, for every send type', { blockAlarm: true }, 3, 3, '0', texts.lngBlockUser],
+    ['a public alarm over the limit', {}, 3, 1, '0', texts.lngBlockMore],
+    ['a phone without a position', {}, 3, 3, '0', texts.lngInterConn],
+    ['a phone without a position, in test mode', {}, 0, 2, '', texts.lngInterConn],
+  ])('refuses %s with its alert and writes nothing', async (_name, record, sentBefore, sendType, latitude, alert) => {
+    const uid = await phone({ latitude, testMode: sendType === 2 ? 'true' : 'false' });
+    await admin.update(paths.user(uid), record);
+    if (sentBefore) await admin.set(paths.logDay(uid, today()), sentToday(sentBefore));
+
+    await expect(AlarmService.setAlarmForUser(1, sendType)).resolves.toBe(false);
+
+    expect(fakePlatform().dialogs.lastAlert()).toMatchObject({ title: 'Varnel', message: alert });
+    expect(await admin.get(paths.alarm(uid))).toBeNull();
+    expect(fakePlatform().vibration.calls).toEqual([]);
+  });
+
+  it.each([['"true"', 'true'], ['absent', undefined]])('in test mode (stored %s) answers true, writes nothing and does not vibrate', async (_name, testMode) => {
+    const uid = await phone({ latitude: '59.3', testMode });
+    await expect(AlarmService.setAlarmForUser(4, 1)).resolves.toBe(true);
+    expect(await admin.get(paths.alarm(uid))).toBeNull();
+    expect(await admin.get(paths.userLog(uid))).toBeNull();
+    expect(fakePlatform().vibration.calls).toEqual([]);
+    expect(fakePlatform().dialogs.alerts()).toEqual([]);
+  });
+
+  it('writes the alarm record, creates the counters and logs the send entry; the next alarm is counted', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    const before = Date.now();
+
+    await expect(AlarmService.setAlarmForUser(8)).resolves.toBe(true);
+
+    const alarm = (await admin.get(paths.alarm(uid))) as Record<string, unknown>;
+    expect(alarm).toMatchObject({ alarmType: 8, sendType: 3 });
+    expect(alarm.userLogPath).toMatch(new RegExp(`^userLog/${uid}/${today()}/\\d\\d:\\d\\d:\\d\\d$`));
+    expect(Date.parse(alarm.saveDate as string)).toBeGreaterThan(before - 2000);
+    expect(alarm.saveTime).toEqual(expect.any(Number));
+    expect(fakePlatform().vibration.calls).toEqual([500]);
+    const entry = await eventually(() => admin.get(alarm.userLogPath as string), (v) => v !== null);
+    expect(entry).toEqual({ sendAlarm: true, latitude: '59.3', longitude: '18.06', alarmType: 8, sendType: 3 });
+    const created = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsPrCount !== undefined);
+    expect(created).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 });
+
+    await expect(AlarmService.setAlarmForUser(2, 2)).resolves.toBe(true);
+    const counted = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsPrCount === 1);
+    expect(counted).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 });
+    expect(await admin.get(paths.alarm(uid))).toMatchObject({ alarmType: 2, sendType: 2 });
+  });
+
+  it('gives a record of the earlier release its network counter', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    await admin.update(paths.user(uid), { alarmsPuCount: 1, alarmsPrCount: 2 });
+    await AlarmService.setAlarmForUser(9, 3);
+    const record = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsNetCount !== undefined);
+    expect(record).toMatchObject({ alarmsPuCount: 1, alarmsPrCount: 2, alarmsNetCount: 1 });
+  });
+
+  it.each([
+    ['absent: 2', undefined, 3, false],
+    ['absent: 2, two sent', undefined, 2, true],
+    ['5', 5, 3, true],
+  ])('the daily public limit with appSetting/blockCnt %s', async (_name, blockCnt, sentBefore, sends) => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    await admin.set(paths.appSettingValue('blockCnt'), blockCnt ?? null);
+    await admin.set(paths.logDay(uid, today()), sentToday(sentBefore));
+    await expect(AlarmService.setAlarmForUser(1, 1)).resolves.toBe(sends);
+  });
+
+  it('lets the alarm out when the block flag and the day log cannot be read', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    await admin.update(paths.user(uid), { blockAlarm: true });
+    await admin.set(paths.logDay(uid, today()), sentToday(5));
+    const realRead = Db.readOnce;
+    const failing = jest.spyOn(Db, 'readOnce').mockImplementation((path, label) =>
+      path === paths.user(uid) || path === paths.logDay(uid, today()) ? Promise.resolve(null) : realRead(path, label),
+    );
+    try {
+      await expect(AlarmService.setAlarmForUser(1, 1)).resolves.toBe(true);
+    } finally {
+      failing.mockRestore();
+    }
+    expect(await admin.get(paths.alarm(uid))).toMatchObject({ alarmType: 1, sendType: 1 });
+  });
+});
+
+describe('setPositionForUser', () => {
+  it('stores the position in the user record and on the phone', async () => {
+    const uid = await signInNewUser();
+    await AlarmService.setPositionForUser({ latitude: 59.33, longitude: 18.07 });
+    expect(await admin.get(paths.user(uid))).toMatchObject({ latitude: 59.33, longitude: 18.07, savePDate: expect.any(String) });
+    expect(await fakePlatform().storage.getItem('userlatitude')).toBe('59.33');
+    expect(await fakePlatform().storage.getItem('userlongitude')).toBe('18.07');
+  });
+
+  it('leaves the phone as it was when the write is refused', async () => {
+    await signInNewUser();
+    await fakePlatform().storage.setItem('userlatitude', '10');
+    await AlarmService.setPositionForUser({ latitude: 123, longitude: 18 });
+    expect(await fakePlatform().storage.getItem('userlatitude')).toBe('10');
+  });
+});
+
+describe('deleteAlarmUser', () => {
+  it('removes the alarm and its index child and logs a delete entry', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    await AlarmService.setAlarmForUser(3, 2);
+    await admin.set(paths.liveAlarm(uid), 1);
+
+    await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
+
+    expect(await admin.get(paths.alarm(uid))).toBeNull();
+    expect(await admin.get(paths.liveAlarm(uid))).toBeNull();
+    const day = (await admin.get(paths.logDay(uid, today()))) as Record<string, Record<string, unknown>>;
+    expect(Object.values(day)).toContainEqual(expect.objectContaining({ deleteAlarm: true, latitude: '59.3', longitude: '18.06' }));
+  });
+
+  it('answers true when there is no alarm', async () => {
+    await phone();
+    await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
+  });
+});
+
+describe('deleteOldAlarms', () => {
+  const SECOND = 1000;
+  let frozen: number;
+  const seedAlarm = async (uid: string, ageMs: number) => {
+    const at = frozen - ageMs;
+    await admin.set(paths.alarm(uid), { userLogPath: `userLog/${uid}/d/t`, alarmType: 8, sendType: 3, saveDate: new Date(at).toUTCString(), saveTime: at });
+    await admin.set(paths.liveAlarm(uid), 1);
+  };
+
+  beforeEach(() => {
+    frozen = Math.floor(Date.now() / SECOND) * SECOND;
+  });
+
+  it('removes an alarm at 60 whole minutes and keeps one at 59:59; passes over an index value of 0 and a child without an alarm', async () => {
+    await admin.set(paths.appSettingValue('alarmTimeOut'), 60);
+    await signInNewUser();
+    await seedAlarm('expired', 60 * 60 * SECOND);
+    await seedAlarm('young', (59 * 60 + 59) * SECOND);
+    await seedAlarm('zero', 2 * 60 * 60 * SECOND);
+    await admin.set(paths.liveAlarm('zero'), 0);
+    await admin.set(paths.liveAlarm('noRecord'), 1);
+
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(frozen);
+    try {
+      await AlarmService.deleteOldAlarms();
+    } finally {
+      clock.mockRestore();
+    }
+
+    expect(await admin.get(paths.alarm('expired'))).toBeNull();
+    expect(await admin.get(paths.liveAlarm('expired'))).toBeNull();
+    expect(await admin.get(paths.alarm('young'))).not.toBeNull();
+    expect(await admin.get(paths.alarm('zero'))).not.toBeNull();
+    expect(await admin.get(paths.liveAlarm('noRecord'))).toBe(1);
+  });
+
+  it.each([['0', 0], ['absent', null]])('does nothing with a time-out of %s', async (_name, timeOut) => {
+    await admin.set(paths.appSettingValue('alarmTimeOut'), timeOut);
+    await signInNewUser();
+    await seedAlarm('ancient', 24 * 60 * 60 * SECOND);
+    await AlarmService.deleteOldAlarms();
+    expect(await admin.get(paths.alarm('ancient'))).not.toBeNull();
+  });
+});
+
+describe('getUserAlarmStatus', () => {
+  const liveAlarm = (uid: string, logPath: string) => ({ userLogPath: logPath, alarmType: 8, sendType: 2, saveDate: new Date().toUTCString() });
+
+  it('opens the map with the own live alarm type and starts the position watch', async () => {
+    const uid = await phone();
+    await admin.set(paths.alarm(uid), { ...liveAlarm(uid, `userLog/${uid}/d/t`), alarmType: 6 });
+    const navigator = recordingNavigator();
+    await AlarmService.getUserAlarmStatus(navigator);
+    expect(navigator.replaced).toEqual([['map', { alarmType: 6 }]]);
+    expect(locationRunState().watching).toBe(true);
+    expect(mockGetUserInfoStatus).not.toHaveBeenCalled();
+  });
+
+  it('opens the map without parameters for a live handed alarm', async () => {
+    const uid = await phone();
+    const logPath = 'userLog/sender1/d/t';
+    await admin.set(paths.alarm('sender1'), liveAlarm('sender1', logPath));
+    await admin.set(paths.helperEntry(uid, 'sender1'), { familyAlarm: true, orgAlarm: false, userLogPath: logPath });
+    const navigator = recordingNavigator();
+    await AlarmService.getUserAlarmStatus(navigator);
+    expect(navigator.replaced).toEqual([['map', undefined]]);
+    expect(await admin.get(paths.helperEntry(uid, 'sender1'))).not.toBeNull();
+  });
+
+  it('removes stale entries (alarm ended, or a later alarm not handed to him) and goes home through the profile check', async () => {
+    const uid = await phone();
+    await admin.set(paths.alarm('sender3'), liveAlarm('sender3', 'userLog/sender3/d/later'));
+    await admin.set(paths.helpers(uid), {
+      sender2: { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender2/d/t' },
+      sender3: { familyAlarm: false, orgAlarm: true, userLogPath: 'userLog/sender3/d/earlier' },
+    });
+    const navigator = recordingNavigator();
+    await AlarmService.getUserAlarmStatus(navigator);
+    expect(navigator.replaced).toEqual([['home', undefined]]);
+    expect(mockGetUserInfoStatus).toHaveBeenCalledWith(navigator);
+    expect(await eventually(() => admin.get(paths.helpers(uid)), (v) => v === null)).toBeNull();
+  });
+
+  it('stays when the profile check answers false, and when a read fails', async () => {
+    await phone();
+    mockGetUserInfoStatus.mockResolvedValueOnce(false);
+    const navigator = recordingNavigator();
+    await AlarmService.getUserAlarmStatus(navigator);
+    expect(navigator.replaced).toEqual([]);
+
+    const failing = jest.spyOn(Db, 'readOnce').mockResolvedValue(null);
+    try {
+      await AlarmService.getUserAlarmStatus(navigator);
+    } finally {
+      failing.mockRestore();
+    }
+    expect(navigator.replaced).toEqual([]);
+    expect(mockGetUserInfoStatus).toHaveBeenCalledTimes(1);
+  });
+});
