@@ -1,24 +1,30 @@
 import type { ComponentType } from 'react';
 import { ProfileScreen } from '../accounts/ProfileScreen';
+import { RegisterScreen } from '../accounts/RegisterScreen';
 import { AlarmScreen } from '../alarm/AlarmScreen';
 import { HomeScreen } from '../alarm/HomeScreen';
 import { Placeholder } from './Placeholder';
+import { SplashScreen } from './SplashScreen';
+import { StartScreen } from './StartScreen';
+import { WelcomeScreen } from './WelcomeScreen';
+import { AudioScreen } from '../response/AudioScreen';
+import { MapScreen } from '../response/MapScreen';
 import type { RouteName } from './routes';
 
 /** The screen each route shows. */
 export const screens: Record<RouteName, ComponentType> = {
-  splash: Placeholder,
+  splash: SplashScreen,
   home: HomeScreen,
   auth: Placeholder,
   authPhone: Placeholder,
-  reg: Placeholder,
-  map: Placeholder,
+  reg: RegisterScreen,
+  map: MapScreen,
   setting: Placeholder,
   profile: ProfileScreen,
   alarm: AlarmScreen,
   shareApp: Placeholder,
-  pAudio: Placeholder,
+  pAudio: AudioScreen,
   oWebPage: Placeholder,
-  welComePage: Placeholder,
-  start: Placeholder,
+  welComePage: WelcomeScreen,
+  start: StartScreen,
 };

@@ -21,6 +21,8 @@ export interface MapMarker {
   size: number;
   testID: string;
   accessibilityLabel: string;
+  /** Facts about the marker that tests read (web: data-* attributes of its element). */
+  details?: Record<string, string>;
   onPress?: () => void;
 }
 

@@ -21,6 +21,9 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   const html =
     `<div data-testid="${escape(marker.testID)}" role="button" aria-label="${escape(marker.accessibilityLabel)}" ` +
     `data-color="${escape(marker.color)}" title="${escape(marker.title ?? '')}" ` +
+    Object.entries(marker.details ?? {})
+      .map(([name, value]) => `data-${escape(name)}="${escape(value)}" `)
+      .join('') +
     `style="font-family: ionicons; font-size: ${marker.size}px; line-height: ${marker.size}px; color: ${escape(marker.color)}; cursor: pointer; text-align: center">` +
     `${glyph}</div>`;
   return L.divIcon({ html, className: '', iconSize: [marker.size, marker.size], iconAnchor: [marker.size / 2, marker.size] });

@@ -1,0 +1,246 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { alarmUidOfLogPath, paths, type ChatMessageRecord } from '@varnel/schema';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CryptoService } from '../accounts/crypto-service';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db } from '../foundation/database-access';
+import { debugLog } from '../foundation/debug-log';
+import { currentUid } from '../foundation/firebase';
+import { LanguageService } from '../foundation/language';
+import { PermissionService } from '../foundation/permission-service';
+import { platform } from '../platform';
+import { ChatCrypto } from './chat-crypto';
+import { addNewMessages, CHAT_WINDOW, MAX_RECOGNITION_RESTARTS, recognitionLocale, type ChatEntry } from './chat-logic';
+import type { MapTexts } from './map-controller';
+import { iconName } from './map-logic';
+
+const ALARM_USER_RED = '#FE4343';
+const HELPER_GREEN = '#64F293';
+const BUSY_RED = '#B40404';
+
+function fullHeight(): number {
+  return Dimensions.get('window').height + (platform().os === 'android' ? 10 : 0);
+}
+
+/** The text chat of one alarm, between the alarm user and his helpers. */
+export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
+  const [chatData, setChatData] = useState<ChatEntry[]>([]);
+  const [chatLogPath, setChatLogPath] = useState('');
+  const [userID, setUserID] = useState('');
+  const [userName, setUserName] = useState('');
+  const [message, setMessage] = useState('');
+  const [pageHight, setPageHight] = useState(fullHeight);
+  const [ended, setEnded] = useState(false);
+  const [texts, setTexts] = useState<MapTexts | null>(null);
+  const lngType = useRef('en');
+  const results = useRef<string[]>([]);
+  const holding = useRef(false);
+  const errorsInRow = useRef(0);
+  const list = useRef<ScrollView>(null);
+
+  // Created: language, height, keyboard, microphone.
+  useEffect(() => {
+    let open = true;
+    void LanguageService.getLngType().then((code) => {
+      lngType.current = code;
+    });
+    void LanguageService.showMapLang().then((t) => open && setTexts(t), (failure) => debugLog('showMapLang:', failure));
+    const keyboard = platform().keyboard;
+    const stopShow = keyboard.onShow((height) => setPageHight(fullHeight() - height));
+    const stopHide = keyboard.onHide(() => setPageHight(fullHeight()));
+    void PermissionService.startRAudioPermission();
+    return () => {
+      open = false;
+      stopShow();
+      stopHide();
+      void platform().recognizer.destroy();
+    };
+  }, []);
+
+  // Shown: find the chat of the alarm and follow its last messages.
+  useEffect(() => {
+    let open = true;
+    let unsubscribe = () => {};
+    setChatData([]);
+    setChatLogPath('');
+    setUserID('');
+    setEnded(false);
+    void (async () => {
+      if (userAlarmID === '') return;
+      const alarm = await Db.readOnce(paths.alarm(userAlarmID), 'AlarmChatPanel1:');
+      if (!open || alarm === null) return;
+      const logPath: unknown = alarm.child('userLogPath').val();
+      if (typeof logPath !== 'string' || alarmUidOfLogPath(logPath) !== userAlarmID) {
+        setEnded(true);
+        return;
+      }
+      const uid = currentUid() ?? '';
+      const path = paths.chat(logPath);
+      setChatLogPath(logPath);
+      setUserID(uid);
+      if (uid) {
+        void Db.readOnce(paths.registerField(uid, 'uName'), 'AlarmChatPanel2:').then(async (name) => {
+          const stored: unknown = name?.val();
+          if (typeof stored === 'string' && stored !== '') {
+            const plain = await CryptoService.decryptData(stored);
+            if (open) setUserName(plain);
+          }
+        });
+      }
+      unsubscribe = Db.listenLastWindow(path, CHAT_WINDOW, 'AlarmChatPanel3:', (snapshot) => {
+        if (!open) return;
+        const delivered: { key: string; value: Partial<ChatMessageRecord> | null }[] = [];
+        snapshot.forEach((child) => {
+          if (child.key) delivered.push({ key: child.key, value: child.val() as Partial<ChatMessageRecord> | null });
+        });
+        setChatData((shown) => addNewMessages(shown, delivered));
+      });
+    })();
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [userAlarmID]);
+
+  const send = async () => {
+    const text = message;
+    if (text === '' || userID === '' || chatLogPath === '') return;
+    try {
+      const key = Db.newPushKey(paths.chat(chatLogPath));
+      const record: ChatMessageRecord = {
+        userID,
+        uName: ChatCrypto.seal(userName),
+        message: ChatCrypto.seal(text),
+        msgDate: CommonUtils.getCorrectDateForChat(),
+      };
+      if (await Db.merge(paths.chatMessage(chatLogPath, key), { ...record }, 'AlarmChatPanel4:')) {
+        setMessage((current) => (current === text ? '' : current));
+      }
+    } catch (failure) {
+      debugLog('AlarmChatPanel4:', failure);
+    }
+  };
+
+  const startRecognition = () => {
+    const locale = recognitionLocale(lngType.current);
+    if (!locale) return;
+    const android = platform().os === 'android';
+    results.current = [];
+    if (android) void platform().volume.setVolume(0).catch((failure) => debugLog('onSpeechStart:', failure));
+    void platform()
+      .recognizer.start(locale, {
+        onResults(list) {
+          errorsInRow.current = 0;
+          results.current = list;
+          if (android && list.length > 0) setMessage(list[0]);
+        },
+        onRecognized() {
+          setMessage(results.current.join(','));
+        },
+        onError(code) {
+          debugLog('onSpeechError:', code);
+          void platform()
+            .recognizer.destroy()
+            .then(() => {
+              // Restart while the button is held, and only a few times in a row.
+              if (holding.current && errorsInRow.current < MAX_RECOGNITION_RESTARTS) {
+                errorsInRow.current++;
+                startRecognition();
+              }
+            });
+        },
+      })
+      .catch((failure) => debugLog('onSpeechStart:', failure));
+  };
+
+  const pressMic = () => {
+    holding.current = true;
+    errorsInRow.current = 0;
+    startRecognition();
+  };
+  const releaseMic = () => {
+    holding.current = false;
+    void platform()
+      .recognizer.stop()
+      .catch((failure) => debugLog('onSpeechEnd:', failure));
+  };
+
+  return (
+    <View style={[styles.panel, { height: Math.max(200, pageHight - 56) }]} testID="chat-panel">
+      <ScrollView ref={list} style={styles.list} testID="chat-list" onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}>
+        {chatData.length === 0 ? (
+          ended ? (
+            <Text testID="chat-ended" style={styles.notice}>
+              {texts?.lngChatEnded ?? ''}
+            </Text>
+          ) : (
+            <ActivityIndicator testID="chat-busy" color={BUSY_RED} size="large" />
+          )
+        ) : (
+          chatData.map((entry) => <ChatMessage key={entry.key} entry={entry} fromAlarmUser={entry.uid === userAlarmID} unreadable={texts?.lngChatUnreadable ?? ''} />)
+        )}
+      </ScrollView>
+      <View style={styles.inputRow}>
+        <TextInput
+          testID="chat-input"
+          accessibilityLabel="Message"
+          style={styles.input}
+          value={message}
+          onChangeText={setMessage}
+          autoFocus
+          onSubmitEditing={() => void send()}
+        />
+        <Pressable testID="chat-mic" accessibilityLabel="Dictate" onPressIn={pressMic} onPressOut={releaseMic} style={styles.inputButton}>
+          <Ionicons name={iconName('md-mic') as never} size={26} color="#fff" />
+        </Pressable>
+        <Pressable testID="chat-send" accessibilityLabel="Send" onPress={() => void send()} style={styles.inputButton}>
+          <Ionicons name={iconName('md-send') as never} size={26} color="#fff" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function ChatMessage({ entry, fromAlarmUser, unreadable }: { entry: ChatEntry; fromAlarmUser: boolean; unreadable: string }) {
+  const color = fromAlarmUser ? ALARM_USER_RED : HELPER_GREEN;
+  const symbol = <Ionicons name={iconName('md-contact') as never} size={18} color={color} />;
+  const name = (
+    <Text style={[styles.name, { color }]} testID={`chat-message-${entry.key}-name`}>
+      {entry.uName ?? unreadable}
+    </Text>
+  );
+  const date = (
+    <Text style={[styles.date, { color }]} testID={`chat-message-${entry.key}-date`}>
+      {entry.msgDate}
+    </Text>
+  );
+  return (
+    <View
+      testID={`chat-message-${entry.key}`}
+      accessibilityLabel={fromAlarmUser ? 'Alarm user' : 'Helper'}
+      style={[styles.message, fromAlarmUser ? styles.right : styles.left]}
+    >
+      <View style={styles.messageHead}>{fromAlarmUser ? [date, name, symbol].map((part, i) => <View key={i}>{part}</View>) : [symbol, name, date].map((part, i) => <View key={i}>{part}</View>)}</View>
+      <Text style={styles.text} testID={`chat-message-${entry.key}-text`}>
+        {entry.message ?? unreadable}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: 'rgba(0,0,0,0.6)', width: '100%' },
+  list: { flex: 1, padding: 8 },
+  notice: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 16 },
+  message: { marginVertical: 4, maxWidth: '85%' },
+  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  messageHead: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { fontWeight: '700', fontSize: 14 },
+  date: { fontSize: 12 },
+  text: { color: '#fff', fontSize: 16 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, backgroundColor: 'rgba(0,0,0,0.8)' },
+  input: { flex: 1, minHeight: 44, backgroundColor: '#fff', borderRadius: 6, paddingHorizontal: 8, fontSize: 16 },
+  inputButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

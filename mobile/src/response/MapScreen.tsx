@@ -1,0 +1,207 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { platform } from '../platform';
+import type { MapMarker } from '../platform/map/types';
+import { AlarmChatPanel } from './AlarmChatPanel';
+import { chatButtonShown, MapController, type MapState } from './map-controller';
+import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
+
+const MENU_BLUE = '#5067FF';
+const ACCEPTED_GREY = '#898984';
+const RECORDING_RED = '#FF4000';
+const IDLE_GREY = '#A4A4A4';
+const COUNTER_YELLOW = '#FEEC33';
+
+function Symbol({ name, size, color }: { name: string; size: number; color: string }) {
+  return <Ionicons name={iconName(name) as never} size={size} color={color} />;
+}
+
+function alarmMarkers(state: MapState, select: (record: AlarmMarkerRecord) => void): MapMarker[] {
+  const placed: MapMarker[] = [];
+  for (const record of state.alarmUserPosition) {
+    if (record.latitude === undefined || record.longitude === undefined) continue;
+    const { color, large } = alarmMarkerColor(record);
+    const symbol = record.alarmType === undefined ? undefined : alarmSymbol(record.alarmType);
+    placed.push({
+      id: record.key,
+      latitude: record.latitude,
+      longitude: record.longitude,
+      title: record.saveDate,
+      description: record.alarmUserName,
+      symbol: symbol ? iconName(symbol) : undefined,
+      color,
+      size: large ? 40 : 30,
+      testID: `map-marker-${record.key}`,
+      accessibilityLabel: record.alarmUserName || 'Alarm',
+      details: { label: record.alarmUserName, phone: record.alarmUserTel, accepted: String(record.acceptHelper), kind: 'alarm' },
+      onPress: () => select(record),
+    });
+  }
+  return placed;
+}
+
+function helperMarkers(state: MapState): MapMarker[] {
+  return state.markers.map((record) => ({
+    id: record.key,
+    latitude: record.latitude,
+    longitude: record.longitude,
+    symbol: iconName('md-person'),
+    color: colors.helper,
+    size: 30,
+    testID: `map-marker-${record.key}`,
+    accessibilityLabel: 'Helper',
+    details: { kind: 'helper' },
+  }));
+}
+
+/** Where an alarm is followed live: own position, the alarms handed to the user, or his own alarm. */
+export function MapScreen() {
+  const navigator = useAppNavigator();
+  const [state, setState] = useState<MapState | null>(null);
+  const controller = useMemo(() => new MapController(navigator, setState), [navigator]);
+
+  useEffect(() => {
+    void controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const s = state ?? controller.state;
+  const MapView = platform().map;
+  const markers = s.view === 'helper' ? alarmMarkers(s, (r) => controller.selectAlarm(r)) : s.view === 'ownAlarm' ? helperMarkers(s) : [];
+  const ownSymbol = s.view === 'ownAlarm' ? alarmSymbol(s.alarmType) : undefined;
+  const hasSelection = s.view === 'helper' && s.selection.id !== '';
+  const recording = s.recorder.recordVoice;
+
+  return (
+    <View style={styles.page} testID="screen-map">
+      <View style={styles.header}>
+        <View style={styles.headerSide}>
+          <Pressable testID="map-back" accessibilityLabel="Back" onPress={() => void controller.navigateToMainPage()} style={styles.headerButton}>
+            <Symbol name="md-arrow-back" size={26} color="#fff" />
+          </Pressable>
+          {ownSymbol ? (
+            <View testID="own-alarm-symbol" accessibilityLabel={ownSymbol}>
+              <Symbol name={ownSymbol} size={24} color="#FF0000" />
+            </View>
+          ) : null}
+          {s.helpersCount > 0 ? (
+            <Text testID="helpers-count" accessibilityLabel="Helpers" style={styles.helpersCount}>
+              {s.helpersCount}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={styles.title} testID="map-title">
+          {CommonUtils.appInformation().Name}
+        </Text>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          {chatButtonShown(s) ? (
+            <Pressable testID="chat-button" accessibilityLabel="Chat" onPress={() => controller.startChat()} style={styles.headerButton}>
+              {s.chatCounter !== '' ? (
+                <Text testID="chat-counter" style={styles.chatCounter}>
+                  {s.chatCounter}
+                </Text>
+              ) : null}
+              <Symbol name="md-chatboxes" size={26} color="#fff" />
+            </Pressable>
+          ) : null}
+          <Pressable
+            testID="mic-button"
+            accessibilityLabel={recording ? 'Pause recording' : 'Record'}
+            accessibilityState={{ checked: recording }}
+            onPress={() => void controller.userRecordVoice()}
+            style={styles.headerButton}
+          >
+            <Symbol name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
+          </Pressable>
+        </View>
+      </View>
+
+      {s.sendTestAlarm && s.view !== 'ownPosition' && !s.getAlarm ? (
+        <Text testID="test-alarm-banner" style={styles.testBanner}>
+          {s.language?.lngTestAlarm ?? ''}
+        </Text>
+      ) : null}
+
+      <View style={styles.map}>
+        <MapView
+          testID="map-view"
+          region={s.region}
+          mapType={s.showMapStyle}
+          showsTraffic={s.setShowTrafic}
+          ownPosition={s.ownPosition}
+          markers={markers}
+        />
+      </View>
+
+      {s.showChatForm ? (
+        <View style={styles.chat}>
+          <AlarmChatPanel userAlarmID={s.view === 'ownAlarm' ? s.selection.id : s.userAlarmID || s.selection.id} />
+        </View>
+      ) : (
+        <View style={styles.menu} testID="action-menu">
+          <Pressable testID="map-menu" accessibilityLabel="Menu" onPress={() => controller.toggleFab()} style={[styles.fab, styles.fabMain]}>
+            <Symbol name="md-more" size={26} color="#fff" />
+          </Pressable>
+          {s.fabActive ? (
+            <>
+              <MenuButton testID="map-style-button" label="Map style" symbol="md-color-palette" onPress={() => controller.getAndSetMapStyle()} />
+              {hasSelection ? <MenuButton testID="directions-button" label="Directions" symbol="md-walk" onPress={() => controller.handleGetDirections()} /> : null}
+              {hasSelection && s.selection.tel !== '' ? (
+                <MenuButton testID="call-button" label="Call" symbol="md-call" onPress={() => void controller.callTel()} />
+              ) : null}
+              {hasSelection ? (
+                <MenuButton
+                  testID="accept-button"
+                  label="Accept"
+                  symbol="md-checkmark"
+                  color={s.selection.accepted ? ACCEPTED_GREY : MENU_BLUE}
+                  disabled={s.selection.accepted}
+                  onPress={() => void controller.setAcceptHelper()}
+                />
+              ) : null}
+              {hasSelection ? (
+                <MenuButton testID="remove-alarm-button" label="Remove this alarm" symbol="md-close" onPress={() => void controller.deleteHelperByUser()} />
+              ) : null}
+            </>
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function MenuButton(props: { testID: string; label: string; symbol: string; color?: string; disabled?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.disabled === true }}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.fab, { backgroundColor: props.color ?? MENU_BLUE }]}
+    >
+      <Symbol name={props.symbol} size={22} color="#fff" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#222' },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: '#1B1B1B', paddingHorizontal: 4 },
+  headerSide: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  headerRight: { justifyContent: 'flex-end' },
+  headerButton: { minWidth: 44, height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  helpersCount: { color: '#04B431', fontSize: 20, fontWeight: '700' },
+  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
+  chatCounter: { color: COUNTER_YELLOW, fontSize: 16, fontWeight: '700' },
+  testBanner: { color: '#FF0000', fontWeight: '700', fontSize: 18, textAlign: 'center', paddingVertical: 4, backgroundColor: '#fff' },
+  map: { flex: 1 },
+  chat: { position: 'absolute', left: 0, right: 0, top: 56, bottom: 0 },
+  menu: { position: 'absolute', left: 12, bottom: 16, flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap', right: 12 },
+  fab: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: MENU_BLUE },
+  fabMain: { width: 56, height: 56, borderRadius: 28 },
+});
