@@ -30,6 +30,8 @@ interface PendingDisconnect {
 
 class ProtocolError extends Error {}
 
+const encoded = new WeakMap<object, Buffer | string[]>();
+
 /** Splits text into frames of at most `size` characters, never between the halves of a surrogate pair. */
 export function splitFrames(text: string, size = FRAME_CHARS): string[] {
   if (text.length <= size) return [text];
@@ -99,7 +101,19 @@ export class ClientConnection implements Subscriber {
   }
 
   push(action: 'd' | 'm' | 'c', body: Record<string, unknown>): void {
-    this.send({ t: 'd', d: { a: action, b: body } });
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // one write usually reaches many subscribers with the same body: encode it once
+    let frame = encoded.get(body);
+    if (!frame) {
+      const text = JSON.stringify({ t: 'd', d: { a: action, b: body } });
+      frame = text.length <= FRAME_CHARS ? Buffer.from(text) : splitFrames(text);
+      encoded.set(body, frame);
+    }
+    if (Buffer.isBuffer(frame)) this.ws.send(frame, { binary: false });
+    else {
+      this.ws.send(String(frame.length));
+      for (const f of frame) this.ws.send(f);
+    }
   }
 
   private answer(r: unknown, s: string, d?: unknown): void {

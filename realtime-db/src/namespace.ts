@@ -153,16 +153,16 @@ export class Namespace {
     this.listeners.along(op.base, (l) => {
       if (l.tag === undefined) covered.add(l.sub);
     });
-    for (const sub of covered) {
-      if (op.kind === 's') sub.push('d', { p: '/' + op.base.join('/'), d: getAt(this.root, op.base) });
-      else {
+    if (covered.size > 0) {
+      const p = '/' + op.base.join('/');
+      if (op.kind === 's') {
+        const body = { p, d: getAt(this.root, op.base) };
+        for (const sub of covered) sub.push('d', body);
+      } else if (op.writes.length > 0) {
         const d: JsonObject = {};
-        let any = false;
-        for (const w of op.writes) {
-          d[relKey(w.path.slice(op.base.length))] = getAt(this.root, w.path) as Json;
-          any = true;
-        }
-        if (any) sub.push('m', { p: '/' + op.base.join('/'), d });
+        for (const w of op.writes) d[relKey(w.path.slice(op.base.length))] = getAt(this.root, w.path) as Json;
+        const body = { p, d };
+        for (const sub of covered) sub.push('m', body);
       }
     }
 

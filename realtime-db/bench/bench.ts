@@ -1,0 +1,166 @@
+/**
+ * Benchmark of the realtime database, printed as figures:
+ *   - acknowledged small writes per second from 10 clients, durability on
+ *   - delay from a write to its delivery at 1 000 listening clients (p50, p99)
+ *   - the floor: a bare WebSocket round trip on loopback, and delivery's ratio to it
+ * The server runs as its own process (the command line, with a data directory), as in use.
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+const here = __dirname;
+const WRITERS = 10;
+const LISTENERS = 1000;
+const LISTENER_PROCESSES = 4;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--port', '0', '--data', dataDir], {
+    cwd: path.join(here, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+}
+
+class Client {
+  ws: WebSocket;
+  private r = 0;
+  private pending = new Map<number, () => void>();
+  ready: Promise<void>;
+  onPush: ((text: string) => void) | undefined;
+  constructor(port: number) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-varnel-default-rtdb`);
+    this.ready = new Promise((resolve) => {
+      this.ws.once('message', () => {
+        this.request('gauth', { cred: 'owner' }).then(resolve);
+      });
+    });
+    this.ws.on('message', (data) => {
+      const text = data.toString();
+      if (text.startsWith('{"t":"d","d":{"r":')) {
+        const r = Number(/"r":(\d+)/.exec(text)![1]);
+        const done = this.pending.get(r);
+        this.pending.delete(r);
+        done?.();
+      } else this.onPush?.(text);
+    });
+  }
+  request(a: string, b: unknown): Promise<void> {
+    const r = ++this.r;
+    return new Promise((resolve) => {
+      this.pending.set(r, resolve);
+      this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  }
+}
+
+async function floor(): Promise<{ p50: number; p99: number }> {
+  const child = fork(path.join(here, 'echo-server.mjs'), { stdio: 'inherit' });
+  const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => ws.once('open', r));
+  const times: number[] = [];
+  for (let i = 0; i < 3000; i++) {
+    const t0 = process.hrtime.bigint();
+    await new Promise<void>((resolve) => {
+      ws.once('message', () => resolve());
+      ws.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: '/bench/latency', d: { t: String(t0) } } } }));
+    });
+    if (i >= 500) times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  ws.close();
+  child.kill();
+  return { p50: pct(times, 50), p99: pct(times, 99) };
+}
+
+async function throughput(port: number): Promise<number> {
+  const clients = Array.from({ length: WRITERS }, () => new Client(port));
+  await Promise.all(clients.map((c) => c.ready));
+  let acked = 0;
+  let running = true;
+  const until = Date.now() + SECONDS * 1000;
+  await Promise.all(
+    clients.map(async (c, w) => {
+      const window = 200;
+      let i = 0;
+      const one = async (): Promise<void> => {
+        while (running) {
+          const n = i++;
+          await c.request('p', { p: `/bench/writes/c${w}/k${n % 500}`, d: { n, at: { '.sv': 'timestamp' } } });
+          if (Date.now() > until) running = false;
+          else acked++;
+        }
+      };
+      await Promise.all(Array.from({ length: window }, one));
+    }),
+  );
+  for (const c of clients) c.ws.close();
+  return acked / SECONDS;
+}
+
+async function delivery(port: number): Promise<{ p50: number; p99: number; count: number }> {
+  const groups = Array.from({ length: LISTENER_PROCESSES }, () =>
+    fork(path.join(here, 'listeners.mjs'), [String(port), String(LISTENERS / LISTENER_PROCESSES), '/bench/latency'], { stdio: 'inherit' }),
+  );
+  await Promise.all(groups.map((g) => new Promise((r) => g.once('message', r))));
+  const writer = new Client(port);
+  await writer.ready;
+  for (let i = 0; i < 300; i++) {
+    await writer.request('p', { p: '/bench/latency', d: { t: String(process.hrtime.bigint()), i } });
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  const delays: number[] = [];
+  await Promise.all(
+    groups.map(
+      (g) =>
+        new Promise<void>((resolve) => {
+          g.once('message', (m: { delays: number[] }) => {
+            // skip the first writes, while connections warm up
+            delays.push(...m.delays.slice(20));
+            resolve();
+          });
+          g.send('report');
+        }),
+    ),
+  );
+  writer.ws.close();
+  return { p50: pct(delays, 50), p99: pct(delays, 99), count: delays.length };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const base = await floor();
+    console.log(`floor: bare WebSocket round trip on loopback   p50 ${ms(base.p50)}  p99 ${ms(base.p99)}`);
+    const wps = await throughput(server.port);
+    console.log(`writes: ${WRITERS} clients, durability on (fsync before ack)   ${Math.round(wps)} acknowledged writes/s   (target >= 20000)`);
+    const d = await delivery(server.port);
+    console.log(`delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms)`);
+    console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3)`);
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
