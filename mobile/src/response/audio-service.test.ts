@@ -116,6 +116,15 @@ describe('VoiceRecorder', () => {
     expect(ios.audio.files.files.get(PATH)?.parts).toEqual(['take 1', 'take 2']);
   });
 
+  test('refused storage permission: nothing records and the microphone stays idle', async () => {
+    const recorder = await recorderWith('true');
+    fakePlatform().permissions.answers = { storageRead: false, storageWrite: false };
+    await recorder.userRecordVoice();
+    expect(flags(recorder)).toEqual([false, false]);
+    expect(fakePlatform().audio.recorder.calls).toEqual([]);
+    expect(fakePlatform().permissions.requests).toEqual(['microphone', 'storageRead', 'storageWrite']);
+  });
+
   test('a refused recorder leaves the state idle', async () => {
     const recorder = await recorderWith('true');
     fakePlatform().audio.recorder.failing.add('prepare');

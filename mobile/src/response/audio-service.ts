@@ -1,5 +1,6 @@
 import { CommonUtils } from '../foundation/common-utils';
 import { debugLog } from '../foundation/debug-log';
+import { PermissionService } from '../foundation/permission-service';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
 import type { RecordingSettings } from '../platform/audio/types';
@@ -36,13 +37,12 @@ export const AudioService = {
 };
 
 /**
- * The microphone and storage permissions a recording needs. The microphone's answer is not used
- * (the recorder itself fails without it); the recording starts only when storage is granted. The
- * file lies in the app's own folder on every platform, so storage needs no request here.
+ * The permissions a recording needs: the microphone's answer is not used (the recorder itself
+ * fails without it); the recording starts only when storage is granted.
  */
 async function askRecordingPermissions(): Promise<boolean> {
-  await quietly('startRAudioPermission:', () => platform().audio.recorder.requestMicrophone(), false);
-  return true;
+  await PermissionService.startRAudioPermission();
+  return PermissionService.startReadWritePermission();
 }
 
 export interface RecorderState {

@@ -36,7 +36,6 @@ export class FakeRecorder implements AudioRecorder {
   state: FakeRecorderState = 'idle';
   path = '';
   settings: RecordingSettings | null = null;
-  microphoneAnswer = true;
   readonly calls: RecorderOperation[] = [];
   /** Operations that reject (the device refuses). */
   readonly failing = new Set<RecorderOperation>();
@@ -78,9 +77,6 @@ export class FakeRecorder implements AudioRecorder {
     this.files.files.set(this.path, { size: 1000 * this.pending.length, createdAt: Date.now(), parts: this.pending });
     this.pending = [];
     this.state = 'idle';
-  }
-  async requestMicrophone(): Promise<boolean> {
-    return this.microphoneAnswer;
   }
   private check(operation: RecorderOperation): void {
     this.calls.push(operation);

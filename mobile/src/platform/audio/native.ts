@@ -1,4 +1,4 @@
-import { AudioModule, createAudioPlayer, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioRecorder as ExpoRecorder } from 'expo-audio';
+import { AudioModule, createAudioPlayer, setAudioModeAsync, type AudioRecorder as ExpoRecorder } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 import type { AudioDevices, LoadedSound, RecordingSettings } from './types';
 
@@ -53,9 +53,6 @@ export const nativeAudio: AudioDevices = {
       const destination = new File(target);
       if (destination.exists) destination.delete();
       new File(uri).move(destination);
-    },
-    async requestMicrophone() {
-      return (await requestRecordingPermissionsAsync()).granted;
     },
   },
   player: {

@@ -20,8 +20,6 @@ export interface AudioRecorder {
   pause(): Promise<void>;
   resume(): Promise<void>;
   stop(): Promise<void>;
-  /** Asks for the microphone; true when granted. */
-  requestMicrophone(): Promise<boolean>;
 }
 
 /** A sound loaded into the player. Times are seconds. */

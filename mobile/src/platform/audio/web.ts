@@ -80,15 +80,6 @@ export const webAudio: AudioDevices = {
       const file: StoredFile = { blob: new Blob(chunks, { type: current.mimeType }), createdAt: Date.now() };
       await inStore('readwrite', (s) => s.put(file, target));
     },
-    async requestMicrophone() {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-        stream.getTracks().forEach((track) => track.stop());
-        return true;
-      } catch {
-        return false;
-      }
-    },
   },
   player: {
     async load(path: string) {
