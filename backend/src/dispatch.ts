@@ -125,6 +125,7 @@ async function carryOut(
   let receivers: Receiver[];
   let audience: Audience;
   let tokens: Map<string, TokenRef[]>;
+  let nearbyRead: number | undefined;
   if (record.status === 'claimed') {
     const chosen = await choose(ctx, alarm, user, settings, started);
     if (chosen.kind === 'refused') {
@@ -133,6 +134,7 @@ async function carryOut(
       return { kind: 'refused', reason: chosen.reason };
     }
     ({ receivers, audience, tokens } = chosen);
+    if (audience === 'public') nearbyRead = chosen.scanned.read;
     // The live-alarm index comes first; the app's clean-up walks it.
     await chosen.indexWritten;
     const update: Record<string, unknown> = {};
@@ -166,6 +168,7 @@ async function carryOut(
     receivers: receivers.length,
     pushes,
     resumed,
+    ...(nearbyRead !== undefined ? { nearbyRead } : {}),
     msToEntries: entriesAt - started,
     ms: ctx.now() - started,
   });
@@ -218,7 +221,7 @@ interface TokenRef {
 
 type Choice =
   | { kind: 'refused'; reason: string }
-  | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; indexWritten: Promise<void> };
+  | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; indexWritten: Promise<void>; scanned: { read: number; rounds: number } };
 
 async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, settings: DispatchSettings, now: number): Promise<Choice> {
   const { db } = ctx;
@@ -237,6 +240,7 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
   const networkCode = networkCodeOf(sender);
   const { audience } = audienceOf(alarm.sendType, networkCode);
   const contactsPromise = privateContacts(db, privateCodesOf(sender));
+  const scanned = { read: 0, rounds: 0 };
 
   let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
   if (audience === 'network') {
@@ -250,12 +254,12 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
     chosen = await Promise.all(holders.map((h) => readCandidate(db, h)));
   } else {
     const at = positionOf(sender);
-    chosen = at ? await nearbyUsers(db, at, settings, now, alarm.uid) : [];
+    chosen = at ? await nearbyUsers(db, at, settings, now, alarm.uid, scanned) : [];
   }
   const contacts = await contactsPromise;
   const receivers = receiversOf(alarm.uid, chosen.map((c) => c.candidate), contacts, networkCode);
   const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
-  return { kind: 'chosen', audience, receivers, tokens, indexWritten };
+  return { kind: 'chosen', audience, receivers, tokens, indexWritten, scanned };
 }
 
 /** The holders of the given private codes, through `privateKeys/<code>`; a code nobody holds is skipped. */
@@ -311,7 +315,7 @@ export async function nearbyUsers(
   settings: DispatchSettings,
   now: number,
   senderUid: string,
-  stats?: { read: number },
+  stats?: { read: number; rounds: number },
 ): Promise<{ candidate: Candidate; tokens: TokenRef[] }[]> {
   const dLat = settings.publicRadiusM / METRES_PER_DEGREE_LAT;
   const lo = at.latitude - dLat;
@@ -366,6 +370,7 @@ export async function nearbyUsers(
     if (gap(south, false) <= farthestWanted) reads.push(readSide(south, false));
     if (reads.length === 0) break;
     await Promise.all(reads);
+    if (stats) stats.rounds++;
     window = Math.min(window * 2, 4096);
   }
   return found.slice(0, max).map(({ tokens, distanceM: _d, ...candidate }) => ({ candidate, tokens }));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
-import { createRecordingNotifier, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
+import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
 import { DAY, entriesOf, raise, seedUsers, startDb, waitFor, type UserSpec } from './helpers.js';
 
 // Around one square in Stockholm; 0.001° of latitude is about 111 m.
@@ -40,6 +40,7 @@ describe('dispatch on the local database', () => {
     await server.close();
   });
   beforeEach(async () => {
+    await worker?.idle();
     await worker?.stop();
     await server.set('/', null);
     await seedUsers(server, WORLD);
@@ -135,8 +136,8 @@ describe('dispatch on the local database', () => {
   it('a push failure never blocks the database writes', async () => {
     await worker.stop();
     worker = await startWorker({ notifier: { send: async () => Promise.reject(new Error('messaging down')) }, log: () => {}, stopGraceMs: 0 });
-    await raise(server, 'S', 2);
-    await waitFor(() => server.get('backend/dispatches') as Record<string, { status: string }> | null, (d) => Object.values(d ?? {}).some((r) => r.status === 'done'));
+    const logPath = await raise(server, 'S', 2);
+    await waitFor(() => server.get(`${paths.backendDispatch(dispatchKey(logPath))}/status`), (s) => s === 'done');
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
 

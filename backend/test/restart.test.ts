@@ -20,7 +20,11 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     return w;
   };
   const stopAll = async () => {
-    while (workers.length) await workers.pop()!.stop();
+    while (workers.length) {
+      const w = workers.pop()!;
+      await Promise.race([w.idle(), new Promise((r) => setTimeout(r, 200))]);
+      await w.stop();
+    }
   };
 
   before(async () => {

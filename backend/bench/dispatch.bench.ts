@@ -1,0 +1,287 @@
+/**
+ * `npm run bench:backend`: dispatch latency with 10 000 and then 100 000 users.
+ *
+ * For each size: a fresh database process (with the project's access rules) and a worker process,
+ * as on the local stack; users scattered around one city (a normal spread of about 2.2 km, so that
+ * a tenth of them live within 1 km of its centre), three private contacts each, two networks of
+ * 100 members. Alarms of each audience are raised by users at the centre; a listening client
+ * watches the helper entries of the receivers the rules give (worked out from the seed itself,
+ * which also checks the choice) and the time from the alarm write to the last entry's arrival is
+ * the figure. Prints p50 and p99 per audience and size, and the ratio 100 000 / 10 000.
+ *
+ * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
+ * default 40).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import admin from 'firebase-admin';
+import { paths, type UserRecord } from '@varnel/schema';
+import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const runs = Number(process.env.BENCH_RUNS ?? 40);
+const CENTRE = { latitude: 59.3293, longitude: 18.0686 };
+const SIGMA_KM = 2.18;
+const KM_PER_DEG_LAT = 111.195;
+const KM_PER_DEG_LON = KM_PER_DEG_LAT * Math.cos((CENTRE.latitude * Math.PI) / 180);
+const NETWORK_SIZE = 100;
+const DAY = '12-23-2026';
+
+// A small deterministic generator, so every run seeds the same city.
+let seed = 42;
+const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed / 2147483648);
+const gauss = () => Math.sqrt(-2 * Math.log(random() || 1e-9)) * Math.cos(2 * Math.PI * random());
+
+interface Service {
+  child: ChildProcess;
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+function startService(name: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<Service & { match: RegExpMatchArray }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    let buffer = '';
+    let done = false;
+    const stop = () =>
+      new Promise<void>((r) => {
+        if (child.exitCode !== null) return r();
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+      });
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      let i;
+      while ((i = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, i);
+        buffer = buffer.slice(i + 1);
+        lines.push(line);
+        const m = line.match(ready);
+        if (m && !done) {
+          done = true;
+          resolve({ child, lines, stop, match: m });
+        }
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(`[${name}] ${chunk}`));
+    child.once('exit', (code) => {
+      if (!done) reject(new Error(`${name} exited with ${code} before it was ready`));
+    });
+  });
+}
+
+interface Seeded {
+  users: Map<string, UserRecord>;
+  centreSenders: string[];
+  networks: string[];
+}
+
+function buildCity(n: number, now: number): Seeded {
+  seed = 42;
+  const users = new Map<string, UserRecord>();
+  const uid = (i: number) => `u${String(i).padStart(6, '0')}`;
+  const code = (i: number) => String(100000 + i);
+  for (let i = 0; i < n; i++) {
+    const centre = i < 200; // the senders of the benchmark's alarms live at the centre
+    const lat = CENTRE.latitude + (centre ? 0 : (gauss() * SIGMA_KM) / KM_PER_DEG_LAT);
+    const lon = CENTRE.longitude + (centre ? 0 : (gauss() * SIGMA_KM) / KM_PER_DEG_LON);
+    const contacts = [0, 1, 2].map(() => code(Math.floor(random() * n)));
+    const network = i >= 1000 && i < 1000 + NETWORK_SIZE ? '1001' : i >= 2000 && i < 2000 + NETWORK_SIZE ? '1002' : '';
+    users.set(uid(i), {
+      latitude: lat,
+      longitude: lon,
+      savePDate: new Date(now - random() * 12 * 3_600_000).toUTCString(),
+      alarmsPuCount: 0,
+      alarmsPrCount: 0,
+      alarmsNetCount: 0,
+      userRegister: {
+        pNumber: '',
+        uName: 'U2FsdGVkX19' + 'x'.repeat(32),
+        tNumber: 'U2FsdGVkX19' + 'y'.repeat(32),
+        eMail: 'U2FsdGVkX19' + 'z'.repeat(44),
+        privateKey: code(i),
+        regDate: new Date(now).toUTCString(),
+        saveDate: new Date(now).toUTCString(),
+        appVersion: '2.0.0',
+      },
+      userSettings: {
+        togglePolis: false, toggleAmbu: false, toggleSRecord: false, toggleAAlarm: random() < 0.9, toggleOpen: false,
+        toggleplaysound: false, toggleVoice: false, toggleAssistant: true, toggleTestAlarm: false, togglePrivateLocation: true,
+        toggleRecordVoice: false, toggleShakeAlarm: false,
+        pNum1: contacts[0], pNum2: contacts[1], pNum3: contacts[2], pNum4: '', pNum5: '',
+        networkCode: network, alarmText: '', saveDate: new Date(now).toUTCString(),
+      },
+      userPToken: { android: { pushToken: `fcm-token-${i}-${'t'.repeat(100)}` } },
+    });
+  }
+  // Senders of network alarms are network members at the centre.
+  for (let i = 0; i < 100; i++) users.get(uid(i))!.userSettings!.networkCode = i % 2 ? '1001' : '1002';
+  return { users, centreSenders: [...Array(200).keys()].map(uid), networks: ['1001', '1002'] };
+}
+
+async function rest(base: string, method: string, dbPath: string, body: unknown): Promise<void> {
+  const res = await fetch(`${base}/${dbPath}.json?ns=demo-varnel-default-rtdb`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`seed ${dbPath}: ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
+async function seedCity(base: string, city: Seeded): Promise<void> {
+  const entries = [...city.users.entries()];
+  for (let i = 0; i < entries.length; i += 2000) {
+    await rest(base, 'PATCH', 'usersInfo', Object.fromEntries(entries.slice(i, i + 2000)));
+  }
+  const keys: Record<string, string> = {};
+  for (const [uid, u] of entries) keys[u.userRegister!.privateKey!] = uid;
+  await rest(base, 'PUT', 'privateKeys', keys);
+  await rest(base, 'PUT', 'appSetting', { blockCnt: 1000, alarmTimeOut: 60, messagePu: '', legalAge: 12, stopPublicMSG: false });
+}
+
+/** The receivers the worker must choose, worked out from the seed. */
+function expectedReceivers(city: Seeded, sender: string, sendType: number, now: number): string[] {
+  const s = city.users.get(sender)!;
+  const byCode = new Map([...city.users].map(([uid, u]) => [u.userRegister!.privateKey!, uid]));
+  const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3].map((c) => byCode.get(c)!).filter((u) => u && u !== sender);
+  if (sendType === 2) return [...new Set(contacts)];
+  if (sendType === 3) {
+    const code = s.userSettings!.networkCode;
+    return [...city.users].filter(([uid, u]) => uid !== sender && u.userSettings!.networkCode === code).map(([uid]) => uid);
+  }
+  const candidates: Candidate[] = [...city.users].map(([uid, u]) => ({
+    uid,
+    networkCode: u.userSettings!.networkCode,
+    latitude: u.latitude,
+    longitude: u.longitude,
+    savePDate: u.savePDate,
+    toggleAAlarm: u.userSettings!.toggleAAlarm,
+  }));
+  return nearest({ latitude: s.latitude!, longitude: s.longitude! }, candidates, dispatchSettings({}), now, sender).map((c) => c.uid);
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function benchSize(n: number): Promise<Record<string, { p50: number; p99: number; receivers: number; nearby?: number }>> {
+  const now = Date.now();
+  const city = buildCity(n, now);
+  const nearby = [...city.users.values()].filter((u) => {
+    const dy = (u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT;
+    const dx = (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON;
+    return Math.hypot(dx, dy) <= 1;
+  }).length;
+  const db = await startService(
+    'database',
+    [path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', '0', '--rules', path.join(repoRoot, 'database.rules.json')],
+    {},
+    /listening on (http:\/\/127\.0\.0\.1:(\d+))/,
+  );
+  const base = db.match[1];
+  const port = db.match[2];
+  let worker: Service | undefined;
+  let app: admin.app.App | undefined;
+  try {
+    const t = Date.now();
+    await seedCity(base, city);
+    console.log(`  ${n} users seeded in ${((Date.now() - t) / 1000).toFixed(1)} s (${nearby} within 1 km of the centre)`);
+    worker = await startService('worker', [path.join(repoRoot, 'backend', 'src', 'main.ts')], {
+      FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${port}`,
+      VARNEL_NOTIFIER: 'recording',
+      BACKEND_PORT: '',
+    }, /"event":"started"/);
+
+    app = admin.initializeApp(
+      { projectId: 'demo-varnel', databaseURL: `${base}?ns=demo-varnel-default-rtdb`, credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) } },
+      `bench-${n}`,
+    );
+    const client = app.database();
+    const results: Record<string, { p50: number; p99: number; receivers: number; nearby?: number }> = {};
+    let senderIndex = 0;
+    for (const [name, sendType] of [['public', 1], ['private', 2], ['network', 3]] as const) {
+      const times: number[] = [];
+      let receivers = 0;
+      for (let run = -3; run < runs; run++) {
+        // Network senders are the first hundred centre users; the others take the rest.
+        const sender = sendType === 3 ? city.centreSenders[(senderIndex++ % 100)] : city.centreSenders[100 + (senderIndex++ % 100)];
+        const expected = expectedReceivers(city, sender, sendType, Date.now());
+        receivers = expected.length;
+        const refs = expected.map((r) => client.ref(paths.helperEntry(r, sender)));
+        let last = 0;
+        const arrived = new Set<string>();
+        let resolveAll: () => void = () => {};
+        const all = new Promise<void>((r) => (resolveAll = r));
+        const listeners = refs.map((ref, i) =>
+          ref.on('value', (snap) => {
+            if (!snap.exists() || arrived.has(expected[i])) return;
+            arrived.add(expected[i]);
+            last = performance.now();
+            if (arrived.size === expected.length) resolveAll();
+          }),
+        );
+        await Promise.all(refs.map((ref) => ref.once('value')));
+        const time = `10:${String(run + 10).padStart(2, '0')}:00-${sender}`;
+        const userLogPath = paths.logEntry(sender, DAY, time);
+        const t0 = performance.now();
+        await client.ref(paths.alarm(sender)).update({
+          userLogPath,
+          alarmType: 1,
+          sendType,
+          saveDate: new Date().toUTCString(),
+          saveTime: admin.database.ServerValue.TIMESTAMP,
+        });
+        void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType });
+        const timeout = new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 10_000));
+        if (expected.length === 0) last = t0;
+        else if ((await Promise.race([all, timeout])) === 'timeout') throw new Error(`${name}: only ${arrived.size} of ${expected.length} entries arrived`);
+        refs.forEach((ref, i) => ref.off('value', listeners[i]));
+        if (run >= 0) times.push(last - t0);
+        // End the alarm as the app does, and the receivers leave it.
+        const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
+        for (const r of expected) end[paths.helperEntry(r, sender)] = null;
+        await client.ref().update(end);
+      }
+      results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
+    }
+    if (process.env.BENCH_VERBOSE) for (const line of worker.lines) console.log(`  worker: ${line}`);
+    return results;
+  } finally {
+    await app?.delete();
+    await worker?.stop();
+    await db.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`Alarm dispatch: ${runs} alarms per audience, after 3 warm-up alarms; time from the alarm write to the last helper entry at a listening client`);
+  const all: Record<number, Awaited<ReturnType<typeof benchSize>>> = {};
+  for (const n of sizes) {
+    console.log(`\n${n} users`);
+    all[n] = await benchSize(n);
+    for (const [audience, r] of Object.entries(all[n])) {
+      console.log(`  ${audience.padEnd(8)} receivers ${String(r.receivers).padStart(4)}   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms`);
+    }
+  }
+  if (sizes.length >= 2) {
+    const [small, large] = [sizes[0], sizes[sizes.length - 1]];
+    console.log(`\nratio ${large} / ${small} users (target ≤ 1.5; p99 target ≤ 150 ms at 10 000 users)`);
+    for (const audience of Object.keys(all[small])) {
+      const a = all[small][audience];
+      const b = all[large][audience];
+      console.log(`  ${audience.padEnd(8)} p50 ${(b.p50 / a.p50).toFixed(2)}   p99 ${(b.p99 / a.p99).toFixed(2)}`);
+    }
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
