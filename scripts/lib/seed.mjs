@@ -1,3 +1,5 @@
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+
 // What a fresh local database needs. Values that exist are kept, so a restart keeps the data.
 
 const DEFAULT_APP_SETTING = { blockCnt: 2, alarmTimeOut: 60, legalAge: 12, stopPublicMSG: false, messagePu: '' };
@@ -19,15 +21,33 @@ export async function seedDatabase(baseUrl, namespace, env) {
   const appSetting = (await rest(baseUrl, namespace, 'GET', 'appSetting')) ?? {};
   const missing = Object.fromEntries(Object.entries(DEFAULT_APP_SETTING).filter(([key]) => !(key in appSetting)));
   if (!('edData' in appSetting)) {
-    const edData = await makeDataKeyRecord(env.VARNEL_DATA_KEY_PASSPHRASE);
-    if (edData !== undefined) missing.edData = edData;
+    missing.edData = makeDataKeyRecord(env.VARNEL_DATA_KEY_PASSPHRASE);
   }
   if (Object.keys(missing).length > 0) await rest(baseUrl, namespace, 'PATCH', 'appSetting', missing);
   if ((await rest(baseUrl, namespace, 'GET', 'OrgsInfo')) === null) await rest(baseUrl, namespace, 'PUT', 'OrgsInfo', DEMO_ORG);
 }
 
-/** The encrypted data key of field encryption, made by the app's own code (once it exists). */
-async function makeDataKeyRecord(passphrase) {
-  void passphrase;
-  return undefined;
+/**
+ * A fresh random data key for field encryption, encrypted with the local `dataKeyPassphrase` in
+ * the OpenSSL passphrase format the app reads ("Salted__", salt, EVP_BytesToKey with MD5,
+ * AES-256-CBC, Base64) — the same as `openssl enc -aes-256-cbc -md md5 -a -A -pass pass:…`.
+ */
+export function makeDataKeyRecord(passphrase) {
+  if (!passphrase) throw new Error('VARNEL_DATA_KEY_PASSPHRASE is not set (see .env.example)');
+  const dataKey = randomBytes(32).toString('hex');
+  return encryptOpenSsl(dataKey, passphrase);
+}
+
+export function encryptOpenSsl(plain, passphrase) {
+  const salt = randomBytes(8);
+  const material = [];
+  let block = Buffer.alloc(0);
+  while (Buffer.concat(material).length < 48) {
+    block = createHash('md5').update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt])).digest();
+    material.push(block);
+  }
+  const derived = Buffer.concat(material);
+  const cipher = createCipheriv('aes-256-cbc', derived.subarray(0, 32), derived.subarray(32, 48));
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return Buffer.concat([Buffer.from('Salted__'), salt, body]).toString('base64');
 }
