@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { AuthPhoneScreen } from '../accounts/AuthPhoneScreen';
+import { AuthScreen } from '../accounts/AuthScreen';
 import { ProfileScreen } from '../accounts/ProfileScreen';
 import { RegisterScreen } from '../accounts/RegisterScreen';
 import { AlarmScreen } from '../alarm/AlarmScreen';
@@ -15,8 +17,8 @@ import type { RouteName } from './routes';
 export const screens: Record<RouteName, ComponentType> = {
   splash: SplashScreen,
   home: HomeScreen,
-  auth: Placeholder,
-  authPhone: Placeholder,
+  auth: AuthScreen,
+  authPhone: AuthPhoneScreen,
   reg: RegisterScreen,
   map: MapScreen,
   setting: Placeholder,

@@ -1,0 +1,138 @@
+import { paths } from '@varnel/schema';
+import { signOut, type User } from 'firebase/auth';
+import type { AppNavigator } from '../app/navigator';
+import { StartupService } from '../app/startup-service';
+import { debugLogEntries } from '../foundation/debug-log';
+import { auth } from '../foundation/firebase';
+import { PermissionService } from '../foundation/permission-service';
+import { PushService } from '../foundation/push-service';
+import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { fakePlatform } from '../testing/setup';
+import { LoginService, facebookPermissions, registrationOf } from './login-service';
+import { RegisterService } from './register-service';
+import { UserInfoService } from './user-info-service';
+
+// The services around the sign-in are stood in for: this file checks which of them the sign-in
+// runs, against the real database and Auth emulator.
+jest.mock('../foundation/permission-service', () => ({ PermissionService: { startLocationPermission: jest.fn(async () => true) } }));
+jest.mock('../foundation/push-service', () => ({ PushService: { PushNoti: jest.fn(async () => undefined) } }));
+jest.mock('../app/startup-service', () => ({ StartupService: { getPublicMessage: jest.fn(async () => true) } }));
+jest.mock('./register-service', () => ({ RegisterService: { saveNewUserInformation: jest.fn(async () => 'created') } }));
+jest.mock('./user-info-service', () => ({ UserInfoService: { getUserInfoStatus: jest.fn(async () => true) } }));
+
+useLocalBackend();
+
+const saveNewUserInformation = RegisterService.saveNewUserInformation as jest.Mock;
+const getUserInfoStatus = UserInfoService.getUserInfoStatus as jest.Mock;
+const getPublicMessage = StartupService.getPublicMessage as jest.Mock;
+
+function recordingNavigator() {
+  const moves: string[] = [];
+  const navigator: AppNavigator = {
+    replace: (route) => void moves.push(`replace ${route}`),
+    navigate: (route) => void moves.push(`navigate ${route}`),
+    goBack: () => void moves.push('back'),
+    getParam: (_name, fallback) => fallback,
+  };
+  return { navigator, moves };
+}
+
+const registered = { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Wed, 23 Dec 2026 07:00:00 GMT', saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT' };
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => signOut(auth()));
+
+describe('registrationOf', () => {
+  test.each([
+    ['a failed read', null, 'unknown'],
+    ['a record with children', { hasChildren: (): boolean => true }, 'known'],
+    ['no record', { hasChildren: (): boolean => false }, 'new'],
+  ] as const)('%s', (_case, snapshot, expected) => {
+    expect(registrationOf(snapshot as never)).toBe(expected);
+  });
+});
+
+describe('loginToApp', () => {
+  test('a first sign-in creates the record and nothing else decides the route', async () => {
+    const uid = await signInNewUser();
+    const { navigator, moves } = recordingNavigator();
+    expect(await LoginService.loginToApp(navigator, auth().currentUser!)).toBe(true);
+    expect(PermissionService.startLocationPermission).toHaveBeenCalled();
+    expect(PushService.PushNoti).toHaveBeenCalled();
+    expect(saveNewUserInformation).toHaveBeenCalledWith(navigator);
+    expect(getUserInfoStatus).not.toHaveBeenCalled();
+    expect(moves).toEqual([]);
+    expect(await admin.get(paths.userRegister(uid))).toBeNull();
+  });
+
+  test.each([
+    ['a complete record', true, ['replace home']],
+    ['a record without name or phone number', undefined, []],
+  ])('a known user with %s: public message, then the record check', async (_case, status, expectedMoves) => {
+    const uid = await signInNewUser();
+    await admin.set(paths.userRegister(uid), registered);
+    getUserInfoStatus.mockResolvedValueOnce(status);
+    const { navigator, moves } = recordingNavigator();
+    await LoginService.loginToApp(navigator, auth().currentUser!);
+    expect(getPublicMessage).toHaveBeenCalled();
+    expect(getPublicMessage.mock.invocationCallOrder[0]).toBeLessThan(getUserInfoStatus.mock.invocationCallOrder[0]);
+    expect(saveNewUserInformation).not.toHaveBeenCalled();
+    expect(moves).toEqual(expectedMoves);
+  });
+
+  test('a failed read of the record creates nothing and leaves for the splash check', async () => {
+    const other = await signInNewUser();
+    await admin.set(paths.userRegister(other), { ...registered, uName: 'stored-name' });
+    await signInNewUser();
+    // Acting for another user's record: the database refuses the read.
+    const foreign = { ...auth().currentUser!, uid: other } as User;
+    const { navigator, moves } = recordingNavigator();
+    await LoginService.loginToApp(navigator, foreign);
+    expect(saveNewUserInformation).not.toHaveBeenCalled();
+    expect(getUserInfoStatus).not.toHaveBeenCalled();
+    expect(moves).toEqual(['replace splash']);
+    expect(debugLogEntries().map((e) => e.label)).toContain('loginToApp1:');
+    expect(await admin.get(paths.userRegister(other))).toMatchObject({ uName: 'stored-name' });
+  });
+
+  test('signing in withdraws a pending deletion request', async () => {
+    const uid = await signInNewUser();
+    await admin.set(paths.userRegister(uid), registered);
+    await admin.set(paths.deletionRequest(uid), { deleteAccoutn: true, delDate: 'Wed, 23 Dec 2026 07:00:00 GMT' });
+    await LoginService.loginToApp(recordingNavigator().navigator, auth().currentUser!);
+    await waitFor(async () => (await admin.get(paths.deletionRequest(uid))) === null);
+  });
+});
+
+describe('logInFasebook', () => {
+  test('signs in with the Facebook token, keeps the token and runs the sign-in routine', async () => {
+    const facebook = fakePlatform().facebook;
+    facebook.answer = { sub: `fb-${Date.now()}`, name: 'Åsa Öberg', email: `fb-${Date.now()}@varnel.test` };
+    const { navigator } = recordingNavigator();
+    expect(await LoginService.logInFasebook(navigator)).toBeUndefined();
+    expect(facebook.logIns).toEqual([[...facebookPermissions]]);
+    const user = auth().currentUser!;
+    expect(user.providerData.map((p) => p.providerId)).toEqual(['facebook.com']);
+    expect(user.displayName).toBe('Åsa Öberg');
+    expect(fakePlatform().storage.data.get('fAccessToken')).toBe(await facebook.currentAccessToken());
+    expect(saveNewUserInformation).toHaveBeenCalledWith(navigator);
+  });
+
+  test.each([
+    ['a cancelled dialog', 'cancel' as const],
+    ['a failing dialog', new Error('network')],
+  ])('%s completes with false and signs nobody in', async (_case, answer) => {
+    fakePlatform().facebook.answer = answer;
+    expect(await LoginService.logInFasebook(recordingNavigator().navigator)).toBe(false);
+    expect(auth().currentUser).toBeNull();
+    expect(saveNewUserInformation).not.toHaveBeenCalled();
+  });
+});
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,92 @@
+import { paths } from '@varnel/schema';
+import { FacebookAuthProvider, signInWithCredential, type User } from 'firebase/auth';
+import { StartupService } from '../app/startup-service';
+import type { AppNavigator } from '../app/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db, type DataSnapshot } from '../foundation/database-access';
+import { debugLog } from '../foundation/debug-log';
+import { auth } from '../foundation/firebase';
+import { PermissionService } from '../foundation/permission-service';
+import { PushService } from '../foundation/push-service';
+import { quietly } from '../foundation/quietly';
+import { platform } from '../platform';
+import { RegisterService } from './register-service';
+import { UserInfoService } from './user-info-service';
+
+/** The read permissions asked of Facebook Login. */
+export const facebookPermissions = ['public_profile', 'email'] as const;
+
+/** What the registration record read at a sign-in says about the user. */
+export type Registration = 'known' | 'new' | 'unknown';
+
+/**
+ * A record with children is a known user; a read that succeeded and found nothing is a first
+ * sign-in; a failed read tells nothing, so that a passing failure never creates the record anew
+ * over an existing one.
+ */
+export function registrationOf(snapshot: DataSnapshot | null): Registration {
+  if (snapshot === null) return 'unknown';
+  return snapshot.hasChildren() ? 'known' : 'new';
+}
+
+/** Facebook sign-in and the routine that every interactive sign-in runs. */
+export const LoginService = {
+  getAppName(): string {
+    return CommonUtils.appInformation().Name;
+  },
+
+  /**
+   * Facebook Login, then the Firebase sign-in with its token. Completes with false when the user
+   * cancelled or anything failed; on success `loginToApp` leaves the screen and it completes with
+   * nothing.
+   */
+  async logInFasebook(navigator: AppNavigator): Promise<false | undefined> {
+    try {
+      const facebook = platform().facebook;
+      const result = await facebook.logIn(facebookPermissions);
+      if (result.isCancelled) return false;
+      const token = await facebook.currentAccessToken();
+      if (!token) throw new Error('Facebook Login gave no access token');
+      const credential = FacebookAuthProvider.credential(token);
+      await CommonUtils.setStorageData('fAccessToken', token);
+      const signedIn = await signInWithCredential(auth(), credential);
+      return (await LoginService.loginToApp(navigator, signedIn.user)) ? undefined : false;
+    } catch (failure) {
+      debugLog('logInFasebook:', failure);
+      return false;
+    }
+  },
+
+  /** Withdraws a pending deletion request of the user; not waited for. */
+  cleanDeleteLog(user: Pick<User, 'uid'>): void {
+    void quietly('cleanDeleteLog:', () => Db.remove(paths.deletionRequest(user.uid), 'cleanDeleteLog1:'), false);
+  },
+
+  /**
+   * Runs after every successful interactive sign-in and ends in a route change: `welComePage` for
+   * a new user, `profile` or `home` for a known one. When the registration record cannot be read,
+   * nothing is created: the user goes to `splash`, whose repeating check routes him once the
+   * database answers. False when it could not route: the record could not be created, or
+   * something failed.
+   */
+  async loginToApp(navigator: AppNavigator, user: User): Promise<boolean> {
+    return quietly(
+      'loginToApp:',
+      async () => {
+        LoginService.cleanDeleteLog(user);
+        await quietly('loginToApp2:', () => PermissionService.startLocationPermission(), false);
+        const registration = registrationOf(await Db.readOnce(paths.userRegister(user.uid), 'loginToApp1:'));
+        if (registration === 'unknown') {
+          navigator.replace('splash');
+          return true;
+        }
+        void quietly('loginToApp3:', () => PushService.PushNoti(), undefined);
+        if (registration === 'new') return (await RegisterService.saveNewUserInformation(navigator)) === 'created';
+        await StartupService.getPublicMessage();
+        if ((await UserInfoService.getUserInfoStatus(navigator)) === true) navigator.replace('home');
+        return true;
+      },
+      false,
+    );
+  },
+};
