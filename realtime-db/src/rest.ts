@@ -113,6 +113,30 @@ function queryFromParams(url: URL): Record<string, unknown> | undefined {
   return q;
 }
 
+/** As the hosted REST API answers: an object whose keys are mostly 0..n-1 reads as an array. */
+export function withArrays(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o);
+  let max = -1;
+  let allInts = keys.length > 0;
+  for (const k of keys) {
+    if (!/^(0|[1-9]\d{0,8})$/.test(k)) {
+      allInts = false;
+      break;
+    }
+    max = Math.max(max, Number(k));
+  }
+  if (allInts && keys.length * 2 > max + 1) {
+    const arr: unknown[] = new Array(max + 1).fill(null);
+    for (const k of keys) arr[Number(k)] = withArrays(o[k]);
+    return arr;
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = withArrays(o[k]);
+  return out;
+}
+
 const STATUS: Record<string, number> = {
   permission_denied: 401,
   invalid_token: 401,
@@ -169,9 +193,10 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
 
     const method = req.method ?? 'GET';
     if (method === 'GET') {
-      let data = ctx.db.get(ns, pathname, queryFromParams(url), who);
+      let data: unknown = ctx.db.get(ns, pathname, queryFromParams(url), who);
       if (url.searchParams.get('shallow') === 'true' && data !== null && typeof data === 'object')
         data = Object.fromEntries(Object.keys(data).map((k) => [k, true]));
+      else data = withArrays(data);
       if (url.searchParams.get('print') === 'pretty') return reply(200, JSON.stringify(data, null, 2), true);
       return reply(200, data);
     }
