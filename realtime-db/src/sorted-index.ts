@@ -58,6 +58,8 @@ export class SortedIndex {
     if (this.stale) return;
     if (this.byKey.has(key)) {
       const old = this.byKey.get(key) as Json;
+      // most writes below a child leave its indexed value, and so its place, alone
+      if (child !== null && entryCompare(old, key, indexValue(this.order, child), key) === 0) return;
       const at = this.lowerBound(old, key);
       this.entries.splice(at, 1);
       this.byKey.delete(key);
