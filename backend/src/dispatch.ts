@@ -5,7 +5,7 @@
  *   claimed → written → notifying → done      (or claimed → refused)
  * and each step is one database write:
  * - claimed: taken by one host (a transaction, so two hosts never both take it);
- * - the live-alarm index `allAlarms/<uid>` is added;
+ * - the live-alarm index `allAlarms/<uid>` is added, and right behind it on the same connection
  * - written: every helper entry and the new status in one multi-path update, so a restart finds
  *   either no entry or all of them, never half;
  * - notifying: set before any push goes out, so a restart never sends a second push;
@@ -71,6 +71,8 @@ export interface CoreContext {
   mayTakeOver: (held: { owner: string; leaseUntil: number }, now: number) => boolean;
   appSettings: () => Promise<AppSettings | null>;
   leaseMs?: number;
+  /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */
+  chooseWhileClaiming?: boolean;
 }
 
 export type Outcome =
@@ -98,10 +100,14 @@ export async function dispatchAlarm(ctx: CoreContext, uid: string, user: UserRec
 
   const key = dispatchKey(alarm.userLogPath);
   const recordRef = ctx.db.ref(paths.backendDispatch(key));
+  // The choice only reads, so a host that rarely sees an alarm twice starts it while it claims.
+  let choice = ctx.chooseWhileClaiming ? choose(ctx, alarm, user, settings, started) : undefined;
+  choice?.catch(() => {});
   const claim = await claimDispatch(ctx, recordRef, alarm, started);
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   try {
-    return await carryOut(ctx, alarm, user, settings, claim.record, claim.resumed, started);
+    if (claim.record.status === 'claimed') choice ??= choose(ctx, alarm, user, settings, started);
+    return await carryOut(ctx, alarm, claim.record, claim.resumed, started, choice);
   } catch (e) {
     // Let the next attempt (a retried event, another instance) take it over at once.
     await recordRef.update({ leaseUntil: 0 }).catch(() => {});
@@ -112,11 +118,10 @@ export async function dispatchAlarm(ctx: CoreContext, uid: string, user: UserRec
 async function carryOut(
   ctx: CoreContext,
   alarm: RealAlarm,
-  user: UserRecord,
-  settings: DispatchSettings,
   record: DispatchRecord,
   resumed: boolean,
   started: number,
+  choice: Promise<Choice> | undefined,
 ): Promise<Outcome> {
   const uid = alarm.uid;
   const key = dispatchKey(alarm.userLogPath);
@@ -126,8 +131,8 @@ async function carryOut(
   let audience: Audience;
   let tokens: Map<string, TokenRef[]>;
   let nearbyRead: number | undefined;
-  if (record.status === 'claimed') {
-    const chosen = await choose(ctx, alarm, user, settings, started);
+  if (record.status === 'claimed' && choice) {
+    const chosen = await choice;
     if (chosen.kind === 'refused') {
       await recordRef.update({ status: 'refused', reason: chosen.reason, finishedAt: ctx.now() });
       logDispatch(ctx, alarm, { outcome: 'refused', reason: chosen.reason, ms: ctx.now() - started });
@@ -135,8 +140,6 @@ async function carryOut(
     }
     ({ receivers, audience, tokens } = chosen);
     if (audience === 'public') nearbyRead = chosen.scanned.read;
-    // The live-alarm index comes first; the app's clean-up walks it.
-    await chosen.indexWritten;
     const update: Record<string, unknown> = {};
     for (const r of receivers) {
       update[paths.helperEntry(r.uid, uid)] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, userLogPath: alarm.userLogPath };
@@ -145,7 +148,11 @@ async function carryOut(
     update[`${base}/status`] = 'written';
     update[`${base}/audience`] = audience;
     update[`${base}/receivers`] = Object.fromEntries(receivers.map((r) => [r.uid, { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm }]));
-    await ctx.db.ref().update(update);
+    // The live-alarm index first, then every entry in one update. Both go out on the one
+    // connection without waiting in between; the server applies them in that order.
+    const indexWritten = ctx.db.ref(paths.liveAlarm(uid)).set(alarm.raisedAt ?? started);
+    const entriesWritten = ctx.db.ref().update(update);
+    await Promise.all([indexWritten, entriesWritten]);
   } else {
     audience = record.audience ?? 'private';
     receivers = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({ uid: rid, familyAlarm: !!f.familyAlarm, orgAlarm: !!f.orgAlarm }));
@@ -221,7 +228,7 @@ interface TokenRef {
 
 type Choice =
   | { kind: 'refused'; reason: string }
-  | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; indexWritten: Promise<void>; scanned: { read: number; rounds: number } };
+  | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; scanned: { read: number; rounds: number } };
 
 async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, settings: DispatchSettings, now: number): Promise<Choice> {
   const { db } = ctx;
@@ -232,10 +239,6 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
   }
   const refused = refusal(sender, alarm.sendType, earlier, settings);
   if (refused) return { kind: 'refused', reason: refused };
-
-  const indexWritten = db.ref(paths.liveAlarm(alarm.uid)).set(alarm.raisedAt ?? now);
-  // Keep a failure of the index write for the caller's await; it must not surface unhandled.
-  indexWritten.catch(() => {});
 
   const networkCode = networkCodeOf(sender);
   const { audience } = audienceOf(alarm.sendType, networkCode);
@@ -259,7 +262,7 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
   const contacts = await contactsPromise;
   const receivers = receiversOf(alarm.uid, chosen.map((c) => c.candidate), contacts, networkCode);
   const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
-  return { kind: 'chosen', audience, receivers, tokens, indexWritten, scanned };
+  return { kind: 'chosen', audience, receivers, tokens, scanned };
 }
 
 /** The holders of the given private codes, through `privateKeys/<code>`; a code nobody holds is skipped. */

@@ -69,6 +69,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     // an earlier run, or a failed attempt of this one, left unfinished is carried on at once.
     mayTakeOver: () => true,
     appSettings: async () => settings,
+    chooseWhileClaiming: true,
   };
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
