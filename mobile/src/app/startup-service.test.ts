@@ -1,0 +1,189 @@
+import { paths } from '@varnel/schema';
+import { randomBytes } from 'node:crypto';
+import { decryptText, encryptText, makeDataKeyRecord } from '../accounts/openssl-format';
+import { debugLogEntries } from '../foundation/debug-log';
+import { emulatorAccessToken } from '../platform/facebook/emulator';
+import { admin, defaultAppSetting, signInNewUser, signOutUser, useLocalBackend } from '../testing/backend';
+import { fakePlatform } from '../testing/setup';
+import type { AppNavigator } from './navigator';
+import { newMessage, StartupService } from './startup-service';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
+useLocalBackend();
+
+const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
+const seal = (text: string) => encryptText(text, dataKey, randomBytes(8));
+const registration = (name: string, phone: string) => ({
+  pNumber: '',
+  uName: name && seal(name),
+  tNumber: phone && seal(phone),
+  eMail: '',
+  privateKey: '',
+  regDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
+  saveDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
+});
+
+type Move = [string, ...unknown[]];
+function fakeNavigator() {
+  const moves: Move[] = [];
+  const navigator: AppNavigator = {
+    replace: (route, params) => void moves.push(params === undefined ? [`replace ${route}`] : [`replace ${route}`, params]),
+    navigate: (route) => void moves.push([`navigate ${route}`]),
+    goBack: () => void moves.push(['goBack']),
+    getParam: (_name, fallback) => fallback,
+  };
+  return { navigator, moves };
+}
+
+/** Waits until the check has moved (or `ms` passed) and gives the moves. */
+async function movesAfter(moves: Move[], ms = 4000): Promise<Move[]> {
+  const until = Date.now() + ms;
+  while (moves.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  // Let a second branch of the same run (the other alarm row) report too.
+  await new Promise((r) => setTimeout(r, 150));
+  return moves;
+}
+
+const alertsShown = () => fakePlatform().dialogs.alerts().map((a) => [a.title, a.message]);
+
+beforeEach(async () => {
+  await admin.set('appSetting', { ...defaultAppSetting, edData });
+});
+
+describe('newMessage', () => {
+  test.each([
+    ['a new text', 'Hello', undefined, 'Hello'],
+    ['a text already shown', 'Hello', 'Hello', null],
+    ['a changed text', 'Hello again', 'Hello', 'Hello again'],
+    ['the empty text', '', undefined, null],
+    ['no text', null, undefined, null],
+  ])('%s', (_name, text, shown, expected) => expect(newMessage(text, shown)).toBe(expected));
+});
+
+describe('the first-screen decision', () => {
+  test('no signed-in user and no stored Facebook token: auth, no alert', async () => {
+    await signOutUser();
+    const { navigator, moves } = fakeNavigator();
+    await StartupService.checkUserLogin(navigator);
+    expect(moves).toEqual([['replace auth']]);
+    expect(alertsShown()).toEqual([]);
+  });
+
+  test('a stored Facebook token that no longer signs in: the connection alert, then auth', async () => {
+    await signOutUser();
+    fakePlatform().storage.data.set('fAccessToken', 'expired-opaque-token');
+    const { navigator, moves } = fakeNavigator();
+    await StartupService.checkUserLogin(navigator);
+    expect(alertsShown()).toEqual([['Varnel', 'Check your internet connection and restart the application.']]);
+    expect(moves).toEqual([['replace auth']]);
+    expect(fakePlatform().storage.data.get('fAccessToken')).toBe('expired-opaque-token');
+  });
+
+  test('a stored Facebook token that signs in again: a new user gets his record and the welcome page', async () => {
+    await signOutUser();
+    const sub = `fb-${Date.now()}`;
+    fakePlatform().storage.data.set('fAccessToken', emulatorAccessToken({ sub, name: 'Fia Berg', email: `${sub}@test.example` }));
+    const { navigator, moves } = fakeNavigator();
+    await StartupService.checkUserLogin(navigator);
+    expect(await movesAfter(moves)).toEqual([['navigate welComePage']]);
+  });
+
+  describe('for a signed-in user', () => {
+    let uid = '';
+    beforeEach(async () => {
+      uid = await signInNewUser();
+    });
+    const check = async () => {
+      const { navigator, moves } = fakeNavigator();
+      await StartupService.checkUserLogin(navigator);
+      return movesAfter(moves);
+    };
+
+    test('blocked: stays on splash, no alarm check, and the admin message still shows', async () => {
+      await admin.set(paths.user(uid), { adminBlock: true, adminMSG: 'Call support', userRegister: registration('Bo Ek', '0701111111') });
+      expect(await check()).toEqual([]);
+      expect(alertsShown()).toEqual([['Varnel - Admin', 'Call support']]);
+      expect(debugLogEntries().map((e) => e.label)).not.toContain('getUserAlarmStatus:');
+    });
+
+    test('no registration record: location permission, a new record, the welcome page', async () => {
+      expect(await check()).toEqual([['navigate welComePage']]);
+      expect(fakePlatform().permissions.requests).toContain('location');
+      const stored = (await admin.get(paths.userRegister(uid))) as Record<string, string>;
+      expect(decryptText(stored.eMail, dataKey)).toMatch(/@test\.example$/);
+      expect(stored.uName).toBe('');
+    });
+
+    test('helps with a live alarm: map without parameters', async () => {
+      const alarmUid = `alarm-user-${Date.now()}`;
+      const userLogPath = `userLog/${alarmUid}/2026-12-23/08:00:00`;
+      await admin.set(paths.user(alarmUid), { alarm: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime: Date.now() } });
+      await admin.set(paths.user(uid), { userRegister: registration('Bo Ek', '0701111111'), helper: { [alarmUid]: { familyAlarm: true, userLogPath } } });
+      expect(await check()).toEqual([['replace map']]);
+    });
+
+    test.each([
+      ['an own live alarm', { alarm: { userLogPath: 'userLog/x/d/t', alarmType: 3, sendType: 2, saveDate: 'd' } }, 'Bo Ek', '0701111111', [['replace map', { alarmType: 3 }]]],
+      ['no phone number in the record', {}, 'Bo Ek', '', [['replace profile']]],
+      ['no name in the record', {}, '', '+46701111111', [['replace profile']]],
+      ['a complete record', {}, 'Bo Ek', '0701111111', [['replace home']]],
+    ])('registered, with %s', async (_name, extra, name, phone, expected) => {
+      await admin.set(paths.user(uid), { ...extra, userRegister: registration(name, phone) });
+      expect(await check()).toEqual(expected);
+    });
+
+    test('a user record that cannot be read creates nothing and moves nowhere', async () => {
+      // Another user's record is refused by the access rules: a read that fails.
+      const other = `someone-${Date.now()}`;
+      await admin.set(paths.user(other), { latitude: 1 });
+      const { navigator, moves } = fakeNavigator();
+      expect(await StartupService.openAppPage(other, navigator)).toBe('unread');
+      expect(await movesAfter(moves, 300)).toEqual([]);
+      expect(await admin.get(paths.userRegister(other))).toBeNull();
+      expect(debugLogEntries().map((e) => e.label)).toContain('E-openAppPage1:');
+    });
+  });
+});
+
+describe('messages', () => {
+  let uid = '';
+  beforeEach(async () => {
+    uid = await signInNewUser();
+    await admin.set(paths.user(uid), { userRegister: registration('Bo Ek', '0701111111') });
+  });
+
+  test('a new public message holds the routing until OK and shows once per text', async () => {
+    await admin.update('appSetting', { messagePu: 'Maintenance tonight' });
+    const first = fakeNavigator();
+    await StartupService.checkUserLogin(first.navigator);
+    await movesAfter(first.moves, 500);
+    expect(first.moves).toEqual([]);
+    expect(alertsShown()).toEqual([['Varnel - Public message', 'Maintenance tonight']]);
+
+    // A repeat of the check while the alert is open does not show it again and goes on.
+    const repeat = fakeNavigator();
+    await StartupService.checkUserLogin(repeat.navigator);
+    expect(await movesAfter(repeat.moves)).toEqual([['replace home']]);
+    expect(alertsShown()).toHaveLength(1);
+
+    fakePlatform().dialogs.answer('OK');
+    expect(await movesAfter(first.moves)).toEqual([['replace home']]);
+
+    await admin.update('appSetting', { messagePu: 'Maintenance again' });
+    await StartupService.checkUserLogin(fakeNavigator().navigator);
+    await movesAfter([], 300);
+    expect(alertsShown().at(-1)).toEqual(['Varnel - Public message', 'Maintenance again']);
+  });
+
+  test('the admin message shows once per text', async () => {
+    await admin.update(paths.user(uid), { adminMSG: 'Welcome back' });
+    for (let run = 0; run < 2; run++) await movesAfter((await runCheck()).moves);
+    expect(alertsShown()).toEqual([['Varnel - Admin', 'Welcome back']]);
+  });
+
+  async function runCheck() {
+    const nav = fakeNavigator();
+    await StartupService.checkUserLogin(nav.navigator);
+    return nav;
+  }
+});

@@ -1,0 +1,142 @@
+import { paths } from '@varnel/schema';
+import { FacebookAuthProvider, onAuthStateChanged, signInWithCredential, type User } from 'firebase/auth';
+import { RegisterService } from '../accounts/register-service';
+import { AlarmService } from '../alarm/alarm-service';
+import { CommonUtils } from '../foundation/common-utils';
+import { Db, type DataSnapshot } from '../foundation/database-access';
+import { debugLog } from '../foundation/debug-log';
+import { auth } from '../foundation/firebase';
+import { LanguageService } from '../foundation/language/language-service';
+import { PermissionService } from '../foundation/permission-service';
+import { PublicMessageService } from '../foundation/public-message-service';
+import { quietly } from '../foundation/quietly';
+import { platform } from '../platform';
+import type { AppNavigator } from './navigator';
+
+/** Period of the splash screen's repeated check. */
+export const CHECK_PERIOD_MS = 5000;
+
+/** What one run of the per-user check decided; the splash screen's repeat covers every stop. */
+export type OpenAppOutcome = 'unread' | 'blocked' | 'registered' | 'new-user';
+
+/** The admin message to show: a non-empty text other than the one shown last on this phone. */
+export function newMessage(text: unknown, lastShown: string | undefined): string | null {
+  return typeof text === 'string' && text !== '' && text !== lastShown ? text : null;
+}
+
+/** The first report of the sign-in state: the restored user, or null. */
+function firstSignInReport(): Promise<User | null> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    // Unsubscribed a moment later: the listener may report before it has been returned.
+    const stopSoon = () => void Promise.resolve().then(() => stop());
+    const stop = onAuthStateChanged(
+      auth(),
+      (user) => {
+        if (done) return;
+        done = true;
+        stopSoon();
+        resolve(user);
+      },
+      (failure) => {
+        done = true;
+        stopSoon();
+        reject(failure);
+      },
+    );
+  });
+}
+
+async function showAdminMessage(user: DataSnapshot): Promise<void> {
+  if (!user.hasChild('adminMSG')) return;
+  const text = newMessage(user.child('adminMSG').val(), await CommonUtils.getStorageData('adminMSG'));
+  if (text === null) return;
+  // Stored before it shows, so that a run of the check meanwhile does not show it again.
+  await CommonUtils.setStorageData('adminMSG', text);
+  platform().dialogs.alert(`${CommonUtils.appInformation().Name} - Admin`, text, [{ text: 'OK' }]);
+}
+
+/** The start-up routing: which screen comes first, with the admin and public messages on the way. */
+export const StartupService = {
+  getAppInfo(): { SplashName: string; license: string } {
+    const info = CommonUtils.appInformation();
+    return { SplashName: info.SplashName, license: info.license };
+  },
+
+  /** One run of the sign-in check; ends in a move through `navigator`, or leaves the splash screen for the next run. */
+  async checkUserLogin(navigator: AppNavigator): Promise<void> {
+    try {
+      if (await StartupService.loginByPhoneNumber(navigator)) return;
+      if (await StartupService.loginByFaceBook(navigator)) return;
+      navigator.replace('auth');
+    } catch (failure) {
+      debugLog('E-checkUserLogin:', failure);
+      navigator.replace('auth');
+    }
+  },
+
+  /** True when a hosted sign-in (phone number or Facebook) is still valid; the user then goes on through `openAppPage`. */
+  async loginByPhoneNumber(navigator: AppNavigator): Promise<boolean> {
+    try {
+      const user = await firstSignInReport();
+      if (!user?.uid) return false;
+      void StartupService.openAppPage(user.uid, navigator);
+      return true;
+    } catch (failure) {
+      debugLog('loginByPhoneNumber:', failure);
+      return false;
+    }
+  },
+
+  /** True when the stored Facebook token signed the user in again; a token that no longer works shows the connection alert. */
+  async loginByFaceBook(navigator: AppNavigator): Promise<boolean> {
+    const token = await CommonUtils.getStorageData('fAccessToken');
+    if (!token) return false;
+    try {
+      const signedIn = await signInWithCredential(auth(), FacebookAuthProvider.credential(token));
+      void StartupService.openAppPage(signedIn.user.uid, navigator);
+      return true;
+    } catch (failure) {
+      debugLog('loginByFaceBook:', failure);
+      CommonUtils.alertOk((await LanguageService.modelSplashLang()).lngInternetConect);
+      return false;
+    }
+  },
+
+  /**
+   * The per-user part of the check. A record that cannot be read is no sign of a new user: the
+   * run stops there (logged) and the splash screen's next run reads again, so a passing failure
+   * never creates a record over an existing one.
+   */
+  async openAppPage(uid: string, navigator: AppNavigator): Promise<OpenAppOutcome> {
+    try {
+      const user = await Db.readOnce(paths.user(uid), 'E-openAppPage1:');
+      if (!user) return 'unread';
+      void quietly('openAppPage2:', () => showAdminMessage(user), undefined);
+      if (user.child('adminBlock').val() === true) return 'blocked';
+      if (user.child('userRegister').hasChildren()) {
+        if (await StartupService.getPublicMessage()) {
+          void quietly('deleteOldAlarms:', () => AlarmService.deleteOldAlarms(), undefined);
+          void quietly('getUserAlarmStatus:', () => AlarmService.getUserAlarmStatus(navigator), undefined);
+        }
+        return 'registered';
+      }
+      await StartupService.setNewUserInformation(navigator);
+      return 'new-user';
+    } catch (failure) {
+      debugLog('E-openAppPage:', failure);
+      return 'unread';
+    }
+  },
+
+  /** Location permission (whatever the answer), then the new user's record, settings and welcome page. */
+  async setNewUserInformation(navigator: AppNavigator): Promise<void> {
+    await quietly('setNewUserInformation:', () => PermissionService.startLocationPermission(), false);
+    await quietly('setNewUserInformation:', () => RegisterService.saveNewUserInformation(navigator, undefined, { quiet: true }), 'failed');
+  },
+
+  /** True once the public message has been shown and confirmed, or when there is nothing new to show. */
+  getPublicMessage(): Promise<boolean> {
+    return PublicMessageService.getPublicMessage();
+  },
+};
