@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { paths } from '@varnel/schema';
+import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { renderApp } from '../testing/render';
+import { fakePlatform } from '../testing/setup';
+import { handTo, seedAlarmUser, seedDataKey, seedMessage } from './map-fixtures';
+
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
+useLocalBackend();
+
+const hidden = { includeHiddenElements: true };
+const wait = { timeout: 4000 };
+
+interface MarkerInfo {
+  description?: string;
+  color: string;
+  size: number;
+  latitude: number;
+  details: Record<string, string>;
+}
+const markerInfo = (uid: string): MarkerInfo => JSON.parse(screen.getByTestId(`map-marker-${uid}-info`).props.children as string);
+const routeNames = (app: ReturnType<typeof renderApp>) => app.navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+const routeParams = (app: ReturnType<typeof renderApp>) => app.navigation.getRootState()?.routes.at(-1)?.params;
+
+async function storePosition(latitude: number, longitude: number) {
+  await fakePlatform().storage.setItem('userlatitude', String(latitude));
+  await fakePlatform().storage.setItem('userlongitude', String(longitude));
+}
+
+let me = '';
+beforeAll(async () => {
+  await seedDataKey();
+  me = await signInNewUser();
+});
+beforeEach(async () => {
+  await admin.remove(paths.helpers(me));
+  await admin.remove(paths.alarm(me));
+  await storePosition(59.3, 18.0);
+});
+
+describe('helper view', () => {
+  test('markers by relationship: label, phone number only for a private contact, colour; pressing selects', async () => {
+    const anna = await seedAlarmUser({ name: 'Anna Åberg', tel: '+46701111111', latitude: 59.31, longitude: 18.01, alarmType: 1 });
+    const bo = await seedAlarmUser({ name: 'Bo', tel: '+46702222222', latitude: 59.32, longitude: 18.02, alarmType: 2 });
+    const cia = await seedAlarmUser({ name: 'Cia', tel: '+46703333333', latitude: 59.33, longitude: 18.03, alarmType: 9 });
+    await handTo(me, anna, { familyAlarm: true, orgAlarm: true });
+    await handTo(me, bo, { orgAlarm: true });
+    await handTo(me, cia, {});
+    const app = renderApp('map', { getAlarm: true });
+    await waitFor(() => expect(screen.getByTestId(`map-marker-${cia.alarmUid}`)).toBeTruthy(), wait);
+    await waitFor(() => expect(markerInfo(anna.alarmUid).details.label).toBe('Pr - Anna Åberg'), wait);
+    expect(markerInfo(anna.alarmUid)).toMatchObject({ color: '#DF0101', size: 40, details: { phone: '+46701111111' } });
+    await waitFor(() => expect(markerInfo(bo.alarmUid).details).toMatchObject({ label: 'Net - Bo', phone: '' }), wait);
+    expect(markerInfo(bo.alarmUid).color).toBe('#FF8000');
+    expect(markerInfo(cia.alarmUid)).toMatchObject({ description: '', color: '#FF8000', details: { label: '', phone: '' } });
+    // Spans widen to show the farthest alarm (about 3.7 km away).
+    await waitFor(() => expect(Number(screen.getByTestId('map-region').props.children.split(',')[2])).toBeGreaterThan(0.1), wait);
+    expect(screen.queryByTestId('test-alarm-banner')).toBeNull();
+
+    fireEvent.press(screen.getByTestId(`map-marker-${cia.alarmUid}`));
+    expect(screen.queryByTestId('call-button')).toBeNull();
+    expect(screen.queryByTestId('chat-button')).toBeNull();
+    fireEvent.press(screen.getByTestId(`map-marker-${anna.alarmUid}`));
+    expect(screen.getByTestId('chat-button')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('call-button'));
+    fireEvent.press(screen.getByTestId('directions-button'));
+    const [tel, directions] = fakePlatform().links.opened;
+    expect(tel).toBe('tel:+46701111111');
+    expect(directions).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&origin=59\.3%2C18&destination=59\.31%2C18\.01&travelmode=walking&dir_action=navigate$/);
+    app.unmount();
+  });
+
+  test('the chat counter follows the selection within a second', async () => {
+    const anna = await seedAlarmUser({ name: 'Anna', tel: '+461', latitude: 59.31, longitude: 18.01 });
+    const bo = await seedAlarmUser({ name: 'Bo', tel: '+462', latitude: 59.32, longitude: 18.02 });
+    await handTo(me, anna, { familyAlarm: true });
+    await handTo(me, bo, { familyAlarm: true });
+    await seedMessage(anna.logPath, '-a1', anna.alarmUid, 'Anna', 'hi');
+    for (const key of ['-b1', '-b2', '-b3']) await seedMessage(bo.logPath, key, bo.alarmUid, 'Bo', 'hello');
+    const app = renderApp('map');
+    await waitFor(() => expect(screen.getByTestId(`map-marker-${bo.alarmUid}`)).toBeTruthy(), wait);
+    const first = await waitFor(() => screen.getByTestId('chat-counter').props.children as string, wait);
+    const other = first === '1' ? bo : anna;
+    fireEvent.press(screen.getByTestId(`map-marker-${other.alarmUid}`));
+    await waitFor(() => expect(screen.getByTestId('chat-counter').props.children).toBe(first === '1' ? '3' : '1'), wait);
+    app.unmount();
+  });
+
+  test('accepting writes the acceptance, greys the button and turns a public alarm green', async () => {
+    const cia = await seedAlarmUser({ name: 'Cia', tel: '+463', latitude: 59.31, longitude: 18.01 });
+    await handTo(me, cia, {});
+    const app = renderApp('map');
+    await waitFor(() => expect(screen.getByTestId('accept-button')).toBeTruthy(), wait);
+    fireEvent.press(screen.getByTestId('accept-button'));
+    await waitFor(() => expect(screen.getByTestId('accept-button').props.accessibilityState.disabled).toBe(true));
+    await waitFor(async () => expect(await admin.get(`${paths.acceptance(cia.logPath, me)}/familyAlarm`)).toBe(false), wait);
+    await waitFor(() => expect(markerInfo(cia.alarmUid).color).toBe('#2ECC71'), wait);
+    expect(screen.getByTestId('chat-button')).toBeTruthy();
+    app.unmount();
+  });
+
+  test('when the alarm of the only entry ends, the entry goes and the screen returns home with tackHelper true', async () => {
+    const anna = await seedAlarmUser({ name: 'Anna', tel: '+461', latitude: 59.31, longitude: 18.01 });
+    await handTo(me, anna, { familyAlarm: true });
+    const app = renderApp('map');
+    await waitFor(() => expect(screen.getByTestId(`map-marker-${anna.alarmUid}`)).toBeTruthy(), wait);
+    await admin.remove(paths.alarm(anna.alarmUid));
+    await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
+    expect(routeParams(app)).toEqual({ tackHelper: true });
+    expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
+    app.unmount();
+  });
+
+  test('entries shrinking from three to two rebuild the markers; back with OK leaves every alarm (tackHelper false)', async () => {
+    const alarms = [];
+    for (const name of ['A', 'B', 'C']) {
+      const alarm = await seedAlarmUser({ name, tel: '+46', latitude: 59.31, longitude: 18.01 });
+      await handTo(me, alarm, { orgAlarm: true });
+      alarms.push(alarm);
+    }
+    const app = renderApp('map');
+    await waitFor(() => alarms.forEach((a) => expect(screen.getByTestId(`map-marker-${a.alarmUid}`)).toBeTruthy()), wait);
+    await admin.remove(paths.helperEntry(me, alarms[1].alarmUid));
+    await waitFor(() => expect(screen.queryByTestId(`map-marker-${alarms[1].alarmUid}`)).toBeNull(), wait);
+    await waitFor(() => expect(screen.getByTestId(`map-marker-${alarms[2].alarmUid}`)).toBeTruthy(), wait);
+    expect(screen.getAllByTestId(/^map-marker-[^-]+-[^-]+$/)).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('map-back'));
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe('Are you sure you want to remove all alarms?'));
+    act(() => fakePlatform().dialogs.answer('OK'));
+    await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
+    expect(routeParams(app)).toEqual({ tackHelper: false });
+    expect(await admin.get(paths.helpers(me))).toBeNull();
+    app.unmount();
+  });
+});
+
+describe('own-alarm view', () => {
+  async function ownAlarm(sendType = 3) {
+    const logPath = `userLog/${me}/2026-12-23/09:00:00`;
+    await admin.set(paths.alarm(me), { userLogPath: logPath, alarmType: 8, sendType, saveDate: 'Wed, 23 Dec 2026 09:00:00 GMT' });
+    await fakePlatform().storage.setItem('toggleTestAlarm', 'false');
+    return logPath;
+  }
+
+  test('speaks, follows each helper marker as he moves, counts helpers; closing releases everything', async () => {
+    const logPath = await ownAlarm();
+    const helper = 'helper-' + Date.now().toString(36);
+    await admin.set(paths.user(helper), { latitude: 59.301, longitude: 18.0 });
+    await admin.set(paths.acceptance(logPath, helper), { addDate: 'Wed, 23 Dec 2026 09:01:00 GMT', familyAlarm: false });
+    const app = renderApp('map', { alarmType: 8, sendType: 3 });
+    await waitFor(() => expect(screen.getByTestId('helpers-count').props.children).toBe(1), wait);
+    await waitFor(() => expect(markerInfo(helper)).toMatchObject({ color: '#04B431', latitude: 59.301 }), wait);
+    expect(screen.getByTestId('own-alarm-symbol').props.accessibilityLabel).toBe('md-umbrella');
+    expect(screen.getByTestId('chat-button')).toBeTruthy();
+    expect(fakePlatform().speech.spoken.at(-1)?.text).toBe('Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.');
+    await admin.update(paths.user(helper), { latitude: 59.305 });
+    await waitFor(() => expect(markerInfo(helper).latitude).toBe(59.305), wait);
+    expect(screen.getAllByTestId(new RegExp(`^map-marker-${helper}$`))).toHaveLength(1);
+
+    expect(fakePlatform().keepAwake.active.size).toBe(1);
+    await admin.remove(paths.alarm(me));
+    await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
+    expect(fakePlatform().keepAwake.active.has('map')).toBe(false);
+    expect(fakePlatform().speech.stops).toBeGreaterThan(0);
+    app.unmount();
+  });
+
+  test('a private alarm without private codes tells so and tracks nobody', async () => {
+    const logPath = await ownAlarm(2);
+    await admin.set(paths.userSettings(me), { togglePolis: false, pNum1: '', pNum2: '', pNum3: '', pNum4: '', pNum5: '' });
+    await admin.set(paths.acceptance(logPath, 'h1'), { addDate: 'x', familyAlarm: true });
+    const app = renderApp('map', { alarmType: 8, sendType: 2 });
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe("You don't have any private code to send alarm in private mode."), wait);
+    expect(screen.queryByTestId('helpers-count')).toBeNull();
+    expect(routeNames(app)).toEqual(['map']);
+    await admin.remove(paths.userSettings(me));
+    app.unmount();
+  });
+
+  test.each([
+    ['Cancel', ['map'], true],
+    ['OK', ['home'], false],
+  ])('back, then %s', async (answer, routes, alarmStays) => {
+    await ownAlarm();
+    const app = renderApp('map', { alarmType: 8 });
+    await screen.findByTestId('chat-button', {}, wait);
+    fireEvent.press(screen.getByTestId('map-back'));
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe('Are you sure you want to cancel your current alarm?'));
+    act(() => fakePlatform().dialogs.answer(answer));
+    await waitFor(() => expect(routeNames(app)).toEqual(routes), wait);
+    expect((await admin.get(paths.alarm(me))) !== null).toBe(alarmStays);
+    app.unmount();
+  });
+
+  test('a test alarm shows the banner and follows nothing', async () => {
+    await ownAlarm();
+    await fakePlatform().storage.setItem('toggleTestAlarm', 'true');
+    const app = renderApp('map', { alarmType: 1 });
+    await waitFor(() => expect(screen.getByTestId('test-alarm-banner').props.children).toBe('Test Alarm!'), wait);
+    expect(screen.queryByTestId('helpers-count')).toBeNull();
+    app.unmount();
+  });
+});
+
+test('own-position view: nothing spoken, recorded or listened to; back goes home; the map style cycles', async () => {
+  await fakePlatform().storage.setItem('toggleRecordVoice', 'true');
+  const app = renderApp('map', { myPlace: true, alarmType: 3 });
+  await waitFor(() => expect(screen.getByTestId('map-region').props.children).toBe('59.3,18,0.025,0.025'));
+  expect(screen.queryByTestId('chat-button')).toBeNull();
+  expect(screen.queryByTestId('directions-button')).toBeNull();
+  const looks = [];
+  for (let i = 0; i < 3; i++) {
+    fireEvent.press(screen.getByTestId('map-style-button'));
+    looks.push(screen.getByTestId('map-type').props.children);
+  }
+  expect(looks).toEqual(['standard+traffic', 'satellite', 'standard']);
+  expect(fakePlatform().backKey.press()).toBe(true);
+  await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
+  expect(screen.queryByTestId('screen-map', hidden)).toBeNull();
+  expect(fakePlatform().speech.spoken).toEqual([]);
+  expect(fakePlatform().audio.recorder.calls.filter((c) => c !== 'stop')).toEqual([]);
+  app.unmount();
+});
