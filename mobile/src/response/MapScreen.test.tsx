@@ -3,7 +3,7 @@ import { paths } from '@varnel/schema';
 import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
-import { handTo, seedAlarmUser, seedDataKey, seedMessage } from './map-fixtures';
+import { handTo, seedAlarmUser, seedDataKey, seedMessage, type SeededAlarm } from './map-fixtures';
 
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
@@ -112,7 +112,7 @@ describe('helper view', () => {
   });
 
   test('entries shrinking from three to two rebuild the markers; back with OK leaves every alarm (tackHelper false)', async () => {
-    const alarms = [];
+    const alarms: SeededAlarm[] = [];
     for (const name of ['A', 'B', 'C']) {
       const alarm = await seedAlarmUser({ name, tel: '+46', latitude: 59.31, longitude: 18.01 });
       await handTo(me, alarm, { orgAlarm: true });
