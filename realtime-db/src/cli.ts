@@ -81,6 +81,8 @@ async function main(): Promise<void> {
       },
     );
   };
+  // one bad request must not take the database down for everyone else
+  process.on('uncaughtException', (e) => console.error(`realtime-db: unexpected error (still serving): ${e.stack ?? e.message}`));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -104,6 +104,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  wss.on('error', (e) => log(`realtime-db: WebSocket server error: ${e.message}`));
 
   const port = await new Promise<number>((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
@@ -112,6 +113,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     server.once('error', onError);
     server.listen(options.port ?? 9000, host, () => {
       server.off('error', onError);
+      server.on('error', (e) => log(`realtime-db: server error: ${e.message}`));
       const addr = server.address();
       resolve(typeof addr === 'object' && addr ? addr.port : (options.port ?? 9000));
     });
