@@ -102,6 +102,23 @@ describe('queries', () => {
     for (const [name, run, keys] of cases2) assert.deepEqual(Object.keys(((await run()).val() ?? {}) as object).sort(), keys, name);
   });
 
+  it('keeps firebase-admin query listeners right as children move in and out', async () => {
+    await server.set('live0', { a: { alarm: { type: 1 } }, b: { alarm: { type: 2 } } });
+    const events: string[] = [];
+    const q = adm.db.ref('live0').orderByChild('alarm/type').equalTo(1);
+    const onAdd = q.on('child_added', (s) => events.push('+' + s.key));
+    const onRemove = q.on('child_removed', (s) => events.push('-' + s.key));
+    const onChange = q.on('child_changed', (s) => events.push('~' + s.key));
+    await waitFor(() => events.join(' '), (v) => v === '+a');
+    await set(ref(web.db, 'live0/b/alarm/type'), 1);
+    await set(ref(web.db, 'live0/a/alarm/note'), 'x');
+    await remove(ref(web.db, 'live0/a/alarm'));
+    await waitFor(() => events.join(' '), (v) => v === '+a +b ~a -a');
+    q.off('child_added', onAdd);
+    q.off('child_removed', onRemove);
+    q.off('child_changed', onChange);
+  });
+
   it('keeps an equality listener right as children move in and out', async () => {
     await server.set('live1', { p: { code: 'A' }, q: { code: 'B' } });
     const values: unknown[] = [];
