@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { get, ref, set } from 'firebase/database';
 import type { RunningDb } from '../src/index.js';
@@ -76,6 +77,19 @@ describe('limits and malformed input', () => {
     }
     assert.equal((await get(ref(bystander.db, 'still/here'))).val(), 1, 'others keep being served');
     await bystander.close();
+  });
+
+  it('writes with a hash only while the data still has that hash', async () => {
+    await server.set('tx', { n: 1 });
+    assert.equal((await raw.request('p', { p: '/tx/n', d: 2, h: 'stale-hash' })).s, 'datastale');
+    assert.equal(server.get('tx/n'), 1);
+    // the hash the clients compute over a number leaf
+    const leaf = Buffer.alloc(8);
+    leaf.writeDoubleBE(1);
+    const h = createHash('sha1').update('number:' + leaf.toString('hex')).digest('base64');
+    assert.equal((await raw.request('p', { p: '/tx/n', d: 2, h })).s, 'ok');
+    assert.equal(server.get('tx/n'), 2);
+    assert.equal((await raw.request('p', { p: '/tx/none', d: 1, h: '' })).s, 'ok', 'an empty hash stands for no data');
   });
 
   it('answers pings, ignores keep-alives and reassembles chunked messages', async () => {
