@@ -1,0 +1,127 @@
+import { paths } from '@varnel/schema';
+import { debugLogEntries } from './debug-log';
+import { admin, signInNewUser, signOutUser, useLocalBackend } from '../testing/backend';
+import { fakePlatform } from '../testing/setup';
+import { createFakePlatform } from '../platform/fake';
+import { installPlatform } from '../platform';
+import { PermissionService } from './permission-service';
+import { PUBLIC_MESSAGE_TITLE, PushService } from './push-service';
+
+useLocalBackend();
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('PermissionService', () => {
+  it.each(['ios', 'web'] as const)('answers true at once on %s, asking nothing', async (os) => {
+    const device = createFakePlatform(os);
+    installPlatform(device);
+    device.permissions.answers = { location: false, microphone: false, storageRead: false, storageWrite: false };
+    await expect(PermissionService.startLocationPermission()).resolves.toBe(true);
+    await expect(PermissionService.startRAudioPermission()).resolves.toBe(true);
+    await expect(PermissionService.startReadWritePermission()).resolves.toBe(true);
+    expect(device.permissions.requests).toEqual([]);
+  });
+
+  it.each([
+    ['granted', true, true],
+    ['refused', false, false],
+    ['a request that fails', new Error('cannot ask'), false],
+  ])('on Android a microphone request %s answers %s', async (_name, answer, expected) => {
+    fakePlatform().permissions.answers = { microphone: answer };
+    await expect(PermissionService.startRAudioPermission()).resolves.toBe(expected);
+    expect(fakePlatform().permissions.requests).toEqual(['microphone']);
+  });
+
+  it('asks to read and to write shared storage and answers with the first answer', async () => {
+    fakePlatform().permissions.answers = { storageRead: true, storageWrite: false };
+    await expect(PermissionService.startReadWritePermission()).resolves.toBe(true);
+    expect(fakePlatform().permissions.requests).toEqual(['storageRead', 'storageWrite']);
+  });
+});
+
+describe('PushService', () => {
+  it.each(['android', 'web'] as const)('registers the token of a %s phone under its platform', async (os) => {
+    const device = createFakePlatform(os);
+    installPlatform(device);
+    device.push.token = `token-${os}`;
+    const uid = await signInNewUser();
+    await PushService.PushNoti();
+    expect(await admin.get(paths.pushTokens(uid))).toEqual({ [os]: { pushToken: `token-${os}` } });
+    expect(await device.storage.getItem(`pToken${os}`)).toBe(`token-${os}`);
+  });
+
+  it('asks for the permission first, and registers nothing when it is refused', async () => {
+    const push = fakePlatform().push;
+    push.token = 'token-a';
+    push.permitted = false;
+    push.grantOnRequest = false;
+    const uid = await signInNewUser();
+    await PushService.PushNoti();
+    expect(push.permissionRequests).toBe(1);
+    expect(await admin.get(paths.pushTokens(uid))).toBeNull();
+  });
+
+  it('without a messaging service registers nothing and says so in the debug log', async () => {
+    const uid = await signInNewUser();
+    await PushService.PushNoti();
+    expect(await admin.get(paths.pushTokens(uid))).toBeNull();
+    expect(debugLogEntries().map((e) => e.label)).toContain('getToken:');
+  });
+
+  it('registers again only when no token is stored', async () => {
+    const push = fakePlatform().push;
+    push.token = 'token-new';
+    const uid = await signInNewUser();
+    await fakePlatform().storage.setItem('pTokenandroid', 'token-old');
+    await PushService.checkPushTokenStatus();
+    expect(await admin.get(paths.pushTokens(uid))).toBeNull();
+
+    await fakePlatform().storage.setItem('pTokenandroid', '');
+    await PushService.checkPushTokenStatus();
+    expect(await admin.get(paths.pushToken(uid, 'android'))).toEqual({ pushToken: 'token-new' });
+  });
+
+  it('logs and ends without a signed-in user', async () => {
+    await signOutUser();
+    fakePlatform().push.token = 'token-a';
+    await PushService.PushNoti();
+    expect(debugLogEntries()).toContainEqual({ label: 'PushNoti:', detail: 'no signed-in user' });
+  });
+
+  describe('the foreground handler', () => {
+    beforeEach(async () => {
+      await signInNewUser();
+      await admin.set(paths.appSettingValue('messagePu'), 'Storm warning tonight');
+    });
+
+    it('shows a new public message once per text and ends with pMsg "false"', async () => {
+      PushService.notificationListener();
+      PushService.notificationListener();
+      const { push, dialogs, storage } = fakePlatform();
+      expect(push.handlerCount).toBe(1);
+
+      push.deliver({ title: PUBLIC_MESSAGE_TITLE });
+      await settle();
+      expect(dialogs.alerts()).toEqual([expect.objectContaining({ title: 'Varnel - Public message', message: 'Storm warning tonight' })]);
+      dialogs.answer('OK');
+
+      push.deliver({ title: PUBLIC_MESSAGE_TITLE });
+      await settle();
+      expect(dialogs.alerts()).toEqual([]);
+      expect(await storage.getItem('pMsg')).toBe('false');
+    });
+
+    it.each([
+      ['a message with another title', 'false', 'Hello'],
+      ['any message while one is being handled', 'true', PUBLIC_MESSAGE_TITLE],
+    ])('ignores %s', async (_name, pMsg, title) => {
+      const { push, dialogs, storage } = fakePlatform();
+      await storage.setItem('pMsg', pMsg);
+      PushService.notificationListener();
+      push.deliver({ title });
+      await settle();
+      expect(dialogs.alerts()).toEqual([]);
+      expect(await storage.getItem('pMsg')).toBe(pMsg);
+    });
+  });
+});
