@@ -9,6 +9,8 @@ export type JsonObject = { [key: string]: Json };
 
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
+/** the longest path, its keys joined by '/', in bytes */
+export const MAX_PATH_BYTES = 768;
 
 const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
@@ -43,6 +45,8 @@ export function parsePath(raw: unknown): string[] {
     if (problem) throw new DataError('invalid_path', `invalid path /${keys.join('/')}: ${problem}`);
   }
   if (keys.length > MAX_DEPTH) throw new DataError('invalid_path', `path /${keys.join('/')} is deeper than ${MAX_DEPTH}`);
+  if (Buffer.byteLength(keys.join('/')) > MAX_PATH_BYTES)
+    throw new DataError('invalid_path', `path /${keys.join('/').slice(0, 60)}... is longer than ${MAX_PATH_BYTES} bytes`);
   return keys;
 }
 
@@ -207,7 +211,7 @@ export interface NormalizeContext {
  * Refuses illegal keys and trees deeper than the limit (counted from the root).
  */
 export function normalize(input: unknown, at: readonly string[], ctx: NormalizeContext): Json {
-  const walk = (v: unknown, path: string[]): Json => {
+  const walk = (v: unknown, path: string[], pathBytes: number): Json => {
     if (v === null || v === undefined) return null;
     if (typeof v === 'boolean' || typeof v === 'string') return v;
     if (typeof v === 'number') {
@@ -218,7 +222,7 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
     const entries: [string, unknown][] = Array.isArray(v) ? v.map((x, i) => [String(i), x]) : Object.entries(v);
     const obj = v as Record<string, unknown>;
     if (!Array.isArray(v) && '.sv' in obj) return serverValue(obj['.sv'], path);
-    if (!Array.isArray(v) && '.value' in obj) return walk(obj['.value'], path);
+    if (!Array.isArray(v) && '.value' in obj) return walk(obj['.value'], path, pathBytes);
     if (path.length >= MAX_DEPTH && entries.length > 0)
       throw new DataError('invalid_data', `data at ${pathString(path)} is nested deeper than ${MAX_DEPTH} levels`);
     let out: JsonObject | null = null;
@@ -226,7 +230,10 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
       if (k === '.priority') continue;
       const problem = keyProblem(k);
       if (problem) throw new DataError('invalid_data', `invalid data at ${pathString(path)}: ${problem}`);
-      const c = walk(child, [...path, k]);
+      const bytes = pathBytes + (path.length > 0 ? 1 : 0) + Buffer.byteLength(k);
+      if (bytes > MAX_PATH_BYTES)
+        throw new DataError('invalid_data', `invalid data at ${pathString(path).slice(0, 60)}: a key path longer than ${MAX_PATH_BYTES} bytes`);
+      const c = walk(child, [...path, k], bytes);
       if (c !== null) (out ??= {})[k] = c;
     }
     return out;
@@ -239,7 +246,7 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
     }
     throw new DataError('invalid_data', `unknown server value at ${pathString(path)}`);
   };
-  return walk(input, [...at]);
+  return walk(input, [...at], Buffer.byteLength(at.join('/')));
 }
 
 /** Depth of a stored value: 0 for a leaf or null, 1 + deepest child for an object. */

@@ -41,6 +41,8 @@ describe('limits and malformed input', () => {
       ),
       ['a path with an illegal key', 'p', '/lim/a#b', 1, 'invalid_path', /invalid path/],
       ['a key over 768 bytes', 'p', '/lim', { ['k'.repeat(769)]: 1 }, 'invalid_data', /longer than 768/],
+      ['a path over 768 bytes', 'p', '/' + Array(20).fill('k'.repeat(40)).join('/'), 1, 'invalid_path', /longer than 768 bytes/],
+      ['data whose key path passes 768 bytes', 'p', '/lim', { ['a'.repeat(500)]: { ['b'.repeat(300)]: 1 } }, 'invalid_data', /key path longer than 768 bytes/],
       ['data deeper than 32', 'p', '/lim', deep(32), 'invalid_data', /deeper than 32/],
       ['a merge path deeper than 32', 'm', '/lim', { [Array(33).fill('k').join('/')]: 1 }, 'invalid_path', /deeper than 32/],
       ['an oversized write', 'p', '/lim', 'x'.repeat(60_000), 'write_too_big', /at most 50000 bytes/],
