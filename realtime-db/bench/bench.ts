@@ -145,6 +145,17 @@ async function delivery(port: number): Promise<{ p50: number; p99: number; count
   return { p50: pct(delays, 50), p99: pct(delays, 99), count: delays.length };
 }
 
+/** Delivery through a bare relay with no database behind it: what this machine's fan-out costs. */
+async function bareDelivery(): Promise<{ p50: number; p99: number; count: number }> {
+  const child = fork(path.join(here, 'broadcast-server.mjs'), { stdio: 'inherit' });
+  const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
+  try {
+    return await delivery(port);
+  } finally {
+    child.kill();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
   const server = await startServer(dataDir);
@@ -156,6 +167,8 @@ async function main(): Promise<void> {
     const d = await delivery(server.port);
     console.log(`delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms)`);
     console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3)`);
+    const bare = await bareDelivery();
+    console.log(`for comparison, a bare relay with no database to the same ${LISTENERS} listeners   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   (delivery p50 / relay p50 = ${(d.p50 / bare.p50).toFixed(2)})`);
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
