@@ -28,7 +28,9 @@ export function buildWeb(outDir, env, { echo = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
+      // --clear: the settings (emulator ports among them) are inlined at transform time, and a
+      // cached transform would keep the ports of an earlier build.
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       { cwd: path.join(repoRoot, 'mobile'), env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
