@@ -9,7 +9,7 @@ import { AlarmService, exceedsDailyLimit, isExpired, nextCounters, refusalOf } f
 import { locationRunState, resetLocationRun } from './location-service';
 
 const mockGetUserInfoStatus = jest.fn(async (_navigator: AppNavigator) => true);
-jest.mock('../accounts/user-info-service', () => ({ UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) } }), { virtual: true });
+jest.mock('../accounts/user-info-service', () => ({ UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) } }));
 
 useLocalBackend();
 

@@ -1,5 +1,6 @@
 import { paths, SendType, type AlarmRecord } from '@varnel/schema';
 import { get, ref } from 'firebase/database';
+import { UserInfoService } from '../accounts/user-info-service';
 import type { AppNavigator } from '../app/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
@@ -109,15 +110,6 @@ async function handedAlarmState(alarmUid: string): Promise<HandedAlarm> {
     debugLog('getUserAlarmStatus2:', failure);
     return 'unknown';
   }
-}
-
-interface UserInfoStatus {
-  getUserInfoStatus(navigator: AppNavigator): Promise<boolean>;
-}
-
-function userInfoService(): UserInfoStatus {
-  // Loaded at the moment of use: the account records and the alarm status load each other.
-  return (require('../accounts/user-info-service') as { UserInfoService: UserInfoStatus }).UserInfoService;
 }
 
 /** Raises, checks and ends the signed-in user's alarms. */
@@ -246,7 +238,7 @@ export const AlarmService = {
 
       const [handedResult, ownResult] = await Promise.all([handed, own]);
       if (handedResult !== 'none' || ownResult !== 'none') return;
-      if (await userInfoService().getUserInfoStatus(navigator)) navigator.replace('home');
+      if ((await UserInfoService.getUserInfoStatus(navigator)) === true) navigator.replace('home');
     } catch (failure) {
       debugLog('E-getUserAlarmStatus:', failure);
     }
