@@ -4,7 +4,8 @@
  * For each size: a fresh database process (with the project's access rules) and a worker process,
  * as on the local stack; users scattered around one city (a normal spread of about 2.2 km, so that
  * a tenth of them live within 1 km of its centre), three private contacts each, two networks of
- * 100 members. Alarms of each audience are raised by users at the centre; a listening client
+ * 100 members. Public and private alarms are raised by the users nearest the centre, network
+ * alarms by network members; a listening client
  * watches the helper entries of the receivers the rules give (worked out from the seed itself,
  * which also checks the choice) and the time from the alarm write to the last entry's arrival is
  * the figure. Prints p50 and p99 per audience and size, and the ratio 100 000 / 10 000.
@@ -75,7 +76,7 @@ function startService(name: string, args: string[], env: Record<string, string>,
 interface Seeded {
   users: Map<string, UserRecord>;
   centreSenders: string[];
-  networks: string[];
+  networkSenders: string[];
 }
 
 function buildCity(n: number, now: number): Seeded {
@@ -84,9 +85,8 @@ function buildCity(n: number, now: number): Seeded {
   const uid = (i: number) => `u${String(i).padStart(6, '0')}`;
   const code = (i: number) => String(100000 + i);
   for (let i = 0; i < n; i++) {
-    const centre = i < 200; // the senders of the benchmark's alarms live at the centre
-    const lat = CENTRE.latitude + (centre ? 0 : (gauss() * SIGMA_KM) / KM_PER_DEG_LAT);
-    const lon = CENTRE.longitude + (centre ? 0 : (gauss() * SIGMA_KM) / KM_PER_DEG_LON);
+    const lat = CENTRE.latitude + (gauss() * SIGMA_KM) / KM_PER_DEG_LAT;
+    const lon = CENTRE.longitude + (gauss() * SIGMA_KM) / KM_PER_DEG_LON;
     const contacts = [0, 1, 2].map(() => code(Math.floor(random() * n)));
     const network = i >= 1000 && i < 1000 + NETWORK_SIZE ? '1001' : i >= 2000 && i < 2000 + NETWORK_SIZE ? '1002' : '';
     users.set(uid(i), {
@@ -116,9 +116,14 @@ function buildCity(n: number, now: number): Seeded {
       userPToken: { android: { pushToken: `fcm-token-${i}-${'t'.repeat(100)}` } },
     });
   }
-  // Senders of network alarms are network members at the centre.
-  for (let i = 0; i < 100; i++) users.get(uid(i))!.userSettings!.networkCode = i % 2 ? '1001' : '1002';
-  return { users, centreSenders: [...Array(200).keys()].map(uid), networks: ['1001', '1002'] };
+  // Senders of public and private alarms: the hundred users nearest the centre, where a tenth of
+  // the city lives within 1 km. Senders of network alarms: the members of the two networks.
+  const byDistance = [...users.entries()]
+    .map(([id, u]) => [id, Math.hypot((u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT, (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON)] as const)
+    .sort((a, b) => a[1] - b[1]);
+  const centreSenders = byDistance.slice(0, 100).map(([id]) => id);
+  const networkSenders = [...users.entries()].filter(([, u]) => u.userSettings!.networkCode !== '').map(([id]) => id);
+  return { users, centreSenders, networkSenders };
 }
 
 async function rest(base: string, method: string, dbPath: string, body: unknown): Promise<void> {
@@ -207,8 +212,8 @@ async function benchSize(n: number): Promise<Record<string, { p50: number; p99: 
       const times: number[] = [];
       let receivers = 0;
       for (let run = -3; run < runs; run++) {
-        // Network senders are the first hundred centre users; the others take the rest.
-        const sender = sendType === 3 ? city.centreSenders[(senderIndex++ % 100)] : city.centreSenders[100 + (senderIndex++ % 100)];
+        const pool = sendType === 3 ? city.networkSenders : city.centreSenders;
+        const sender = pool[senderIndex++ % pool.length];
         const expected = expectedReceivers(city, sender, sendType, Date.now());
         receivers = expected.length;
         const refs = expected.map((r) => client.ref(paths.helperEntry(r, sender)));

@@ -38,6 +38,9 @@ import {
   type Receiver,
 } from './core/select.js';
 import { alarmMessage, type Notifier, type PushMessage } from './notifier.js';
+import { nearbyUsers } from './nearby.js';
+import { fromSnapshot, tokensOf, type TokenRef } from './read.js';
+import type { OrderedReader } from './rest-reader.js';
 
 export type DispatchStatus = 'claimed' | 'written' | 'notifying' | 'done' | 'refused';
 
@@ -71,6 +74,8 @@ export interface CoreContext {
   mayTakeOver: (held: { owner: string; leaseUntil: number }, now: number) => boolean;
   appSettings: () => Promise<AppSettings | null>;
   leaseMs?: number;
+  /** Reads of many user records at once (network members, the band of a public alarm); the SDK when absent. */
+  orderedReader?: OrderedReader;
   /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */
   chooseWhileClaiming?: boolean;
 }
@@ -221,11 +226,6 @@ async function claimDispatch(
   return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
 }
 
-interface TokenRef {
-  platform: string;
-  token: string;
-}
-
 type Choice =
   | { kind: 'refused'; reason: string }
   | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; scanned: { read: number; rounds: number } };
@@ -247,17 +247,25 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
 
   let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
   if (audience === 'network') {
-    const members = await db.ref(paths.usersInfo()).orderByChild(userIndexes.networkCode).equalTo(networkCode).get();
     chosen = [];
-    members.forEach((child) => {
-      if (child.key && child.key !== alarm.uid) chosen.push(fromSnapshot(child));
-    });
+    if (ctx.orderedReader) {
+      const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: networkCode });
+      for (const [uid, value] of Object.entries(members)) {
+        const member = value as UserRecord | null;
+        if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+      }
+    } else {
+      const members = await db.ref(paths.usersInfo()).orderByChild(userIndexes.networkCode).equalTo(networkCode).get();
+      members.forEach((child) => {
+        if (child.key && child.key !== alarm.uid) chosen.push(fromSnapshot(child));
+      });
+    }
   } else if (audience === 'private') {
     const holders = [...(await contactsPromise)].filter((h) => h !== alarm.uid);
     chosen = await Promise.all(holders.map((h) => readCandidate(db, h)));
   } else {
     const at = positionOf(sender);
-    chosen = at ? await nearbyUsers(db, at, settings, now, alarm.uid, scanned) : [];
+    chosen = at ? await nearbyUsers(db, at, settings, now, alarm.uid, scanned, ctx.orderedReader) : [];
   }
   const contacts = await contactsPromise;
   const receivers = receiversOf(alarm.uid, chosen.map((c) => c.candidate), contacts, networkCode);
@@ -271,29 +279,6 @@ async function privateContacts(db: database.Database, codes: string[]): Promise<
   return new Set(holders.filter((h): h is string => isValidKey(h)));
 }
 
-function tokensOf(userPToken: unknown): TokenRef[] {
-  if (!userPToken || typeof userPToken !== 'object') return [];
-  const out: TokenRef[] = [];
-  for (const [platform, rec] of Object.entries(userPToken as Record<string, unknown>)) {
-    const token = rec && typeof rec === 'object' ? (rec as { pushToken?: unknown }).pushToken : undefined;
-    if (typeof token === 'string' && token !== '' && isValidKey(platform)) out.push({ platform, token });
-  }
-  return out;
-}
-
-function fromSnapshot(child: database.DataSnapshot): { candidate: Candidate; tokens: TokenRef[] } {
-  const s = child.child('userSettings');
-  const candidate: Candidate = {
-    uid: child.key as string,
-    networkCode: typeof s.child('networkCode').val() === 'string' ? s.child('networkCode').val() : '',
-    latitude: child.child('latitude').val() ?? undefined,
-    longitude: child.child('longitude').val() ?? undefined,
-    savePDate: child.child('savePDate').val() ?? undefined,
-    toggleAAlarm: s.child('toggleAAlarm').val() ?? undefined,
-  };
-  return { candidate, tokens: tokensOf(child.child('userPToken').val()) };
-}
-
 async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {
   const [settings, pTokens] = await Promise.all([db.ref(paths.userSettings(uid)).get(), db.ref(paths.pushTokens(uid)).get()]);
   const candidate = candidateOf(uid, { userSettings: settings.val() ?? undefined } as UserRecord);
@@ -303,80 +288,6 @@ async function readCandidate(db: database.Database, uid: string): Promise<{ cand
 async function readTokens(ctx: CoreContext, uids: string[]): Promise<Map<string, TokenRef[]>> {
   const all = await Promise.all(uids.map(async (uid) => [uid, tokensOf((await ctx.db.ref(paths.pushTokens(uid)).get()).val())] as const));
   return new Map(all);
-}
-
-/**
- * Users nearby, nearest first, through the `latitude` index of `usersInfo`. The band around the
- * sender's latitude is read outwards in windows, north and south at once, and reading stops as soon
- * as no unread user can be nearer than the farthest of those already chosen: a user whose latitude
- * differs by Δ is at least Δ away. So the reads follow the receivers wanted, not the users in the
- * band.
- */
-export async function nearbyUsers(
-  db: database.Database,
-  at: Position,
-  settings: DispatchSettings,
-  now: number,
-  senderUid: string,
-  stats?: { read: number; rounds: number },
-): Promise<{ candidate: Candidate; tokens: TokenRef[] }[]> {
-  const dLat = settings.publicRadiusM / METRES_PER_DEGREE_LAT;
-  const lo = at.latitude - dLat;
-  const hi = at.latitude + dLat;
-  const max = settings.publicMaxReceivers;
-  const users = db.ref(paths.usersInfo()).orderByChild(userIndexes.latitude);
-  type Side = { done: boolean; value: number; key?: string };
-  const north: Side = { done: false, value: at.latitude };
-  const south: Side = { done: false, value: at.latitude };
-  const seen = new Set<string>();
-  const found: (NearbyCandidate & { tokens: TokenRef[] })[] = [];
-  let window = Math.max(16, max * 2);
-
-  const readSide = async (side: Side, up: boolean) => {
-    const q = up
-      ? users.startAt(side.value, side.key).endAt(hi).limitToFirst(window)
-      : users.startAt(lo).endAt(side.value, side.key).limitToLast(window);
-    const snap = await q.get();
-    let count = 0;
-    let first: { value: number; key: string } | null = null;
-    let last: { value: number; key: string } | null = null;
-    snap.forEach((child) => {
-      count++;
-      const key = child.key as string;
-      const lat = child.child('latitude').val();
-      if (typeof lat === 'number') {
-        last = { value: lat, key };
-        first ??= last;
-      }
-      if (seen.has(key)) return;
-      seen.add(key);
-      const c = fromSnapshot(child);
-      const d = eligibleDistance(at, c.candidate, settings, now, senderUid);
-      if (d !== null) found.push({ ...c.candidate, distanceM: d, tokens: c.tokens });
-    });
-    // children arrive in index order: the last is the northern edge, the first the southern one
-    const edge = (up ? last : first) as { value: number; key: string } | null;
-    if (stats) stats.read += count;
-    if (count < window || edge === null) side.done = true;
-    else {
-      side.value = edge.value;
-      side.key = edge.key;
-    }
-  };
-
-  for (;;) {
-    found.sort((a, b) => a.distanceM - b.distanceM || (a.uid < b.uid ? -1 : 1));
-    const farthestWanted = found.length >= max ? found[max - 1].distanceM : settings.publicRadiusM;
-    const gap = (side: Side, up: boolean) => (side.done ? Infinity : (up ? side.value - at.latitude : at.latitude - side.value) * METRES_PER_DEGREE_LAT);
-    const reads: Promise<void>[] = [];
-    if (gap(north, true) <= farthestWanted) reads.push(readSide(north, true));
-    if (gap(south, false) <= farthestWanted) reads.push(readSide(south, false));
-    if (reads.length === 0) break;
-    await Promise.all(reads);
-    if (stats) stats.rounds++;
-    window = Math.min(window * 2, 4096);
-  }
-  return found.slice(0, max).map(({ tokens, distanceM: _d, ...candidate }) => ({ candidate, tokens }));
 }
 
 async function notify(ctx: CoreContext, alarm: RealAlarm, receivers: Receiver[], tokens: Map<string, TokenRef[]>): Promise<number> {

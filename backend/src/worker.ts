@@ -12,6 +12,7 @@ import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
 import { sweepExpired } from './sweep.js';
+import { restReader } from './rest-reader.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -21,6 +22,8 @@ export interface WorkerOptions {
   now?: () => number;
   /** How often expired alarms are swept (ms); default one minute. */
   sweepEveryMs?: number;
+  /** Read network members and nearby users through the realtime SDK rather than REST. */
+  sdkReadsOnly?: boolean;
   /** How long stop() waits for dispatches under way (ms); default 2000. */
   stopGraceMs?: number;
 }
@@ -70,6 +73,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     mayTakeOver: () => true,
     appSettings: async () => settings,
     chooseWhileClaiming: true,
+    orderedReader: options.sdkReadsOnly ? undefined : restReader(app),
   };
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
