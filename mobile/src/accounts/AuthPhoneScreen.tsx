@@ -224,7 +224,8 @@ const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', alignItems: 'center' },
   input: { borderWidth: 1, borderColor: '#bbb', borderRadius: 6, paddingHorizontal: 10, minHeight: 48, fontSize: 17, color: '#111' },
   areaCode: { width: 68 },
-  number: { flex: 1 },
+  // Without minWidth a browser keeps the input's default width and the row overflows a small screen.
+  number: { flex: 1, minWidth: 0 },
   dash: { fontSize: 20, marginHorizontal: 6 },
   send: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   hint: { fontSize: 13, color: '#555', marginTop: 12 },
