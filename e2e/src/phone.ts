@@ -38,6 +38,8 @@ export interface Phone {
   /** Runs a function against the simulated devices of this phone. */
   devices<T>(fn: (devices: NonNullable<Window['varnelDevices']>) => T): Promise<T>;
   byTestId(id: string): ReturnType<Page['getByTestId']>;
+  /** Moves the phone: its position service reports the new place, now and after a reload. */
+  setPosition(latitude: number, longitude: number): Promise<void>;
 }
 
 declare global {
@@ -47,8 +49,30 @@ declare global {
 }
 
 /** Opens the app on a new phone (small phone screen by default). */
-export async function openPhone(browser: Browser, viewport = { width: 360, height: 640 }): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  viewport = { width: 360, height: 640 },
+  position?: { latitude: number; longitude: number },
+): Promise<Phone> {
   const context = await browser.newContext({ viewport });
+  // The position lives in the page's session storage, so that a reload (a restart of the app)
+  // finds the phone where it was: it is given to the simulated devices the moment they exist.
+  // Plain source text: the test's own compiled functions may call helpers that the page lacks.
+  await context.addInitScript(`(() => {
+    const key = 'varnel-e2e-position';
+    const start = ${JSON.stringify(position ?? null)};
+    if (start && sessionStorage.getItem(key) === null) sessionStorage.setItem(key, JSON.stringify(start));
+    let devices;
+    Object.defineProperty(window, 'varnelDevices', {
+      configurable: true,
+      get: () => devices,
+      set: (value) => {
+        devices = value;
+        const stored = sessionStorage.getItem(key);
+        if (stored && devices) devices.location.position = JSON.parse(stored);
+      },
+    });
+  })();`);
   const page = await context.newPage();
   await page.goto(env.webUrl);
   await page.waitForFunction(() => window.varnelDevices !== undefined);
@@ -58,5 +82,14 @@ export async function openPhone(browser: Browser, viewport = { width: 360, heigh
     // The function is sent as source text and called with the page's simulated devices.
     devices: (fn) => page.evaluate(`(${fn.toString()})(window.varnelDevices)`) as never,
     byTestId: (id) => page.getByTestId(id),
+    setPosition: async (latitude, longitude) => {
+      await page.evaluate(
+        ([lat, lng]) => {
+          sessionStorage.setItem('varnel-e2e-position', JSON.stringify({ latitude: lat, longitude: lng }));
+          window.varnelDevices?.location.setPosition(lat, lng);
+        },
+        [latitude, longitude],
+      );
+    },
   };
 }

@@ -12,30 +12,20 @@ import { findChromium } from './chromium';
 
 async function main(): Promise<number> {
   findChromium(); // fail early, with the message, when there is no browser
+  // A stack kept running by `npm run stack` (its settings in the environment) is used as it is.
+  if (process.env.VARNEL_E2E_WEB_URL) return runTests(process.env);
   const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
   const webDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-'));
   const started = Date.now();
   const stack = await startStack({ ports: { database, auth, backend, web: 0 }, webDir, log: () => {} });
   console.log(`local stack up in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.webUrl}`);
   try {
-    const testsDir = path.join(__dirname, '..', 'tests');
-    const only = process.argv.slice(2);
-    const files = readdirSync(testsDir)
-      .filter((f) => f.endsWith('.test.ts'))
-      .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-      .map((f) => path.join(testsDir, f));
-    return await new Promise<number>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          VARNEL_E2E_WEB_URL: stack.webUrl,
-          VARNEL_E2E_DATABASE: `http://127.0.0.1:${stack.databasePort}`,
-          VARNEL_E2E_AUTH: `http://127.0.0.1:${stack.authPort}`,
-          VARNEL_E2E_BACKEND: stack.backendPort ? `http://127.0.0.1:${stack.backendPort}` : '',
-        },
-      });
-      child.once('exit', (code) => resolve(code ?? 1));
+    return await runTests({
+      ...process.env,
+      VARNEL_E2E_WEB_URL: stack.webUrl,
+      VARNEL_E2E_DATABASE: `http://127.0.0.1:${stack.databasePort}`,
+      VARNEL_E2E_AUTH: `http://127.0.0.1:${stack.authPort}`,
+      VARNEL_E2E_BACKEND: stack.backendPort ? `http://127.0.0.1:${stack.backendPort}` : '',
     });
   } finally {
     await stack.stop();
@@ -49,3 +39,17 @@ main().then(
     process.exit(1);
   },
 );
+
+/** Runs the test files (all, or those whose names contain an argument), one at a time. */
+function runTests(env: NodeJS.ProcessEnv): Promise<number> {
+  const testsDir = path.join(__dirname, '..', 'tests');
+  const only = process.argv.slice(2);
+  const files = readdirSync(testsDir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => path.join(testsDir, f));
+  return new Promise<number>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { stdio: 'inherit', env });
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}

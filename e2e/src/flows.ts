@@ -1,0 +1,170 @@
+// Steps that many browser tests share: signing in through the screens, alerts, seeding users.
+import { env, type Phone } from './phone';
+import { buildSettings, decryptText, encryptText } from './crypto';
+import { database, verificationCode } from './services';
+
+/** The test id of each screen's outer view. */
+export const screen = {
+  splash: 'splash-screen',
+  auth: 'auth-screen',
+  authPhone: 'auth-phone-screen',
+  welComePage: 'welcome-screen',
+  start: 'start-screen',
+  profile: 'profile-screen',
+  home: 'screen-home',
+  alarm: 'screen-alarm',
+  map: 'screen-map',
+} as const;
+
+export type ScreenName = keyof typeof screen;
+
+/** Waits until the screen is the one showing. */
+export async function onScreen(phone: Phone, name: ScreenName, timeout = 20_000): Promise<void> {
+  await phone.byTestId(screen[name]).last().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits for an alert and answers with one of its buttons; gives its title and message. */
+export async function answerAlert(phone: Phone, button = 'OK', timeout = 15_000): Promise<{ title: string; message: string }> {
+  const alert = phone.byTestId('alert');
+  await alert.waitFor({ state: 'visible', timeout });
+  const title = (await phone.byTestId('alert-title').textContent()) ?? '';
+  const message = (await phone.byTestId('alert-message').textContent()) ?? '';
+  await phone.byTestId(`alert-button-${button}`).click();
+  await alert.waitFor({ state: 'hidden', timeout });
+  return { title, message };
+}
+
+/** Walks the sign-in screens with a phone number (+46 and nine or more digits) and the emulator's SMS code. */
+export async function signInByPhone(phone: Phone, phoneNumber: string): Promise<void> {
+  if (!phoneNumber.startsWith('+46')) throw new Error(`signInByPhone takes Swedish numbers, not ${phoneNumber}`);
+  await onScreen(phone, 'auth');
+  await phone.byTestId('auth-terms-check').click();
+  await phone.byTestId('auth-phone').click();
+  await onScreen(phone, 'authPhone');
+  await phone.byTestId('phone-number').fill(phoneNumber.slice(3));
+  await phone.byTestId('phone-send').click();
+  const code = phone.byTestId('phone-code');
+  await code.and(phone.page.locator(':not([disabled]):not([readonly])')).waitFor({ timeout: 15_000 });
+  await code.fill(await waitForCode(phoneNumber));
+  await phone.byTestId('phone-login').click();
+}
+
+async function waitForCode(phoneNumber: string): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await verificationCode(phoneNumber);
+    } catch (error) {
+      if (tries > 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** The data key of field encryption, from the stack's `appSetting/edData`. */
+export async function dataKey(): Promise<string> {
+  const stored = (await database.get('appSetting/edData')) as string | null;
+  if (!stored) throw new Error('appSetting/edData is missing: the stack seeds it at start');
+  return decryptText(stored, buildSettings.VARNEL_DATA_KEY_PASSPHRASE);
+}
+
+/** Decrypts a chat field with the chat passphrase of the build. */
+export const openChatText = (stored: string) => decryptText(stored, buildSettings.VARNEL_CHAT_PASSPHRASE);
+
+/** The uid of the Auth emulator's account with this phone number. */
+export async function uidOfPhone(phoneNumber: string): Promise<string> {
+  const response = await fetch(`${env.auth}/identitytoolkit.googleapis.com/v1/projects/demo-varnel/accounts:lookup`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: [phoneNumber] }),
+  });
+  const { users = [] } = (await response.json()) as { users?: { localId: string }[] };
+  if (users.length !== 1) throw new Error(`no account for ${phoneNumber}`);
+  return users[0].localId;
+}
+
+/** An Auth emulator account for a phone number (the same uid as a later sign-in with it in the app). */
+export async function createPhoneAccount(phoneNumber: string): Promise<string> {
+  const api = `${env.auth}/identitytoolkit.googleapis.com/v1`;
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${api}/${path}?key=any`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as Record<string, string>;
+  };
+  const { sessionInfo } = await post('accounts:sendVerificationCode', { phoneNumber });
+  const code = await verificationCode(phoneNumber);
+  const { localId } = await post('accounts:signInWithPhoneNumber', { sessionInfo, code });
+  return localId;
+}
+
+export interface SeededUser {
+  uid: string;
+  phoneNumber: string;
+  name: string;
+  privateCode: string;
+}
+
+/**
+ * A registered user with a complete profile, made through the admin access: the Auth account,
+ * the user record with encrypted name and number, default settings (with `settings` over them),
+ * a position, and his private code in the index.
+ */
+export async function seedUser(opts: {
+  phoneNumber: string;
+  name: string;
+  privateCode: string;
+  position: { latitude: number; longitude: number };
+  settings?: Record<string, unknown>;
+}): Promise<SeededUser> {
+  const uid = await createPhoneAccount(opts.phoneNumber);
+  const key = await dataKey();
+  const now = new Date().toUTCString();
+  await database.set(`usersInfo/${uid}`, {
+    latitude: opts.position.latitude,
+    longitude: opts.position.longitude,
+    savePDate: now,
+    userRegister: {
+      pNumber: '',
+      uName: encryptText(opts.name, key),
+      tNumber: encryptText(opts.phoneNumber, key),
+      eMail: '',
+      privateKey: opts.privateCode,
+      regDate: now,
+      saveDate: now,
+    },
+    userSettings: { ...defaultSettings(now), ...opts.settings },
+  });
+  await database.set(`privateKeys/${opts.privateCode}`, uid);
+  return { uid, phoneNumber: opts.phoneNumber, name: opts.name, privateCode: opts.privateCode };
+}
+
+function defaultSettings(saveDate: string): Record<string, unknown> {
+  return {
+    togglePolis: false,
+    toggleAmbu: false,
+    toggleSRecord: false,
+    toggleAAlarm: true,
+    toggleOpen: false,
+    toggleplaysound: false,
+    toggleVoice: false,
+    toggleAssistant: false,
+    toggleTestAlarm: false,
+    togglePrivateLocation: true,
+    toggleRecordVoice: false,
+    toggleShakeAlarm: false,
+    pNum1: '',
+    pNum2: '',
+    pNum3: '',
+    pNum4: '',
+    pNum5: '',
+    networkCode: '',
+    alarmText: '',
+    saveDate,
+  };
+}
+
+let codeCounter = 0;
+/** A private code (decimal, up to nine digits) nobody in this run holds. */
+export function newPrivateCode(): string {
+  codeCounter++;
+  return `${String(Date.now() % 1_000_000).padStart(6, '0')}${String(codeCounter).padStart(3, '0')}`.replace(/^0+/, '7');
+}
