@@ -15,7 +15,7 @@ import { paths, type UserRecord } from '@varnel/schema';
 import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
 import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
-import { liveAlarms, sweepExpired } from './sweep.js';
+import { liveAlarms, pruneDispatches, sweepExpired } from './sweep.js';
 
 export interface FunctionDependencies {
   db: CoreContext['db'];
@@ -74,7 +74,9 @@ export async function handlePublicMessageWritten(event: WrittenEvent): Promise<A
 
 export async function handleSweep(): Promise<number> {
   const c = ctx();
-  return sweepExpired(c, await liveAlarms(c));
+  const removed = await sweepExpired(c, await liveAlarms(c));
+  await pruneDispatches(c);
+  return removed;
 }
 
 export const alarmDispatch = onValueWritten({ ref: '/usersInfo/{uid}/alarm', retry: true }, (event) => handleAlarmWritten(event));

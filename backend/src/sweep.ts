@@ -35,3 +35,28 @@ export async function liveAlarms(ctx: CoreContext): Promise<[string, AlarmRecord
   });
   return out;
 }
+
+const KEEP_FINISHED_MS = 24 * 3_600_000;
+
+/**
+ * Forgets dispatches finished more than a day ago whose alarm has ended (its user's alarm record
+ * no longer carries that log path); while the alarm lives, its record is what keeps it from being
+ * dispatched again. Returns how many were removed.
+ */
+export async function pruneDispatches(ctx: CoreContext, batch = 200): Promise<number> {
+  const old = await ctx.db.ref(paths.backend()).child('dispatches').orderByChild('finishedAt').startAt(0).endAt(ctx.now() - KEEP_FINISHED_MS).limitToFirst(batch).get();
+  const candidates: [string, { userLogPath?: string; alarmUid?: string }][] = [];
+  old.forEach((child) => {
+    if (child.key) candidates.push([child.key, child.val()]);
+  });
+  const removals: Record<string, null> = {};
+  await Promise.all(
+    candidates.map(async ([key, rec]) => {
+      const uid = rec.alarmUid;
+      const current = typeof uid === 'string' ? (await ctx.db.ref(`${paths.alarm(uid)}/userLogPath`).get()).val() : null;
+      if (current !== rec.userLogPath) removals[paths.backendDispatch(key)] = null;
+    }),
+  );
+  if (Object.keys(removals).length > 0) await ctx.db.ref().update(removals);
+  return Object.keys(removals).length;
+}

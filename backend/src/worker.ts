@@ -11,7 +11,7 @@ import { realAlarm } from './core/select.js';
 import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
-import { sweepExpired } from './sweep.js';
+import { pruneDispatches, sweepExpired } from './sweep.js';
 import { restReader } from './rest-reader.js';
 
 export interface WorkerOptions {
@@ -169,7 +169,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const sweepEvery = options.sweepEveryMs ?? 60_000;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = sweepExpired(ctx, [...live.entries()]).catch((e) =>
+    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), pruneDispatches(ctx)]).catch((e) =>
       log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })),
     );
     later(sweepEvery, sweep);

@@ -157,4 +157,23 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     assert.equal(server.get(paths.liveAlarm('S')), null);
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
+
+  it('forgets finished dispatches after a day, once their alarm has ended', async () => {
+    const live = await raise(server, 'S', 2);
+    const day = 24 * 3_600_000;
+    const rec = (userLogPath: string, alarmUid: string, finishedAt: number) => ({
+      userLogPath, alarmUid, alarmType: 1, sendType: 2, status: 'done', owner: 'worker-gone', leaseUntil: 0, startedAt: finishedAt, finishedAt,
+    });
+    const ended = paths.logEntry('A', '12-21-2026', '09:00:00');
+    const recent = paths.logEntry('B', '12-23-2026', '09:00:00');
+    await server.update('/', {
+      [paths.backendDispatch(dispatchKey(live))]: rec(live, 'S', Date.now() - 2 * day),
+      [paths.backendDispatch(dispatchKey(ended))]: rec(ended, 'A', Date.now() - 2 * day),
+      [paths.backendDispatch(dispatchKey(recent))]: rec(recent, 'B', Date.now() - 1000),
+    });
+    await run(createRecordingNotifier(), { sweepEveryMs: 10 });
+    await waitFor(() => server.get(paths.backendDispatch(dispatchKey(ended))), (r) => r === null);
+    assert.ok(server.get(paths.backendDispatch(dispatchKey(live))), 'the alarm still lives');
+    assert.ok(server.get(paths.backendDispatch(dispatchKey(recent))), 'finished less than a day ago');
+  });
 });
