@@ -40,9 +40,17 @@ interface Service {
   stop(): Promise<void>;
 }
 
-function startService(name: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<Service & { match: RegExpMatchArray }> {
+function startService(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<Service & { match: RegExpMatchArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const lines: string[] = [];
     let buffer = '';
     let done = false;
@@ -107,11 +115,26 @@ function buildCity(n: number, now: number): Seeded {
         appVersion: '2.0.0',
       },
       userSettings: {
-        togglePolis: false, toggleAmbu: false, toggleSRecord: false, toggleAAlarm: random() < 0.9, toggleOpen: false,
-        toggleplaysound: false, toggleVoice: false, toggleAssistant: true, toggleTestAlarm: false, togglePrivateLocation: true,
-        toggleRecordVoice: false, toggleShakeAlarm: false,
-        pNum1: contacts[0], pNum2: contacts[1], pNum3: contacts[2], pNum4: '', pNum5: '',
-        networkCode: network, alarmText: '', saveDate: new Date(now).toUTCString(),
+        togglePolis: false,
+        toggleAmbu: false,
+        toggleSRecord: false,
+        toggleAAlarm: random() < 0.9,
+        toggleOpen: false,
+        toggleplaysound: false,
+        toggleVoice: false,
+        toggleAssistant: true,
+        toggleTestAlarm: false,
+        togglePrivateLocation: true,
+        toggleRecordVoice: false,
+        toggleShakeAlarm: false,
+        pNum1: contacts[0],
+        pNum2: contacts[1],
+        pNum3: contacts[2],
+        pNum4: '',
+        pNum5: '',
+        networkCode: network,
+        alarmText: '',
+        saveDate: new Date(now).toUTCString(),
       },
       userPToken: { android: { pushToken: `fcm-token-${i}-${'t'.repeat(100)}` } },
     });
@@ -119,7 +142,10 @@ function buildCity(n: number, now: number): Seeded {
   // Senders of public and private alarms: the hundred users nearest the centre, where a tenth of
   // the city lives within 1 km. Senders of network alarms: the members of the two networks.
   const byDistance = [...users.entries()]
-    .map(([id, u]) => [id, Math.hypot((u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT, (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON)] as const)
+    .map(
+      ([id, u]) =>
+        [id, Math.hypot((u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT, (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON)] as const,
+    )
     .sort((a, b) => a[1] - b[1]);
   const centreSenders = byDistance.slice(0, 100).map(([id]) => id);
   const networkSenders = [...users.entries()].filter(([, u]) => u.userSettings!.networkCode !== '').map(([id]) => id);
@@ -151,7 +177,9 @@ async function seedCity(base: string, city: Seeded): Promise<void> {
 function expectedReceivers(city: Seeded, sender: string, sendType: number, now: number): string[] {
   const s = city.users.get(sender)!;
   const byCode = new Map([...city.users].map(([uid, u]) => [u.userRegister!.privateKey!, uid]));
-  const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3].map((c) => byCode.get(c)!).filter((u) => u && u !== sender);
+  const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3]
+    .map((c) => byCode.get(c)!)
+    .filter((u) => u && u !== sender);
   if (sendType === 2) return [...new Set(contacts)];
   if (sendType === 3) {
     const code = s.userSettings!.networkCode;
@@ -195,20 +223,33 @@ async function benchSize(n: number): Promise<Record<string, { p50: number; p99: 
     const t = Date.now();
     await seedCity(base, city);
     console.log(`  ${n} users seeded in ${((Date.now() - t) / 1000).toFixed(1)} s (${nearby} within 1 km of the centre)`);
-    worker = await startService('worker', [path.join(repoRoot, 'backend', 'src', 'main.ts')], {
-      FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${port}`,
-      VARNEL_NOTIFIER: 'recording',
-      BACKEND_PORT: '',
-    }, /"event":"started"/);
+    worker = await startService(
+      'worker',
+      [path.join(repoRoot, 'backend', 'src', 'main.ts')],
+      {
+        FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${port}`,
+        VARNEL_NOTIFIER: 'recording',
+        BACKEND_PORT: '',
+      },
+      /"event":"started"/,
+    );
 
     app = admin.initializeApp(
-      { projectId: 'demo-varnel', databaseURL: `${base}?ns=demo-varnel-default-rtdb`, credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) } },
+      {
+        projectId: 'demo-varnel',
+        databaseURL: `${base}?ns=demo-varnel-default-rtdb`,
+        credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
+      },
       `bench-${n}`,
     );
     const client = app.database();
     const results: Record<string, { p50: number; p99: number; receivers: number; nearby?: number }> = {};
     let senderIndex = 0;
-    for (const [name, sendType] of [['public', 1], ['private', 2], ['network', 3]] as const) {
+    for (const [name, sendType] of [
+      ['public', 1],
+      ['private', 2],
+      ['network', 3],
+    ] as const) {
       const times: number[] = [];
       let receivers = 0;
       for (let run = -3; run < runs; run++) {
@@ -243,7 +284,8 @@ async function benchSize(n: number): Promise<Record<string, { p50: number; p99: 
         void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType });
         const timeout = new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 10_000));
         if (expected.length === 0) last = t0;
-        else if ((await Promise.race([all, timeout])) === 'timeout') throw new Error(`${name}: only ${arrived.size} of ${expected.length} entries arrived`);
+        else if ((await Promise.race([all, timeout])) === 'timeout')
+          throw new Error(`${name}: only ${arrived.size} of ${expected.length} entries arrived`);
         refs.forEach((ref, i) => ref.off('value', listeners[i]));
         if (run >= 0) times.push(last - t0);
         // End the alarm as the app does, and the receivers leave it.
@@ -263,13 +305,17 @@ async function benchSize(n: number): Promise<Record<string, { p50: number; p99: 
 }
 
 async function main(): Promise<void> {
-  console.log(`Alarm dispatch: ${runs} alarms per audience, after 3 warm-up alarms; time from the alarm write to the last helper entry at a listening client`);
+  console.log(
+    `Alarm dispatch: ${runs} alarms per audience, after 3 warm-up alarms; time from the alarm write to the last helper entry at a listening client`,
+  );
   const all: Record<number, Awaited<ReturnType<typeof benchSize>>> = {};
   for (const n of sizes) {
     console.log(`\n${n} users`);
     all[n] = await benchSize(n);
     for (const [audience, r] of Object.entries(all[n])) {
-      console.log(`  ${audience.padEnd(8)} receivers ${String(r.receivers).padStart(4)}   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms`);
+      console.log(
+        `  ${audience.padEnd(8)} receivers ${String(r.receivers).padStart(4)}   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms`,
+      );
     }
   }
   if (sizes.length >= 2) {

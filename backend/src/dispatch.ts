@@ -16,13 +16,11 @@
 import { createHash } from 'node:crypto';
 import type { database } from 'firebase-admin';
 import { isValidKey, paths, userIndexes, type AppSettings, type UserRecord } from '@varnel/schema';
-import { METRES_PER_DEGREE_LAT, type Position } from './core/geo.js';
 import {
   audienceOf,
   candidateOf,
   countSendEntries,
   dispatchSettings,
-  eligibleDistance,
   isExpired,
   networkCodeOf,
   positionOf,
@@ -33,7 +31,6 @@ import {
   type Audience,
   type Candidate,
   type DispatchSettings,
-  type NearbyCandidate,
   type RealAlarm,
   type Receiver,
 } from './core/select.js';
@@ -160,8 +157,18 @@ async function carryOut(
     await Promise.all([indexWritten, entriesWritten]);
   } else {
     audience = record.audience ?? 'private';
-    receivers = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({ uid: rid, familyAlarm: !!f.familyAlarm, orgAlarm: !!f.orgAlarm }));
-    tokens = record.status === 'written' ? await readTokens(ctx, receivers.map((r) => r.uid)) : new Map();
+    receivers = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
+      uid: rid,
+      familyAlarm: !!f.familyAlarm,
+      orgAlarm: !!f.orgAlarm,
+    }));
+    tokens =
+      record.status === 'written'
+        ? await readTokens(
+            ctx,
+            receivers.map((r) => r.uid),
+          )
+        : new Map();
   }
   const entriesAt = ctx.now();
 
@@ -189,7 +196,15 @@ async function carryOut(
 
 function logDispatch(ctx: CoreContext, alarm: RealAlarm, fields: Record<string, unknown>): void {
   // Ids and counts only: never a name, a phone number or a position.
-  ctx.log(JSON.stringify({ event: 'dispatch', alarm: dispatchKey(alarm.userLogPath), alarmType: alarm.alarmType, sendType: alarm.sendType, ...fields }));
+  ctx.log(
+    JSON.stringify({
+      event: 'dispatch',
+      alarm: dispatchKey(alarm.userLogPath),
+      alarmType: alarm.alarmType,
+      sendType: alarm.sendType,
+      ...fields,
+    }),
+  );
 }
 
 async function claimDispatch(
@@ -228,7 +243,13 @@ async function claimDispatch(
 
 type Choice =
   | { kind: 'refused'; reason: string }
-  | { kind: 'chosen'; audience: Audience; receivers: Receiver[]; tokens: Map<string, TokenRef[]>; scanned: { read: number; rounds: number } };
+  | {
+      kind: 'chosen';
+      audience: Audience;
+      receivers: Receiver[];
+      tokens: Map<string, TokenRef[]>;
+      scanned: { read: number; rounds: number };
+    };
 
 async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, settings: DispatchSettings, now: number): Promise<Choice> {
   const { db } = ctx;
@@ -268,14 +289,26 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
     chosen = at ? await nearbyUsers(db, at, settings, now, alarm.uid, scanned, ctx.orderedReader) : [];
   }
   const contacts = await contactsPromise;
-  const receivers = receiversOf(alarm.uid, chosen.map((c) => c.candidate), contacts, networkCode);
+  const receivers = receiversOf(
+    alarm.uid,
+    chosen.map((c) => c.candidate),
+    contacts,
+    networkCode,
+  );
   const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
   return { kind: 'chosen', audience, receivers, tokens, scanned };
 }
 
 /** The holders of the given private codes, through `privateKeys/<code>`; a code nobody holds is skipped. */
 async function privateContacts(db: database.Database, codes: string[]): Promise<Set<string>> {
-  const holders = await Promise.all(codes.map((code) => db.ref(paths.privateKey(code)).get().then((s) => s.val() as unknown)));
+  const holders = await Promise.all(
+    codes.map((code) =>
+      db
+        .ref(paths.privateKey(code))
+        .get()
+        .then((s) => s.val() as unknown),
+    ),
+  );
   return new Set(holders.filter((h): h is string => isValidKey(h)));
 }
 
@@ -307,7 +340,12 @@ async function notify(ctx: CoreContext, alarm: RealAlarm, receivers: Receiver[],
  * Sends and removes the tokens that messaging reports as unregistered. A failure of messaging is
  * logged and never undoes or blocks the database writes before it. Returns the messages accepted.
  */
-export async function sendAndPrune(ctx: CoreContext, messages: PushMessage[], owners: { uid: string; platform: string }[], what: string): Promise<number> {
+export async function sendAndPrune(
+  ctx: CoreContext,
+  messages: PushMessage[],
+  owners: { uid: string; platform: string }[],
+  what: string,
+): Promise<number> {
   let results;
   try {
     results = await ctx.notifier.send(messages);

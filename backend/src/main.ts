@@ -7,14 +7,10 @@
  * VARNEL_NOTIFIER                  recording | fcm (default recording with the emulator host, else fcm)
  * BACKEND_PORT                     with the recording notifier: GET /messages on 127.0.0.1:<port>
  */
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { startWorker } from "./worker.js";
-import {
-  createRecordingNotifier,
-  type Notifier,
-  type RecordingNotifier,
-} from "./notifier.js";
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startWorker } from './worker.js';
+import { createRecordingNotifier, type Notifier, type RecordingNotifier } from './notifier.js';
 
 async function main(): Promise<void> {
   function fail(message: string): never {
@@ -23,45 +19,38 @@ async function main(): Promise<void> {
   }
 
   const emulatorHost = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
-  const projectId = process.env.VARNEL_PROJECT_ID || "demo-varnel";
+  const projectId = process.env.VARNEL_PROJECT_ID || 'demo-varnel';
   const databaseURL = process.env.VARNEL_DATABASE_URL || undefined;
-  const notifierKind =
-    process.env.VARNEL_NOTIFIER || (emulatorHost ? "recording" : "fcm");
-  if (notifierKind !== "recording" && notifierKind !== "fcm")
-    fail(`VARNEL_NOTIFIER must be "recording" or "fcm", not "${notifierKind}"`);
-  if (!emulatorHost && !databaseURL)
-    fail("set FIREBASE_DATABASE_EMULATOR_HOST or VARNEL_DATABASE_URL");
+  const notifierKind = process.env.VARNEL_NOTIFIER || (emulatorHost ? 'recording' : 'fcm');
+  if (notifierKind !== 'recording' && notifierKind !== 'fcm') fail(`VARNEL_NOTIFIER must be "recording" or "fcm", not "${notifierKind}"`);
+  if (!emulatorHost && !databaseURL) fail('set FIREBASE_DATABASE_EMULATOR_HOST or VARNEL_DATABASE_URL');
   const portText = process.env.BACKEND_PORT;
-  if (portText !== undefined && portText !== "" && !/^\d{1,5}$/.test(portText))
+  if (portText !== undefined && portText !== '' && !/^\d{1,5}$/.test(portText))
     fail(`BACKEND_PORT must be a port number, not "${portText}"`);
 
-  const recording: RecordingNotifier | undefined =
-    notifierKind === "recording" ? createRecordingNotifier() : undefined;
-  const notifier: Notifier | undefined = recording;
+  const recording: RecordingNotifier | undefined = notifierKind === 'recording' ? createRecordingNotifier() : undefined;
+  const notifier: Notifier | 'fcm' = recording ?? 'fcm';
 
   let server: http.Server | undefined;
   if (recording && portText) {
     server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      if (req.method === "GET" && url.pathname === "/messages") {
-        res.writeHead(200, { "content-type": "application/json" });
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (req.method === 'GET' && url.pathname === '/messages') {
+        res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(recording.messages()));
         return;
       }
-      res.writeHead(404, { "content-type": "application/json" });
-      res.end(JSON.stringify({ error: "not found" }));
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'not found' }));
     });
     await new Promise<void>((resolve, reject) => {
-      server!.once("error", (e) => reject(e));
-      server!.listen(Number(portText), "127.0.0.1", () => resolve());
-    }).catch((e: Error) =>
-      fail(`cannot listen on 127.0.0.1:${portText}: ${e.message}`),
-    );
+      server!.once('error', (e) => reject(e));
+      server!.listen(Number(portText), '127.0.0.1', () => resolve());
+    }).catch((e: Error) => fail(`cannot listen on 127.0.0.1:${portText}: ${e.message}`));
   }
 
   let worker: Awaited<ReturnType<typeof startWorker>>;
   try {
-    // With the recording notifier chosen explicitly, never fall back to messaging.
     worker = await startWorker({ databaseURL, projectId, notifier });
   } catch (e) {
     server?.close();
@@ -71,13 +60,11 @@ async function main(): Promise<void> {
   const messagesPort = server ? (server.address() as AddressInfo).port : null;
   console.log(
     JSON.stringify({
-      event: "started",
+      event: 'started',
       projectId,
       database: databaseURL ?? emulatorHost,
       notifier: notifierKind,
-      ...(messagesPort
-        ? { messages: `http://127.0.0.1:${messagesPort}/messages` }
-        : {}),
+      ...(messagesPort ? { messages: `http://127.0.0.1:${messagesPort}/messages` } : {}),
     }),
   );
 
@@ -86,14 +73,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await worker.stop();
-    await new Promise<void>((resolve) =>
-      server ? server.close(() => resolve()) : resolve(),
-    );
-    console.log(JSON.stringify({ event: "stopped" }));
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    console.log(JSON.stringify({ event: 'stopped' }));
     process.exit(0);
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 void main();

@@ -67,7 +67,12 @@ export async function nearbyUsers(
   type Row = { key: string; lat: unknown; candidate: Candidate; tokens: TokenRef[] };
   const fetchRows = async (lo: number, hi: number, limit: number, up: boolean): Promise<Row[]> => {
     if (reader) {
-      const answer = await reader(paths.usersInfo(), { orderBy: userIndexes.latitude, startAt: lo, endAt: hi, ...(up ? { limitToFirst: limit } : { limitToLast: limit }) });
+      const answer = await reader(paths.usersInfo(), {
+        orderBy: userIndexes.latitude,
+        startAt: lo,
+        endAt: hi,
+        ...(up ? { limitToFirst: limit } : { limitToLast: limit }),
+      });
       return Object.entries(answer).map(([key, value]) => {
         const user = value as UserRecord | null;
         return { key, lat: user?.latitude, candidate: candidateOf(key, user), tokens: tokensOf(user?.userPToken) };

@@ -48,7 +48,8 @@ export function createRecordingNotifier(): RecordingNotifier {
   return {
     async send(messages) {
       return messages.map((m) => {
-        if (gone.has(m.token)) return { token: m.token, ok: false, unregistered: true, error: 'messaging/registration-token-not-registered' };
+        if (gone.has(m.token))
+          return { token: m.token, ok: false, unregistered: true, error: 'messaging/registration-token-not-registered' };
         kept.push({ ...m, data: { ...m.data }, at: Date.now() });
         return { token: m.token, ok: true, unregistered: false };
       });
@@ -83,7 +84,12 @@ export function createFcmNotifier(app: adminApp.App): Notifier {
         const answer = await messaging.sendEach(batch.map(fcmMessage));
         answer.responses.forEach((r, j) => {
           const code = r.error?.code;
-          results.push({ token: batch[j].token, ok: r.success, unregistered: !!code && UNREGISTERED.has(code), error: code ?? r.error?.message });
+          results.push({
+            token: batch[j].token,
+            ok: r.success,
+            unregistered: !!code && UNREGISTERED.has(code),
+            error: code ?? r.error?.message,
+          });
         });
       }
       return results;

@@ -44,7 +44,14 @@ const KEEP_FINISHED_MS = 24 * 3_600_000;
  * dispatched again. Returns how many were removed.
  */
 export async function pruneDispatches(ctx: CoreContext, batch = 200): Promise<number> {
-  const old = await ctx.db.ref(paths.backend()).child('dispatches').orderByChild('finishedAt').startAt(0).endAt(ctx.now() - KEEP_FINISHED_MS).limitToFirst(batch).get();
+  const old = await ctx.db
+    .ref(paths.backend())
+    .child('dispatches')
+    .orderByChild('finishedAt')
+    .startAt(0)
+    .endAt(ctx.now() - KEEP_FINISHED_MS)
+    .limitToFirst(batch)
+    .get();
   const candidates: [string, { userLogPath?: string; alarmUid?: string }][] = [];
   old.forEach((child) => {
     if (child.key) candidates.push([child.key, child.val()]);

@@ -17,7 +17,8 @@ import { restReader } from './rest-reader.js';
 export interface WorkerOptions {
   databaseURL?: string;
   projectId?: string;
-  notifier?: Notifier;
+  /** A notifier, or which kind to make; default: recording on the local stack, else messaging. */
+  notifier?: Notifier | 'fcm' | 'recording';
   log?: (line: string) => void;
   now?: () => number;
   /** How often expired alarms are swept (ms); default one minute. */
@@ -59,7 +60,8 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const app = adminApp(options, `varnel-worker-${++appCount}-${process.pid}`);
   const db = app.database();
   const log = options.log ?? ((line: string) => console.log(line));
-  const notifier = options.notifier ?? (process.env.FIREBASE_DATABASE_EMULATOR_HOST ? createRecordingNotifier() : createFcmNotifier(app));
+  const kind = options.notifier ?? (process.env.FIREBASE_DATABASE_EMULATOR_HOST ? 'recording' : 'fcm');
+  const notifier: Notifier = kind === 'recording' ? createRecordingNotifier() : kind === 'fcm' ? createFcmNotifier(app) : kind;
   let settings: AppSettings | null = null;
   const instance = `worker-${randomUUID()}`;
   const ctx: CoreContext = {

@@ -78,13 +78,21 @@ describe('dispatch on the local database', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const logPath = await raise(server, c.sender, c.sendType);
-      const got = await waitFor(() => entriesOf(server, c.sender), (e) => Object.keys(e).length >= Object.keys(c.expect).length);
+      const got = await waitFor(
+        () => entriesOf(server, c.sender),
+        (e) => Object.keys(e).length >= Object.keys(c.expect).length,
+      );
       await worker.idle();
       assert.deepEqual(entriesOf(server, c.sender), c.expect);
       assert.ok(Number(server.get(paths.liveAlarm(c.sender))) > 0, 'the live-alarm index holds a value other than 0');
       for (const r of Object.keys(got)) assert.equal(server.get(`${paths.helperEntry(r, c.sender)}/userLogPath`), logPath);
       const pushes = notifier.messages();
-      assert.deepEqual(pushes.map((m) => m.token).sort(), Object.keys(c.expect).map((r) => `tok-${r}`).sort());
+      assert.deepEqual(
+        pushes.map((m) => m.token).sort(),
+        Object.keys(c.expect)
+          .map((r) => `tok-${r}`)
+          .sort(),
+      );
       for (const m of pushes) {
         assert.equal(m.title, 'Varnel');
         assert.equal(m.priority, 'high');
@@ -97,12 +105,18 @@ describe('dispatch on the local database', () => {
   it('public: nearest first, up to the count the operators set', async () => {
     await server.update(paths.appSetting(), { publicMaxReceivers: 2, publicRadiusM: 2000 });
     await raise(server, 'S', 1);
-    await waitFor(() => entriesOf(server, 'S'), (e) => Object.keys(e).length >= 2);
+    await waitFor(
+      () => entriesOf(server, 'S'),
+      (e) => Object.keys(e).length >= 2,
+    );
     await worker.idle();
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['B', 'D']);
     await server.update(paths.appSetting(), { publicMaxReceivers: 30 });
     await raise(server, 'S', 1);
-    await waitFor(() => entriesOf(server, 'S'), (e) => Object.keys(e).length >= 3);
+    await waitFor(
+      () => entriesOf(server, 'S'),
+      (e) => Object.keys(e).length >= 3,
+    );
     await worker.idle();
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['B', 'D', 'G'], 'G at 1.5 km is inside 2 km');
   });
@@ -112,7 +126,10 @@ describe('dispatch on the local database', () => {
     for (const t of ['08:00:01', '08:00:02', '08:00:03']) await server.update(paths.logEntry('S', DAY, t), { sendAlarm: true });
     await server.update(paths.logEntry('S', DAY, '08:00:04'), { deleteAlarm: true });
     await raise(server, 'S', 1);
-    await waitFor(() => server.get('backend/dispatches') as Record<string, { status: string }> | null, (d) => Object.values(d ?? {}).filter((r) => r.status === 'refused').length === 2);
+    await waitFor(
+      () => server.get('backend/dispatches') as Record<string, { status: string }> | null,
+      (d) => Object.values(d ?? {}).filter((r) => r.status === 'refused').length === 2,
+    );
     assert.deepEqual(entriesOf(server, 'X'), {});
     assert.deepEqual(entriesOf(server, 'S'), {});
     assert.equal(server.get(paths.liveAlarm('X')), null);
@@ -120,30 +137,52 @@ describe('dispatch on the local database', () => {
     assert.equal(notifier.messages().length, 0);
     // The daily limit binds public alarms only.
     await raise(server, 'S', 2);
-    await waitFor(() => entriesOf(server, 'S'), (e) => Object.keys(e).length === 2);
+    await waitFor(
+      () => entriesOf(server, 'S'),
+      (e) => Object.keys(e).length === 2,
+    );
   });
 
   it('removes a token that messaging reports as unregistered, and still writes every entry', async () => {
     notifier.unregister('tok-B');
     await server.set(paths.pushToken('A', 'ios'), { pushToken: 'tok-A-ios' });
     await raise(server, 'S', 2);
-    await waitFor(() => server.get(paths.pushToken('B', 'android')), (v) => v === null);
+    await waitFor(
+      () => server.get(paths.pushToken('B', 'android')),
+      (v) => v === null,
+    );
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
-    assert.deepEqual(notifier.messages().map((m) => m.token).sort(), ['tok-A', 'tok-A-ios']);
+    assert.deepEqual(
+      notifier
+        .messages()
+        .map((m) => m.token)
+        .sort(),
+      ['tok-A', 'tok-A-ios'],
+    );
     assert.deepEqual(server.get(paths.pushToken('A', 'android')), { pushToken: 'tok-A' });
   });
 
   it('a push failure never blocks the database writes', async () => {
     await worker.stop();
-    worker = await startWorker({ notifier: { send: async () => Promise.reject(new Error('messaging down')) }, log: () => {}, stopGraceMs: 0 });
+    worker = await startWorker({
+      notifier: { send: async () => Promise.reject(new Error('messaging down')) },
+      log: () => {},
+      stopGraceMs: 0,
+    });
     const logPath = await raise(server, 'S', 2);
-    await waitFor(() => server.get(`${paths.backendDispatch(dispatchKey(logPath))}/status`), (s) => s === 'done');
+    await waitFor(
+      () => server.get(`${paths.backendDispatch(dispatchKey(logPath))}/status`),
+      (s) => s === 'done',
+    );
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
 
   it('dispatches each log path once; a new alarm of the same user is a new dispatch', async () => {
     const first = await raise(server, 'S', 2);
-    await waitFor(() => notifier.messages().length, (n) => n === 2);
+    await waitFor(
+      () => notifier.messages().length,
+      (n) => n === 2,
+    );
     // Changes to the alarm user's record (positions, an acceptance) are not new alarms.
     await server.update(paths.user('S'), { latitude: HERE[0] + 0.0001 });
     await server.update(paths.alarm('S'), { acceptDate: new Date().toUTCString() });
@@ -156,7 +195,10 @@ describe('dispatch on the local database', () => {
     await server.set(paths.alarm('S'), null);
     const second = await raise(server, 'S', 2);
     assert.notEqual(first, second);
-    await waitFor(() => notifier.messages().length, (n) => n === 4);
+    await waitFor(
+      () => notifier.messages().length,
+      (n) => n === 4,
+    );
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
 });

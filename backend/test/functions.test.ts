@@ -17,7 +17,10 @@ describe('Cloud Functions handlers', () => {
 
   const written = (ref: string, uid: string | undefined, before: unknown, after: unknown) => ({
     params: uid ? { uid } : {},
-    data: fft.makeChange(fft.database.makeDataSnapshot(before as never, ref, admin.app), fft.database.makeDataSnapshot(after as never, ref, admin.app)),
+    data: fft.makeChange(
+      fft.database.makeDataSnapshot(before as never, ref, admin.app),
+      fft.database.makeDataSnapshot(after as never, ref, admin.app),
+    ),
   });
   const alarmEvent = (uid: string) => written(paths.alarm(uid), uid, null, server.get(paths.alarm(uid)));
 
@@ -51,7 +54,10 @@ describe('Cloud Functions handlers', () => {
     assert.deepEqual(entriesOf(server, 'S'), { M: { familyAlarm: false, orgAlarm: true } });
     const again = await run(alarmEvent('S'));
     assert.deepEqual(again, { kind: 'elsewhere', status: 'done' });
-    assert.deepEqual(notifier.messages().map((m) => m.token), ['tok-M']);
+    assert.deepEqual(
+      notifier.messages().map((m) => m.token),
+      ['tok-M'],
+    );
   });
 
   it('a removed alarm and a record without a log path are not alarms', async () => {
@@ -65,7 +71,14 @@ describe('Cloud Functions handlers', () => {
   it('another instance carries on an unfinished dispatch only once its lease has run out', async () => {
     const logPath = await raise(server, 'S', 2);
     await server.set(paths.backendDispatch(dispatchKey(logPath)), {
-      userLogPath: logPath, alarmUid: 'S', alarmType: 1, sendType: 2, status: 'claimed', owner: 'function-crashed', leaseUntil: clock + 30_000, startedAt: clock,
+      userLogPath: logPath,
+      alarmUid: 'S',
+      alarmType: 1,
+      sendType: 2,
+      status: 'claimed',
+      owner: 'function-crashed',
+      leaseUntil: clock + 30_000,
+      startedAt: clock,
     });
     const run = fft.wrap(alarmDispatch);
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'elsewhere', status: 'claimed' });

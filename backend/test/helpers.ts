@@ -36,13 +36,32 @@ export interface UserSpec {
 export function userRecord(spec: UserSpec, now: number): UserRecord {
   const contacts = spec.contacts ?? [];
   const rec: UserRecord = {
-    userRegister: { privateKey: spec.code ?? '', uName: 'U2FsdGVkX1+encryptedname', tNumber: 'U2FsdGVkX1+encryptedphone', saveDate: new Date(now).toUTCString() },
+    userRegister: {
+      privateKey: spec.code ?? '',
+      uName: 'U2FsdGVkX1+encryptedname',
+      tNumber: 'U2FsdGVkX1+encryptedphone',
+      saveDate: new Date(now).toUTCString(),
+    },
     userSettings: {
-      togglePolis: false, toggleAmbu: false, toggleSRecord: false, toggleAAlarm: spec.publicOn ?? true, toggleOpen: false,
-      toggleplaysound: false, toggleVoice: false, toggleAssistant: true, toggleTestAlarm: false, togglePrivateLocation: true,
-      toggleRecordVoice: false, toggleShakeAlarm: false,
-      pNum1: contacts[0] ?? '', pNum2: contacts[1] ?? '', pNum3: contacts[2] ?? '', pNum4: contacts[3] ?? '', pNum5: contacts[4] ?? '',
-      networkCode: spec.network ?? '', alarmText: '',
+      togglePolis: false,
+      toggleAmbu: false,
+      toggleSRecord: false,
+      toggleAAlarm: spec.publicOn ?? true,
+      toggleOpen: false,
+      toggleplaysound: false,
+      toggleVoice: false,
+      toggleAssistant: true,
+      toggleTestAlarm: false,
+      togglePrivateLocation: true,
+      toggleRecordVoice: false,
+      toggleShakeAlarm: false,
+      pNum1: contacts[0] ?? '',
+      pNum2: contacts[1] ?? '',
+      pNum3: contacts[2] ?? '',
+      pNum4: contacts[3] ?? '',
+      pNum5: contacts[4] ?? '',
+      networkCode: spec.network ?? '',
+      alarmText: '',
     },
   };
   if (spec.at) {
@@ -66,11 +85,22 @@ export async function seedUsers(server: RunningDb, users: Record<string, UserSpe
 }
 
 /** Raises an alarm as the app does: the alarm record, then the send entry. */
-export async function raise(server: RunningDb, uid: string, sendType: number, opts: { time?: string; alarmType?: number; now?: number } = {}): Promise<string> {
+export async function raise(
+  server: RunningDb,
+  uid: string,
+  sendType: number,
+  opts: { time?: string; alarmType?: number; now?: number } = {},
+): Promise<string> {
   const now = opts.now ?? Date.now();
   const time = opts.time ?? `10:00:${String(Math.floor(Math.random() * 60)).padStart(2, '0')}-${Math.random().toString(36).slice(2, 8)}`;
   const userLogPath = paths.logEntry(uid, DAY, time);
-  await server.update(paths.alarm(uid), { userLogPath, alarmType: opts.alarmType ?? 1, sendType, saveDate: new Date(now).toUTCString(), saveTime: now });
+  await server.update(paths.alarm(uid), {
+    userLogPath,
+    alarmType: opts.alarmType ?? 1,
+    sendType,
+    saveDate: new Date(now).toUTCString(),
+    saveTime: now,
+  });
   await server.update(userLogPath, { sendAlarm: true, latitude: '59.3', longitude: '18.0', alarmType: opts.alarmType ?? 1, sendType });
   return userLogPath;
 }

@@ -49,13 +49,19 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     const hanging: Notifier = { send: (m) => (sent.push(m), new Promise(() => {})) };
     const first = await run(hanging);
     const logPath = await raise(server, 'S', 2);
-    await waitFor(() => sent.length, (n) => n === 1);
+    await waitFor(
+      () => sent.length,
+      (n) => n === 1,
+    );
     assert.equal(status(logPath), 'notifying');
     await first.stop(); // the process dies in the middle of the push
 
     const recording = createRecordingNotifier();
     const second = await run(recording);
-    await waitFor(() => status(logPath), (s) => s === 'done');
+    await waitFor(
+      () => status(logPath),
+      (s) => s === 'done',
+    );
     await second.idle();
     assert.equal(recording.messages().length, 0);
     assert.deepEqual(sent[0].map((m) => m.token).sort(), ['tok-A', 'tok-B']);
@@ -85,7 +91,14 @@ describe('restarts, catch-up, announcements and the sweep', () => {
       const receivers = { A: { familyAlarm: true, orgAlarm: false }, B: { familyAlarm: true, orgAlarm: false } };
       const update: Record<string, unknown> = {
         [paths.backendDispatch(dispatchKey(logPath))]: {
-          userLogPath: logPath, alarmUid: 'S', alarmType: 1, sendType: 2, status: c.status, owner: 'worker-gone', leaseUntil: Date.now() + 60_000, startedAt: Date.now(),
+          userLogPath: logPath,
+          alarmUid: 'S',
+          alarmType: 1,
+          sendType: 2,
+          status: c.status,
+          owner: 'worker-gone',
+          leaseUntil: Date.now() + 60_000,
+          startedAt: Date.now(),
           ...(c.status === 'claimed' ? {} : { audience: 'private', receivers }),
         },
       };
@@ -94,10 +107,19 @@ describe('restarts, catch-up, announcements and the sweep', () => {
 
       const recording = createRecordingNotifier();
       const w = await run(recording);
-      await waitFor(() => status(logPath), (s) => s === 'done');
+      await waitFor(
+        () => status(logPath),
+        (s) => s === 'done',
+      );
       await w.idle();
       assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), c.expectEntries);
-      assert.deepEqual(recording.messages().map((m) => m.token).sort(), c.expectPushes);
+      assert.deepEqual(
+        recording
+          .messages()
+          .map((m) => m.token)
+          .sort(),
+        c.expectPushes,
+      );
     });
   }
 
@@ -107,9 +129,18 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     const p2 = await raise(server, 'T', 3); // no network code: to the private contact S
     const recording = createRecordingNotifier();
     const w = await run(recording);
-    await waitFor(() => [status(p1), status(p2)], (s) => s.every((x) => x === 'done'));
+    await waitFor(
+      () => [status(p1), status(p2)],
+      (s) => s.every((x) => x === 'done'),
+    );
     await w.idle();
-    assert.deepEqual(recording.messages().map((m) => m.token).sort(), ['tok-A', 'tok-B', 'tok-S']);
+    assert.deepEqual(
+      recording
+        .messages()
+        .map((m) => m.token)
+        .sort(),
+      ['tok-A', 'tok-B', 'tok-S'],
+    );
     await stopAll();
 
     const again = createRecordingNotifier();
@@ -124,10 +155,19 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     const rec1 = createRecordingNotifier();
     const w1 = await run(rec1);
     await server.update(paths.appSetting(), { messagePu: 'Road closed at the square' });
-    await waitFor(() => rec1.messages().length, (n) => n === 4);
+    await waitFor(
+      () => rec1.messages().length,
+      (n) => n === 4,
+    );
     await w1.idle();
     assert.ok(rec1.messages().every((m) => m.title === 'Varnel : Offentligt meddelande'));
-    assert.deepEqual(rec1.messages().map((m) => m.token).sort(), ['tok-A', 'tok-A-ios', 'tok-B', 'tok-S']);
+    assert.deepEqual(
+      rec1
+        .messages()
+        .map((m) => m.token)
+        .sort(),
+      ['tok-A', 'tok-A-ios', 'tok-B', 'tok-S'],
+    );
     await stopAll();
 
     const rec2 = createRecordingNotifier();
@@ -139,21 +179,30 @@ describe('restarts, catch-up, announcements and the sweep', () => {
 
     await server.update(paths.appSetting(), { messagePu: '' });
     await server.update(paths.appSetting(), { messagePu: 'The square is open again' });
-    await waitFor(() => rec2.messages().length, (n) => n === 4);
+    await waitFor(
+      () => rec2.messages().length,
+      (n) => n === 4,
+    );
   });
 
   it('sweeps alarms older than the time-out with their index child, leaving helper entries', async () => {
     let clock = Date.now();
     const w = await run(createRecordingNotifier(), { now: () => clock, sweepEveryMs: 10 });
     const logPath = await raise(server, 'S', 2);
-    await waitFor(() => status(logPath), (s) => s === 'done');
+    await waitFor(
+      () => status(logPath),
+      (s) => s === 'done',
+    );
     await w.idle();
     assert.ok(server.get(paths.liveAlarm('S')));
     clock += 59 * 60_000;
     await new Promise((r) => setTimeout(r, 40));
     assert.ok(server.get(paths.alarm('S')), 'not yet expired');
     clock += 2 * 60_000;
-    await waitFor(() => server.get(paths.alarm('S')), (a) => a === null);
+    await waitFor(
+      () => server.get(paths.alarm('S')),
+      (a) => a === null,
+    );
     assert.equal(server.get(paths.liveAlarm('S')), null);
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
@@ -162,7 +211,15 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     const live = await raise(server, 'S', 2);
     const day = 24 * 3_600_000;
     const rec = (userLogPath: string, alarmUid: string, finishedAt: number) => ({
-      userLogPath, alarmUid, alarmType: 1, sendType: 2, status: 'done', owner: 'worker-gone', leaseUntil: 0, startedAt: finishedAt, finishedAt,
+      userLogPath,
+      alarmUid,
+      alarmType: 1,
+      sendType: 2,
+      status: 'done',
+      owner: 'worker-gone',
+      leaseUntil: 0,
+      startedAt: finishedAt,
+      finishedAt,
     });
     const ended = paths.logEntry('A', '12-21-2026', '09:00:00');
     const recent = paths.logEntry('B', '12-23-2026', '09:00:00');
@@ -172,7 +229,10 @@ describe('restarts, catch-up, announcements and the sweep', () => {
       [paths.backendDispatch(dispatchKey(recent))]: rec(recent, 'B', Date.now() - 1000),
     });
     await run(createRecordingNotifier(), { sweepEveryMs: 10 });
-    await waitFor(() => server.get(paths.backendDispatch(dispatchKey(ended))), (r) => r === null);
+    await waitFor(
+      () => server.get(paths.backendDispatch(dispatchKey(ended))),
+      (r) => r === null,
+    );
     assert.ok(server.get(paths.backendDispatch(dispatchKey(live))), 'the alarm still lives');
     assert.ok(server.get(paths.backendDispatch(dispatchKey(recent))), 'finished less than a day ago');
   });

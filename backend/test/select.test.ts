@@ -63,7 +63,13 @@ describe('refusals the back end enforces itself', () => {
   });
 
   it('takes the operators values and falls back to the defaults', () => {
-    assert.deepEqual(dispatchSettings({}), { blockCnt: 2, publicRadiusM: 1000, publicMaxReceivers: 30, publicPositionMaxAgeMs: 6 * 3_600_000, alarmTimeOutMin: 0 });
+    assert.deepEqual(dispatchSettings({}), {
+      blockCnt: 2,
+      publicRadiusM: 1000,
+      publicMaxReceivers: 30,
+      publicPositionMaxAgeMs: 6 * 3_600_000,
+      alarmTimeOutMin: 0,
+    });
     assert.deepEqual(
       dispatchSettings({ blockCnt: 0, publicRadiusM: 500, publicMaxReceivers: 5, publicPositionMaxAgeH: 1, alarmTimeOut: 60 }),
       { blockCnt: 0, publicRadiusM: 500, publicMaxReceivers: 5, publicPositionMaxAgeMs: 3_600_000, alarmTimeOutMin: 60 },
@@ -112,7 +118,10 @@ describe('public receivers', () => {
 
   it('nearest first, at most the configured count', () => {
     const many = [user('far', 900), user('near', 10), user('mid', 400), user('mid2', 401)];
-    assert.deepEqual(nearest(here, many, { ...settings, publicMaxReceivers: 3 }, NOW, 'me').map((c) => c.uid), ['near', 'mid', 'mid2']);
+    assert.deepEqual(
+      nearest(here, many, { ...settings, publicMaxReceivers: 3 }, NOW, 'me').map((c) => c.uid),
+      ['near', 'mid', 'mid2'],
+    );
   });
 });
 
@@ -120,12 +129,15 @@ describe('receiver flags', () => {
   const c = (uid: string, networkCode = ''): Candidate => ({ uid, networkCode });
   it('family for private contacts and org for the same network, whatever brought them in', () => {
     const contacts = new Set(['fam', 'both']);
-    assert.deepEqual(receiversOf('me', [c('fam'), c('both', '77'), c('org', '77'), c('other', '78'), c('me', '77'), c('fam')], contacts, '77'), [
-      { uid: 'fam', familyAlarm: true, orgAlarm: false },
-      { uid: 'both', familyAlarm: true, orgAlarm: true },
-      { uid: 'org', familyAlarm: false, orgAlarm: true },
-      { uid: 'other', familyAlarm: false, orgAlarm: false },
-    ]);
+    assert.deepEqual(
+      receiversOf('me', [c('fam'), c('both', '77'), c('org', '77'), c('other', '78'), c('me', '77'), c('fam')], contacts, '77'),
+      [
+        { uid: 'fam', familyAlarm: true, orgAlarm: false },
+        { uid: 'both', familyAlarm: true, orgAlarm: true },
+        { uid: 'org', familyAlarm: false, orgAlarm: true },
+        { uid: 'other', familyAlarm: false, orgAlarm: false },
+      ],
+    );
   });
   it('an empty network code is shared with nobody', () => {
     assert.deepEqual(receiversOf('me', [c('x', '')], new Set(), ''), [{ uid: 'x', familyAlarm: false, orgAlarm: false }]);

@@ -42,7 +42,8 @@ export function dispatchSettings(app: AppSettings | null | undefined): DispatchS
     blockCnt: typeof a.blockCnt === 'number' && Number.isFinite(a.blockCnt) ? a.blockCnt : DEFAULTS.blockCnt,
     publicRadiusM: positiveNumber(a.publicRadiusM) ? a.publicRadiusM : DEFAULTS.publicRadiusM,
     publicMaxReceivers: positiveNumber(a.publicMaxReceivers) ? Math.floor(a.publicMaxReceivers) : DEFAULTS.publicMaxReceivers,
-    publicPositionMaxAgeMs: (positiveNumber(a.publicPositionMaxAgeH) ? a.publicPositionMaxAgeH : DEFAULTS.publicPositionMaxAgeH) * 3_600_000,
+    publicPositionMaxAgeMs:
+      (positiveNumber(a.publicPositionMaxAgeH) ? a.publicPositionMaxAgeH : DEFAULTS.publicPositionMaxAgeH) * 3_600_000,
     alarmTimeOutMin: positiveNumber(a.alarmTimeOut) ? a.alarmTimeOut : 0,
   };
 }
@@ -179,7 +180,13 @@ export interface NearbyCandidate extends Candidate {
  * Users nearby who receive a public alarm: `toggleAAlarm` true, a position written within the
  * configured age, within the radius; nearest first, at most the configured count.
  */
-export function nearest(sender: Position, candidates: Iterable<Candidate>, settings: DispatchSettings, now: number, senderUid: string): NearbyCandidate[] {
+export function nearest(
+  sender: Position,
+  candidates: Iterable<Candidate>,
+  settings: DispatchSettings,
+  now: number,
+  senderUid: string,
+): NearbyCandidate[] {
   const chosen: NearbyCandidate[] = [];
   for (const c of candidates) {
     const d = eligibleDistance(sender, c, settings, now, senderUid);
@@ -190,7 +197,13 @@ export function nearest(sender: Position, candidates: Iterable<Candidate>, setti
 }
 
 /** The candidate's distance when he may receive a public alarm from `sender`, else null. */
-export function eligibleDistance(sender: Position, c: Candidate, settings: DispatchSettings, now: number, senderUid: string): number | null {
+export function eligibleDistance(
+  sender: Position,
+  c: Candidate,
+  settings: DispatchSettings,
+  now: number,
+  senderUid: string,
+): number | null {
   if (c.uid === senderUid || c.toggleAAlarm !== true) return null;
   if (!isPosition(c.latitude, c.longitude)) return null;
   const written = typeof c.savePDate === 'string' ? Date.parse(c.savePDate) : NaN;
@@ -225,5 +238,7 @@ export function receiversOf(
 
 /** The sender's position in his user record, when it is usable. */
 export function positionOf(user: UserRecord | null | undefined): Position | null {
-  return user && isPosition(user.latitude, user.longitude) ? { latitude: user.latitude as number, longitude: user.longitude as number } : null;
+  return user && isPosition(user.latitude, user.longitude)
+    ? { latitude: user.latitude as number, longitude: user.longitude as number }
+    : null;
 }
