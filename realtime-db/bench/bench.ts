@@ -3,7 +3,8 @@
  *   - acknowledged small writes per second from 10 clients, durability on
  *   - delay from a write to its delivery at 1 000 listening clients (p50, p99)
  *   - the floor: a bare WebSocket round trip on loopback, and delivery's ratio to it
- * The server runs as its own process (the command line, with a data directory), as in use.
+ * The server runs as its own process (the command line, with a data directory and its default
+ * writer threads), as in use; the listening clients are spread over several processes.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,7 +15,7 @@ import WebSocket from 'ws';
 const here = __dirname;
 const WRITERS = 10;
 const LISTENERS = 1000;
-const LISTENER_PROCESSES = 4;
+const LISTENER_PROCESSES = 8;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 const pct = (xs: number[], p: number) => {
@@ -23,8 +24,8 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--port', '0', '--data', dataDir], {
+function startServer(dataDir: string, extra: string[] = []): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--port', '0', '--data', dataDir, ...extra], {
     cwd: path.join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -167,6 +168,14 @@ async function main(): Promise<void> {
     const d = await delivery(server.port);
     console.log(`delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms)`);
     console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3)`);
+    const single = await startServer(fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-')), ['--writer-threads', '0']);
+    try {
+      const d1 = await delivery(single.port);
+      console.log(`delivery with every socket written on the main thread (--writer-threads 0)   p50 ${ms(d1.p50)}  p99 ${ms(d1.p99)}`);
+    } finally {
+      single.child.kill('SIGTERM');
+      await new Promise((r) => single.child.once('exit', r));
+    }
     const bare = await bareDelivery();
     console.log(`for comparison, a bare relay with no database to the same ${LISTENERS} listeners   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   (delivery p50 / relay p50 = ${(d.p50 / bare.p50).toFixed(2)})`);
   } finally {

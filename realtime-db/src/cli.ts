@@ -1,9 +1,11 @@
 /**
  * Runs the database in the foreground:
- *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>]
+ *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]
+ * `--writer-threads 0` writes to the sockets on the main thread (default: up to 8 writer threads).
  * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { start, PortInUseError } from './index.js';
 import { compileRules } from './rules/index.js';
@@ -12,12 +14,12 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 
 function usage(problem: string): never {
   console.error(`realtime-db: ${problem}`);
-  console.error('usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>]');
+  console.error('usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]');
   process.exit(1);
 }
 
-function parseArgs(argv: string[]): { port: number; data?: string; rules: string; project?: string; compactAfter?: number } {
-  const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number } = {};
+function parseArgs(argv: string[]): { port: number; data?: string; rules: string; project?: string; compactAfter?: number; writerThreads?: number } {
+  const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number; writerThreads?: number } = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -33,14 +35,23 @@ function parseArgs(argv: string[]): { port: number; data?: string; rules: string
     } else if (flag === '--data') out.data = need();
     else if (flag === '--rules') out.rules = need();
     else if (flag === '--project') out.project = need();
-    else if (flag === '--compact-after') {
+    else if (flag === '--writer-threads') {
+      const v = need();
+      if (!/^\d{1,2}$/.test(v)) usage(`invalid --writer-threads ${JSON.stringify(v)}`);
+      out.writerThreads = Number(v);
+    } else if (flag === '--compact-after') {
       const v = need();
       if (!/^\d+$/.test(v)) usage(`invalid --compact-after ${JSON.stringify(v)}`);
       out.compactAfter = Number(v);
     }
     else usage(`unknown option ${JSON.stringify(flag)}`);
   }
-  return { port: out.port ?? 9000, data: out.data, rules: out.rules ?? path.join(repoRoot, 'database.rules.json'), project: out.project, compactAfter: out.compactAfter };
+  return { port: out.port ?? 9000, data: out.data, rules: out.rules ?? path.join(repoRoot, 'database.rules.json'), project: out.project, compactAfter: out.compactAfter, writerThreads: out.writerThreads ?? defaultWriterThreads() };
+}
+
+/** Threads that write to the sockets (delivery to many listeners); a few cores stay for the rest. */
+function defaultWriterThreads(): number {
+  return Math.min(8, Math.max(1, os.availableParallelism() - 2));
 }
 
 async function main(): Promise<void> {
@@ -61,7 +72,7 @@ async function main(): Promise<void> {
   }
   let db;
   try {
-    db = await start({ port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project, compactAfterBytes: args.compactAfter });
+    db = await start({ port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project, compactAfterBytes: args.compactAfter, writerThreads: args.writerThreads });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
     else console.error(`realtime-db: cannot start: ${(e as Error).message}`);

@@ -10,6 +10,7 @@ import { Database, type Principal } from './database.js';
 import type { Listener, Subscriber } from './namespace.js';
 import { queryObjectKey } from './query.js';
 import { DataError, isPrefix, parsePath } from './tree.js';
+import { textFrame, type FanOut } from './fanout.js';
 
 export const FRAME_CHARS = 16384;
 
@@ -30,7 +31,18 @@ interface PendingDisconnect {
 
 class ProtocolError extends Error {}
 
-const encoded = new WeakMap<object, Buffer | string[]>();
+/** a message as sent: its JSON text as bytes (or its chunks), and framed for the writer threads */
+interface Encoded {
+  payload: Buffer | string[];
+  framed?: Buffer[];
+}
+const encoded = new WeakMap<object, Encoded>();
+
+/** Writes frames on writer threads instead of through the socket (see fanout.ts). */
+export interface DirectWrites {
+  fanout: FanOut;
+  fd: number;
+}
 
 /** Splits text into frames of at most `size` characters, never between the halves of a surrogate pair. */
 export function splitFrames(text: string, size = FRAME_CHARS): string[] {
@@ -49,6 +61,10 @@ export function splitFrames(text: string, size = FRAME_CHARS): string[] {
   return out;
 }
 
+function encode(text: string): Encoded {
+  return { payload: text.length <= FRAME_CHARS ? Buffer.from(text) : splitFrames(text) };
+}
+
 export class ClientConnection implements Subscriber {
   private who: Principal = { admin: false, auth: null };
   private readonly listens = new Map<string, Listener>();
@@ -64,6 +80,7 @@ export class ClientConnection implements Subscriber {
     private readonly ctx: ConnectionContext,
     readonly ns: string,
     host: string,
+    private readonly direct?: DirectWrites,
   ) {
     this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
     ws.on('message', (data, isBinary) => {
@@ -90,30 +107,31 @@ export class ClientConnection implements Subscriber {
 
   private send(msg: unknown): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const text = JSON.stringify(msg);
-    if (text.length <= FRAME_CHARS) {
-      this.ws.send(text);
-      return;
+    this.sendEncoded(encode(JSON.stringify(msg)));
+  }
+
+  private sendEncoded(e: Encoded): void {
+    if (this.direct) {
+      e.framed ??= Buffer.isBuffer(e.payload)
+        ? [textFrame(e.payload)]
+        : [textFrame(Buffer.from(String(e.payload.length))), ...e.payload.map((c) => textFrame(Buffer.from(c)))];
+      for (const f of e.framed) this.direct.fanout.send(this.direct.fd, f);
+    } else if (Buffer.isBuffer(e.payload)) this.ws.send(e.payload, { binary: false });
+    else {
+      this.ws.send(String(e.payload.length));
+      for (const c of e.payload) this.ws.send(c);
     }
-    const frames = splitFrames(text);
-    this.ws.send(String(frames.length));
-    for (const f of frames) this.ws.send(f);
   }
 
   push(action: 'd' | 'm' | 'c', body: Record<string, unknown>): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // one write usually reaches many subscribers with the same body: encode it once
-    let frame = encoded.get(body);
-    if (!frame) {
-      const text = JSON.stringify({ t: 'd', d: { a: action, b: body } });
-      frame = text.length <= FRAME_CHARS ? Buffer.from(text) : splitFrames(text);
-      encoded.set(body, frame);
+    let e = encoded.get(body);
+    if (!e) {
+      e = encode(JSON.stringify({ t: 'd', d: { a: action, b: body } }));
+      encoded.set(body, e);
     }
-    if (Buffer.isBuffer(frame)) this.ws.send(frame, { binary: false });
-    else {
-      this.ws.send(String(frame.length));
-      for (const f of frame) this.ws.send(f);
-    }
+    this.sendEncoded(e);
   }
 
   private answer(r: unknown, s: string, d?: unknown): void {

@@ -5,7 +5,9 @@
  */
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
-import { ClientConnection } from './connection.js';
+import type { Socket } from 'node:net';
+import { ClientConnection, type DirectWrites } from './connection.js';
+import { FanOut } from './fanout.js';
 import { ADMIN, Database, DEFAULT_LIMITS, type Limits } from './database.js';
 import { DurableLog } from './persistence.js';
 import { handleRest, namespaceOf } from './rest.js';
@@ -31,6 +33,8 @@ export interface StartOptions {
   maxMessageChars?: number;
   /** log size after which a snapshot compacts it (default 64 MiB) */
   compactAfterBytes?: number;
+  /** threads that write to the sockets, for fast delivery to many listeners (default 0: none) */
+  writerThreads?: number;
 }
 
 export interface RunningDb {
@@ -94,11 +98,13 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     ),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars * 4 + 1024 });
+  const fanout = (options.writerThreads ?? 0) > 0 ? new FanOut(options.writerThreads ?? 0) : undefined;
   server.on('upgrade', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const ns = namespaceOf(url, req.headers.host, defaultNamespace);
-      const conn = new ClientConnection(ws, { db, projectId, log, maxMessageChars }, ns, req.headers.host ?? `${host}`);
+      const direct = fanout ? directWrites(fanout, socket as Socket) : undefined;
+      const conn = new ClientConnection(ws, { db, projectId, log, maxMessageChars }, ns, req.headers.host ?? `${host}`, direct);
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });
@@ -158,6 +164,20 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
         server.closeAllConnections();
         await closed;
         await db.close();
+        await fanout?.close();
       })()),
   };
+}
+
+/** Hands a socket's writes to the writer threads; its descriptor is released before it closes. */
+function directWrites(fanout: FanOut, socket: Socket): DirectWrites | undefined {
+  const handle = (socket as unknown as { _handle?: { fd?: number; close: (cb?: () => void) => void } })._handle;
+  const fd = handle?.fd;
+  if (!handle || typeof fd !== 'number' || fd < 0) return undefined;
+  const close = handle.close;
+  // the descriptor stays open (and cannot be reused) until no writer thread holds it
+  handle.close = function (cb?: () => void) {
+    void fanout.release(fd).then(() => close.call(handle, cb));
+  };
+  return { fanout, fd };
 }

@@ -184,3 +184,26 @@ describe('firebase-admin against the server', () => {
     await assert.rejects(adm.db.setRules('{ not json'));
   });
 });
+
+describe('with writer threads', () => {
+  it('delivers in order to many clients while connections come and go', async () => {
+    const server = await startDb({ writerThreads: 2 });
+    const listeners = Array.from({ length: 20 }, (_, i) => webClient(server, { uid: `l${i}` }));
+    const seen = listeners.map(() => [] as number[]);
+    listeners.forEach((c, i) => onValue(ref(c.db, 'feed/n'), (s) => s.exists() && seen[i].push(s.val())));
+    const writer = webClient(server, { uid: 'w' });
+    for (let n = 1; n <= 30; n++) {
+      // clients that connect and leave at once reuse descriptors the writers have just used
+      const passer = webClient(server, { uid: `p${n}` });
+      await get(ref(passer.db, 'feed'));
+      await passer.close();
+      await set(ref(writer.db, 'feed/n'), n);
+    }
+    await server.set('feed/big', 'x😀'.repeat(30_000));
+    for (const s of seen) await waitFor(() => s.at(-1), (v) => v === 30);
+    for (const s of seen) assert.deepEqual(s, [...s].sort((a, b) => a - b), 'in order');
+    assert.equal((await get(ref(listeners[0].db, 'feed/big'))).val(), 'x😀'.repeat(30_000));
+    await Promise.all([writer, ...listeners].map((c) => c.close()));
+    await server.close();
+  });
+});
