@@ -123,7 +123,7 @@ describe('helper view', () => {
     await admin.remove(paths.helperEntry(me, alarms[1].alarmUid));
     await waitFor(() => expect(screen.queryByTestId(`map-marker-${alarms[1].alarmUid}`)).toBeNull(), wait);
     await waitFor(() => expect(screen.getByTestId(`map-marker-${alarms[2].alarmUid}`)).toBeTruthy(), wait);
-    expect(screen.getAllByTestId(/^map-marker-[^-]+-[^-]+$/)).toHaveLength(2);
+    expect(screen.getAllByTestId(/^map-marker-.*(?<!-info)$/)).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('map-back'));
     await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe('Are you sure you want to remove all alarms?'));
