@@ -1,5 +1,6 @@
 // Steps that many browser tests share: signing in through the screens, alerts, seeding users.
-import { env, type Phone } from './phone';
+import type { Browser } from 'playwright-core';
+import { env, openPhone, type Phone } from './phone';
 import { buildSettings, decryptText, encryptText } from './crypto';
 import { database, verificationCode } from './services';
 
@@ -114,6 +115,8 @@ export async function seedUser(opts: {
   privateCode: string;
   position: { latitude: number; longitude: number };
   settings?: Record<string, unknown>;
+  /** A push token of his web app, for the back end's push messages. */
+  pushToken?: string;
 }): Promise<SeededUser> {
   const uid = await createPhoneAccount(opts.phoneNumber);
   const key = await dataKey();
@@ -132,6 +135,7 @@ export async function seedUser(opts: {
       saveDate: now,
     },
     userSettings: { ...defaultSettings(now), ...opts.settings },
+    ...(opts.pushToken ? { userPToken: { web: { pushToken: opts.pushToken } } } : {}),
   });
   await database.set(`privateKeys/${opts.privateCode}`, uid);
   return { uid, phoneNumber: opts.phoneNumber, name: opts.name, privateCode: opts.privateCode };
@@ -167,4 +171,33 @@ let codeCounter = 0;
 export function newPrivateCode(): string {
   codeCounter++;
   return `${String(Date.now() % 1_000_000).padStart(6, '0')}${String(codeCounter).padStart(3, '0')}`.replace(/^0+/, '7');
+}
+
+/** A seeded user signed in on a new phone, on the main screen. */
+export async function signedInPhone(browser: Browser, user: Parameters<typeof seedUser>[0]): Promise<{ phone: Phone; user: SeededUser }> {
+  const seeded = await seedUser(user);
+  const phone = await openPhone(browser, undefined, user.position);
+  await signInByPhone(phone, user.phoneNumber);
+  await onScreen(phone, 'home');
+  return { phone, user: seeded };
+}
+
+/** Polls the database until `check` accepts what the path holds. */
+export async function eventually<T>(path: string, check: (value: T | null) => boolean, timeoutMs = 15_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = (await database.get(path)) as T | null;
+    if (check(value)) return value as T;
+    if (Date.now() > until) throw new Error(`${path} never held what was expected; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Switches test mode on the main screen to the given state. */
+export async function setTestMode(phone: Phone, on: boolean): Promise<void> {
+  // The switch shows the stored setting once the settings have been read.
+  await phone.page.waitForFunction(() => localStorage.getItem('toggleTestAlarm') !== null);
+  const toggle = phone.byTestId('test-switch').locator('input');
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await phone.page.waitForFunction((value) => localStorage.getItem('toggleTestAlarm') === value, String(on));
 }

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { decryptText } from '../src/crypto';
-import { answerAlert, dataKey, newPrivateCode, onScreen, seedUser, signInByPhone, uidOfPhone } from '../src/flows';
+import { answerAlert, dataKey, newPrivateCode, onScreen, signedInPhone, signInByPhone, uidOfPhone } from '../src/flows';
 import { launchBrowser, openPhone, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
@@ -69,6 +69,101 @@ describe('accounts', () => {
       await restart(phone);
       await onScreen(phone, 'home');
     } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('a returning user lands where the start-up routing says', async () => {
+    const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Bo Berg', privateCode: newPrivateCode(), position: STOCKHOLM });
+    try {
+      const baseline = await database.get(`usersInfo/${user.uid}`);
+      const now = () => new Date().toUTCString();
+      const liveAlarm = (uid: string) => ({
+        userLogPath: `userLog/${uid}/2026-01-01/10:00:00`,
+        alarmType: 3,
+        sendType: 2,
+        saveDate: now(),
+        saveTime: { '.sv': 'timestamp' },
+      });
+      const cases: { name: string; arrange: () => Promise<unknown>; lands: (phone: Phone) => Promise<void> }[] = [
+        { name: 'complete record', arrange: async () => {}, lands: (p) => onScreen(p, 'home') },
+        {
+          name: 'name missing',
+          arrange: () => database.set(`usersInfo/${user.uid}/userRegister/uName`, ''),
+          lands: (p) => onScreen(p, 'profile'),
+        },
+        {
+          name: 'own alarm still live',
+          arrange: () => database.set(`usersInfo/${user.uid}/alarm`, liveAlarm(user.uid)),
+          lands: async (p) => {
+            await onScreen(p, 'map');
+            await p.byTestId('own-alarm-symbol').waitFor();
+          },
+        },
+        {
+          name: 'helps with a live alarm of another user',
+          arrange: async () => {
+            const other = `other-${user.uid}`;
+            await database.update('', {
+              [`usersInfo/${other}`]: { ...STOCKHOLM, alarm: liveAlarm(other) },
+              [`allAlarms/${other}`]: true,
+              [`usersInfo/${user.uid}/helper/${other}`]: { familyAlarm: false, orgAlarm: false, userLogPath: liveAlarm(other).userLogPath },
+            });
+            return other;
+          },
+          lands: async (p) => {
+            await onScreen(p, 'map');
+            await p.page.locator(`[data-testid="map-marker-other-${user.uid}"]`).waitFor();
+            assert.equal(await p.byTestId('own-alarm-symbol').count(), 0, 'helper view, not an own alarm');
+          },
+        },
+      ];
+      for (const row of cases) {
+        await database.set(`usersInfo/${user.uid}`, baseline);
+        await row.arrange();
+        await restart(phone);
+        await row.lands(phone).catch((error: Error) => {
+          throw new Error(`${row.name}: ${error.message}`);
+        });
+      }
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('a blocked user sees the admin message once and never leaves the splash screen', async () => {
+    const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Cay Clason', privateCode: newPrivateCode(), position: STOCKHOLM });
+    try {
+      const text = `Your account is under review ${user.uid}`;
+      await database.update(`usersInfo/${user.uid}`, { adminBlock: true, adminMSG: text });
+      await restart(phone);
+      assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel - Admin', message: text });
+      // Let the splash screen's 5 s check run again: the block holds, and the message stays shown once.
+      await phone.page.waitForTimeout(6_000);
+      assert.equal(await phone.byTestId('splash-screen').isVisible(), true, 'still on the splash screen');
+      assert.equal(await phone.byTestId('alert').count(), 0);
+
+      await database.update(`usersInfo/${user.uid}`, { adminBlock: false });
+      await onScreen(phone, 'home', 10_000);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('a public message shows once per text', async () => {
+    const { phone } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Dan Dahl', privateCode: newPrivateCode(), position: STOCKHOLM });
+    const text = `Service window tonight ${Date.now()}`;
+    try {
+      await database.set('appSetting/messagePu', text);
+      await restart(phone);
+      assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel - Public message', message: text });
+      await onScreen(phone, 'home');
+
+      await restart(phone);
+      await onScreen(phone, 'home');
+      assert.equal(await phone.byTestId('alert').count(), 0, 'the same text is not shown again');
+    } finally {
+      await database.set('appSetting/messagePu', '');
       await phone.context.close();
     }
   });

@@ -1,0 +1,114 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
+import { launchBrowser } from '../src/phone';
+import { database, newPhoneNumber, pushMessages } from '../src/services';
+
+const ALARM_USER_AT = { latitude: 59.3293, longitude: 18.0686 };
+const CONTACT_AT = { latitude: 59.3301, longitude: 18.0702 };
+
+interface AlarmRecord {
+  userLogPath: string;
+  alarmType: number;
+  sendType: number;
+  saveDate: string;
+  saveTime: number;
+}
+
+describe('raising an alarm', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  test('in test mode an alarm opens the map with the test banner and writes nothing', async () => {
+    const { phone, user } = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Tess Testare',
+      privateCode: newPrivateCode(),
+      position: ALARM_USER_AT,
+      settings: { toggleTestAlarm: true },
+    });
+    try {
+      await setTestMode(phone, true);
+      await phone.byTestId('alarm-button').click();
+      await onScreen(phone, 'alarm');
+      await phone.byTestId('alarm-type-1').click();
+      await onScreen(phone, 'map');
+      await phone.byTestId('test-alarm-banner').waitFor();
+      assert.equal(await database.get(`usersInfo/${user.uid}/alarm`), null);
+      assert.equal(await database.get(`userLog/${user.uid}`), null);
+      assert.equal(await database.get(`allAlarms/${user.uid}`), null);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  test('with test mode off the countdown sends a private alarm that opens the map of his private contact', async () => {
+    const contactNumber = newPhoneNumber();
+    const contactToken = `push-token-${contactNumber}`;
+    const contact = await signedInPhone(browser, {
+      phoneNumber: contactNumber,
+      name: 'Cilla Kontakt',
+      privateCode: newPrivateCode(),
+      position: CONTACT_AT,
+      pushToken: contactToken,
+    });
+    const alarmUser = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Alf Larm',
+      privateCode: newPrivateCode(),
+      position: ALARM_USER_AT,
+      settings: { toggleTestAlarm: true, pNum1: contact.user.privateCode },
+    });
+    const { phone, user } = alarmUser;
+    await database.update(`usersInfo/${user.uid}`, { alarmsPrCount: 2, alarmsPuCount: 1, alarmsNetCount: 0 });
+    try {
+      await setTestMode(phone, false);
+      await phone.byTestId('alarm-button').click();
+      await onScreen(phone, 'alarm');
+      // No network code: the private audience is preselected; the countdown sends the standard alarm.
+      await phone.byTestId('countdown').filter({ hasText: '1' }).waitFor();
+      await onScreen(phone, 'map', 15_000);
+      await phone.byTestId('own-alarm-symbol').waitFor();
+      assert.equal(await phone.byTestId('test-alarm-banner').count(), 0);
+
+      const alarm = (await database.get(`usersInfo/${user.uid}/alarm`)) as AlarmRecord;
+      assert.equal(alarm.alarmType, 8);
+      assert.equal(alarm.sendType, 2);
+      assert.match(alarm.userLogPath, new RegExp(`^userLog/${user.uid}/\\d{4}-\\d{2}-\\d{2}/\\d{2}:\\d{2}:\\d{2}$`));
+      assert.ok(Math.abs(Date.parse(alarm.saveDate) - Date.now()) < 60_000, `saveDate ${alarm.saveDate} is now`);
+      assert.equal(typeof alarm.saveTime, 'number');
+      const sendEntry = await eventually<Record<string, unknown>>(alarm.userLogPath, (v) => v !== null);
+      assert.deepEqual(
+        { sendAlarm: sendEntry.sendAlarm, alarmType: sendEntry.alarmType, sendType: sendEntry.sendType, latitude: sendEntry.latitude, longitude: sendEntry.longitude },
+        { sendAlarm: true, alarmType: 8, sendType: 2, latitude: String(ALARM_USER_AT.latitude), longitude: String(ALARM_USER_AT.longitude) },
+      );
+      // The private counter grows; the others are written back as they were.
+      await eventually<number>(`usersInfo/${user.uid}/alarmsPrCount`, (v) => v === 3);
+      assert.equal(await database.get(`usersInfo/${user.uid}/alarmsPuCount`), 1);
+      assert.equal(await database.get(`usersInfo/${user.uid}/alarmsNetCount`), 0);
+
+      // The back end hands the alarm to the private contact, whose main screen opens the map.
+      await eventually(`allAlarms/${user.uid}`, (v) => v !== null);
+      const entry = await eventually<Record<string, unknown>>(`usersInfo/${contact.user.uid}/helper/${user.uid}`, (v) => v !== null);
+      assert.equal(entry.familyAlarm, true);
+      assert.equal(entry.userLogPath, alarm.userLogPath);
+      await onScreen(contact.phone, 'map');
+      await contact.phone.page.locator(`[data-testid="map-marker-${user.uid}"]`).waitFor();
+      const pushed = ((await pushMessages()) as { token: string; title: string; body: string; data: Record<string, string> }[]).filter(
+        (m) => m.token === contactToken,
+      );
+      assert.equal(pushed.length, 1, 'one push message to the contact');
+      assert.equal(pushed[0].title, 'Varnel');
+      assert.doesNotMatch(JSON.stringify(pushed[0]), /Alf Larm/, 'no name in a push message');
+    } finally {
+      await phone.context.close();
+      await contact.phone.context.close();
+    }
+  });
+});
