@@ -86,21 +86,36 @@ export async function nearbyUsers(
     return rows;
   };
 
-  const read = async (side: { up: boolean; reached: number }, to: number, limit: number) => {
-    const from = toLat(side.reached, side.up);
-    const end = toLat(to, side.up);
-    const rows = await fetchRows(Math.min(from, end), Math.max(from, end), limit, side.up);
-    let edge: number | null = null;
-    for (const row of rows) {
-      if (typeof row.lat === 'number' && (edge === null || (side.up ? row.lat > edge : row.lat < edge))) edge = row.lat;
-      if (seen.has(row.key)) continue;
-      seen.add(row.key);
-      const d = eligibleDistance(at, row.candidate, settings, now, senderUid);
-      if (d !== null) found.push({ ...row.candidate, distanceM: d, tokens: row.tokens });
-    }
-    if (stats) stats.read += rows.length;
-    // A full answer may have cut users off at its edge value; the next read starts at that value.
-    side.reached = rows.length >= limit && edge !== null ? Math.abs(edge - at.latitude) * METRES_PER_DEGREE_LAT : to;
+  // A round's range on one side is read in `parts` pieces at once, so that the database answers
+  // one while this side reads the other.
+  const read = async (side: { up: boolean; reached: number }, to: number, limit: number, parts: number) => {
+    const bounds = Array.from({ length: parts + 1 }, (_, i) => side.reached + ((to - side.reached) * i) / parts);
+    const answers = await Promise.all(
+      bounds.slice(0, -1).map((gap, i) => {
+        const a = toLat(gap, side.up);
+        const b = toLat(bounds[i + 1], side.up);
+        return fetchRows(Math.min(a, b), Math.max(a, b), limit, side.up);
+      }),
+    );
+    let reached = to;
+    let cut = false;
+    answers.forEach((rows, i) => {
+      let edge: number | null = null;
+      for (const row of rows) {
+        if (typeof row.lat === 'number' && (edge === null || (side.up ? row.lat > edge : row.lat < edge))) edge = row.lat;
+        if (seen.has(row.key)) continue;
+        seen.add(row.key);
+        const d = eligibleDistance(at, row.candidate, settings, now, senderUid);
+        if (d !== null) found.push({ ...row.candidate, distanceM: d, tokens: row.tokens });
+      }
+      if (stats) stats.read += rows.length;
+      // A full answer may have cut users off at its edge value; the next round starts there.
+      if (!cut && rows.length >= limit && edge !== null) {
+        cut = true;
+        reached = Math.max(bounds[i], Math.abs(edge - at.latitude) * METRES_PER_DEGREE_LAT);
+      }
+    });
+    side.reached = reached;
   };
 
   let first = true;
@@ -111,7 +126,7 @@ export async function nearbyUsers(
     if (found.length >= want && found[want - 1].distanceM <= reached) break;
     const target = first ? radius : nextReach(reached, found.length, want, radius);
     const limit = first ? Math.max(50, want * 3) : MAX_READ;
-    await Promise.all(sides.filter((s) => s.reached < target).map((s) => read(s, target, limit)));
+    await Promise.all(sides.filter((s) => s.reached < target).map((s) => read(s, target, limit, first ? 1 : 2)));
     if (stats) stats.rounds++;
     first = false;
   }
