@@ -15,6 +15,7 @@ import { blankTexts } from '../foundation/language/define-table';
 import { PermissionService } from '../foundation/permission-service';
 import { PushService } from '../foundation/push-service';
 import { platform } from '../platform';
+import { AudioService } from '../response/audio-service';
 import { UserSettingService } from '../settings/user-setting-service';
 import { AlarmService } from './alarm-service';
 import { LocationService } from './location-service';
@@ -23,6 +24,7 @@ const KEEP_AWAKE_TAG = 'home';
 const INCOMING_LISTENER_DELAY_MS = 500;
 const TACK_TOAST_MS = 3000;
 const TEST_TOAST_MS = 10000;
+const RECORDING_CHECK_DELAY_MS = 50;
 const flag = (value: boolean | undefined) => (value ? 'true' : 'false');
 
 type Texts = typeof TextTables.homeLang.en;
@@ -52,6 +54,7 @@ export function HomeScreen() {
   textsRef.current = texts;
   const [toggleTestAlarm, setToggleTestAlarm] = useState(true);
   const [toggleVoice, setToggleVoice] = useState(false);
+  const [showPlayVoice, setShowPlayVoice] = useState(false);
   const [languageType, setLanguageType] = useState('En');
   const [showLangType, setShowLangType] = useState(false);
   const scale = useRef(new Animated.Value(0.3)).current;
@@ -126,6 +129,8 @@ export function HomeScreen() {
         await wait(INCOMING_LISTENER_DELAY_MS);
         if (closed) return;
         startIncomingAlarmListener();
+        await wait(RECORDING_CHECK_DELAY_MS);
+        if (!closed && (await AudioService.getRecordAudioFile()) && !closed) setShowPlayVoice(true);
         device.keepAwake.activate(KEEP_AWAKE_TAG);
         cleanups.push(() => device.keepAwake.deactivate(KEEP_AWAKE_TAG));
       } catch (failure) {
@@ -170,6 +175,11 @@ export function HomeScreen() {
         <View style={styles.headerSide}>
           {toggleVoice && (
             <IconButton icon="mic" label="Voice alarm" testID="mic-button" onPress={() => setToggleVoice(false)} />
+          )}
+          {showPlayVoice && (
+            <Pressable onPress={() => leave(navigator, 'pAudio')} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="Recording" testID="play-recording-button" hitSlop={8}>
+              <MaterialIcons name="play-circle-outline" size={28} color="#333" />
+            </Pressable>
           )}
         </View>
         <Text style={styles.title} accessibilityRole="header" testID="home-title">
