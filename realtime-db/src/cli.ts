@@ -72,7 +72,8 @@ async function main(): Promise<void> {
   }
   let db;
   try {
-    db = await start({ port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project, compactAfterBytes: args.compactAfter, writerThreads: args.writerThreads });
+    // stdout carries the one line with the address; everything else goes to stderr
+    db = await start({ log: (line) => console.error(line), port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project, compactAfterBytes: args.compactAfter, writerThreads: args.writerThreads });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
     else console.error(`realtime-db: cannot start: ${(e as Error).message}`);
