@@ -125,12 +125,17 @@ export function HomeScreen() {
         LocationService.getCurrentPosition();
         if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay');
         PushService.notificationListener();
+        // Not waited for: the play icon appears when the check answers.
+        void wait(RECORDING_CHECK_DELAY_MS)
+          .then(() => (closed ? false : AudioService.getRecordAudioFile()))
+          .then((recorded) => {
+            if (recorded && !closed) setShowPlayVoice(true);
+          })
+          .catch((failure) => debugLog('getRecordAudioFile:', failure));
         await settingsStatus();
         await wait(INCOMING_LISTENER_DELAY_MS);
         if (closed) return;
         startIncomingAlarmListener();
-        await wait(RECORDING_CHECK_DELAY_MS);
-        if (!closed && (await AudioService.getRecordAudioFile()) && !closed) setShowPlayVoice(true);
         device.keepAwake.activate(KEEP_AWAKE_TAG);
         cleanups.push(() => device.keepAwake.deactivate(KEEP_AWAKE_TAG));
       } catch (failure) {
