@@ -1,8 +1,8 @@
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo } from 'react';
-import { CircleMarker, MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
+import { useEffect, useMemo, useRef } from 'react';
+import { MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
 import { settings } from '../../app/config';
 import type { MapMarker, MapRegion, MapViewProps } from './types';
 
@@ -27,6 +27,29 @@ function markerIcon(marker: MapMarker): L.DivIcon {
     `style="font-family: ionicons; font-size: ${marker.size}px; line-height: ${marker.size}px; color: ${escape(marker.color)}; cursor: pointer; text-align: center">` +
     `${glyph}</div>`;
   return L.divIcon({ html, className: '', iconSize: [marker.size, marker.size], iconAnchor: [marker.size / 2, marker.size] });
+}
+
+/** The own-location dot. */
+const OWN_POSITION = L.divIcon({
+  html: '<div data-testid="map-own-position" style="width: 14px; height: 14px; border-radius: 7px; background: #1E90FF; border: 2px solid #fff; box-sizing: border-box"></div>',
+  className: '',
+  iconSize: [14, 14],
+  iconAnchor: [7, 7],
+});
+
+/** One marker; its element is made again only when what it shows changes. */
+function MarkerView({ marker }: { marker: MapMarker }) {
+  const { onPress, ...shown } = marker;
+  const look = JSON.stringify(shown);
+  const icon = useMemo(() => markerIcon(marker), [look]); // eslint-disable-line react-hooks/exhaustive-deps
+  const press = useRef(onPress);
+  press.current = onPress;
+  const handlers = useMemo(() => ({ click: () => press.current?.() }), []);
+  return (
+    <Marker position={[marker.latitude, marker.longitude]} icon={icon} eventHandlers={handlers}>
+      {marker.title || marker.description ? <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip> : null}
+    </Marker>
+  );
 }
 
 function FollowRegion({ region }: { region: MapRegion }) {
@@ -55,20 +78,9 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID }: Ma
       >
         {tileUrl ? <TileLayer url={tileUrl} /> : null}
         <FollowRegion region={region} />
-        {ownPosition ? (
-          <CircleMarker center={[ownPosition.latitude, ownPosition.longitude]} radius={7} pathOptions={{ color: '#fff', fillColor: '#1E90FF', fillOpacity: 1 }} />
-        ) : null}
+        {ownPosition ? <Marker position={[ownPosition.latitude, ownPosition.longitude]} icon={OWN_POSITION} interactive={false} /> : null}
         {markers.map((marker) => (
-          <Marker
-            key={marker.id}
-            position={[marker.latitude, marker.longitude]}
-            icon={markerIcon(marker)}
-            eventHandlers={{ click: () => marker.onPress?.() }}
-          >
-            {marker.title || marker.description ? (
-              <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip>
-            ) : null}
-          </Marker>
+          <MarkerView key={marker.id} marker={marker} />
         ))}
       </MapContainer>
     </div>
