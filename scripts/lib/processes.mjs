@@ -92,9 +92,21 @@ export async function startDatabase({ port = 0, dataDir, rulesFile = path.join(r
 /** The Auth emulator of firebase-tools on `port`. */
 export async function startAuthEmulator({ port, echo = false } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'varnel-auth-'));
+  // Its hub and logging helpers get ports of their own: left to their defaults (4400, 4500 and the
+  // next free ones), two emulators starting at once race for the same port, and the loser prints
+  // "All emulators ready" and then exits.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   writeFileSync(
     path.join(dir, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
   const service = await startService(
     'auth',
