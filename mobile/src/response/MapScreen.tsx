@@ -138,7 +138,7 @@ export function MapScreen() {
 
       {s.showChatForm ? (
         <View style={styles.chat}>
-          <AlarmChatPanel userAlarmID={s.view === 'ownAlarm' ? s.selection.id : s.userAlarmID || s.selection.id} />
+          <AlarmChatPanel userAlarmID={s.selection.id} />
         </View>
       ) : (
         <View style={styles.menu} testID="action-menu">
