@@ -20,7 +20,7 @@ export const recordingSettings: RecordingSettings = {
 export const AudioService = {
   /** The file's full path on this platform; '' on failure. */
   getRecordAudioFilePath(): Promise<string> {
-    return quietly('getRecordAudioFilePath:', () => `${platform().audio.recorder.folder()}/${RECORDING_FILE}`, '');
+    return quietly('getRecordAudioFilePath:', () => `${platform().audio.recorder.folder().replace(/\/+$/, '')}/${RECORDING_FILE}`, '');
   },
 
   /** True when the recording file exists; false when not or on failure. */
