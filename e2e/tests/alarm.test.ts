@@ -43,6 +43,7 @@ describe('raising an alarm', () => {
       assert.equal(await database.get(`usersInfo/${user.uid}/alarm`), null);
       assert.equal(await database.get(`userLog/${user.uid}`), null);
       assert.equal(await database.get(`allAlarms/${user.uid}`), null);
+      assert.deepEqual(await phone.devices((d) => d.vibration.calls), [], 'a test alarm does not vibrate');
     } finally {
       await phone.context.close();
     }
@@ -63,7 +64,7 @@ describe('raising an alarm', () => {
       name: 'Alf Larm',
       privateCode: newPrivateCode(),
       position: ALARM_USER_AT,
-      settings: { toggleTestAlarm: true, pNum1: contact.user.privateCode },
+      settings: { toggleTestAlarm: true, toggleAssistant: true, pNum1: contact.user.privateCode },
     });
     const { phone, user } = alarmUser;
     await database.update(`usersInfo/${user.uid}`, { alarmsPrCount: 2, alarmsPuCount: 1, alarmsNetCount: 0 });
@@ -76,6 +77,12 @@ describe('raising an alarm', () => {
       await onScreen(phone, 'map', 15_000);
       await phone.byTestId('own-alarm-symbol').waitFor();
       assert.equal(await phone.byTestId('test-alarm-banner').count(), 0);
+      assert.deepEqual(await phone.devices((d) => d.vibration.calls), [500], 'the raise vibrates');
+      await phone.page.waitForFunction(() =>
+        window.varnelDevices?.speech.spoken.some((u: { text: string }) => u.text.startsWith('Your alarm has been sent for requesting help.')),
+      );
+      const spoken = (await phone.devices((d) => d.speech.spoken.map((u: { text: string }) => u.text))) as string[];
+      assert.equal(spoken[0], 'Select one of these Alarms.');
 
       const alarm = (await database.get(`usersInfo/${user.uid}/alarm`)) as AlarmRecord;
       assert.equal(alarm.alarmType, 8);
