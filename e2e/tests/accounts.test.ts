@@ -16,7 +16,7 @@ interface UserRecord {
 /** Restarts the app on this phone: the sign-in survives, the start-up routing runs again. */
 async function restart(phone: Phone): Promise<void> {
   await phone.page.reload();
-  await onScreen(phone, 'splash');
+  await phone.page.waitForFunction(() => window.varnelDevices !== undefined);
 }
 
 describe('accounts', () => {
