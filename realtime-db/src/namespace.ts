@@ -6,7 +6,7 @@
 import type { Json } from './rules/types.js';
 import { indexKey, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
-import { getAt, isObject, isPrefix, setAt, type JsonObject } from './tree.js';
+import { getAt, isObject, setAt, type JsonObject } from './tree.js';
 import { TrieNode } from './trie.js';
 
 export interface Subscriber {
@@ -223,4 +223,3 @@ export class Namespace {
   }
 }
 
-export { isPrefix };

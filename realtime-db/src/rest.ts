@@ -8,7 +8,6 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { ADMIN_CREDENTIAL, decodeIdToken } from './auth.js';
 import { ADMIN, type Database, type Principal } from './database.js';
-import type { RulesEngine } from './rules/types.js';
 import { DataError } from './tree.js';
 
 export interface RestContext {
@@ -265,4 +264,3 @@ function readBody(req: http.IncomingMessage, limit: number, cb: (err: Error | nu
   });
 }
 
-export type { RulesEngine };

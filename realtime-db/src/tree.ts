@@ -248,11 +248,3 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
   };
   return walk(input, [...at], Buffer.byteLength(at.join('/')));
 }
-
-/** Depth of a stored value: 0 for a leaf or null, 1 + deepest child for an object. */
-export function depthOf(v: Json): number {
-  if (!isObject(v)) return 0;
-  let d = 0;
-  for (const k in v) d = Math.max(d, depthOf(v[k]));
-  return d + 1;
-}
