@@ -73,6 +73,13 @@ const allowed: [string, string, Op][] = [
   ['requests account deletion', 'sam', { update: paths.deletionRequest('sam'), values: { userEmail: 'e', userName: 'n', userPNumer: '', userTNumber: 't', deleteAccoutn: true, delDate: 'd' } }],
   ['removes his deletion request at sign-in', 'fred', { set: paths.deletionRequest('fred'), value: null }],
   ['a receiver learns that the alarm has ended', 'stale', { read: paths.alarm('gone') }],
+  ['reads today\'s log for the daily public limit', 'amy', { read: paths.logDay('amy', '2026-12-23') }],
+  ['reads the daily limit, the public switch and the time-out', 'sam', { read: paths.appSettingValue('blockCnt') }],
+  ['listens to his own helper entries', 'fred', { read: paths.helpers('fred') }],
+  ['clean-up reads another alarm saveDate', 'sam', { read: paths.alarmField('amy', 'saveDate') }],
+  ['logs a delete entry of a position never stored', 'sam', { update: paths.logEntry('sam', '2026-12-23', '08:00:00'), values: { deleteAlarm: true } }],
+  ['registers the push token of a browser', 'sam', { set: paths.pushToken('sam', 'web'), value: { pushToken: 'token:web' } }],
+  ['saves the settings screen values beside the test switch', 'amy', { update: paths.userSettings('amy'), values: { toggleShakeAlarm: true, networkCode: '4711', alarmText: 'help', pNum1: '123', saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT' } }],
 ];
 
 const refused: [string, string | null, Op][] = [
@@ -134,6 +141,10 @@ const refused: [string, string | null, Op][] = [
   ['stores an alarm word longer than the screen allows', 'amy', { update: paths.userSettings('amy'), values: { alarmText: 'abcdefghijk' } }],
   ['adds an unknown field to her record', 'amy', { update: paths.user('amy'), values: { isAdmin: true } }],
   ['raises an alarm with a saveTime in the future', 'sam', { update: paths.alarm('sam'), values: { ...newAlarm, saveTime: NOW + 60 * MIN } }],
+  ['stranger reads the type of another alarm', 'sam', { read: paths.alarmField('amy', 'alarmType') }],
+  ['stale receiver reads the record of an alarm not handed to him', 'stale', { read: paths.alarm('amy') }],
+  ['registers a push token for another user', 'sam', { set: paths.pushToken('amy', 'web'), value: { pushToken: 'token:x' } }],
+  ['reads another user helper entries', 'sam', { read: paths.helpers('fred') }],
 ];
 
 describe('project rules: what the app needs', () => {
