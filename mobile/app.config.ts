@@ -11,6 +11,23 @@ const settings = Object.fromEntries(
     .filter(([, value]) => value),
 );
 
+// Facebook Login on the phones: the SDK's native settings, only in a build that has a Facebook app.
+const facebookAppId = settings.facebookAppId as string | undefined;
+const facebookPlugin: [string, object] | null = facebookAppId
+  ? [
+      'react-native-fbsdk-next',
+      {
+        appID: facebookAppId,
+        clientToken: settings.facebookClientToken,
+        displayName: 'Varnel',
+        scheme: `fb${facebookAppId}`,
+        isAutoInitEnabled: true,
+        autoLogAppEventsEnabled: false,
+        advertiserIDCollectionEnabled: false,
+      },
+    ]
+  : null;
+
 const config: ExpoConfig = {
   name: 'Varnel',
   slug: 'varnel',
@@ -23,6 +40,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   updates: { checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
   runtimeVersion: { policy: 'appVersion' },
+  plugins: facebookPlugin ? [facebookPlugin] : [],
   extra: { settings },
 };
 

@@ -10,7 +10,7 @@
 
 /*
  * The optional settings (settings.json, "optional"): firebaseAppId; firebaseVapidKey (web push);
- * facebookAppId; databaseEmulatorHost (host:port of a local realtime database, used instead of the
+ * facebookAppId and facebookClientToken (Facebook Login); databaseEmulatorHost (host:port of a local realtime database, used instead of the
  * hosted one); authEmulatorUrl (http://host:port of a local Auth emulator); devices ("fake" builds
  * the web app with simulated devices, for development and browser tests); mapTileUrl (tile
  * address of the web map, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png).
