@@ -116,7 +116,6 @@ export function HomeScreen() {
       try {
         scale.setValue(0.9);
         Animated.spring(scale, { toValue: 1, friction: 1, tension: 1, useNativeDriver: false }).start();
-        if ((await CommonUtils.getStorageData('openAppForFirstTime')) !== '0') await CommonUtils.setStorageData('openAppForFirstTime', '0');
         setLanguageType((await LanguageService.getLngType()).toUpperCase());
         const loaded = await LanguageService.homeLang();
         if (closed) return;
@@ -201,19 +200,7 @@ export function HomeScreen() {
         </View>
       )}
       <ScrollView contentContainerStyle={styles.body}>
-        <Animated.View style={{ transform: [{ scale }] }}>
-          <Pressable
-            onPress={() => leave(navigator, 'alarm')}
-            style={({ pressed }) => [styles.alarmButton, pressed && styles.alarmPressed]}
-            accessibilityRole="button"
-            accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
-            testID="alarm-button"
-          >
-            <MaterialIcons name="notifications-active" size={120} color="#fff" />
-          </Pressable>
-        </Animated.View>
-        <Text style={styles.needHelp}>{texts.lngNeedHelp}</Text>
-        <Text style={styles.useAlarm}>{texts.lngUseAlarm}</Text>
+        {/* The controls stay above the toasts; the alarm button sits low, within thumb reach. */}
         <View style={styles.row}>
           <Pressable
             onPress={() => leave(navigator, 'map', { myPlace: true })}
@@ -244,6 +231,21 @@ export function HomeScreen() {
             testID="test-switch"
           />
         </View>
+        <View style={styles.alarmArea}>
+          <Animated.View style={{ transform: [{ scale }] }}>
+            <Pressable
+              onPress={() => leave(navigator, 'alarm')}
+              style={({ pressed }) => [styles.alarmButton, pressed && styles.alarmPressed]}
+              accessibilityRole="button"
+              accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
+              testID="alarm-button"
+            >
+              <MaterialIcons name="notifications-active" size={120} color="#fff" />
+            </Pressable>
+          </Animated.View>
+          <Text style={styles.needHelp}>{texts.lngNeedHelp}</Text>
+          <Text style={styles.useAlarm}>{texts.lngUseAlarm}</Text>
+        </View>
       </ScrollView>
     </View>
   );
@@ -265,7 +267,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', color: '#c0392b' },
   iconButton: { padding: 6 },
   languagePanel: { position: 'absolute', top: 56, right: 8, zIndex: 10, minWidth: 180 },
-  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 16, paddingHorizontal: 12 },
+  body: { flexGrow: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 12 },
+  alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 16, paddingBottom: 24 },
   alarmButton: {
     width: 240,
     height: 240,
@@ -280,11 +283,11 @@ const styles = StyleSheet.create({
   alarmPressed: { opacity: 0.8 },
   needHelp: { marginTop: 16, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   useAlarm: { marginTop: 4, fontSize: 13, color: '#c0392b', textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   placeButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: '#2c3e50', borderRadius: 22, paddingHorizontal: 16, height: 44 },
   placeText: { color: '#fff', fontWeight: '600' },
   languageButton: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, borderColor: '#2c3e50', alignItems: 'center', justifyContent: 'center' },
   languageText: { fontWeight: '700', color: '#2c3e50' },
-  testRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
+  testRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
   testLabel: { fontSize: 15, fontWeight: '600' },
 });
