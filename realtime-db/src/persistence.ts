@@ -127,6 +127,7 @@ export class DurableLog {
 
   /** Appends a record; resolves once it is on disk. */
   append(rec: LogRecord): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
     const body = JSON.stringify(rec);
     this.pending.push(crcOf(body) + ' ' + body + '\n');
     const p = new Promise<void>((resolve, reject) => {
