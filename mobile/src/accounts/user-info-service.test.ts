@@ -1,5 +1,9 @@
 import { paths } from '@varnel/schema';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
 import { randomBytes } from 'node:crypto';
+import { AppConfig, settings } from '../app/config';
 import type { AppNavigator } from '../app/navigator';
 import { admin, defaultAppSetting, signInNewUser, useLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
@@ -199,6 +203,36 @@ describe('private codes', () => {
     expect(await admin.get(paths.privateKey(String(first)))).toBe('someone-else');
     expect((await record())?.privateKey).toBe(String(second));
     check.mockRestore();
+  });
+
+  test('two phones claiming one code at the same moment: exactly one holds it', async () => {
+    // A second phone: its own client, signed in as another user.
+    const other = initializeApp(AppConfig().firebaseConfig, `other-phone-${Date.now()}`);
+    const { databaseEmulatorHost, authEmulatorUrl } = settings();
+    const [host, port] = (databaseEmulatorHost ?? '').split(':');
+    connectDatabaseEmulator(getDatabase(other), host, Number(port));
+    connectAuthEmulator(getAuth(other), authEmulatorUrl ?? '', { disableWarnings: true });
+    try {
+      const otherUid = (await createUserWithEmailAndPassword(getAuth(other), `other-${Date.now()}@test.example`, 'test-password')).user.uid;
+      await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+      await admin.set(paths.userRegister(otherUid), { privateKey: '', saveDate: 'd' });
+      const code = '64646464';
+      const otherClaim = update(ref(getDatabase(other)), { [paths.registerField(otherUid, 'privateKey')]: code, [paths.privateKey(code)]: otherUid }).then(
+        () => true,
+        () => false,
+      );
+      const [mine, theirs] = await Promise.all([UserInfoService.savePrivateNumber(code), otherClaim]);
+      expect([mine, theirs].filter(Boolean)).toHaveLength(1);
+      const holder = mine ? uid : otherUid;
+      const loser = mine ? otherUid : uid;
+      expect(await admin.get(paths.privateKey(code))).toBe(holder);
+      expect(await admin.get(paths.registerField(holder, 'privateKey'))).toBe(code);
+      expect(await admin.get(paths.registerField(loser, 'privateKey'))).toBe('');
+    } finally {
+      await signOut(getAuth(other));
+      goOffline(getDatabase(other));
+      await deleteApp(other);
+    }
   });
 
   test('a code held by another user cannot be taken over by savePrivateNumber', async () => {
