@@ -35,12 +35,15 @@ describe('raising an alarm', () => {
     });
     try {
       await setTestMode(phone, true);
+      // The position fields move with the phone; everything else of the record must stay.
+      const withoutPosition = ({ latitude: _latitude, longitude: _longitude, savePDate: _savePDate, ...rest }: Record<string, unknown>) => rest;
+      const before = withoutPosition((await database.get(`usersInfo/${user.uid}`)) as Record<string, unknown>);
       await phone.byTestId('alarm-button').click();
       await onScreen(phone, 'alarm');
       await phone.byTestId('alarm-type-1').click();
       await onScreen(phone, 'map');
       await phone.byTestId('test-alarm-banner').waitFor();
-      assert.equal(await database.get(`usersInfo/${user.uid}/alarm`), null);
+      assert.deepEqual(withoutPosition((await database.get(`usersInfo/${user.uid}`)) as Record<string, unknown>), before, 'no alarm, no counters');
       assert.equal(await database.get(`userLog/${user.uid}`), null);
       assert.equal(await database.get(`allAlarms/${user.uid}`), null);
       assert.deepEqual(await phone.devices((d) => d.vibration.calls), [], 'a test alarm does not vibrate');
