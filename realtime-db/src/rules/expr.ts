@@ -521,11 +521,6 @@ function bool(v: Value, what: string): boolean {
   return v;
 }
 
-function snap(v: Value): Snapshot {
-  if (!(v instanceof Snapshot)) throw new EvalError('not a snapshot');
-  return v;
-}
-
 const isPrimitive = (v: Value): v is null | boolean | number | string => v === null || typeof v !== 'object';
 
 function equal(a: Value, b: Value): boolean {
