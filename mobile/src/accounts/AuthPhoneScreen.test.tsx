@@ -8,6 +8,7 @@ import { CODE_WINDOW_MS, isSendableNumber } from './AuthPhoneScreen';
 import { LoginService } from './login-service';
 
 jest.mock('./login-service', () => ({ LoginService: { getAppName: () => 'Varnel', loginToApp: jest.fn(async () => true) } }));
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const loginToApp = LoginService.loginToApp as jest.Mock;

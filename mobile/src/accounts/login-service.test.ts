@@ -20,6 +20,7 @@ jest.mock('../app/startup-service', () => ({ StartupService: { getPublicMessage:
 jest.mock('./register-service', () => ({ RegisterService: { saveNewUserInformation: jest.fn(async () => 'created') } }));
 jest.mock('./user-info-service', () => ({ UserInfoService: { getUserInfoStatus: jest.fn(async () => true) } }));
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const saveNewUserInformation = RegisterService.saveNewUserInformation as jest.Mock;

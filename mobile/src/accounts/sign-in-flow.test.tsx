@@ -11,6 +11,7 @@ import { decryptText, makeDataKeyRecord } from './openssl-format';
 
 // The whole sign-in with the real services, database and Auth emulator: the screens a user
 // passes and the record that ends up stored.
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord(testSettings.dataKeyPassphrase, (n) => new Uint8Array(randomBytes(n)));
