@@ -200,7 +200,7 @@ export function HomeScreen() {
         </View>
       )}
       <ScrollView contentContainerStyle={styles.body}>
-        {/* The controls stay above the toasts; the alarm button sits low, within thumb reach. */}
+        {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach. */}
         <View style={styles.row}>
           <Pressable
             onPress={() => leave(navigator, 'map', { myPlace: true })}
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   iconButton: { padding: 6 },
   languagePanel: { position: 'absolute', top: 56, right: 8, zIndex: 10, minWidth: 180 },
   body: { flexGrow: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 12 },
-  alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'flex-end', paddingTop: 16, paddingBottom: 24 },
+  alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   alarmButton: {
     width: 240,
     height: 240,
