@@ -7,6 +7,7 @@ import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { resetLocationRun } from './location-service';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const texts = TextTables.homeLang.en;

@@ -11,6 +11,7 @@ import { locationRunState, resetLocationRun } from './location-service';
 const mockGetUserInfoStatus = jest.fn(async (_navigator: AppNavigator) => true);
 jest.mock('../accounts/user-info-service', () => ({ UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) } }));
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const texts = TextTables.modelShowAlarmLang.en;

@@ -7,6 +7,7 @@ import { installPlatform } from '../platform';
 import { PermissionService } from './permission-service';
 import { PUBLIC_MESSAGE_TITLE, PushService } from './push-service';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));

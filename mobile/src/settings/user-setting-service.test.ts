@@ -6,6 +6,7 @@ import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { defaultSettings, deliverSettings, storeRatingLink, UserSettingService } from './user-setting-service';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 useLocalBackend();
 
 const navigatorSpy = () => {
