@@ -69,12 +69,14 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID }: Ma
   const tileUrl = settings().mapTileUrl;
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
-    <div data-testid={testID} data-map-type={mapType} style={{ flex: 1, display: 'flex', minHeight: 200, background: '#ddd' }}>
+    // Its own stacking context keeps Leaflet's layers and controls below the app's overlays (the chat).
+    <div data-testid={testID} data-map-type={mapType} style={{ flex: 1, display: 'flex', minHeight: 200, background: '#ddd', position: 'relative', isolation: 'isolate' }}>
       <MapContainer
         center={[initial.latitude, initial.longitude]}
         zoom={zoomForDelta(initial.latitudeDelta)}
         style={{ flex: 1, minHeight: 200 }}
         attributionControl={false}
+        zoomControl={false}
       >
         {tileUrl ? <TileLayer url={tileUrl} /> : null}
         <FollowRegion region={region} />
