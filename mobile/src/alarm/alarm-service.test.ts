@@ -2,6 +2,7 @@ import { paths } from '@varnel/schema';
 import type { AppNavigator } from '../app/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
+import { debugLogEntries } from '../foundation/debug-log';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
@@ -127,6 +128,14 @@ describe('setAlarmForUser', () => {
     const counted = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsPrCount === 1);
     expect(counted).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 });
     expect(await admin.get(paths.alarm(uid))).toMatchObject({ alarmType: 2, sendType: 2 });
+  });
+
+  it('answers false and logs when the alarm record cannot be written', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    // 7 is no alarm type: the database refuses the record.
+    await expect(AlarmService.setAlarmForUser(7, 3)).resolves.toBe(false);
+    expect(debugLogEntries().map((e) => e.label)).toContain('setAlarmForUser:');
+    expect(await admin.get(paths.userLog(uid))).toBeNull();
   });
 
   it('gives a record of the earlier release its network counter', async () => {
