@@ -97,7 +97,8 @@ describe('accounts', () => {
           arrange: () => database.set(`usersInfo/${user.uid}/alarm`, liveAlarm(user.uid)),
           lands: async (p) => {
             await onScreen(p, 'map');
-            await p.byTestId('own-alarm-symbol').waitFor();
+            // The map of his own alarm, with the stored type's symbol (3: first aid).
+            assert.equal(await p.byTestId('own-alarm-symbol').getAttribute('aria-label'), 'md-medkit');
           },
         },
         {

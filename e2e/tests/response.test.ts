@@ -155,7 +155,7 @@ describe('answering an alarm', () => {
       }
       assert.equal(await database.get(`usersInfo/${alarmUid}/alarm`), null);
       assert.equal(await database.get(`allAlarms/${alarmUid}`), null);
-      assert.equal(await database.get(`usersInfo/${contact.user.uid}/helper`), null);
+      for (const receiver of [contact, member]) assert.equal(await database.get(`usersInfo/${receiver.user.uid}/helper`), null, 'the stale helper entry is gone');
       const day = alarm.userLogPath.split('/').slice(0, 3).join('/');
       const entries = Object.values((await database.get(day)) as Record<string, { deleteAlarm?: boolean }>);
       assert.ok(entries.some((entry) => entry.deleteAlarm === true), 'the cancellation is logged');
