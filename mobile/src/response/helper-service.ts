@@ -5,6 +5,7 @@ import { debugLog } from '../foundation/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
+import { UserSettingService } from '../settings/user-setting-service';
 
 const RADIANS = Math.PI / 180;
 /** Degrees of arc to kilometres: 60 nautical miles per degree, in statute miles, in kilometres. */
@@ -34,7 +35,7 @@ function storedCoordinate(text: string | null): number {
 }
 
 /** True when every private contact code of the settings record is empty. */
-export function hasNoPrivateCode(settings: Record<string, unknown>): boolean {
+export function hasNoPrivateCode(settings: Partial<Record<(typeof privateContactFields)[number], unknown>>): boolean {
   return privateContactFields.every((field) => {
     const code = settings[field];
     return typeof code !== 'string' || code === '';
@@ -144,11 +145,8 @@ export const HelperService = {
     return quietly(
       'checkPrivateAlarmHelper:',
       async () => {
-        const uid = currentUid();
-        if (!uid) return false;
-        const record = await Db.readOnce(paths.userSettings(uid), 'userSettings:');
-        if (!record?.hasChild('togglePolis')) return false;
-        return hasNoPrivateCode((record.val() ?? {}) as Record<string, unknown>);
+        const settings = await UserSettingService.getUserSetting();
+        return !settings.error && hasNoPrivateCode(settings);
       },
       false,
     );
