@@ -15,7 +15,7 @@ const RECORDING_RED = '#FF4000';
 const IDLE_GREY = '#A4A4A4';
 const COUNTER_YELLOW = '#FEEC33';
 
-function Symbol({ name, size, color }: { name: string; size: number; color: string }) {
+function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
   return <Ionicons name={iconName(name) as never} size={size} color={color} />;
 }
 
@@ -80,11 +80,11 @@ export function MapScreen() {
       <View style={styles.header}>
         <View style={styles.headerSide}>
           <Pressable testID="map-back" accessibilityLabel="Back" onPress={() => void controller.navigateToMainPage()} style={styles.headerButton}>
-            <Symbol name="md-arrow-back" size={26} color="#fff" />
+            <Glyph name="md-arrow-back" size={26} color="#fff" />
           </Pressable>
           {ownSymbol ? (
             <View testID="own-alarm-symbol" accessibilityLabel={ownSymbol}>
-              <Symbol name={ownSymbol} size={24} color="#FF0000" />
+              <Glyph name={ownSymbol} size={24} color="#FF0000" />
             </View>
           ) : null}
           {s.helpersCount > 0 ? (
@@ -104,7 +104,7 @@ export function MapScreen() {
                   {s.chatCounter}
                 </Text>
               ) : null}
-              <Symbol name="md-chatboxes" size={26} color="#fff" />
+              <Glyph name="md-chatboxes" size={26} color="#fff" />
             </Pressable>
           ) : null}
           <Pressable
@@ -114,7 +114,7 @@ export function MapScreen() {
             onPress={() => void controller.userRecordVoice()}
             style={styles.headerButton}
           >
-            <Symbol name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
+            <Glyph name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
           </Pressable>
         </View>
       </View>
@@ -143,7 +143,7 @@ export function MapScreen() {
       ) : (
         <View style={styles.menu} testID="action-menu">
           <Pressable testID="map-menu" accessibilityLabel="Menu" onPress={() => controller.toggleFab()} style={[styles.fab, styles.fabMain]}>
-            <Symbol name="md-more" size={26} color="#fff" />
+            <Glyph name="md-more" size={26} color="#fff" />
           </Pressable>
           {s.fabActive ? (
             <>
@@ -184,7 +184,7 @@ function MenuButton(props: { testID: string; label: string; symbol: string; colo
       onPress={props.onPress}
       style={[styles.fab, { backgroundColor: props.color ?? MENU_BLUE }]}
     >
-      <Symbol name={props.symbol} size={22} color="#fff" />
+      <Glyph name={props.symbol} size={22} color="#fff" />
     </Pressable>
   );
 }
