@@ -30,7 +30,7 @@ describe('opening', () => {
   it('takes the settings, writes them to the phone and applies the test mode with its toast once per start', async () => {
     const { uid } = await openHome({ settings: { toggleTestAlarm: false, toggleVoice: true, networkCode: '4711' }, showTestAlarm: 'true' });
     await waitFor(async () => expect(await storage().getItem('showTestAlarm')).toBe('false'));
-    expect(fakePlatform().dialogs.toasts()).toContain(texts.lngTestAlarmToastF);
+    expect(fakePlatform().dialogs.current().toasts).toContainEqual(expect.objectContaining({ text: texts.lngTestAlarmToastF, tone: 'danger', buttonText: 'Okay' }));
     expect(screen.getByTestId('test-switch').props.value).toBe(false);
     expect(await storage().getItem('toggleTestAlarm')).toBe('false');
     expect(await storage().getItem('toggleVoice')).toBe('true');

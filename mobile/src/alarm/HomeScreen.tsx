@@ -39,7 +39,7 @@ async function applyTestMode(value: boolean, show: (value: boolean) => void, tex
     await UserSettingService.setUserToggleTestAlarm(value);
     await CommonUtils.setStorageData('toggleTestAlarm', flag(value));
     if ((await CommonUtils.getStorageData('showTestAlarm')) === 'false') return;
-    CommonUtils.toast(value ? texts().lngTestAlarmToastT : texts().lngTestAlarmToastF, TEST_TOAST_MS, 'Okay');
+    CommonUtils.toast(value ? texts().lngTestAlarmToastT : texts().lngTestAlarmToastF, TEST_TOAST_MS, 'Okay', 'danger');
     await CommonUtils.setStorageData('showTestAlarm', 'false');
   } catch (failure) {
     debugLog('setTestAlarmVAlue:', failure);
@@ -122,7 +122,7 @@ export function HomeScreen() {
         textsRef.current = loaded;
         setTexts(loaded);
         LocationService.getCurrentPosition();
-        if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay');
+        if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success');
         PushService.notificationListener();
         // Not waited for: the play icon appears when the check answers.
         void wait(RECORDING_CHECK_DELAY_MS)

@@ -39,8 +39,8 @@ export const CommonUtils = {
   },
 
   /** A short notice that closes itself. */
-  toast(text: string, durationMs: number, buttonText?: string): void {
-    platform().dialogs.toast(text, { durationMs, buttonText });
+  toast(text: string, durationMs: number, buttonText?: string, tone?: 'danger' | 'success'): void {
+    platform().dialogs.toast(text, { durationMs, buttonText, tone });
   },
 
   validateEmail(text: string): boolean | undefined {

@@ -19,7 +19,7 @@ export function DialogHost({ dialogs }: { dialogs: InAppDialogs }) {
       {state.toasts.length > 0 && (
         <View style={styles.toasts} pointerEvents="box-none">
           {state.toasts.map((toast) => (
-            <View key={toast.id} style={styles.toast} testID="toast" accessibilityRole="alert">
+            <View key={toast.id} style={[styles.toast, toast.tone && styles[toast.tone]]} testID="toast" accessibilityRole="alert">
               <Text style={styles.toastText}>{toast.text}</Text>
               {toast.buttonText !== undefined && (
                 <Pressable
@@ -91,6 +91,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     maxWidth: 480,
   },
+  danger: { backgroundColor: '#b03a2e' },
+  success: { backgroundColor: '#1e8449' },
   toastText: { color: '#fff', fontSize: 15, flexShrink: 1 },
   toastButton: { color: '#ffca28', fontWeight: '700', marginLeft: 16, fontSize: 15 },
 });

@@ -11,6 +11,7 @@ export interface OpenToast {
   id: number;
   text: string;
   buttonText?: string;
+  tone?: 'danger' | 'success';
 }
 
 export interface DialogState {
@@ -35,7 +36,7 @@ export class InAppDialogs implements Dialogs {
   }
 
   toast(text: string, options: ToastOptions): void {
-    const toast = { id: this.nextId++, text, buttonText: options.buttonText };
+    const toast = { id: this.nextId++, text, buttonText: options.buttonText, tone: options.tone };
     this.update({ ...this.state, toasts: [...this.state.toasts, toast] });
     setTimeout(() => this.closeToast(toast.id), options.durationMs);
   }
