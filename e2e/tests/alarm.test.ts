@@ -1,8 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
-import { launchBrowser } from '../src/phone';
+import { answerAlert, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
+import { launchBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber, pushMessages } from '../src/services';
 
 const ALARM_USER_AT = { latitude: 59.3293, longitude: 18.0686 };
@@ -119,6 +119,58 @@ describe('raising an alarm', () => {
     } finally {
       await phone.context.close();
       await contact.phone.context.close();
+    }
+  });
+
+  test('a refused alarm shows why, stays on the alarm type screen and writes nothing', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = () => {
+      const now = new Date();
+      return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    };
+    const cases: { name: string; sendType: number; arrange: (uid: string, phone: Phone) => Promise<unknown>; alert: string }[] = [
+      {
+        name: 'blocked sender',
+        sendType: 2,
+        arrange: (uid) => database.set(`usersInfo/${uid}/blockAlarm`, true),
+        alert: 'You cannot send alarms because you are blocked. Please contact the support team for more information.',
+      },
+      {
+        name: 'public alarm over the daily limit',
+        sendType: 1,
+        // The limit is appSetting/blockCnt (2): three alarms sent today stop a public one.
+        arrange: (uid) =>
+          database.set(
+            `userLog/${uid}/${today()}`,
+            Object.fromEntries(['08:00:00', '08:10:00', '08:20:00'].map((time) => [time, { sendAlarm: true, alarmType: 8, sendType: 2 }])),
+          ),
+        alert: 'You are blocked because you have exceeded the amount of alarms that are allowed for one day',
+      },
+      {
+        name: 'position cleared on the phone',
+        sendType: 2,
+        arrange: async (_uid, phone) => {
+          await phone.page.waitForFunction(() => (localStorage.getItem('userlatitude') ?? '') !== '');
+          await phone.page.evaluate(() => localStorage.setItem('userlatitude', ''));
+        },
+        alert: 'You have problems with internet connection or location permission. Ensure that they function correctly in order to enable sending alarms',
+      },
+    ];
+    for (const row of cases) {
+      const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Rolf Nej', privateCode: newPrivateCode(), position: ALARM_USER_AT });
+      try {
+        await setTestMode(phone, false);
+        await row.arrange(user.uid, phone);
+        await phone.byTestId('alarm-button').click();
+        await onScreen(phone, 'alarm');
+        await phone.byTestId(`send-type-${row.sendType}`).click();
+        await phone.byTestId('alarm-type-2').click();
+        assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel', message: row.alert }, row.name);
+        assert.equal(await phone.byTestId('screen-alarm').isVisible(), true, `${row.name}: still choosing`);
+        assert.equal(await database.get(`usersInfo/${user.uid}/alarm`), null, `${row.name}: no alarm record`);
+      } finally {
+        await phone.context.close();
+      }
     }
   });
 });
