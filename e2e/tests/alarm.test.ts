@@ -122,6 +122,22 @@ describe('raising an alarm', () => {
     }
   });
 
+  test('a private alarm of a user without any private code is sent, and his map says that nobody receives it', async () => {
+    const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Ensam Eva', privateCode: newPrivateCode(), position: ALARM_USER_AT });
+    try {
+      await setTestMode(phone, false);
+      await phone.byTestId('alarm-button').click();
+      await onScreen(phone, 'alarm');
+      await phone.byTestId('alarm-type-4').click();
+      assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel', message: "You don't have any private code to send alarm in private mode." });
+      await onScreen(phone, 'map');
+      assert.equal(((await database.get(`usersInfo/${user.uid}/alarm`)) as AlarmRecord | null)?.alarmType, 4);
+      assert.equal(await phone.byTestId('helpers-count').count(), 0);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   test('a refused alarm shows why, stays on the alarm type screen and writes nothing', async () => {
     const pad = (n: number) => String(n).padStart(2, '0');
     const today = () => {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { answerAlert, eventually, newPrivateCode, onScreen, openChatText, setTestMode, signedInPhone } from '../src/flows';
+import { answerAlert, eventually, newPrivateCode, onScreen, openChatText, seedUser, setTestMode, signedInPhone } from '../src/flows';
 import { launchBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
@@ -161,6 +161,37 @@ describe('answering an alarm', () => {
       assert.ok(entries.some((entry) => entry.deleteAlarm === true), 'the cancellation is logged');
     } finally {
       await Promise.all([a, c, m].map((phone) => phone.context.close()));
+    }
+  });
+
+  test('a helper who leaves every alarm withdraws his acceptance and goes home without the thank-you', async () => {
+    const helper = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Hugo Hjalp', privateCode: newPrivateCode(), position: MEMBER_AT });
+    const h = helper.phone;
+    try {
+      // Set-up: someone's live alarm, handed to the helper as the back end would hand it.
+      const alarmUser = await seedUser({ phoneNumber: newPhoneNumber(), name: 'Pia Publik', privateCode: newPrivateCode(), position: ALARM_USER_AT });
+      const userLogPath = `userLog/${alarmUser.uid}/2026-01-01/09:00:00`;
+      await database.update('', {
+        [`usersInfo/${alarmUser.uid}/alarm`]: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime: { '.sv': 'timestamp' } },
+        [`allAlarms/${alarmUser.uid}`]: true,
+        [`usersInfo/${helper.user.uid}/helper/${alarmUser.uid}`]: { familyAlarm: false, orgAlarm: false, userLogPath },
+      });
+      await onScreen(h, 'map');
+      await markerHas(h, alarmUser.uid, 'color', '#FF8000');
+      await h.byTestId('accept-button').click();
+      await eventually(`${userLogPath}/helper/${helper.user.uid}`, (v) => v !== null);
+
+      await h.byTestId('map-back').click();
+      assert.equal((await answerAlert(h, 'OK')).message, 'Are you sure you want to remove all alarms?');
+      await onScreen(h, 'home');
+      // The main screen's texts and its notice come in the same step: once the texts show, a notice would too.
+      await h.page.locator('[data-testid="alarm-button"][aria-label="DO YOU NEED HELP?"]').waitFor();
+      assert.equal(await h.byTestId('toast').filter({ hasText: 'Thank you, my problem has been solved.' }).count(), 0);
+      await eventually(`usersInfo/${helper.user.uid}/helper`, (v) => v === null);
+      await eventually(`${userLogPath}/helper/${helper.user.uid}`, (v) => v === null);
+      assert.notEqual(await database.get(`usersInfo/${alarmUser.uid}/alarm`), null, 'the alarm itself goes on');
+    } finally {
+      await h.context.close();
     }
   });
 });
