@@ -1,7 +1,8 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, initializeAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import { AppConfig, settings } from '../app/config';
+import { platform } from '../platform';
 
 /**
  * The one default Firebase client of the process. `initializeFirebase` creates it the first time
@@ -10,6 +11,9 @@ import { AppConfig, settings } from '../app/config';
 export function initializeFirebase(): FirebaseApp {
   if (getApps().length > 0) return getApp();
   const app = initializeApp(AppConfig().firebaseConfig);
+  // The phones keep the sign-in in their own storage (getAuth alone would keep it in memory there).
+  const persistence = authPersistence();
+  if (persistence) initializeAuth(app, { persistence });
   const { databaseEmulatorHost, authEmulatorUrl } = settings();
   if (databaseEmulatorHost) {
     const [host, port] = splitHost(databaseEmulatorHost);
@@ -33,6 +37,14 @@ export function auth(): Auth {
 /** The signed-in user's id, or null. */
 export function currentUid(): string | null {
   return auth().currentUser?.uid ?? null;
+}
+
+function authPersistence() {
+  try {
+    return platform().authPersistence;
+  } catch {
+    return undefined; // no platform installed yet: the SDK's default
+  }
 }
 
 function splitHost(hostAndPort: string): [string, number] {

@@ -1,4 +1,5 @@
 import { FakeAppState } from './app-state/fake';
+import { fakeAuthPersistence } from './auth-persistence/fake';
 import { FakeAudio } from './audio/fake';
 import { FakeBackKey } from './back-key/fake';
 import { FakeClipboard } from './clipboard/fake';
@@ -67,6 +68,7 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     updates: new FakeUpdates(),
     facebook: new FakeFacebook(),
     phoneVerifier: new FakePhoneVerifier(),
+    authPersistence: fakeAuthPersistence,
     random: new FakeRandom(),
     map: FakeMapView,
     recognizer: new FakeRecognizer(),

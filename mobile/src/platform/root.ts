@@ -1,5 +1,6 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 import { nativeAppState } from './app-state/native';
+import { nativeAuthPersistence } from './auth-persistence/native';
 import { nativeAudio } from './audio/native';
 import { nativeBackKey } from './back-key/native';
 import { nativeClipboard } from './clipboard/native';
@@ -44,6 +45,7 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     updates: nativeUpdates,
     facebook: nativeFacebook,
     phoneVerifier: nativePhoneVerifier,
+    authPersistence: nativeAuthPersistence,
     random: nativeRandom,
     map: NativeMapView,
     recognizer: nativeRecognizer,

@@ -1,4 +1,5 @@
 import { webAppState } from './app-state/web';
+import { webAuthPersistence } from './auth-persistence/web';
 import { webAudio } from './audio/web';
 import { webBackKey } from './back-key/web';
 import { webClipboard } from './clipboard/web';
@@ -57,6 +58,7 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     facebook: webFacebook,
     phoneVerifier: webPhoneVerifier,
     random: webRandom,
+    authPersistence: webAuthPersistence,
     map: WebMapView,
     recognizer: webRecognizer,
     audio: webAudio,

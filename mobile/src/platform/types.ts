@@ -1,4 +1,5 @@
 import type { AppStateEvents } from './app-state/types';
+import type { AuthPersistence } from './auth-persistence/types';
 import type { AudioDevices } from './audio/types';
 import type { BackKey } from './back-key/types';
 import type { Clipboard } from './clipboard/types';
@@ -46,6 +47,7 @@ export interface Platform {
   updates: ScriptUpdates;
   facebook: FacebookLogin;
   phoneVerifier: PhoneVerifiers;
+  authPersistence: AuthPersistence;
   random: SecureRandom;
   /** The map view component (react-native-maps on the phones, Leaflet on the web). */
   map: MapView;
