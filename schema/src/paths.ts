@@ -86,6 +86,7 @@ export const userIndexes = {
   networkCode: 'userSettings/networkCode',
   alarmType: 'alarm/alarmType',
   latitude: 'latitude',
+  geoHash: 'geoHash',
 } as const;
 
 /** Child path relative to an organisation record. */

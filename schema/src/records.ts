@@ -86,6 +86,8 @@ export interface PushTokenRecord {
 export interface UserRecord {
   latitude?: number;
   longitude?: number;
+  /** Geohash of `latitude`/`longitude` (precision 9), written with them; public alarms find users by it. */
+  geoHash?: string;
   savePDate?: string;
   alarmsPuCount?: number;
   alarmsPrCount?: number;
