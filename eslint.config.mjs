@@ -12,6 +12,7 @@ const deviceModules = [
   'expo-clipboard',
   'expo-notifications',
   'expo-updates',
+  'expo-crypto',
   'expo-linking',
   'react-native-maps',
   'react-native-volume-manager',

@@ -1,5 +1,7 @@
-import { globalCryptoRandom } from './crypto-global';
+import { getRandomBytes } from 'expo-crypto';
 import type { SecureRandom } from './types';
 
-/** Hermes has `crypto.getRandomValues` only through a polyfill loaded by the app entry. */
-export const nativeRandom: SecureRandom = globalCryptoRandom;
+/** The phones' system source (SecRandomCopyBytes on iOS, SecureRandom on Android). */
+export const nativeRandom = {
+  bytes: (length) => getRandomBytes(length),
+} satisfies SecureRandom;
