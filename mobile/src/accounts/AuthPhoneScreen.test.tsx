@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 import { auth } from '../foundation/firebase';
-import { signInNewUser, useLocalBackend } from '../testing/backend';
+import { signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { CODE_WINDOW_MS, isSendableNumber } from './AuthPhoneScreen';
 import { LoginService } from './login-service';
 
 jest.mock('./login-service', () => ({ LoginService: { getAppName: () => 'Varnel', loginToApp: jest.fn(async () => true) } }));
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const loginToApp = LoginService.loginToApp as jest.Mock;
 const hidden = { includeHiddenElements: true };

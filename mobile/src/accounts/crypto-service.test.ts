@@ -1,13 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { settings } from '../app/config';
-import { admin, defaultAppSetting, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { CryptoService } from './crypto-service';
 import { decryptText, encryptText, makeDataKeyRecord } from './openssl-format';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
 

@@ -6,7 +6,7 @@ import { debugLogEntries } from '../foundation/debug-log';
 import { auth } from '../foundation/firebase';
 import { PermissionService } from '../foundation/permission-service';
 import { PushService } from '../foundation/push-service';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { LoginService, facebookPermissions, registrationOf } from './login-service';
 import { RegisterService } from './register-service';
@@ -20,8 +20,7 @@ jest.mock('../app/startup-service', () => ({ StartupService: { getPublicMessage:
 jest.mock('./register-service', () => ({ RegisterService: { saveNewUserInformation: jest.fn(async () => 'created') } }));
 jest.mock('./user-info-service', () => ({ UserInfoService: { getUserInfoStatus: jest.fn(async () => true) } }));
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const saveNewUserInformation = RegisterService.saveNewUserInformation as jest.Mock;
 const getUserInfoStatus = UserInfoService.getUserInfoStatus as jest.Mock;

@@ -3,13 +3,12 @@ import { updateProfile } from 'firebase/auth';
 import { randomBytes } from 'node:crypto';
 import type { AppNavigator } from '../app/navigator';
 import { auth } from '../foundation/firebase';
-import { admin, defaultAppSetting, signInNewUser, signOutUser, useLocalBackend } from '../testing/backend';
+import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { decryptText, makeDataKeyRecord } from './openssl-format';
 import { canCreateAccount, checkUserPersonNumber, RegisterService } from './register-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
 

@@ -3,7 +3,7 @@ import { paths, type RegistrationRecord } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
 import { signOut } from 'firebase/auth';
 import { auth } from '../foundation/firebase';
-import { admin, defaultAppSetting, useLocalBackend } from '../testing/backend';
+import { admin, defaultAppSetting, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { testSettings } from '../testing/settings';
@@ -11,8 +11,7 @@ import { decryptText, makeDataKeyRecord } from './openssl-format';
 
 // The whole sign-in with the real services, database and Auth emulator: the screens a user
 // passes and the record that ends up stored.
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord(testSettings.dataKeyPassphrase, (n) => new Uint8Array(randomBytes(n)));
 

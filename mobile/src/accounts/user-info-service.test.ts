@@ -5,13 +5,12 @@ import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'fi
 import { randomBytes } from 'node:crypto';
 import { AppConfig, settings } from '../app/config';
 import type { AppNavigator } from '../app/navigator';
-import { admin, defaultAppSetting, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { decryptText, encryptText, makeDataKeyRecord } from './openssl-format';
 import { codeCandidate, codeSeed, codeText, UserInfoService } from './user-info-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
 const seal = (text: string) => encryptText(text, dataKey, randomBytes(8));

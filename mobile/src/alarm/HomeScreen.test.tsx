@@ -2,13 +2,12 @@ import { paths } from '@varnel/schema';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextTables } from '../foundation/language';
 import { defaultSettings } from '../settings/user-setting-service';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { resetLocationRun } from './location-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const texts = TextTables.homeLang.en;
 const storage = () => fakePlatform().storage;

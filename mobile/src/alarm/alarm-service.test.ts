@@ -4,7 +4,7 @@ import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLogEntries } from '../foundation/debug-log';
 import { TextTables } from '../foundation/language';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { AlarmService, exceedsDailyLimit, isExpired, nextCounters, refusalOf } from './alarm-service';
 import { locationRunState, resetLocationRun } from './location-service';
@@ -12,8 +12,7 @@ import { locationRunState, resetLocationRun } from './location-service';
 const mockGetUserInfoStatus = jest.fn(async (_navigator: AppNavigator) => true);
 jest.mock('../accounts/user-info-service', () => ({ UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) } }));
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const texts = TextTables.modelShowAlarmLang.en;
 const today = () => CommonUtils.getCorrectUTCDate();
@@ -178,7 +177,7 @@ describe('setPositionForUser', () => {
   it('stores the position in the user record and on the phone', async () => {
     const uid = await signInNewUser();
     await AlarmService.setPositionForUser({ latitude: 59.33, longitude: 18.07 });
-    expect(await admin.get(paths.user(uid))).toMatchObject({ latitude: 59.33, longitude: 18.07, savePDate: expect.any(String) });
+    expect(await admin.get(paths.user(uid))).toMatchObject({ latitude: 59.33, longitude: 18.07, geoHash: 'u6sce0wnm', savePDate: expect.any(String) });
     expect(await fakePlatform().storage.getItem('userlatitude')).toBe('59.33');
     expect(await fakePlatform().storage.getItem('userlongitude')).toBe('18.07');
   });

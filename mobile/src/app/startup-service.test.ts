@@ -3,13 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { decryptText, encryptText, makeDataKeyRecord } from '../accounts/openssl-format';
 import { debugLogEntries } from '../foundation/debug-log';
 import { emulatorAccessToken } from '../platform/facebook/emulator';
-import { admin, defaultAppSetting, signInNewUser, signOutUser, useLocalBackend } from '../testing/backend';
+import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import type { AppNavigator } from './navigator';
 import { newMessage, StartupService } from './startup-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
 const seal = (text: string) => encryptText(text, dataKey, randomBytes(8));

@@ -1,14 +1,13 @@
 import { paths } from '@varnel/schema';
 import { debugLogEntries } from './debug-log';
-import { admin, signInNewUser, signOutUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { createFakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { PermissionService } from './permission-service';
 import { PUBLIC_MESSAGE_TITLE, PushService } from './push-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { paths } from '@varnel/schema';
 import { StyleSheet } from 'react-native';
 import { decryptText } from '../accounts/openssl-format';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { testSettings } from '../testing/settings';
@@ -10,8 +10,7 @@ import { AlarmChatPanel } from './AlarmChatPanel';
 import { addNewMessages, chatDateText } from './chat-logic';
 import { seedDataKey, seedMessage, withChatPassphrase, withDataKey } from './map-fixtures';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const wait = { timeout: 4000 };
 const messageKeys = () => screen.queryAllByTestId(/^chat-message-.*(?<!-name|-text|-date)$/).map((m) => m.props.testID as string);

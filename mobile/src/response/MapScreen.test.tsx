@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { paths } from '@varnel/schema';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { handTo, seedAlarmUser, seedDataKey, seedMessage, type SeededAlarm } from './map-fixtures';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const hidden = { includeHiddenElements: true };
 const wait = { timeout: 4000 };

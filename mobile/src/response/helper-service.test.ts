@@ -1,10 +1,9 @@
 import { paths } from '@varnel/schema';
 import { fakePlatform } from '../testing/setup';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { HelperService, hasNoPrivateCode, mapSpan } from './helper-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 describe('mapSpan', () => {
   test.each([

@@ -1,11 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { signInNewUser, useLocalBackend } from '../testing/backend';
+import { signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { resetLocationRun } from '../alarm/location-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 afterEach(() => resetLocationRun());
 

@@ -2,12 +2,11 @@ import { paths } from '@varnel/schema';
 import type { AppNavigator } from '../app/navigator';
 import { currentUid } from '../foundation/firebase';
 import { TextTables } from '../foundation/language';
-import { admin, signInNewUser, useLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { defaultSettings, deliverSettings, storeRatingLink, UserSettingService } from './user-setting-service';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 const navigatorSpy = () => {
   const replaced: string[] = [];

@@ -21,7 +21,7 @@ function dbHost(): string {
 }
 
 /** Call once at the top of a test file that talks to the local services. */
-export function useLocalBackend(): void {
+export function withLocalBackend(): void {
   beforeAll(async () => {
     // The browser build of the database client needs a WebSocket; Node 20 has none of its own.
     (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');

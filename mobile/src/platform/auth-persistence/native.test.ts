@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { signInNewUser, useLocalBackend } from '../../testing/backend';
+import { signInNewUser, withLocalBackend } from '../../testing/backend';
 import { fakePlatform } from '../../testing/setup';
 import { nativeAuthPersistence } from './native';
 
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
-useLocalBackend();
+withLocalBackend();
 
 test('on the phones the sign-in is kept in the phone storage, for the next start', async () => {
   // The Firebase client is made at the first use below, with this phone's persistence.
