@@ -36,6 +36,7 @@ const byKeyLast500: QuerySpec = { orderBy: 'key', limitToLast: 500 };
 const allowed: [string, string, Op][] = [
   ['reads her whole own record', 'amy', { read: paths.user('amy') }],
   ['stores her position', 'amy', { update: paths.user('amy'), values: { latitude: 59.4, longitude: 18.1, savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' } }],
+  ['stores her position with its geohash', 'amy', { update: paths.user('amy'), values: { latitude: 59.33, longitude: 18.07, geoHash: 'u6sce0wnm', savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' } }],
   ['raises an alarm', 'sam', { update: paths.alarm('sam'), values: newAlarm }],
   ['writes the send entry', 'sam', { update: paths.logEntry('sam', '2026-12-23', '07:20:00'), values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 } }],
   ['updates her counters', 'amy', { update: paths.user('amy'), values: { alarmsPuCount: 0, alarmsPrCount: 2, alarmsNetCount: 0 } }],
@@ -137,6 +138,11 @@ const refused: [string, string | null, Op][] = [
   ['reads the back end state', 'sam', { read: paths.backend() }],
   ['writes the back end state', 'amy', { set: paths.backendState('lastSweep'), value: 0 }],
   ['stores a position out of range', 'amy', { set: paths.latitude('amy'), value: 123 }],
+  ['stores a geohash in another user record', 'sam', { update: paths.user('amy'), values: { geoHash: 'u6sce0wnm' } }],
+  ...(['u6sce0wna', 'U6SCE0WNM', 'u6sce0wnm0000', '', 'u6sce 0wn'] as const).map(
+    (geoHash): [string, string, Op] => [`stores the malformed geohash ${JSON.stringify(geoHash)}`, 'amy', { update: paths.user('amy'), values: { geoHash } }],
+  ),
+  ['stores a geohash as a number', 'amy', { update: paths.user('amy'), values: { geoHash: 12345 } }],
   ['stores a flag as text', 'amy', { update: paths.userSettings('amy'), values: { toggleVoice: 'true' } }],
   ['stores an alarm word longer than the screen allows', 'amy', { update: paths.userSettings('amy'), values: { alarmText: 'abcdefghijk' } }],
   ['adds an unknown field to her record', 'amy', { update: paths.user('amy'), values: { isAdmin: true } }],
@@ -180,7 +186,7 @@ describe('project rules: the alarm time-out', () => {
 
 describe('project rules: indexes', () => {
   it('declares the indexes of the equality queries', () => {
-    assert.deepEqual(rules.indexesAt!(['usersInfo']), ['userRegister/privateKey', 'userSettings/networkCode', 'alarm/alarmType', 'latitude']);
+    assert.deepEqual(rules.indexesAt!(['usersInfo']), ['userRegister/privateKey', 'userSettings/networkCode', 'alarm/alarmType', 'latitude', 'geoHash']);
     assert.deepEqual(rules.indexesAt!(['OrgsInfo']), ['privateKey']);
   });
 });
