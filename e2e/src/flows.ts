@@ -174,9 +174,13 @@ export function newPrivateCode(): string {
 }
 
 /** A seeded user signed in on a new phone, on the main screen. */
-export async function signedInPhone(browser: Browser, user: Parameters<typeof seedUser>[0]): Promise<{ phone: Phone; user: SeededUser }> {
+export async function signedInPhone(
+  browser: Browser,
+  user: Parameters<typeof seedUser>[0],
+  viewport?: { width: number; height: number },
+): Promise<{ phone: Phone; user: SeededUser }> {
   const seeded = await seedUser(user);
-  const phone = await openPhone(browser, undefined, user.position);
+  const phone = await openPhone(browser, viewport, user.position);
   await signInByPhone(phone, user.phoneNumber);
   await onScreen(phone, 'home');
   return { phone, user: seeded };

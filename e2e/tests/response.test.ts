@@ -8,6 +8,8 @@ import { database, newPhoneNumber } from '../src/services';
 const ALARM_USER_AT = { latitude: 59.3293, longitude: 18.0686 };
 const CONTACT_AT = { latitude: 59.3301, longitude: 18.0702 };
 const MEMBER_AT = { latitude: 59.3285, longitude: 18.0671 };
+/** The alarm user follows his alarm in a desktop browser; the receivers use small phones. */
+const DESKTOP = { width: 1280, height: 800 };
 
 /** What an alarm or helper marker of the web map carries. */
 async function marker(phone: Phone, uid: string): Promise<Record<string, string>> {
@@ -60,7 +62,7 @@ describe('answering an alarm', () => {
       privateCode: newPrivateCode(),
       position: ALARM_USER_AT,
       settings: { networkCode: network, pNum1: contact.user.privateCode, toggleTestAlarm: true },
-    });
+    }, DESKTOP);
     const a = alarmUser.phone;
     const c = contact.phone;
     const m = member.phone;
