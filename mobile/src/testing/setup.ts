@@ -1,3 +1,4 @@
+import { setLogLevel } from 'firebase/app';
 import { installSettings } from '../app/config';
 import { clearDebugLog } from '../foundation/debug-log';
 import { installPlatform } from '../platform';
@@ -12,6 +13,8 @@ export function fakePlatform(): FakePlatform {
 }
 
 export function installTestEnvironment(): void {
+  // Refused writes are part of what the tests check; the SDK's own warnings about them are noise.
+  setLogLevel('silent');
   installSettings(testSettings);
   beforeEach(() => {
     current = createFakePlatform();
