@@ -1,4 +1,4 @@
-import { paths, SendType, type AlarmRecord } from '@varnel/schema';
+import { encodeGeohash, paths, SendType, type AlarmRecord } from '@varnel/schema';
 import { get, ref } from 'firebase/database';
 import { UserInfoService } from '../accounts/user-info-service';
 import type { AppNavigator } from '../app/navigator';
@@ -122,7 +122,10 @@ export const AlarmService = {
     const uid = signedIn('setPositionForUser:');
     if (!uid) return;
     const { latitude, longitude } = position;
-    const written = await Db.merge(paths.user(uid), { latitude, longitude, savePDate: CommonUtils.getCorrectDate() }, 'setPositionForUser:');
+    // The cell goes with the position, for the back end's search of users near a public alarm. A fix
+    // off the globe has none: its empty cell and its coordinates are refused in the same merge.
+    const geoHash = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? encodeGeohash(latitude, longitude, 9) : '';
+    const written = await Db.merge(paths.user(uid), { latitude, longitude, geoHash, savePDate: CommonUtils.getCorrectDate() }, 'setPositionForUser:');
     if (!written) return;
     await CommonUtils.setStorageData('userlatitude', String(latitude));
     await CommonUtils.setStorageData('userlongitude', String(longitude));
