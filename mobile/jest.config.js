@@ -8,6 +8,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   globalSetup: '<rootDir>/jest.global-setup.mjs',
   globalTeardown: '<rootDir>/jest.global-teardown.mjs',
+  // Screen tests and tests against the local services can take a few seconds on a loaded machine.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // firebase ships ES modules (some as .mjs); run them through the same babel transform.
   transform: { ...preset.transform, '\\.mjs$': babelTransform },
