@@ -16,7 +16,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import admin from 'firebase-admin';
-import { paths, type UserRecord } from '@varnel/schema';
+import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -100,6 +100,7 @@ function buildCity(n: number, now: number): Seeded {
     users.set(uid(i), {
       latitude: lat,
       longitude: lon,
+      geoHash: encodeGeohash(lat, lon, 9),
       savePDate: new Date(now - random() * 12 * 3_600_000).toUTCString(),
       alarmsPuCount: 0,
       alarmsPrCount: 0,

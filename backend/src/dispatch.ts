@@ -35,7 +35,7 @@ import {
   type Receiver,
 } from './core/select.js';
 import { alarmMessage, type Notifier, type PushMessage } from './notifier.js';
-import { nearbyUsers } from './nearby.js';
+import { nearbyUsers, type ScanStats } from './nearby.js';
 import { fromSnapshot, tokensOf, type TokenRef } from './read.js';
 import type { OrderedReader } from './rest-reader.js';
 
@@ -132,7 +132,7 @@ async function carryOut(
   let receivers: Receiver[];
   let audience: Audience;
   let tokens: Map<string, TokenRef[]>;
-  let nearbyRead: number | undefined;
+  let nearby: ScanStats | undefined;
   if (record.status === 'claimed' && choice) {
     const chosen = await choice;
     if (chosen.kind === 'refused') {
@@ -141,7 +141,7 @@ async function carryOut(
       return { kind: 'refused', reason: chosen.reason };
     }
     ({ receivers, audience, tokens } = chosen);
-    if (audience === 'public') nearbyRead = chosen.scanned.read;
+    if (audience === 'public') nearby = chosen.scanned;
     const update: Record<string, unknown> = {};
     for (const r of receivers) {
       update[paths.helperEntry(r.uid, uid)] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, userLogPath: alarm.userLogPath };
@@ -187,7 +187,7 @@ async function carryOut(
     receivers: receivers.length,
     pushes,
     resumed,
-    ...(nearbyRead !== undefined ? { nearbyRead } : {}),
+    ...(nearby ? { nearbyRead: nearby.read, nearbyRanges: nearby.ranges } : {}),
     msToEntries: entriesAt - started,
     ms: ctx.now() - started,
   });
@@ -248,7 +248,7 @@ type Choice =
       audience: Audience;
       receivers: Receiver[];
       tokens: Map<string, TokenRef[]>;
-      scanned: { read: number; rounds: number };
+      scanned: ScanStats;
     };
 
 async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, settings: DispatchSettings, now: number): Promise<Choice> {
@@ -264,7 +264,7 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
   const networkCode = networkCodeOf(sender);
   const { audience } = audienceOf(alarm.sendType, networkCode);
   const contactsPromise = privateContacts(db, privateCodesOf(sender));
-  const scanned = { read: 0, rounds: 0 };
+  const scanned: ScanStats = { read: 0, rounds: 0, ranges: 0 };
 
   let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
   if (audience === 'network') {

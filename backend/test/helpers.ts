@@ -1,6 +1,6 @@
 import admin from 'firebase-admin';
 import { start, type RunningDb } from '@varnel/realtime-db';
-import { paths, type UserRecord } from '@varnel/schema';
+import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 
 export const DAY = '12-23-2026';
 let apps = 0;
@@ -26,6 +26,8 @@ export interface UserSpec {
   contacts?: string[]; // pNum1..pNum5
   network?: string;
   at?: [number, number];
+  /** The position's geohash as the app writes it, unless given; null: none (an older app). */
+  geoHash?: string | null;
   positionAgeH?: number;
   publicOn?: boolean;
   blocked?: boolean;
@@ -67,6 +69,7 @@ export function userRecord(spec: UserSpec, now: number): UserRecord {
   if (spec.at) {
     rec.latitude = spec.at[0];
     rec.longitude = spec.at[1];
+    if (spec.geoHash !== null) rec.geoHash = spec.geoHash ?? encodeGeohash(spec.at[0], spec.at[1], 9);
     rec.savePDate = new Date(now - (spec.positionAgeH ?? 0) * 3_600_000).toUTCString();
   }
   if (spec.blocked) rec.blockAlarm = true;

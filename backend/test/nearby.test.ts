@@ -1,18 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RunningDb } from '@varnel/realtime-db';
-import type { UserRecord } from '@varnel/schema';
+import { encodeGeohash, type UserRecord } from '@varnel/schema';
 import { candidateOf, dispatchSettings, nearest } from '../src/core/select.js';
-import { nearbyUsers, type ScanStats } from '../src/nearby.js';
+import { cover, precisionFor, ReadCells } from '../src/core/cells.js';
+import { distanceM, type Position } from '../src/core/geo.js';
+import { FIRST_REACH_M, nearbyUsers, type ScanStats } from '../src/nearby.js';
 import { restReader } from '../src/rest-reader.js';
-import { adminDb, startDb, userRecord } from './helpers.js';
+import { adminDb, seedUsers, startDb, userRecord } from './helpers.js';
 
-const here = { latitude: 59.33, longitude: 18.06 };
 const NOW = Date.now();
+const towns: [string, Position][] = [
+  ['a city', { latitude: 59.33, longitude: 18.06 }],
+  ['across the date line', { latitude: -16.5, longitude: 179.9995 }],
+];
 
-// A small deterministic city: most users scattered within 3 km, a hundred and twenty on the sender's own latitude
-// (ties in the index), a dense block just north, and some stale or switched off.
-function city(): Map<string, UserRecord> {
+// A small deterministic town around `here`: most users scattered within 3 km, a hundred and twenty
+// on the sender's own latitude, a dense block just north, some stale or switched off, and some
+// whose app never wrote a geohash.
+function town(prefix: string, here: Position): Map<string, UserRecord> {
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed / 2147483648);
   const users = new Map<string, UserRecord>();
@@ -21,13 +27,15 @@ function city(): Map<string, UserRecord> {
     const block = i >= 120 && i < 220;
     const dy = tie ? 0 : block ? 120 + random() * 5 : (random() - 0.5) * 6000;
     const dx = (random() - 0.5) * (tie ? 3000 : 6000);
+    const longitude = here.longitude + dx / (111_195 * Math.cos((here.latitude * Math.PI) / 180));
     users.set(
-      `u${i}`,
+      `${prefix}${i}`,
       userRecord(
         {
-          at: [here.latitude + dy / 111_195, here.longitude + dx / (111_195 * Math.cos((here.latitude * Math.PI) / 180))],
+          at: [here.latitude + dy / 111_195, ((((longitude + 180) % 360) + 360) % 360) - 180],
           positionAgeH: random() < 0.2 ? 10 : random() * 3,
           publicOn: random() < 0.9,
+          geoHash: random() < 0.05 ? null : undefined,
           token: `t${i}`,
         },
         NOW,
@@ -37,15 +45,15 @@ function city(): Map<string, UserRecord> {
   return users;
 }
 
-describe('nearby users through the latitude index', () => {
+describe('nearby users through the geoHash index', () => {
   let server: RunningDb;
   let admin: ReturnType<typeof adminDb>;
-  const users = city();
+  const populations = towns.map(([, here], i) => town(`t${i}u`, here));
 
   before(async () => {
     server = await startDb();
     admin = adminDb(server);
-    await server.set('usersInfo', Object.fromEntries(users));
+    await server.set('usersInfo', Object.fromEntries(populations.flatMap((users) => [...users])));
   });
   after(async () => {
     await admin.close();
@@ -58,17 +66,44 @@ describe('nearby users through the latitude index', () => {
     { name: 'more receivers than live in the radius', settings: { publicMaxReceivers: 500, publicRadiusM: 400 } },
     { name: 'a wide radius', settings: { publicMaxReceivers: 60, publicRadiusM: 2500 } },
   ];
-  for (const c of cases) {
-    it(`chooses exactly the nearest of all users: ${c.name}`, async () => {
-      const settings = dispatchSettings(c.settings);
-      const expected = nearest(here, [...users].map(([uid, u]) => candidateOf(uid, u)), settings, NOW, 'u0').map((x) => x.uid);
-      for (const reader of [undefined, restReader(admin.app)]) {
-        const stats: ScanStats = { read: 0, rounds: 0 };
-        const got = await nearbyUsers(admin.db, here, settings, NOW, 'u0', stats, reader);
-        assert.deepEqual(got.map((g) => g.candidate.uid), expected, reader ? 'REST' : 'SDK');
-        assert.ok(got.every((g) => g.tokens.length === 1));
-        assert.ok(stats.read < users.size, 'reads a band, never every user');
-      }
-    });
-  }
+  it('prefers a nearer user in a cell not yet read to those read beyond the first reach', async () => {
+    // Around a quiet spot: three users just beyond the first reach in a cell that the first round
+    // reads, and one user nearer than they are in a cell that it does not.
+    const here = { latitude: 10, longitude: 10 };
+    const first = cover(here, FIRST_REACH_M, precisionFor(here, FIRST_REACH_M), new ReadCells());
+    const readFirst = (p: Position) => first.some((c) => encodeGeohash(p.latitude, p.longitude, 9).startsWith(c));
+    const around = (m: number) =>
+      Array.from({ length: 360 }, (_, deg) => {
+        const r = (deg * Math.PI) / 180;
+        return { latitude: here.latitude + (m * Math.cos(r)) / 111_195, longitude: here.longitude + (m * Math.sin(r)) / 109_505 };
+      });
+    const near = around(FIRST_REACH_M + 2).find((p) => !readFirst(p))!;
+    const beyond = around(FIRST_REACH_M + 15).find(readFirst)!;
+    assert.ok(near && beyond && distanceM(here, near) < distanceM(here, beyond));
+    const spot = (p: Position) => ({ at: [p.latitude, p.longitude] as [number, number], token: 'x' });
+    await seedUsers(server, { q0: { at: [here.latitude, here.longitude] }, q1: spot(beyond), q2: spot(beyond), q3: spot(beyond), q4: spot(near) }, NOW);
+    const got = await nearbyUsers(admin.db, here, dispatchSettings({ publicMaxReceivers: 3 }), NOW, 'q0', undefined, restReader(admin.app));
+    assert.deepEqual(got.map((g) => g.candidate.uid), ['q4', 'q1', 'q2']);
+  });
+
+  towns.forEach(([place, here], t) => {
+    const users = populations[t];
+    const sender = `t${t}u0`;
+    for (const c of cases) {
+      it(`chooses exactly the nearest of the users with a geohash, ${place}: ${c.name}`, async () => {
+        const settings = dispatchSettings(c.settings);
+        const findable = [...users].filter(([, u]) => u.geoHash !== undefined).map(([uid, u]) => candidateOf(uid, u));
+        const expected = nearest(here, findable, settings, NOW, sender).map((x) => x.uid);
+        const inRadius = nearest(here, [...users].map(([uid, u]) => candidateOf(uid, u)), { ...settings, publicMaxReceivers: 1e6 }, NOW, sender);
+        assert.ok(inRadius.some((x) => users.get(x.uid)!.geoHash === undefined), 'the town has users nearby without a geohash');
+        for (const reader of [undefined, restReader(admin.app)]) {
+          const stats: ScanStats = { read: 0, rounds: 0, ranges: 0 };
+          const got = await nearbyUsers(admin.db, here, settings, NOW, sender, stats, reader);
+          assert.deepEqual(got.map((g) => g.candidate.uid), expected, reader ? 'REST' : 'SDK');
+          assert.ok(got.every((g) => g.tokens.length === 1));
+          assert.ok(stats.read < users.size / 2, `reads the cells around the sender, not the town (${stats.read})`);
+        }
+      });
+    }
+  });
 });

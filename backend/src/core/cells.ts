@@ -1,0 +1,145 @@
+/**
+ * Which geohash cells to read for the users within a distance of a position, as prefix ranges of
+ * the `geoHash` index. Pure: the reads themselves are in ../nearby.ts.
+ *
+ * A covering is exact: every point within the reach lies in a cell that is read (or was read in
+ * an earlier round). Cells wholly inside the reach are read whole, those on its edge are split
+ * down to the round's finest precision, so that little beyond the reach is read; cells that touch
+ * one another in geohash order are joined into one range.
+ */
+import { GEOHASH_ALPHABET, geohashBounds, geohashGrid, type GeohashBounds } from '@varnel/schema';
+import { distanceM, EARTH_RADIUS_M, METRES_PER_DEGREE_LAT, type Position } from './geo.js';
+
+/** The precision the app writes; a longer prefix would miss every user. */
+export const FINEST_PRECISION = 9;
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Angle in degrees (0 to 180) between two longitudes. */
+function longitudeGap(a: number, b: number): number {
+  return Math.abs(((((b - a) % 360) + 540) % 360) - 180);
+}
+
+/** The least distance from `at` to the half meridian `gapDeg` degrees of longitude away. */
+function toMeridianM(at: Position, gapDeg: number): number {
+  if (gapDeg >= 90) return rad(90 - Math.abs(at.latitude)) * EARTH_RADIUS_M;
+  return Math.asin(Math.min(1, Math.sin(rad(gapDeg)) * Math.cos(rad(at.latitude)))) * EARTH_RADIUS_M;
+}
+
+/**
+ * A lower bound of the distance from `at` to any point of the cell. A path to the cell crosses the
+ * cell's nearer latitude, and (outside its longitudes) one of its edge meridians or a pole, which
+ * lies on both; the bound is the larger of the two least distances, less a centimetre for rounding.
+ */
+export function minDistanceToCellM(at: Position, b: GeohashBounds): number {
+  const latGap = at.latitude < b.minLat ? b.minLat - at.latitude : at.latitude > b.maxLat ? at.latitude - b.maxLat : 0;
+  const byLatitude = latGap * METRES_PER_DEGREE_LAT;
+  const inside = at.longitude >= b.minLon && at.longitude <= b.maxLon;
+  const byLongitude = inside
+    ? 0
+    : Math.min(toMeridianM(at, longitudeGap(at.longitude, b.minLon)), toMeridianM(at, longitudeGap(at.longitude, b.maxLon)));
+  return Math.max(0, Math.max(byLatitude, byLongitude) - 0.01);
+}
+
+/** The farthest corner; a cell within the reach by it is read whole (an estimate: it only saves reads). */
+function maxDistanceToCellM(at: Position, b: GeohashBounds): number {
+  return Math.max(
+    ...[
+      [b.minLat, b.minLon],
+      [b.minLat, b.maxLon],
+      [b.maxLat, b.minLon],
+      [b.maxLat, b.maxLon],
+    ].map(([latitude, longitude]) => distanceM(at, { latitude, longitude })),
+  );
+}
+
+/**
+ * The finest precision for a round that reads to `reachM`: cells at least an eighth of the reach
+ * high, and few enough of them around the reach that a covering stays small (near the poles
+ * meridians converge and a round needs coarser cells).
+ */
+export function precisionFor(at: Position, reachM: number): number {
+  const dLat = reachM / METRES_PER_DEGREE_LAT;
+  const angle = reachM / EARTH_RADIUS_M;
+  const polar = angle >= rad(90 - Math.abs(at.latitude));
+  const dLon = polar ? 180 : (Math.asin(Math.min(1, Math.sin(angle) / Math.cos(rad(at.latitude)))) * 180) / Math.PI;
+  for (let p = FINEST_PRECISION; p > 1; p--) {
+    const grid = geohashGrid(p);
+    if (grid.latSpan * METRES_PER_DEGREE_LAT < reachM / 8) continue;
+    const cells = ((2 * dLat) / grid.latSpan + 2) * Math.min(grid.cols, (2 * dLon) / grid.lonSpan + 2);
+    if (cells <= 2048) return p;
+  }
+  return 1;
+}
+
+/** The set of prefixes read so far. */
+export class ReadCells {
+  private readonly read = new Set<string>();
+
+  add(prefixes: Iterable<string>): void {
+    for (const p of prefixes) this.read.add(p);
+  }
+
+  /** The prefix, or a cell holding it, has been read. */
+  holds(prefix: string): boolean {
+    for (let n = 1; n <= prefix.length; n++) if (this.read.has(prefix.slice(0, n))) return true;
+    return false;
+  }
+
+  /** Some cell inside the prefix has been read. */
+  within(prefix: string): boolean {
+    for (const p of this.read) if (p.length > prefix.length && p.startsWith(prefix)) return true;
+    return false;
+  }
+}
+
+/**
+ * The cells (prefixes) not yet read that together hold every point within `reachM` of `at`, none
+ * finer than `precision` except inside a cell of which a part has been read.
+ */
+export function cover(at: Position, reachM: number, precision: number, done: ReadCells): string[] {
+  const out: string[] = [];
+  const walk = (prefix: string) => {
+    const b = geohashBounds(prefix);
+    if (minDistanceToCellM(at, b) > reachM || done.holds(prefix)) return;
+    const partlyRead = done.within(prefix);
+    if (!partlyRead && (prefix.length >= precision || maxDistanceToCellM(at, b) <= reachM)) {
+      out.push(prefix);
+      return;
+    }
+    for (const ch of GEOHASH_ALPHABET) walk(prefix + ch);
+  };
+  for (const ch of GEOHASH_ALPHABET) walk(ch);
+  return out;
+}
+
+/** The first prefix after every hash that starts with `prefix`, or null at the end of the alphabet. */
+function successor(prefix: string): string | null {
+  let p = prefix;
+  while (p.length > 0 && p.endsWith(GEOHASH_ALPHABET[31])) p = p.slice(0, -1);
+  if (p.length === 0) return null;
+  return p.slice(0, -1) + GEOHASH_ALPHABET[GEOHASH_ALPHABET.indexOf(p[p.length - 1]) + 1];
+}
+
+/**
+ * Ranges `[startAt, endAt]` of the `geoHash` index that read exactly the prefixes (and, between
+ * joined neighbours, hashes shorter than they are, which no app writes).
+ */
+export function prefixRanges(prefixes: string[]): [string, string][] {
+  const sorted = [...prefixes].sort();
+  const ranges: [string, string][] = [];
+  let start: string | null = null;
+  let last = '';
+  for (const p of sorted) {
+    const next = start === null ? null : successor(last);
+    if (start !== null && next !== null && p.startsWith(next) && /^0*$/.test(p.slice(next.length))) {
+      last = p;
+      continue;
+    }
+    if (start !== null) ranges.push([start, `${last}~`]);
+    start = p;
+    last = p;
+  }
+  if (start !== null) ranges.push([start, `${last}~`]);
+  return ranges;
+}
