@@ -13,7 +13,7 @@
  */
 import type { database } from 'firebase-admin';
 import { paths, userIndexes, type UserRecord } from '@varnel/schema';
-import { cover, precisionFor, prefixRanges, ReadCells } from './core/cells.js';
+import { ReadCells, roundReads } from './core/cells.js';
 import type { Position } from './core/geo.js';
 import { candidateOf, eligibleDistance, type Candidate, type DispatchSettings, type NearbyCandidate } from './core/select.js';
 import { fromSnapshot, tokensOf, type TokenRef } from './read.js';
@@ -78,13 +78,7 @@ export async function nearbyUsers(
   let covered = 0;
   let reach = Math.min(radius, FIRST_REACH_M);
   for (;;) {
-    let precision = precisionFor(at, reach);
-    let cells = cover(at, reach, precision, done);
-    let ranges = prefixRanges(cells);
-    while (ranges.length > MAX_RANGES && precision > 1) {
-      cells = cover(at, reach, --precision, done);
-      ranges = prefixRanges(cells);
-    }
+    const { cells, ranges } = roundReads(at, reach, done, MAX_RANGES);
     const answers = await Promise.all(ranges.map(fetchRows));
     done.add(cells);
     covered = reach;

@@ -7,7 +7,7 @@
  * down to the round's finest precision, so that little beyond the reach is read; cells that touch
  * one another in geohash order are joined into one range.
  */
-import { GEOHASH_ALPHABET, geohashBounds, geohashGrid, type GeohashBounds } from '@varnel/schema';
+import { GEOHASH_ALPHABET, geohashGrid, type GeohashBounds } from '@varnel/schema';
 import { distanceM, EARTH_RADIUS_M, METRES_PER_DEGREE_LAT, type Position } from './geo.js';
 
 /** The precision the app writes; a longer prefix would miss every user. */
@@ -75,9 +75,14 @@ export function precisionFor(at: Position, reachM: number): number {
 /** The set of prefixes read so far. */
 export class ReadCells {
   private readonly read = new Set<string>();
+  /** Every proper prefix of a read prefix: the cells of which a part has been read. */
+  private readonly partly = new Set<string>();
 
   add(prefixes: Iterable<string>): void {
-    for (const p of prefixes) this.read.add(p);
+    for (const p of prefixes) {
+      this.read.add(p);
+      for (let n = 1; n < p.length; n++) this.partly.add(p.slice(0, n));
+    }
   }
 
   /** The prefix, or a cell holding it, has been read. */
@@ -88,9 +93,31 @@ export class ReadCells {
 
   /** Some cell inside the prefix has been read. */
   within(prefix: string): boolean {
-    for (const p of this.read) if (p.length > prefix.length && p.startsWith(prefix)) return true;
-    return false;
+    return this.partly.has(prefix);
   }
+}
+
+/** The 32 cells inside a cell of `length` characters, in alphabet order, with their bounds. */
+function children(prefix: string, b: GeohashBounds): [string, GeohashBounds][] {
+  const lonFirst = (5 * prefix.length) % 2 === 0;
+  const out: [string, GeohashBounds][] = [];
+  for (let v = 0; v < 32; v++) {
+    let { minLat, maxLat, minLon, maxLon } = b;
+    for (let i = 4; i >= 0; i--) {
+      const bit = (v >> i) & 1;
+      if ((4 - i) % 2 === (lonFirst ? 0 : 1)) {
+        const mid = (minLon + maxLon) / 2;
+        if (bit) minLon = mid;
+        else maxLon = mid;
+      } else {
+        const mid = (minLat + maxLat) / 2;
+        if (bit) minLat = mid;
+        else maxLat = mid;
+      }
+    }
+    out.push([prefix + GEOHASH_ALPHABET[v], { minLat, maxLat, minLon, maxLon }]);
+  }
+  return out;
 }
 
 /**
@@ -99,17 +126,16 @@ export class ReadCells {
  */
 export function cover(at: Position, reachM: number, precision: number, done: ReadCells): string[] {
   const out: string[] = [];
-  const walk = (prefix: string) => {
-    const b = geohashBounds(prefix);
+  const walk = (prefix: string, b: GeohashBounds) => {
     if (minDistanceToCellM(at, b) > reachM || done.holds(prefix)) return;
     const partlyRead = done.within(prefix);
     if (!partlyRead && (prefix.length >= precision || maxDistanceToCellM(at, b) <= reachM)) {
       out.push(prefix);
       return;
     }
-    for (const ch of GEOHASH_ALPHABET) walk(prefix + ch);
+    for (const [child, bounds] of children(prefix, b)) walk(child, bounds);
   };
-  for (const ch of GEOHASH_ALPHABET) walk(ch);
+  for (const [cell, bounds] of children('', { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 })) walk(cell, bounds);
   return out;
 }
 
@@ -142,4 +168,21 @@ export function prefixRanges(prefixes: string[]): [string, string][] {
   }
   if (start !== null) ranges.push([start, `${last}~`]);
   return ranges;
+}
+
+/**
+ * A round's reads: the cells to read for `reachM` and their ranges, at the finest precision that
+ * needs at most `maxRanges` ranges. A coarser precision reads more records in fewer ranges; cells
+ * are never made more than four times the reach high, where extra ranges cost less than reading
+ * such cells whole (by the poles, where every meridian is near).
+ */
+export function roundReads(at: Position, reachM: number, done: ReadCells, maxRanges: number): { cells: string[]; ranges: [string, string][] } {
+  let precision = precisionFor(at, reachM);
+  let cells = cover(at, reachM, precision, done);
+  let ranges = prefixRanges(cells);
+  while (ranges.length > maxRanges && precision > 1 && geohashGrid(precision - 1).latSpan * METRES_PER_DEGREE_LAT <= 4 * reachM) {
+    cells = cover(at, reachM, --precision, done);
+    ranges = prefixRanges(cells);
+  }
+  return { cells, ranges };
 }
