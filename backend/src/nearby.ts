@@ -8,8 +8,8 @@
  * receivers wanted are expected, so the records read follow the receivers, not the population.
  *
  * Users are found by the geohash the app writes with their position: a user without one (a
- * record from before it was written, or no position yet) receives no public alarm until his app
- * next stores his position. Distances come from `latitude`/`longitude`.
+ * position stored by an app from before the geohash) receives no public alarm until his app next
+ * stores his position. Distances come from `latitude`/`longitude`.
  */
 import type { database } from 'firebase-admin';
 import { paths, userIndexes, type UserRecord } from '@varnel/schema';

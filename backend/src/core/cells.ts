@@ -173,8 +173,9 @@ export function prefixRanges(prefixes: string[]): [string, string][] {
 /**
  * A round's reads: the cells to read for `reachM` and their ranges, at the finest precision that
  * needs at most `maxRanges` ranges. A coarser precision reads more records in fewer ranges; cells
- * are never made more than four times the reach high, where extra ranges cost less than reading
- * such cells whole (by the poles, where every meridian is near).
+ * are never made more than four times the reach high: beyond that, more ranges cost less than
+ * reading such cells whole (by the poles, where the reach spans every meridian, a round does need
+ * many ranges).
  */
 export function roundReads(at: Position, reachM: number, done: ReadCells, maxRanges: number): { cells: string[]; ranges: [string, string][] } {
   let precision = precisionFor(at, reachM);
