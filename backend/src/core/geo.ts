@@ -19,14 +19,6 @@ export function distanceM(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/**
- * The least distance of any point whose latitude differs from `latitude` by at least `dLatDeg`:
- * a great circle can never be shorter than the meridian arc between the two latitudes.
- */
-export function minDistanceForLatitudeGapM(dLatDeg: number): number {
-  return Math.abs(dLatDeg) * METRES_PER_DEGREE_LAT;
-}
-
 export function isPosition(latitude: unknown, longitude: unknown): boolean {
   return (
     typeof latitude === 'number' &&
