@@ -34,15 +34,6 @@ export function AuthScreen() {
     };
   }, []);
 
-  // The open language panel closes on the hardware back key.
-  useEffect(() => {
-    if (!showLangType) return;
-    return platform().backKey.take(() => {
-      setShowLangType(false);
-      return true;
-    });
-  }, [showLangType]);
-
   const termsAlert = () => CommonUtils.alertOk(texts.lngFacebookAlarm);
 
   const onFacebook = async () => {

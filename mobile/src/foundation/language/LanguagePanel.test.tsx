@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { CommonUtils } from '../common-utils';
+import { fakePlatform } from '../../testing/setup';
 import { LanguagePanel } from './LanguagePanel';
 
 afterEach(() => jest.restoreAllMocks());
@@ -48,5 +49,16 @@ describe('LanguagePanel', () => {
     expect(screen.getByTestId('language-panel-close').props.accessibilityLabel).toBe('Close');
     expect(write).not.toHaveBeenCalled();
     expect(onChosen).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back key', () => {
+  test('closes the open panel and goes no further; a closed panel lets it pass', () => {
+    const onClose = jest.fn();
+    const panel = render(<LanguagePanel onClose={onClose} onChosen={() => {}} />);
+    expect(fakePlatform().backKey.press()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    panel.unmount();
+    expect(fakePlatform().backKey.press()).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { platform } from '../../platform';
 import type { ChoosableLanguageCode } from './define-table';
 import { LanguageService } from './language-service';
 
@@ -17,6 +19,18 @@ const CHOICES: readonly { code: ChoosableLanguageCode; name: string; flag: Image
 
 /** The small panel in which the user picks English or Swedish. */
 export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
+  // While the panel is open the hardware back key closes it and goes no further.
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(
+    () =>
+      platform().backKey.take(() => {
+        close.current();
+        return true;
+      }),
+    [],
+  );
+
   const choose = (code: ChoosableLanguageCode) => {
     LanguageService.setLngType(code);
     onChosen(code);
