@@ -1,5 +1,6 @@
 // Steps that many browser tests share: signing in through the screens, alerts, seeding users.
 import type { Browser } from 'playwright-core';
+import { encodeGeohash } from '@varnel/schema';
 import { env, openPhone, type Phone } from './phone';
 import { buildSettings, decryptText, encryptText } from './crypto';
 import { database, verificationCode } from './services';
@@ -124,6 +125,7 @@ export async function seedUser(opts: {
   await database.set(`usersInfo/${uid}`, {
     latitude: opts.position.latitude,
     longitude: opts.position.longitude,
+    geoHash: encodeGeohash(opts.position.latitude, opts.position.longitude, 9),
     savePDate: now,
     userRegister: {
       pNumber: '',

@@ -36,7 +36,7 @@ describe('raising an alarm', () => {
     try {
       await setTestMode(phone, true);
       // The position fields move with the phone; everything else of the record must stay.
-      const withoutPosition = ({ latitude: _latitude, longitude: _longitude, savePDate: _savePDate, ...rest }: Record<string, unknown>) => rest;
+      const withoutPosition = ({ latitude: _latitude, longitude: _longitude, savePDate: _savePDate, geoHash: _geoHash, ...rest }: Record<string, unknown>) => rest;
       const before = withoutPosition((await database.get(`usersInfo/${user.uid}`)) as Record<string, unknown>);
       await phone.byTestId('alarm-button').click();
       await onScreen(phone, 'alarm');
