@@ -1,6 +1,6 @@
 // Steps that many browser tests share: signing in through the screens, alerts, seeding users.
 import type { Browser } from 'playwright-core';
-import { encodeGeohash } from '@varnel/schema';
+import { defaultSettings, encodeGeohash } from '@varnel/schema';
 import { env, openPhone, type Phone } from './phone';
 import { buildSettings, decryptText, encryptText } from './crypto';
 import { database, verificationCode } from './services';
@@ -136,36 +136,11 @@ export async function seedUser(opts: {
       regDate: now,
       saveDate: now,
     },
-    userSettings: { ...defaultSettings(now), ...opts.settings },
+    userSettings: { ...defaultSettings(now), toggleAssistant: false, toggleTestAlarm: false, ...opts.settings },
     ...(opts.pushToken ? { userPToken: { web: { pushToken: opts.pushToken } } } : {}),
   });
   await database.set(`privateKeys/${opts.privateCode}`, uid);
   return { uid, phoneNumber: opts.phoneNumber, name: opts.name, privateCode: opts.privateCode };
-}
-
-function defaultSettings(saveDate: string): Record<string, unknown> {
-  return {
-    togglePolis: false,
-    toggleAmbu: false,
-    toggleSRecord: false,
-    toggleAAlarm: true,
-    toggleOpen: false,
-    toggleplaysound: false,
-    toggleVoice: false,
-    toggleAssistant: false,
-    toggleTestAlarm: false,
-    togglePrivateLocation: true,
-    toggleRecordVoice: false,
-    toggleShakeAlarm: false,
-    pNum1: '',
-    pNum2: '',
-    pNum3: '',
-    pNum4: '',
-    pNum5: '',
-    networkCode: '',
-    alarmText: '',
-    saveDate,
-  };
 }
 
 let codeCounter = 0;

@@ -75,6 +75,32 @@ export interface SettingsRecord {
   saveDate?: string;
 }
 
+/** The settings record a new user starts with. */
+export function defaultSettings(saveDate: string): SettingsRecord {
+  return {
+    togglePolis: false,
+    toggleAmbu: false,
+    toggleSRecord: false,
+    toggleAAlarm: true,
+    toggleOpen: false,
+    toggleplaysound: false,
+    toggleVoice: false,
+    toggleAssistant: true,
+    toggleTestAlarm: true,
+    togglePrivateLocation: true,
+    toggleRecordVoice: false,
+    toggleShakeAlarm: false,
+    pNum1: '',
+    pNum2: '',
+    pNum3: '',
+    pNum4: '',
+    pNum5: '',
+    networkCode: '',
+    alarmText: '',
+    saveDate,
+  };
+}
+
 export const privateContactFields = ['pNum1', 'pNum2', 'pNum3', 'pNum4', 'pNum5'] as const;
 
 /** `usersInfo/<uid>/userPToken/<platform>`. */

@@ -1,7 +1,6 @@
-import { paths } from '@varnel/schema';
+import { defaultSettings, paths } from '@varnel/schema';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextTables } from '../foundation/language';
-import { defaultSettings } from '../settings/user-setting-service';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';

@@ -1,10 +1,10 @@
-import { paths } from '@varnel/schema';
+import { defaultSettings, paths } from '@varnel/schema';
 import type { AppNavigator } from '../app/navigator';
 import { currentUid } from '../foundation/firebase';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { defaultSettings, deliverSettings, storeRatingLink, UserSettingService } from './user-setting-service';
+import { deliverSettings, storeRatingLink, UserSettingService } from './user-setting-service';
 
 withLocalBackend();
 

@@ -1,4 +1,4 @@
-import { orgIndexes, paths, type SettingsRecord } from '@varnel/schema';
+import { defaultSettings, orgIndexes, paths, type SettingsRecord } from '@varnel/schema';
 import { signOut } from 'firebase/auth';
 import { settings as buildSettings } from '../app/config';
 import type { AppNavigator } from '../app/navigator';
@@ -43,32 +43,6 @@ const SAVED_KEYS = [
   'networkCode',
   'alarmText',
 ] as const satisfies readonly (keyof SavedSettings)[];
-
-/** The record a new user starts with. */
-export function defaultSettings(saveDate: string): SettingsRecord {
-  return {
-    togglePolis: false,
-    toggleAmbu: false,
-    toggleSRecord: false,
-    toggleAAlarm: true,
-    toggleOpen: false,
-    toggleplaysound: false,
-    toggleVoice: false,
-    toggleAssistant: true,
-    toggleTestAlarm: true,
-    togglePrivateLocation: true,
-    toggleRecordVoice: false,
-    toggleShakeAlarm: false,
-    pNum1: '',
-    pNum2: '',
-    pNum3: '',
-    pNum4: '',
-    pNum5: '',
-    networkCode: '',
-    alarmText: '',
-    saveDate,
-  };
-}
 
 /** The stored record as the callers get it, with the replacements of absent values. */
 export function deliverSettings(stored: Partial<SettingsRecord>): DeliveredSettings {
