@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const deviceModules = [
   'expo-location',
   'expo-speech',
+  'expo-speech-recognition',
   'expo-audio',
   'expo-file-system',
   'expo-keep-awake',

@@ -28,6 +28,19 @@ const facebookPlugin: [string, object] | null = facebookAppId
     ]
   : null;
 
+// Permission texts the phones show when the app first asks.
+const devicePlugins: [string, object][] = [
+  ['expo-location', { locationWhenInUsePermission: 'Varnel sends your position with your alarm and shows you where help is needed.' }],
+  ['expo-audio', { microphonePermission: 'Varnel records sound while your alarm runs, when you have switched that on.' }],
+  [
+    'expo-speech-recognition',
+    {
+      microphonePermission: 'Varnel records sound while your alarm runs, when you have switched that on.',
+      speechRecognitionPermission: 'Varnel turns your speech into chat messages while you speak with your helpers.',
+    },
+  ],
+];
+
 const config: ExpoConfig = {
   name: 'Varnel',
   slug: 'varnel',
@@ -40,7 +53,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   updates: { checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
   runtimeVersion: { policy: 'appVersion' },
-  plugins: facebookPlugin ? [facebookPlugin] : [],
+  plugins: facebookPlugin ? [...devicePlugins, facebookPlugin] : devicePlugins,
   extra: { settings },
 };
 
