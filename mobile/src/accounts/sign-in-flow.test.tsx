@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { paths, type RegistrationRecord } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
 import { signOut } from 'firebase/auth';
+import { resetLocationRun } from '../alarm/location-service';
 import { auth } from '../foundation/firebase';
 import { admin, defaultAppSetting, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
@@ -16,7 +17,11 @@ withLocalBackend();
 const { dataKey, edData } = makeDataKeyRecord(testSettings.dataKeyPassphrase, (n) => new Uint8Array(randomBytes(n)));
 
 beforeAll(() => admin.set(paths.appSetting(), { ...defaultAppSetting, edData }));
-afterEach(() => signOut(auth()));
+afterEach(async () => {
+  // Reaching home starts the run's position watch; it must not outlive the test.
+  resetLocationRun();
+  await signOut(auth());
+});
 
 let userCount = 0;
 function facebookUser(name: string) {

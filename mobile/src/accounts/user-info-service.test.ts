@@ -4,6 +4,7 @@ import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut }
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
 import { randomBytes } from 'node:crypto';
 import { AppConfig, settings } from '../app/config';
+import { auth } from '../foundation/firebase';
 import type { AppNavigator } from '../app/navigator';
 import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
@@ -186,6 +187,14 @@ describe('private codes', () => {
     expect(code).not.toBe(12121212);
     expect((await record())?.privateKey).toBe('12121212');
     expect(await admin.get(paths.privateKey(String(code)))).toBeNull();
+  });
+
+  test('signing out ends the search without claiming anything', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
+    const search = UserInfoService.makeRandomNumber();
+    await signOut(auth());
+    await expect(search).rejects.toThrow('signed out');
+    expect((await record())?.privateKey).toBe('');
   });
 
   test('a code taken between check and claim is refused, and the next candidate is claimed', async () => {

@@ -204,16 +204,22 @@ export const UserInfoService = {
    * CODE_ATTEMPT_MS until one is free. A user who holds no code yet gets it claimed at once
    * (the code is his when it is delivered); a claim the database refuses, because another user
    * took the code meanwhile, makes the next attempt go on. A user who already holds a code keeps
-   * it until he saves the profile with the new one.
+   * it until he saves the profile with the new one. The search ends, rejected, when the user who
+   * started it is no longer the one signed in: his claims could never succeed.
    */
   makeRandomNumber(): Promise<number> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       let seed = codeSeed(new Date());
       const uid = currentUid();
       const claimAtOnce = uid ? storedCode(uid).then((code) => code === '') : Promise.resolve(false);
       let pending = false;
       const timer = setInterval(() => {
         if (pending) return;
+        if (uid && currentUid() !== uid) {
+          clearInterval(timer);
+          reject(new Error('the user signed out before a private code was found'));
+          return;
+        }
         pending = true;
         seed = seed.slice(1);
         const candidate = codeCandidate(seed, uniform());

@@ -26,8 +26,12 @@ export function withLocalBackend(): void {
     // The browser build of the database client needs a WebSocket; Node 20 has none of its own.
     (globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
     // Expo's runtime puts its native fetch in place, which does not exist under jest: the Auth
-    // client and the REST helpers below need a real one.
-    (globalThis as { fetch?: unknown }).fetch = require('node-fetch');
+    // client and the REST helpers below need a real one. Without keep-alive: a reused socket that
+    // the server closes as idle at that moment fails the request ("socket hang up"), and idle
+    // sockets would keep an in-band run from exiting.
+    const nodeFetch = require('node-fetch');
+    const agent = new (require('http') as typeof import('http')).Agent({ keepAlive: false });
+    (globalThis as { fetch?: unknown }).fetch = (url: unknown, init?: object) => nodeFetch(url, { agent, ...init });
     namespace = `t${process.env.JEST_WORKER_ID ?? '0'}x${Date.now().toString(36)}`;
     installSettings({
       ...testSettings,
