@@ -8,7 +8,7 @@ import type { Auth, Json, RulesEngine } from './rules/types.js';
 import { DurableLog, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
 import { nameCompare, parseQuery, type Query } from './query.js';
-import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAt, type JsonObject } from './tree.js';
+import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, type JsonObject } from './tree.js';
 
 /** Who asks: the admin credential (no rules) or a user, signed in or not. */
 export interface Principal {
@@ -53,7 +53,7 @@ export class Database {
     const { roots, records } = this.durable.recover((roots, rec) => {
       const op = recordToOperation(rec);
       let root = roots.get(rec.ns) ?? null;
-      for (const w of op.writes) root = setAt(root, w.path, w.value);
+      root = setAllAt(root, op.writes);
       roots.set(rec.ns, root);
     });
     for (const [name, root] of roots) this.ns(name).root = root;
@@ -165,7 +165,7 @@ export class Database {
       throw new DataError('datastale', 'the data changed since it was read');
     const oldRoot = ns.root;
     let newRoot = oldRoot;
-    for (const w of op.writes) newRoot = setAt(newRoot, w.path, w.value);
+    newRoot = setAllAt(newRoot, op.writes);
     if (!this.canWrite(op.writes, oldRoot, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
     return this.commit(ns, op, newRoot);
   }
@@ -178,7 +178,7 @@ export class Database {
     const now = Date.now();
     const op = this.prepare(ns, kind, path, data, now);
     let newRoot = ns.root;
-    for (const w of op.writes) newRoot = setAt(newRoot, w.path, w.value);
+    newRoot = setAllAt(newRoot, op.writes);
     if (!this.canWrite(op.writes, ns.root, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
     return path;
   }

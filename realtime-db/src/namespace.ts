@@ -6,7 +6,7 @@
 import type { Json } from './rules/types.js';
 import { indexKey, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
-import { getAt, isObject, setAt, type JsonObject } from './tree.js';
+import { getAt, isObject, setAllAt, type JsonObject } from './tree.js';
 import { TrieNode } from './trie.js';
 
 export interface Subscriber {
@@ -111,7 +111,7 @@ export class Namespace {
   /** Replays a logged write at start-up (no listeners yet). */
   replay(op: Operation): void {
     let root = this.root;
-    for (const w of op.writes) root = setAt(root, w.path, w.value);
+    root = setAllAt(root, op.writes);
     this.root = root;
     for (const w of op.writes) this.updateIndexes(w.path);
   }

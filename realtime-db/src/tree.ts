@@ -93,14 +93,71 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
   return n > WIDE_AT ? makeWide(copy) : copy;
 }
 
+/**
+ * `setAt` for every write in turn, in one pass: each object on the writes' paths is copied once,
+ * however many of them pass through it (a multi-path update of a hundred children of a wide
+ * object copies its bucket table once and each touched bucket once, instead of a hundred times).
+ */
+export function setAllAt(root: Json, writes: readonly { path: readonly string[]; value: Json }[]): Json {
+  return writes.length === 1 ? setAt(root, writes[0].path, writes[0].value) : setMany(root, writes, 0);
+}
+
+function setMany(node: Json, writes: readonly { path: readonly string[]; value: Json }[], depth: number): Json {
+  // A write of this very node replaces it and whatever the writes before it did below it.
+  let last = -1;
+  for (let i = 0; i < writes.length; i++) if (writes[i].path.length === depth) last = i;
+  if (last >= 0) {
+    node = writes[last].value;
+    writes = writes.slice(last + 1);
+  }
+  if (writes.length === 0) return node;
+  // Writes under different children touch separate subtrees; within one child their order holds.
+  const byChild = new Map<string, { path: readonly string[]; value: Json }[]>();
+  for (const w of writes) {
+    const group = byChild.get(w.path[depth]);
+    if (group) group.push(w);
+    else byChild.set(w.path[depth], [w]);
+  }
+  const obj = isObject(node) ? node : null;
+  const changes = new Map<string, Json>();
+  for (const [k, group] of byChild) {
+    const oldChild = obj ? (obj[k] ?? null) : null;
+    const newChild = setMany(oldChild, group, depth + 1);
+    if (newChild !== oldChild) changes.set(k, newChild);
+  }
+  if (changes.size === 0) return obj ?? null;
+  if (obj) {
+    const wide = wideOf(obj);
+    if (wide) return wideWithAll(wide, changes);
+  }
+  let n = 0;
+  const copy: JsonObject = {};
+  if (obj)
+    for (const key in obj) {
+      if (changes.has(key)) continue;
+      copy[key] = obj[key];
+      n++;
+    }
+  for (const [k, child] of changes)
+    if (child !== null) {
+      copy[k] = child;
+      n++;
+    }
+  if (n === 0) return null;
+  return n > WIDE_AT ? makeWide(copy) : copy;
+}
+
 /*
  * Wide objects. Copying an object of 100 000 children for every write below it would cost far
- * more than the write, so an object with many children is kept in 256 buckets by key hash: a
- * write copies the bucket table and one bucket. To everything else it is an ordinary read-only
- * object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify all work.
+ * more than the write, so an object with many children is kept in buckets by key hash, about
+ * eight children to a bucket (the table grows once they average 32): a write copies the bucket
+ * table, a plain array, and the few small buckets it touches. To everything else it is an
+ * ordinary read-only object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify
+ * all work.
  */
 const WIDE_AT = 256;
-const BUCKETS = 256;
+const MIN_BUCKETS = 256;
+const REHASH_AT = 32;
 const WIDE = Symbol('wide');
 
 interface WideData {
@@ -109,10 +166,10 @@ interface WideData {
   keys?: string[];
 }
 
-function bucketOf(key: string): number {
+function bucketOf(key: string, buckets: readonly unknown[]): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  return (h >>> 0) & (BUCKETS - 1);
+  return (h >>> 0) & (buckets.length - 1);
 }
 
 function wideOf(obj: JsonObject): WideData | undefined {
@@ -123,10 +180,10 @@ const wideHandler: ProxyHandler<{ data: WideData }> = {
   get(t, key) {
     if (key === WIDE) return t.data;
     if (typeof key !== 'string') return undefined;
-    return t.data.buckets[bucketOf(key)]?.[key];
+    return t.data.buckets[bucketOf(key, t.data.buckets)]?.[key];
   },
   has(t, key) {
-    return typeof key === 'string' && t.data.buckets[bucketOf(key)]?.[key] !== undefined;
+    return typeof key === 'string' && t.data.buckets[bucketOf(key, t.data.buckets)]?.[key] !== undefined;
   },
   ownKeys(t) {
     const d = t.data;
@@ -139,7 +196,7 @@ const wideHandler: ProxyHandler<{ data: WideData }> = {
   },
   getOwnPropertyDescriptor(t, key) {
     if (typeof key !== 'string') return undefined;
-    const v = t.data.buckets[bucketOf(key)]?.[key];
+    const v = t.data.buckets[bucketOf(key, t.data.buckets)]?.[key];
     return v === undefined ? undefined : { value: v, writable: false, enumerable: true, configurable: true };
   },
   set: () => false,
@@ -152,17 +209,25 @@ function wrap(data: WideData): JsonObject {
 }
 
 function makeWide(obj: JsonObject): JsonObject {
-  const buckets: (JsonObject | undefined)[] = new Array(BUCKETS).fill(undefined);
-  let size = 0;
-  for (const k in obj) {
-    (buckets[bucketOf(k)] ??= {})[k] = obj[k];
-    size++;
-  }
-  return wrap({ buckets, size });
+  let count = 0;
+  for (const _k in obj) count++;
+  let tableSize = MIN_BUCKETS;
+  while (tableSize * 8 < count) tableSize *= 2;
+  const buckets: (JsonObject | undefined)[] = new Array(tableSize).fill(undefined);
+  for (const k in obj) (buckets[bucketOf(k, buckets)] ??= {})[k] = obj[k];
+  return wrap({ buckets, size: count });
+}
+
+/** The wide object of these buckets, on a larger table once they have grown crowded. */
+function wideOfBuckets(buckets: (JsonObject | undefined)[], size: number): JsonObject {
+  if (size <= buckets.length * REHASH_AT) return wrap({ buckets, size });
+  const all: JsonObject = {};
+  for (const b of buckets) if (b) for (const key in b) all[key] = b[key];
+  return makeWide(all);
 }
 
 function wideWith(d: WideData, k: string, child: Json): Json {
-  const i = bucketOf(k);
+  const i = bucketOf(k, d.buckets);
   const old = d.buckets[i];
   const had = old !== undefined && old[k] !== undefined;
   const size = d.size + (had ? 0 : child === null ? 0 : 1) - (had && child === null ? 1 : 0);
@@ -190,7 +255,50 @@ function wideWith(d: WideData, k: string, child: Json): Json {
   }
   const buckets = d.buckets.slice();
   buckets[i] = n === 0 ? undefined : bucket;
-  return wrap({ buckets, size });
+  return wideOfBuckets(buckets, size);
+}
+
+function wideWithAll(d: WideData, changes: Map<string, Json>): Json {
+  if (changes.size === 1) {
+    const [[k, child]] = changes;
+    return wideWith(d, k, child);
+  }
+  const byBucket = new Map<number, [string, Json][]>();
+  let size = d.size;
+  for (const [k, child] of changes) {
+    const i = bucketOf(k, d.buckets);
+    const had = d.buckets[i]?.[k] !== undefined;
+    size += (had ? 0 : child === null ? 0 : 1) - (had && child === null ? 1 : 0);
+    const group = byBucket.get(i);
+    if (group) group.push([k, child]);
+    else byBucket.set(i, [[k, child]]);
+  }
+  if (size === 0) return null;
+  const buckets = d.buckets.slice();
+  for (const [i, group] of byBucket) {
+    const old = d.buckets[i];
+    const bucket: JsonObject = {};
+    let n = 0;
+    if (old)
+      for (const key in old) {
+        if (changes.has(key)) continue;
+        bucket[key] = old[key];
+        n++;
+      }
+    for (const [k, child] of group)
+      if (child !== null) {
+        bucket[k] = child;
+        n++;
+      }
+    buckets[i] = n === 0 ? undefined : bucket;
+  }
+  if (size <= WIDE_AT / 2) {
+    // shrunk: back to a plain object
+    const plain: JsonObject = {};
+    for (const b of buckets) if (b) for (const key in b) plain[key] = b[key];
+    return plain;
+  }
+  return wideOfBuckets(buckets, size);
 }
 
 export function isPrefix(a: readonly string[], b: readonly string[]): boolean {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json } from '../src/rules/types.js';
-import { getAt, setAt } from '../src/tree.js';
+import { getAt, setAllAt, setAt } from '../src/tree.js';
 
 /** A tiny seeded random source, so a failure repeats. */
 function rng(seed: number) {
@@ -54,6 +54,57 @@ describe('immutable trees', () => {
       assert.deepEqual(users[some], model[some]);
     }
     model = {};
+  });
+
+  it('apply a batch of writes as the same writes one after another, overlapping paths and wide parents included', () => {
+    const rand = rng(7);
+    const key = (n: number) => `k${Math.floor(rand() * n)}`;
+    let root: Json = null;
+    const sizes: number[] = [];
+    for (let batch = 0; batch < 300; batch++) {
+      // Early batches grow `users` past the wide threshold, later ones mostly delete.
+      const deleting = batch < 150 ? 0.1 : 0.7;
+      const writes: { path: string[]; value: Json }[] = [];
+      const count = 1 + Math.floor(rand() * 40);
+      for (let i = 0; i < count; i++) {
+        const depth = rand() < 0.01 ? 0 : 1 + Math.floor(rand() * 3);
+        const path = ['users', key(600), key(3), key(3)].slice(0, depth + 1);
+        const value: Json = rand() < deleting ? null : depth < 3 && rand() < 0.3 ? { [key(3)]: i } : i;
+        writes.push({ path, value });
+      }
+      const before: string = JSON.stringify(sortKeys(root));
+      const oneByOne: Json = writes.reduce<Json>((r, w) => setAt(r, w.path, w.value), root);
+      const batched = setAllAt(root, writes);
+      assert.deepEqual(sortKeys(batched), sortKeys(oneByOne), `batch ${batch}`);
+      assert.equal(JSON.stringify(sortKeys(root)), before, 'the old root is unchanged');
+      root = batched;
+      sizes.push(Object.keys(getAt(root, ['users']) ?? {}).length);
+    }
+    assert.ok(Math.max(...sizes.slice(0, 150)) > 256 && Math.min(...sizes.slice(150)) < 128, `wide and back: ${sizes.join(' ')}`);
+  });
+
+  it('keep every child while a wide object grows past its bucket table and shrinks again', () => {
+    const model = new Map<string, number>();
+    let root: Json = null;
+    const check = () => {
+      const users = getAt(root, ['users']) as Record<string, Json> | null;
+      assert.equal(Object.keys(users ?? {}).length, model.size);
+      for (const [k, v] of model) assert.equal(users?.[k], v);
+    };
+    for (let start = 0; start < 20_000; start += 1000) {
+      const writes = Array.from({ length: 1000 }, (_, i) => ({ path: ['users', `u${start + i}`], value: start + i }));
+      root = setAllAt(root, writes);
+      for (const w of writes) model.set(w.path[1], w.value);
+      root = setAt(root, ['users', `u${start}`], -start - 1);
+      model.set(`u${start}`, -start - 1);
+    }
+    check();
+    for (let start = 0; start < 20_000; start += 1000) {
+      root = setAllAt(root, Array.from({ length: 990 }, (_, i) => ({ path: ['users', `u${start + i}`], value: null })));
+      for (let i = 0; i < 990; i++) model.delete(`u${start + i}`);
+    }
+    check();
+    assert.equal(model.size, 200);
   });
 
   it('prunes emptied parents', () => {
