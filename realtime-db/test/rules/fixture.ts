@@ -1,31 +1,14 @@
+import { defaultSettings } from '@varnel/schema';
 import type { Json } from '../../src/rules/index.js';
 
 export const MIN = 60_000;
 export const LOG = 'userLog/amy/2026-12-23/07:10:00';
 export const OLD_LOG = 'userLog/amy/2026-12-20/10:00:00';
 
-export const settings = (over: Record<string, Json> = {}): Json => ({
-  togglePolis: false,
-  toggleAmbu: false,
-  toggleSRecord: false,
-  toggleAAlarm: true,
-  toggleOpen: false,
-  toggleplaysound: false,
-  toggleVoice: false,
-  toggleAssistant: true,
-  toggleTestAlarm: true,
-  togglePrivateLocation: true,
-  toggleRecordVoice: false,
-  toggleShakeAlarm: false,
-  pNum1: '',
-  pNum2: '',
-  pNum3: '',
-  pNum4: '',
-  pNum5: '',
-  networkCode: '',
-  alarmText: '',
-  ...over,
-});
+export const settings = (over: Record<string, Json> = {}): Json => {
+  const { saveDate: _saveDate, ...record } = defaultSettings('');
+  return { ...record, ...over };
+};
 export const register = (code: string): Json => ({
   pNumber: '199001011234',
   uName: 'U2FsdGVkX1+name',
