@@ -150,13 +150,15 @@ function setMany(node: Json, writes: readonly { path: readonly string[]; value: 
 /*
  * Wide objects. Copying an object of 100 000 children for every write below it would cost far
  * more than the write, so an object with many children is kept in buckets by key hash, about
- * eight children to a bucket (the table grows once they average 32): a write copies the bucket
- * table, a plain array, and the few small buckets it touches. To everything else it is an
- * ordinary read-only object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify
- * all work.
+ * eight children to a bucket (the table grows once they average 32, up to 16 384 buckets): a write
+ * copies the bucket table, a plain array, and the few small buckets it touches. To everything
+ * else it is an ordinary read-only object (a Proxy): properties, `in`, for..in, Object.keys and
+ * JSON.stringify all work.
  */
 const WIDE_AT = 256;
 const MIN_BUCKETS = 256;
+/** Past this, buckets grow instead: a write copies the table, so it must stay a small array. */
+const MAX_BUCKETS = 16384;
 const REHASH_AT = 32;
 const WIDE = Symbol('wide');
 
@@ -212,7 +214,7 @@ function makeWide(obj: JsonObject): JsonObject {
   let count = 0;
   for (const _k in obj) count++;
   let tableSize = MIN_BUCKETS;
-  while (tableSize * 8 < count) tableSize *= 2;
+  while (tableSize * 8 < count && tableSize < MAX_BUCKETS) tableSize *= 2;
   const buckets: (JsonObject | undefined)[] = new Array(tableSize).fill(undefined);
   for (const k in obj) (buckets[bucketOf(k, buckets)] ??= {})[k] = obj[k];
   return wrap({ buckets, size: count });
@@ -220,7 +222,7 @@ function makeWide(obj: JsonObject): JsonObject {
 
 /** The wide object of these buckets, on a larger table once they have grown crowded. */
 function wideOfBuckets(buckets: (JsonObject | undefined)[], size: number): JsonObject {
-  if (size <= buckets.length * REHASH_AT) return wrap({ buckets, size });
+  if (size <= buckets.length * REHASH_AT || buckets.length >= MAX_BUCKETS) return wrap({ buckets, size });
   const all: JsonObject = {};
   for (const b of buckets) if (b) for (const key in b) all[key] = b[key];
   return makeWide(all);
