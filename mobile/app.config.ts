@@ -29,15 +29,13 @@ const facebookPlugin: [string, object] | null = facebookAppId
   : null;
 
 // Permission texts the phones show when the app first asks.
+const microphonePermission = 'Varnel records sound while your alarm runs, when you have switched that on.';
 const devicePlugins: [string, object][] = [
   ['expo-location', { locationWhenInUsePermission: 'Varnel sends your position with your alarm and shows you where help is needed.' }],
-  ['expo-audio', { microphonePermission: 'Varnel records sound while your alarm runs, when you have switched that on.' }],
+  ['expo-audio', { microphonePermission }],
   [
     'expo-speech-recognition',
-    {
-      microphonePermission: 'Varnel records sound while your alarm runs, when you have switched that on.',
-      speechRecognitionPermission: 'Varnel turns your speech into chat messages while you speak with your helpers.',
-    },
+    { microphonePermission, speechRecognitionPermission: 'Varnel turns your speech into chat messages while you speak with your helpers.' },
   ],
 ];
 

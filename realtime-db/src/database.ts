@@ -52,9 +52,7 @@ export class Database {
     if (!this.durable) return 0;
     const { roots, records } = this.durable.recover((roots, rec) => {
       const op = recordToOperation(rec);
-      let root = roots.get(rec.ns) ?? null;
-      root = setAllAt(root, op.writes);
-      roots.set(rec.ns, root);
+      roots.set(rec.ns, setAllAt(roots.get(rec.ns) ?? null, op.writes));
     });
     for (const [name, root] of roots) this.ns(name).root = root;
     return records;
@@ -164,8 +162,7 @@ export class Database {
     if (opts.hash !== undefined && hashOf(getAt(ns.root, path)) !== opts.hash)
       throw new DataError('datastale', 'the data changed since it was read');
     const oldRoot = ns.root;
-    let newRoot = oldRoot;
-    newRoot = setAllAt(newRoot, op.writes);
+    const newRoot = setAllAt(oldRoot, op.writes);
     if (!this.canWrite(op.writes, oldRoot, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
     return this.commit(ns, op, newRoot);
   }
@@ -177,8 +174,7 @@ export class Database {
     const path = parsePath(rawPath);
     const now = Date.now();
     const op = this.prepare(ns, kind, path, data, now);
-    let newRoot = ns.root;
-    newRoot = setAllAt(newRoot, op.writes);
+    const newRoot = setAllAt(ns.root, op.writes);
     if (!this.canWrite(op.writes, ns.root, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
     return path;
   }

@@ -110,9 +110,7 @@ export class Namespace {
 
   /** Replays a logged write at start-up (no listeners yet). */
   replay(op: Operation): void {
-    let root = this.root;
-    root = setAllAt(root, op.writes);
-    this.root = root;
+    this.root = setAllAt(this.root, op.writes);
     for (const w of op.writes) this.updateIndexes(w.path);
   }
 

@@ -65,7 +65,10 @@ export function getAt(root: Json, path: readonly string[]): Json {
   return node;
 }
 
-/** Returns a new root with `value` (already normalized and pruned) at `path`; empty parents vanish. */
+/**
+ * Returns a new root with `value` (already normalized and pruned) at `path`; empty parents vanish.
+ * Every single write takes this path, so it copies without the bookkeeping of `setMany`.
+ */
 export function setAt(root: Json, path: readonly string[], value: Json, from = 0): Json {
   if (from === path.length) return value;
   const k = path[from];
@@ -93,16 +96,18 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
   return n > WIDE_AT ? makeWide(copy) : copy;
 }
 
+type PathWrite = { path: readonly string[]; value: Json };
+
 /**
  * `setAt` for every write in turn, in one pass: each object on the writes' paths is copied once,
  * however many of them pass through it (a multi-path update of a hundred children of a wide
  * object copies its bucket table once and each touched bucket once, instead of a hundred times).
  */
-export function setAllAt(root: Json, writes: readonly { path: readonly string[]; value: Json }[]): Json {
+export function setAllAt(root: Json, writes: readonly PathWrite[]): Json {
   return writes.length === 1 ? setAt(root, writes[0].path, writes[0].value) : setMany(root, writes, 0);
 }
 
-function setMany(node: Json, writes: readonly { path: readonly string[]; value: Json }[], depth: number): Json {
+function setMany(node: Json, writes: readonly PathWrite[], depth: number): Json {
   // A write of this very node replaces it and whatever the writes before it did below it.
   let last = -1;
   for (let i = 0; i < writes.length; i++) if (writes[i].path.length === depth) last = i;
@@ -112,7 +117,7 @@ function setMany(node: Json, writes: readonly { path: readonly string[]; value: 
   }
   if (writes.length === 0) return node;
   // Writes under different children touch separate subtrees; within one child their order holds.
-  const byChild = new Map<string, { path: readonly string[]; value: Json }[]>();
+  const byChild = new Map<string, PathWrite[]>();
   for (const w of writes) {
     const group = byChild.get(w.path[depth]);
     if (group) group.push(w);
@@ -125,17 +130,26 @@ function setMany(node: Json, writes: readonly { path: readonly string[]; value: 
     const newChild = setMany(oldChild, group, depth + 1);
     if (newChild !== oldChild) changes.set(k, newChild);
   }
-  if (changes.size === 0) return obj ?? null;
-  if (obj) {
-    const wide = wideOf(obj);
-    if (wide) return wideWithAll(wide, changes);
-  }
+  return changes.size === 0 ? (obj ?? null) : withChanges(obj, changes);
+}
+
+/** A copy of `obj` with several children replaced (null removes one); wide or plain as its size says. */
+function withChanges(obj: JsonObject | null, changes: Map<string, Json>): Json {
+  const wide = obj ? wideOf(obj) : undefined;
+  if (wide) return wideWithAll(wide, changes);
+  const { copy, n } = copyWith(obj, changes);
+  if (n === 0) return null;
+  return n > WIDE_AT ? makeWide(copy) : copy;
+}
+
+/** The children of `old` with `changes` applied, and how many there are. */
+function copyWith(old: JsonObject | null | undefined, changes: Map<string, Json>): { copy: JsonObject; n: number } {
   let n = 0;
   const copy: JsonObject = {};
-  if (obj)
-    for (const key in obj) {
+  if (old)
+    for (const key in old) {
       if (changes.has(key)) continue;
-      copy[key] = obj[key];
+      copy[key] = old[key];
       n++;
     }
   for (const [k, child] of changes)
@@ -143,8 +157,7 @@ function setMany(node: Json, writes: readonly { path: readonly string[]; value: 
       copy[k] = child;
       n++;
     }
-  if (n === 0) return null;
-  return n > WIDE_AT ? makeWide(copy) : copy;
+  return { copy, n };
 }
 
 /*
@@ -261,38 +274,21 @@ function wideWith(d: WideData, k: string, child: Json): Json {
 }
 
 function wideWithAll(d: WideData, changes: Map<string, Json>): Json {
-  if (changes.size === 1) {
-    const [[k, child]] = changes;
-    return wideWith(d, k, child);
-  }
-  const byBucket = new Map<number, [string, Json][]>();
+  const byBucket = new Map<number, Map<string, Json>>();
   let size = d.size;
   for (const [k, child] of changes) {
     const i = bucketOf(k, d.buckets);
     const had = d.buckets[i]?.[k] !== undefined;
     size += (had ? 0 : child === null ? 0 : 1) - (had && child === null ? 1 : 0);
     const group = byBucket.get(i);
-    if (group) group.push([k, child]);
-    else byBucket.set(i, [[k, child]]);
+    if (group) group.set(k, child);
+    else byBucket.set(i, new Map([[k, child]]));
   }
   if (size === 0) return null;
   const buckets = d.buckets.slice();
   for (const [i, group] of byBucket) {
-    const old = d.buckets[i];
-    const bucket: JsonObject = {};
-    let n = 0;
-    if (old)
-      for (const key in old) {
-        if (changes.has(key)) continue;
-        bucket[key] = old[key];
-        n++;
-      }
-    for (const [k, child] of group)
-      if (child !== null) {
-        bucket[k] = child;
-        n++;
-      }
-    buckets[i] = n === 0 ? undefined : bucket;
+    const { copy, n } = copyWith(d.buckets[i], group);
+    buckets[i] = n === 0 ? undefined : copy;
   }
   if (size <= WIDE_AT / 2) {
     // shrunk: back to a plain object
