@@ -20,7 +20,10 @@ export async function claimPrivateKeys(db: database.Database): Promise<ClaimRepo
   const holders = new Map<string, string[]>();
   let after: string | null = null;
   for (;;) {
-    let page = db.ref(paths.usersInfo()).orderByKey().limitToFirst(PAGE + (after === null ? 0 : 1));
+    let page = db
+      .ref(paths.usersInfo())
+      .orderByKey()
+      .limitToFirst(PAGE + (after === null ? 0 : 1));
     if (after !== null) page = page.startAt(after);
     const snapshot = await page.get();
     const keys: string[] = [];

@@ -90,7 +90,14 @@ describe('prefix ranges', () => {
     ['neighbours in the alphabet join', ['u6sc1', 'u6sc0', 'u6sc2'], [['u6sc0', 'u6sc2~']]],
     ['the last letter carries into the next cell', ['u6scz', 'u6sd0'], [['u6scz', 'u6sd0~']]],
     ['a cell followed by the first cell inside the next one', ['u6sb', 'u6sc00'], [['u6sb', 'u6sc00~']]],
-    ['a gap keeps them apart', ['u6sc0', 'u6sc2'], [['u6sc0', 'u6sc0~'], ['u6sc2', 'u6sc2~']]],
+    [
+      'a gap keeps them apart',
+      ['u6sc0', 'u6sc2'],
+      [
+        ['u6sc0', 'u6sc0~'],
+        ['u6sc2', 'u6sc2~'],
+      ],
+    ],
     ['the end of the alphabet', ['zz', 'zy'], [['zy', 'zz~']]],
     ['nothing', [], []],
   ];

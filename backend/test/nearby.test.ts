@@ -81,9 +81,16 @@ describe('nearby users through the geoHash index', () => {
     const beyond = around(FIRST_REACH_M + 15).find(readFirst)!;
     assert.ok(near && beyond && distanceM(here, near) < distanceM(here, beyond));
     const spot = (p: Position) => ({ at: [p.latitude, p.longitude] as [number, number], token: 'x' });
-    await seedUsers(server, { q0: { at: [here.latitude, here.longitude] }, q1: spot(beyond), q2: spot(beyond), q3: spot(beyond), q4: spot(near) }, NOW);
+    await seedUsers(
+      server,
+      { q0: { at: [here.latitude, here.longitude] }, q1: spot(beyond), q2: spot(beyond), q3: spot(beyond), q4: spot(near) },
+      NOW,
+    );
     const got = await nearbyUsers(admin.db, here, dispatchSettings({ publicMaxReceivers: 3 }), NOW, 'q0', undefined, restReader(admin.app));
-    assert.deepEqual(got.map((g) => g.candidate.uid), ['q4', 'q1', 'q2']);
+    assert.deepEqual(
+      got.map((g) => g.candidate.uid),
+      ['q4', 'q1', 'q2'],
+    );
   });
 
   towns.forEach(([place, here], t) => {
@@ -94,12 +101,25 @@ describe('nearby users through the geoHash index', () => {
         const settings = dispatchSettings(c.settings);
         const findable = [...users].filter(([, u]) => u.geoHash !== undefined).map(([uid, u]) => candidateOf(uid, u));
         const expected = nearest(here, findable, settings, NOW, sender).map((x) => x.uid);
-        const inRadius = nearest(here, [...users].map(([uid, u]) => candidateOf(uid, u)), { ...settings, publicMaxReceivers: 1e6 }, NOW, sender);
-        assert.ok(inRadius.some((x) => users.get(x.uid)!.geoHash === undefined), 'the town has users nearby without a geohash');
+        const inRadius = nearest(
+          here,
+          [...users].map(([uid, u]) => candidateOf(uid, u)),
+          { ...settings, publicMaxReceivers: 1e6 },
+          NOW,
+          sender,
+        );
+        assert.ok(
+          inRadius.some((x) => users.get(x.uid)!.geoHash === undefined),
+          'the town has users nearby without a geohash',
+        );
         for (const reader of [undefined, restReader(admin.app)]) {
           const stats: ScanStats = { read: 0, rounds: 0, ranges: 0 };
           const got = await nearbyUsers(admin.db, here, settings, NOW, sender, stats, reader);
-          assert.deepEqual(got.map((g) => g.candidate.uid), expected, reader ? 'REST' : 'SDK');
+          assert.deepEqual(
+            got.map((g) => g.candidate.uid),
+            expected,
+            reader ? 'REST' : 'SDK',
+          );
           assert.ok(got.every((g) => g.tokens.length === 1));
           assert.ok(stats.read < users.size / 2, `reads the cells around the sender, not the town (${stats.read})`);
         }

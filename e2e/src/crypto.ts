@@ -8,7 +8,9 @@ function derive(passphrase: string, salt: Buffer): { key: Buffer; iv: Buffer } {
   const blocks: Buffer[] = [];
   let block = Buffer.alloc(0);
   while (Buffer.concat(blocks).length < 48) {
-    block = createHash('md5').update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt])).digest();
+    block = createHash('md5')
+      .update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt]))
+      .digest();
     blocks.push(block);
   }
   const material = Buffer.concat(blocks);

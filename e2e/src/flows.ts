@@ -88,7 +88,11 @@ export async function uidOfPhone(phoneNumber: string): Promise<string> {
 export async function createPhoneAccount(phoneNumber: string): Promise<string> {
   const api = `${env.auth}/identitytoolkit.googleapis.com/v1`;
   const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${api}/${path}?key=any`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const response = await fetch(`${api}/${path}?key=any`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
     return (await response.json()) as Record<string, string>;
   };

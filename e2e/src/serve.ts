@@ -12,7 +12,12 @@ import { startStack } from '../../scripts/lib/stack.mjs';
 async function main(): Promise<void> {
   const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
   const webDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-'));
-  const stack = await startStack({ ports: { database, auth, backend, web: 0 }, webDir, log: () => {}, echo: process.env.VARNEL_VERBOSE === '1' });
+  const stack = await startStack({
+    ports: { database, auth, backend, web: 0 },
+    webDir,
+    log: () => {},
+    echo: process.env.VARNEL_VERBOSE === '1',
+  });
   console.log(
     [
       `VARNEL_E2E_WEB_URL=${stack.webUrl}`,

@@ -74,7 +74,12 @@ describe('accounts', () => {
   });
 
   test('a returning user lands where the start-up routing says', async () => {
-    const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Bo Berg', privateCode: newPrivateCode(), position: STOCKHOLM });
+    const { phone, user } = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Bo Berg',
+      privateCode: newPrivateCode(),
+      position: STOCKHOLM,
+    });
     try {
       const baseline = await database.get(`usersInfo/${user.uid}`);
       const now = () => new Date().toUTCString();
@@ -133,7 +138,12 @@ describe('accounts', () => {
   });
 
   test('a blocked user sees the admin message once and never leaves the splash screen', async () => {
-    const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Cay Clason', privateCode: newPrivateCode(), position: STOCKHOLM });
+    const { phone, user } = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Cay Clason',
+      privateCode: newPrivateCode(),
+      position: STOCKHOLM,
+    });
     try {
       const text = `Your account is under review ${user.uid}`;
       await database.update(`usersInfo/${user.uid}`, { adminBlock: true, adminMSG: text });
@@ -152,7 +162,12 @@ describe('accounts', () => {
   });
 
   test('a public message shows once per text', async () => {
-    const { phone } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Dan Dahl', privateCode: newPrivateCode(), position: STOCKHOLM });
+    const { phone } = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Dan Dahl',
+      privateCode: newPrivateCode(),
+      position: STOCKHOLM,
+    });
     const text = `Service window tonight ${Date.now()}`;
     try {
       await database.set('appSetting/messagePu', text);

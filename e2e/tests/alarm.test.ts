@@ -36,14 +36,24 @@ describe('raising an alarm', () => {
     try {
       await setTestMode(phone, true);
       // The position fields move with the phone; everything else of the record must stay.
-      const withoutPosition = ({ latitude: _latitude, longitude: _longitude, savePDate: _savePDate, geoHash: _geoHash, ...rest }: Record<string, unknown>) => rest;
+      const withoutPosition = ({
+        latitude: _latitude,
+        longitude: _longitude,
+        savePDate: _savePDate,
+        geoHash: _geoHash,
+        ...rest
+      }: Record<string, unknown>) => rest;
       const before = withoutPosition((await database.get(`usersInfo/${user.uid}`)) as Record<string, unknown>);
       await phone.byTestId('alarm-button').click();
       await onScreen(phone, 'alarm');
       await phone.byTestId('alarm-type-1').click();
       await onScreen(phone, 'map');
       await phone.byTestId('test-alarm-banner').waitFor();
-      assert.deepEqual(withoutPosition((await database.get(`usersInfo/${user.uid}`)) as Record<string, unknown>), before, 'no alarm, no counters');
+      assert.deepEqual(
+        withoutPosition((await database.get(`usersInfo/${user.uid}`)) as Record<string, unknown>),
+        before,
+        'no alarm, no counters',
+      );
       assert.equal(await database.get(`userLog/${user.uid}`), null);
       assert.equal(await database.get(`allAlarms/${user.uid}`), null);
       assert.deepEqual(await phone.devices((d) => d.vibration.calls), [], 'a test alarm does not vibrate');
@@ -82,7 +92,9 @@ describe('raising an alarm', () => {
       assert.equal(await phone.byTestId('test-alarm-banner').count(), 0);
       assert.deepEqual(await phone.devices((d) => d.vibration.calls), [500], 'the raise vibrates');
       await phone.page.waitForFunction(() =>
-        window.varnelDevices?.speech.spoken.some((u: { text: string }) => u.text.startsWith('Your alarm has been sent for requesting help.')),
+        window.varnelDevices?.speech.spoken.some((u: { text: string }) =>
+          u.text.startsWith('Your alarm has been sent for requesting help.'),
+        ),
       );
       const spoken = (await phone.devices((d) => d.speech.spoken.map((u: { text: string }) => u.text))) as string[];
       assert.equal(spoken[0], 'Select one of these Alarms.');
@@ -95,8 +107,20 @@ describe('raising an alarm', () => {
       assert.equal(typeof alarm.saveTime, 'number');
       const sendEntry = await eventually<Record<string, unknown>>(alarm.userLogPath, (v) => v !== null);
       assert.deepEqual(
-        { sendAlarm: sendEntry.sendAlarm, alarmType: sendEntry.alarmType, sendType: sendEntry.sendType, latitude: sendEntry.latitude, longitude: sendEntry.longitude },
-        { sendAlarm: true, alarmType: 8, sendType: 2, latitude: String(ALARM_USER_AT.latitude), longitude: String(ALARM_USER_AT.longitude) },
+        {
+          sendAlarm: sendEntry.sendAlarm,
+          alarmType: sendEntry.alarmType,
+          sendType: sendEntry.sendType,
+          latitude: sendEntry.latitude,
+          longitude: sendEntry.longitude,
+        },
+        {
+          sendAlarm: true,
+          alarmType: 8,
+          sendType: 2,
+          latitude: String(ALARM_USER_AT.latitude),
+          longitude: String(ALARM_USER_AT.longitude),
+        },
       );
       // The private counter grows; the others are written back as they were.
       await eventually<number>(`usersInfo/${user.uid}/alarmsPrCount`, (v) => v === 3);
@@ -123,13 +147,21 @@ describe('raising an alarm', () => {
   });
 
   test('a private alarm of a user without any private code is sent, and his map says that nobody receives it', async () => {
-    const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Ensam Eva', privateCode: newPrivateCode(), position: ALARM_USER_AT });
+    const { phone, user } = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Ensam Eva',
+      privateCode: newPrivateCode(),
+      position: ALARM_USER_AT,
+    });
     try {
       await setTestMode(phone, false);
       await phone.byTestId('alarm-button').click();
       await onScreen(phone, 'alarm');
       await phone.byTestId('alarm-type-4').click();
-      assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel', message: "You don't have any private code to send alarm in private mode." });
+      assert.deepEqual(await answerAlert(phone, 'OK'), {
+        title: 'Varnel',
+        message: "You don't have any private code to send alarm in private mode.",
+      });
       await onScreen(phone, 'map');
       assert.equal(((await database.get(`usersInfo/${user.uid}/alarm`)) as AlarmRecord | null)?.alarmType, 4);
       assert.equal(await phone.byTestId('helpers-count').count(), 0);
@@ -169,11 +201,17 @@ describe('raising an alarm', () => {
           await phone.page.waitForFunction(() => (localStorage.getItem('userlatitude') ?? '') !== '');
           await phone.page.evaluate(() => localStorage.setItem('userlatitude', ''));
         },
-        alert: 'You have problems with internet connection or location permission. Ensure that they function correctly in order to enable sending alarms',
+        alert:
+          'You have problems with internet connection or location permission. Ensure that they function correctly in order to enable sending alarms',
       },
     ];
     for (const row of cases) {
-      const { phone, user } = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Rolf Nej', privateCode: newPrivateCode(), position: ALARM_USER_AT });
+      const { phone, user } = await signedInPhone(browser, {
+        phoneNumber: newPhoneNumber(),
+        name: 'Rolf Nej',
+        privateCode: newPrivateCode(),
+        position: ALARM_USER_AT,
+      });
       try {
         await setTestMode(phone, false);
         await row.arrange(user.uid, phone);

@@ -14,7 +14,10 @@ describe('the web app', () => {
   });
 
   test('starts on a new phone at the sign-in screen, with simulated devices, on a phone and on a desktop', async () => {
-    for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 }]) {
+    for (const viewport of [
+      { width: 360, height: 640 },
+      { width: 1280, height: 800 },
+    ]) {
       const phone = await openPhone(browser, viewport);
       await onScreen(phone, 'auth');
       assert.equal(await phone.devices((d) => d.os), 'web');

@@ -56,13 +56,17 @@ describe('answering an alarm', () => {
       position: MEMBER_AT,
       settings: { networkCode: network },
     });
-    const alarmUser = await signedInPhone(browser, {
-      phoneNumber: newPhoneNumber(),
-      name: 'Alf Larm',
-      privateCode: newPrivateCode(),
-      position: ALARM_USER_AT,
-      settings: { networkCode: network, pNum1: contact.user.privateCode, toggleTestAlarm: true },
-    }, DESKTOP);
+    const alarmUser = await signedInPhone(
+      browser,
+      {
+        phoneNumber: newPhoneNumber(),
+        name: 'Alf Larm',
+        privateCode: newPrivateCode(),
+        position: ALARM_USER_AT,
+        settings: { networkCode: network, pNum1: contact.user.privateCode, toggleTestAlarm: true },
+      },
+      DESKTOP,
+    );
     const a = alarmUser.phone;
     const c = contact.phone;
     const m = member.phone;
@@ -157,24 +161,44 @@ describe('answering an alarm', () => {
       }
       assert.equal(await database.get(`usersInfo/${alarmUid}/alarm`), null);
       assert.equal(await database.get(`allAlarms/${alarmUid}`), null);
-      for (const receiver of [contact, member]) assert.equal(await database.get(`usersInfo/${receiver.user.uid}/helper`), null, 'the stale helper entry is gone');
+      for (const receiver of [contact, member])
+        assert.equal(await database.get(`usersInfo/${receiver.user.uid}/helper`), null, 'the stale helper entry is gone');
       const day = alarm.userLogPath.split('/').slice(0, 3).join('/');
       const entries = Object.values((await database.get(day)) as Record<string, { deleteAlarm?: boolean }>);
-      assert.ok(entries.some((entry) => entry.deleteAlarm === true), 'the cancellation is logged');
+      assert.ok(
+        entries.some((entry) => entry.deleteAlarm === true),
+        'the cancellation is logged',
+      );
     } finally {
       await Promise.all([a, c, m].map((phone) => phone.context.close()));
     }
   });
 
   test('a helper who leaves every alarm withdraws his acceptance and goes home without the thank-you', async () => {
-    const helper = await signedInPhone(browser, { phoneNumber: newPhoneNumber(), name: 'Hugo Hjalp', privateCode: newPrivateCode(), position: MEMBER_AT });
+    const helper = await signedInPhone(browser, {
+      phoneNumber: newPhoneNumber(),
+      name: 'Hugo Hjalp',
+      privateCode: newPrivateCode(),
+      position: MEMBER_AT,
+    });
     const h = helper.phone;
     try {
       // Set-up: someone's live alarm, handed to the helper as the back end would hand it.
-      const alarmUser = await seedUser({ phoneNumber: newPhoneNumber(), name: 'Pia Publik', privateCode: newPrivateCode(), position: ALARM_USER_AT });
+      const alarmUser = await seedUser({
+        phoneNumber: newPhoneNumber(),
+        name: 'Pia Publik',
+        privateCode: newPrivateCode(),
+        position: ALARM_USER_AT,
+      });
       const userLogPath = `userLog/${alarmUser.uid}/2026-01-01/09:00:00`;
       await database.update('', {
-        [`usersInfo/${alarmUser.uid}/alarm`]: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime: { '.sv': 'timestamp' } },
+        [`usersInfo/${alarmUser.uid}/alarm`]: {
+          userLogPath,
+          alarmType: 1,
+          sendType: 2,
+          saveDate: new Date().toUTCString(),
+          saveTime: { '.sv': 'timestamp' },
+        },
         [`allAlarms/${alarmUser.uid}`]: true,
         [`usersInfo/${helper.user.uid}/helper/${alarmUser.uid}`]: { familyAlarm: false, orgAlarm: false, userLogPath },
       });

@@ -25,10 +25,14 @@ const pct = (xs: number[], p: number) => {
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 function startServer(dataDir: string, extra: string[] = []): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--port', '0', '--data', dataDir, ...extra], {
-    cwd: path.join(here, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--port', '0', '--data', dataDir, ...extra],
+    {
+      cwd: path.join(here, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (b: Buffer) => {
@@ -164,9 +168,13 @@ async function main(): Promise<void> {
     const base = await floor();
     console.log(`floor: bare WebSocket round trip on loopback   p50 ${ms(base.p50)}  p99 ${ms(base.p99)}`);
     const wps = await throughput(server.port);
-    console.log(`writes: ${WRITERS} clients, durability on (fsync before ack)   ${Math.round(wps)} acknowledged writes/s   (target >= 20000)`);
+    console.log(
+      `writes: ${WRITERS} clients, durability on (fsync before ack)   ${Math.round(wps)} acknowledged writes/s   (target >= 20000)`,
+    );
     const d = await delivery(server.port);
-    console.log(`delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms)`);
+    console.log(
+      `delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms)`,
+    );
     console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3)`);
     const single = await startServer(fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-')), ['--writer-threads', '0']);
     try {
@@ -177,7 +185,9 @@ async function main(): Promise<void> {
       await new Promise((r) => single.child.once('exit', r));
     }
     const bare = await bareDelivery();
-    console.log(`for comparison, a bare relay with no database to the same ${LISTENERS} listeners   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   (delivery p50 / relay p50 = ${(d.p50 / bare.p50).toFixed(2)})`);
+    console.log(
+      `for comparison, a bare relay with no database to the same ${LISTENERS} listeners   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   (delivery p50 / relay p50 = ${(d.p50 / bare.p50).toFixed(2)})`,
+    );
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));

@@ -14,11 +14,20 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 
 function usage(problem: string): never {
   console.error(`realtime-db: ${problem}`);
-  console.error('usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]');
+  console.error(
+    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]',
+  );
   process.exit(1);
 }
 
-function parseArgs(argv: string[]): { port: number; data?: string; rules: string; project?: string; compactAfter?: number; writerThreads?: number } {
+function parseArgs(argv: string[]): {
+  port: number;
+  data?: string;
+  rules: string;
+  project?: string;
+  compactAfter?: number;
+  writerThreads?: number;
+} {
   const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number; writerThreads?: number } = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -43,10 +52,16 @@ function parseArgs(argv: string[]): { port: number; data?: string; rules: string
       const v = need();
       if (!/^\d+$/.test(v)) usage(`invalid --compact-after ${JSON.stringify(v)}`);
       out.compactAfter = Number(v);
-    }
-    else usage(`unknown option ${JSON.stringify(flag)}`);
+    } else usage(`unknown option ${JSON.stringify(flag)}`);
   }
-  return { port: out.port ?? 9000, data: out.data, rules: out.rules ?? path.join(repoRoot, 'database.rules.json'), project: out.project, compactAfter: out.compactAfter, writerThreads: out.writerThreads ?? defaultWriterThreads() };
+  return {
+    port: out.port ?? 9000,
+    data: out.data,
+    rules: out.rules ?? path.join(repoRoot, 'database.rules.json'),
+    project: out.project,
+    compactAfter: out.compactAfter,
+    writerThreads: out.writerThreads ?? defaultWriterThreads(),
+  };
 }
 
 /** Threads that write to the sockets (delivery to many listeners); a few cores stay for the rest. */
@@ -73,7 +88,16 @@ async function main(): Promise<void> {
   let db;
   try {
     // stdout carries the one line with the address; everything else goes to stderr
-    db = await start({ log: (line) => console.error(line), port: args.port, dataDir: args.data, rules, rulesText, projectId: args.project, compactAfterBytes: args.compactAfter, writerThreads: args.writerThreads });
+    db = await start({
+      log: (line) => console.error(line),
+      port: args.port,
+      dataDir: args.data,
+      rules,
+      rulesText,
+      projectId: args.project,
+      compactAfterBytes: args.compactAfter,
+      writerThreads: args.writerThreads,
+    });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
     else console.error(`realtime-db: cannot start: ${(e as Error).message}`);

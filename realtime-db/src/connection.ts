@@ -314,7 +314,8 @@ export class ClientConnection implements Subscriber {
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {
-      const failed = (e: unknown) => this.ctx.log(`realtime-db: an onDisconnect write at /${op.path.join('/')} failed: ${(e as Error).message}`);
+      const failed = (e: unknown) =>
+        this.ctx.log(`realtime-db: an onDisconnect write at /${op.path.join('/')} failed: ${(e as Error).message}`);
       try {
         // vetted by the rules when registered; run as registered
         this.ctx.db.write(this.ns, op.kind, '/' + op.path.join('/'), op.data, { admin: true, auth: null }, { size: op.size }).catch(failed);

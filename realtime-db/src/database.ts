@@ -103,7 +103,14 @@ export class Database {
   }
 
   /** Registers a listen; returns the listener (its initial data is sent by the caller). */
-  listen(sub: Subscriber, nsName: string, rawPath: unknown, rawQuery: unknown, tag: unknown, who: Principal): { listener: Listener; data: Json } {
+  listen(
+    sub: Subscriber,
+    nsName: string,
+    rawPath: unknown,
+    rawQuery: unknown,
+    tag: unknown,
+    who: Principal,
+  ): { listener: Listener; data: Json } {
     const ns = this.ns(nsName);
     const path = parsePath(rawPath);
     const q = parseQuery(rawQuery);
@@ -153,7 +160,14 @@ export class Database {
    * A set ('s') or merge ('m'). Listeners are told at once; the promise resolves when the write
    * is durable. With `hash`, the write only goes ahead if the location still holds that data.
    */
-  write(nsName: string, kind: 's' | 'm', rawPath: unknown, data: unknown, who: Principal, opts: { size: number; hash?: unknown }): Promise<void> {
+  write(
+    nsName: string,
+    kind: 's' | 'm',
+    rawPath: unknown,
+    data: unknown,
+    who: Principal,
+    opts: { size: number; hash?: unknown },
+  ): Promise<void> {
     this.checkSize(opts.size);
     const ns = this.ns(nsName);
     const path = parsePath(rawPath);
@@ -185,7 +199,12 @@ export class Database {
     const rec: LogRecord =
       op.kind === 's'
         ? { ns: ns.name, op: 's', path: op.base, value: op.writes[0].value }
-        : { ns: ns.name, op: 'm', path: op.base, value: Object.fromEntries(op.writes.map((w) => [w.path.slice(op.base.length).join('/'), w.value])) };
+        : {
+            ns: ns.name,
+            op: 'm',
+            path: op.base,
+            value: Object.fromEntries(op.writes.map((w) => [w.path.slice(op.base.length).join('/'), w.value])),
+          };
     return this.durable.append(rec);
   }
 

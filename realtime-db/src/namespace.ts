@@ -220,4 +220,3 @@ export class Namespace {
     for (const k of old.keys()) if (!next.has(k)) l.sub.push('d', { p: p + '/' + k, d: null, t });
   }
 }
-

@@ -103,9 +103,13 @@ export class DurableLog {
         if (!rec) {
           const last = i === logs.length - 1;
           if (!last || hasValidRecordAfter(buf, nl < 0 ? buf.length : nl + 1)) {
-            throw new Error(`data directory ${this.dir}: ${path.basename(file)} is corrupt at byte ${off} (not a torn final record); refusing to start`);
+            throw new Error(
+              `data directory ${this.dir}: ${path.basename(file)} is corrupt at byte ${off} (not a torn final record); refusing to start`,
+            );
           }
-          this.log(`realtime-db: dropped a torn final record at byte ${off} of ${path.basename(file)} (${buf.length - off} bytes; a crash in the middle of a write that was never acknowledged)`);
+          this.log(
+            `realtime-db: dropped a torn final record at byte ${off} of ${path.basename(file)} (${buf.length - off} bytes; a crash in the middle of a write that was never acknowledged)`,
+          );
           fs.truncateSync(file, off);
           break;
         }
@@ -215,8 +219,10 @@ export class DurableLog {
       }
       fs.renameSync(tmp, path.join(this.dir, `snapshot-${coveredGen}.json`));
       fsyncDir(this.dir);
-      for (const g of listGens(this.dir, 'log-', '.log')) if (g <= coveredGen) fs.rmSync(path.join(this.dir, `log-${g}.log`), { force: true });
-      for (const g of listGens(this.dir, 'snapshot-', '.json')) if (g < coveredGen) fs.rmSync(path.join(this.dir, `snapshot-${g}.json`), { force: true });
+      for (const g of listGens(this.dir, 'log-', '.log'))
+        if (g <= coveredGen) fs.rmSync(path.join(this.dir, `log-${g}.log`), { force: true });
+      for (const g of listGens(this.dir, 'snapshot-', '.json'))
+        if (g < coveredGen) fs.rmSync(path.join(this.dir, `snapshot-${g}.json`), { force: true });
     } finally {
       this.compacting = false;
     }

@@ -81,7 +81,14 @@ export interface Query {
 export function queryObjectKey(obj: unknown): string {
   if (!isObject(obj as Json)) return JSON.stringify(obj);
   const o = obj as Record<string, unknown>;
-  return '{' + Object.keys(o).sort().map((k) => JSON.stringify(k) + ':' + queryObjectKey(o[k])).join(',') + '}';
+  return (
+    '{' +
+    Object.keys(o)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + queryObjectKey(o[k]))
+      .join(',') +
+    '}'
+  );
 }
 
 const leafOrNull = (v: unknown): Json => {
@@ -125,7 +132,16 @@ export function parseQuery(q: unknown): Query {
   if (orderBy.kind === 'child') spec.childPath = orderBy.path;
   if (start) spec.startAt = { value: orderBy.kind === 'key' ? start.name : start.value, key: start.name, inclusive: start.inclusive };
   if (end) spec.endAt = { value: orderBy.kind === 'key' ? end.name : end.value, key: end.name, inclusive: end.inclusive };
-  if (start && end && start.inclusive && end.inclusive && valueCompare(start.value, end.value) === 0 && o.sn === undefined && o.en === undefined && orderBy.kind !== 'key')
+  if (
+    start &&
+    end &&
+    start.inclusive &&
+    end.inclusive &&
+    valueCompare(start.value, end.value) === 0 &&
+    o.sn === undefined &&
+    o.en === undefined &&
+    orderBy.kind !== 'key'
+  )
     spec.equalTo = start.value;
   if (limit !== undefined) {
     if (fromRight) spec.limitToLast = limit;

@@ -146,7 +146,10 @@ const STATUS: Record<string, number> = {
 export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: http.ServerResponse): void {
   const reply = (status: number, body: unknown, raw = false) => {
     const text = raw ? String(body) : JSON.stringify(body);
-    res.writeHead(status, { 'content-type': raw ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+    res.writeHead(status, {
+      'content-type': raw ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+      'access-control-allow-origin': '*',
+    });
     res.end(text);
   };
   const fail = (e: unknown) => {
@@ -176,7 +179,8 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
 
     if (pathname === '/.settings/rules') {
       if (!who.admin) return reply(401, { error: 'Permission denied' });
-      if (req.method === 'GET') return reply(200, ctx.getRulesText() ?? '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}', true);
+      if (req.method === 'GET')
+        return reply(200, ctx.getRulesText() ?? '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}', true);
       if (req.method === 'PUT') {
         readBody(req, ctx.db.limits.maxWriteBytes, (err, text) => {
           if (err) return reply(413, { error: err.message });
@@ -263,4 +267,3 @@ function readBody(req: http.IncomingMessage, limit: number, cb: (err: Error | nu
     }
   });
 }
-

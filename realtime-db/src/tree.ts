@@ -338,7 +338,10 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
       if (problem) throw new DataError('invalid_data', `invalid data at ${pathString(path)}: ${problem}`);
       const bytes = pathBytes + (path.length > 0 ? 1 : 0) + Buffer.byteLength(k);
       if (bytes > MAX_PATH_BYTES)
-        throw new DataError('invalid_data', `invalid data at ${pathString(path).slice(0, 60)}: a key path longer than ${MAX_PATH_BYTES} bytes`);
+        throw new DataError(
+          'invalid_data',
+          `invalid data at ${pathString(path).slice(0, 60)}: a key path longer than ${MAX_PATH_BYTES} bytes`,
+        );
       const c = walk(child, [...path, k], bytes);
       if (c !== null) (out ??= {})[k] = c;
     }

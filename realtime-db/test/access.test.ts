@@ -12,7 +12,8 @@ type WriteReq = { writes: { path: string[]; value: Json }[]; auth: Auth | null; 
 function recordingRules() {
   const reads: ReadReq[] = [];
   const writes: WriteReq[] = [];
-  const allowed = (path: string[], auth: Auth | null) => path[0] === 'open' || (path[0] === 'private' && path[1] !== undefined && auth?.uid === path[1]);
+  const allowed = (path: string[], auth: Auth | null) =>
+    path[0] === 'open' || (path[0] === 'private' && path[1] !== undefined && auth?.uid === path[1]);
   const engine: RulesEngine = {
     canRead: (r) => {
       reads.push(r);
@@ -45,14 +46,24 @@ describe('access rules and sign-in', () => {
     assert.equal((await get(query(ref(c.db, 'private/ann'), orderByChild('deep'), equalTo(3)))).exists(), true);
 
     const merge = rules.writes.at(-1)!;
-    assert.deepEqual(merge.writes.map((w) => w.path.join('/')), ['private/ann/y', 'private/ann/z/deep'], 'one entry per merged child');
+    assert.deepEqual(
+      merge.writes.map((w) => w.path.join('/')),
+      ['private/ann/y', 'private/ann/z/deep'],
+      'one entry per merged child',
+    );
     assert.deepEqual(merge.oldRoot, { private: { ann: { x: 1 } } });
     assert.deepEqual(merge.newRoot, { private: { ann: { x: 1, y: 2, z: { deep: 3 } } } });
     const read = rules.reads.at(-1)!;
     assert.equal(read.auth?.uid, 'ann');
     assert.equal(read.auth?.token.name, 'Ann');
     assert.equal(read.auth?.provider, 'custom');
-    assert.deepEqual(read.query, { orderBy: 'child', childPath: ['deep'], startAt: { value: 3, key: '[MIN_NAME]', inclusive: true }, endAt: { value: 3, key: '[MAX_NAME]', inclusive: true }, equalTo: 3 });
+    assert.deepEqual(read.query, {
+      orderBy: 'child',
+      childPath: ['deep'],
+      startAt: { value: 3, key: '[MIN_NAME]', inclusive: true },
+      endAt: { value: 3, key: '[MAX_NAME]', inclusive: true },
+      equalTo: 3,
+    });
     await c.close();
   });
 
@@ -67,8 +78,15 @@ describe('access rules and sign-in', () => {
     await assert.rejects(onDisconnect(ref(anon.db, 'private/ann/x')).set(1), /PERMISSION_DENIED/);
 
     const cancelled: string[] = [];
-    onValue(ref(anon.db, 'private/ann'), () => {}, (e) => cancelled.push(String(e)));
-    await waitFor(() => cancelled.length, (n) => n === 1);
+    onValue(
+      ref(anon.db, 'private/ann'),
+      () => {},
+      (e) => cancelled.push(String(e)),
+    );
+    await waitFor(
+      () => cancelled.length,
+      (n) => n === 1,
+    );
     assert.match(cancelled[0], /permission/i);
 
     await set(ref(anon.db, 'open/x'), 'fine');
@@ -80,10 +98,17 @@ describe('access rules and sign-in', () => {
   it('revokes listens that new rules no longer allow', async () => {
     const c = webClient(server, { uid: 'ann' });
     const errors: string[] = [];
-    onValue(ref(c.db, 'open'), () => {}, (e) => errors.push(String(e)));
+    onValue(
+      ref(c.db, 'open'),
+      () => {},
+      (e) => errors.push(String(e)),
+    );
     await get(ref(c.db, 'open'));
     server.setRules({ canRead: () => false, canWrite: () => false });
-    await waitFor(() => errors.length, (n) => n === 1);
+    await waitFor(
+      () => errors.length,
+      (n) => n === 1,
+    );
     await c.close();
   });
 

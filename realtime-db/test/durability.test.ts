@@ -9,7 +9,8 @@ import type { RunningDb } from '../src/index.js';
 
 const cli = path.join(__dirname, '..', 'src', 'cli.ts');
 // node itself (not the tsx wrapper) so that a signal reaches the server process
-const node = (args: string[]) => spawn(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
+const node = (args: string[]) =>
+  spawn(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] });
 const tmpDirs: string[] = [];
 const tmp = () => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-'));
@@ -78,7 +79,10 @@ describe('durability', () => {
     const stored = (await raw.request('g', { p: '/storm', q: {} })).d as Record<string, Record<string, number>>;
     const missing = [...acked].filter(([k, v]) => stored[k.split('/')[0]]?.[k.split('/')[1]] !== v);
     assert.deepEqual(missing, []);
-    assert.ok(fs.readdirSync(dir).some((f) => f.startsWith('snapshot-')), 'the log was compacted into a snapshot');
+    assert.ok(
+      fs.readdirSync(dir).some((f) => f.startsWith('snapshot-')),
+      'the log was compacted into a snapshot',
+    );
     raw.close();
     child.kill('SIGTERM');
     const code = await new Promise((r) => child.once('exit', r));
@@ -96,7 +100,10 @@ describe('durability', () => {
     const lines: string[] = [];
     const again = await startDb({ dataDir: dir, log: (l) => lines.push(l) });
     assert.deepEqual(again.get('/'), { a: 1, b: 2 });
-    assert.ok(lines.some((l) => /torn final record/.test(l)), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => /torn final record/.test(l)),
+      lines.join('\n'),
+    );
     await again.set('c', 3);
     await again.close();
     const third = await startDb({ dataDir: dir });
@@ -110,7 +117,10 @@ describe('durability', () => {
     await db.set('a', 1);
     await db.set('b', 2);
     await db.close();
-    const file = path.join(dir, fs.readdirSync(dir).find((f) => f.endsWith('.log'))!);
+    const file = path.join(
+      dir,
+      fs.readdirSync(dir).find((f) => f.endsWith('.log'))!,
+    );
     const text = fs.readFileSync(file, 'utf8');
     fs.writeFileSync(file, text.replace('"a"', '"z"'));
     await assert.rejects(startDb({ dataDir: dir }), /corrupt/);

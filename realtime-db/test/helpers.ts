@@ -17,8 +17,14 @@ export interface WebClient {
 }
 
 /** A web SDK client, signed in with a mock token when `uid` is given. */
-export function webClient(server: RunningDb, opts: { uid?: string; ns?: string; projectId?: string; claims?: Record<string, unknown> } = {}): WebClient {
-  const app = initializeApp({ projectId: opts.projectId ?? 'demo-varnel', databaseURL: server.databaseURL(opts.ns) }, `web-${++appCount}-${process.pid}`);
+export function webClient(
+  server: RunningDb,
+  opts: { uid?: string; ns?: string; projectId?: string; claims?: Record<string, unknown> } = {},
+): WebClient {
+  const app = initializeApp(
+    { projectId: opts.projectId ?? 'demo-varnel', databaseURL: server.databaseURL(opts.ns) },
+    `web-${++appCount}-${process.pid}`,
+  );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', server.port, opts.uid ? { mockUserToken: { sub: opts.uid, ...opts.claims } } : {});
   return { app, db, close: () => deleteApp(app) };

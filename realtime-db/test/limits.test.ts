@@ -36,13 +36,25 @@ describe('limits and malformed input', () => {
   it('refuses writes outside the limits with a clear error and stores nothing', async () => {
     const table: [string, string, string, unknown, string, RegExp][] = [
       ['a key with a dot', 'p', '/lim', { 'a.b': 1 }, 'invalid_data', /contains one of/],
-      ...['$', '#', '[', ']', '\u0001', '\u007f'].map(
-        (ch): [string, string, string, unknown, string, RegExp] => [`a key with ${JSON.stringify(ch)}`, 'p', '/lim', { [`a${ch}b`]: 1 }, 'invalid_data', /contains one of/],
-      ),
+      ...['$', '#', '[', ']', '\u0001', '\u007f'].map((ch): [string, string, string, unknown, string, RegExp] => [
+        `a key with ${JSON.stringify(ch)}`,
+        'p',
+        '/lim',
+        { [`a${ch}b`]: 1 },
+        'invalid_data',
+        /contains one of/,
+      ]),
       ['a path with an illegal key', 'p', '/lim/a#b', 1, 'invalid_path', /invalid path/],
       ['a key over 768 bytes', 'p', '/lim', { ['k'.repeat(769)]: 1 }, 'invalid_data', /longer than 768/],
       ['a path over 768 bytes', 'p', '/' + Array(20).fill('k'.repeat(40)).join('/'), 1, 'invalid_path', /longer than 768 bytes/],
-      ['data whose key path passes 768 bytes', 'p', '/lim', { ['a'.repeat(500)]: { ['b'.repeat(300)]: 1 } }, 'invalid_data', /key path longer than 768 bytes/],
+      [
+        'data whose key path passes 768 bytes',
+        'p',
+        '/lim',
+        { ['a'.repeat(500)]: { ['b'.repeat(300)]: 1 } },
+        'invalid_data',
+        /key path longer than 768 bytes/,
+      ],
       ['data deeper than 32', 'p', '/lim', deep(32), 'invalid_data', /deeper than 32/],
       ['a merge path deeper than 32', 'm', '/lim', { [Array(33).fill('k').join('/')]: 1 }, 'invalid_path', /deeper than 32/],
       ['an oversized write', 'p', '/lim', 'x'.repeat(60_000), 'write_too_big', /at most 50000 bytes/],
@@ -88,7 +100,9 @@ describe('limits and malformed input', () => {
     // the hash the clients compute over a number leaf
     const leaf = Buffer.alloc(8);
     leaf.writeDoubleBE(1);
-    const h = createHash('sha1').update('number:' + leaf.toString('hex')).digest('base64');
+    const h = createHash('sha1')
+      .update('number:' + leaf.toString('hex'))
+      .digest('base64');
     assert.equal((await raw.request('p', { p: '/tx/n', d: 2, h })).s, 'ok');
     assert.equal(server.get('tx/n'), 2);
     assert.equal((await raw.request('p', { p: '/tx/none', d: 1, h: '' })).s, 'ok', 'an empty hash stands for no data');
@@ -105,7 +119,10 @@ describe('limits and malformed input', () => {
     for (const part of parts) c.sendText(part);
     const res = await c.request('g', { p: '/chunked', q: {} });
     assert.equal((res.d as string).length, 40_000);
-    assert.ok(c.messages.some((m) => JSON.stringify(m) === '{"t":"c","d":{"t":"o","d":{}}}'), 'pong');
+    assert.ok(
+      c.messages.some((m) => JSON.stringify(m) === '{"t":"c","d":{"t":"o","d":{}}}'),
+      'pong',
+    );
     assert.ok(!c.messages.some((m) => m === '0' || m === ''), 'never a bare keep-alive');
     c.close();
   });

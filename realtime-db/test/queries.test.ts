@@ -46,8 +46,18 @@ const cases: { name: string; at: string; q: QueryConstraint[]; keys: string[] }[
   { name: 'orderByChild equalTo true', at: 'people', q: [orderByChild('age'), equalTo(true)], keys: ['e'] },
   { name: 'orderByChild equalTo null (missing child)', at: 'people', q: [orderByChild('age'), equalTo(null)], keys: ['g'] },
   { name: 'orderByChild range of numbers', at: 'people', q: [orderByChild('age'), startAt(20), endAt(35)], keys: ['b', 'a', 'c'] },
-  { name: 'orderByChild startAt a number reaches strings and objects', at: 'people', q: [orderByChild('age'), startAt(31)], keys: ['10', 'd', 'f'] },
-  { name: 'orderByChild startAfter and endBefore', at: 'people', q: [orderByChild('age'), startAfter(25), endBefore(40)], keys: ['a', 'c'] },
+  {
+    name: 'orderByChild startAt a number reaches strings and objects',
+    at: 'people',
+    q: [orderByChild('age'), startAt(31)],
+    keys: ['10', 'd', 'f'],
+  },
+  {
+    name: 'orderByChild startAfter and endBefore',
+    at: 'people',
+    q: [orderByChild('age'), startAfter(25), endBefore(40)],
+    keys: ['a', 'c'],
+  },
   { name: 'orderByChild equalTo with a key', at: 'people', q: [orderByChild('age'), equalTo(30, 'c')], keys: ['c'] },
   { name: 'orderByChild limitToFirst', at: 'people', q: [orderByChild('age'), limitToFirst(3)], keys: ['g', 'e', '2'] },
   { name: 'orderByChild limitToLast', at: 'people', q: [orderByChild('age'), limitToLast(2)], keys: ['d', 'f'] },
@@ -109,11 +119,17 @@ describe('queries', () => {
     const onAdd = q.on('child_added', (s) => events.push('+' + s.key));
     const onRemove = q.on('child_removed', (s) => events.push('-' + s.key));
     const onChange = q.on('child_changed', (s) => events.push('~' + s.key));
-    await waitFor(() => events.join(' '), (v) => v === '+a');
+    await waitFor(
+      () => events.join(' '),
+      (v) => v === '+a',
+    );
     await set(ref(web.db, 'live0/b/alarm/type'), 1);
     await set(ref(web.db, 'live0/a/alarm/note'), 'x');
     await remove(ref(web.db, 'live0/a/alarm'));
-    await waitFor(() => events.join(' '), (v) => v === '+a +b ~a -a');
+    await waitFor(
+      () => events.join(' '),
+      (v) => v === '+a +b ~a -a',
+    );
     q.off('child_added', onAdd);
     q.off('child_removed', onRemove);
     q.off('child_changed', onChange);
@@ -141,14 +157,28 @@ describe('queries', () => {
   it('refills a limit window when a child leaves it', async () => {
     await server.set('live2', { a: { t: 1 }, b: { t: 2 }, c: { t: 3 }, d: { t: 4 } });
     const values: string[] = [];
-    const stop = onValue(query(ref(web.db, 'live2'), orderByChild('t'), limitToLast(2)), (s) => values.push(Object.keys(s.val() ?? {}).join(',')));
-    await waitFor(() => values.at(-1), (v) => v === 'c,d');
+    const stop = onValue(query(ref(web.db, 'live2'), orderByChild('t'), limitToLast(2)), (s) =>
+      values.push(Object.keys(s.val() ?? {}).join(',')),
+    );
+    await waitFor(
+      () => values.at(-1),
+      (v) => v === 'c,d',
+    );
     await remove(ref(web.db, 'live2/d'));
-    await waitFor(() => values.at(-1), (v) => v === 'b,c');
+    await waitFor(
+      () => values.at(-1),
+      (v) => v === 'b,c',
+    );
     await set(ref(web.db, 'live2/a/t'), 10);
-    await waitFor(() => values.at(-1), (v) => v === 'a,c');
+    await waitFor(
+      () => values.at(-1),
+      (v) => v === 'a,c',
+    );
     await set(ref(web.db, 'live2/e'), { t: 5 });
-    await waitFor(() => values.at(-1), (v) => v === 'a,e');
+    await waitFor(
+      () => values.at(-1),
+      (v) => v === 'a,e',
+    );
     stop();
   });
 
@@ -161,7 +191,10 @@ describe('queries', () => {
     await set(ref(other.db, 'live3/n2'), { lat: 25 });
     await set(ref(other.db, 'live3/n1/lat'), 30);
     await set(ref(other.db, 'live3/n2/lat'), 11);
-    await waitFor(() => events.join(' '), (v) => v === '+n1 -n1 +n2');
+    await waitFor(
+      () => events.join(' '),
+      (v) => v === '+n1 -n1 +n2',
+    );
     for (const s of stops) s();
     await other.close();
   });

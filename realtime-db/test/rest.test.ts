@@ -38,13 +38,20 @@ describe('REST', () => {
     assert.deepEqual((await call('GET', '/public/item.json?orderBy="$key"&limitToFirst=1')).body, { b: [true] });
     assert.equal((await call('DELETE', '/public/item.json')).status, 200);
     assert.equal(server.get('public/item'), null);
-    await waitFor(() => JSON.stringify(seen), (s) => s.includes('"c":{"d":2}') && s.endsWith('null]'));
+    await waitFor(
+      () => JSON.stringify(seen),
+      (s) => s.includes('"c":{"d":2}') && s.endsWith('null]'),
+    );
     await web.close();
   });
 
   it('applies the rules to everyone but the admin', async () => {
     const token = (sub: string) =>
-      [Buffer.from('{"alg":"none"}').toString('base64url'), Buffer.from(JSON.stringify({ iss: 'https://securetoken.google.com/demo-varnel', aud: 'demo-varnel', sub })).toString('base64url'), ''].join('.');
+      [
+        Buffer.from('{"alg":"none"}').toString('base64url'),
+        Buffer.from(JSON.stringify({ iss: 'https://securetoken.google.com/demo-varnel', aud: 'demo-varnel', sub })).toString('base64url'),
+        '',
+      ].join('.');
     const table: [string, string, string, unknown, string | null, number][] = [
       ['signed-out read of a public path', 'GET', '/public.json', undefined, null, 200],
       ['signed-out read of a private path', 'GET', '/secret.json', undefined, null, 401],

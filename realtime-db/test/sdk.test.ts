@@ -67,7 +67,10 @@ describe('the web SDK against the server', () => {
     const k1 = push(ref(a.db, 'chat'), { text: 'one' }).key!;
     const k2 = (await push(ref(a.db, 'chat'), { text: 'two' })).key!;
     assert.ok(k1 < k2);
-    await waitFor(() => seen.length, (n) => n === 2);
+    await waitFor(
+      () => seen.length,
+      (n) => n === 2,
+    );
     assert.deepEqual(seen, [`${k1}=one`, `${k2}=two`]);
     stop();
   });
@@ -81,11 +84,17 @@ describe('the web SDK against the server', () => {
       onChildChanged(ref(b.db, 'live'), (s) => events.push('changed ' + s.key)),
       onChildRemoved(ref(b.db, 'live'), (s) => events.push('removed ' + s.key)),
     ];
-    await waitFor(() => values.length, (n) => n === 1);
+    await waitFor(
+      () => values.length,
+      (n) => n === 1,
+    );
     await set(ref(a.db, 'live/x'), 1);
     await set(ref(a.db, 'live/x'), 2);
     await remove(ref(a.db, 'live/x'));
-    await waitFor(() => events.length, (n) => n === 3);
+    await waitFor(
+      () => events.length,
+      (n) => n === 3,
+    );
     assert.deepEqual(events, ['added x', 'changed x', 'removed x']);
     assert.deepEqual(values, [null, { x: 1 }, { x: 2 }, null]);
 
@@ -94,7 +103,10 @@ describe('the web SDK against the server', () => {
     await set(ref(a.db, 'live/y'), 1);
     const marker: unknown[] = [];
     onValue(ref(b.db, 'live'), (s) => marker.push(s.val()), { onlyOnce: true });
-    await waitFor(() => marker.length, (n) => n === 1);
+    await waitFor(
+      () => marker.length,
+      (n) => n === 1,
+    );
     assert.deepEqual(values.length, 4, 'no events after unsubscribing');
   });
 
@@ -141,7 +153,10 @@ describe('the web SDK against the server', () => {
     const stop = onValue(ref(a.db, 'seeded'), (s) => values.push(s.val()));
     await server.set('seeded', { a: 1 });
     await server.update('seeded', { b: 2 });
-    await waitFor(() => values.at(-1), (v) => JSON.stringify(v) === '{"a":1,"b":2}');
+    await waitFor(
+      () => values.at(-1),
+      (v) => JSON.stringify(v) === '{"a":1,"b":2}',
+    );
     stop();
   });
 });
@@ -169,7 +184,10 @@ describe('firebase-admin against the server', () => {
     const seen: unknown[] = [];
     const cb = adm.db.ref('adm/a').on('value', (s) => seen.push(s.val()));
     await set(child(ref(web.db), 'adm/a/n'), 7);
-    await waitFor(() => seen.at(-1), (v) => JSON.stringify(v) === '{"n":7}');
+    await waitFor(
+      () => seen.at(-1),
+      (v) => JSON.stringify(v) === '{"n":7}',
+    );
     adm.db.ref('adm/a').off('value', cb);
 
     const results = await Promise.all([1, 2, 3].map(() => adm.db.ref('adm/counter').transaction((c: number | null) => (c ?? 0) + 1)));
@@ -200,8 +218,17 @@ describe('with writer threads', () => {
       await set(ref(writer.db, 'feed/n'), n);
     }
     await server.set('feed/big', 'x😀'.repeat(30_000));
-    for (const s of seen) await waitFor(() => s.at(-1), (v) => v === 30);
-    for (const s of seen) assert.deepEqual(s, [...s].sort((a, b) => a - b), 'in order');
+    for (const s of seen)
+      await waitFor(
+        () => s.at(-1),
+        (v) => v === 30,
+      );
+    for (const s of seen)
+      assert.deepEqual(
+        s,
+        [...s].sort((a, b) => a - b),
+        'in order',
+      );
     assert.equal((await get(ref(listeners[0].db, 'feed/big'))).val(), 'x😀'.repeat(30_000));
     await Promise.all([writer, ...listeners].map((c) => c.close()));
     await server.close();

@@ -100,7 +100,10 @@ describe('immutable trees', () => {
     }
     check();
     for (let start = 0; start < 20_000; start += 1000) {
-      root = setAllAt(root, Array.from({ length: 990 }, (_, i) => ({ path: ['users', `u${start + i}`], value: null })));
+      root = setAllAt(
+        root,
+        Array.from({ length: 990 }, (_, i) => ({ path: ['users', `u${start + i}`], value: null })),
+      );
       for (let i = 0; i < 990; i++) model.delete(`u${start + i}`);
     }
     check();

@@ -12,7 +12,10 @@ const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export class PathKeyError extends Error {
   readonly code = 'invalid-path-key';
-  constructor(readonly key: unknown, readonly label: string) {
+  constructor(
+    readonly key: unknown,
+    readonly label: string,
+  ) {
     super(`${label}: not a valid database key: ${JSON.stringify(String(key)).slice(0, 40)}`);
   }
 }
@@ -52,8 +55,7 @@ export const paths = {
 
   userLog: (uid: string) => `userLog/${key(uid, 'uid')}`,
   logDay: (uid: string, day: string) => `userLog/${key(uid, 'uid')}/${key(day, 'day')}`,
-  logEntry: (uid: string, day: string, time: string) =>
-    `userLog/${key(uid, 'uid')}/${key(day, 'day')}/${key(time, 'time')}`,
+  logEntry: (uid: string, day: string, time: string) => `userLog/${key(uid, 'uid')}/${key(day, 'day')}/${key(time, 'time')}`,
   deletionRequest: (uid: string) => `userLog/${key(uid, 'uid')}/delectAccount`,
   /** Acceptance records of one alarm, under its send entry. */
   acceptances: (userLogPath: string) => `${logPath(userLogPath)}/helper`,

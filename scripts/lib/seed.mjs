@@ -43,7 +43,9 @@ export function encryptOpenSsl(plain, passphrase) {
   const material = [];
   let block = Buffer.alloc(0);
   while (Buffer.concat(material).length < 48) {
-    block = createHash('md5').update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt])).digest();
+    block = createHash('md5')
+      .update(Buffer.concat([block, Buffer.from(passphrase, 'utf8'), salt]))
+      .digest();
     material.push(block);
   }
   const derived = Buffer.concat(material);

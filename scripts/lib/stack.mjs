@@ -51,7 +51,9 @@ export function buildWeb(outDir, env, { echo = false } = {}) {
 export async function startStack({ ports, dataDir, webDir, buildDir, echo = false, log = console.log }) {
   for (const [name, port] of Object.entries(ports)) {
     if (port && (await portTaken(port))) {
-      throw new Error(`Port ${port} (${name}) is already in use: stop what runs there, or set VARNEL_${name.toUpperCase()}_PORT to another port`);
+      throw new Error(
+        `Port ${port} (${name}) is already in use: stop what runs there, or set VARNEL_${name.toUpperCase()}_PORT to another port`,
+      );
     }
   }
   const running = [];

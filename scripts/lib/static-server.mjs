@@ -33,6 +33,8 @@ export function serveStatic(dir, port) {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve({ server, port: server.address().port, stop: () => new Promise((r) => server.close(() => r())) }));
+    server.listen(port, '127.0.0.1', () =>
+      resolve({ server, port: server.address().port, stop: () => new Promise((r) => server.close(() => r())) }),
+    );
   });
 }

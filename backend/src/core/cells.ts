@@ -177,7 +177,12 @@ export function prefixRanges(prefixes: string[]): [string, string][] {
  * reading such cells whole (by the poles, where the reach spans every meridian, a round does need
  * many ranges).
  */
-export function roundReads(at: Position, reachM: number, done: ReadCells, maxRanges: number): { cells: string[]; ranges: [string, string][] } {
+export function roundReads(
+  at: Position,
+  reachM: number,
+  done: ReadCells,
+  maxRanges: number,
+): { cells: string[]; ranges: [string, string][] } {
   let precision = precisionFor(at, reachM);
   let cells = cover(at, reachM, precision, done);
   let ranges = prefixRanges(cells);

@@ -172,9 +172,22 @@ export function AuthPhoneScreen() {
             testID="phone-number"
           />
           {waiting ? (
-            <ActivityIndicator size="large" color="#2e7d32" style={styles.send} testID="phone-spinner" accessibilityLabel="Waiting for the code" />
+            <ActivityIndicator
+              size="large"
+              color="#2e7d32"
+              style={styles.send}
+              testID="phone-spinner"
+              accessibilityLabel="Waiting for the code"
+            />
           ) : (
-            <Pressable onPress={requestCode} style={styles.send} accessibilityRole="button" accessibilityLabel="Send code" testID="phone-send" hitSlop={8}>
+            <Pressable
+              onPress={requestCode}
+              style={styles.send}
+              accessibilityRole="button"
+              accessibilityLabel="Send code"
+              testID="phone-send"
+              hitSlop={8}
+            >
               <MaterialCommunityIcons name="check-circle" size={44} color="#2e7d32" />
             </Pressable>
           )}
@@ -216,7 +229,14 @@ export function AuthPhoneScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#c62828', paddingHorizontal: 8 },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#c62828',
+    paddingHorizontal: 8,
+  },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#fff', fontSize: 20, fontWeight: '700' },
   body: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },

@@ -12,24 +12,28 @@ jest.mock('../foundation/firebase', () => ({
   auth: () => ({ currentUser: { uid: 'profile-user', ...mockAccount } }),
   currentUid: () => 'profile-user',
 }));
-jest.mock(
-  './user-info-service',
-  () => ({
-    UserInfoService: {
-      getAppName: () => 'Varnel',
-      getUserInfo: jest.fn(),
-      makeRandomNumber: jest.fn(),
-      savePrivateNumber: jest.fn(),
-      saveUserInfo: jest.fn(async () => true),
-    },
-  }),
-);
+jest.mock('./user-info-service', () => ({
+  UserInfoService: {
+    getAppName: () => 'Varnel',
+    getUserInfo: jest.fn(),
+    makeRandomNumber: jest.fn(),
+    savePrivateNumber: jest.fn(),
+    saveUserInfo: jest.fn(async () => true),
+  },
+}));
 
 const service = UserInfoService as unknown as Record<'getUserInfo' | 'makeRandomNumber' | 'savePrivateNumber' | 'saveUserInfo', jest.Mock>;
 const hidden = { includeHiddenElements: true };
 const alertMessage = () => screen.queryByTestId('alert-message')?.props.children;
 
-const stored = { pNumber: '199001011234', uName: 'Åsa Öberg', tNumber: '0701234567', eMail: 'asa@varnel.se', saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT', privateKey: '12345678' };
+const stored = {
+  pNumber: '199001011234',
+  uName: 'Åsa Öberg',
+  tNumber: '0701234567',
+  eMail: 'asa@varnel.se',
+  saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT',
+  privateKey: '12345678',
+};
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};

@@ -163,7 +163,14 @@ export function ProfileScreen() {
   return (
     <View style={styles.screen} testID="profile-screen">
       <View style={styles.header}>
-        <Pressable onPress={() => void leave()} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Back" testID="profile-back" hitSlop={8}>
+        <Pressable
+          onPress={() => void leave()}
+          style={styles.headerButton}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="profile-back"
+          hitSlop={8}
+        >
           <MaterialCommunityIcons name="arrow-left" size={28} color="#fff" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -250,7 +257,13 @@ export function ProfileScreen() {
             >
               <MaterialCommunityIcons name="refresh" size={28} color="#333" />
             </Pressable>
-            <Pressable onPress={onCopy} style={styles.codeButton} accessibilityRole="button" accessibilityLabel="Copy code" testID="profile-copy-code">
+            <Pressable
+              onPress={onCopy}
+              style={styles.codeButton}
+              accessibilityRole="button"
+              accessibilityLabel="Copy code"
+              testID="profile-copy-code"
+            >
               <MaterialCommunityIcons name="content-copy" size={26} color="#333" />
             </Pressable>
           </View>
@@ -264,13 +277,29 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   loading: { alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 16, color: '#333' },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#c62828', paddingHorizontal: 8 },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#c62828',
+    paddingHorizontal: 8,
+  },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#fff', fontSize: 20, fontWeight: '700' },
   body: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
   heading: { fontSize: 18, fontWeight: '700', color: '#222', marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  input: { flex: 1, borderWidth: 1, borderColor: '#bbb', borderRadius: 6, paddingHorizontal: 10, minHeight: 48, fontSize: 16, color: '#111' },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#bbb',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    minHeight: 48,
+    fontSize: 16,
+    color: '#111',
+  },
   warning: { borderColor: '#c62828', borderWidth: 2, backgroundColor: '#fdecea' },
   locked: { backgroundColor: '#f2f2f2', color: '#555' },
   mark: { width: 36, alignItems: 'center' },

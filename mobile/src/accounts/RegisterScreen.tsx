@@ -28,8 +28,14 @@ export function phoneFromParam(userPhoneNum: string | undefined): { tNumber: str
 
 function FieldMark({ mark, testID }: { mark: Mark; testID: string }) {
   return (
-    <View style={styles.mark} testID={testID} accessibilityLabel={mark === 'none' ? undefined : mark === 'check' ? 'Long enough' : 'Too short'}>
-      {mark !== 'none' && <MaterialCommunityIcons name={mark === 'check' ? 'check' : 'close'} size={26} color={mark === 'check' ? '#2e7d32' : '#c62828'} />}
+    <View
+      style={styles.mark}
+      testID={testID}
+      accessibilityLabel={mark === 'none' ? undefined : mark === 'check' ? 'Long enough' : 'Too short'}
+    >
+      {mark !== 'none' && (
+        <MaterialCommunityIcons name={mark === 'check' ? 'check' : 'close'} size={26} color={mark === 'check' ? '#2e7d32' : '#c62828'} />
+      )}
     </View>
   );
 }
@@ -148,10 +154,27 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '700', color: '#222', marginVertical: 8 },
   example: { fontSize: 13, color: '#666', marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  input: { flex: 1, borderWidth: 1, borderColor: '#bbb', borderRadius: 6, paddingHorizontal: 10, minHeight: 48, fontSize: 16, color: '#111' },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#bbb',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    minHeight: 48,
+    fontSize: 16,
+    color: '#111',
+  },
   locked: { backgroundColor: '#f2f2f2', color: '#555' },
   mark: { width: 36, alignItems: 'center' },
-  button: { marginTop: 24, minHeight: 52, borderRadius: 6, backgroundColor: '#2e7d32', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  button: {
+    marginTop: 24,
+    minHeight: 52,
+    borderRadius: 6,
+    backgroundColor: '#2e7d32',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   dimmed: { opacity: 0.6 },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
 });

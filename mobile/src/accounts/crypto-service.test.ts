@@ -67,7 +67,10 @@ describe('CryptoService', () => {
 
   const noKey: [string, () => Promise<unknown>][] = [
     ['no edData', () => admin.set('appSetting', defaultAppSetting)],
-    ['edData written with another passphrase', () => admin.update('appSetting', { edData: encryptText(dataKey, 'another', randomBytes(8)) })],
+    [
+      'edData written with another passphrase',
+      () => admin.update('appSetting', { edData: encryptText(dataKey, 'another', randomBytes(8)) }),
+    ],
     ['edData that is not in the format', () => admin.update('appSetting', { edData: 'not encrypted' })],
   ];
   test.each(noKey)('without a data key (%s) every operation gives the empty text', async (_name, arrange) => {

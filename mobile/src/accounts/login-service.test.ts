@@ -37,7 +37,15 @@ function recordingNavigator() {
   return { navigator, moves };
 }
 
-const registered = { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Wed, 23 Dec 2026 07:00:00 GMT', saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT' };
+const registered = {
+  pNumber: '',
+  uName: '',
+  tNumber: '',
+  eMail: '',
+  privateKey: '',
+  regDate: 'Wed, 23 Dec 2026 07:00:00 GMT',
+  saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT',
+};
 
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => signOut(auth()));

@@ -11,7 +11,9 @@ function openssl(args: string[], input: Uint8Array | string): Buffer {
   return run.stdout;
 }
 const opensslEncrypt = (plain: string | Uint8Array, pass: string, saltHex?: string) =>
-  openssl(['-pass', `pass:${pass}`, ...(saltHex ? ['-S', saltHex] : [])], plain).toString().trim();
+  openssl(['-pass', `pass:${pass}`, ...(saltHex ? ['-S', saltHex] : [])], plain)
+    .toString()
+    .trim();
 const opensslDecrypt = (encrypted: string, pass: string) => openssl(['-d', '-pass', `pass:${pass}`], `${encrypted}\n`).toString();
 
 const texts = [

@@ -13,7 +13,9 @@ withLocalBackend();
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
 
 function fakeNavigator() {
-  return { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() } as unknown as AppNavigator & { navigate: jest.Mock };
+  return { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() } as unknown as AppNavigator & {
+    navigate: jest.Mock;
+  };
 }
 
 describe('checkUserPersonNumber', () => {
@@ -96,7 +98,15 @@ describe('saveNewUserInformation', () => {
   });
 
   test('never replaces a record that exists', async () => {
-    await admin.set(paths.userRegister(uid), { pNumber: '', uName: 'U2FsdGVkX1+kept', tNumber: '', eMail: '', privateKey: '', regDate: 'Mon, 01 Jan 2024 00:00:00 GMT', saveDate: 'x' });
+    await admin.set(paths.userRegister(uid), {
+      pNumber: '',
+      uName: 'U2FsdGVkX1+kept',
+      tNumber: '',
+      eMail: '',
+      privateKey: '',
+      regDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
+      saveDate: 'x',
+    });
     const before = await record();
     const navigator = fakeNavigator();
     expect(await RegisterService.saveNewUserInformation(navigator)).toBe('refused');
@@ -113,7 +123,11 @@ describe('saveNewUserInformation', () => {
     expect(await RegisterService.saveNewUserInformation(navigator, undefined, { quiet })).toBe('not-encrypted');
     expect(await record()).toBeNull();
     expect(navigator.navigate).not.toHaveBeenCalled();
-    expect(fakePlatform().dialogs.alerts().map((a) => a.title)).toEqual(alerts ? ['Varnel'] : []);
+    expect(
+      fakePlatform()
+        .dialogs.alerts()
+        .map((a) => a.title),
+    ).toEqual(alerts ? ['Varnel'] : []);
   });
 });
 

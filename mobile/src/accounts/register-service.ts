@@ -66,8 +66,20 @@ export function canCreateAccount(pNumber: string, tNumber: string): boolean {
 }
 
 /** The creation record: the three account values already encrypted. */
-export function newRegistrationRecord(encrypted: { uName: string; tNumber: string; eMail: string }, pNumber: string, now: string): Required<Omit<RegistrationRecord, 'appVersion'>> {
-  return { pNumber, uName: encrypted.uName, tNumber: encrypted.tNumber, eMail: encrypted.eMail, privateKey: '', regDate: now, saveDate: now };
+export function newRegistrationRecord(
+  encrypted: { uName: string; tNumber: string; eMail: string },
+  pNumber: string,
+  now: string,
+): Required<Omit<RegistrationRecord, 'appVersion'>> {
+  return {
+    pNumber,
+    uName: encrypted.uName,
+    tNumber: encrypted.tNumber,
+    eMail: encrypted.eMail,
+    privateKey: '',
+    regDate: now,
+    saveDate: now,
+  };
 }
 
 /** Creates the registration record of a first sign-in, and the rules of the registration form. */

@@ -17,7 +17,12 @@ const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) =>
 const seal = (text: string) => encryptText(text, dataKey, randomBytes(8));
 
 function fakeNavigator() {
-  return { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn((_n: string, f: unknown) => f) } as unknown as AppNavigator & {
+  return {
+    replace: jest.fn(),
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    getParam: jest.fn((_n: string, f: unknown) => f),
+  } as unknown as AppNavigator & {
     replace: jest.Mock;
   };
 }
@@ -58,14 +63,31 @@ describe('pure parts of code generation', () => {
 
 describe('saveUserInfo and getUserInfo', () => {
   beforeEach(async () => {
-    await admin.set(paths.userRegister(uid), { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Mon, 01 Jan 2024 00:00:00 GMT', saveDate: 'Mon, 01 Jan 2024 00:00:00 GMT' });
+    await admin.set(paths.userRegister(uid), {
+      pNumber: '',
+      uName: '',
+      tNumber: '',
+      eMail: '',
+      privateKey: '',
+      regDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
+      saveDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
+    });
   });
 
   test('stores the personal fields encrypted with the data key and reads them back', async () => {
     expect(await UserInfoService.saveUserInfo('199001011234', 'Åsa Öberg', '0701234567', 'asa@test.example', 12345678)).toBe(true);
     const stored = await record();
-    expect(stored).toMatchObject({ pNumber: '199001011234', privateKey: '12345678', appVersion: '2.0.17', regDate: 'Mon, 01 Jan 2024 00:00:00 GMT' });
-    expect([stored?.uName, stored?.tNumber, stored?.eMail].map((v) => decryptText(v ?? '', dataKey))).toEqual(['Åsa Öberg', '0701234567', 'asa@test.example']);
+    expect(stored).toMatchObject({
+      pNumber: '199001011234',
+      privateKey: '12345678',
+      appVersion: '2.0.17',
+      regDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
+    });
+    expect([stored?.uName, stored?.tNumber, stored?.eMail].map((v) => decryptText(v ?? '', dataKey))).toEqual([
+      'Åsa Öberg',
+      '0701234567',
+      'asa@test.example',
+    ]);
     expect(stored?.saveDate).not.toBe('Mon, 01 Jan 2024 00:00:00 GMT');
     expect(await admin.get(paths.privateKey('12345678'))).toBe(uid);
 
@@ -113,7 +135,11 @@ describe('saveUserInfo and getUserInfo', () => {
 
   test.each([
     ['a record without saveDate', { uName: seal('Bo') }, undefined],
-    ['a record without privateKey', { uName: seal('Bo'), saveDate: 'd' }, { pNumber: '', uName: 'Bo', tNumber: '', eMail: '', saveDate: 'd', privateKey: '' }],
+    [
+      'a record without privateKey',
+      { uName: seal('Bo'), saveDate: 'd' },
+      { pNumber: '', uName: 'Bo', tNumber: '', eMail: '', saveDate: 'd', privateKey: '' },
+    ],
     ['no record', null, undefined],
   ])('getUserInfo of %s', async (_name, stored, expected) => {
     await admin.set(paths.userRegister(uid), stored);
@@ -127,7 +153,11 @@ describe('getUserInfoStatus', () => {
     ['a name but no phone number', { uName: 'Bo Ek', tNumber: '' }, undefined, true],
     ['a phone number but no name', { uName: '', tNumber: '+46701111111' }, undefined, true],
   ])('a record with %s', async (_name, fields, answer, toProfile) => {
-    await admin.set(paths.userRegister(uid), { uName: fields.uName && seal(fields.uName), tNumber: fields.tNumber && seal(fields.tNumber), saveDate: 'd' });
+    await admin.set(paths.userRegister(uid), {
+      uName: fields.uName && seal(fields.uName),
+      tNumber: fields.tNumber && seal(fields.tNumber),
+      saveDate: 'd',
+    });
     const navigator = fakeNavigator();
     expect(await UserInfoService.getUserInfoStatus(navigator)).toBe(answer);
     expect(navigator.replace.mock.calls).toEqual(toProfile ? [['profile']] : []);
@@ -146,7 +176,19 @@ describe('private codes', () => {
 
   /** Fixes the clock's date (not its timers) and the random draw, so candidates are known. */
   function fixCandidates(at: Date) {
-    jest.useFakeTimers({ now: at, doNotFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
+    jest.useFakeTimers({
+      now: at,
+      doNotFake: [
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'performance',
+      ],
+    });
     fakePlatform().random.fixed = new Uint8Array([0x80, 0, 0, 0, 0, 0, 0]);
     let seed = codeSeed(at);
     return () => {
@@ -225,7 +267,10 @@ describe('private codes', () => {
       await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
       await admin.set(paths.userRegister(otherUid), { privateKey: '', saveDate: 'd' });
       const code = '64646464';
-      const otherClaim = update(ref(getDatabase(other)), { [paths.registerField(otherUid, 'privateKey')]: code, [paths.privateKey(code)]: otherUid }).then(
+      const otherClaim = update(ref(getDatabase(other)), {
+        [paths.registerField(otherUid, 'privateKey')]: code,
+        [paths.privateKey(code)]: otherUid,
+      }).then(
         () => true,
         () => false,
       );

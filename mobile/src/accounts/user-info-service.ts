@@ -155,7 +155,11 @@ export const UserInfoService = {
         const uid = currentUid();
         if (!uid) return false;
         const encrypted: Record<'uName' | 'tNumber' | 'eMail', string> = { uName: '', tNumber: '', eMail: '' };
-        for (const [field, plain] of [['uName', uName], ['tNumber', tNumber], ['eMail', eMail]] as const) {
+        for (const [field, plain] of [
+          ['uName', uName],
+          ['tNumber', tNumber],
+          ['eMail', eMail],
+        ] as const) {
           encrypted[field] = await CryptoService.encryptData(plain);
           if (plain && encrypted[field] === '') {
             debugLog('saveUserInfo:', new Error(`${field} could not be encrypted; nothing saved`));

@@ -177,7 +177,13 @@ export function AlarmScreen() {
         <Text style={styles.countdown} testID="countdown" accessibilityLiveRegion="polite">
           {counter}
         </Text>
-        <Pressable onPress={backHome} style={styles.stop} accessibilityRole="button" accessibilityLabel={texts.lngStopN.trim() || 'Stop'} testID="stop-button">
+        <Pressable
+          onPress={backHome}
+          style={styles.stop}
+          accessibilityRole="button"
+          accessibilityLabel={texts.lngStopN.trim() || 'Stop'}
+          testID="stop-button"
+        >
           <Text style={styles.stopText}>{texts.lngStopN}</Text>
         </Pressable>
         {standardRefused && (
@@ -208,7 +214,16 @@ const styles = StyleSheet.create({
   choiceDisabled: { opacity: 0.35 },
   choiceText: { color: '#2c3e50', fontWeight: '600' },
   choiceTextSelected: { color: '#fff' },
-  kind: { flexDirection: 'row', alignItems: 'center', gap: 12, height: 56, borderWidth: 2, borderRadius: 10, paddingHorizontal: 14, marginBottom: 10 },
+  kind: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 56,
+    borderWidth: 2,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    marginBottom: 10,
+  },
   kindPressed: { opacity: 0.7 },
   kindText: { fontSize: 17, fontWeight: '700' },
   note: { textAlign: 'center', marginTop: 8 },

@@ -13,9 +13,12 @@ const storage = () => fakePlatform().storage;
 
 afterEach(() => resetLocationRun());
 
-async function openHome(options: { settings?: Partial<ReturnType<typeof defaultSettings>> | null; showTestAlarm?: string; params?: object } = {}) {
+async function openHome(
+  options: { settings?: Partial<ReturnType<typeof defaultSettings>> | null; showTestAlarm?: string; params?: object } = {},
+) {
   const uid = await signInNewUser();
-  if (options.settings !== null) await admin.set(paths.userSettings(uid), { ...defaultSettings('Mon, 01 Dec 2025 10:00:00 GMT'), ...options.settings });
+  if (options.settings !== null)
+    await admin.set(paths.userSettings(uid), { ...defaultSettings('Mon, 01 Dec 2025 10:00:00 GMT'), ...options.settings });
   if (options.showTestAlarm !== undefined) await storage().setItem('showTestAlarm', options.showTestAlarm);
   const app = renderApp('home', options.params);
   await waitFor(() => expect(screen.getByText(texts.lngNeedHelp)).toBeTruthy());
@@ -28,7 +31,9 @@ describe('opening', () => {
   it('takes the settings, writes them to the phone and applies the test mode with its toast once per start', async () => {
     const { uid } = await openHome({ settings: { toggleTestAlarm: false, toggleVoice: true, networkCode: '4711' }, showTestAlarm: 'true' });
     await waitFor(async () => expect(await storage().getItem('showTestAlarm')).toBe('false'));
-    expect(fakePlatform().dialogs.current().toasts).toContainEqual(expect.objectContaining({ text: texts.lngTestAlarmToastF, tone: 'danger', buttonText: 'Okay' }));
+    expect(fakePlatform().dialogs.current().toasts).toContainEqual(
+      expect.objectContaining({ text: texts.lngTestAlarmToastF, tone: 'danger', buttonText: 'Okay' }),
+    );
     expect(screen.getByTestId('test-switch').props.value).toBe(false);
     expect(await storage().getItem('toggleTestAlarm')).toBe('false');
     expect(await storage().getItem('toggleVoice')).toBe('true');

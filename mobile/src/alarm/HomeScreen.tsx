@@ -122,7 +122,8 @@ export function HomeScreen() {
         textsRef.current = loaded;
         setTexts(loaded);
         LocationService.getCurrentPosition();
-        if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success');
+        if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true)
+          CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success');
         PushService.notificationListener();
         // Not waited for: the play icon appears when the check answers.
         void wait(RECORDING_CHECK_DELAY_MS)
@@ -177,11 +178,16 @@ export function HomeScreen() {
     <View style={styles.page} testID="screen-home">
       <View style={styles.header}>
         <View style={styles.headerSide}>
-          {toggleVoice && (
-            <IconButton icon="mic" label="Voice alarm" testID="mic-button" onPress={() => setToggleVoice(false)} />
-          )}
+          {toggleVoice && <IconButton icon="mic" label="Voice alarm" testID="mic-button" onPress={() => setToggleVoice(false)} />}
           {showPlayVoice && (
-            <Pressable onPress={() => leave(navigator, 'pAudio')} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="Recording" testID="play-recording-button" hitSlop={8}>
+            <Pressable
+              onPress={() => leave(navigator, 'pAudio')}
+              style={styles.iconButton}
+              accessibilityRole="button"
+              accessibilityLabel="Recording"
+              testID="play-recording-button"
+              hitSlop={8}
+            >
               <MaterialIcons name="play-circle-outline" size={28} color="#333" />
             </Pressable>
           )}
@@ -253,7 +259,14 @@ export function HomeScreen() {
 
 function IconButton(props: { icon: 'mic' | 'person' | 'settings'; label: string; testID: string; onPress: () => void }) {
   return (
-    <Pressable onPress={props.onPress} style={styles.iconButton} accessibilityRole="button" accessibilityLabel={props.label} testID={props.testID} hitSlop={8}>
+    <Pressable
+      onPress={props.onPress}
+      style={styles.iconButton}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      hitSlop={8}
+    >
       <MaterialIcons name={props.icon} size={28} color={props.icon === 'mic' ? '#A4A4A4' : '#333'} />
     </Pressable>
   );
@@ -284,9 +297,25 @@ const styles = StyleSheet.create({
   needHelp: { marginTop: 16, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   useAlarm: { marginTop: 4, fontSize: 13, color: '#c0392b', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  placeButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: '#2c3e50', borderRadius: 22, paddingHorizontal: 16, height: 44 },
+  placeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#2c3e50',
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    height: 44,
+  },
   placeText: { color: '#fff', fontWeight: '600' },
-  languageButton: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, borderColor: '#2c3e50', alignItems: 'center', justifyContent: 'center' },
+  languageButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#2c3e50',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   languageText: { fontWeight: '700', color: '#2c3e50' },
   testRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
   testLabel: { fontSize: 15, fontWeight: '600' },

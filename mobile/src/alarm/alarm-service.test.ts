@@ -10,7 +10,9 @@ import { AlarmService, exceedsDailyLimit, isExpired, nextCounters, refusalOf } f
 import { locationRunState, resetLocationRun } from './location-service';
 
 const mockGetUserInfoStatus = jest.fn(async (_navigator: AppNavigator) => true);
-jest.mock('../accounts/user-info-service', () => ({ UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) } }));
+jest.mock('../accounts/user-info-service', () => ({
+  UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) },
+}));
 
 withLocalBackend();
 
@@ -28,7 +30,9 @@ async function phone(options: { latitude?: string; testMode?: string } = {}) {
 }
 
 const sentToday = (count: number) =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [`07:0${i}:00`, { sendAlarm: true, latitude: '1', longitude: '1', alarmType: 8, sendType: 2 }]));
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [`07:0${i}:00`, { sendAlarm: true, latitude: '1', longitude: '1', alarmType: 8, sendType: 2 }]),
+  );
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let i = 0; i < 100; i++) {
@@ -41,7 +45,13 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 
 function recordingNavigator(): AppNavigator & { replaced: [string, unknown][] } {
   const replaced: [string, unknown][] = [];
-  return { replaced, replace: (route, params) => replaced.push([route, params]), navigate: () => {}, goBack: () => {}, getParam: (_n, fallback) => fallback };
+  return {
+    replaced,
+    replace: (route, params) => replaced.push([route, params]),
+    navigate: () => {},
+    goBack: () => {},
+    getParam: (_n, fallback) => fallback,
+  };
 }
 
 beforeEach(() => {
@@ -61,8 +71,18 @@ describe('the decisions of a raise', () => {
 
   it.each([
     ['created as 0, 0, 0 by the first alarm', null, 2, { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 }],
-    ['a private alarm counts as private', { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 }, 2, { alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 }],
-    ['an earlier record without the network counter', { alarmsPuCount: 3, alarmsPrCount: 4 }, 3, { alarmsPuCount: 3, alarmsPrCount: 4, alarmsNetCount: 1 }],
+    [
+      'a private alarm counts as private',
+      { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 },
+      2,
+      { alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 },
+    ],
+    [
+      'an earlier record without the network counter',
+      { alarmsPuCount: 3, alarmsPrCount: 4 },
+      3,
+      { alarmsPuCount: 3, alarmsPrCount: 4, alarmsNetCount: 1 },
+    ],
     ['a record without alarmsPrCount starts over', { alarmsPuCount: 7 }, 1, { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 }],
   ])('counters: %s', (_name, record, sendType, expected) => expect(nextCounters(record, sendType)).toEqual(expected));
 
@@ -76,7 +96,9 @@ describe('the decisions of a raise', () => {
     [59, 60, false],
     [60, 60, true],
     [undefined, 60, false],
-  ])('an age of %s minutes with a time-out of %s has expired: %s', (age, timeOut, expected) => expect(isExpired(age, timeOut)).toBe(expected));
+  ])('an age of %s minutes with a time-out of %s has expired: %s', (age, timeOut, expected) =>
+    expect(isExpired(age, timeOut)).toBe(expected),
+  );
 });
 
 describe('setAlarmForUser', () => {
@@ -97,7 +119,10 @@ describe('setAlarmForUser', () => {
     expect(fakePlatform().vibration.calls).toEqual([]);
   });
 
-  it.each([['"true"', 'true'], ['absent', undefined]])('in test mode (stored %s) answers true, writes nothing and does not vibrate', async (_name, testMode) => {
+  it.each([
+    ['"true"', 'true'],
+    ['absent', undefined],
+  ])('in test mode (stored %s) answers true, writes nothing and does not vibrate', async (_name, testMode) => {
     const uid = await phone({ latitude: '59.3', testMode });
     await expect(AlarmService.setAlarmForUser(4, 1)).resolves.toBe(true);
     expect(await admin.get(paths.alarm(uid))).toBeNull();
@@ -118,13 +143,22 @@ describe('setAlarmForUser', () => {
     expect(Date.parse(alarm.saveDate as string)).toBeGreaterThan(before - 2000);
     expect(alarm.saveTime).toEqual(expect.any(Number));
     expect(fakePlatform().vibration.calls).toEqual([500]);
-    const entry = await eventually(() => admin.get(alarm.userLogPath as string), (v) => v !== null);
+    const entry = await eventually(
+      () => admin.get(alarm.userLogPath as string),
+      (v) => v !== null,
+    );
     expect(entry).toEqual({ sendAlarm: true, latitude: '59.3', longitude: '18.06', alarmType: 8, sendType: 3 });
-    const created = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsPrCount !== undefined);
+    const created = await eventually(
+      () => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>,
+      (v) => v?.alarmsPrCount !== undefined,
+    );
     expect(created).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 });
 
     await expect(AlarmService.setAlarmForUser(2, 2)).resolves.toBe(true);
-    const counted = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsPrCount === 1);
+    const counted = await eventually(
+      () => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>,
+      (v) => v?.alarmsPrCount === 1,
+    );
     expect(counted).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 });
     expect(await admin.get(paths.alarm(uid))).toMatchObject({ alarmType: 2, sendType: 2 });
   });
@@ -141,7 +175,10 @@ describe('setAlarmForUser', () => {
     const uid = await phone({ latitude: '59.3', testMode: 'false' });
     await admin.update(paths.user(uid), { alarmsPuCount: 1, alarmsPrCount: 2 });
     await AlarmService.setAlarmForUser(9, 3);
-    const record = await eventually(() => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>, (v) => v?.alarmsNetCount !== undefined);
+    const record = await eventually(
+      () => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>,
+      (v) => v?.alarmsNetCount !== undefined,
+    );
     expect(record).toMatchObject({ alarmsPuCount: 1, alarmsPrCount: 2, alarmsNetCount: 1 });
   });
 
@@ -161,9 +198,11 @@ describe('setAlarmForUser', () => {
     await admin.update(paths.user(uid), { blockAlarm: true });
     await admin.set(paths.logDay(uid, today()), sentToday(5));
     const realRead = Db.readOnce;
-    const failing = jest.spyOn(Db, 'readOnce').mockImplementation((path, label) =>
-      path === paths.user(uid) || path === paths.logDay(uid, today()) ? Promise.resolve(null) : realRead(path, label),
-    );
+    const failing = jest
+      .spyOn(Db, 'readOnce')
+      .mockImplementation((path, label) =>
+        path === paths.user(uid) || path === paths.logDay(uid, today()) ? Promise.resolve(null) : realRead(path, label),
+      );
     try {
       await expect(AlarmService.setAlarmForUser(1, 1)).resolves.toBe(true);
     } finally {
@@ -177,7 +216,12 @@ describe('setPositionForUser', () => {
   it('stores the position in the user record and on the phone', async () => {
     const uid = await signInNewUser();
     await AlarmService.setPositionForUser({ latitude: 59.33, longitude: 18.07 });
-    expect(await admin.get(paths.user(uid))).toMatchObject({ latitude: 59.33, longitude: 18.07, geoHash: 'u6sce0wnm', savePDate: expect.any(String) });
+    expect(await admin.get(paths.user(uid))).toMatchObject({
+      latitude: 59.33,
+      longitude: 18.07,
+      geoHash: 'u6sce0wnm',
+      savePDate: expect.any(String),
+    });
     expect(await fakePlatform().storage.getItem('userlatitude')).toBe('59.33');
     expect(await fakePlatform().storage.getItem('userlongitude')).toBe('18.07');
   });
@@ -215,7 +259,13 @@ describe('deleteOldAlarms', () => {
   let frozen: number;
   const seedAlarm = async (uid: string, ageMs: number) => {
     const at = frozen - ageMs;
-    await admin.set(paths.alarm(uid), { userLogPath: `userLog/${uid}/d/t`, alarmType: 8, sendType: 3, saveDate: new Date(at).toUTCString(), saveTime: at });
+    await admin.set(paths.alarm(uid), {
+      userLogPath: `userLog/${uid}/d/t`,
+      alarmType: 8,
+      sendType: 3,
+      saveDate: new Date(at).toUTCString(),
+      saveTime: at,
+    });
     await admin.set(paths.liveAlarm(uid), 1);
   };
 
@@ -246,7 +296,10 @@ describe('deleteOldAlarms', () => {
     expect(await admin.get(paths.liveAlarm('noRecord'))).toBe(1);
   });
 
-  it.each([['0', 0], ['absent', null]])('does nothing with a time-out of %s', async (_name, timeOut) => {
+  it.each([
+    ['0', 0],
+    ['absent', null],
+  ])('does nothing with a time-out of %s', async (_name, timeOut) => {
     await admin.set(paths.appSettingValue('alarmTimeOut'), timeOut);
     await signInNewUser();
     await seedAlarm('ancient', 24 * 60 * 60 * SECOND);
@@ -256,7 +309,12 @@ describe('deleteOldAlarms', () => {
 });
 
 describe('getUserAlarmStatus', () => {
-  const liveAlarm = (uid: string, logPath: string) => ({ userLogPath: logPath, alarmType: 8, sendType: 2, saveDate: new Date().toUTCString() });
+  const liveAlarm = (uid: string, logPath: string) => ({
+    userLogPath: logPath,
+    alarmType: 8,
+    sendType: 2,
+    saveDate: new Date().toUTCString(),
+  });
 
   it('opens the map with the own live alarm type and starts the position watch', async () => {
     const uid = await phone();
@@ -290,7 +348,12 @@ describe('getUserAlarmStatus', () => {
     await AlarmService.getUserAlarmStatus(navigator);
     expect(navigator.replaced).toEqual([['home', undefined]]);
     expect(mockGetUserInfoStatus).toHaveBeenCalledWith(navigator);
-    expect(await eventually(() => admin.get(paths.helpers(uid)), (v) => v === null)).toBeNull();
+    expect(
+      await eventually(
+        () => admin.get(paths.helpers(uid)),
+        (v) => v === null,
+      ),
+    ).toBeNull();
   });
 
   it('stays when the profile check answers false, and when a read fails', async () => {

@@ -24,7 +24,12 @@ const COUNTER_OF_SEND_TYPE: Record<number, Counter> = {
 export type AlarmRefusal = 'blocked' | 'limit' | 'position';
 
 /** Which check refuses a raise, in the order they apply; null when none does. */
-export function refusalOf(check: { blocked: boolean; overLimit: boolean; sendType: number; latitude: string | undefined }): AlarmRefusal | null {
+export function refusalOf(check: {
+  blocked: boolean;
+  overLimit: boolean;
+  sendType: number;
+  latitude: string | undefined;
+}): AlarmRefusal | null {
   if (check.blocked) return 'blocked';
   if (check.sendType === SendType.public && check.overLimit) return 'limit';
   if (check.latitude === '' || check.latitude === '0') return 'position';
@@ -125,7 +130,11 @@ export const AlarmService = {
     // The cell goes with the position, for the back end's search of users near a public alarm. A fix
     // off the globe has none: its empty cell and its coordinates are refused in the same merge.
     const geoHash = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? encodeGeohash(latitude, longitude, 9) : '';
-    const written = await Db.merge(paths.user(uid), { latitude, longitude, geoHash, savePDate: CommonUtils.getCorrectDate() }, 'setPositionForUser:');
+    const written = await Db.merge(
+      paths.user(uid),
+      { latitude, longitude, geoHash, savePDate: CommonUtils.getCorrectDate() },
+      'setPositionForUser:',
+    );
     if (!written) return;
     await CommonUtils.setStorageData('userlatitude', String(latitude));
     await CommonUtils.setStorageData('userlongitude', String(longitude));

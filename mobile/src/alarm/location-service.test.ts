@@ -26,7 +26,10 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-const locationAlerts = () => fakePlatform().dialogs.alerts().filter((a) => a.message === lngFindLocation);
+const locationAlerts = () =>
+  fakePlatform()
+    .dialogs.alerts()
+    .filter((a) => a.message === lngFindLocation);
 
 describe('the watch', () => {
   it('feeds every fix to setPositionForUser, and one watch serves every opening of the main screen', async () => {
@@ -48,23 +51,26 @@ describe('the watch', () => {
     ['Android, prompt declined', 'android' as const, false, 1, 1],
     ['Android, prompt accepted', 'android' as const, true, 1, 0],
     ['iOS', 'ios' as const, true, 0, 1],
-  ])('on a watch error (%s): the prompt and the alert of the system, then the retry timer', async (_name, os, accepted, prompts, alerts) => {
-    const device = createFakePlatform(os);
-    installPlatform(device);
-    device.location.promptAccepted = accepted;
-    LocationService.getCurrentPosition();
-    device.location.failWatches();
-    await settle();
-    expect(device.location.prompts).toEqual(prompts ? [PROMPT_INTERVALS] : []);
-    expect(device.dialogs.alerts().filter((a) => a.message === lngFindLocation)).toHaveLength(alerts);
-    expect(locationRunState().retrying).toBe(true);
+  ])(
+    'on a watch error (%s): the prompt and the alert of the system, then the retry timer',
+    async (_name, os, accepted, prompts, alerts) => {
+      const device = createFakePlatform(os);
+      installPlatform(device);
+      device.location.promptAccepted = accepted;
+      LocationService.getCurrentPosition();
+      device.location.failWatches();
+      await settle();
+      expect(device.location.prompts).toEqual(prompts ? [PROMPT_INTERVALS] : []);
+      expect(device.dialogs.alerts().filter((a) => a.message === lngFindLocation)).toHaveLength(alerts);
+      expect(locationRunState().retrying).toBe(true);
 
-    device.location.position = { latitude: 59.3, longitude: 18 };
-    jest.advanceTimersByTime(2000);
-    await settle();
-    expect(device.location.oneShots).toHaveLength(1);
-    expect(stored).toEqual([{ latitude: 59.3, longitude: 18 }]);
-  });
+      device.location.position = { latitude: 59.3, longitude: 18 };
+      jest.advanceTimersByTime(2000);
+      await settle();
+      expect(device.location.oneShots).toHaveLength(1);
+      expect(stored).toEqual([{ latitude: 59.3, longitude: 18 }]);
+    },
+  );
 });
 
 describe('the retry timer', () => {

@@ -9,5 +9,4 @@ describe('AppRoot', () => {
     renderApp();
     expect(getApps()).toHaveLength(1);
   });
-
 });

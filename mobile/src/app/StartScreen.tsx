@@ -47,7 +47,14 @@ export function StartScreen() {
         <Text style={styles.manual} testID="start-manual">
           {info.Manual}
         </Text>
-        <Pressable onPress={onForward} style={styles.forward} accessibilityRole="button" accessibilityLabel="Continue" testID="start-forward" hitSlop={8}>
+        <Pressable
+          onPress={onForward}
+          style={styles.forward}
+          accessibilityRole="button"
+          accessibilityLabel="Continue"
+          testID="start-forward"
+          hitSlop={8}
+        >
           <MaterialCommunityIcons name="arrow-right-circle" size={44} color="#c62828" />
         </Pressable>
       </View>
@@ -63,7 +70,15 @@ const styles = StyleSheet.create({
   body: { padding: 20, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontSize: 22, fontWeight: '700', color: '#222', marginBottom: 12 },
   paragraph: { fontSize: 16, lineHeight: 23, color: '#333', marginBottom: 12 },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 12, borderTopWidth: 1, borderTopColor: '#eee' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderTopWidth: 1,
+    borderTopColor: '#eee',
+  },
   manual: { fontSize: 15, color: '#333', flexShrink: 1 },
   forward: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
 });

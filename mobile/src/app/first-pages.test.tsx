@@ -6,7 +6,9 @@ import { StartupService } from './startup-service';
 // The main screen is not under test here.
 jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens').screens;
-  return { screens: { ...actual, home: jest.requireActual('./Placeholder').Placeholder, auth: jest.requireActual('./Placeholder').Placeholder } };
+  return {
+    screens: { ...actual, home: jest.requireActual('./Placeholder').Placeholder, auth: jest.requireActual('./Placeholder').Placeholder },
+  };
 });
 
 afterEach(() => {

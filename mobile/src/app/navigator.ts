@@ -23,10 +23,7 @@ interface StackRouteState {
   routes: { key: string; name: string }[];
 }
 
-export function createAppNavigator(
-  navigation: NavigationProp<ParamListBase>,
-  route: { key: string; params?: object },
-): AppNavigator {
+export function createAppNavigator(navigation: NavigationProp<ParamListBase>, route: { key: string; params?: object }): AppNavigator {
   const isOpen = () => ((navigation.getState() as StackRouteState | undefined)?.routes ?? []).some((r) => r.key === route.key);
   return {
     replace(name, params) {

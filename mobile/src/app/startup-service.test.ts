@@ -43,7 +43,10 @@ async function movesAfter(moves: Move[], ms = 4000): Promise<Move[]> {
   return moves;
 }
 
-const alertsShown = () => fakePlatform().dialogs.alerts().map((a) => [a.title, a.message]);
+const alertsShown = () =>
+  fakePlatform()
+    .dialogs.alerts()
+    .map((a) => [a.title, a.message]);
 
 beforeEach(async () => {
   await admin.set('appSetting', { ...defaultAppSetting, edData });
@@ -116,13 +119,24 @@ describe('the first-screen decision', () => {
     test('helps with a live alarm: map without parameters', async () => {
       const alarmUid = `alarm-user-${Date.now()}`;
       const userLogPath = `userLog/${alarmUid}/2026-12-23/08:00:00`;
-      await admin.set(paths.user(alarmUid), { alarm: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime: Date.now() } });
-      await admin.set(paths.user(uid), { userRegister: registration('Bo Ek', '0701111111'), helper: { [alarmUid]: { familyAlarm: true, userLogPath } } });
+      await admin.set(paths.user(alarmUid), {
+        alarm: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime: Date.now() },
+      });
+      await admin.set(paths.user(uid), {
+        userRegister: registration('Bo Ek', '0701111111'),
+        helper: { [alarmUid]: { familyAlarm: true, userLogPath } },
+      });
       expect(await check()).toEqual([['replace map']]);
     });
 
     test.each([
-      ['an own live alarm', { alarm: { userLogPath: 'userLog/x/d/t', alarmType: 3, sendType: 2, saveDate: 'd' } }, 'Bo Ek', '0701111111', [['replace map', { alarmType: 3 }]]],
+      [
+        'an own live alarm',
+        { alarm: { userLogPath: 'userLog/x/d/t', alarmType: 3, sendType: 2, saveDate: 'd' } },
+        'Bo Ek',
+        '0701111111',
+        [['replace map', { alarmType: 3 }]],
+      ],
       ['no phone number in the record', {}, 'Bo Ek', '', [['replace profile']]],
       ['no name in the record', {}, '', '+46701111111', [['replace profile']]],
       ['a complete record', {}, 'Bo Ek', '0701111111', [['replace home']]],

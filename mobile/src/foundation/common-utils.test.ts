@@ -4,7 +4,9 @@ import { CommonUtils } from './common-utils';
 
 describe('dates', () => {
   test('getCorrectDate is an IMF-fixdate in UTC', () => {
-    expect(CommonUtils.getCorrectDate()).toMatch(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+    expect(CommonUtils.getCorrectDate()).toMatch(
+      /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/,
+    );
   });
 
   test.each([
@@ -97,7 +99,11 @@ describe('networkConection', () => {
 describe('confirm', () => {
   test('offers Cancel and OK and answers which one was pressed', async () => {
     const answer = CommonUtils.confirm('Delete?');
-    expect(fakePlatform().dialogs.lastAlert()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(
+      fakePlatform()
+        .dialogs.lastAlert()
+        ?.buttons.map((b) => b.text),
+    ).toEqual(['Cancel', 'OK']);
     fakePlatform().dialogs.answer('OK');
     expect(await answer).toBe(true);
   });

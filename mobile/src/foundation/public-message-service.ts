@@ -15,7 +15,9 @@ export const PublicMessageService = {
     // Stored before the alert opens, so that a second check does not show it again.
     await CommonUtils.setStorageData('puMSG', message);
     return new Promise((resolve) => {
-      platform().dialogs.alert(`${CommonUtils.appInformation().Name} - Public message`, message, [{ text: 'OK', onPress: () => resolve(true) }]);
+      platform().dialogs.alert(`${CommonUtils.appInformation().Name} - Public message`, message, [
+        { text: 'OK', onPress: () => resolve(true) },
+      ]);
     });
   },
 };

@@ -9,7 +9,12 @@ describe('SpeechService.startTalk', () => {
   test.each([
     ['in the background nothing is spoken', { nextAppState: 'background' }, 1, []],
     ['with the assistant off, a screen sentence is silent', { toggleAssistant: 'false' }, 2, []],
-    ['with the assistant off, the registration prompt is still spoken', { toggleAssistant: 'false' }, 4, ['Please enter your personal identification number and your phone number.']],
+    [
+      'with the assistant off, the registration prompt is still spoken',
+      { toggleAssistant: 'false' },
+      4,
+      ['Please enter your personal identification number and your phone number.'],
+    ],
     ['an unknown number speaks an empty text', {}, 42, ['']],
     ['Persian has no sent-alarm sentence', { lngType: 'fa' }, 6, ['']],
   ])('%s', async (_name, stored, utterance, expected) => {

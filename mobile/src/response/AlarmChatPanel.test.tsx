@@ -17,19 +17,42 @@ const messageKeys = () => screen.queryAllByTestId(/^chat-message-.*(?<!-name|-te
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('addNewMessages', () => {
-  const record = (text: string) => ({ userID: 'u', uName: withChatPassphrase('Eva'), message: withChatPassphrase(text), msgDate: 'not a date' });
+  const record = (text: string) => ({
+    userID: 'u',
+    uName: withChatPassphrase('Eva'),
+    message: withChatPassphrase(text),
+    msgDate: 'not a date',
+  });
 
   test('adds each key once, in key order, and never re-orders what is shown', () => {
-    const first = addNewMessages([], [{ key: '-b', value: record('two') }, { key: '-a', value: record('one') }]);
-    expect(first.map((m) => [m.key, m.message])).toEqual([['-a', 'one'], ['-b', 'two']]);
-    const again = addNewMessages(first, [{ key: '-a', value: record('changed') }, { key: '-b', value: record('two') }]);
+    const first = addNewMessages(
+      [],
+      [
+        { key: '-b', value: record('two') },
+        { key: '-a', value: record('one') },
+      ],
+    );
+    expect(first.map((m) => [m.key, m.message])).toEqual([
+      ['-a', 'one'],
+      ['-b', 'two'],
+    ]);
+    const again = addNewMessages(first, [
+      { key: '-a', value: record('changed') },
+      { key: '-b', value: record('two') },
+    ]);
     expect(again).toBe(first);
-    const later = addNewMessages(first, [{ key: '-0', value: record('late') }, { key: '-c', value: record('three') }]);
+    const later = addNewMessages(first, [
+      { key: '-0', value: record('late') },
+      { key: '-c', value: record('three') },
+    ]);
     expect(later.map((m) => m.key)).toEqual(['-a', '-b', '-0', '-c']);
   });
 
   test('a value of another passphrase reads as null; a date text that is no date stays as stored', () => {
-    const [entry] = addNewMessages([], [{ key: '-x', value: { userID: 'u', uName: 'garbage', message: withDataKey('x'), msgDate: '23.12.2026 kl 08' } }]);
+    const [entry] = addNewMessages(
+      [],
+      [{ key: '-x', value: { userID: 'u', uName: 'garbage', message: withDataKey('x'), msgDate: '23.12.2026 kl 08' } }],
+    );
     expect(entry).toMatchObject({ uName: null, message: null, msgDate: '23.12.2026 kl 08' });
     expect(chatDateText(new Date(2026, 11, 23, 8, 30).toLocaleString())).toMatch(/ - /);
   });
@@ -72,7 +95,10 @@ describe('with the local database', () => {
       fireEvent.press(screen.getByTestId('chat-send'));
       await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe(''), wait);
     }
-    const stored = (await admin.get(paths.chat(logPath))) as Record<string, { userID: string; uName: string; message: string; msgDate: string }>;
+    const stored = (await admin.get(paths.chat(logPath))) as Record<
+      string,
+      { userID: string; uName: string; message: string; msgDate: string }
+    >;
     const records = Object.values(stored);
     expect(records).toHaveLength(2);
     expect(records[0].message).not.toBe(records[1].message);
@@ -105,7 +131,10 @@ describe('with the local database', () => {
   test('an ended alarm says so', async () => {
     await admin.remove(paths.alarm(me));
     render(<AlarmChatPanel userAlarmID={me} />);
-    await waitFor(() => expect(screen.getByTestId('chat-ended').props.children).toBe('This alarm has ended. You can close the chat.'), wait);
+    await waitFor(
+      () => expect(screen.getByTestId('chat-ended').props.children).toBe('This alarm has ended. You can close the chat.'),
+      wait,
+    );
   });
 
   test('a message that does not decrypt shows a notice in its place', async () => {

@@ -45,7 +45,10 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
     void LanguageService.getLngType().then((code) => {
       lngType.current = code;
     });
-    void LanguageService.showMapLang().then((t) => open && setTexts(t), (failure) => debugLog('showMapLang:', failure));
+    void LanguageService.showMapLang().then(
+      (t) => open && setTexts(t),
+      (failure) => debugLog('showMapLang:', failure),
+    );
     const keyboard = platform().keyboard;
     const stopShow = keyboard.onShow((height) => setPageHight(fullHeight() - height));
     const stopHide = keyboard.onHide(() => setPageHight(fullHeight()));
@@ -127,7 +130,10 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
     if (!locale) return;
     const android = platform().os === 'android';
     results.current = [];
-    if (android) void platform().volume.setVolume(0).catch((failure) => debugLog('onSpeechStart:', failure));
+    if (android)
+      void platform()
+        .volume.setVolume(0)
+        .catch((failure) => debugLog('onSpeechStart:', failure));
     void platform()
       .recognizer.start(locale, {
         onResults(list) {
@@ -168,7 +174,12 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
 
   return (
     <View style={[styles.panel, { height: Math.max(200, pageHight - 56) }]} testID="chat-panel">
-      <ScrollView ref={list} style={styles.list} testID="chat-list" onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}>
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        testID="chat-list"
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      >
         {chatData.length === 0 ? (
           ended ? (
             <Text testID="chat-ended" style={styles.notice}>
@@ -178,7 +189,14 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
             <ActivityIndicator testID="chat-busy" color={BUSY_RED} size="large" />
           )
         ) : (
-          chatData.map((entry) => <ChatMessage key={entry.key} entry={entry} fromAlarmUser={entry.uid === userAlarmID} unreadable={texts?.lngChatUnreadable ?? ''} />)
+          chatData.map((entry) => (
+            <ChatMessage
+              key={entry.key}
+              entry={entry}
+              fromAlarmUser={entry.uid === userAlarmID}
+              unreadable={texts?.lngChatUnreadable ?? ''}
+            />
+          ))
         )}
       </ScrollView>
       <View style={styles.inputRow}>
@@ -221,7 +239,11 @@ function ChatMessage({ entry, fromAlarmUser, unreadable }: { entry: ChatEntry; f
       accessibilityLabel={fromAlarmUser ? 'Alarm user' : 'Helper'}
       style={[styles.message, fromAlarmUser ? styles.right : styles.left]}
     >
-      <View style={styles.messageHead}>{fromAlarmUser ? [date, name, symbol].map((part, i) => <View key={i}>{part}</View>) : [symbol, name, date].map((part, i) => <View key={i}>{part}</View>)}</View>
+      <View style={styles.messageHead}>
+        {fromAlarmUser
+          ? [date, name, symbol].map((part, i) => <View key={i}>{part}</View>)
+          : [symbol, name, date].map((part, i) => <View key={i}>{part}</View>)}
+      </View>
       <Text style={styles.text} testID={`chat-message-${entry.key}-text`}>
         {entry.message ?? unreadable}
       </Text>

@@ -86,7 +86,9 @@ export function AudioScreen() {
             }
             sound.current = loaded;
             setFileduration(timeText(loaded.duration));
-            void platform().volume.setVolume(0.8).catch((failure) => debugLog('setVolume:', failure));
+            void platform()
+              .volume.setVolume(0.8)
+              .catch((failure) => debugLog('setVolume:', failure));
           })
           .catch(() => debugLog('failed to load the sound'));
       }, START_DELAY_MS);
@@ -173,11 +175,19 @@ export function AudioScreen() {
         <View style={styles.headerButton} />
       </View>
       <View style={styles.info}>
-        <Text testID="audio-date" style={styles.line}>{flieDate}</Text>
-        <Text testID="audio-time" style={styles.line}>{fileTime}</Text>
-        <Text testID="audio-size" style={styles.line}>{fileSize === null ? '' : `${fileSize} kB`}</Text>
+        <Text testID="audio-date" style={styles.line}>
+          {flieDate}
+        </Text>
+        <Text testID="audio-time" style={styles.line}>
+          {fileTime}
+        </Text>
+        <Text testID="audio-size" style={styles.line}>
+          {fileSize === null ? '' : `${fileSize} kB`}
+        </Text>
         <Text testID="audio-times" style={styles.line}>{`${fileduration}          ${filePlayTime}`}</Text>
-        <Text testID="audio-name" style={styles.line}>{RECORDING_FILE}</Text>
+        <Text testID="audio-name" style={styles.line}>
+          {RECORDING_FILE}
+        </Text>
       </View>
       <View style={styles.symbol} testID="audio-symbol" accessibilityLabel={playAudio ? 'Playing' : 'Not playing'}>
         <Ionicons name={iconName(playAudio ? 'md-podium' : 'md-volume-mute') as never} size={120} color="#fff" />
@@ -198,7 +208,13 @@ export function AudioScreen() {
 
 function AudioButton(props: { testID: string; label: string; symbol: string; onPress: () => void }) {
   return (
-    <Pressable testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" onPress={props.onPress} style={styles.button}>
+    <Pressable
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={styles.button}
+    >
       <Ionicons name={iconName(props.symbol) as never} size={30} color="#fff" />
     </Pressable>
   );
@@ -206,7 +222,14 @@ function AudioButton(props: { testID: string; label: string; symbol: string; onP
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#222' },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#1B1B1B', paddingHorizontal: 4 },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#1B1B1B',
+    paddingHorizontal: 4,
+  },
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#fff', fontSize: 20, fontWeight: '700' },
   info: { padding: 16, gap: 6 },

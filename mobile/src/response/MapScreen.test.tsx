@@ -65,7 +65,9 @@ describe('helper view', () => {
     fireEvent.press(screen.getByTestId('directions-button'));
     const [tel, directions] = fakePlatform().links.opened;
     expect(tel).toBe('tel:+46701111111');
-    expect(directions).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&origin=59\.3%2C18&destination=59\.31%2C18\.01&travelmode=walking&dir_action=navigate$/);
+    expect(directions).toMatch(
+      /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&origin=59\.3%2C18&destination=59\.31%2C18\.01&travelmode=walking&dir_action=navigate$/,
+    );
     app.unmount();
   });
 
@@ -152,7 +154,9 @@ describe('own-alarm view', () => {
     await waitFor(() => expect(markerInfo(helper)).toMatchObject({ color: '#04B431', latitude: 59.301 }), wait);
     expect(screen.getByTestId('own-alarm-symbol').props.accessibilityLabel).toBe('md-umbrella');
     expect(screen.getByTestId('chat-button')).toBeTruthy();
-    expect(fakePlatform().speech.spoken.at(-1)?.text).toBe('Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.');
+    expect(fakePlatform().speech.spoken.at(-1)?.text).toBe(
+      'Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.',
+    );
     await admin.update(paths.user(helper), { latitude: 59.305 });
     await waitFor(() => expect(markerInfo(helper).latitude).toBe(59.305), wait);
     expect(screen.getAllByTestId(new RegExp(`^map-marker-${helper}$`))).toHaveLength(1);
@@ -170,7 +174,10 @@ describe('own-alarm view', () => {
     await admin.set(paths.userSettings(me), { togglePolis: false, pNum1: '', pNum2: '', pNum3: '', pNum4: '', pNum5: '' });
     await admin.set(paths.acceptance(logPath, 'h1'), { addDate: 'x', familyAlarm: true });
     const app = renderApp('map', { alarmType: 8, sendType: 2 });
-    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe("You don't have any private code to send alarm in private mode."), wait);
+    await waitFor(
+      () => expect(fakePlatform().dialogs.lastAlert()?.message).toBe("You don't have any private code to send alarm in private mode."),
+      wait,
+    );
     expect(screen.queryByTestId('helpers-count')).toBeNull();
     expect(routeNames(app)).toEqual(['map']);
     await admin.remove(paths.userSettings(me));

@@ -79,7 +79,12 @@ export function MapScreen() {
     <View style={styles.page} testID="screen-map">
       <View style={styles.header}>
         <View style={styles.headerSide}>
-          <Pressable testID="map-back" accessibilityLabel="Back" onPress={() => void controller.navigateToMainPage()} style={styles.headerButton}>
+          <Pressable
+            testID="map-back"
+            accessibilityLabel="Back"
+            onPress={() => void controller.navigateToMainPage()}
+            style={styles.headerButton}
+          >
             <Glyph name="md-arrow-back" size={26} color="#fff" />
           </Pressable>
           {ownSymbol ? (
@@ -142,13 +147,30 @@ export function MapScreen() {
         </View>
       ) : (
         <View style={styles.menu} testID="action-menu">
-          <Pressable testID="map-menu" accessibilityLabel="Menu" onPress={() => controller.toggleFab()} style={[styles.fab, styles.fabMain]}>
+          <Pressable
+            testID="map-menu"
+            accessibilityLabel="Menu"
+            onPress={() => controller.toggleFab()}
+            style={[styles.fab, styles.fabMain]}
+          >
             <Glyph name="md-more" size={26} color="#fff" />
           </Pressable>
           {s.fabActive ? (
             <>
-              <MenuButton testID="map-style-button" label="Map style" symbol="md-color-palette" onPress={() => controller.getAndSetMapStyle()} />
-              {hasSelection ? <MenuButton testID="directions-button" label="Directions" symbol="md-walk" onPress={() => controller.handleGetDirections()} /> : null}
+              <MenuButton
+                testID="map-style-button"
+                label="Map style"
+                symbol="md-color-palette"
+                onPress={() => controller.getAndSetMapStyle()}
+              />
+              {hasSelection ? (
+                <MenuButton
+                  testID="directions-button"
+                  label="Directions"
+                  symbol="md-walk"
+                  onPress={() => controller.handleGetDirections()}
+                />
+              ) : null}
               {hasSelection && s.selection.tel !== '' ? (
                 <MenuButton testID="call-button" label="Call" symbol="md-call" onPress={() => void controller.callTel()} />
               ) : null}
@@ -163,7 +185,12 @@ export function MapScreen() {
                 />
               ) : null}
               {hasSelection ? (
-                <MenuButton testID="remove-alarm-button" label="Remove this alarm" symbol="md-close" onPress={() => void controller.deleteHelperByUser()} />
+                <MenuButton
+                  testID="remove-alarm-button"
+                  label="Remove this alarm"
+                  symbol="md-close"
+                  onPress={() => void controller.deleteHelperByUser()}
+                />
               ) : null}
             </>
           ) : null}

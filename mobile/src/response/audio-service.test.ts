@@ -43,7 +43,13 @@ describe('VoiceRecorder', () => {
     await recorder.userRecordVoice();
     expect(flags(recorder)).toEqual([true, false]);
     expect(fakePlatform().audio.recorder.path).toBe(PATH);
-    expect(fakePlatform().audio.recorder.settings).toEqual({ sampleRate: 22050, channels: 1, quality: 'Low', encoding: 'aac', bitRate: 32000 });
+    expect(fakePlatform().audio.recorder.settings).toEqual({
+      sampleRate: 22050,
+      channels: 1,
+      quality: 'Low',
+      encoding: 'aac',
+      bitRate: 32000,
+    });
     expect(recordingSettings.encoding).toBe('aac');
   });
 

@@ -25,7 +25,10 @@ export function chatDateText(msgDate: unknown): string {
  * Adds the delivered messages, in key order, whose keys are not shown yet. Shown messages are
  * never changed, removed or re-ordered; the same delivery twice changes nothing.
  */
-export function addNewMessages(shown: readonly ChatEntry[], delivered: readonly { key: string; value: Partial<ChatMessageRecord> | null }[]): ChatEntry[] {
+export function addNewMessages(
+  shown: readonly ChatEntry[],
+  delivered: readonly { key: string; value: Partial<ChatMessageRecord> | null }[],
+): ChatEntry[] {
   const known = new Set(shown.map((entry) => entry.key));
   const added: ChatEntry[] = [];
   for (const { key, value } of [...delivered].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))) {

@@ -16,7 +16,11 @@ describe('mapSpan', () => {
   });
 
   test('equal positions never enlarge the map (0, or NaN when the cosine rounds above 1)', () => {
-    for (const [lat, lon] of [[0, 0], [59.329323, 18.068581], [-33.86, 151.2]]) {
+    for (const [lat, lon] of [
+      [0, 0],
+      [59.329323, 18.068581],
+      [-33.86, 151.2],
+    ]) {
       const span = mapSpan(lat, lon, lat, lon);
       expect(Number.isNaN(span) || span < 0.001).toBe(true);
     }
@@ -57,7 +61,10 @@ describe('with the local database and its rules', () => {
   });
 
   test('accepting writes the acceptance, then acceptDate; familyAlarm follows the phone number', async () => {
-    for (const [tel, family] of [['', false], ['+46701234567', true]] as const) {
+    for (const [tel, family] of [
+      ['', false],
+      ['+46701234567', true],
+    ] as const) {
       const { alarmUid, logPath } = await seedAlarm(helper);
       await HelperService.setHelperAccept(alarmUid, tel);
       const acceptance = (await admin.get(paths.acceptance(logPath, helper))) as { addDate: string; familyAlarm: boolean };

@@ -145,7 +145,10 @@ export class MapController {
 
   async open(): Promise<void> {
     this.set({ selection: NO_SELECTION });
-    void LanguageService.showMapLang().then((language) => this.set({ language }), (failure) => debugLog('showMapLang:', failure));
+    void LanguageService.showMapLang().then(
+      (language) => this.set({ language }),
+      (failure) => debugLog('showMapLang:', failure),
+    );
     await this.getParameter();
     if (this.closed) return;
     void this.setPositionForUser();
@@ -334,7 +337,10 @@ export class MapController {
   }
 
   /** The phone number and name that the helper entry's relationship allows, decrypted once. */
-  private async identityOf(alarmUid: string, user: FollowedUser): Promise<{ tel: string; name: string; disclosure: 'private' | 'network' | 'public' }> {
+  private async identityOf(
+    alarmUid: string,
+    user: FollowedUser,
+  ): Promise<{ tel: string; name: string; disclosure: 'private' | 'network' | 'public' }> {
     const disclosure = entryDisclosure(this.helperEntries.get(alarmUid));
     if (disclosure === 'public') return { tel: '', name: '', disclosure };
     if (user.identity?.disclosure !== disclosure) {
@@ -519,7 +525,9 @@ export class MapController {
     const destination = this.state.selection.record;
     if (!destination || destination.latitude === undefined || destination.longitude === undefined) return;
     const { latitude, longitude } = this.state.region;
-    void platform().links.open(directionsUrl({ latitude, longitude }, { latitude: destination.latitude, longitude: destination.longitude }));
+    void platform().links.open(
+      directionsUrl({ latitude, longitude }, { latitude: destination.latitude, longitude: destination.longitude }),
+    );
   }
 
   async callTel(): Promise<void> {

@@ -25,7 +25,13 @@ export interface SeededAlarm {
 }
 
 /** A live alarm of a new user, with his name, number and position. */
-export async function seedAlarmUser(options: { name: string; tel: string; latitude: number; longitude: number; alarmType?: number }): Promise<SeededAlarm> {
+export async function seedAlarmUser(options: {
+  name: string;
+  tel: string;
+  latitude: number;
+  longitude: number;
+  alarmType?: number;
+}): Promise<SeededAlarm> {
   const alarmUid = `u${++counter}-${Date.now().toString(36)}`;
   const logPath = `userLog/${alarmUid}/2026-12-23/08:00:${String(counter % 60).padStart(2, '0')}`;
   await admin.set(paths.user(alarmUid), {
@@ -39,10 +45,27 @@ export async function seedAlarmUser(options: { name: string; tel: string; latitu
 
 /** Hands an alarm to a receiver, as the alarm back end does. */
 export async function handTo(receiver: string, alarm: SeededAlarm, entry: { familyAlarm?: boolean; orgAlarm?: boolean }): Promise<void> {
-  await admin.set(paths.helperEntry(receiver, alarm.alarmUid), { familyAlarm: false, orgAlarm: false, ...entry, userLogPath: alarm.logPath });
+  await admin.set(paths.helperEntry(receiver, alarm.alarmUid), {
+    familyAlarm: false,
+    orgAlarm: false,
+    ...entry,
+    userLogPath: alarm.logPath,
+  });
 }
 
 /** A chat message as another panel writes it. */
-export async function seedMessage(logPath: string, key: string, from: string, name: string, text: string, msgDate = new Date().toLocaleString()): Promise<void> {
-  await admin.set(`${paths.chat(logPath)}/${key}`, { userID: from, uName: withChatPassphrase(name), message: withChatPassphrase(text), msgDate });
+export async function seedMessage(
+  logPath: string,
+  key: string,
+  from: string,
+  name: string,
+  text: string,
+  msgDate = new Date().toLocaleString(),
+): Promise<void> {
+  await admin.set(`${paths.chat(logPath)}/${key}`, {
+    userID: from,
+    uName: withChatPassphrase(name),
+    message: withChatPassphrase(text),
+    msgDate,
+  });
 }

@@ -23,7 +23,16 @@ test.each([
 
 test('symbols by alarm type', () => {
   expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 0].map(alarmSymbol)).toEqual([
-    'md-heart', 'md-flame', 'md-medkit', 'md-walk', 'md-radio-button-on', 'md-radio-button-on', undefined, 'md-umbrella', 'md-mic', undefined,
+    'md-heart',
+    'md-flame',
+    'md-medkit',
+    'md-walk',
+    'md-radio-button-on',
+    'md-radio-button-on',
+    undefined,
+    'md-umbrella',
+    'md-mic',
+    undefined,
   ]);
 });
 
@@ -81,7 +90,17 @@ test('spans only widen: 2 km widens to 0.064, a later 1 km leaves it', () => {
 test('the position poll stops at its fifth unchanged poll over its whole life, moves in between', () => {
   let region = { latitude: 1, longitude: 1, latitudeDelta: 0.025, longitudeDelta: 0.025 };
   let unchanged = 0;
-  const stored = [[1, 1], [2, 2], [2, 2], [undefined, 3], [3, 3], [3, 3], [3, 4], [4, 5], [4, 5]] as const;
+  const stored = [
+    [1, 1],
+    [2, 2],
+    [2, 2],
+    [undefined, 3],
+    [3, 3],
+    [3, 3],
+    [3, 4],
+    [4, 5],
+    [4, 5],
+  ] as const;
   const stops: boolean[] = [];
   for (const [latitude, longitude] of stored) {
     const step = positionPollStep(region, { latitude, longitude }, unchanged);
@@ -98,7 +117,11 @@ test('directions and calls are handed over as addresses', () => {
   const url = new URL(directionsUrl({ latitude: 59.3, longitude: 18.06 }, { latitude: 59.31, longitude: 18.07 }));
   expect(url.origin + url.pathname).toBe('https://www.google.com/maps/dir/');
   expect(Object.fromEntries(url.searchParams)).toEqual({
-    api: '1', origin: '59.3,18.06', destination: '59.31,18.07', travelmode: 'walking', dir_action: 'navigate',
+    api: '1',
+    origin: '59.3,18.06',
+    destination: '59.31,18.07',
+    travelmode: 'walking',
+    dir_action: 'navigate',
   });
   expect(dialUrl('+46 70-123 45 67')).toBe('tel:+46701234567');
   expect(dialUrl('070123;x=1')).toBe('tel:0701231');

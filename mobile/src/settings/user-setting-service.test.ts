@@ -10,7 +10,12 @@ withLocalBackend();
 
 const navigatorSpy = () => {
   const replaced: string[] = [];
-  const navigator: AppNavigator = { replace: (route) => void replaced.push(route), navigate: () => {}, goBack: () => {}, getParam: (_n, f) => f };
+  const navigator: AppNavigator = {
+    replace: (route) => void replaced.push(route),
+    navigate: () => {},
+    goBack: () => {},
+    getParam: (_n, f) => f,
+  };
   return { navigator, replaced };
 };
 
@@ -46,7 +51,13 @@ describe('reading and writing the settings', () => {
   it('delivers a record with its replacements, and error true without a record', async () => {
     const uid = await signInNewUser();
     await expect(UserSettingService.getUserSetting()).resolves.toEqual({ error: true });
-    await admin.set(paths.userSettings(uid), { togglePolis: false, toggleVoice: true, toggleTestAlarm: false, alarmText: 'help', saveDate: 'd' });
+    await admin.set(paths.userSettings(uid), {
+      togglePolis: false,
+      toggleVoice: true,
+      toggleTestAlarm: false,
+      alarmText: 'help',
+      saveDate: 'd',
+    });
     await expect(UserSettingService.getUserSetting()).resolves.toEqual({
       error: false,
       togglePolis: false,
@@ -68,9 +79,16 @@ describe('reading and writing the settings', () => {
   it('saves every setting but the test switch, which only its own write changes', async () => {
     const uid = await signInNewUser();
     await admin.set(paths.userSettings(uid), { ...defaultSettings('Mon, 01 Dec 2025 10:00:00 GMT'), toggleTestAlarm: false });
-    const { toggleTestAlarm: _t, saveDate: _s, ...screen } = { ...defaultSettings(''), toggleShakeAlarm: true, networkCode: '555', toggleTestAlarm: true };
+    const {
+      toggleTestAlarm: _t,
+      saveDate: _s,
+      ...screen
+    } = { ...defaultSettings(''), toggleShakeAlarm: true, networkCode: '555', toggleTestAlarm: true };
     UserSettingService.saveUserSetting(screen);
-    const saved = await eventually(() => admin.get(paths.userSettings(uid)) as Promise<Record<string, unknown>>, (v) => v.networkCode === '555');
+    const saved = await eventually(
+      () => admin.get(paths.userSettings(uid)) as Promise<Record<string, unknown>>,
+      (v) => v.networkCode === '555',
+    );
     expect(saved).toMatchObject({ toggleShakeAlarm: true, networkCode: '555', toggleTestAlarm: false });
     expect(saved.saveDate).not.toBe('Mon, 01 Dec 2025 10:00:00 GMT');
 
@@ -82,14 +100,23 @@ describe('reading and writing the settings', () => {
 describe('account actions', () => {
   it('files the deletion request with the stored fields, forgets the phone sign-in, signs out and lands on auth', async () => {
     const uid = await signInNewUser();
-    await admin.set(paths.userRegister(uid), { pNumber: '199001011234', uName: 'U2FsdGVkX1+name', tNumber: 'U2FsdGVkX1+tel', eMail: 'U2FsdGVkX1+mail', privateKey: '' });
+    await admin.set(paths.userRegister(uid), {
+      pNumber: '199001011234',
+      uName: 'U2FsdGVkX1+name',
+      tNumber: 'U2FsdGVkX1+tel',
+      eMail: 'U2FsdGVkX1+mail',
+      privateKey: '',
+    });
     const storage = fakePlatform().storage;
     await storage.setItem('fAccessToken', 'facebook-token');
     await storage.setItem('userlatitude', '59.3');
     const { navigator, replaced } = navigatorSpy();
 
     const deletion = UserSettingService.deleteUserAccount(navigator);
-    await eventually(async () => fakePlatform().dialogs.alerts().length, (n) => n > 0);
+    await eventually(
+      async () => fakePlatform().dialogs.alerts().length,
+      (n) => n > 0,
+    );
     expect(fakePlatform().dialogs.lastAlert()).toMatchObject({ title: 'Varnel', message: TextTables.settingLang.en.lngDeleteAccount });
     fakePlatform().dialogs.answer('OK');
     await deletion;
@@ -112,7 +139,10 @@ describe('account actions', () => {
     await signInNewUser();
     const { navigator, replaced } = navigatorSpy();
     const deletion = UserSettingService.deleteUserAccount(navigator);
-    await eventually(async () => fakePlatform().dialogs.alerts().length, (n) => n > 0);
+    await eventually(
+      async () => fakePlatform().dialogs.alerts().length,
+      (n) => n > 0,
+    );
     fakePlatform().dialogs.answer('Cancel');
     await deletion;
     expect(replaced).toEqual([]);
@@ -140,5 +170,9 @@ describe('account actions', () => {
 });
 
 it('reads a stored record without the newer switches as off', () => {
-  expect(deliverSettings({ togglePolis: false })).toMatchObject({ toggleShakeAlarm: false, toggleRecordVoice: false, togglePrivateLocation: false });
+  expect(deliverSettings({ togglePolis: false })).toMatchObject({
+    toggleShakeAlarm: false,
+    toggleRecordVoice: false,
+    togglePrivateLocation: false,
+  });
 });

@@ -13,7 +13,8 @@ import { platform } from '../platform';
 type StoredSettings = Omit<SettingsRecord, 'saveDate'>;
 
 /** Keys that are always delivered; an absent stored value reads as false or the empty text. */
-type Replaced = 'toggleRecordVoice' | 'toggleShakeAlarm' | 'togglePrivateLocation' | 'pNum1' | 'pNum2' | 'pNum3' | 'pNum4' | 'pNum5' | 'networkCode';
+type Replaced =
+  'toggleRecordVoice' | 'toggleShakeAlarm' | 'togglePrivateLocation' | 'pNum1' | 'pNum2' | 'pNum3' | 'pNum4' | 'pNum5' | 'networkCode';
 
 /** The settings as delivered: the replaced keys always hold a value, the others as stored. */
 export type DeliveredSettings = Pick<StoredSettings, Replaced> & Partial<Omit<StoredSettings, Replaced>>;

@@ -31,7 +31,32 @@ type Tok =
   | { t: 'op'; v: string; at: number }
   | { t: 'end'; at: number };
 
-const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '(', ')', '[', ']', '.', ','];
+const OPERATORS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '?',
+  ':',
+  '(',
+  ')',
+  '[',
+  ']',
+  '.',
+  ',',
+];
 
 function tokenize(src: string): Tok[] {
   const out: Tok[] = [];
@@ -148,14 +173,7 @@ export type Expr =
   | { k: 'binary'; op: string; l: Expr; r: Expr; at: number }
   | { k: 'cond'; c: Expr; t: Expr; f: Expr; at: number };
 
-const BINARY_LEVELS: string[][] = [
-  ['||'],
-  ['&&'],
-  ['==', '!=', '===', '!=='],
-  ['<', '<=', '>', '>='],
-  ['+', '-'],
-  ['*', '/', '%'],
-];
+const BINARY_LEVELS: string[][] = [['||'], ['&&'], ['==', '!=', '===', '!=='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
 
 export function parseExpression(src: string): Expr {
   const toks = tokenize(src);
@@ -238,7 +256,7 @@ export function parseExpression(src: string): Expr {
         expect(']');
         e = { k: 'index', obj: e, index, at };
       } else if (isOp('(')) {
-        throw new ExprError(peek().at, 'only methods can be called (for example data.child(\'x\'))');
+        throw new ExprError(peek().at, "only methods can be called (for example data.child('x'))");
       } else {
         return e;
       }
@@ -337,7 +355,8 @@ export function scopeFor(kind: '.read' | '.write' | '.validate', wildcards: stri
   return s;
 }
 
-const fits = (actual: SType, wanted: SType): boolean => actual === wanted || actual === 'any' || (actual === 'null' && wanted !== 'regex' && wanted !== 'array');
+const fits = (actual: SType, wanted: SType): boolean =>
+  actual === wanted || actual === 'any' || (actual === 'null' && wanted !== 'regex' && wanted !== 'array');
 
 /** Checks the expression against its scope; throws ExprError at the first fault. */
 export function checkExpression(e: Expr, scope: Scope, kind: string): void {
@@ -368,7 +387,13 @@ function typeOf(e: Expr, scope: Scope, kind: string): SType {
       const t = scope.get(e.name);
       if (!t) {
         const hint =
-          e.name === 'newData' ? ' (newData exists only in .write and .validate rules)' : e.name === 'query' ? ' (query exists only in .read rules)' : e.name.startsWith('$') ? ' (no such wildcard above this rule)' : '';
+          e.name === 'newData'
+            ? ' (newData exists only in .write and .validate rules)'
+            : e.name === 'query'
+              ? ' (query exists only in .read rules)'
+              : e.name.startsWith('$')
+                ? ' (no such wildcard above this rule)'
+                : '';
         throw new ExprError(e.at, `unknown variable '${e.name}'${hint}`);
       }
       return t;
@@ -380,7 +405,8 @@ function typeOf(e: Expr, scope: Scope, kind: string): SType {
         throw new ExprError(e.at, `strings have no property '${e.name}'`);
       }
       if (o === 'object' || o === 'any') return 'any';
-      if (o === 'snapshot') throw new ExprError(e.at, `snapshots have no property '${e.name}'${e.name in SNAPSHOT_METHODS ? ` (call ${e.name}())` : ''}`);
+      if (o === 'snapshot')
+        throw new ExprError(e.at, `snapshots have no property '${e.name}'${e.name in SNAPSHOT_METHODS ? ` (call ${e.name}())` : ''}`);
       throw new ExprError(e.at, `a ${o} has no property '${e.name}'`);
     }
     case 'index': {
@@ -398,19 +424,31 @@ function typeOf(e: Expr, scope: Scope, kind: string): SType {
         if (!sig) throw new ExprError(e.at, `unknown snapshot method '${e.name}'`);
       } else if (o === 'string' || o === 'any') {
         sig = Object.hasOwn(STRING_METHODS, e.name) ? STRING_METHODS[e.name] : undefined;
-        if (!sig) throw new ExprError(e.at, Object.hasOwn(SNAPSHOT_METHODS, e.name) ? `'${e.name}' is a snapshot method, not a method of this value` : `unknown method '${e.name}'`);
+        if (!sig)
+          throw new ExprError(
+            e.at,
+            Object.hasOwn(SNAPSHOT_METHODS, e.name)
+              ? `'${e.name}' is a snapshot method, not a method of this value`
+              : `unknown method '${e.name}'`,
+          );
       } else {
         throw new ExprError(e.at, `a ${o} has no method '${e.name}'`);
       }
       const min = sig.args.length - (sig.optional ?? 0);
       if (e.args.length < min || e.args.length > sig.args.length) {
-        throw new ExprError(e.at, `${e.name}() takes ${min === sig.args.length ? min : `${min} to ${sig.args.length}`} argument(s), got ${e.args.length}`);
+        throw new ExprError(
+          e.at,
+          `${e.name}() takes ${min === sig.args.length ? min : `${min} to ${sig.args.length}`} argument(s), got ${e.args.length}`,
+        );
       }
       e.args.forEach((a, n) => {
         const wanted = sig!.args[n];
         const t = wanted === 'regex' || wanted === 'array' ? typeOf(a, scope, kind) : value(a, 'as an argument');
         if (!fits(t, wanted) || (wanted === 'regex' && t !== 'regex') || (wanted === 'array' && t !== 'array')) {
-          throw new ExprError(a.at, `${e.name}() wants a ${wanted === 'regex' ? 'regular expression literal' : wanted === 'array' ? 'list of child names' : wanted} here, got a ${t}`);
+          throw new ExprError(
+            a.at,
+            `${e.name}() wants a ${wanted === 'regex' ? 'regular expression literal' : wanted === 'array' ? 'list of child names' : wanted} here, got a ${t}`,
+          );
         }
       });
       return sig.result;
@@ -441,7 +479,11 @@ function typeOf(e: Expr, scope: Scope, kind: string): SType {
         case '<=':
         case '>':
         case '>=':
-          if ((l !== 'any' && l !== 'number' && l !== 'string') || (r !== 'any' && r !== 'number' && r !== 'string') || (l !== 'any' && r !== 'any' && l !== r)) {
+          if (
+            (l !== 'any' && l !== 'number' && l !== 'string') ||
+            (r !== 'any' && r !== 'number' && r !== 'string') ||
+            (l !== 'any' && r !== 'any' && l !== r)
+          ) {
             throw new ExprError(e.at, `'${e.op}' compares two numbers or two strings, got a ${l} and a ${r}`);
           }
           return 'boolean';
@@ -548,7 +590,11 @@ export function evaluate(e: Expr, env: Env): Value {
     case 'index':
       return property(evaluate(e.obj, env), str(evaluate(e.index, env), 'an index'));
     case 'call':
-      return call(evaluate(e.obj, env), e.name, e.args.map((a) => evaluate(a, env)));
+      return call(
+        evaluate(e.obj, env),
+        e.name,
+        e.args.map((a) => evaluate(a, env)),
+      );
     case 'unary': {
       const v = evaluate(e.e, env);
       return e.op === '!' ? !bool(v, '!') : -num(v, '-');
@@ -596,7 +642,7 @@ function property(o: Value, name: string): Value {
   if (o === null || typeof o !== 'object' || o instanceof Snapshot || o instanceof RegExp || Array.isArray(o)) {
     throw new EvalError(`no property ${name} here`);
   }
-  return Object.hasOwn(o, name) ? ((o as Record<string, unknown>)[name] as Value) ?? null : null;
+  return Object.hasOwn(o, name) ? (((o as Record<string, unknown>)[name] as Value) ?? null) : null;
 }
 
 function call(o: Value, name: string, args: Value[]): Value {

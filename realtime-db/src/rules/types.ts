@@ -24,13 +24,7 @@ export interface RulesEngine {
    * value (null = delete); oldRoot/newRoot are the whole namespace tree before and after the whole
    * operation (already pruned: empty objects and nulls removed; server values resolved).
    */
-  canWrite(req: {
-    writes: { path: string[]; value: Json }[];
-    auth: Auth | null;
-    oldRoot: Json;
-    newRoot: Json;
-    now: number;
-  }): boolean;
+  canWrite(req: { writes: { path: string[]; value: Json }[]; auth: Auth | null; oldRoot: Json; newRoot: Json; now: number }): boolean;
   /** child paths declared by .indexOn at a location, for the server's indexes (optional use) */
   indexesAt?(path: string[]): string[];
 }

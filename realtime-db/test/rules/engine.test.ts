@@ -119,8 +119,18 @@ describe('query rules', () => {
   };
   const cases: [string, string, QuerySpec | undefined, boolean][] = [
     ['equality query on the indexed child', 'orgs', { orderBy: 'child', childPath: ['privateKey'], equalTo: '123' }, true],
-    ['equality sent as start and end at one value', 'orgs', { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '123' }, endAt: { value: '123' } }, true],
-    ['a range is not an equality', 'orgs', { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '1' }, endAt: { value: '9' } }, false],
+    [
+      'equality sent as start and end at one value',
+      'orgs',
+      { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '123' }, endAt: { value: '123' } },
+      true,
+    ],
+    [
+      'a range is not an equality',
+      'orgs',
+      { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '1' }, endAt: { value: '9' } },
+      false,
+    ],
     ['other order', 'orgs', { orderBy: 'child', childPath: ['orgName'], equalTo: 'x' }, false],
     ['plain read of the whole node', 'orgs', undefined, false],
     ['last window by key', 'chat', { orderBy: 'key', limitToLast: 500 }, true],
@@ -155,7 +165,7 @@ describe('writes', () => {
     },
     log: {
       $id: {
-        '.write': '!data.exists() && newData.child(\'by\').val() == auth.uid',
+        '.write': "!data.exists() && newData.child('by').val() == auth.uid",
         by: { '.validate': 'newData.isString()' },
         at: { '.validate': 'newData.val() == now' },
       },

@@ -29,25 +29,68 @@ function decide(uid: string | null, op: Op): boolean {
   return rules.canWrite({ writes, auth, oldRoot: seed, newRoot: applyWrites(seed, writes), now: NOW });
 }
 
-const newAlarm = { userLogPath: 'userLog/sam/2026-12-23/07:20:00', alarmType: 8, sendType: 3, saveDate: 'Wed, 23 Dec 2026 07:20:00 GMT', saveTime: NOW };
+const newAlarm = {
+  userLogPath: 'userLog/sam/2026-12-23/07:20:00',
+  alarmType: 8,
+  sendType: 3,
+  saveDate: 'Wed, 23 Dec 2026 07:20:00 GMT',
+  saveTime: NOW,
+};
 const message = (userID: string): Json => ({ userID, uName: 'enc', message: 'enc', msgDate: '12/23/2026, 8:20:00 AM' });
 const byKeyLast500: QuerySpec = { orderBy: 'key', limitToLast: 500 };
 
 const allowed: [string, string, Op][] = [
   ['reads her whole own record', 'amy', { read: paths.user('amy') }],
-  ['stores her position', 'amy', { update: paths.user('amy'), values: { latitude: 59.4, longitude: 18.1, savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' } }],
-  ['stores her position with its geohash', 'amy', { update: paths.user('amy'), values: { latitude: 59.33, longitude: 18.07, geoHash: 'u6sce0wnm', savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' } }],
+  [
+    'stores her position',
+    'amy',
+    { update: paths.user('amy'), values: { latitude: 59.4, longitude: 18.1, savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' } },
+  ],
+  [
+    'stores her position with its geohash',
+    'amy',
+    {
+      update: paths.user('amy'),
+      values: { latitude: 59.33, longitude: 18.07, geoHash: 'u6sce0wnm', savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' },
+    },
+  ],
   ['raises an alarm', 'sam', { update: paths.alarm('sam'), values: newAlarm }],
-  ['writes the send entry', 'sam', { update: paths.logEntry('sam', '2026-12-23', '07:20:00'), values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 } }],
+  [
+    'writes the send entry',
+    'sam',
+    {
+      update: paths.logEntry('sam', '2026-12-23', '07:20:00'),
+      values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 },
+    },
+  ],
   ['updates her counters', 'amy', { update: paths.user('amy'), values: { alarmsPuCount: 0, alarmsPrCount: 2, alarmsNetCount: 0 } }],
-  ['deletes her own live alarm, its index child and logs it', 'amy', { update: '', values: { [paths.alarm('amy')]: null, [paths.liveAlarm('amy')]: null, [`${paths.logEntry('amy', '2026-12-23', '07:40:00')}/deleteAlarm`]: true } }],
+  [
+    'deletes her own live alarm, its index child and logs it',
+    'amy',
+    {
+      update: '',
+      values: {
+        [paths.alarm('amy')]: null,
+        [paths.liveAlarm('amy')]: null,
+        [`${paths.logEntry('amy', '2026-12-23', '07:40:00')}/deleteAlarm`]: true,
+      },
+    },
+  ],
   ['receiver reads the alarm user position', 'fred', { read: paths.latitude('amy') }],
   ['public receiver reads the alarm user position', 'pete', { read: paths.longitude('amy') }],
   ['receiver reads the alarm record', 'pete', { read: paths.alarm('amy') }],
   ['private contact reads the alarm user phone number', 'fred', { read: paths.registerField('amy', 'tNumber') }],
   ['network receiver reads the alarm user name', 'olga', { read: paths.registerField('amy', 'uName') }],
-  ['receiver accepts: his acceptance record', 'pete', { update: paths.acceptance(LOG, 'pete'), values: { addDate: 'Wed, 23 Dec 2026 07:15:00 GMT', familyAlarm: false } }],
-  ['receiver accepts: acceptDate in the alarm record', 'olga', { update: paths.alarm('amy'), values: { acceptDate: 'Wed, 23 Dec 2026 07:15:00 GMT' } }],
+  [
+    'receiver accepts: his acceptance record',
+    'pete',
+    { update: paths.acceptance(LOG, 'pete'), values: { addDate: 'Wed, 23 Dec 2026 07:15:00 GMT', familyAlarm: false } },
+  ],
+  [
+    'receiver accepts: acceptDate in the alarm record',
+    'olga',
+    { update: paths.alarm('amy'), values: { acceptDate: 'Wed, 23 Dec 2026 07:15:00 GMT' } },
+  ],
   ['helper withdraws his acceptance', 'fred', { set: paths.acceptance(LOG, 'fred'), value: null }],
   ['helper reads his own acceptance', 'fred', { read: paths.acceptance(LOG, 'fred') }],
   ['receiver reads the chat window', 'olga', { read: paths.chat(LOG), query: byKeyLast500 }],
@@ -59,28 +102,83 @@ const allowed: [string, string, Op][] = [
   ['receiver leaves all alarms', 'olga', { set: paths.helpers('olga'), value: null }],
   ['clean-up reads the live-alarm index', 'sam', { read: paths.allAlarms() }],
   ['clean-up reads another alarm saveDate and saveTime', 'sam', { read: `${paths.alarm('amy')}/saveTime` }],
-  ['clean-up removes an expired alarm and its index child together', 'sam', { update: '', values: { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null } }],
+  [
+    'clean-up removes an expired alarm and its index child together',
+    'sam',
+    { update: '', values: { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null } },
+  ],
   ['clean-up removes an index child after its alarm record', 'sam', { set: paths.liveAlarm('gone'), value: null }],
   ['reads the app-wide values', 'sam', { read: paths.appSetting() }],
-  ['looks up an organisation by its network code', 'sam', { read: paths.orgs(), query: { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '555' }, endAt: { value: '555' } } }],
+  [
+    'looks up an organisation by its network code',
+    'sam',
+    { read: paths.orgs(), query: { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '555' }, endAt: { value: '555' } } },
+  ],
   ['checks whether a private code is taken', 'sam', { read: paths.privateKey('99999999') }],
-  ['claims a free private code with his profile save', 'sam', { update: '', values: { [paths.privateKey('87654321')]: 'sam', [paths.registerField('sam', 'privateKey')]: '87654321', [paths.registerField('sam', 'saveDate')]: 'd' } }],
-  ['switches to a new code, releasing the old one', 'amy', { update: '', values: { [paths.registerField('amy', 'privateKey')]: '777', [paths.privateKey('777')]: 'amy', [paths.privateKey('12345678')]: null } }],
-  ['saves the profile keeping his registered code', 'amy', { update: paths.userRegister('amy'), values: { uName: 'U2FsdGVkX1+new', privateKey: '12345678', saveDate: 'd', appVersion: '2.0.1' } }],
-  ['creates his registration record', 'sam', { set: paths.userRegister('sam'), value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'd', saveDate: 'd' } }],
+  [
+    'claims a free private code with his profile save',
+    'sam',
+    {
+      update: '',
+      values: {
+        [paths.privateKey('87654321')]: 'sam',
+        [paths.registerField('sam', 'privateKey')]: '87654321',
+        [paths.registerField('sam', 'saveDate')]: 'd',
+      },
+    },
+  ],
+  [
+    'switches to a new code, releasing the old one',
+    'amy',
+    {
+      update: '',
+      values: { [paths.registerField('amy', 'privateKey')]: '777', [paths.privateKey('777')]: 'amy', [paths.privateKey('12345678')]: null },
+    },
+  ],
+  [
+    'saves the profile keeping his registered code',
+    'amy',
+    { update: paths.userRegister('amy'), values: { uName: 'U2FsdGVkX1+new', privateKey: '12345678', saveDate: 'd', appVersion: '2.0.1' } },
+  ],
+  [
+    'creates his registration record',
+    'sam',
+    {
+      set: paths.userRegister('sam'),
+      value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'd', saveDate: 'd' },
+    },
+  ],
   ['creates the default settings', 'pete', { set: paths.userSettings('pete'), value: settings() }],
   ['switches test mode off', 'amy', { update: paths.userSettings('amy'), values: { toggleTestAlarm: false } }],
   ['stores his push token', 'sam', { set: paths.pushToken('sam', 'android'), value: { pushToken: 'token:abc' } }],
-  ['requests account deletion', 'sam', { update: paths.deletionRequest('sam'), values: { userEmail: 'e', userName: 'n', userPNumer: '', userTNumber: 't', deleteAccoutn: true, delDate: 'd' } }],
+  [
+    'requests account deletion',
+    'sam',
+    {
+      update: paths.deletionRequest('sam'),
+      values: { userEmail: 'e', userName: 'n', userPNumer: '', userTNumber: 't', deleteAccoutn: true, delDate: 'd' },
+    },
+  ],
   ['removes his deletion request at sign-in', 'fred', { set: paths.deletionRequest('fred'), value: null }],
   ['a receiver learns that the alarm has ended', 'stale', { read: paths.alarm('gone') }],
-  ['reads today\'s log for the daily public limit', 'amy', { read: paths.logDay('amy', '2026-12-23') }],
+  ["reads today's log for the daily public limit", 'amy', { read: paths.logDay('amy', '2026-12-23') }],
   ['reads the daily limit, the public switch and the time-out', 'sam', { read: paths.appSettingValue('blockCnt') }],
   ['listens to his own helper entries', 'fred', { read: paths.helpers('fred') }],
   ['clean-up reads another alarm saveDate', 'sam', { read: paths.alarmField('amy', 'saveDate') }],
-  ['logs a delete entry of a position never stored', 'sam', { update: paths.logEntry('sam', '2026-12-23', '08:00:00'), values: { deleteAlarm: true } }],
+  [
+    'logs a delete entry of a position never stored',
+    'sam',
+    { update: paths.logEntry('sam', '2026-12-23', '08:00:00'), values: { deleteAlarm: true } },
+  ],
   ['registers the push token of a browser', 'sam', { set: paths.pushToken('sam', 'web'), value: { pushToken: 'token:web' } }],
-  ['saves the settings screen values beside the test switch', 'amy', { update: paths.userSettings('amy'), values: { toggleShakeAlarm: true, networkCode: '4711', alarmText: 'help', pNum1: '123', saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT' } }],
+  [
+    'saves the settings screen values beside the test switch',
+    'amy',
+    {
+      update: paths.userSettings('amy'),
+      values: { toggleShakeAlarm: true, networkCode: '4711', alarmText: 'help', pNum1: '123', saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT' },
+    },
+  ],
 ];
 
 const refused: [string, string | null, Op][] = [
@@ -88,12 +186,24 @@ const refused: [string, string | null, Op][] = [
   ['receiver reads the alarm user registration record', 'fred', { read: paths.userRegister('amy') }],
   ['reads another user settings', 'fred', { read: paths.userSettings('amy') }],
   ['reads another user whole record', 'fred', { read: paths.user('amy') }],
-  ['lists the users', 'amy', { read: paths.usersInfo(), query: { orderBy: 'child', childPath: ['userRegister', 'privateKey'], equalTo: '12345678' } }],
+  [
+    'lists the users',
+    'amy',
+    { read: paths.usersInfo(), query: { orderBy: 'child', childPath: ['userRegister', 'privateKey'], equalTo: '12345678' } },
+  ],
   ['lists privateKeys', 'sam', { read: paths.privateKeys() }],
   ['lists OrgsInfo', 'sam', { read: paths.orgs() }],
-  ['lists OrgsInfo ordered by name', 'sam', { read: paths.orgs(), query: { orderBy: 'child', childPath: ['orgName'], startAt: { value: '' } } }],
+  [
+    'lists OrgsInfo ordered by name',
+    'sam',
+    { read: paths.orgs(), query: { orderBy: 'child', childPath: ['orgName'], startAt: { value: '' } } },
+  ],
   ['lifts her own alarm block', 'amy', { set: paths.blockAlarm('amy'), value: false }],
-  ['clears her admin block and message in one merge', 'amy', { update: paths.user('amy'), values: { adminBlock: false, adminMSG: '', latitude: 1 } }],
+  [
+    'clears her admin block and message in one merge',
+    'amy',
+    { update: paths.user('amy'), values: { adminBlock: false, adminMSG: '', latitude: 1 } },
+  ],
   ['creates a helper entry for himself', 'sam', { set: paths.helperEntry('sam', 'amy'), value: entry(true, false) }],
   ['creates a helper entry for another user', 'sam', { set: paths.helperEntry('fred', 'old'), value: entry(true, false) }],
   ['turns his public entry into a private one', 'pete', { update: paths.helperEntry('pete', 'amy'), values: { familyAlarm: true } }],
@@ -119,17 +229,51 @@ const refused: [string, string | null, Op][] = [
   ['reads without sign-in', null, { read: paths.latitude('amy') }],
   ['reads app-wide values without sign-in', null, { read: paths.appSetting() }],
   ['removes an expired alarm without sign-in', null, { set: paths.alarm('old'), value: null }],
-  ['writes an acceptance record for someone else', 'sam', { set: paths.acceptance(LOG, 'pete'), value: { addDate: 'd', familyAlarm: false } }],
+  [
+    'writes an acceptance record for someone else',
+    'sam',
+    { set: paths.acceptance(LOG, 'pete'), value: { addDate: 'd', familyAlarm: false } },
+  ],
   ['stranger accepts an alarm', 'sam', { set: paths.acceptance(LOG, 'sam'), value: { addDate: 'd', familyAlarm: false } }],
   ['stale receiver accepts the new alarm', 'stale', { set: paths.acceptance(LOG, 'stale'), value: { addDate: 'd', familyAlarm: true } }],
   ['receiver lists the other acceptances', 'olga', { read: paths.acceptances(LOG) }],
   ['stranger reads another user log', 'sam', { read: paths.userLog('amy') }],
-  ['writes into another user log entry', 'fred', { update: paths.logEntry('amy', '2026-12-23', '07:10:00'), values: { deleteAlarm: true } }],
+  [
+    'writes into another user log entry',
+    'fred',
+    { update: paths.logEntry('amy', '2026-12-23', '07:10:00'), values: { deleteAlarm: true } },
+  ],
   ['writes another user deletion request', 'amy', { update: paths.deletionRequest('fred'), values: { deleteAccoutn: false } }],
-  ['points her alarm at another user log', 'amy', { update: paths.alarm('amy'), values: { userLogPath: 'userLog/fred/2026-12-23/07:10:00' } }],
-  ['claims a private code that is taken', 'sam', { update: '', values: { [paths.privateKey('12345678')]: 'sam', [paths.registerField('sam', 'privateKey')]: '12345678' } }],
-  ['replaces her existing registration record with a new one', 'amy', { set: paths.userRegister('amy'), value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Thu, 24 Dec 2026 07:00:00 GMT', saveDate: 'd' } }],
-  ['takes over the code of its holder with her own claim', 'fred', { update: '', values: { [paths.privateKey('12345678')]: 'fred', [paths.registerField('fred', 'privateKey')]: '12345678', [paths.privateKey('23456789')]: null } }],
+  [
+    'points her alarm at another user log',
+    'amy',
+    { update: paths.alarm('amy'), values: { userLogPath: 'userLog/fred/2026-12-23/07:10:00' } },
+  ],
+  [
+    'claims a private code that is taken',
+    'sam',
+    { update: '', values: { [paths.privateKey('12345678')]: 'sam', [paths.registerField('sam', 'privateKey')]: '12345678' } },
+  ],
+  [
+    'replaces her existing registration record with a new one',
+    'amy',
+    {
+      set: paths.userRegister('amy'),
+      value: { pNumber: '', uName: '', tNumber: '', eMail: '', privateKey: '', regDate: 'Thu, 24 Dec 2026 07:00:00 GMT', saveDate: 'd' },
+    },
+  ],
+  [
+    'takes over the code of its holder with her own claim',
+    'fred',
+    {
+      update: '',
+      values: {
+        [paths.privateKey('12345678')]: 'fred',
+        [paths.registerField('fred', 'privateKey')]: '12345678',
+        [paths.privateKey('23456789')]: null,
+      },
+    },
+  ],
   ['takes a private code without claiming it', 'sam', { update: paths.userRegister('sam'), values: { privateKey: '12345678' } }],
   ['claims a code without using it (squatting)', 'sam', { set: paths.privateKey('11111111'), value: 'sam' }],
   ['releases her code while her record still names it', 'amy', { set: paths.privateKey('12345678'), value: null }],
@@ -139,14 +283,24 @@ const refused: [string, string | null, Op][] = [
   ['writes the back end state', 'amy', { set: paths.backendState('lastSweep'), value: 0 }],
   ['stores a position out of range', 'amy', { set: paths.latitude('amy'), value: 123 }],
   ['stores a geohash in another user record', 'sam', { update: paths.user('amy'), values: { geoHash: 'u6sce0wnm' } }],
-  ...(['u6sce0wna', 'U6SCE0WNM', 'u6sce0wnm0000', '', 'u6sce 0wn'] as const).map(
-    (geoHash): [string, string, Op] => [`stores the malformed geohash ${JSON.stringify(geoHash)}`, 'amy', { update: paths.user('amy'), values: { geoHash } }],
-  ),
+  ...(['u6sce0wna', 'U6SCE0WNM', 'u6sce0wnm0000', '', 'u6sce 0wn'] as const).map((geoHash): [string, string, Op] => [
+    `stores the malformed geohash ${JSON.stringify(geoHash)}`,
+    'amy',
+    { update: paths.user('amy'), values: { geoHash } },
+  ]),
   ['stores a geohash as a number', 'amy', { update: paths.user('amy'), values: { geoHash: 12345 } }],
   ['stores a flag as text', 'amy', { update: paths.userSettings('amy'), values: { toggleVoice: 'true' } }],
-  ['stores an alarm word longer than the screen allows', 'amy', { update: paths.userSettings('amy'), values: { alarmText: 'abcdefghijk' } }],
+  [
+    'stores an alarm word longer than the screen allows',
+    'amy',
+    { update: paths.userSettings('amy'), values: { alarmText: 'abcdefghijk' } },
+  ],
   ['adds an unknown field to her record', 'amy', { update: paths.user('amy'), values: { isAdmin: true } }],
-  ['raises an alarm with a saveTime in the future', 'sam', { update: paths.alarm('sam'), values: { ...newAlarm, saveTime: NOW + 60 * MIN } }],
+  [
+    'raises an alarm with a saveTime in the future',
+    'sam',
+    { update: paths.alarm('sam'), values: { ...newAlarm, saveTime: NOW + 60 * MIN } },
+  ],
   ['stranger reads the type of another alarm', 'sam', { read: paths.alarmField('amy', 'alarmType') }],
   ['stale receiver reads the record of an alarm not handed to him', 'stale', { read: paths.alarm('amy') }],
   ['registers a push token for another user', 'sam', { set: paths.pushToken('amy', 'web'), value: { pushToken: 'token:x' } }],
@@ -171,7 +325,10 @@ describe('project rules: the alarm time-out', () => {
       { path: splitPath(`${paths.alarm('amy')}/saveTime`), value: saveTime },
       { path: splitPath(paths.appSettingValue('alarmTimeOut')), value: alarmTimeOut },
     ]);
-    const writes = [{ path: splitPath(paths.alarm('amy')), value: null }, { path: splitPath(paths.liveAlarm('amy')), value: null }];
+    const writes = [
+      { path: splitPath(paths.alarm('amy')), value: null },
+      { path: splitPath(paths.liveAlarm('amy')), value: null },
+    ];
     return rules.canWrite({ writes, auth: { uid: 'sam', token: {} }, oldRoot: root, newRoot: applyWrites(root, writes), now: NOW });
   };
   const cases: [string, number | null, Json, boolean][] = [
@@ -186,7 +343,13 @@ describe('project rules: the alarm time-out', () => {
 
 describe('project rules: indexes', () => {
   it('declares the indexes of the equality queries', () => {
-    assert.deepEqual(rules.indexesAt!(['usersInfo']), ['userRegister/privateKey', 'userSettings/networkCode', 'alarm/alarmType', 'latitude', 'geoHash']);
+    assert.deepEqual(rules.indexesAt!(['usersInfo']), [
+      'userRegister/privateKey',
+      'userSettings/networkCode',
+      'alarm/alarmType',
+      'latitude',
+      'geoHash',
+    ]);
     assert.deepEqual(rules.indexesAt!(['OrgsInfo']), ['privateKey']);
   });
 });

@@ -69,7 +69,11 @@ describe('project rules through the server and the stock SDK', () => {
 
   it('answers the error callback of a refused listener and keeps serving', async () => {
     const failure = await new Promise<Error>((resolve) => {
-      onValue(ref(sam, paths.userSettings('amy')), () => resolve(new Error('delivered a value')), (e) => resolve(e));
+      onValue(
+        ref(sam, paths.userSettings('amy')),
+        () => resolve(new Error('delivered a value')),
+        (e) => resolve(e),
+      );
     });
     assert.match(String(failure), /permission/i);
     assert.equal((await get(ref(sam, paths.appSettingValue('alarmTimeOut')))).val(), 60);
@@ -101,7 +105,13 @@ describe('project rules through the server and the stock SDK', () => {
   });
 
   it('resolves a server timestamp before the rules see it', async () => {
-    await update(ref(sam, paths.alarm('sam')), { userLogPath: 'userLog/sam/2026-12-23/07:20:00', alarmType: 8, sendType: 3, saveDate: 'd', saveTime: serverTimestamp() });
+    await update(ref(sam, paths.alarm('sam')), {
+      userLogPath: 'userLog/sam/2026-12-23/07:20:00',
+      alarmType: 8,
+      sendType: 3,
+      saveDate: 'd',
+      saveTime: serverTimestamp(),
+    });
     assert.equal(typeof server.get(`${paths.alarm('sam')}/saveTime`), 'number');
   });
 

@@ -183,8 +183,7 @@ describe('English and Swedish texts', () => {
         lngEditProfile: 'Edit your profile.',
         lngEditSetting: 'Edit your Varnel settings.',
         lngWelcome: 'Welcome to Varnel!.',
-        lngSentAlarm:
-          'Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.',
+        lngSentAlarm: 'Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.',
       },
       {
         lngSelectOne: 'Välj ett av dessa larm.',

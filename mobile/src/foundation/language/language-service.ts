@@ -35,11 +35,7 @@ function withSupportAddress(text: string): string {
 export const LanguageService = {
   /** The stored language code; "en" when nothing is stored or the store cannot be read. */
   getLngType(): Promise<LanguageCode> {
-    return quietly<LanguageCode>(
-      'getLngType:',
-      async () => (await CommonUtils.getStorageData('lngType')) ?? 'en',
-      'en',
-    );
+    return quietly<LanguageCode>('getLngType:', async () => (await CommonUtils.getStorageData('lngType')) ?? 'en', 'en');
   },
 
   /** Stores the code without waiting; later reads of the store already see it. */

@@ -89,7 +89,8 @@ export const loginByPhone = defineTable({
     lngWaitForActiv: 'Please wait for the activation code for at least 60 seconds before you try again.',
     lngActicekey: 'Code',
     lngLoginButton: 'Log In',
-    lngActiveKeyErro: 'The SMS verification code used to login is invalid. Please resend the verification code again and be sure to enter the correct code.',
+    lngActiveKeyErro:
+      'The SMS verification code used to login is invalid. Please resend the verification code again and be sure to enter the correct code.',
     lngVerificationError: 'Verification error with your phone number. Please try again later.',
   },
   sv: {
@@ -99,7 +100,8 @@ export const loginByPhone = defineTable({
     lngWaitForActiv: 'Vänligen vänta på aktiveringskoden i minst 60 sekunder innan du försöker igen.',
     lngActicekey: 'Kod',
     lngLoginButton: 'Logga in',
-    lngActiveKeyErro: 'SMS-verifieringskoden som använts för inloggning är ogiltig. Vänligen skicka verifieringskoden via SMS igen och var noga med att mata in uppgifterna korrekt.',
+    lngActiveKeyErro:
+      'SMS-verifieringskoden som använts för inloggning är ogiltig. Vänligen skicka verifieringskoden via SMS igen och var noga med att mata in uppgifterna korrekt.',
     lngVerificationError: 'Det gick inte att verifiera ditt telefonnummer. Var vänlig och försök igen senare.',
   },
   es: {
@@ -109,7 +111,8 @@ export const loginByPhone = defineTable({
     lngWaitForActiv: 'Espere al menos 60 segundos a recibir el código de activación antes de volver a intentarlo.',
     lngActicekey: 'Código',
     lngLoginButton: 'Iniciar sesión',
-    lngActiveKeyErro: 'El código de verificación SMS utilizado para iniciar sesión no es válido. Solicite de nuevo el código de verificación y asegúrese de introducir el código correcto.',
+    lngActiveKeyErro:
+      'El código de verificación SMS utilizado para iniciar sesión no es válido. Solicite de nuevo el código de verificación y asegúrese de introducir el código correcto.',
     lngVerificationError: 'No se ha podido verificar su número de teléfono. Inténtelo de nuevo más tarde.',
   },
   fa: {
@@ -119,7 +122,8 @@ export const loginByPhone = defineTable({
     lngWaitForActiv: 'لطفاً پیش از تلاش دوباره، دست‌کم ۶۰ ثانیه منتظر کد فعال‌سازی بمانید.',
     lngActicekey: 'کد',
     lngLoginButton: 'ورود',
-    lngActiveKeyErro: 'کد تأیید پیامکی که برای ورود به کار رفت نامعتبر است. لطفاً کد تأیید را دوباره درخواست کنید و مطمئن شوید که کد درست را وارد می‌کنید.',
+    lngActiveKeyErro:
+      'کد تأیید پیامکی که برای ورود به کار رفت نامعتبر است. لطفاً کد تأیید را دوباره درخواست کنید و مطمئن شوید که کد درست را وارد می‌کنید.',
     lngVerificationError: 'تأیید شماره تلفن شما ممکن نشد. لطفاً بعداً دوباره تلاش کنید.',
   },
 });
@@ -162,7 +166,8 @@ export const homeLang = defineTable({
     lngNeedHelp: 'DO YOU NEED HELP?',
     lngUseAlarm: 'USE ONLY IN AN EMERGENCY SITUATION!',
     lngTestAlarm: 'TEST ALARM',
-    lngTestAlarmToastF: 'NOTE! The actual alarm has been activated! If the alarm is sent publicly, everyone nearby with an Varnel account can activated, and it will be your responsibility.',
+    lngTestAlarmToastF:
+      'NOTE! The actual alarm has been activated! If the alarm is sent publicly, everyone nearby with an Varnel account can activated, and it will be your responsibility.',
     lngTestAlarmToastT: 'TEST MODE ACTIVATED! You can now send test alarms to get to know the applications functionality better.',
   },
   sv: {
@@ -171,7 +176,8 @@ export const homeLang = defineTable({
     lngNeedHelp: 'BEHÖVER DU HJÄLP?',
     lngUseAlarm: 'ANVÄND BARA I EN NÖDSITUATION!',
     lngTestAlarm: 'TESTA LARM',
-    lngTestAlarmToastF: 'OBS! Det verkliga larmet har aktiverats! Om larmet skickas offentligt, kommer alla i närheten som har den här applikationen att få larmet. Om du skickar larm i onödan kommer det att vara på eget ansvar.',
+    lngTestAlarmToastF:
+      'OBS! Det verkliga larmet har aktiverats! Om larmet skickas offentligt, kommer alla i närheten som har den här applikationen att få larmet. Om du skickar larm i onödan kommer det att vara på eget ansvar.',
     lngTestAlarmToastT: 'TESTLÄGE AKTIVERAT! Du kan nu skicka testlarm för att lära känna applikationens funktionalitet bättre.',
   },
   es: {
@@ -180,8 +186,10 @@ export const homeLang = defineTable({
     lngNeedHelp: '¿NECESITA AYUDA?',
     lngUseAlarm: '¡ÚSELO SOLO EN UNA SITUACIÓN DE EMERGENCIA!',
     lngTestAlarm: 'ALARMA DE PRUEBA',
-    lngTestAlarmToastF: '¡ATENCIÓN! ¡La alarma real está activada! Si la alarma se envía de forma pública, todas las personas cercanas con una cuenta de Varnel la recibirán, y usted será responsable de ello.',
-    lngTestAlarmToastT: '¡MODO DE PRUEBA ACTIVADO! Ahora puede enviar alarmas de prueba para conocer mejor el funcionamiento de la aplicación.',
+    lngTestAlarmToastF:
+      '¡ATENCIÓN! ¡La alarma real está activada! Si la alarma se envía de forma pública, todas las personas cercanas con una cuenta de Varnel la recibirán, y usted será responsable de ello.',
+    lngTestAlarmToastT:
+      '¡MODO DE PRUEBA ACTIVADO! Ahora puede enviar alarmas de prueba para conocer mejor el funcionamiento de la aplicación.',
   },
   fa: {
     lngToastMsg: 'متشکرم، مشکل من حل شد.',
@@ -189,7 +197,8 @@ export const homeLang = defineTable({
     lngNeedHelp: 'به کمک نیاز دارید؟',
     lngUseAlarm: 'فقط در موقعیت اضطراری استفاده کنید!',
     lngTestAlarm: 'هشدار آزمایشی',
-    lngTestAlarmToastF: 'توجه! هشدار واقعی فعال شده است! اگر هشدار به‌صورت عمومی ارسال شود، همه افراد نزدیک که حساب Varnel دارند آن را دریافت می‌کنند و مسئولیت آن با شماست.',
+    lngTestAlarmToastF:
+      'توجه! هشدار واقعی فعال شده است! اگر هشدار به‌صورت عمومی ارسال شود، همه افراد نزدیک که حساب Varnel دارند آن را دریافت می‌کنند و مسئولیت آن با شماست.',
     lngTestAlarmToastT: 'حالت آزمایشی فعال شد! اکنون می‌توانید هشدارهای آزمایشی بفرستید تا با کارکرد برنامه بهتر آشنا شوید.',
   },
 });
@@ -450,7 +459,8 @@ export const userInfoLang = defineTable({
     lngSaveFailed: 'Your profile could not be saved. Please check your internet connection and try again.',
   },
   sv: {
-    lngChangePrCode: 'Genom att ändra din kod kommer alla som har din kod att förlora möjligheten att skicka privata larm till dig. Är du säker?',
+    lngChangePrCode:
+      'Genom att ändra din kod kommer alla som har din kod att förlora möjligheten att skicka privata larm till dig. Är du säker?',
     lngFillInfo: 'Du kan inte skicka larm förrän du fyllt i din personliga information.',
     lngUserProfile: 'ANVÄNDARPROFIL:',
     lngPerNum: 'PERSONNUMMER',
@@ -461,7 +471,8 @@ export const userInfoLang = defineTable({
     lngSaveFailed: 'Din profil kunde inte sparas. Kontrollera din internetanslutning och försök igen.',
   },
   es: {
-    lngChangePrCode: 'Si cambia su código, todas las personas que lo tienen perderán la posibilidad de enviarle alarmas privadas. ¿Está seguro?',
+    lngChangePrCode:
+      'Si cambia su código, todas las personas que lo tienen perderán la posibilidad de enviarle alarmas privadas. ¿Está seguro?',
     lngFillInfo: 'No puede enviar una alarma sin antes completar su información personal.',
     lngUserProfile: 'PERFIL DE USUARIO:',
     lngPerNum: 'NÚMERO PERSONAL',
@@ -503,17 +514,21 @@ export const modelShowAlarmLang = defineTable({
   en: {
     lngBlockUser: 'You cannot send alarms because you are blocked. Please contact the support team for more information.',
     lngBlockMore: 'You are blocked because you have exceeded the amount of alarms that are allowed for one day',
-    lngInterConn: 'You have problems with internet connection or location permission. Ensure that they function correctly in order to enable sending alarms',
+    lngInterConn:
+      'You have problems with internet connection or location permission. Ensure that they function correctly in order to enable sending alarms',
   },
   sv: {
     lngBlockUser: 'Du kan inte skicka larm eftersom du är blockerad. Vänligen kontakta support för mer information.',
     lngBlockMore: 'Du är blockerad för att du har uppnått gränsen för antal skickade larm per dag.',
-    lngInterConn: 'Du har problem med internetuppkoppling eller platstjänst. Var vänlig och säkerställ att dessa fungerar korrekt så att du kan skicka alarm',
+    lngInterConn:
+      'Du har problem med internetuppkoppling eller platstjänst. Var vänlig och säkerställ att dessa fungerar korrekt så att du kan skicka alarm',
   },
   es: {
-    lngBlockUser: 'No puede enviar alarmas porque está bloqueado. Póngase en contacto con el equipo de soporte para obtener más información.',
+    lngBlockUser:
+      'No puede enviar alarmas porque está bloqueado. Póngase en contacto con el equipo de soporte para obtener más información.',
     lngBlockMore: 'Está bloqueado porque ha superado el número de alarmas permitidas en un día',
-    lngInterConn: 'Tiene problemas con la conexión a internet o con el permiso de ubicación. Asegúrese de que funcionen correctamente para poder enviar alarmas',
+    lngInterConn:
+      'Tiene problemas con la conexión a internet o con el permiso de ubicación. Asegúrese de que funcionen correctamente para poder enviar alarmas',
   },
   fa: {
     lngBlockUser: 'نمی‌توانید هشدار بفرستید، زیرا مسدود شده‌اید. برای اطلاعات بیشتر با تیم پشتیبانی تماس بگیرید.',

@@ -50,7 +50,9 @@ export const webAudio: AudioDevices = {
     folder: () => FOLDER,
     async prepare(path: string, settings: RecordingSettings) {
       media?.stream.getTracks().forEach((track) => track.stop());
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: { sampleRate: settings.sampleRate, channelCount: settings.channels } });
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: { sampleRate: settings.sampleRate, channelCount: settings.channels },
+      });
       media = new MediaRecorder(stream, { mimeType: mimeType(), audioBitsPerSecond: settings.bitRate });
       chunks = [];
       target = path;

@@ -12,7 +12,10 @@ export class FakeDialogs extends InAppDialogs {
   answer(buttonText: string): void {
     const alert = [...this.current().alerts].reverse().find((a) => a.buttons.some((b) => b.text === buttonText));
     if (!alert) throw new Error(`no open alert has a button "${buttonText}"`);
-    this.press(alert.id, alert.buttons.findIndex((b) => b.text === buttonText));
+    this.press(
+      alert.id,
+      alert.buttons.findIndex((b) => b.text === buttonText),
+    );
   }
   toasts(): string[] {
     return this.current().toasts.map((t) => t.text);

@@ -4,7 +4,11 @@ import { unlessEmulated } from './emulator';
 import type { FacebookLogin } from './types';
 
 function realLogin(): FacebookLogin & { logIn: jest.Mock } {
-  return { prepare: jest.fn(), logIn: jest.fn(async () => ({ isCancelled: false })), currentAccessToken: async () => 'token-from-facebook' };
+  return {
+    prepare: jest.fn(),
+    logIn: jest.fn(async () => ({ isCancelled: false })),
+    currentAccessToken: async () => 'token-from-facebook',
+  };
 }
 
 afterEach(() => installSettings(testSettings));
@@ -17,7 +21,11 @@ describe('Facebook Login beside the Auth emulator', () => {
     expect(await facebook.currentAccessToken()).toBeNull();
     expect(await facebook.logIn(['public_profile', 'email'])).toEqual({ isCancelled: false });
     expect(real.logIn).not.toHaveBeenCalled();
-    expect(JSON.parse((await facebook.currentAccessToken())!)).toMatchObject({ sub: expect.any(String), name: expect.any(String), email: expect.stringContaining('@') });
+    expect(JSON.parse((await facebook.currentAccessToken())!)).toMatchObject({
+      sub: expect.any(String),
+      name: expect.any(String),
+      email: expect.stringContaining('@'),
+    });
   });
 
   test('against a hosted project the device login runs', async () => {

@@ -12,7 +12,8 @@ export function distanceM(a: PositionFix, b: PositionFix): number {
 }
 
 function geolocation(): Geolocation {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) throw Object.assign(new Error('this browser has no geolocation'), { code: 'unavailable' });
+  if (typeof navigator === 'undefined' || !navigator.geolocation)
+    throw Object.assign(new Error('this browser has no geolocation'), { code: 'unavailable' });
   return navigator.geolocation;
 }
 

@@ -9,7 +9,15 @@ export function NativeMapView({ region, mapType, showsTraffic, markers, testID }
     map.current?.animateToRegion(region, 300);
   }, [region]);
   return (
-    <MapView ref={map} testID={testID} style={{ flex: 1 }} initialRegion={region} mapType={mapType} showsTraffic={showsTraffic} showsUserLocation>
+    <MapView
+      ref={map}
+      testID={testID}
+      style={{ flex: 1 }}
+      initialRegion={region}
+      mapType={mapType}
+      showsTraffic={showsTraffic}
+      showsUserLocation
+    >
       {markers.map((marker) => (
         <Marker
           key={marker.id}

@@ -47,7 +47,9 @@ function MarkerView({ marker }: { marker: MapMarker }) {
   const handlers = useMemo(() => ({ click: () => press.current?.() }), []);
   return (
     <Marker position={[marker.latitude, marker.longitude]} icon={icon} eventHandlers={handlers}>
-      {marker.title || marker.description ? <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip> : null}
+      {marker.title || marker.description ? (
+        <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip>
+      ) : null}
     </Marker>
   );
 }
@@ -70,7 +72,11 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID }: Ma
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     // Its own stacking context keeps Leaflet's layers and controls below the app's overlays (the chat).
-    <div data-testid={testID} data-map-type={mapType} style={{ flex: 1, display: 'flex', minHeight: 200, background: '#ddd', position: 'relative', isolation: 'isolate' }}>
+    <div
+      data-testid={testID}
+      data-map-type={mapType}
+      style={{ flex: 1, display: 'flex', minHeight: 200, background: '#ddd', position: 'relative', isolation: 'isolate' }}
+    >
       <MapContainer
         center={[initial.latitude, initial.longitude]}
         zoom={zoomForDelta(initial.latitudeDelta)}
