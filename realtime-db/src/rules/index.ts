@@ -14,7 +14,10 @@
  * The admin client is not checked at all: the server does not call the engine for it.
  */
 import { parseJsonWithComments, RulesSyntaxError, type JNode, type Pos } from './json.js';
-import { checkExpression, ExprError, holds, parseExpression, scopeFor, Snapshot, type Expr, type Value } from './expr.js';
+import { checkExpression, scopeFor } from './checker.js';
+import { holds, Snapshot, type Value } from './evaluator.js';
+import { ExprError } from './lexer.js';
+import { parseExpression, type Expr } from './parser.js';
 import type { Auth, Json, QuerySpec, RulesEngine } from './types.js';
 
 export type { Auth, Json, QuerySpec, RulesEngine } from './types.js';
