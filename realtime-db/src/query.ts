@@ -4,7 +4,8 @@
  * first, numerically.
  */
 import type { Json, QuerySpec } from './rules/types.js';
-import { DataError, getAt, isObject, keyProblem, type JsonObject } from './tree.js';
+import { keyProblem } from '@varnel/schema';
+import { DataError, getAt, isObject, type JsonObject } from './tree.js';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';

@@ -3,16 +3,14 @@
  * before a write stays valid (rules compare the old and new roots; queries compare child
  * references to see what moved). Stored trees are always pruned: no nulls, no empty objects.
  */
+import { keyProblem } from '@varnel/schema';
 import type { Json } from './rules/types.js';
 
 export type JsonObject = { [key: string]: Json };
 
 export const MAX_DEPTH = 32;
-export const MAX_KEY_BYTES = 768;
 /** the longest path, its keys joined by '/', in bytes */
 export const MAX_PATH_BYTES = 768;
-
-const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** A write or path the server refuses; `code` is the status sent to the client. */
 export class DataError extends Error {
@@ -27,13 +25,6 @@ export class DataError extends Error {
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function keyProblem(key: string): string | null {
-  if (key.length === 0) return 'an empty key';
-  if (ILLEGAL_KEY.test(key)) return `key ${JSON.stringify(key.slice(0, 80))} contains one of . $ # [ ] / or a control character`;
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key longer than ${MAX_KEY_BYTES} bytes`;
-  return null;
 }
 
 /** Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. */

@@ -1,3 +1,4 @@
+export * from './keys';
 export * from './paths';
 export * from './records';
 export * from './geohash';

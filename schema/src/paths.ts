@@ -6,9 +6,9 @@
  * different node than the one named here.
  */
 
-export type Platform = 'android' | 'ios' | 'web';
+import { isValidKey } from './keys';
 
-const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+export type Platform = 'android' | 'ios' | 'web';
 
 export class PathKeyError extends Error {
   readonly code = 'invalid-path-key';
@@ -18,11 +18,6 @@ export class PathKeyError extends Error {
   ) {
     super(`${label}: not a valid database key: ${JSON.stringify(String(key)).slice(0, 40)}`);
   }
-}
-
-/** True when `key` can stand as one segment of a database path. */
-export function isValidKey(key: unknown): key is string {
-  return typeof key === 'string' && key.length > 0 && key.length <= 768 && !ILLEGAL_KEY.test(key);
 }
 
 /** Returns `key` when it is one legal path segment, else throws PathKeyError. */

@@ -3,6 +3,7 @@
  * scope. Nothing here reaches the host language: expressions can only see what the caller puts
  * in their scope.
  */
+import { ILLEGAL_KEY_CHARS } from '@varnel/schema';
 import type { Expr } from './parser.js';
 import type { Json } from './types.js';
 
@@ -32,11 +33,9 @@ export interface Env {
   vars: Map<string, Value>;
 }
 
-const ILLEGAL_KEY = /[.#$[\]\u0000-\u001f\u007f]/;
-
 function childPath(base: readonly string[], rel: string): string[] {
   const parts = rel.split('/').filter((s) => s !== '');
-  for (const s of parts) if (ILLEGAL_KEY.test(s)) throw new EvalError(`invalid key in child path '${rel}'`);
+  for (const s of parts) if (ILLEGAL_KEY_CHARS.test(s)) throw new EvalError(`invalid key in child path '${rel}'`);
   return [...base, ...parts];
 }
 

@@ -13,6 +13,7 @@
  *
  * The admin client is not checked at all: the server does not call the engine for it.
  */
+import { isValidKey } from '@varnel/schema';
 import { parseJsonWithComments, RulesSyntaxError, type JNode, type Pos } from './json.js';
 import { checkExpression, scopeFor } from './checker.js';
 import { holds, Snapshot, type Value } from './evaluator.js';
@@ -35,7 +36,6 @@ interface RuleNode {
 }
 
 const WILDCARD = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
-const ILLEGAL_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function compileRules(text: string, fileName = 'database.rules.json'): RulesEngine {
   const top = parseJsonWithComments(text, fileName);
@@ -85,7 +85,7 @@ export function compileRules(text: string, fileName = 'database.rules.json'): Ru
         if (wildcards.includes(key)) fail(keyPos, `wildcard "${key}" is already used above this location`);
         out.wildcard = { name: key, node: compileNode(value, [...wildcards, key]) };
       } else {
-        if (key === '' || ILLEGAL_KEY.test(key)) fail(keyPos, `"${key}" is not a valid database key`);
+        if (!isValidKey(key)) fail(keyPos, `"${key}" is not a valid database key`);
         out.children.set(key, compileNode(value, wildcards));
       }
     }
