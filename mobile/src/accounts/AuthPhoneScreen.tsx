@@ -10,6 +10,7 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
 import { loginByPhone } from '../foundation/language/texts';
 import { platform } from '../platform';
+import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { LoginService } from './login-service';
 
 /** How long a sent code can be typed before the send button returns. */
@@ -32,6 +33,7 @@ export function AuthPhoneScreen() {
   const [showSpinner, setShowSpinner] = useState(false);
   const [texts, setTexts] = useState<TextsOf<typeof loginByPhone>>(() => blankTexts(loginByPhone.en));
 
+  const labels = useAccessibilityLabels();
   const open = useRef(true);
   const codeWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
   const verifier = useRef<ApplicationVerifier | null>(null);
@@ -130,24 +132,12 @@ export function AuthPhoneScreen() {
 
   return (
     <View style={styles.screen} testID="auth-phone-screen">
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigator.replace('auth')}
-          disabled={waiting}
-          style={[styles.back, waiting && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          accessibilityState={{ disabled: waiting }}
-          testID="phone-back"
-          hitSlop={8}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={28} color="#fff" />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {CommonUtils.appInformation().Name}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <ScreenHeader
+        title={CommonUtils.appInformation().Name}
+        onBack={() => navigator.replace('auth')}
+        backDisabled={waiting}
+        backTestID="phone-back"
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>{texts.lngPhoneNumber}</Text>
         <View style={styles.numberRow}>
@@ -157,7 +147,7 @@ export function AuthPhoneScreen() {
             placeholder="046"
             maxLength={4}
             style={[styles.input, styles.areaCode]}
-            accessibilityLabel="Country code"
+            accessibilityLabel={labels.lngCountryCode}
             testID="phone-area-code"
           />
           <Text style={styles.dash}>-</Text>
@@ -168,27 +158,27 @@ export function AuthPhoneScreen() {
             keyboardType="number-pad"
             maxLength={11}
             style={[styles.input, styles.number]}
-            accessibilityLabel="Mobile number"
+            accessibilityLabel={labels.lngMobileNumber}
             testID="phone-number"
           />
           {waiting ? (
             <ActivityIndicator
               size="large"
-              color="#2e7d32"
+              color={colors.confirm}
               style={styles.send}
               testID="phone-spinner"
-              accessibilityLabel="Waiting for the code"
+              accessibilityLabel={labels.lngWaitingForCode}
             />
           ) : (
             <Pressable
               onPress={requestCode}
               style={styles.send}
               accessibilityRole="button"
-              accessibilityLabel="Send code"
+              accessibilityLabel={labels.lngSendCode}
               testID="phone-send"
               hitSlop={8}
             >
-              <MaterialCommunityIcons name="check-circle" size={44} color="#2e7d32" />
+              <MaterialCommunityIcons name="check-circle" size={44} color={colors.confirm} />
             </Pressable>
           )}
         </View>
@@ -209,17 +199,7 @@ export function AuthPhoneScreen() {
               accessibilityState={{ disabled: !codeSent }}
               testID="phone-code"
             />
-            <Pressable
-              onPress={handleValidation}
-              disabled={!codeSent}
-              style={({ pressed }) => [styles.login, (pressed || !codeSent) && styles.dimmed]}
-              accessibilityRole="button"
-              accessibilityLabel={texts.lngLoginButton || 'Log In'}
-              accessibilityState={{ disabled: !codeSent }}
-              testID="phone-login"
-            >
-              <Text style={styles.loginText}>{texts.lngLoginButton}</Text>
-            </Pressable>
+            <Button label={texts.lngLoginButton} onPress={handleValidation} disabled={!codeSent} testID="phone-login" />
           </View>
         )}
       </ScrollView>
@@ -228,29 +208,25 @@ export function AuthPhoneScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#c62828',
-    paddingHorizontal: 8,
-  },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
-  body: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  label: { fontSize: 16, color: '#333', marginBottom: 8 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { padding: spacing.xxl, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  label: { fontSize: typeSizes.body, color: colors.textBody, marginBottom: spacing.sm },
   numberRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { borderWidth: 1, borderColor: '#bbb', borderRadius: 6, paddingHorizontal: 10, minHeight: 48, fontSize: 17, color: '#111' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: sizes.radius,
+    paddingHorizontal: 10,
+    minHeight: sizes.controlHeight,
+    fontSize: 17,
+    color: colors.text,
+  },
   areaCode: { width: 68 },
   // Without minWidth a browser keeps the input's default width and the row overflows a small screen.
   number: { flex: 1, minWidth: 0 },
-  dash: { fontSize: 20, marginHorizontal: 6 },
-  send: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  hint: { fontSize: 13, color: '#555', marginTop: 12 },
-  codeBlock: { marginTop: 20 },
-  login: { marginTop: 12, minHeight: 48, borderRadius: 6, backgroundColor: '#2e7d32', alignItems: 'center', justifyContent: 'center' },
-  loginText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  dash: { fontSize: typeSizes.title, marginHorizontal: 6 },
+  send: { width: sizes.buttonHeight, height: sizes.buttonHeight, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.sm },
+  hint: { fontSize: typeSizes.caption, color: colors.textMuted, marginTop: spacing.md },
+  codeBlock: { marginTop: spacing.xl },
   dimmed: { opacity: 0.5 },
 });

@@ -8,6 +8,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { loginLang } from '../foundation/language/texts';
 import { platform } from '../platform';
+import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { LoginService } from './login-service';
 
 /** The sign-in screen: Facebook or phone number, once the terms are accepted. */
@@ -18,6 +19,7 @@ export function AuthScreen() {
   const [showLangType, setShowLangType] = useState(false);
   const [languageType, setLanguageType] = useState('En');
   const [texts, setTexts] = useState<TextsOf<typeof loginLang>>(() => blankTexts(loginLang.en));
+  const labels = useAccessibilityLabels();
 
   useEffect(() => {
     let open = true;
@@ -59,37 +61,20 @@ export function AuthScreen() {
 
   return (
     <View style={styles.screen} testID="auth-screen">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header" testID="auth-title">
-          {LoginService.getAppName()}
-        </Text>
-      </View>
+      <ScreenHeader title={LoginService.getAppName()} titleTestID="auth-title" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {showSpinner && <ActivityIndicator size="large" color="#c62828" testID="auth-spinner" accessibilityLabel="Signing in" />}
-        <Pressable
+        {showSpinner && (
+          <ActivityIndicator size="large" color={colors.brand} testID="auth-spinner" accessibilityLabel={labels.lngSigningIn} />
+        )}
+        <Button
+          label={texts.lngFacebook}
           onPress={onFacebook}
           disabled={showSpinner}
-          style={({ pressed }) => [styles.button, styles.facebook, (pressed || showSpinner) && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel={texts.lngFacebook.trim() || 'Facebook'}
-          accessibilityState={{ disabled: showSpinner }}
+          tone="facebook"
+          icon="facebook"
           testID="auth-facebook"
-        >
-          <MaterialCommunityIcons name="facebook" size={24} color="#fff" />
-          <Text style={styles.buttonText}>{texts.lngFacebook}</Text>
-        </Pressable>
-        <Pressable
-          onPress={onPhone}
-          disabled={showSpinner}
-          style={({ pressed }) => [styles.button, styles.phone, (pressed || showSpinner) && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel={texts.lngPhoneNumber || 'Phone number'}
-          accessibilityState={{ disabled: showSpinner }}
-          testID="auth-phone"
-        >
-          <MaterialCommunityIcons name="cellphone" size={24} color="#fff" />
-          <Text style={styles.buttonText}>{texts.lngPhoneNumber}</Text>
-        </Pressable>
+        />
+        <Button label={texts.lngPhoneNumber} onPress={onPhone} disabled={showSpinner} tone="confirm" icon="cellphone" testID="auth-phone" />
         <View style={styles.termsRow}>
           <Pressable
             onPress={flipTerms}
@@ -99,7 +84,7 @@ export function AuthScreen() {
             testID="auth-terms-check"
             hitSlop={8}
           >
-            <MaterialCommunityIcons name={toggleTerms ? 'checkbox-marked' : 'checkbox-blank-outline'} size={28} color="#333" />
+            <MaterialCommunityIcons name={toggleTerms ? 'checkbox-marked' : 'checkbox-blank-outline'} size={28} color={colors.textBody} />
           </Pressable>
           <Pressable
             onPress={flipTerms}
@@ -113,11 +98,11 @@ export function AuthScreen() {
           <Pressable
             onPress={onTermsDocument}
             accessibilityRole="link"
-            accessibilityLabel="Terms and conditions"
+            accessibilityLabel={labels.lngTermsDocument}
             testID="auth-terms-document"
             hitSlop={8}
           >
-            <MaterialCommunityIcons name="file-document-outline" size={28} color="#333" />
+            <MaterialCommunityIcons name="file-document-outline" size={28} color={colors.textBody} />
           </Pressable>
         </View>
         {showLangType ? (
@@ -127,10 +112,10 @@ export function AuthScreen() {
             onPress={() => setShowLangType(true)}
             style={styles.language}
             accessibilityRole="button"
-            accessibilityLabel={`Language ${languageType}`}
+            accessibilityLabel={`${labels.lngLanguage} ${languageType}`}
             testID="auth-language"
           >
-            <MaterialCommunityIcons name="translate" size={20} color="#333" />
+            <MaterialCommunityIcons name="translate" size={20} color={colors.textBody} />
             <Text style={styles.languageText}>{languageType}</Text>
           </Pressable>
         )}
@@ -140,26 +125,18 @@ export function AuthScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  header: { height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: '#c62828' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
-  body: { flexGrow: 1, justifyContent: 'center', padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  button: {
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
+  termsText: { flex: 1, paddingHorizontal: spacing.sm, paddingVertical: 6 },
+  smallText: { fontSize: typeSizes.small, color: colors.textBody },
+  language: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    marginVertical: 8,
+    alignSelf: 'center',
+    padding: spacing.md,
+    marginTop: spacing.xxl,
+    minHeight: sizes.touchTarget,
   },
-  facebook: { backgroundColor: '#3b5998' },
-  phone: { backgroundColor: '#2e7d32' },
-  dimmed: { opacity: 0.6 },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '700', marginLeft: 8, flexShrink: 1, textAlign: 'center' },
-  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  termsText: { flex: 1, paddingHorizontal: 8, paddingVertical: 6 },
-  smallText: { fontSize: 14, color: '#333' },
-  language: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', padding: 12, marginTop: 24 },
-  languageText: { fontSize: 16, marginLeft: 6, color: '#333' },
+  languageText: { fontSize: typeSizes.body, marginLeft: 6, color: colors.textBody },
 });

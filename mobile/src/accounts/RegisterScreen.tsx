@@ -1,18 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../app/navigator';
 import { debugLog } from '../foundation/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
 import { registerLang } from '../foundation/language/texts';
 import { SpeechService } from '../foundation/speech-service';
+import { Button, colors, FieldMark, fieldStyles, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels, type Mark } from '../ui';
 import { canCreateAccount, checkUserPersonNumber, DEFAULT_LEGAL_AGE, RegisterService } from './register-service';
 
 /** Utterance that asks for the person number (spoken even with the assistant off). */
 const INSERT_PERSON_NUMBER_UTTERANCE = 4;
-
-type Mark = 'check' | 'cross' | 'none';
 
 /** A check when the field is long enough, a cross when typed but shorter, nothing when empty. */
 export function lengthMark(value: string, enough: number): Mark {
@@ -24,20 +22,6 @@ export function lengthMark(value: string, enough: number): Mark {
 export function phoneFromParam(userPhoneNum: string | undefined): { tNumber: string; lockPhone: boolean } {
   if (userPhoneNum === undefined || userPhoneNum === '') return { tNumber: '07', lockPhone: false };
   return { tNumber: `00${userPhoneNum.slice(1)}`, lockPhone: true };
-}
-
-function FieldMark({ mark, testID }: { mark: Mark; testID: string }) {
-  return (
-    <View
-      style={styles.mark}
-      testID={testID}
-      accessibilityLabel={mark === 'none' ? undefined : mark === 'check' ? 'Long enough' : 'Too short'}
-    >
-      {mark !== 'none' && (
-        <MaterialCommunityIcons name={mark === 'check' ? 'check' : 'close'} size={26} color={mark === 'check' ? '#2e7d32' : '#c62828'} />
-      )}
-    </View>
-  );
 }
 
 /** The registration form (route `reg`): person number and phone number of a new account. */
@@ -52,6 +36,8 @@ export function RegisterScreen() {
   const [legalAge, setLegalAge] = useState(DEFAULT_LEGAL_AGE);
   const [creating, setCreating] = useState(false);
   const open = useRef(true);
+  const labels = useAccessibilityLabels();
+  const markLabels = { check: labels.lngLongEnough, cross: labels.lngTooShort };
 
   useEffect(() => {
     open.current = true;
@@ -89,11 +75,7 @@ export function RegisterScreen() {
 
   return (
     <View style={styles.screen} testID="register-screen">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header" testID="register-title">
-          {RegisterService.getAppName()}
-        </Text>
-      </View>
+      <ScreenHeader title={RegisterService.getAppName()} titleTestID="register-title" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.greeting} testID="register-greeting">
           {`${texts.lngWelcome} ${uName}`}
@@ -108,11 +90,11 @@ export function RegisterScreen() {
             keyboardType="number-pad"
             maxLength={12}
             autoFocus
-            style={styles.input}
+            style={fieldStyles.input}
             accessibilityLabel={texts.lngPNumber || 'Person number'}
             testID="register-person-number"
           />
-          <FieldMark mark={lengthMark(pNumber, 12)} testID="register-person-number-mark" />
+          <FieldMark mark={lengthMark(pNumber, 12)} labels={markLabels} testID="register-person-number-mark" />
         </View>
         <Text style={styles.example}>{texts.lngEgTel}</Text>
         <View style={styles.row}>
@@ -123,58 +105,27 @@ export function RegisterScreen() {
             keyboardType="number-pad"
             maxLength={10}
             editable={!lockPhone}
-            style={[styles.input, lockPhone && styles.locked]}
+            style={[fieldStyles.input, lockPhone && fieldStyles.locked]}
             accessibilityLabel={texts.lngTelNumber || 'Phone number'}
             accessibilityState={{ disabled: lockPhone }}
             testID="register-phone"
           />
-          <FieldMark mark={lengthMark(tNumber, 10)} testID="register-phone-mark" />
+          <FieldMark mark={lengthMark(tNumber, 10)} labels={markLabels} testID="register-phone-mark" />
         </View>
-        <Pressable
-          onPress={() => void onCreate()}
-          style={({ pressed }) => [styles.button, (pressed || creating) && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel={texts.lngCreatAcc || 'Create account'}
-          accessibilityState={{ disabled: creating }}
-          testID="register-create"
-        >
-          <Text style={styles.buttonText}>{texts.lngCreatAcc}</Text>
-        </Pressable>
+        <View style={styles.create}>
+          <Button label={texts.lngCreatAcc} onPress={() => void onCreate()} disabled={creating} testID="register-create" />
+        </View>
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  header: { height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: '#c62828' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
-  body: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  greeting: { fontSize: 18, color: '#222', marginBottom: 8 },
-  heading: { fontSize: 16, fontWeight: '700', color: '#222', marginVertical: 8 },
-  example: { fontSize: 13, color: '#666', marginTop: 8 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { padding: spacing.xl, width: '100%', maxWidth: sizes.contentMaxWidth, alignSelf: 'center' },
+  greeting: { fontSize: typeSizes.heading, color: colors.textHeading, marginBottom: spacing.sm },
+  heading: { fontSize: typeSizes.body, fontWeight: '700', color: colors.textHeading, marginVertical: spacing.sm },
+  example: { fontSize: typeSizes.caption, color: colors.textHint, marginTop: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: '#bbb',
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    minHeight: 48,
-    fontSize: 16,
-    color: '#111',
-  },
-  locked: { backgroundColor: '#f2f2f2', color: '#555' },
-  mark: { width: 36, alignItems: 'center' },
-  button: {
-    marginTop: 24,
-    minHeight: 52,
-    borderRadius: 6,
-    backgroundColor: '#2e7d32',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  dimmed: { opacity: 0.6 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  create: { marginTop: spacing.lg },
 });

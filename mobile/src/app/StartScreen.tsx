@@ -7,6 +7,7 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { helpStartPage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
+import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { useAppNavigator } from './navigator';
 
 /** What the app is for and who answers for false alarms; a new user passes it once. */
@@ -14,6 +15,7 @@ export function StartScreen() {
   const navigator = useAppNavigator();
   const [texts, setTexts] = useState<TextsOf<typeof helpStartPage>>(() => blankTexts(helpStartPage.en));
   const info = CommonUtils.appInformation();
+  const labels = useAccessibilityLabels();
 
   useEffect(() => {
     let open = true;
@@ -31,11 +33,7 @@ export function StartScreen() {
 
   return (
     <View style={styles.screen} testID="start-screen">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header" testID="start-title">
-          {info.Name}
-        </Text>
-      </View>
+      <ScreenHeader title={info.Name} titleTestID="start-title" />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.body} testID="start-body">
         <Text style={styles.heading} testID="start-heading">
           {texts.lngStart1}
@@ -51,11 +49,11 @@ export function StartScreen() {
           onPress={onForward}
           style={styles.forward}
           accessibilityRole="button"
-          accessibilityLabel="Continue"
+          accessibilityLabel={labels.lngContinue}
           testID="start-forward"
           hitSlop={8}
         >
-          <MaterialCommunityIcons name="arrow-right-circle" size={44} color="#c62828" />
+          <MaterialCommunityIcons name="arrow-right-circle" size={44} color={colors.brand} />
         </Pressable>
       </View>
     </View>
@@ -63,22 +61,20 @@ export function StartScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  header: { height: 56, alignItems: 'center', justifyContent: 'center', backgroundColor: '#c62828' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   scroll: { flex: 1 },
-  body: { padding: 20, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  heading: { fontSize: 22, fontWeight: '700', color: '#222', marginBottom: 12 },
-  paragraph: { fontSize: 16, lineHeight: 23, color: '#333', marginBottom: 12 },
+  body: { padding: spacing.xl, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  heading: { fontSize: typeSizes.display, fontWeight: '700', color: colors.textHeading, marginBottom: spacing.md },
+  paragraph: { fontSize: typeSizes.body, lineHeight: 23, color: colors.textBody, marginBottom: spacing.md },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
     borderTopWidth: 1,
-    borderTopColor: '#eee',
+    borderTopColor: colors.divider,
   },
-  manual: { fontSize: 15, color: '#333', flexShrink: 1 },
-  forward: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  manual: { fontSize: typeSizes.label, color: colors.textBody, flexShrink: 1 },
+  forward: { width: sizes.headerHeight, height: sizes.headerHeight, alignItems: 'center', justifyContent: 'center' },
 });

@@ -61,6 +61,7 @@ export const LanguageService = {
   userInfoLang: () => read(texts.userInfoLang),
   modelSplashLang: () => read(texts.modelSplashLang),
   modelShowAlarmLang: () => read(texts.modelShowAlarmLang),
+  accessibilityLang: () => read(texts.accessibilityLang),
 
   helpStartPage: () => read(help.helpStartPage),
   helpWelcomePage: () => read(help.helpWelcomePage),

@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+import { blankTexts, type Texts } from '../foundation/language/define-table';
+import { LanguageService } from '../foundation/language/language-service';
+import { accessibilityLang } from '../foundation/language/texts';
+
+/**
+ * The texts of one table in the chosen language, fetched when the component opens; empty texts
+ * until the table answers.
+ */
+export function useTexts<K extends string>(english: Texts<K>, load: () => Promise<Texts<K>>): Texts<K> {
+  const [texts, setTexts] = useState<Texts<K>>(() => blankTexts(english));
+  useEffect(() => {
+    let open = true;
+    void load().then((table) => open && setTexts(table));
+    return () => {
+      open = false;
+    };
+    // One fetch per opening: a language change restarts the app at the splash screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return texts;
+}
+
+/** The accessibility labels of symbol-only controls, in the chosen language. */
+export function useAccessibilityLabels() {
+  return useTexts(accessibilityLang.en, LanguageService.accessibilityLang);
+}
