@@ -2,6 +2,7 @@ import { FakeAppState } from './app-state/fake';
 import { fakeAuthPersistence } from './auth-persistence/fake';
 import { FakeAudio } from './audio/fake';
 import { FakeBackKey } from './back-key/fake';
+import { FakeBackgroundSound } from './background-sound/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeFacebook } from './facebook/fake';
@@ -16,6 +17,7 @@ import { FakeNetwork } from './network/fake';
 import { FakePhoneVerifier } from './phone-verifier/fake';
 import { FakeRandom } from './random/fake';
 import { FakeRecognizer } from './recognizer/fake';
+import { FakeShake } from './shake/fake';
 import { FakeSpeech } from './speech/fake';
 import { FakeStorage } from './storage/fake';
 import type { OperatingSystem, Platform } from './types';
@@ -43,6 +45,8 @@ export interface FakePlatform extends Platform {
   random: FakeRandom;
   recognizer: FakeRecognizer;
   audio: FakeAudio;
+  backgroundSound: FakeBackgroundSound;
+  shake: FakeShake;
   keyboard: FakeKeyboard;
   location: FakeLocation;
   permissions: FakePermissions;
@@ -73,6 +77,8 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     map: FakeMapView,
     recognizer: new FakeRecognizer(),
     audio: new FakeAudio(),
+    backgroundSound: new FakeBackgroundSound(),
+    shake: new FakeShake(),
     keyboard: new FakeKeyboard(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),

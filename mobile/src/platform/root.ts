@@ -3,6 +3,7 @@ import { nativeAppState } from './app-state/native';
 import { nativeAuthPersistence } from './auth-persistence/native';
 import { nativeAudio } from './audio/native';
 import { nativeBackKey } from './back-key/native';
+import { nativeBackgroundSound } from './background-sound/native';
 import { nativeClipboard } from './clipboard/native';
 import { NativeDialogs } from './dialogs/native';
 import { nativeFacebook } from './facebook/native';
@@ -18,6 +19,7 @@ import { nativeNetwork } from './network/native';
 import { nativePhoneVerifier } from './phone-verifier/native';
 import { nativeRandom } from './random/native';
 import { nativeRecognizer } from './recognizer/native';
+import { nativeShake } from './shake/native';
 import { nativeSpeech } from './speech/native';
 import { nativeStorage } from './storage/native';
 import type { Platform } from './types';
@@ -50,6 +52,8 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     map: NativeMapView,
     recognizer: nativeRecognizer,
     audio: nativeAudio,
+    backgroundSound: nativeBackgroundSound,
+    shake: nativeShake,
     keyboard: nativeKeyboard,
     location: nativeLocation,
     permissions: nativePermissions,

@@ -2,6 +2,7 @@ import { webAppState } from './app-state/web';
 import { webAuthPersistence } from './auth-persistence/web';
 import { webAudio } from './audio/web';
 import { webBackKey } from './back-key/web';
+import { webBackgroundSound } from './background-sound/web';
 import { webClipboard } from './clipboard/web';
 import { InAppDialogs } from './dialogs/store';
 import { createFakePlatform } from './fake';
@@ -17,6 +18,7 @@ import { webNetwork } from './network/web';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { webRandom } from './random/web';
 import { webRecognizer } from './recognizer/web';
+import { webShake } from './shake/web';
 import { webSpeech } from './speech/web';
 import { webStorage } from './storage/web';
 import type { Platform } from './types';
@@ -62,6 +64,8 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     map: WebMapView,
     recognizer: webRecognizer,
     audio: webAudio,
+    backgroundSound: webBackgroundSound,
+    shake: webShake,
     keyboard: webKeyboard,
     location: webLocation,
     permissions: webPermissions,

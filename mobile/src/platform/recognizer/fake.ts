@@ -23,12 +23,21 @@ export class FakeRecognizer implements SpeechRecognizer {
     this.listening = false;
     this.listeners = {};
   }
+  /** The person starts speaking. */
+  speechStart(): void {
+    this.listeners.onSpeechStart?.();
+  }
   hear(results: string[]): void {
     this.listeners.onResults?.(results);
     this.listeners.onRecognized?.();
   }
   hearPartial(results: string[]): void {
     this.listeners.onPartialResults?.(results);
+  }
+  /** The recogniser stops listening by itself (after a result or a silence). */
+  end(): void {
+    this.listening = false;
+    this.listeners.onEnd?.();
   }
   fail(code = 'no-speech'): void {
     this.listening = false;

@@ -34,6 +34,7 @@ function recorder() {
     listeners: {
       onResults: (results: string[]) => heard.push(`final ${results.join('|')}`),
       onPartialResults: (results: string[]) => heard.push(`partial ${results.join('|')}`),
+      onSpeechStart: () => heard.push('speech'),
       onRecognized: () => heard.push('recognized'),
       onError: (code: string) => heard.push(`error ${code}`),
       onEnd: () => heard.push('end'),
@@ -50,15 +51,16 @@ beforeEach(async () => {
   mockModule.granted = true;
 });
 
-test('delivers partial and final alternatives in the locale asked for', async () => {
+test('reports speech start, partial and final alternatives in the locale asked for', async () => {
   const { heard, listeners } = recorder();
   await nativeRecognizer.start('es_ES', listeners);
+  mockModule.emit('speechstart');
   mockModule.emit('result', { isFinal: false, results: [{ transcript: 'hol' }] });
   mockModule.emit('result', { isFinal: true, results: [{ transcript: 'hola' }, { transcript: 'ola' }] });
   mockModule.emit('error', { error: 'no-speech' });
   mockModule.emit('end');
   expect(mockModule.calls).toEqual(['start es-ES']);
-  expect(heard).toEqual(['partial hol', 'final hola|ola', 'recognized', 'error no-speech', 'end']);
+  expect(heard).toEqual(['speech', 'partial hol', 'final hola|ola', 'recognized', 'error no-speech', 'end']);
 });
 
 test.each([

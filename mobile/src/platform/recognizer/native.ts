@@ -53,6 +53,7 @@ export const nativeRecognizer = {
             listeners.onRecognized?.();
           } else listeners.onPartialResults?.(alternatives);
         }),
+        ExpoSpeechRecognitionModule.addListener('speechstart', () => listeners.onSpeechStart?.()),
         ExpoSpeechRecognitionModule.addListener('error', (event) => listeners.onError?.(event.error)),
         ExpoSpeechRecognitionModule.addListener('end', () => {
           running = false;

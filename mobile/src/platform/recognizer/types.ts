@@ -1,5 +1,7 @@
 /** What a recogniser reports while it listens. */
 export interface RecognitionListeners {
+  /** The recogniser hears speech begin. */
+  onSpeechStart?(): void;
   /** The alternatives of a final result, best first. */
   onResults?(results: string[]): void;
   /** The alternatives of a partial result while the user still speaks. */

@@ -12,6 +12,7 @@ interface BrowserRecognition {
   maxAlternatives: number;
   onresult: ((event: { resultIndex: number; results: ArrayLike<BrowserRecognitionResult> }) => void) | null;
   onerror: ((event: { error: string }) => void) | null;
+  onspeechstart: (() => void) | null;
   onend: (() => void) | null;
   start(): void;
   stop(): void;
@@ -30,6 +31,7 @@ let current: BrowserRecognition | null = null;
 function detach(recognition: BrowserRecognition): void {
   recognition.onresult = null;
   recognition.onerror = null;
+  recognition.onspeechstart = null;
   recognition.onend = null;
 }
 
@@ -62,6 +64,7 @@ export const webRecognizer = {
       }
     };
     recognition.onerror = (event) => listeners.onError?.(event.error);
+    recognition.onspeechstart = () => listeners.onSpeechStart?.();
     recognition.onend = () => listeners.onEnd?.();
     try {
       recognition.start();
