@@ -16,6 +16,7 @@ export const screen = {
   home: 'screen-home',
   alarm: 'screen-alarm',
   map: 'screen-map',
+  oWebPage: 'screen-oWebPage',
 } as const;
 
 export type ScreenName = keyof typeof screen;

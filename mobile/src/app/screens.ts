@@ -11,6 +11,7 @@ import { StartScreen } from './StartScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 import { AudioScreen } from '../response/AudioScreen';
 import { MapScreen } from '../response/MapScreen';
+import { WebPageScreen } from '../sharing/WebPageScreen';
 import type { RouteName } from './routes';
 
 /** The screen each route shows. */
@@ -26,7 +27,7 @@ export const screens: Record<RouteName, ComponentType> = {
   alarm: AlarmScreen,
   shareApp: Placeholder,
   pAudio: AudioScreen,
-  oWebPage: Placeholder,
+  oWebPage: WebPageScreen,
   welComePage: WelcomeScreen,
   start: StartScreen,
 };

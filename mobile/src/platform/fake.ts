@@ -24,6 +24,7 @@ import type { OperatingSystem, Platform } from './types';
 import { FakeUpdates } from './updates/fake';
 import { FakeVibration } from './vibration/fake';
 import { FakeVolume } from './volume/fake';
+import { FakeWebPageView } from './web-view/fake';
 
 /** A simulated phone: every capability records what the app did and can be driven. */
 export interface FakePlatform extends Platform {
@@ -83,5 +84,6 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     location: new FakeLocation(),
     permissions: new FakePermissions(),
     push: new FakePush(),
+    webView: FakeWebPageView,
   };
 }

@@ -26,6 +26,7 @@ import type { Platform } from './types';
 import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
 import { nativeVolume } from './volume/native';
+import { NativeWebPageView } from './web-view/native';
 
 /** The composition root of the phones. */
 export function createPlatform(_options: { simulatedDevices: boolean }): Platform {
@@ -58,5 +59,6 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     location: nativeLocation,
     permissions: nativePermissions,
     push: nativePush,
+    webView: NativeWebPageView,
   };
 }

@@ -25,6 +25,7 @@ import type { Platform } from './types';
 import { webUpdates } from './updates/web';
 import { webVibration } from './vibration/web';
 import { webVolume } from './volume/web';
+import { BrowserWebPageView } from './web-view/web';
 import { exposeDeviceDriver } from './web-driver';
 
 /**
@@ -36,8 +37,14 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
   if (options.simulatedDevices) {
     const fake = createFakePlatform('web');
     // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally. The map
-    // stays real too, so that browser tests see and press its markers.
-    const simulated: Platform = { ...fake, storage: webStorage, phoneVerifier: webPhoneVerifier, map: WebMapView };
+    // stays real too, so that browser tests see and press its markers, and so does the page frame.
+    const simulated: Platform = {
+      ...fake,
+      storage: webStorage,
+      phoneVerifier: webPhoneVerifier,
+      map: WebMapView,
+      webView: BrowserWebPageView,
+    };
     exposeDeviceDriver(fake);
     return simulated;
   }
@@ -70,5 +77,6 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     location: webLocation,
     permissions: webPermissions,
     push: webPush,
+    webView: BrowserWebPageView,
   };
 }

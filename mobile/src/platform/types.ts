@@ -24,6 +24,7 @@ import type { KeyValueStorage } from './storage/types';
 import type { ScriptUpdates } from './updates/types';
 import type { Vibration } from './vibration/types';
 import type { MediaVolume } from './volume/types';
+import type { WebPageView } from './web-view/types';
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
 
@@ -61,4 +62,6 @@ export interface Platform {
   location: PositionService;
   permissions: Permissions;
   push: PushMessaging;
+  /** The view of one web page (react-native-webview on the phones, a frame in the browser). */
+  webView: WebPageView;
 }

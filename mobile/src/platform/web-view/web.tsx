@@ -1,0 +1,31 @@
+import type { WebPageView, WebPageViewProps } from './types';
+
+/**
+ * The page in a frame, and a link that opens it in a new tab: many sites forbid being framed, and
+ * the frame then stays empty.
+ */
+export function BrowserWebPageView({ url, testID, openOutsideLabel }: WebPageViewProps) {
+  return (
+    <div data-testid={testID} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <a
+        href={url}
+        target="_blank"
+        rel="noopener noreferrer"
+        data-testid={`${testID}-open`}
+        style={{ alignSelf: 'flex-end', padding: '10px 12px', color: '#1a4f9c', fontSize: 15, fontFamily: 'inherit' }}
+      >
+        {openOutsideLabel}
+      </a>
+      <iframe
+        src={url}
+        title={url}
+        data-testid={`${testID}-frame`}
+        referrerPolicy="no-referrer"
+        sandbox="allow-scripts allow-same-origin allow-popups allow-forms"
+        style={{ flex: 1, border: 'none', width: '100%', minHeight: 0 }}
+      />
+    </div>
+  );
+}
+
+BrowserWebPageView satisfies WebPageView;
