@@ -15,7 +15,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { database } from 'firebase-admin';
-import { isValidKey, paths, userIndexes, type AppSettings, type UserRecord } from '@varnel/schema';
+import { paths, userIndexes, type AppSettings, type UserRecord } from '@varnel/schema';
 import {
   audienceOf,
   candidateOf,
@@ -35,6 +35,7 @@ import {
   type Receiver,
 } from './core/select.js';
 import { alarmMessage, type Notifier, type PushMessage } from './notifier.js';
+import { holderOf, organisationOf } from './directory.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
 import { fromSnapshot, tokensOf, type TokenRef } from './read.js';
 import type { OrderedReader } from './rest-reader.js';
@@ -253,6 +254,10 @@ type Choice =
 
 async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, settings: DispatchSettings, now: number): Promise<Choice> {
   const { db } = ctx;
+  // A network code makes its user a member only while it is an organisation's current code.
+  const ownCode = networkCodeOf(sender);
+  const member = ownCode === '' ? Promise.resolve(false) : organisationOf(db, ownCode).then((org) => org !== null);
+  member.catch(() => {});
   let earlier = 0;
   if (alarm.sendType === 1 && sender.blockAlarm !== true) {
     const day = await db.ref(paths.logDay(alarm.uid, alarm.log.day)).get();
@@ -261,7 +266,7 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
   const refused = refusal(sender, alarm.sendType, earlier, settings);
   if (refused) return { kind: 'refused', reason: refused };
 
-  const networkCode = networkCodeOf(sender);
+  const networkCode = (await member) ? ownCode : '';
   const { audience } = audienceOf(alarm.sendType, networkCode);
   const contactsPromise = privateContacts(db, privateCodesOf(sender));
   const scanned: ScanStats = { read: 0, rounds: 0, ranges: 0 };
@@ -299,17 +304,10 @@ async function choose(ctx: CoreContext, alarm: RealAlarm, sender: UserRecord, se
   return { kind: 'chosen', audience, receivers, tokens, scanned };
 }
 
-/** The holders of the given private codes, through `privateKeys/<code>`; a code nobody holds is skipped. */
+/** The holders of the given private codes; a code nobody holds is skipped. */
 async function privateContacts(db: database.Database, codes: string[]): Promise<Set<string>> {
-  const holders = await Promise.all(
-    codes.map((code) =>
-      db
-        .ref(paths.privateKey(code))
-        .get()
-        .then((s) => s.val() as unknown),
-    ),
-  );
-  return new Set(holders.filter((h): h is string => isValidKey(h)));
+  const holders = await Promise.all(codes.map((code) => holderOf(db, code)));
+  return new Set(holders.filter((h): h is string => h !== null));
 }
 
 async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {

@@ -2,6 +2,7 @@
  * Cloud Functions for Firebase: the same core as the worker, driven by database triggers.
  * - `alarmDispatch`: every write of `usersInfo/{uid}/alarm`;
  * - `publicMessage`: every write of `appSetting/messagePu`;
+ * - `lookup`: every write of a look-up request `lookupRequests/{uid}/{kind}`;
  * - `alarmSweep`: every five minutes, the safety net for expired alarms.
  * Many instances may see the same alarm (retries, a later write of the same record): the dispatch
  * record's transaction lets one of them take it, and another only after its lease has run out.
@@ -15,6 +16,7 @@ import { paths, type UserRecord } from '@varnel/schema';
 import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
 import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
+import { answerLookup, type LookupOutcome } from './lookups.js';
 import { liveAlarms, pruneDispatches, sweepExpired } from './sweep.js';
 
 export interface FunctionDependencies {
@@ -72,6 +74,12 @@ export async function handlePublicMessageWritten(event: WrittenEvent): Promise<A
   return announcePublicMessage(ctx(), event.data.after.val());
 }
 
+export async function handleLookupWritten(event: WrittenEvent): Promise<LookupOutcome | null> {
+  const { uid, kind } = event.params;
+  if (!uid || !kind || !event.data.after.exists()) return null;
+  return answerLookup(ctx(), uid, kind, event.data.after.val());
+}
+
 export async function handleSweep(): Promise<number> {
   const c = ctx();
   const removed = await sweepExpired(c, await liveAlarms(c));
@@ -81,6 +89,7 @@ export async function handleSweep(): Promise<number> {
 
 export const alarmDispatch = onValueWritten({ ref: '/usersInfo/{uid}/alarm', retry: true }, (event) => handleAlarmWritten(event));
 export const publicMessage = onValueWritten({ ref: '/appSetting/messagePu', retry: true }, (event) => handlePublicMessageWritten(event));
+export const lookup = onValueWritten({ ref: '/lookupRequests/{uid}/{kind}' }, (event) => handleLookupWritten(event));
 export const alarmSweep = onSchedule('every 5 minutes', async () => {
   await handleSweep();
 });

@@ -11,6 +11,7 @@ import { realAlarm } from './core/select.js';
 import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
+import { answerLookup } from './lookups.js';
 import { pruneDispatches, sweepExpired } from './sweep.js';
 import { restReader } from './rest-reader.js';
 
@@ -146,6 +147,49 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     );
   };
 
+  // Look-ups: one slot per user and kind, answered one at a time per slot; a request that replaces
+  // the one being answered is answered next (only the newest matters).
+  const lookupsAsked = new Map<string, { uid: string; kind: string; request: unknown }>(); // slot → newest unanswered request
+  const lookupsRunning = new Set<string>();
+  const answerNext = (slot: string) => {
+    if (stopped || lookupsRunning.has(slot)) return;
+    const asked = lookupsAsked.get(slot);
+    if (!asked) return;
+    lookupsAsked.delete(slot);
+    lookupsRunning.add(slot);
+    const work = answerLookup(ctx, asked.uid, asked.kind, asked.request)
+      .catch((e) => log(JSON.stringify({ event: 'lookup-error', error: String((e as Error)?.message ?? e) })))
+      .finally(() => {
+        lookupsRunning.delete(slot);
+        lookupWork.delete(work);
+        answerNext(slot);
+      });
+    lookupWork.add(work);
+  };
+  const lookupWork = new Set<Promise<unknown>>();
+  const lookupsTaken = new Map<string, unknown>(); // slot → id of the request last taken up
+  const onLookups = (snap: admin.database.DataSnapshot) => {
+    const uid = snap.key;
+    if (!uid) return;
+    for (const kind of ['network', 'privateCodes']) {
+      const key = `${uid}/${kind}`;
+      const request = snap.child(kind).val() as { id?: unknown } | null;
+      if (!request || typeof request !== 'object') {
+        lookupsTaken.delete(key);
+        continue;
+      }
+      // The slot's other kind was answered and removed: this request is the one already taken up.
+      if (lookupsTaken.get(key) === request.id) continue;
+      lookupsTaken.set(key, request.id);
+      lookupsAsked.set(key, { uid, kind, request });
+      answerNext(key);
+    }
+  };
+  const onLookupsGone = (snap: admin.database.DataSnapshot) => {
+    for (const kind of ['network', 'privateCodes']) lookupsTaken.delete(`${snap.key}/${kind}`);
+  };
+  const lookupsRef = db.ref(paths.lookupRequests());
+
   const settingsRef = db.ref(paths.appSetting());
   const alarmsQuery = db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1);
   try {
@@ -163,6 +207,9 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     alarmsQuery.on('child_changed', onUser);
     alarmsQuery.on('child_removed', onGone);
     await alarmsQuery.once('value');
+    lookupsRef.on('child_added', onLookups);
+    lookupsRef.on('child_changed', onLookups);
+    lookupsRef.on('child_removed', onLookupsGone);
   } catch (e) {
     await app.delete().catch(() => {});
     throw e;
@@ -180,9 +227,9 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
 
   const idle = async () => {
     for (;;) {
-      const pending = [...running.values(), announcing, sweeping];
+      const pending = [...running.values(), ...lookupWork, announcing, sweeping];
       await Promise.all(pending);
-      if (running.size === 0) return;
+      if (running.size === 0 && lookupWork.size === 0) return;
     }
   };
 
@@ -195,6 +242,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       for (const t of timers) clearTimeout(t);
       timers.clear();
       alarmsQuery.off();
+      lookupsRef.off();
       settingsRef.off();
       const grace = options.stopGraceMs ?? 2000;
       if (grace > 0 && running.size > 0) {

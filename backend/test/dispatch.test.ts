@@ -102,6 +102,26 @@ describe('dispatch on the local database', () => {
     });
   }
 
+  const notMembers: [string, Record<string, unknown>][] = [
+    [
+      'codes that no organisation issued',
+      { [`${paths.userSettings('S')}/networkCode`]: '1234', [`${paths.userSettings('C')}/networkCode`]: '1234' },
+    ],
+    ['the organisation issued a new code', { [`${paths.org('org-77')}/privateKey`]: '7700000001' }],
+  ];
+  for (const [name, change] of notMembers) {
+    it(`network without membership (${name}): the private contacts, nobody flagged as a member`, async () => {
+      await server.update('/', change);
+      await raise(server, 'S', 3);
+      await waitFor(
+        () => entriesOf(server, 'S'),
+        (e) => Object.keys(e).length >= 2,
+      );
+      await worker.idle();
+      assert.deepEqual(entriesOf(server, 'S'), { A: { familyAlarm: true, orgAlarm: false }, B: { familyAlarm: true, orgAlarm: false } });
+    });
+  }
+
   it('public: nearest first, up to the count the operators set', async () => {
     await server.update(paths.appSetting(), { publicMaxReceivers: 2, publicRadiusM: 2000 });
     await raise(server, 'S', 1);

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import functionsTest from 'firebase-functions-test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
-import { alarmDispatch, publicMessage, useDependencies } from '../src/functions.js';
+import { alarmDispatch, lookup, publicMessage, useDependencies } from '../src/functions.js';
 import { createRecordingNotifier, dispatchKey, type RecordingNotifier } from '../src/index.js';
 import { adminDb, entriesOf, raise, seedUsers, startDb } from './helpers.js';
 
@@ -85,6 +85,16 @@ describe('Cloud Functions handlers', () => {
     clock += 31_000;
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'dispatched', audience: 'private', receivers: 1, pushes: 1, resumed: true });
     assert.deepEqual(entriesOf(server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
+  });
+
+  it('a look-up request is answered in its user slot and removed', async () => {
+    await server.set(paths.org('o1'), { privateKey: '5550012345', orgName: 'Rescue club' });
+    const request = { id: '-Nlook1', at: clock, code: '5550012345' };
+    await server.set(paths.lookupRequest('A', 'network'), request);
+    const event = { ...written(paths.lookupRequest('A', 'network'), 'A', null, request), params: { uid: 'A', kind: 'network' } };
+    assert.deepEqual(await fft.wrap(lookup)(event), { kind: 'answered', status: 'found' });
+    assert.deepEqual(server.get(paths.lookupAnswer('A', 'network')), { id: '-Nlook1', at: clock, status: 'found', name: 'Rescue club' });
+    assert.equal(server.get(paths.lookupRequest('A', 'network')), null);
   });
 
   it('a new public message is announced once per text', async () => {

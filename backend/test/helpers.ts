@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import admin from 'firebase-admin';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { start, type RunningDb } from '@varnel/realtime-db';
+import { compileRules } from '@varnel/realtime-db/src/rules/index.js';
 import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 
 export const DAY = '12-23-2026';
@@ -7,6 +12,22 @@ let apps = 0;
 
 export function startDb(): Promise<RunningDb> {
   return start({ port: 0, log: () => {} });
+}
+
+/** The local database with the project's access rules, for tests that act as ordinary users. */
+export function startDbWithRules(): Promise<RunningDb> {
+  const rulesText = readFileSync(path.join(__dirname, '..', '..', 'database.rules.json'), 'utf8');
+  return start({ port: 0, rules: compileRules(rulesText), rulesText, log: () => {} });
+}
+
+let clients = 0;
+
+/** A stock web SDK client signed in as `uid` (a mock token, as the emulators accept), and how to close it. */
+export function userClient(server: RunningDb, uid: string): { db: Database; close(): Promise<void> } {
+  const app: FirebaseApp = initializeApp({ projectId: 'demo-varnel', databaseURL: server.databaseURL() }, `user-${++clients}-${uid}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port, { mockUserToken: { user_id: uid, sub: uid } });
+  return { db, close: () => deleteApp(app) };
 }
 
 export function adminDb(server: RunningDb): { app: admin.app.App; db: admin.database.Database; close(): Promise<void> } {
@@ -77,12 +98,13 @@ export function userRecord(spec: UserSpec, now: number): UserRecord {
   return rec;
 }
 
-/** Writes users (uid → spec) and their private codes in one update. */
+/** Writes users (uid → spec), their private codes and an organisation for each network code, in one update. */
 export async function seedUsers(server: RunningDb, users: Record<string, UserSpec>, now = Date.now()): Promise<void> {
   const update: Record<string, unknown> = {};
   for (const [uid, spec] of Object.entries(users)) {
     update[paths.user(uid)] = userRecord(spec, now);
     if (spec.code) update[paths.privateKey(spec.code)] = uid;
+    if (spec.network) update[paths.org(`org-${spec.network}`)] = { privateKey: spec.network, orgName: `Network ${spec.network}` };
   }
   await server.update('/', update);
 }

@@ -71,10 +71,21 @@ export const paths = {
   privateKeys: () => 'privateKeys',
   privateKey: (code: string) => `privateKeys/${key(code, 'privateKey')}`,
 
+  /**
+   * Look-ups the back end answers for the signed-in user (an organisation's name by its network
+   * code, whether private codes are held): one request slot per kind, written by the user and
+   * removed by the back end once answered, and the answer beside it, read by the user only.
+   */
+  lookupRequests: () => 'lookupRequests',
+  lookupRequest: (uid: string, kind: import('./records').LookupKind) => `lookupRequests/${key(uid, 'uid')}/${key(kind, 'kind')}`,
+  lookupAnswer: (uid: string, kind: import('./records').LookupKind) => `lookupAnswers/${key(uid, 'uid')}/${key(kind, 'kind')}`,
+
   /** The alarm back end's own state; only the admin client reads and writes it. */
   backend: () => 'backend',
   backendDispatch: (dispatchKey: string) => `backend/dispatches/${key(dispatchKey, 'dispatchKey')}`,
   backendState: (name: string) => `backend/state/${key(name, 'name')}`,
+  /** How many look-ups the user asked for in the current window. */
+  backendLookupRate: (uid: string) => `backend/lookupRate/${key(uid, 'uid')}`,
 } as const;
 
 /** Child paths relative to a user record, for ordered queries over `usersInfo`. */

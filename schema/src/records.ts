@@ -196,5 +196,47 @@ export interface OrgRecord {
   orgName: string;
 }
 
+/** The two look-ups the back end answers. */
+export type LookupKind = 'network' | 'privateCodes';
+
+/** Most private codes one look-up asks about: the settings' five contacts. */
+export const LOOKUP_MAX_CODES = 5;
+
+/**
+ * `lookupRequests/<uid>/<kind>`: `id` names the request (the answer repeats it), `at` is the
+ * server's time of the write. A network look-up carries `code`; a private-code look-up `codes`,
+ * the codes joined by commas.
+ */
+export interface LookupRequest {
+  id: string;
+  at: number;
+  code?: string;
+  codes?: string;
+}
+
+/**
+ * `lookupAnswers/<uid>/<kind>`, written by the back end for the request `id`: `found` with the
+ * organisation's name or `none` for a network code; `known` with one flag per code for private
+ * codes (whether some user holds it, never who); `limited` when the user asked too often, and
+ * `invalid` for a request the back end could not read.
+ */
+export type LookupAnswer = { id: string; at: number } & (
+  | { status: 'found'; name: string }
+  | { status: 'none' }
+  | { status: 'known'; known: Record<string, boolean> }
+  | { status: 'limited' }
+  | { status: 'invalid' }
+);
+
+/** The codes of a private-code look-up as one text, and back; null for anything else. */
+export function joinLookupCodes(codes: readonly string[]): string {
+  return codes.join(',');
+}
+export function splitLookupCodes(text: unknown): string[] | null {
+  if (typeof text !== 'string' || !/^[0-9]{1,10}(,[0-9]{1,10})*$/.test(text)) return null;
+  const codes = text.split(',');
+  return codes.length <= LOOKUP_MAX_CODES ? codes : null;
+}
+
 /** `privateKeys/<code>`: the uid of the code's holder, as text. */
 export type PrivateKeyHolder = string;

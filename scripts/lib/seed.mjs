@@ -1,11 +1,17 @@
-import { createCipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
 
 // What a fresh local database needs. Values that exist are kept, so a restart keeps the data.
 
 const DEFAULT_APP_SETTING = { blockCnt: 2, alarmTimeOut: 60, legalAge: 12, stopPublicMSG: false, messagePu: '' };
 
-/** One demo organisation; its network code is what a user enters in his settings. */
-const DEMO_ORG = { demo: { privateKey: '4242', orgName: 'Varnel Demo Network' } };
+/**
+ * One demo organisation; its network code is what a user enters in his settings. Knowing a current
+ * code makes a user a member, so codes are issued as operators issue them: ten random digits
+ * (backend/scripts/issue-network-code.ts). A demo code of an older seed, shorter than that, is
+ * issued anew.
+ */
+const DEMO_ORG_NAME = 'Varnel Demo Network';
+const isIssuedCode = (code) => typeof code === 'string' && /^[1-9][0-9]{9}$/.test(code);
 
 async function rest(baseUrl, namespace, method, dbPath, body) {
   const response = await fetch(`${baseUrl}/${dbPath}.json?ns=${namespace}`, {
@@ -24,7 +30,13 @@ export async function seedDatabase(baseUrl, namespace, env) {
     missing.edData = makeDataKeyRecord(env.VARNEL_DATA_KEY_PASSPHRASE);
   }
   if (Object.keys(missing).length > 0) await rest(baseUrl, namespace, 'PATCH', 'appSetting', missing);
-  if ((await rest(baseUrl, namespace, 'GET', 'OrgsInfo')) === null) await rest(baseUrl, namespace, 'PUT', 'OrgsInfo', DEMO_ORG);
+  const orgs = await rest(baseUrl, namespace, 'GET', 'OrgsInfo');
+  let demo = orgs?.demo;
+  if (orgs === null || (demo && !isIssuedCode(demo.privateKey))) {
+    demo = { privateKey: String(randomInt(1_000_000_000, 10_000_000_000)), orgName: demo?.orgName ?? DEMO_ORG_NAME };
+    await rest(baseUrl, namespace, 'PUT', 'OrgsInfo/demo', demo);
+  }
+  return { demoNetwork: demo ? { code: demo.privateKey, name: demo.orgName } : null };
 }
 
 /**

@@ -68,7 +68,8 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
     ]);
     log(`database   http://127.0.0.1:${database.port} (namespace ${NAMESPACE})`);
     log(`sign-in    http://127.0.0.1:${auth.port} (Auth emulator)`);
-    await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
+    const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
+    if (demoNetwork) log(`network    "${demoNetwork.name}": network code ${demoNetwork.code}`);
 
     let backendPort = null;
     if (existsSync(path.join(repoRoot, 'backend', 'src', 'main.ts'))) {

@@ -2,11 +2,12 @@ import { defaultSettings, paths } from '@varnel/schema';
 import type { AppNavigator } from '../app/navigator';
 import { currentUid } from '../foundation/firebase';
 import { TextTables } from '../foundation/language';
-import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, withLocalBackend, withLocalWorker } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { deliverSettings, storeRatingLink, UserSettingService } from './user-setting-service';
 
 withLocalBackend();
+withLocalWorker();
 
 const navigatorSpy = () => {
   const replaced: string[] = [];
@@ -151,8 +152,8 @@ describe('account actions', () => {
 
   it('finds the name of a network by its code, and nothing for an unknown code', async () => {
     await signInNewUser();
-    await admin.set(paths.org('o1'), { privateKey: '4711', orgName: 'Vaktbolaget' });
-    await expect(UserSettingService.getNetworkName('4711')).resolves.toBe('Vaktbolaget');
+    await admin.set(paths.org('o1'), { privateKey: '4711000001', orgName: 'Vaktbolaget' });
+    await expect(UserSettingService.getNetworkName('4711000001')).resolves.toBe('Vaktbolaget');
     await expect(UserSettingService.getNetworkName('999')).resolves.toBeUndefined();
   });
 

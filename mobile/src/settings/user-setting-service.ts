@@ -1,4 +1,4 @@
-import { defaultSettings, orgIndexes, paths, type SettingsRecord } from '@varnel/schema';
+import { defaultSettings, paths, type SettingsRecord } from '@varnel/schema';
 import { signOut } from 'firebase/auth';
 import { settings as buildSettings } from '../app/config';
 import type { AppNavigator } from '../app/navigator';
@@ -9,6 +9,7 @@ import { auth, currentUid } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
+import { LookupService } from './lookup-service';
 
 type StoredSettings = Omit<SettingsRecord, 'saveDate'>;
 
@@ -171,16 +172,9 @@ export const UserSettingService = {
     );
   },
 
-  /** The name of the organisation whose network code this is, or undefined. */
+  /** The name of the organisation whose network code this is, or undefined (no such organisation, or the look-up failed). */
   async getNetworkName(code: string): Promise<string | undefined> {
-    const snapshot = await Db.equalityQuery(paths.orgs(), orgIndexes.privateKey, code, 'getNetworkName:');
-    if (!snapshot || !snapshot.hasChildren()) return undefined;
-    let name: string | undefined;
-    snapshot.forEach((org) => {
-      const value: unknown = org.child('orgName').val();
-      name = typeof value === 'string' ? value : undefined;
-      return true;
-    });
-    return name;
+    const found = await LookupService.networkName(code);
+    return found.status === 'found' ? found.name : undefined;
   },
 };

@@ -79,5 +79,46 @@ export const admin = {
   remove: (path: string) => rest('DELETE', path),
 };
 
+/**
+ * Call once at the top of a test file (after withLocalBackend) whose services need the alarm back
+ * end: a worker process that serves this file's namespace, as `npm start` runs one.
+ */
+export function withLocalWorker(): void {
+  let worker: import('node:child_process').ChildProcess | undefined;
+  beforeAll(async () => {
+    const { spawn } = require('node:child_process') as typeof import('node:child_process');
+    const path = require('node:path') as typeof import('node:path');
+    const repoRoot = path.resolve(__dirname, '..', '..', '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        FIREBASE_DATABASE_EMULATOR_HOST: dbHost(),
+        VARNEL_DATABASE_URL: `http://${dbHost()}?ns=${namespace}`,
+        VARNEL_NOTIFIER: 'recording',
+        BACKEND_PORT: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    worker = child;
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes('"event":"started"')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`the back end worker exited with ${code} before it started`)));
+    });
+  }, 30_000);
+  afterAll(async () => {
+    const child = worker;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  });
+}
+
 /** The values a fresh database holds (what the stack runner seeds). */
 export const defaultAppSetting = { blockCnt: 2, alarmTimeOut: 60, legalAge: 12, stopPublicMSG: false, messagePu: '' };

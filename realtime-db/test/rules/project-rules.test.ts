@@ -109,11 +109,6 @@ const allowed: [string, string, Op][] = [
   ],
   ['clean-up removes an index child after its alarm record', 'sam', { set: paths.liveAlarm('gone'), value: null }],
   ['reads the app-wide values', 'sam', { read: paths.appSetting() }],
-  [
-    'looks up an organisation by its network code',
-    'sam',
-    { read: paths.orgs(), query: { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '555' }, endAt: { value: '555' } } },
-  ],
   ['checks whether a private code is taken', 'sam', { read: paths.privateKey('99999999') }],
   [
     'claims a free private code with his profile save',
@@ -193,6 +188,12 @@ const refused: [string, string | null, Op][] = [
   ],
   ['lists privateKeys', 'sam', { read: paths.privateKeys() }],
   ['lists OrgsInfo', 'sam', { read: paths.orgs() }],
+  [
+    'guesses a network code by an equality query on OrgsInfo',
+    'sam',
+    { read: paths.orgs(), query: { orderBy: 'child', childPath: ['privateKey'], startAt: { value: '555' }, endAt: { value: '555' } } },
+  ],
+  ['reads an organisation by its key', 'sam', { read: paths.org('org1') }],
   [
     'lists OrgsInfo ordered by name',
     'sam',
@@ -339,6 +340,64 @@ describe('project rules: the alarm time-out', () => {
     ['an alarm without saveTime is left to the back end', null, 60, false],
   ];
   for (const [name, saveTime, timeOut, expected] of cases) it(name, () => assert.equal(removeAlarm(saveTime, timeOut), expected));
+});
+
+describe('project rules: look-ups through the back end', () => {
+  const request = (extra: Record<string, Json>): Json => ({ id: '-Nx1abc_DEF', at: NOW, ...extra });
+  const decideOn = (root: Json, uid: string | null, path: string, value: Json): boolean => {
+    const writes = [{ path: splitPath(path), value }];
+    const auth: Auth | null = uid === null ? null : { uid, token: { sub: uid } };
+    return rules.canWrite({ writes, auth, oldRoot: root, newRoot: applyWrites(root, writes), now: NOW });
+  };
+  const pendingSince = (ms: number) =>
+    applyWrites(seed, [{ path: splitPath(paths.lookupRequest('sam', 'network')), value: request({ code: '1', at: NOW - ms }) }]);
+  const cases: [string, Json, string | null, string, Json, boolean][] = [
+    ['asks for a network name', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '5550001234' }), true],
+    [
+      'asks about five private codes',
+      seed,
+      'sam',
+      paths.lookupRequest('sam', 'privateCodes'),
+      request({ codes: '1,22,333,4444,55555' }),
+      true,
+    ],
+    [
+      'replaces a request pending for a second',
+      pendingSince(1000),
+      'sam',
+      paths.lookupRequest('sam', 'network'),
+      request({ code: '2' }),
+      true,
+    ],
+    ['writes a request in another user slot', seed, 'fred', paths.lookupRequest('sam', 'network'), request({ code: '2' }), false],
+    ['asks without signing in', seed, null, paths.lookupRequest('sam', 'network'), request({ code: '2' }), false],
+    [
+      'replaces a pending request within a second',
+      pendingSince(999),
+      'sam',
+      paths.lookupRequest('sam', 'network'),
+      request({ code: '2' }),
+      false,
+    ],
+    ['removes his pending request to ask again at once', pendingSince(10), 'sam', paths.lookupRequest('sam', 'network'), null, false],
+    ['asks about six private codes', seed, 'sam', paths.lookupRequest('sam', 'privateCodes'), request({ codes: '1,2,3,4,5,6' }), false],
+    ['asks about a code with letters', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '55a' }), false],
+    ['sends codes in a network request', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ codes: '1' }), false],
+    ['backdates a request', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '1', at: NOW - 5000 }), false],
+    ['opens a slot of another kind', seed, 'sam', 'lookupRequests/sam/users', request({ code: '1' }), false],
+    ['writes his own answer', seed, 'sam', paths.lookupAnswer('sam', 'network'), { id: 'x', at: NOW, status: 'found', name: 'n' }, false],
+    ['adds a field to a request', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '1', uid: 'amy' }), false],
+  ];
+  for (const [name, root, uid, path, value, expected] of cases)
+    it(`${uid ?? 'signed out'}: ${name}`, () => assert.equal(decideOn(root, uid, path, value), expected));
+
+  const reads: [string, string, string, boolean][] = [
+    ['reads his own answers', 'sam', paths.lookupAnswer('sam', 'privateCodes'), true],
+    ['reads another user answers', 'fred', paths.lookupAnswer('sam', 'privateCodes'), false],
+    ['lists the requests of every user', 'sam', paths.lookupRequests(), false],
+    ['reads the look-up counts of the back end', 'sam', paths.backendLookupRate('sam'), false],
+  ];
+  for (const [name, uid, path, expected] of reads) it(`${uid}: ${name}`, () => assert.equal(decide(uid, { read: path }), expected));
 });
 
 describe('project rules: indexes', () => {

@@ -79,9 +79,8 @@ describe('project rules through the server and the stock SDK', () => {
     assert.equal((await get(ref(sam, paths.appSettingValue('alarmTimeOut')))).val(), 60);
   });
 
-  it('runs the equality and window queries the app uses, and refuses listing', async () => {
-    const orgs = await get(query(ref(sam, paths.orgs()), orderByChild('privateKey'), equalTo('555')));
-    assert.deepEqual(Object.keys(orgs.val()), ['org1']);
+  it('runs the window query the app uses, and refuses listing and guessing organisations', async () => {
+    await assert.rejects(get(query(ref(sam, paths.orgs()), orderByChild('privateKey'), equalTo('555'))), DENIED);
     await assert.rejects(get(ref(sam, paths.orgs())), DENIED);
     await assert.rejects(get(ref(sam, paths.privateKeys())), DENIED);
     const chat = await get(query(ref(fred, paths.chat(LOG)), orderByKey(), limitToLast(500)));

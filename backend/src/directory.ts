@@ -1,0 +1,39 @@
+/**
+ * Who holds what: the organisation whose current network code a code is, and the user who holds a
+ * private code. Both the look-ups that users ask for and the choice of an alarm's receivers go
+ * through here, so a user counts as a network member, or as the holder of a code, by one test.
+ */
+import type { database } from 'firebase-admin';
+import { isValidKey, orgIndexes, paths } from '@varnel/schema';
+
+export interface Organisation {
+  key: string;
+  name: string;
+}
+
+/** The organisation whose current network code `code` is, or null (also for an empty or malformed code). */
+export async function organisationOf(db: database.Database, code: string): Promise<Organisation | null> {
+  if (!/^[0-9]{1,10}$/.test(code)) return null;
+  const found = await db.ref(paths.orgs()).orderByChild(orgIndexes.privateKey).equalTo(code).limitToFirst(1).get();
+  let org: Organisation | null = null;
+  found.forEach((child) => {
+    const name: unknown = child.child('orgName').val();
+    if (child.key && child.child(orgIndexes.privateKey).val() === code)
+      org = { key: child.key, name: typeof name === 'string' ? name : '' };
+    return true;
+  });
+  return org;
+}
+
+/**
+ * The user who holds the private code: the uid that `privateKeys/<code>` names, when that user's
+ * own record names the code too. A released code, or an entry its user has moved away from,
+ * has no holder.
+ */
+export async function holderOf(db: database.Database, code: string): Promise<string | null> {
+  if (!/^[0-9]{1,10}$/.test(code)) return null;
+  const holder: unknown = (await db.ref(paths.privateKey(code)).get()).val();
+  if (!isValidKey(holder)) return null;
+  const own: unknown = (await db.ref(paths.registerField(holder, 'privateKey')).get()).val();
+  return own === code ? holder : null;
+}

@@ -1,0 +1,93 @@
+/**
+ * The look-ups a signed-in user asks of the back end through his request slot
+ * `lookupRequests/<uid>/<kind>`: the name of the organisation whose network code he typed, and
+ * whether the private codes of his contacts are held by anyone. Clients cannot read `OrgsInfo` or
+ * `privateKeys` themselves, so neither table can be searched by guessing: each user gets a few
+ * answers per window, counted in `backend/lookupRate/<uid>`, and an answer never names a user.
+ * The request is removed, unless the user has replaced it meanwhile (the newer one is answered
+ * next), and then the answer goes to `lookupAnswers/<uid>/<kind>` with the request's id.
+ */
+import { paths, splitLookupCodes, type LookupAnswer, type LookupKind, type LookupRequest } from '@varnel/schema';
+import type { CoreContext } from './dispatch.js';
+import { holderOf, organisationOf } from './directory.js';
+
+/** Look-ups allowed per user: a burst within ten minutes, and a ceiling per day. */
+export const LOOKUP_LIMITS = [
+  { windowMs: 10 * 60_000, max: 10 },
+  { windowMs: 24 * 3_600_000, max: 60 },
+] as const;
+
+interface RateRecord {
+  /** Start of each window of LOOKUP_LIMITS and the look-ups counted in it. */
+  windows?: { start: number; count: number }[];
+}
+
+export function isLookupKind(kind: unknown): kind is LookupKind {
+  return kind === 'network' || kind === 'privateCodes';
+}
+
+/** The rate record after one more look-up at `now`, or null when a window is full. */
+export function countLookup(current: RateRecord | null, now: number): RateRecord | null {
+  const windows = LOOKUP_LIMITS.map((limit, i) => {
+    const w = current?.windows?.[i];
+    return w && typeof w.start === 'number' && typeof w.count === 'number' && now - w.start < limit.windowMs && w.start <= now
+      ? { start: w.start, count: w.count }
+      : { start: now, count: 0 };
+  });
+  if (windows.some((w, i) => w.count >= LOOKUP_LIMITS[i].max)) return null;
+  return { windows: windows.map((w) => ({ start: w.start, count: w.count + 1 })) };
+}
+
+async function takeLookup(ctx: CoreContext, uid: string): Promise<boolean> {
+  const now = ctx.now();
+  let allowed = false;
+  await ctx.db.ref(paths.backendLookupRate(uid)).transaction(
+    (current: RateRecord | null) => {
+      const next = countLookup(current, now);
+      allowed = next !== null;
+      return next ?? undefined;
+    },
+    undefined,
+    false,
+  );
+  return allowed;
+}
+
+type Answer = LookupAnswer extends infer A ? (A extends unknown ? Omit<A, 'id' | 'at'> : never) : never;
+
+async function answerOf(ctx: CoreContext, uid: string, kind: LookupKind, request: Partial<LookupRequest>): Promise<Answer> {
+  const codes = kind === 'privateCodes' ? splitLookupCodes(request.codes) : null;
+  const code = kind === 'network' && typeof request.code === 'string' && /^[0-9]{1,10}$/.test(request.code) ? request.code : null;
+  if (code === null && codes === null) return { status: 'invalid' };
+  if (!(await takeLookup(ctx, uid))) return { status: 'limited' };
+  if (code !== null) {
+    const org = await organisationOf(ctx.db, code);
+    return org ? { status: 'found', name: org.name } : { status: 'none' };
+  }
+  const known: Record<string, boolean> = {};
+  const holders = await Promise.all(codes!.map((c) => holderOf(ctx.db, c)));
+  codes!.forEach((c, i) => (known[c] = holders[i] !== null));
+  return { status: 'known', known };
+}
+
+export type LookupOutcome = { kind: 'answered'; status: LookupAnswer['status'] } | { kind: 'not-a-request' };
+
+/** Answers the request found in the user's slot of that kind. */
+export async function answerLookup(ctx: CoreContext, uid: string, kind: string, request: unknown): Promise<LookupOutcome> {
+  if (!isLookupKind(kind) || !request || typeof request !== 'object') return { kind: 'not-a-request' };
+  const asked = request as Partial<LookupRequest>;
+  if (typeof asked.id !== 'string' || !/^[-_0-9A-Za-z]{1,32}$/.test(asked.id)) return { kind: 'not-a-request' };
+  const id = asked.id;
+  const answer = await answerOf(ctx, uid, kind, asked);
+  // The slot is free again before the answer arrives, so the user may ask at once after it.
+  await ctx.db.ref(paths.lookupRequest(uid, kind)).transaction(
+    // null at first: the local guess; the server's value makes it run again.
+    (current: Partial<LookupRequest> | null) => (current === null || current.id === id ? null : undefined),
+    undefined,
+    false,
+  );
+  await ctx.db.ref(paths.lookupAnswer(uid, kind)).set({ id, at: ctx.now(), ...answer });
+  // Ids and outcomes only: never a code or a name.
+  ctx.log(JSON.stringify({ event: 'lookup', kind, status: answer.status }));
+  return { kind: 'answered', status: answer.status };
+}
