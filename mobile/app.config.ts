@@ -39,6 +39,39 @@ const devicePlugins: [string, object][] = [
   ],
 ];
 
+// Phone builds against a hosted Firebase project. These settings are read only by `expo prebuild`
+// (they never reach the bundle): the Firebase files of the project's Android and iOS apps, the
+// Google Maps key of Android and the push environment of iOS. A prebuild of a platform whose
+// settings are missing stops and names them; without the Maps key Android builds debug only.
+const phone = {
+  googleServicesJson: process.env.VARNEL_GOOGLE_SERVICES_JSON?.trim() || undefined,
+  googleServiceInfoPlist: process.env.VARNEL_GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined,
+  googleMapsAndroidApiKey: process.env.VARNEL_GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined,
+  apsEnvironment: process.env.VARNEL_IOS_APS_ENVIRONMENT?.trim() === 'production' ? 'production' : 'development',
+} as const;
+/** The Android notification channel of alarm messages (created by the app, named by the back end). */
+const alarmChannelId = 'alarm';
+const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
+  '@react-native-firebase/app',
+  '@react-native-firebase/auth',
+  '@react-native-firebase/messaging',
+  ['expo-notifications', { mode: phone.apsEnvironment, defaultChannel: alarmChannelId }],
+  // The native Firebase SDKs are static frameworks on iOS.
+  ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  [
+    './plugins/phone-builds.js',
+    {
+      missing: {
+        android: phone.googleServicesJson ? [] : ['VARNEL_GOOGLE_SERVICES_JSON'],
+        ios: phone.googleServiceInfoPlist ? [] : ['VARNEL_GOOGLE_SERVICE_INFO_PLIST'],
+      },
+      alarmChannelId,
+      mapsKeySetting: phone.googleMapsAndroidApiKey ? null : 'VARNEL_GOOGLE_MAPS_ANDROID_API_KEY',
+      openedSchemes: { android: ['tel', 'market'], ios: ['tel', 'itms-apps'] },
+    },
+  ],
+];
+
 const config: ExpoConfig = {
   name: 'Varnel',
   slug: 'varnel',
@@ -46,12 +79,20 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
-  ios: { bundleIdentifier: 'se.varnel.app' },
-  android: { package: 'se.varnel.app' },
+  ios: { bundleIdentifier: 'se.varnel.app', googleServicesFile: phone.googleServiceInfoPlist },
+  android: {
+    package: 'se.varnel.app',
+    googleServicesFile: phone.googleServicesJson,
+    ...(phone.googleMapsAndroidApiKey ? { config: { googleMaps: { apiKey: phone.googleMapsAndroidApiKey } } } : {}),
+    // Android 13+ asks for it at run time before push messages show.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Declared by expo-file-system up to Android 12; the recording lives in the app's own folder.
+    blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+  },
   web: { bundler: 'metro', output: 'single' },
   updates: { checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
   runtimeVersion: { policy: 'appVersion' },
-  plugins: facebookPlugin ? [...devicePlugins, facebookPlugin] : devicePlugins,
+  plugins: [...devicePlugins, ...(facebookPlugin ? [facebookPlugin] : []), ...phonePlugins],
   extra: { settings },
 };
 

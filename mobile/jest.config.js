@@ -10,7 +10,7 @@ module.exports = {
   globalTeardown: '<rootDir>/jest.global-teardown.mjs',
   // Screen tests and tests against the local services can take a few seconds on a loaded machine.
   testTimeout: 20_000,
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/plugins/*.test.ts'],
   // firebase ships ES modules (some as .mjs); run them through the same babel transform.
   transform: { ...preset.transform, '\\.mjs$': babelTransform },
   transformIgnorePatterns: [

@@ -1,0 +1,101 @@
+// @ts-check
+/**
+ * What the phone builds need beyond the plugins of their libraries: a build that lacks a setting
+ * for the platform being built stops with the setting's name; push messages of alarms use the
+ * app's own notification channel and wake the app in the background; the addresses the app hands
+ * to other apps are declared; a release build of Android needs the Maps key of the deployment.
+ * These run only while `expo prebuild` writes the native projects (app.config.ts lists them).
+ */
+const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+
+/**
+ * @typedef {object} PhoneBuildOptions
+ * @property {{ android: string[], ios: string[] }} missing Build settings (variable names) that each platform needs and this build was not given.
+ * @property {string} alarmChannelId The Android channel that push messages of alarms use (the back end names it in each message).
+ * @property {string | null} mapsKeySetting Set when no Maps key was given: the Android project then refuses release builds, naming it.
+ * @property {{ android: string[], ios: string[] }} openedSchemes Address schemes the app hands to other apps (dialler, app store).
+ */
+
+const TOOLS = 'http://schemas.android.com/tools';
+const DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
+const RELEASE_GUARD = '// Varnel: a release build needs the Google Maps key of the deployment.';
+
+/** @type {(platform: 'android' | 'ios', missing: string[]) => import('expo/config-plugins').ConfigPlugin} */
+const refuseWhenMissing = (platform, missing) => (config) =>
+  withDangerousMod(config, [
+    platform,
+    async (modConfig) => {
+      if (missing.length > 0) throw new Error(`Missing build settings for ${platform}: ${missing.join(', ')} (see .env.example)`);
+      return modConfig;
+    },
+  ]);
+
+/** @type {(channelId: string) => import('expo/config-plugins').ConfigPlugin} */
+const withAlarmChannel = (channelId) => (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    manifest.$ = { ...manifest.$, 'xmlns:tools': TOOLS };
+    const application = /** @type {NonNullable<typeof manifest.application>} */ (manifest.application)[0];
+    const metaData = (application['meta-data'] ?? []).filter((item) => item.$['android:name'] !== DEFAULT_CHANNEL);
+    // The messaging library declares this entry with a placeholder; the app's value replaces it.
+    metaData.push({
+      $: /** @type {never} */ ({ 'android:name': DEFAULT_CHANNEL, 'android:value': channelId, 'tools:replace': 'android:value' }),
+    });
+    application['meta-data'] = metaData;
+    return modConfig;
+  });
+
+/** @type {(schemes: string[]) => import('expo/config-plugins').ConfigPlugin} */
+const withOpenedSchemesAndroid = (schemes) => (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = /** @type {typeof modConfig.modResults.manifest & { queries?: object[] }} */ (modConfig.modResults.manifest);
+    const intent = schemes.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent }];
+    return modConfig;
+  });
+
+/** @type {(schemes: string[]) => import('expo/config-plugins').ConfigPlugin} */
+const withIosPush = (schemes) => (config) =>
+  withInfoPlist(config, (modConfig) => {
+    const plist = modConfig.modResults;
+    const modes = new Set(/** @type {string[] | undefined} */ (plist.UIBackgroundModes) ?? []);
+    // Alarm messages (and the silent push of phone sign-in) reach the app in the background.
+    modes.add('remote-notification');
+    plist.UIBackgroundModes = [...modes];
+    const queried = new Set(/** @type {string[] | undefined} */ (plist.LSApplicationQueriesSchemes) ?? []);
+    for (const scheme of schemes) queried.add(scheme);
+    plist.LSApplicationQueriesSchemes = [...queried];
+    return modConfig;
+  });
+
+/** @type {(setting: string) => import('expo/config-plugins').ConfigPlugin} */
+const withReleaseGuard = (setting) => (config) =>
+  withAppBuildGradle(config, (modConfig) => {
+    if (modConfig.modResults.contents.includes(RELEASE_GUARD)) return modConfig;
+    modConfig.modResults.contents += `
+${RELEASE_GUARD}
+gradle.taskGraph.whenReady { graph ->
+    if (graph.allTasks.any { it.name.toLowerCase().contains("release") }) {
+        throw new GradleException("Missing build settings for a release build: ${setting} (the map needs it)")
+    }
+}
+`;
+    return modConfig;
+  });
+
+/** @type {import('expo/config-plugins').ConfigPlugin<PhoneBuildOptions>} */
+const withPhoneBuilds = (config, options) => {
+  let next = withAlarmChannel(options.alarmChannelId)(config);
+  next = withOpenedSchemesAndroid(options.openedSchemes.android)(next);
+  next = withIosPush(options.openedSchemes.ios)(next);
+  if (options.mapsKeySetting) next = withReleaseGuard(options.mapsKeySetting)(next);
+  // Registered last, so that these run before the mods of the other plugins.
+  next = refuseWhenMissing('android', options.missing.android)(next);
+  next = refuseWhenMissing('ios', options.missing.ios)(next);
+  return next;
+};
+
+module.exports = withPhoneBuilds;

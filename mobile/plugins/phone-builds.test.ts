@@ -1,0 +1,182 @@
+/**
+ * The native projects that `expo prebuild` writes for the phones, from a full set of example
+ * build settings: what a store build of Android and iOS would be made from.
+ */
+import plist from '@expo/plist';
+import { execFile } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const MOBILE = resolve(__dirname, '..');
+const FIXTURES = join(__dirname, 'fixtures');
+const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [MOBILE] });
+
+/** The bundle's settings of `.env.example`, as the local build uses them. */
+function exampleSettings(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of readFileSync(join(MOBILE, '..', '.env.example'), 'utf8').split('\n')) {
+    const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (match) env[match[1]] = match[2].replace(/^"(.*)"$/, '$1');
+  }
+  return env;
+}
+
+const PHONE_SETTINGS = {
+  VARNEL_GOOGLE_SERVICES_JSON: join(FIXTURES, 'google-services.json'),
+  VARNEL_GOOGLE_SERVICE_INFO_PLIST: join(FIXTURES, 'GoogleService-Info.plist'),
+  VARNEL_GOOGLE_MAPS_ANDROID_API_KEY: 'example-maps-key',
+  VARNEL_IOS_APS_ENVIRONMENT: 'production',
+};
+
+/** A copy of what prebuild reads (config, plugins, settings table), with the repository's packages. */
+function projectCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'varnel-prebuild-'));
+  for (const entry of ['app.config.ts', 'package.json', 'plugins']) cpSync(join(MOBILE, entry), join(dir, entry), { recursive: true });
+  mkdirSync(join(dir, 'src', 'app'), { recursive: true });
+  cpSync(join(MOBILE, 'src', 'app', 'settings.json'), join(dir, 'src', 'app', 'settings.json'));
+  symlinkSync(require.resolve('expo/package.json', { paths: [MOBILE] }).replace(/\/expo\/package\.json$/, ''), join(dir, 'node_modules'));
+  return dir;
+}
+
+interface Outcome {
+  dir: string;
+  ok: boolean;
+  output: string;
+}
+
+function prebuild(platform: 'android' | 'ios' | 'all', env: Record<string, string | undefined>): Promise<Outcome> {
+  const dir = projectCopy();
+  const clean = Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      [EXPO_CLI, 'prebuild', '--no-install', '--platform', platform],
+      {
+        cwd: dir,
+        env: { NODE_ENV: 'production', PATH: process.env.PATH, HOME: process.env.HOME, CI: '1', ...clean },
+        timeout: 60_000,
+        encoding: 'utf8',
+      },
+      (failure, stdout, stderr) => done({ dir, ok: !failure, output: `${stdout}\n${stderr}` }),
+    );
+  });
+}
+
+const read = (dir: string, path: string) => readFileSync(join(dir, path), 'utf8');
+const usesPermissions = (manifest: string) =>
+  [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map(([, attributes]) => ({
+    name: /android:name="([^"]+)"/.exec(attributes)![1].replace('android.permission.', ''),
+    removed: attributes.includes('tools:node="remove"'),
+  }));
+
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+describe('a full set of build settings', () => {
+  let dir = '';
+  beforeAll(async () => {
+    const outcome = await prebuild('all', { ...exampleSettings(), ...PHONE_SETTINGS });
+    made.push(outcome.dir);
+    if (!outcome.ok) throw new Error(outcome.output);
+    dir = outcome.dir;
+  }, 90_000);
+
+  describe('Android', () => {
+    const manifest = () => read(dir, 'android/app/src/main/AndroidManifest.xml');
+
+    it('carries the Maps key and the alarm channel as the default of push messages', () => {
+      expect(manifest()).toContain('<meta-data android:name="com.google.android.geo.API_KEY" android:value="example-maps-key"/>');
+      expect(manifest()).toMatch(
+        /<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="alarm" tools:replace="android:value"\/>/,
+      );
+    });
+
+    it('asks for what the app uses and for no storage', () => {
+      const permissions = usesPermissions(manifest());
+      const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
+      expect(granted).toEqual(
+        expect.arrayContaining(['ACCESS_FINE_LOCATION', 'RECORD_AUDIO', 'POST_NOTIFICATIONS', 'VIBRATE', 'INTERNET']),
+      );
+      expect(granted.filter((name) => /STORAGE|READ_MEDIA/.test(name))).toEqual([]);
+      // Libraries declare the old storage permissions; the app's manifest takes them out again.
+      expect(permissions.filter((p) => p.removed).map((p) => p.name)).toEqual(
+        expect.arrayContaining(['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']),
+      );
+    });
+
+    it('may hand the dialler and the store addresses to other apps', () => {
+      for (const scheme of ['tel', 'market']) expect(manifest()).toContain(`<data android:scheme="${scheme}"/>`);
+    });
+
+    it('builds with the project’s google-services.json and the Google services plugin, release included', () => {
+      expect(JSON.parse(read(dir, 'android/app/google-services.json'))).toEqual(JSON.parse(read(FIXTURES, 'google-services.json')));
+      expect(read(dir, 'android/app/build.gradle')).toContain("apply plugin: 'com.google.gms.google-services'");
+      expect(read(dir, 'android/build.gradle')).toMatch(/classpath 'com.google.gms:google-services:/);
+      expect(read(dir, 'android/app/build.gradle')).not.toContain('VARNEL_GOOGLE_MAPS_ANDROID_API_KEY');
+    });
+  });
+
+  describe('iOS', () => {
+    const info = () => plist.parse(read(dir, 'ios/Varnel/Info.plist')) as Record<string, unknown>;
+
+    it('runs audio and push messages in the background', () => {
+      expect(info().UIBackgroundModes).toEqual(expect.arrayContaining(['audio', 'remote-notification']));
+    });
+
+    it('explains each permission in the app’s own words', () => {
+      const texts = info();
+      for (const key of ['NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription']) {
+        expect(texts[key]).toMatch(/^Varnel /);
+      }
+    });
+
+    it('may open the dialler and the App Store, and takes back the reCAPTCHA of phone sign-in', () => {
+      expect(info().LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel', 'itms-apps']));
+      const schemes = (info().CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
+      expect(schemes).toContain('com.googleusercontent.apps.000000000000-example');
+    });
+
+    it('has the project’s Firebase file, starts Firebase, and registers for production push messages', () => {
+      expect(plist.parse(read(dir, 'ios/Varnel/GoogleService-Info.plist'))).toEqual(
+        plist.parse(read(FIXTURES, 'GoogleService-Info.plist')),
+      );
+      expect(read(dir, 'ios/Varnel/AppDelegate.swift')).toContain('FirebaseApp.configure()');
+      expect(plist.parse(read(dir, 'ios/Varnel/Varnel.entitlements'))).toEqual({ 'aps-environment': 'production' });
+      expect(JSON.parse(read(dir, 'ios/Podfile.properties.json'))).toMatchObject({ 'ios.useFrameworks': 'static' });
+    });
+  });
+});
+
+describe('a missing build setting', () => {
+  it.each([
+    ['android', 'VARNEL_GOOGLE_SERVICES_JSON'],
+    ['ios', 'VARNEL_GOOGLE_SERVICE_INFO_PLIST'],
+    ['android', 'VARNEL_CHAT_PASSPHRASE'],
+  ] as const)(
+    'stops the %s build, naming %s',
+    async (platform, setting) => {
+      const outcome = await prebuild(platform, { ...exampleSettings(), ...PHONE_SETTINGS, [setting]: undefined });
+      made.push(outcome.dir);
+      expect(outcome.ok).toBe(false);
+      expect(outcome.output).toMatch(new RegExp(`Missing build settings[^\\n]*${setting}`));
+    },
+    60_000,
+  );
+
+  it('leaves an Android debug build without a Maps key, and refuses its release build naming the key', async () => {
+    // The iOS file is not needed for Android either.
+    const outcome = await prebuild('android', {
+      ...exampleSettings(),
+      ...PHONE_SETTINGS,
+      VARNEL_GOOGLE_MAPS_ANDROID_API_KEY: undefined,
+      VARNEL_GOOGLE_SERVICE_INFO_PLIST: undefined,
+    });
+    made.push(outcome.dir);
+    expect(outcome.output).toMatch(/Finished prebuild/);
+    expect(read(outcome.dir, 'android/app/src/main/AndroidManifest.xml')).not.toContain('com.google.android.geo.API_KEY');
+    expect(read(outcome.dir, 'android/app/build.gradle')).toMatch(
+      /if \(graph\.allTasks\.any \{ it\.name\.toLowerCase\(\)\.contains\("release"\) \}\) \{\s+throw new GradleException\("Missing build settings for a release build: VARNEL_GOOGLE_MAPS_ANDROID_API_KEY/,
+    );
+  }, 60_000);
+});
