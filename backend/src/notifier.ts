@@ -3,7 +3,7 @@
  * local stack and in tests.
  */
 import type { app as adminApp } from 'firebase-admin';
-import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
 
 export const APP_NAME = 'Varnel';
 export const PUBLIC_MESSAGE_TITLE = 'Varnel : Offentligt meddelande';
@@ -64,18 +64,40 @@ const UNREGISTERED = new Set(['messaging/registration-token-not-registered']);
 /** Messaging's own batch limit. */
 const FCM_BATCH = 500;
 
-function fcmMessage(m: PushMessage): Message {
+/** The Android notification channel of alarms; the app creates it (with sound) at its first start. */
+export const ALARM_CHANNEL_ID = 'alarm';
+
+/**
+ * The message as messaging delivers it: a notification that the phone itself shows, also when it
+ * is locked and the app is not running, with the data beside it.
+ * - Android: high priority (wakes the phone from Doze) on the app's alarm channel, with sound and
+ *   the whole text on the lock screen.
+ * - iOS: an alert with sound at once (`apns-priority` 10, push type alert); `content-available`
+ *   lets the app see the data in the background as well.
+ * - Web: urgent, and the notification stays until the receiver acts on it.
+ */
+export function fcmMessage(m: PushMessage): Message {
   return {
     token: m.token,
     notification: { title: m.title, body: m.body },
     data: m.data,
-    android: { priority: 'high', notification: { sound: 'default', channelId: 'alarm' } },
-    apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default', contentAvailable: true } } },
+    android: {
+      priority: 'high',
+      notification: { channelId: ALARM_CHANNEL_ID, sound: 'default', priority: 'max', visibility: 'public', defaultVibrateTimings: true },
+    },
+    apns: {
+      headers: { 'apns-priority': '10', 'apns-push-type': 'alert' },
+      payload: { aps: { alert: { title: m.title, body: m.body }, sound: 'default', contentAvailable: true } },
+    },
+    webpush: {
+      headers: { Urgency: 'high' },
+      notification: { title: m.title, body: m.body, requireInteraction: true },
+    },
   };
 }
 
-export function createFcmNotifier(app: adminApp.App): Notifier {
-  const messaging = getMessaging(app);
+/** Messaging of the app's project (tests hand in their own `sendEach`). */
+export function createFcmNotifier(app: adminApp.App, messaging: Pick<Messaging, 'sendEach'> = getMessaging(app)): Notifier {
   return {
     async send(messages) {
       const results: SendResult[] = [];

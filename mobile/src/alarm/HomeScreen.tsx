@@ -96,10 +96,7 @@ export function HomeScreen() {
         if (result.error || closed) return;
         setToggleVoice(result.toggleVoice === true);
         if (result.toggleVoice) await PermissionService.startRAudioPermission();
-        if (result.toggleRecordVoice) {
-          await PermissionService.startRAudioPermission();
-          await PermissionService.startReadWritePermission();
-        }
+        if (result.toggleRecordVoice) await PermissionService.startRAudioPermission();
         await CommonUtils.setStorageData('toggleVoice', flag(result.toggleVoice));
         await CommonUtils.setStorageData('toggleAssistant', flag(result.toggleAssistant));
         await CommonUtils.setStorageData('toggleRecordVoice', flag(result.toggleRecordVoice));

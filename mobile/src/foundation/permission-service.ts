@@ -26,12 +26,4 @@ export const PermissionService = {
   startRAudioPermission(): Promise<boolean> {
     return request('microphone', 'startRAudioPermission:');
   },
-
-  /** Asks for reading and, without waiting, writing shared storage; the first answer counts. */
-  startReadWritePermission(): Promise<boolean> {
-    if (asksItself()) return Promise.resolve(true);
-    const read = request('storageRead', 'startReadWritePermission:');
-    const write = request('storageWrite', 'startReadWritePermission:');
-    return Promise.race([read, write]);
-  },
 };

@@ -15,10 +15,9 @@ describe('PermissionService', () => {
   it.each(['ios', 'web'] as const)('answers true at once on %s, asking nothing', async (os) => {
     const device = createFakePlatform(os);
     installPlatform(device);
-    device.permissions.answers = { location: false, microphone: false, storageRead: false, storageWrite: false };
+    device.permissions.answers = { location: false, microphone: false };
     await expect(PermissionService.startLocationPermission()).resolves.toBe(true);
     await expect(PermissionService.startRAudioPermission()).resolves.toBe(true);
-    await expect(PermissionService.startReadWritePermission()).resolves.toBe(true);
     expect(device.permissions.requests).toEqual([]);
   });
 
@@ -30,12 +29,6 @@ describe('PermissionService', () => {
     fakePlatform().permissions.answers = { microphone: answer };
     await expect(PermissionService.startRAudioPermission()).resolves.toBe(expected);
     expect(fakePlatform().permissions.requests).toEqual(['microphone']);
-  });
-
-  it('asks to read and to write shared storage and answers with the first answer', async () => {
-    fakePlatform().permissions.answers = { storageRead: true, storageWrite: false };
-    await expect(PermissionService.startReadWritePermission()).resolves.toBe(true);
-    expect(fakePlatform().permissions.requests).toEqual(['storageRead', 'storageWrite']);
   });
 });
 

@@ -122,13 +122,13 @@ describe('VoiceRecorder', () => {
     expect(ios.audio.files.files.get(PATH)?.parts).toEqual(['take 1', 'take 2']);
   });
 
-  test('refused storage permission: nothing records and the microphone stays idle', async () => {
+  test('refused microphone: nothing records and the microphone stays idle; nothing else is asked', async () => {
     const recorder = await recorderWith('true');
-    fakePlatform().permissions.answers = { storageRead: false, storageWrite: false };
+    fakePlatform().permissions.answers = { microphone: false };
     await recorder.userRecordVoice();
     expect(flags(recorder)).toEqual([false, false]);
     expect(fakePlatform().audio.recorder.calls).toEqual([]);
-    expect(fakePlatform().permissions.requests).toEqual(['microphone', 'storageRead', 'storageWrite']);
+    expect(fakePlatform().permissions.requests).toEqual(['microphone']);
   });
 
   test('a refused recorder leaves the state idle', async () => {

@@ -37,12 +37,11 @@ export const AudioService = {
 };
 
 /**
- * The permissions a recording needs: the microphone's answer is not used (the recorder itself
- * fails without it); the recording starts only when storage is granted.
+ * A recording needs the microphone only: the file lives in the app's own folder, which needs no
+ * storage permission (and Android 13 grants none). It starts only when the microphone is granted.
  */
-async function askRecordingPermissions(): Promise<boolean> {
-  await PermissionService.startRAudioPermission();
-  return PermissionService.startReadWritePermission();
+function askRecordingPermissions(): Promise<boolean> {
+  return PermissionService.startRAudioPermission();
 }
 
 export interface RecorderState {

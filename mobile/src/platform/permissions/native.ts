@@ -4,8 +4,6 @@ import type { PermissionKind, Permissions } from './types';
 const ANDROID: Record<PermissionKind, Permission> = {
   location: PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
   microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-  storageRead: PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
-  storageWrite: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
 };
 
 export const nativePermissions = {

@@ -1,4 +1,4 @@
-export type PermissionKind = 'location' | 'microphone' | 'storageRead' | 'storageWrite';
+export type PermissionKind = 'location' | 'microphone';
 
 /** Runtime permission requests (Android asks; other systems grant here or ask by themselves). */
 export interface Permissions {
