@@ -51,6 +51,19 @@ describe('the audience', () => {
     expect(selected('send-type-2')).toBe(true);
   });
 
+  it('offers Public only once the app-wide switch has been read as on', async () => {
+    let answer: (off: boolean) => void = () => {};
+    jest.spyOn(AlarmService, 'getUserAlarmBlockPublicStatus').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openAlarmScreen();
+    expect(screen.getByTestId('send-type-1').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('send-type-1'));
+    expect(selected('send-type-2')).toBe(true);
+    await act(async () => answer(false));
+    expect(screen.getByTestId('send-type-1').props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(screen.getByTestId('send-type-1'));
+    expect(selected('send-type-1')).toBe(true);
+  });
+
   it('speaks the selection sentence when it opens and stops speaking when it closes', async () => {
     const talk = jest.spyOn(SpeechService, 'startTalk').mockResolvedValue();
     const stop = jest.spyOn(SpeechService, 'stopTalk');

@@ -36,7 +36,8 @@ export function AlarmScreen() {
   const [counter, setCounter] = useState(0);
   const [sendType, setSendType] = useState(0);
   const [activeNetworkCode, setActiveNetworkCode] = useState(false);
-  const [DisablePublic, setDisablePublic] = useState(false);
+  // Public stays disabled until the app-wide switch has been read, so it is never offered by mistake.
+  const [DisablePublic, setDisablePublic] = useState(true);
   /** A standard alarm was refused at the end of the countdown: the stop button no longer returns. */
   const [standardRefused, setStandardRefused] = useState(false);
 
@@ -98,10 +99,12 @@ export function AlarmScreen() {
         setActiveNetworkCode(Boolean(networkCode));
         // A choice made before the default arrived stays.
         if (sendTypeRef.current === 0) pickSendType(defaultSendType(networkCode));
+        const publicOff = await AlarmService.getUserAlarmBlockPublicStatus();
+        if (closed) return;
+        setDisablePublic(publicOff);
         void SpeechService.startTalk(1);
         const loaded = await LanguageService.alarmLang();
         if (!closed) setTexts(loaded);
-        if (await AlarmService.getUserAlarmBlockPublicStatus()) if (!closed) setDisablePublic(true);
       } catch (failure) {
         debugLog('E-AlarmScreen:', failure);
       }
