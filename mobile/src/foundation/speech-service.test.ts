@@ -16,7 +16,12 @@ describe('SpeechService.startTalk', () => {
       ['Please enter your personal identification number and your phone number.'],
     ],
     ['an unknown number speaks an empty text', {}, 42, ['']],
-    ['Persian has no sent-alarm sentence', { lngType: 'fa' }, 6, ['']],
+    [
+      'Persian speaks its own sent-alarm sentence',
+      { lngType: 'fa' },
+      6,
+      ['هشدار شما برای درخواست کمک ارسال شد. اگر به کمک نیاز ندارید، لطفاً این هشدار را حذف کنید.'],
+    ],
   ])('%s', async (_name, stored, utterance, expected) => {
     store(stored);
     await SpeechService.startTalk(utterance);
@@ -41,6 +46,22 @@ describe('SpeechService.startTalk', () => {
         rate: 0.5,
       }),
     ]);
+  });
+
+  test.each([
+    ['en', 'en-US', undefined],
+    ['es', 'es_ES', undefined],
+    ['sv', 'sv-SE', undefined],
+    ['fa', 'sv-SE', undefined],
+    ['de', 'sv-SE', undefined],
+    ['en', 'en-US', 'com.apple.ttsbundle.Samantha-compact'],
+    ['es', 'es_ES', 'com.apple.ttsbundle.Monica-compact'],
+    ['ar', 'sv-SE', 'com.apple.ttsbundle.Alva-compact'],
+  ])('the language %s is spoken as %s, with the iOS voice %s', async (lngType, language, voice) => {
+    if (voice) fakePlatform().os = 'ios';
+    store({ lngType });
+    await SpeechService.startTalk(1);
+    expect(fakePlatform().speech.spoken).toEqual([expect.objectContaining({ language, voice })]);
   });
 
   test('on Android with voice commands on, the volume drops to 0 and rises to 0.6 as speech starts', async () => {

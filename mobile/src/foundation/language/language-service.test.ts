@@ -90,7 +90,7 @@ describe('text tables', () => {
     expect(await LanguageService.helpSetting()).toEqual(HelpTables.helpSetting.en);
   });
 
-  it('leave only the spoken sent-alarm sentence empty in Persian', async () => {
+  it('leave no text empty in Persian, the spoken sent-alarm sentence included', async () => {
     stored('fa');
     const empty: string[] = [];
     for (const name of [...screenTables, ...sixLanguageHelp, 'helpAssistant'] as const) {
@@ -98,7 +98,7 @@ describe('text tables', () => {
         if (text.trim() === '') empty.push(`${name}.${key}`);
       }
     }
-    expect(empty).toEqual(['ttSpeechLang.lngSentAlarm']);
+    expect(empty).toEqual([]);
   });
 
   it('fill every text of every other language with words of its own', () => {

@@ -30,7 +30,7 @@ export const ttSpeechLang = defineTable({
     lngEditProfile: 'نمایه خود را ویرایش کنید.',
     lngEditSetting: 'تنظیمات Varnel خود را ویرایش کنید.',
     lngWelcome: 'به Varnel خوش آمدید!',
-    lngSentAlarm: '',
+    lngSentAlarm: 'هشدار شما برای درخواست کمک ارسال شد. اگر به کمک نیاز ندارید، لطفاً این هشدار را حذف کنید.',
     lngInsertPN: 'لطفاً شماره شناسایی شخصی و شماره تلفن خود را وارد کنید.',
   },
 });
