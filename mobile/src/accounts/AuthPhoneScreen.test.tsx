@@ -4,7 +4,7 @@ import { auth } from '../foundation/firebase';
 import { signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
-import { CODE_WINDOW_MS, isSendableNumber } from './AuthPhoneScreen';
+import { isSendableNumber } from './AuthPhoneScreen';
 import { LoginService } from './login-service';
 
 jest.mock('./login-service', () => ({ LoginService: { getAppName: () => 'Varnel', loginToApp: jest.fn(async () => true) } }));
@@ -122,7 +122,7 @@ describe('AuthPhoneScreen', () => {
     await openPhone();
     await requestCode('+46', freshNumber());
     await waitFor(() => expect(screen.getByTestId('phone-login')).toBeEnabled());
-    act(() => jest.advanceTimersByTime(CODE_WINDOW_MS - 1000));
+    act(() => jest.advanceTimersByTime(59_000));
     expect(screen.getByTestId('phone-code')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('phone-code')).toBeNull();

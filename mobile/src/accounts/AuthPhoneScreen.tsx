@@ -14,7 +14,7 @@ import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibili
 import { LoginService } from './login-service';
 
 /** How long a sent code can be typed before the send button returns. */
-export const CODE_WINDOW_MS = 60_000;
+const CODE_WINDOW_MS = 60_000;
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
 

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { paths } from '@varnel/schema';
 import { debugLogEntries } from './debug-log';
 import { admin, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
@@ -6,6 +7,7 @@ import { createFakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { PermissionService } from './permission-service';
 import { PUBLIC_MESSAGE_TITLE, PushService } from './push-service';
+import { PublicMessageService } from './public-message-service';
 
 withLocalBackend();
 
@@ -102,6 +104,18 @@ describe('PushService', () => {
       await settle();
       expect(dialogs.alerts()).toEqual([]);
       expect(await storage.getItem('pMsg')).toBe('false');
+    });
+
+    it('holds pMsg "true" while it starts the public message, so a message arriving meanwhile is ignored', async () => {
+      const { push, storage } = fakePlatform();
+      const seen: (string | undefined)[] = [];
+      jest.spyOn(PublicMessageService, 'getPublicMessage').mockImplementation(async () => {
+        seen.push(storage.data.get('pMsg'));
+      });
+      PushService.notificationListener();
+      push.deliver({ title: PUBLIC_MESSAGE_TITLE });
+      await waitFor(() => expect(storage.data.get('pMsg')).toBe('false'));
+      expect(seen).toEqual(['true']);
     });
 
     it.each([
