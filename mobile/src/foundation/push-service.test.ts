@@ -111,6 +111,7 @@ describe('PushService', () => {
       const seen: (string | undefined)[] = [];
       jest.spyOn(PublicMessageService, 'getPublicMessage').mockImplementation(async () => {
         seen.push(storage.data.get('pMsg'));
+        return true;
       });
       PushService.notificationListener();
       push.deliver({ title: PUBLIC_MESSAGE_TITLE });
