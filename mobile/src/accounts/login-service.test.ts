@@ -126,6 +126,16 @@ describe('logInFasebook', () => {
     expect(saveNewUserInformation).toHaveBeenCalledWith(navigator);
   });
 
+  test('signed in but not routed (the record could not be created): no failure, the splash screen decides again', async () => {
+    saveNewUserInformation.mockResolvedValueOnce('failed');
+    const facebook = fakePlatform().facebook;
+    facebook.answer = { sub: `fb-${Date.now()}`, name: 'Per Ek', email: `fb-r-${Date.now()}@varnel.test` };
+    const { navigator, moves } = recordingNavigator();
+    expect(await LoginService.logInFasebook(navigator)).toBeUndefined();
+    expect(auth().currentUser).not.toBeNull();
+    expect(moves).toEqual(['replace splash']);
+  });
+
   test.each([
     ['a cancelled dialog', 'cancel' as const],
     ['a failing dialog', new Error('network')],

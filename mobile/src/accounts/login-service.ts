@@ -37,8 +37,8 @@ export const LoginService = {
 
   /**
    * Facebook Login, then the Firebase sign-in with its token. Completes with false when the user
-   * cancelled or anything failed; on success `loginToApp` leaves the screen and it completes with
-   * nothing.
+   * cancelled or the sign-in failed; once signed in it completes with nothing: `loginToApp` leaves
+   * the screen, or, when it could not route, the splash screen decides again.
    */
   async logInFasebook(navigator: AppNavigator): Promise<false | undefined> {
     try {
@@ -50,7 +50,9 @@ export const LoginService = {
       const credential = FacebookAuthProvider.credential(token);
       await CommonUtils.setStorageData('fAccessToken', token);
       const signedIn = await signInWithCredential(auth(), credential);
-      return (await LoginService.loginToApp(navigator, signedIn.user)) ? undefined : false;
+      // Signed in: whatever happens next is not a failed sign-in.
+      if (!(await LoginService.loginToApp(navigator, signedIn.user))) navigator.replace('splash');
+      return undefined;
     } catch (failure) {
       debugLog('logInFasebook:', failure);
       return false;
