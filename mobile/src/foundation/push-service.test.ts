@@ -11,8 +11,6 @@ import { PublicMessageService } from './public-message-service';
 
 withLocalBackend();
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('PermissionService', () => {
   it.each(['ios', 'web'] as const)('answers true at once on %s, asking nothing', async (os) => {
     const device = createFakePlatform(os);
@@ -95,13 +93,16 @@ describe('PushService', () => {
       const { push, dialogs, storage } = fakePlatform();
       expect(push.handlerCount).toBe(1);
 
-      push.deliver({ title: PUBLIC_MESSAGE_TITLE });
-      await settle();
+      const shown = jest.spyOn(PublicMessageService, 'getPublicMessage');
+      await push.deliver({ title: PUBLIC_MESSAGE_TITLE });
+      await waitFor(() => expect(dialogs.alerts()).toHaveLength(1));
       expect(dialogs.alerts()).toEqual([expect.objectContaining({ title: 'Varnel - Public message', message: 'Storm warning tonight' })]);
       dialogs.answer('OK');
+      await shown.mock.results[0].value;
 
-      push.deliver({ title: PUBLIC_MESSAGE_TITLE });
-      await settle();
+      await push.deliver({ title: PUBLIC_MESSAGE_TITLE });
+      // The second message was read and judged already shown.
+      expect(await shown.mock.results[1].value).toBe(true);
       expect(dialogs.alerts()).toEqual([]);
       expect(await storage.getItem('pMsg')).toBe('false');
     });
@@ -114,9 +115,9 @@ describe('PushService', () => {
         return true;
       });
       PushService.notificationListener();
-      push.deliver({ title: PUBLIC_MESSAGE_TITLE });
-      await waitFor(() => expect(storage.data.get('pMsg')).toBe('false'));
+      await push.deliver({ title: PUBLIC_MESSAGE_TITLE });
       expect(seen).toEqual(['true']);
+      expect(storage.data.get('pMsg')).toBe('false');
     });
 
     it.each([
@@ -126,8 +127,7 @@ describe('PushService', () => {
       const { push, dialogs, storage } = fakePlatform();
       await storage.setItem('pMsg', pMsg);
       PushService.notificationListener();
-      push.deliver({ title });
-      await settle();
+      await push.deliver({ title });
       expect(dialogs.alerts()).toEqual([]);
       expect(await storage.getItem('pMsg')).toBe(pMsg);
     });

@@ -68,9 +68,9 @@ export const PushService = {
     void PushService.checkPushTokenStatus();
     try {
       removeForegroundHandler?.();
-      removeForegroundHandler = platform().push.onForegroundMessage((message) => {
-        void quietly('notificationListener:', () => handleForegroundMessage(message.title), undefined);
-      });
+      removeForegroundHandler = platform().push.onForegroundMessage((message) =>
+        quietly('notificationListener:', () => handleForegroundMessage(message.title), undefined),
+      );
     } catch (failure) {
       debugLog('notificationListener:', failure);
     }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { paths } from '@varnel/schema';
 import { StyleSheet } from 'react-native';
+import { CryptoService } from '../accounts/crypto-service';
 import { decryptText } from '../accounts/openssl-format';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
@@ -85,11 +86,15 @@ describe('with the local database', () => {
   });
 
   test('sending stores the name and text encrypted with the chat passphrase, fresh each time; empty input writes nothing', async () => {
+    const nameRead = jest.spyOn(CryptoService, 'decryptData');
     const panel = render(<AlarmChatPanel userAlarmID={me} />);
     await waitFor(() => expect(screen.getByTestId('chat-busy')).toBeTruthy());
+    // The panel has found the chat and read the sender's name: it is ready to send.
+    await waitFor(() => expect(nameRead).toHaveBeenCalled(), wait);
+    await act(async () => void (await nameRead.mock.results[0].value));
+    // Sent with nothing typed: were it written, it would come before the two messages below and
+    // show among the stored records.
     fireEvent.press(screen.getByTestId('chat-send'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(await admin.get(paths.chat(logPath))).toBeNull();
     for (let i = 0; i < 2; i++) {
       fireEvent.changeText(screen.getByTestId('chat-input'), 'Hjälp!');
       fireEvent.press(screen.getByTestId('chat-send'));
@@ -110,6 +115,7 @@ describe('with the local database', () => {
     }
     await waitFor(() => expect(messageKeys()).toHaveLength(2), wait);
     panel.unmount();
+    nameRead.mockRestore();
     // Reopened: the same two, once each.
     render(<AlarmChatPanel userAlarmID={me} />);
     await waitFor(() => expect(messageKeys()).toHaveLength(2), wait);

@@ -8,6 +8,11 @@ const PATH = 'file:///fake/documents/varnel.aac';
 const text = (id: string) => screen.getByTestId(id).props.children as string;
 const routes = (app: ReturnType<typeof renderApp>) => app.navigation.getRootState()?.routes.map((r) => r.name) ?? [];
 
+// The screen's clock: the start delay before loading and playing, and the one-second play timer.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+const pass = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
 test.each([
   [0, '00:00:00'],
   [59.9, '00:00:59'],
@@ -30,11 +35,11 @@ async function openWithFile(size = 15500) {
   fakePlatform().audio.files.put(PATH, size, new Date(2026, 11, 23, 8, 15, 0).getTime());
   const app = renderApp('pAudio');
   await waitFor(() => expect(text('audio-size')).toBe(`${sizeInKb(size)} kB`));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await pass(150);
   return app;
 }
 
-const tick = () => act(() => new Promise((resolve) => setTimeout(resolve, 1050)));
+const tick = () => pass(1000);
 
 describe('the recording screen', () => {
   test('shows date, time, size, duration and name; plays with a time that follows the position', async () => {
@@ -47,7 +52,7 @@ describe('the recording screen', () => {
     expect(fakePlatform().volume.sets).toContain(0.8);
 
     fireEvent.press(screen.getByTestId('audio-play'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await pass(150);
     const sound = fakePlatform().audio.player.last!;
     expect(sound.playing).toBe(true);
     expect(screen.getByTestId('audio-symbol').props.accessibilityLabel).toBe('Playing');
@@ -91,8 +96,11 @@ describe('the recording screen', () => {
   });
 
   test('without a file the information is empty and the buttons do nothing', async () => {
+    const stat = jest.spyOn(fakePlatform().audio.files, 'stat');
     renderApp('pAudio');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await waitFor(() => expect(stat).toHaveBeenCalled());
+    await act(async () => void (await stat.mock.results[0].value));
+    await pass(150);
     expect(text('audio-size')).toBe('');
     for (const id of ['audio-play', 'audio-rewind', 'audio-delete']) fireEvent.press(screen.getByTestId(id));
     await act(async () => {});

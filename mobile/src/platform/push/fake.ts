@@ -11,7 +11,7 @@ export class FakePush implements PushMessaging {
   /** The answer the user gives when asked. */
   grantOnRequest = true;
   permissionRequests = 0;
-  private handlers = new Set<(message: PushMessage) => void>();
+  private handlers = new Set<(message: PushMessage) => void | Promise<void>>();
 
   async hasPermission(): Promise<boolean> {
     return this.permitted;
@@ -25,12 +25,13 @@ export class FakePush implements PushMessaging {
     if (this.token === null) debugLog('getToken:', 'no messaging service on this device; no push token');
     return this.token;
   }
-  onForegroundMessage(handler: (message: PushMessage) => void): () => void {
+  onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
-  deliver(message: PushMessage): void {
-    for (const handler of [...this.handlers]) handler(message);
+  /** Completes when every handler has handled the message. */
+  async deliver(message: PushMessage): Promise<void> {
+    await Promise.all([...this.handlers].map((handler) => handler(message)));
   }
   get handlerCount(): number {
     return this.handlers.size;

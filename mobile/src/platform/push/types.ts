@@ -10,6 +10,9 @@ export interface PushMessaging {
   requestPermission(): Promise<boolean>;
   /** The messaging token of this phone, or null when there is no messaging service to give one. */
   getToken(): Promise<string | null>;
-  /** Calls the handler for each message that arrives while the app is open; returns the removal. */
-  onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+  /**
+   * Calls the handler for each message that arrives while the app is open; returns the removal.
+   * The handler may answer with the promise of its work (the fake lets tests wait for it).
+   */
+  onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void;
 }
