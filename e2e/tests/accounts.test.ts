@@ -149,8 +149,20 @@ describe('accounts', () => {
       await database.update(`usersInfo/${user.uid}`, { adminBlock: true, adminMSG: text });
       await restart(phone);
       assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel - Admin', message: text });
-      // Let the splash screen's 5 s check run again: the block holds, and the message stays shown once.
-      await phone.page.waitForTimeout(6_000);
+      // The splash screen's 5 s check runs twice more (it reads the stored admin message each time it
+      // finds one in the record): the block holds, and the message stays shown once.
+      await phone.page.evaluate(() => {
+        const counter = window as unknown as { adminMessageReads: number };
+        counter.adminMessageReads = 0;
+        const getItem = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (key: string) {
+          if (key === 'adminMSG') counter.adminMessageReads++;
+          return getItem.call(this, key);
+        };
+      });
+      await phone.page.waitForFunction(() => (window as unknown as { adminMessageReads: number }).adminMessageReads >= 2, undefined, {
+        timeout: 15_000,
+      });
       assert.equal(await phone.byTestId('splash-screen').isVisible(), true, 'still on the splash screen');
       assert.equal(await phone.byTestId('alert').count(), 0);
 
