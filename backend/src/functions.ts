@@ -16,6 +16,7 @@ import { paths, type UserRecord } from '@varnel/schema';
 import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
 import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
+import { restReader } from './rest-reader.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
 import { liveAlarms, pruneDispatches, sweepExpired } from './sweep.js';
 
@@ -43,6 +44,7 @@ function makeContext(deps: FunctionDependencies): CoreContext {
     instance: `function-${randomUUID()}`,
     mayTakeOver: (held, now) => held.leaseUntil < now,
     appSettings: async () => (await db.ref(paths.appSetting()).get()).val(),
+    orderedReader: restReader(db.app),
   };
 }
 

@@ -11,12 +11,11 @@
  * position stored by an app from before the geohash) receives no public alarm until his app next
  * stores his position. Distances come from `latitude`/`longitude`.
  */
-import type { database } from 'firebase-admin';
 import { paths, userIndexes, type UserRecord } from '@varnel/schema';
 import { ReadCells, roundReads } from './core/cells.js';
 import type { Position } from './core/geo.js';
 import { candidateOf, eligibleDistance, type Candidate, type DispatchSettings, type NearbyCandidate } from './core/select.js';
-import { fromSnapshot, tokensOf, type TokenRef } from './read.js';
+import { tokensOf, type TokenRef } from './read.js';
 import type { OrderedReader } from './rest-reader.js';
 
 export interface ScanStats {
@@ -42,36 +41,26 @@ export function nextReach(covered: number, eligible: number, want: number, radiu
 }
 
 export async function nearbyUsers(
-  db: database.Database,
+  reader: OrderedReader,
   at: Position,
   settings: DispatchSettings,
   now: number,
   senderUid: string,
   stats?: ScanStats,
-  reader?: OrderedReader,
 ): Promise<{ candidate: Candidate; tokens: TokenRef[] }[]> {
   const radius = settings.publicRadiusM;
   const want = settings.publicMaxReceivers;
-  const users = db.ref(paths.usersInfo()).orderByChild(userIndexes.geoHash);
   const seen = new Set<string>();
   const found: (NearbyCandidate & { tokens: TokenRef[] })[] = [];
   const done = new ReadCells();
 
   type Row = { key: string; candidate: Candidate; tokens: TokenRef[] };
   const fetchRows = async ([startAt, endAt]: [string, string]): Promise<Row[]> => {
-    if (reader) {
-      const answer = await reader(paths.usersInfo(), { orderBy: userIndexes.geoHash, startAt, endAt });
-      return Object.entries(answer).map(([key, value]) => {
-        const user = value as UserRecord | null;
-        return { key, candidate: candidateOf(key, user), tokens: tokensOf(user?.userPToken) };
-      });
-    }
-    const snap = await users.startAt(startAt).endAt(endAt).get();
-    const rows: Row[] = [];
-    snap.forEach((child) => {
-      rows.push({ key: child.key as string, ...fromSnapshot(child) });
+    const answer = await reader(paths.usersInfo(), { orderBy: userIndexes.geoHash, startAt, endAt });
+    return Object.entries(answer).map(([key, value]) => {
+      const user = value as UserRecord | null;
+      return { key, candidate: candidateOf(key, user), tokens: tokensOf(user?.userPToken) };
     });
-    return rows;
   };
 
   /** Everyone within `covered` metres has been read. */

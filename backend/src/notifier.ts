@@ -3,7 +3,9 @@
  * local stack and in tests.
  */
 import type { app as adminApp } from 'firebase-admin';
+import type { database } from 'firebase-admin';
 import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
+import { paths } from '@varnel/schema';
 
 export const APP_NAME = 'Varnel';
 export const PUBLIC_MESSAGE_TITLE = 'Varnel : Offentligt meddelande';
@@ -147,4 +149,51 @@ export function alarmMessage(token: string, alarm: { uid: string; alarmType: num
 
 export function publicMessageAnnouncement(token: string): PushMessage {
   return { token, title: PUBLIC_MESSAGE_TITLE, body: 'A new message from Varnel', data: { kind: 'public-message' }, priority: 'high' };
+}
+
+/** What sending needs: messaging, the database for pruning tokens, and the log. */
+export interface PushContext {
+  db: database.Database;
+  notifier: Notifier;
+  log: (line: string) => void;
+}
+
+/**
+ * Sends and removes the tokens that messaging reports as unregistered. A failure of messaging is
+ * logged and never undoes or blocks the database writes before it. Returns the messages accepted.
+ */
+export async function sendAndPrune(
+  ctx: PushContext,
+  messages: PushMessage[],
+  owners: { uid: string; platform: string }[],
+  what: string,
+): Promise<number> {
+  let results;
+  try {
+    results = await ctx.notifier.send(messages);
+  } catch (e) {
+    ctx.log(JSON.stringify({ event: 'push-failed', what, messages: messages.length, error: String((e as Error)?.message ?? e) }));
+    return 0;
+  }
+  let ok = 0;
+  const removals: Promise<unknown>[] = [];
+  results.forEach((r, i) => {
+    if (r.ok) ok++;
+    else if (r.unregistered && owners[i]) removals.push(removeToken(ctx, owners[i].uid, owners[i].platform, messages[i].token));
+  });
+  const failed = results.length - ok;
+  if (failed > 0) ctx.log(JSON.stringify({ event: 'push-errors', what, failed, unregistered: removals.length }));
+  await Promise.all(removals);
+  return ok;
+}
+
+/** Removes a token record only while it still holds the token that messaging refused. */
+async function removeToken(ctx: PushContext, uid: string, platform: string, token: string): Promise<void> {
+  try {
+    const ref = ctx.db.ref(`${paths.pushTokens(uid)}/${platform}`);
+    const current = (await ref.child('pushToken').get()).val();
+    if (current === token) await ref.remove();
+  } catch (e) {
+    ctx.log(JSON.stringify({ event: 'token-removal-failed', error: String((e as Error)?.message ?? e) }));
+  }
 }

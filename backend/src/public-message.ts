@@ -6,9 +6,8 @@
  */
 import { createHash } from 'node:crypto';
 import { paths } from '@varnel/schema';
-import type { CoreContext } from './dispatch.js';
-import { sendAndPrune } from './dispatch.js';
-import { publicMessageAnnouncement, type PushMessage } from './notifier.js';
+import type { CoreContext } from './context.js';
+import { publicMessageAnnouncement, sendAndPrune, type PushMessage } from './notifier.js';
 
 interface AnnouncementState {
   digest: string;

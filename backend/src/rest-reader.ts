@@ -3,7 +3,7 @@
  * credential. The realtime SDK keeps every answer in its client cache, which costs several times
  * the read itself for a band of a thousand user records; REST hands back plain JSON.
  */
-import type { app as adminApp } from 'firebase-admin';
+import { applicationDefault, type AppOptions } from 'firebase-admin/app';
 
 export interface OrderedQuery {
   orderBy: string;
@@ -17,7 +17,8 @@ export interface OrderedQuery {
 /** Children of `path` that the query selects (key → value), in no particular order. */
 export type OrderedReader = (path: string, query: OrderedQuery) => Promise<Record<string, unknown>>;
 
-export function restReader(app: adminApp.App): OrderedReader {
+/** Reads with the database URL and credential of an admin app (either SDK style). */
+export function restReader(app: { options: AppOptions }): OrderedReader {
   const configured = app.options.databaseURL;
   if (!configured) throw new Error('restReader: the app has no databaseURL');
   const url = new URL(configured);
@@ -30,8 +31,8 @@ export function restReader(app: adminApp.App): OrderedReader {
   const accessToken = async (): Promise<string> => {
     if (local) return 'owner';
     if (token && token.until > Date.now() + 60_000) return token.value;
-    const credential = app.options.credential;
-    if (!credential) throw new Error('restReader: the app has no credential');
+    // An app set up without one (Cloud Functions' default app) runs with the default credential.
+    const credential = app.options.credential ?? applicationDefault();
     const t = await credential.getAccessToken();
     token = { value: t.access_token, until: Date.now() + t.expires_in * 1000 };
     return token.value;

@@ -24,8 +24,6 @@ export interface WorkerOptions {
   now?: () => number;
   /** How often expired alarms are swept (ms); default one minute. */
   sweepEveryMs?: number;
-  /** Read network members and nearby users through the realtime SDK rather than REST. */
-  sdkReadsOnly?: boolean;
   /** How long stop() waits for dispatches under way (ms); default 2000. */
   stopGraceMs?: number;
 }
@@ -76,7 +74,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     mayTakeOver: () => true,
     appSettings: async () => settings,
     chooseWhileClaiming: true,
-    orderedReader: options.sdkReadsOnly ? undefined : restReader(app),
+    orderedReader: restReader(app),
   };
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm

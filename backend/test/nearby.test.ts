@@ -86,7 +86,7 @@ describe('nearby users through the geoHash index', () => {
       { q0: { at: [here.latitude, here.longitude] }, q1: spot(beyond), q2: spot(beyond), q3: spot(beyond), q4: spot(near) },
       NOW,
     );
-    const got = await nearbyUsers(admin.db, here, dispatchSettings({ publicMaxReceivers: 3 }), NOW, 'q0', undefined, restReader(admin.app));
+    const got = await nearbyUsers(restReader(admin.app), here, dispatchSettings({ publicMaxReceivers: 3 }), NOW, 'q0');
     assert.deepEqual(
       got.map((g) => g.candidate.uid),
       ['q4', 'q1', 'q2'],
@@ -112,17 +112,14 @@ describe('nearby users through the geoHash index', () => {
           inRadius.some((x) => users.get(x.uid)!.geoHash === undefined),
           'the town has users nearby without a geohash',
         );
-        for (const reader of [undefined, restReader(admin.app)]) {
-          const stats: ScanStats = { read: 0, rounds: 0, ranges: 0 };
-          const got = await nearbyUsers(admin.db, here, settings, NOW, sender, stats, reader);
-          assert.deepEqual(
-            got.map((g) => g.candidate.uid),
-            expected,
-            reader ? 'REST' : 'SDK',
-          );
-          assert.ok(got.every((g) => g.tokens.length === 1));
-          assert.ok(stats.read < users.size / 2, `reads the cells around the sender, not the town (${stats.read})`);
-        }
+        const stats: ScanStats = { read: 0, rounds: 0, ranges: 0 };
+        const got = await nearbyUsers(restReader(admin.app), here, settings, NOW, sender, stats);
+        assert.deepEqual(
+          got.map((g) => g.candidate.uid),
+          expected,
+        );
+        assert.ok(got.every((g) => g.tokens.length === 1));
+        assert.ok(stats.read < users.size / 2, `reads the cells around the sender, not the town (${stats.read})`);
       });
     }
   });

@@ -1,9 +1,7 @@
 import {
   child,
-  endBefore,
   equalTo,
   get,
-  increment,
   limitToLast,
   onValue,
   orderByChild,
@@ -89,20 +87,8 @@ export const Db = {
     }
   },
 
-  /** The children of `path` with keys before `key` (for paging back through a window). */
-  async readBefore(path: string, key: string, count: number, label: string): Promise<DataSnapshot | null> {
-    try {
-      return await get(query(ref(database(), path), orderByKey(), endBefore(key), limitToLast(count)));
-    } catch (failure) {
-      debugLog(label, failure);
-      return null;
-    }
-  },
-
   /** A value the server replaces with its own time in milliseconds. */
   serverTime: () => serverTimestamp(),
-  /** A value the server adds to the stored number. */
-  increment: (delta: number) => increment(delta),
 };
 
 async function write(label: string, operation: () => Promise<void>): Promise<boolean> {

@@ -1,0 +1,25 @@
+/** What the back end's core needs of its host (the worker or Cloud Functions). */
+import type { database } from 'firebase-admin';
+import type { AppSettings } from '@varnel/schema';
+import type { Notifier } from './notifier.js';
+import type { OrderedReader } from './rest-reader.js';
+
+export interface CoreContext {
+  db: database.Database;
+  notifier: Notifier;
+  log: (line: string) => void;
+  now: () => number;
+  /** This host's id, written as the owner of the dispatches it takes. */
+  instance: string;
+  /**
+   * Whether this host may carry on an unfinished dispatch or announcement that `held` names: the
+   * worker takes over whatever an earlier run left; a function only once the lease has run out.
+   */
+  mayTakeOver: (held: { owner: string; leaseUntil: number }, now: number) => boolean;
+  appSettings: () => Promise<AppSettings | null>;
+  leaseMs?: number;
+  /** Reads of many user records at once (network members, the cells of a public alarm), over REST. */
+  orderedReader: OrderedReader;
+  /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */
+  chooseWhileClaiming?: boolean;
+}

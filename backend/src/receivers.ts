@@ -1,0 +1,103 @@
+/**
+ * Who receives an alarm, read from the database: the sender's private contacts, the members of his
+ * network, or the users near him; the decisions themselves are the pure functions of core/select.ts.
+ */
+import type { database } from 'firebase-admin';
+import { paths, userIndexes, type UserRecord } from '@varnel/schema';
+import type { CoreContext } from './context.js';
+import {
+  audienceOf,
+  candidateOf,
+  countSendEntries,
+  networkCodeOf,
+  positionOf,
+  privateCodesOf,
+  receiversOf,
+  refusal,
+  type Audience,
+  type Candidate,
+  type DispatchSettings,
+  type RealAlarm,
+  type Receiver,
+} from './core/select.js';
+import { holderOf, organisationOf } from './directory.js';
+import { nearbyUsers, type ScanStats } from './nearby.js';
+import { tokensOf, type TokenRef } from './read.js';
+
+export type Choice =
+  | { kind: 'refused'; reason: string }
+  | {
+      kind: 'chosen';
+      audience: Audience;
+      receivers: Receiver[];
+      tokens: Map<string, TokenRef[]>;
+      scanned: ScanStats;
+    };
+
+export async function chooseReceivers(
+  ctx: CoreContext,
+  alarm: RealAlarm,
+  sender: UserRecord,
+  settings: DispatchSettings,
+  now: number,
+): Promise<Choice> {
+  const { db } = ctx;
+  // A network code makes its user a member only while it is an organisation's current code.
+  const ownCode = networkCodeOf(sender);
+  const member = ownCode === '' ? Promise.resolve(false) : organisationOf(db, ownCode).then((org) => org !== null);
+  member.catch(() => {});
+  let earlier = 0;
+  if (alarm.sendType === 1 && sender.blockAlarm !== true) {
+    const day = await db.ref(paths.logDay(alarm.uid, alarm.log.day)).get();
+    earlier = countSendEntries(day.val(), alarm.log.time);
+  }
+  const refused = refusal(sender, alarm.sendType, earlier, settings);
+  if (refused) return { kind: 'refused', reason: refused };
+
+  const networkCode = (await member) ? ownCode : '';
+  const { audience } = audienceOf(alarm.sendType, networkCode);
+  const contactsPromise = privateContacts(db, privateCodesOf(sender));
+  const scanned: ScanStats = { read: 0, rounds: 0, ranges: 0 };
+
+  let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
+  if (audience === 'network') {
+    chosen = [];
+    const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: networkCode });
+    for (const [uid, value] of Object.entries(members)) {
+      const member = value as UserRecord | null;
+      if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+    }
+  } else if (audience === 'private') {
+    const holders = [...(await contactsPromise)].filter((h) => h !== alarm.uid);
+    chosen = await Promise.all(holders.map((h) => readCandidate(db, h)));
+  } else {
+    const at = positionOf(sender);
+    chosen = at ? await nearbyUsers(ctx.orderedReader, at, settings, now, alarm.uid, scanned) : [];
+  }
+  const contacts = await contactsPromise;
+  const receivers = receiversOf(
+    alarm.uid,
+    chosen.map((c) => c.candidate),
+    contacts,
+    networkCode,
+  );
+  const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
+  return { kind: 'chosen', audience, receivers, tokens, scanned };
+}
+
+/** The holders of the given private codes; a code nobody holds is skipped. */
+async function privateContacts(db: database.Database, codes: string[]): Promise<Set<string>> {
+  const holders = await Promise.all(codes.map((code) => holderOf(db, code)));
+  return new Set(holders.filter((h): h is string => h !== null));
+}
+
+async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {
+  const [settings, pTokens] = await Promise.all([db.ref(paths.userSettings(uid)).get(), db.ref(paths.pushTokens(uid)).get()]);
+  const candidate = candidateOf(uid, { userSettings: settings.val() ?? undefined } as UserRecord);
+  return { candidate, tokens: tokensOf(pTokens.val()) };
+}
+
+export async function readTokens(ctx: CoreContext, uids: string[]): Promise<Map<string, TokenRef[]>> {
+  const all = await Promise.all(uids.map(async (uid) => [uid, tokensOf((await ctx.db.ref(paths.pushTokens(uid)).get()).val())] as const));
+  return new Map(all);
+}
