@@ -26,6 +26,7 @@ import { webUpdates } from './updates/web';
 import { webVibration } from './vibration/web';
 import { webVolume } from './volume/web';
 import { BrowserWebPageView } from './web-view/web';
+import { devicePanelFor, restoreSimulatedPosition } from './simulator/DevicePanel';
 import { exposeDeviceDriver } from './web-driver';
 
 /**
@@ -44,7 +45,9 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
       phoneVerifier: webPhoneVerifier,
       map: WebMapView,
       webView: BrowserWebPageView,
+      devicePanel: devicePanelFor(fake),
     };
+    restoreSimulatedPosition(fake);
     exposeDeviceDriver(fake);
     return simulated;
   }

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { AppStateEvents } from './app-state/types';
 import type { AuthPersistence } from './auth-persistence/types';
 import type { AudioDevices } from './audio/types';
@@ -64,4 +65,6 @@ export interface Platform {
   push: PushMessaging;
   /** The view of one web page (react-native-webview on the phones, a frame in the browser). */
   webView: WebPageView;
+  /** The device simulator's button and panel, drawn over every screen; only in builds with simulated devices. */
+  devicePanel?: ComponentType;
 }

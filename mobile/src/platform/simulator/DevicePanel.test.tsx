@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createFakePlatform } from '../fake';
+import { DevicePanel } from './DevicePanel';
+
+function openPanel() {
+  const devices = createFakePlatform('web');
+  render(<DevicePanel devices={devices} />);
+  fireEvent.press(screen.getByTestId('device-panel-button'));
+  return devices;
+}
+
+afterEach(() => jest.useRealTimers());
+
+test('a small button opens the panel and its close button closes it', () => {
+  openPanel();
+  expect(screen.getByTestId('device-panel')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('device-panel-close'));
+  expect(screen.queryByTestId('device-panel')).toBeNull();
+  expect(screen.getByTestId('device-panel-button')).toBeTruthy();
+});
+
+test('moves the phone to the coordinates given, and refuses coordinates off the globe', () => {
+  const devices = openPanel();
+  const fixes: string[] = [];
+  devices.location.watch(
+    { highAccuracy: false, timeoutMs: 1, maximumAgeMs: 1 },
+    (fix) => fixes.push(`${fix.latitude},${fix.longitude}`),
+    () => {},
+  );
+  fireEvent.changeText(screen.getByTestId('sim-latitude'), '59.33');
+  fireEvent.changeText(screen.getByTestId('sim-longitude'), '18,07');
+  fireEvent.press(screen.getByTestId('sim-set-position'));
+  expect(fixes).toEqual(['59.33,18.07']);
+  expect(screen.getByTestId('sim-position')).toHaveTextContent(/59\.33000, 18\.07000/);
+  fireEvent.changeText(screen.getByTestId('sim-latitude'), '95');
+  fireEvent.press(screen.getByTestId('sim-set-position'));
+  expect(screen.getByTestId('sim-position-error')).toBeTruthy();
+  expect(fixes).toHaveLength(1);
+});
+
+test('holds a volume key in the background for the seconds given, one step at each repeat', () => {
+  jest.useFakeTimers();
+  const devices = openPanel();
+  const heard: number[] = [];
+  devices.volume.onChange((fraction) => heard.push(fraction));
+  fireEvent.changeText(screen.getByTestId('sim-volume-seconds'), '2');
+  fireEvent.press(screen.getByTestId('sim-volume-hold'));
+  expect(devices.appState.state).toBe('background');
+  expect(screen.getByTestId('sim-volume-hold')).toHaveTextContent('Holding…');
+  act(() => void jest.advanceTimersByTime(3000));
+  // At once and at every quarter second up to two seconds, the volume falling from 0.5.
+  expect(heard).toHaveLength(8);
+  expect(heard[0]).toBeCloseTo(0.433, 3);
+  expect(heard.every((fraction, i) => i === 0 || fraction < heard[i - 1] || fraction === 0)).toBe(true);
+  expect(screen.getByTestId('sim-volume-hold')).toHaveTextContent(/Hold in the background/);
+});
+
+test('shakes once, or again and again for four seconds', () => {
+  jest.useFakeTimers();
+  const devices = openPanel();
+  let shakes = 0;
+  devices.shake.onShake(() => shakes++);
+  fireEvent.press(screen.getByTestId('sim-shake'));
+  expect(shakes).toBe(1);
+  fireEvent.press(screen.getByTestId('sim-shake-hold'));
+  act(() => void jest.advanceTimersByTime(5000));
+  // At once and every 400 ms until the four seconds are up.
+  expect(shakes).toBe(1 + 10);
+});
+
+test('says a phrase to a listening recogniser as speech, partial results and a final one', async () => {
+  const devices = openPanel();
+  fireEvent.changeText(screen.getByTestId('sim-phrase'), 'please help me');
+  fireEvent.press(screen.getByTestId('sim-say'));
+  expect(screen.getByTestId('sim-say-note')).toHaveTextContent(/not listening/);
+
+  const heard: string[] = [];
+  await devices.recognizer.start('en-US', {
+    onSpeechStart: () => heard.push('speech'),
+    onPartialResults: (r) => heard.push(`partial ${r.join('|')}`),
+    onResults: (r) => heard.push(`final ${r.join('|')}`),
+    onEnd: () => heard.push('end'),
+  });
+  fireEvent.press(screen.getByTestId('sim-say'));
+  expect(heard).toEqual(['speech', 'partial please', 'partial please help', 'final please help me', 'end']);
+});
+
+test('shows what the app handed to the phone', () => {
+  jest.useFakeTimers();
+  const devices = openPanel();
+  devices.vibration.vibrate(500);
+  devices.speech.speak({ text: 'Your alarm has been sent.', language: 'en-US' } as never);
+  void devices.links.open('https://www.google.com/maps/dir/?api=1&travelmode=walking');
+  void devices.links.open('tel:+46701234567');
+  act(() => void jest.advanceTimersByTime(500));
+  expect(screen.getByTestId('sim-vibrations')).toHaveTextContent(/500/);
+  expect(screen.getByTestId('sim-spoken')).toHaveTextContent(/Your alarm has been sent\./);
+  expect(screen.getByTestId('sim-links')).toHaveTextContent(/travelmode=walking/);
+  expect(screen.getByTestId('sim-calls')).toHaveTextContent(/\+46701234567/);
+});

@@ -1,0 +1,287 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { FakePlatform } from '../fake';
+import { handedToPhone, holdVolumeKey, say, shakeFor } from './actions';
+
+const REFRESH_MS = 300;
+const POSITION_KEY = 'varnel-simulated-position';
+
+/** The position the simulator last set, kept for the page's session (a reload restarts the app). */
+export function restoreSimulatedPosition(devices: FakePlatform): void {
+  try {
+    const stored = typeof sessionStorage === 'undefined' ? null : sessionStorage.getItem(POSITION_KEY);
+    if (!stored) return;
+    const { latitude, longitude } = JSON.parse(stored) as { latitude: number; longitude: number };
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) devices.location.position = { latitude, longitude };
+  } catch {
+    // A damaged entry: the phone has no position until one is set.
+  }
+}
+
+function rememberPosition(latitude: number, longitude: number): void {
+  try {
+    sessionStorage.setItem(POSITION_KEY, JSON.stringify({ latitude, longitude }));
+  } catch {
+    // Storage refused: the position holds until the next reload.
+  }
+}
+
+const parseNumber = (text: string) => (text.trim() === '' ? NaN : Number(text.replace(',', '.')));
+
+/**
+ * The device simulator of a browser build with simulated devices: a small button that opens a
+ * panel to act as the phone (position, shake, volume keys, speech, app state) and to read what the
+ * app handed to it. Developer tooling: English only, never part of a production build.
+ */
+export function DevicePanel({ devices }: { devices: FakePlatform }) {
+  const [open, setOpen] = useState(false);
+  const [, setTick] = useState(0);
+  const [latitude, setLatitude] = useState('');
+  const [longitude, setLongitude] = useState('');
+  const [positionError, setPositionError] = useState('');
+  const [seconds, setSeconds] = useState('6');
+  const [phrase, setPhrase] = useState('');
+  const [sayNote, setSayNote] = useState('');
+  const [busy, setBusy] = useState<'' | 'volume' | 'shake'>('');
+  const stopAction = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const timer = setInterval(() => setTick((n) => n + 1), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [open]);
+  useEffect(() => () => stopAction.current?.(), []);
+
+  if (!open) {
+    return (
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.opener}
+        accessibilityRole="button"
+        accessibilityLabel="Simulated devices"
+        testID="device-panel-button"
+      >
+        <Text style={styles.openerText}>⚙</Text>
+      </Pressable>
+    );
+  }
+
+  const position = devices.location.position;
+  const handed = handedToPhone(devices);
+  const recognizer = devices.recognizer;
+
+  const setPosition = () => {
+    const lat = parseNumber(latitude);
+    const lng = parseNumber(longitude);
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+      setPositionError('Latitude −90…90 and longitude −180…180, in decimal degrees');
+      return;
+    }
+    setPositionError('');
+    devices.location.setPosition(lat, lng);
+    rememberPosition(lat, lng);
+    setTick((n) => n + 1);
+  };
+
+  const start = (kind: 'volume' | 'shake', begin: (done: () => void) => () => void) => {
+    stopAction.current?.();
+    setBusy(kind);
+    stopAction.current = begin(() => {
+      stopAction.current = null;
+      setBusy('');
+    });
+  };
+
+  const holdInBackground = () => {
+    const held = parseNumber(seconds);
+    if (!(held > 0 && held <= 60)) {
+      setSeconds('6');
+      return;
+    }
+    if (devices.appState.state !== 'background') devices.appState.emit('background');
+    start('volume', (done) => holdVolumeKey(devices, held, 'down', done));
+  };
+
+  const speak = () => {
+    if (!phrase.trim()) return;
+    setSayNote(say(devices, phrase) ? `Said “${phrase}”` : 'The recogniser is not listening (voice alarm off, or not started yet)');
+  };
+
+  return (
+    <View style={styles.panel} testID="device-panel" accessibilityLabel="Simulated devices">
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          Simulated phone
+        </Text>
+        <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close" testID="device-panel-close">
+          <Text style={styles.close}>✕</Text>
+        </Pressable>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Section title="App state">
+          <Text testID="sim-app-state">Now: {devices.appState.state}</Text>
+          <View style={styles.row}>
+            {['active', 'background', 'inactive'].map((state) => (
+              <SimButton key={state} label={state} testID={`sim-app-state-${state}`} onPress={() => devices.appState.emit(state)} />
+            ))}
+          </View>
+        </Section>
+
+        <Section title="Position">
+          <Text testID="sim-position">
+            Now: {position ? `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}` : 'no position'}
+          </Text>
+          <View style={styles.row}>
+            <Field label="Latitude" value={latitude} onChange={setLatitude} testID="sim-latitude" />
+            <Field label="Longitude" value={longitude} onChange={setLongitude} testID="sim-longitude" />
+          </View>
+          <SimButton label="Set position" testID="sim-set-position" onPress={setPosition} />
+          {positionError !== '' && (
+            <Text style={styles.error} testID="sim-position-error">
+              {positionError}
+            </Text>
+          )}
+        </Section>
+
+        <Section title="Shake">
+          <View style={styles.row}>
+            <SimButton label="Shake once" testID="sim-shake" onPress={() => devices.shake.shake()} />
+            <SimButton
+              label={busy === 'shake' ? 'Shaking…' : 'Shake for 4 s'}
+              testID="sim-shake-hold"
+              onPress={() => start('shake', (done) => shakeFor(devices, 4, done))}
+            />
+          </View>
+        </Section>
+
+        <Section title="Volume key">
+          <Text testID="sim-volume">Media volume: {Math.round(devices.volume.volume * 100)} %</Text>
+          <View style={styles.row}>
+            <Field label="Seconds" value={seconds} onChange={setSeconds} testID="sim-volume-seconds" />
+            <SimButton
+              label={busy === 'volume' ? 'Holding…' : 'Hold in the background'}
+              testID="sim-volume-hold"
+              onPress={holdInBackground}
+            />
+          </View>
+        </Section>
+
+        <Section title="Speech">
+          <Text testID="sim-recognizer">
+            Recogniser: {recognizer.listening ? `listening (${recognizer.starts.at(-1) ?? ''})` : 'not listening'}
+          </Text>
+          <View style={styles.row}>
+            <Field label="Phrase" value={phrase} onChange={setPhrase} testID="sim-phrase" wide />
+            <SimButton label="Say" testID="sim-say" onPress={speak} />
+          </View>
+          {sayNote !== '' && <Text testID="sim-say-note">{sayNote}</Text>}
+        </Section>
+
+        <Section title="Handed to the phone">
+          <Text testID="sim-background-sound">Background sound: {devices.backgroundSound.playingCount > 0 ? 'playing' : 'silent'}</Text>
+          <Readout label="Vibrations" items={handed.vibrations} testID="sim-vibrations" />
+          <Readout label="Spoken" items={handed.spoken} testID="sim-spoken" />
+          <Readout label="Links opened" items={handed.links} testID="sim-links" />
+          <Readout label="Numbers called" items={handed.calls} testID="sim-calls" />
+        </Section>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function SimButton({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.button} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Field(props: { label: string; value: string; onChange: (text: string) => void; testID: string; wide?: boolean }) {
+  return (
+    <TextInput
+      value={props.value}
+      onChangeText={props.onChange}
+      placeholder={props.label}
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      style={[styles.input, props.wide && styles.wide]}
+    />
+  );
+}
+
+function Readout({ label, items, testID }: { label: string; items: string[]; testID: string }) {
+  return (
+    <View testID={testID} accessibilityLabel={label}>
+      <Text style={styles.readoutLabel}>
+        {label} ({items.length})
+      </Text>
+      {items.slice(-8).map((item, i) => (
+        <Text key={i} style={styles.readoutItem} numberOfLines={2}>
+          {item}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  opener: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: 'rgba(44, 62, 80, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  openerText: { color: '#fff', fontSize: 16 },
+  panel: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: 340,
+    maxWidth: '100%',
+    backgroundColor: '#fdfdfd',
+    borderLeftWidth: 1,
+    borderLeftColor: '#ccc',
+    zIndex: 1000,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10, backgroundColor: '#2c3e50' },
+  title: { color: '#fff', fontWeight: '700', fontSize: 16 },
+  close: { color: '#fff', fontSize: 18, paddingHorizontal: 6 },
+  scroll: { flex: 1 },
+  content: { padding: 10, gap: 12 },
+  section: { gap: 6 },
+  sectionTitle: { fontWeight: '700', fontSize: 14, color: '#2c3e50' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+  button: { backgroundColor: '#34495e', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8 },
+  buttonText: { color: '#fff', fontSize: 13 },
+  input: { borderWidth: 1, borderColor: '#bbb', borderRadius: 4, paddingHorizontal: 6, paddingVertical: 6, width: 110, fontSize: 13 },
+  wide: { width: 200 },
+  error: { color: '#c0392b' },
+  readoutLabel: { fontWeight: '600', marginTop: 4 },
+  readoutItem: { fontSize: 12, color: '#333' },
+});
+
+/** The simulator as a component of its own, for the app root to draw over every screen. */
+export function devicePanelFor(devices: FakePlatform) {
+  return function SimulatedDevicesPanel() {
+    return <DevicePanel devices={devices} />;
+  };
+}
