@@ -32,10 +32,16 @@ const facebookPlugin: [string, object] | null = facebookAppId
 const microphonePermission = 'Varnel records sound while your alarm runs, when you have switched that on.';
 const devicePlugins: [string, object][] = [
   ['expo-location', { locationWhenInUsePermission: 'Varnel sends your position with your alarm and shows you where help is needed.' }],
-  ['expo-audio', { microphonePermission }],
+  // Background playback: the iOS background audio mode and Android's media playback service keep the
+  // app's quiet loop, and so its volume-key trigger, running while the app is in the background.
+  ['expo-audio', { microphonePermission, enableBackgroundPlayback: true }],
   [
     'expo-speech-recognition',
-    { microphonePermission, speechRecognitionPermission: 'Varnel turns your speech into chat messages while you speak with your helpers.' },
+    {
+      microphonePermission,
+      speechRecognitionPermission:
+        'Varnel listens for your spoken alarm word while voice alarm is on, and turns your speech into chat messages while you speak with your helpers.',
+    },
   ],
 ];
 

@@ -105,6 +105,13 @@ describe('a full set of build settings', () => {
       );
     });
 
+    it('keeps the background sound playing as a media playback service', () => {
+      expect(usesPermissions(manifest()).map((p) => p.name)).toEqual(expect.arrayContaining(['FOREGROUND_SERVICE_MEDIA_PLAYBACK']));
+      expect(manifest()).toMatch(
+        /android:name="expo.modules.audio.service.AudioControlsService"[^>]*android:foregroundServiceType="mediaPlayback"/,
+      );
+    });
+
     it('may hand the dialler and the store addresses to other apps', () => {
       for (const scheme of ['tel', 'market']) expect(manifest()).toContain(`<data android:scheme="${scheme}"/>`);
     });
@@ -129,6 +136,7 @@ describe('a full set of build settings', () => {
       for (const key of ['NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription']) {
         expect(texts[key]).toMatch(/^Varnel /);
       }
+      expect(texts.NSSpeechRecognitionUsageDescription).toMatch(/alarm word/);
     });
 
     it('may open the dialler and the App Store, and takes back the reCAPTCHA of phone sign-in', () => {
