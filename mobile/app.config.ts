@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import table from './src/app/settings.json';
+import table from './src/core/settings.json';
 
 // The build settings come from the environment; a missing one stops `expo start` / `expo export`
 // here, naming it (the app checks the same table again at start-up).

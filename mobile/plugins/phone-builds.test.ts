@@ -33,8 +33,8 @@ const PHONE_SETTINGS = {
 function projectCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'varnel-prebuild-'));
   for (const entry of ['app.config.ts', 'package.json', 'plugins']) cpSync(join(MOBILE, entry), join(dir, entry), { recursive: true });
-  mkdirSync(join(dir, 'src', 'app'), { recursive: true });
-  cpSync(join(MOBILE, 'src', 'app', 'settings.json'), join(dir, 'src', 'app', 'settings.json'));
+  mkdirSync(join(dir, 'src', 'core'), { recursive: true });
+  cpSync(join(MOBILE, 'src', 'core', 'settings.json'), join(dir, 'src', 'core', 'settings.json'));
   symlinkSync(require.resolve('expo/package.json', { paths: [MOBILE] }).replace(/\/expo\/package\.json$/, ''), join(dir, 'node_modules'));
   return dir;
 }

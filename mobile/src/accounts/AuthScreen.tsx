@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator } from '../app/navigator';
+import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { LanguagePanel } from '../foundation/language/LanguagePanel';
 import { LanguageService } from '../foundation/language/language-service';

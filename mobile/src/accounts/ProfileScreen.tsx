@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppNavigator } from '../app/navigator';
+import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';

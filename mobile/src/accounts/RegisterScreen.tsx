@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAppNavigator } from '../app/navigator';
-import { debugLog } from '../foundation/debug-log';
+import { useAppNavigator } from '../core/navigator';
+import { debugLog } from '../core/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
 import { registerLang } from '../foundation/language/texts';

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { CryptoService } from './crypto-service';

@@ -1,8 +1,8 @@
 import { paths } from '@varnel/schema';
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
 import { decryptText, encryptText, SALT_LENGTH } from './openssl-format';

@@ -1,8 +1,8 @@
 import { paths } from '@varnel/schema';
 import { signOut, type User } from 'firebase/auth';
-import type { AppNavigator } from '../app/navigator';
-import { StartupService } from '../app/startup-service';
-import { debugLogEntries } from '../foundation/debug-log';
+import type { AppNavigator } from '../core/navigator';
+import { PublicMessageService } from '../foundation/public-message-service';
+import { debugLogEntries } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { PermissionService } from '../foundation/permission-service';
 import { PushService } from '../foundation/push-service';
@@ -16,7 +16,7 @@ import { UserInfoService } from './user-info-service';
 // runs, against the real database and Auth emulator.
 jest.mock('../foundation/permission-service', () => ({ PermissionService: { startLocationPermission: jest.fn(async () => true) } }));
 jest.mock('../foundation/push-service', () => ({ PushService: { PushNoti: jest.fn(async () => undefined) } }));
-jest.mock('../app/startup-service', () => ({ StartupService: { getPublicMessage: jest.fn(async () => true) } }));
+jest.mock('../foundation/public-message-service', () => ({ PublicMessageService: { getPublicMessage: jest.fn(async () => true) } }));
 jest.mock('./register-service', () => ({ RegisterService: { saveNewUserInformation: jest.fn(async () => 'created') } }));
 jest.mock('./user-info-service', () => ({ UserInfoService: { getUserInfoStatus: jest.fn(async () => true) } }));
 
@@ -24,7 +24,7 @@ withLocalBackend();
 
 const saveNewUserInformation = RegisterService.saveNewUserInformation as jest.Mock;
 const getUserInfoStatus = UserInfoService.getUserInfoStatus as jest.Mock;
-const getPublicMessage = StartupService.getPublicMessage as jest.Mock;
+const getPublicMessage = PublicMessageService.getPublicMessage as jest.Mock;
 
 function recordingNavigator() {
   const moves: string[] = [];

@@ -1,12 +1,12 @@
 import { paths } from '@varnel/schema';
 import { FacebookAuthProvider, signInWithCredential, type User } from 'firebase/auth';
-import { StartupService } from '../app/startup-service';
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { PermissionService } from '../foundation/permission-service';
+import { PublicMessageService } from '../foundation/public-message-service';
 import { PushService } from '../foundation/push-service';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
@@ -84,7 +84,7 @@ export const LoginService = {
         }
         void quietly('loginToApp3:', () => PushService.PushNoti(), undefined);
         if (registration === 'new') return (await RegisterService.saveNewUserInformation(navigator)) === 'created';
-        await StartupService.getPublicMessage();
+        await PublicMessageService.getPublicMessage();
         if ((await UserInfoService.getUserInfoStatus(navigator)) === true) navigator.replace('home');
         return true;
       },

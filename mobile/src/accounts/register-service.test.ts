@@ -1,7 +1,7 @@
 import { paths } from '@varnel/schema';
 import { updateProfile } from 'firebase/auth';
 import { randomBytes } from 'node:crypto';
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/navigator';
 import { auth } from '../foundation/firebase';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';

@@ -1,8 +1,8 @@
 import { paths, type RegistrationRecord } from '@varnel/schema';
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language/language-service';
 import { quietly } from '../foundation/quietly';

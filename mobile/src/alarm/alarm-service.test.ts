@@ -1,8 +1,8 @@
 import { paths } from '@varnel/schema';
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
-import { debugLogEntries } from '../foundation/debug-log';
+import { debugLogEntries } from '../core/debug-log';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';

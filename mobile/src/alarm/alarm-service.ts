@@ -1,10 +1,10 @@
-import { encodeGeohash, paths, SendType, type AlarmRecord } from '@varnel/schema';
+import { paths, SendType, type AlarmRecord } from '@varnel/schema';
 import { get, ref } from 'firebase/database';
 import { UserInfoService } from '../accounts/user-info-service';
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { currentUid, database } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
 import { SpeechService } from '../foundation/speech-service';
@@ -123,21 +123,8 @@ export const AlarmService = {
     return CommonUtils.appInformation().Name;
   },
 
-  async setPositionForUser(position: { latitude: number; longitude: number }): Promise<void> {
-    const uid = signedIn('setPositionForUser:');
-    if (!uid) return;
-    const { latitude, longitude } = position;
-    // The cell goes with the position, for the back end's search of users near a public alarm. A fix
-    // off the globe has none: its empty cell and its coordinates are refused in the same merge.
-    const geoHash = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? encodeGeohash(latitude, longitude, 9) : '';
-    const written = await Db.merge(
-      paths.user(uid),
-      { latitude, longitude, geoHash, savePDate: CommonUtils.getCorrectDate() },
-      'setPositionForUser:',
-    );
-    if (!written) return;
-    await CommonUtils.setStorageData('userlatitude', String(latitude));
-    await CommonUtils.setStorageData('userlongitude', String(longitude));
+  setPositionForUser(position: { latitude: number; longitude: number }): Promise<void> {
+    return LocationService.setPositionForUser(position);
   },
 
   /** True when the user record says the user may not raise alarms. An unreadable record does not block. */

@@ -1,4 +1,4 @@
-import { debugLogEntries } from '../foundation/debug-log';
+import { debugLogEntries } from '../core/debug-log';
 import { fakePlatform } from '../testing/setup';
 import {
   AlarmTriggers,

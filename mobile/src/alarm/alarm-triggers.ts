@@ -1,5 +1,5 @@
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { platform } from '../platform';
 import type { LoopingSound } from '../platform/background-sound/types';
 import type { RecognitionListeners } from '../platform/recognizer/types';

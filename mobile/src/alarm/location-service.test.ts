@@ -2,7 +2,6 @@ import { TextTables } from '../foundation/language';
 import { createFakePlatform } from '../platform/fake';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../testing/setup';
-import { AlarmService } from './alarm-service';
 import { LocationService, PROMPT_INTERVALS, WATCH_REQUEST, locationRunState, nextFixCount, resetLocationRun } from './location-service';
 
 const lngFindLocation = TextTables.positionLang.en.lngFindLocation;
@@ -12,7 +11,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetLocationRun();
   stored = [];
-  jest.spyOn(AlarmService, 'setPositionForUser').mockImplementation(async (fix) => void stored.push(fix));
+  jest.spyOn(LocationService, 'setPositionForUser').mockImplementation(async (fix) => void stored.push(fix));
 });
 
 afterEach(() => {

@@ -1,9 +1,11 @@
+import { encodeGeohash, paths } from '@varnel/schema';
+import { debugLog } from '../core/debug-log';
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
+import { Db } from '../foundation/database-access';
+import { currentUid } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
 import { platform } from '../platform';
 import type { PositionFix, PositionRequest } from '../platform/location/types';
-import { AlarmService } from './alarm-service';
 
 export const WATCH_REQUEST: PositionRequest = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 1000, distanceFilterM: 2 };
 export const ONE_SHOT_REQUEST: PositionRequest = { highAccuracy: false, timeoutMs: 20000, maximumAgeMs: 1000 };
@@ -74,7 +76,7 @@ export const LocationService = {
       let failed = false;
       const stop = platform().location.watch(
         WATCH_REQUEST,
-        (fix) => void AlarmService.setPositionForUser(fix),
+        (fix) => void LocationService.setPositionForUser(fix),
         (failure) => {
           if (failed) return;
           failed = true;
@@ -92,11 +94,29 @@ export const LocationService = {
   async getCurrentPositionWithError(): Promise<void> {
     try {
       const fix = await platform().location.current(ONE_SHOT_REQUEST);
-      void AlarmService.setPositionForUser(fix);
+      void LocationService.setPositionForUser(fix);
       run.fixCount = nextFixCount(run.fixCount, fix);
     } catch (failure) {
       debugLog('getCurrentPositionWithError:', failure);
     }
+  },
+
+  /** Stores a fix in the user record (with its geohash) and, once written, in local storage. */
+  async setPositionForUser(position: { latitude: number; longitude: number }): Promise<void> {
+    const uid = currentUid();
+    if (!uid) return debugLog('setPositionForUser:', 'no signed-in user');
+    const { latitude, longitude } = position;
+    // The cell goes with the position, for the back end's search of users near a public alarm. A fix
+    // off the globe has none: its empty cell and its coordinates are refused in the same merge.
+    const geoHash = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? encodeGeohash(latitude, longitude, 9) : '';
+    const written = await Db.merge(
+      paths.user(uid),
+      { latitude, longitude, geoHash, savePDate: CommonUtils.getCorrectDate() },
+      'setPositionForUser:',
+    );
+    if (!written) return;
+    await CommonUtils.setStorageData('userlatitude', String(latitude));
+    await CommonUtils.setStorageData('userlongitude', String(longitude));
   },
 };
 

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initializeFirebase } from '../foundation/firebase';
 import { platform } from '../platform';
 import { DialogHost } from '../platform/dialogs/DialogHost';
-import { RouteNames, type RouteName, type RouteParams } from './routes';
+import { RouteNames, type RouteName, type RouteParams } from '../core/routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();

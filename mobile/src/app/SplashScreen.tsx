@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
 import { platform } from '../platform';
-import { useAppNavigator } from './navigator';
+import { useAppNavigator } from '../core/navigator';
 import { CHECK_PERIOD_MS, StartupService } from './startup-service';
 
 /** One full turn of the logo. */

@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { helpStartPage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
-import { useAppNavigator } from './navigator';
+import { useAppNavigator } from '../core/navigator';
 
 /** What the app is for and who answers for false alarms; a new user passes it once. */
 export function StartScreen() {

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { helpWelcomePage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
-import { useAppNavigator } from './navigator';
+import { useAppNavigator } from '../core/navigator';
 
 /** Half a turn of the picture about its horizontal axis. */
 const PICTURE_TURN_MS = 2000;

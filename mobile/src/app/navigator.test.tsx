@@ -1,16 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderApp } from '../testing/render';
-import type { AppNavigator } from './navigator';
-import type { RouteName } from './routes';
+import type { AppNavigator } from '../core/navigator';
+import type { RouteName } from '../core/routes';
 
 // Each screen hands out its own navigator, so a test can act through any screen in the stack.
 const mockNavigators: Partial<Record<RouteName, AppNavigator>> = {};
 const navigators = mockNavigators;
 
 jest.mock('./screens', () => {
-  const { RouteNames } = jest.requireActual('./routes');
+  const { RouteNames } = jest.requireActual('../core/routes');
   const { Text: MockText } = jest.requireActual('react-native');
-  const { useAppNavigator: mockUseAppNavigator } = jest.requireActual('./navigator');
+  const { useAppNavigator: mockUseAppNavigator } = jest.requireActual('../core/navigator');
   const make = (name: RouteName) =>
     function TestScreen() {
       mockNavigators[name] = mockUseAppNavigator();

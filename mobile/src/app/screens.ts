@@ -12,7 +12,7 @@ import { WelcomeScreen } from './WelcomeScreen';
 import { AudioScreen } from '../response/AudioScreen';
 import { MapScreen } from '../response/MapScreen';
 import { WebPageScreen } from '../sharing/WebPageScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../core/routes';
 
 /** The screen each route shows. */
 export const screens: Record<RouteName, ComponentType> = {

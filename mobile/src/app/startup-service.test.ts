@@ -1,11 +1,11 @@
 import { paths } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
 import { decryptText, encryptText, makeDataKeyRecord } from '../accounts/openssl-format';
-import { debugLogEntries } from '../foundation/debug-log';
+import { debugLogEntries } from '../core/debug-log';
 import { emulatorAccessToken } from '../platform/facebook/emulator';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator } from '../core/navigator';
 import { newMessage, StartupService } from './startup-service';
 
 withLocalBackend();

@@ -4,14 +4,14 @@ import { RegisterService } from '../accounts/register-service';
 import { AlarmService } from '../alarm/alarm-service';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language/language-service';
 import { PermissionService } from '../foundation/permission-service';
 import { PublicMessageService } from '../foundation/public-message-service';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator } from '../core/navigator';
 
 /** Period of the splash screen's repeated check. */
 export const CHECK_PERIOD_MS = 5000;

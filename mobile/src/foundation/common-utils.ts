@@ -1,6 +1,6 @@
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 import { platform } from '../platform';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import type { StorageKey } from './storage-keys';
 
 const EMAIL = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;

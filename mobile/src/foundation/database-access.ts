@@ -15,7 +15,7 @@ import {
   update,
   type DataSnapshot,
 } from 'firebase/database';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import { database } from './firebase';
 
 export type { DataSnapshot } from 'firebase/database';

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { PermissionKind } from '../platform/permissions/types';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 
 /** iOS and browsers ask by themselves when a feature first uses a device. */
 function asksItself(): boolean {

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 import { paths } from '@varnel/schema';
-import { debugLogEntries } from './debug-log';
+import { debugLogEntries } from '../core/debug-log';
 import { admin, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { createFakePlatform } from '../platform/fake';

@@ -2,7 +2,7 @@ import { paths } from '@varnel/schema';
 import { platform } from '../platform';
 import { CommonUtils } from './common-utils';
 import { Db } from './database-access';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import { currentUid } from './firebase';
 import { PublicMessageService } from './public-message-service';
 import { pushTokenKey } from './storage-keys';

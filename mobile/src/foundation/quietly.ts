@@ -1,4 +1,4 @@
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 
 /**
  * Runs an operation and ends quietly when it fails: the failure is logged under the operation's

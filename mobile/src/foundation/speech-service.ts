@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { CommonUtils } from './common-utils';
-import { debugLog } from './debug-log';
+import { debugLog } from '../core/debug-log';
 import { LanguageService } from './language';
 
 type SpeechTexts = Awaited<ReturnType<typeof LanguageService.ttSpeechLang>>;

@@ -1,6 +1,6 @@
 import type { Platform } from './types';
 
-export type { Platform, OperatingSystem } from './types';
+export type { Platform, OperatingSystem, PlatformOptions } from './types';
 
 let installed: Platform | undefined;
 

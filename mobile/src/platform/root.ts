@@ -6,7 +6,7 @@ import { nativeBackKey } from './back-key/native';
 import { nativeBackgroundSound } from './background-sound/native';
 import { nativeClipboard } from './clipboard/native';
 import { NativeDialogs } from './dialogs/native';
-import { nativeFacebook } from './facebook/native';
+import { createNativeFacebook } from './facebook/native';
 import { InAppDialogs } from './dialogs/store';
 import { nativeKeepAwake } from './keep-awake/native';
 import { nativeKeyboard } from './keyboard/native';
@@ -22,14 +22,14 @@ import { nativeRecognizer } from './recognizer/native';
 import { nativeShake } from './shake/native';
 import { nativeSpeech } from './speech/native';
 import { nativeStorage } from './storage/native';
-import type { Platform } from './types';
+import type { Platform, PlatformOptions } from './types';
 import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
 import { nativeVolume } from './volume/native';
 import { NativeWebPageView } from './web-view/native';
 
 /** The composition root of the phones. */
-export function createPlatform(_options: { simulatedDevices: boolean }): Platform {
+export function createPlatform(options: PlatformOptions): Platform {
   const inAppDialogs = new InAppDialogs();
   return {
     os: ReactNativePlatform.OS === 'ios' ? 'ios' : 'android',
@@ -46,7 +46,7 @@ export function createPlatform(_options: { simulatedDevices: boolean }): Platfor
     backKey: nativeBackKey,
     clipboard: nativeClipboard,
     updates: nativeUpdates,
-    facebook: nativeFacebook,
+    facebook: createNativeFacebook(options.authEmulator),
     phoneVerifier: nativePhoneVerifier,
     authPersistence: nativeAuthPersistence,
     random: nativeRandom,

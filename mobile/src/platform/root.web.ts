@@ -6,14 +6,14 @@ import { webBackgroundSound } from './background-sound/web';
 import { webClipboard } from './clipboard/web';
 import { InAppDialogs } from './dialogs/store';
 import { createFakePlatform } from './fake';
-import { webFacebook } from './facebook/web';
+import { createWebFacebook } from './facebook/web';
 import { webKeepAwake } from './keep-awake/web';
 import { webKeyboard } from './keyboard/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
-import { webPush } from './push/web';
+import { createWebPush } from './push/web';
 import { webLinks } from './links/web';
-import { WebMapView } from './map/web';
+import { createWebMapView } from './map/web';
 import { webNetwork } from './network/web';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { webRandom } from './random/web';
@@ -21,7 +21,7 @@ import { webRecognizer } from './recognizer/web';
 import { webShake } from './shake/web';
 import { webSpeech } from './speech/web';
 import { webStorage } from './storage/web';
-import type { Platform } from './types';
+import type { Platform, PlatformOptions } from './types';
 import { webUpdates } from './updates/web';
 import { webVibration } from './vibration/web';
 import { webVolume } from './volume/web';
@@ -34,7 +34,8 @@ import { exposeDeviceDriver } from './web-driver';
  * tests) the fake platform stands in for the phone, keeping the browser's real storage, and is
  * exposed to the test driver as `window.varnelDevices`.
  */
-export function createPlatform(options: { simulatedDevices: boolean }): Platform {
+export function createPlatform(options: PlatformOptions): Platform {
+  const map = createWebMapView(options.mapTileUrl);
   if (options.simulatedDevices) {
     const fake = createFakePlatform('web');
     // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally. The map
@@ -43,7 +44,7 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
       ...fake,
       storage: webStorage,
       phoneVerifier: webPhoneVerifier,
-      map: WebMapView,
+      map,
       webView: BrowserWebPageView,
       devicePanel: devicePanelFor(fake),
     };
@@ -67,11 +68,11 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     backKey: webBackKey,
     clipboard: webClipboard,
     updates: webUpdates,
-    facebook: webFacebook,
+    facebook: createWebFacebook({ authEmulator: options.authEmulator, appId: options.facebookAppId }),
     phoneVerifier: webPhoneVerifier,
     random: webRandom,
     authPersistence: webAuthPersistence,
-    map: WebMapView,
+    map,
     recognizer: webRecognizer,
     audio: webAudio,
     backgroundSound: webBackgroundSound,
@@ -79,7 +80,7 @@ export function createPlatform(options: { simulatedDevices: boolean }): Platform
     keyboard: webKeyboard,
     location: webLocation,
     permissions: webPermissions,
-    push: webPush,
+    push: createWebPush(options.webPush),
     webView: BrowserWebPageView,
   };
 }

@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import type { ComponentType } from 'react';
 import type { AppStateEvents } from './app-state/types';
 import type { AuthPersistence } from './auth-persistence/types';
@@ -28,6 +29,20 @@ import type { MediaVolume } from './volume/types';
 import type { WebPageView } from './web-view/types';
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
+
+/** What the composition root tells the platform about the build it runs in. */
+export interface PlatformOptions {
+  /** The browser build runs simulated devices (development and browser tests). */
+  simulatedDevices: boolean;
+  /** Sign-in goes to a local Auth emulator: Facebook Login signs in one local identity. */
+  authEmulator: boolean;
+  /** Facebook's app id, for its JavaScript SDK in the browser. */
+  facebookAppId?: string;
+  /** Tile address of the web map. */
+  mapTileUrl?: string;
+  /** Push messages in the browser: none on the local stack, which has no messaging service. */
+  webPush: { localStack: boolean; vapidKey?: string; firebaseApp: () => FirebaseApp };
+}
 
 /**
  * Every device capability the app uses. Screens and services reach devices only through this

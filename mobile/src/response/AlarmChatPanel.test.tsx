@@ -9,7 +9,7 @@ import { fakePlatform } from '../testing/setup';
 import { testSettings } from '../testing/settings';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { addNewMessages, chatDateText } from './chat-logic';
-import { seedDataKey, seedMessage, withChatPassphrase, withDataKey } from './map-fixtures';
+import { seedDataKey, seedMessage, withChatPassphrase, withDataKey } from '../testing/map-fixtures';
 
 withLocalBackend();
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text,
 import { CryptoService } from '../accounts/crypto-service';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
 import { PermissionService } from '../foundation/permission-service';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { debugLogEntries } from '../foundation/debug-log';
+import { debugLogEntries } from '../core/debug-log';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { sizeInKb, timeText } from './AudioScreen';

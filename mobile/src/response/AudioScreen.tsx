@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator } from '../app/navigator';
+import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { LanguageService } from '../foundation/language';
 import { platform } from '../platform';
 import type { LoadedSound } from '../platform/audio/types';
-import { AudioService, RECORDING_FILE } from './audio-service';
+import { AudioService, RECORDING_FILE } from '../foundation/audio-service';
 import { iconName } from './map-logic';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -3,7 +3,7 @@ import { paths } from '@varnel/schema';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
-import { handTo, seedAlarmUser, seedDataKey, seedMessage, type SeededAlarm } from './map-fixtures';
+import { handTo, seedAlarmUser, seedDataKey, seedMessage, type SeededAlarm } from '../testing/map-fixtures';
 
 withLocalBackend();
 

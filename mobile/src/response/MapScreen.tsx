@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppNavigator } from '../app/navigator';
+import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { platform } from '../platform';
 import type { MapMarker } from '../platform/map/types';

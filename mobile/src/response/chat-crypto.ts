@@ -1,5 +1,5 @@
 import { decryptText, encryptText, SALT_LENGTH } from '../accounts/openssl-format';
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 import { platform } from '../platform';
 
 /**

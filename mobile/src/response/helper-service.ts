@@ -1,7 +1,7 @@
 import { alarmUidOfLogPath, paths, privateContactFields } from '@varnel/schema';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';

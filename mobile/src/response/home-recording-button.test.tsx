@@ -3,7 +3,7 @@ import { signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { resetLocationRun } from '../alarm/location-service';
-import { AudioService } from './audio-service';
+import { AudioService } from '../foundation/audio-service';
 
 withLocalBackend();
 

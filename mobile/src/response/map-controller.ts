@@ -1,17 +1,17 @@
 import { alarmUidOfLogPath, paths, parseLogPath, type HelperEntry } from '@varnel/schema';
 import { CryptoService } from '../accounts/crypto-service';
 import { AlarmService } from '../alarm/alarm-service';
-import type { AppNavigator } from '../app/navigator';
-import { mapDefaults } from '../app/routes';
+import type { AppNavigator } from '../core/navigator';
+import { mapDefaults } from '../core/routes';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { LanguageService, type TextsOf, TextTables } from '../foundation/language';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
 import type { MapRegion } from '../platform/map/types';
-import { AudioService, VoiceRecorder, type RecorderState } from './audio-service';
+import { AudioService, VoiceRecorder, type RecorderState } from '../foundation/audio-service';
 import { HelperService } from './helper-service';
 import {
   coordinateOf,

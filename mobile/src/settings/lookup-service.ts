@@ -1,6 +1,6 @@
 import { joinLookupCodes, LOOKUP_MAX_CODES, paths, type LookupAnswer, type LookupKind } from '@varnel/schema';
 import { Db } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 
 export type NetworkLookup = { status: 'found'; name: string } | { status: 'none' } | { status: 'failed' };

@@ -1,5 +1,5 @@
 import { defaultSettings, paths } from '@varnel/schema';
-import type { AppNavigator } from '../app/navigator';
+import type { AppNavigator } from '../core/navigator';
 import { currentUid } from '../foundation/firebase';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend, withLocalWorker } from '../testing/backend';

@@ -1,10 +1,10 @@
 import { defaultSettings, paths, type SettingsRecord } from '@varnel/schema';
 import { signOut } from 'firebase/auth';
-import { settings as buildSettings } from '../app/config';
-import type { AppNavigator } from '../app/navigator';
+import { settings as buildSettings } from '../core/config';
+import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { auth, currentUid } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
 import { quietly } from '../foundation/quietly';

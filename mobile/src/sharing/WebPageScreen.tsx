@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppNavigator } from '../app/navigator';
+import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog } from '../core/debug-log';
 import { platform } from '../platform';
 import { colors, ScreenHeader, useAccessibilityLabels } from '../ui';
 import { webPageAddress } from './web-page-address';

@@ -1,4 +1,4 @@
-import { settings } from '../app/config';
+import { settings } from '../core/config';
 
 /** Every address the app itself links to: the web-link table in both languages and the default page. */
 export function ownWebAddresses(): string[] {

@@ -6,7 +6,7 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
-import { installSettings } from '../app/config';
+import { installSettings } from '../core/config';
 import { auth, database } from '../foundation/firebase';
 import { testSettings } from './settings';
 

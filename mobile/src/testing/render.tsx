@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { AppRoot } from '../app/AppRoot';
-import type { RouteName, RouteParams } from '../app/routes';
+import type { RouteName, RouteParams } from '../core/routes';
 
 /**
  * Renders the whole app (navigator, dialogs) starting at a route, on the fake platform of the

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../core/settings';
 
 /** Build settings for tests: recognisable values, never real ones. */
 export const testSettings: Settings = {

@@ -1,6 +1,6 @@
 import { setLogLevel } from 'firebase/app';
-import { installSettings } from '../app/config';
-import { clearDebugLog } from '../foundation/debug-log';
+import { installSettings } from '../core/config';
+import { clearDebugLog } from '../core/debug-log';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { testSettings } from './settings';

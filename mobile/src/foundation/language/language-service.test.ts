@@ -1,6 +1,6 @@
 import { testSettings } from '../../testing/settings';
 import { CommonUtils } from '../common-utils';
-import { debugLogEntries } from '../debug-log';
+import { debugLogEntries } from '../../core/debug-log';
 import * as HelpTables from './help-texts';
 import { LanguageService } from './language-service';
 import * as TextTables from './texts';

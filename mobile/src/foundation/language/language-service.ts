@@ -1,6 +1,6 @@
-import { settings } from '../../app/config';
+import { settings } from '../../core/config';
 import { CommonUtils } from '../common-utils';
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../core/debug-log';
 import { quietly } from '../quietly';
 import {
   bilingualTextsFor,

@@ -1,5 +1,3 @@
-import { installSettings } from '../../app/config';
-import { testSettings } from '../../testing/settings';
 import { unlessEmulated } from './emulator';
 import type { FacebookLogin } from './types';
 
@@ -11,13 +9,10 @@ function realLogin(): FacebookLogin & { logIn: jest.Mock } {
   };
 }
 
-afterEach(() => installSettings(testSettings));
-
 describe('Facebook Login beside the Auth emulator', () => {
   test('against the emulator the local identity signs in without Facebook', async () => {
-    installSettings({ ...testSettings, authEmulatorUrl: 'http://127.0.0.1:9099' });
     const real = realLogin();
-    const facebook = unlessEmulated(real);
+    const facebook = unlessEmulated(real, true);
     expect(await facebook.currentAccessToken()).toBeNull();
     expect(await facebook.logIn(['public_profile', 'email'])).toEqual({ isCancelled: false });
     expect(real.logIn).not.toHaveBeenCalled();
@@ -30,7 +25,7 @@ describe('Facebook Login beside the Auth emulator', () => {
 
   test('against a hosted project the device login runs', async () => {
     const real = realLogin();
-    const facebook = unlessEmulated(real);
+    const facebook = unlessEmulated(real, false);
     await facebook.logIn(['public_profile', 'email']);
     expect(real.logIn).toHaveBeenCalledWith(['public_profile', 'email']);
     expect(await facebook.currentAccessToken()).toBe('token-from-facebook');

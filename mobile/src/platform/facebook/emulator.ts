@@ -1,4 +1,3 @@
-import { settings } from '../../app/config';
 import type { EmulatorFacebookProfile, FacebookLogin } from './types';
 
 /** The access token that the Auth emulator accepts for this identity. */
@@ -9,11 +8,6 @@ export function emulatorAccessToken(profile: EmulatorFacebookProfile): string {
     email: profile.email ?? '',
     email_verified: profile.email_verified ?? false,
   });
-}
-
-/** True when the app signs in against a local Auth emulator, which never calls Facebook. */
-export function usesAuthEmulator(): boolean {
-  return Boolean(settings().authEmulatorUrl);
 }
 
 const localProfile: EmulatorFacebookProfile = {
@@ -38,12 +32,6 @@ export function createEmulatorFacebook(profile: EmulatorFacebookProfile = localP
 }
 
 /** The device's Facebook Login, or the local identity while the Auth emulator is in use. */
-export function unlessEmulated(real: FacebookLogin): FacebookLogin {
-  let emulated: FacebookLogin | undefined;
-  const chosen = () => (usesAuthEmulator() ? (emulated ??= createEmulatorFacebook()) : real);
-  return {
-    prepare: () => chosen().prepare(),
-    logIn: (permissions) => chosen().logIn(permissions),
-    currentAccessToken: () => chosen().currentAccessToken(),
-  };
+export function unlessEmulated(real: FacebookLogin, authEmulator: boolean): FacebookLogin {
+  return authEmulator ? createEmulatorFacebook() : real;
 }

@@ -13,4 +13,6 @@ const sdkFacebook = {
   },
 } satisfies FacebookLogin;
 
-export const nativeFacebook: FacebookLogin = unlessEmulated(sdkFacebook);
+export function createNativeFacebook(authEmulator: boolean): FacebookLogin {
+  return unlessEmulated(sdkFacebook, authEmulator);
+}

@@ -1,4 +1,3 @@
-import { settings } from '../../app/config';
 import { unlessEmulated } from './emulator';
 import type { FacebookLogin } from './types';
 
@@ -23,9 +22,8 @@ const GRAPH_VERSION = 'v19.0';
 let loading: Promise<FacebookSdk> | undefined;
 
 /** Loads Facebook's JavaScript SDK once per page. */
-function sdk(): Promise<FacebookSdk> {
+function sdk(appId: string | undefined): Promise<FacebookSdk> {
   loading ??= new Promise<FacebookSdk>((resolve, reject) => {
-    const appId = settings().facebookAppId;
     if (!appId) return reject(new Error('Facebook login needs the facebookAppId build setting'));
     if (window.FB) {
       window.FB.init({ appId, version: GRAPH_VERSION, cookie: true, xfbml: false });
@@ -48,20 +46,24 @@ function sdk(): Promise<FacebookSdk> {
   return loading;
 }
 
-const browserFacebook = {
-  prepare() {
-    sdk().catch(() => {});
-  },
-  async logIn(permissions) {
-    const FB = await sdk();
-    return new Promise<{ isCancelled: boolean }>((resolve) => {
-      FB.login((response) => resolve({ isCancelled: !response.authResponse?.accessToken }), { scope: permissions.join(',') });
-    });
-  },
-  async currentAccessToken() {
-    if (!window.FB) return null;
-    return window.FB.getAuthResponse()?.accessToken ?? null;
-  },
-} satisfies FacebookLogin;
+function browserFacebook(appId: string | undefined): FacebookLogin {
+  return {
+    prepare() {
+      sdk(appId).catch(() => {});
+    },
+    async logIn(permissions) {
+      const FB = await sdk(appId);
+      return new Promise<{ isCancelled: boolean }>((resolve) => {
+        FB.login((response) => resolve({ isCancelled: !response.authResponse?.accessToken }), { scope: permissions.join(',') });
+      });
+    },
+    async currentAccessToken() {
+      if (!window.FB) return null;
+      return window.FB.getAuthResponse()?.accessToken ?? null;
+    },
+  };
+}
 
-export const webFacebook: FacebookLogin = unlessEmulated(browserFacebook);
+export function createWebFacebook(options: { authEmulator: boolean; appId?: string }): FacebookLogin {
+  return unlessEmulated(browserFacebook(options.appId), options.authEmulator);
+}

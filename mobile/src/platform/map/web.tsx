@@ -3,8 +3,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
-import { settings } from '../../app/config';
-import type { MapMarker, MapRegion, MapViewProps } from './types';
+import type { MapMarker, MapRegion, MapView, MapViewProps } from './types';
 
 /** Leaflet's zoom level whose view spans about `delta` degrees of latitude. */
 export function zoomForDelta(delta: number): number {
@@ -63,12 +62,11 @@ function FollowRegion({ region }: { region: MapRegion }) {
 }
 
 /**
- * Leaflet with the tiles of the `mapTileUrl` setting. Without tiles (no setting, no connection)
+ * Leaflet with the tiles of `tileUrl` (the `mapTileUrl` build setting). Without tiles (no setting, no connection)
  * the map stays grey, but the region, the own position and the markers work as usual. The tile
  * source has one look: the map type is carried as an attribute only, and there is no traffic layer.
  */
-export function WebMapView({ region, mapType, ownPosition, markers, testID }: MapViewProps) {
-  const tileUrl = settings().mapTileUrl;
+export function WebMapView({ region, mapType, ownPosition, markers, testID, tileUrl }: MapViewProps & { tileUrl?: string }) {
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     // Its own stacking context keeps Leaflet's layers and controls below the app's overlays (the chat).
@@ -93,4 +91,11 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID }: Ma
       </MapContainer>
     </div>
   );
+}
+
+/** The map view of the browser build, drawing the tiles of `tileUrl`. */
+export function createWebMapView(tileUrl: string | undefined): MapView {
+  return function TiledWebMapView(props: MapViewProps) {
+    return <WebMapView {...props} tileUrl={tileUrl} />;
+  };
 }

@@ -1,4 +1,4 @@
-import { debugLog } from '../../foundation/debug-log';
+import { debugLog } from '../../core/debug-log';
 import type { PushMessage, PushMessaging } from './types';
 
 /**

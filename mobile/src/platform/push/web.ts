@@ -1,20 +1,18 @@
 import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
-import { settings } from '../../app/config';
-import { debugLog } from '../../foundation/debug-log';
-import { initializeFirebase } from '../../foundation/firebase';
+import { debugLog } from '../../core/debug-log';
+import type { PlatformOptions } from '../types';
 import type { PushMessaging } from './types';
 
 /**
  * Firebase Cloud Messaging in the browser (it needs the VAPID key and the messaging service
  * worker). The local stack has no messaging service: there no token is given.
  */
-async function messaging() {
-  const { databaseEmulatorHost, firebaseVapidKey } = settings();
-  if (databaseEmulatorHost) {
+async function messaging({ localStack, vapidKey, firebaseApp }: PlatformOptions['webPush']) {
+  if (localStack) {
     debugLog('getToken:', 'no messaging service on the local stack; no push token');
     return null;
   }
-  if (!firebaseVapidKey) {
+  if (!vapidKey) {
     debugLog('getToken:', 'no VAPID key is configured; no push token');
     return null;
   }
@@ -22,38 +20,40 @@ async function messaging() {
     debugLog('getToken:', 'this browser has no push messaging');
     return null;
   }
-  return { instance: getMessaging(initializeFirebase()), vapidKey: firebaseVapidKey };
+  return { instance: getMessaging(firebaseApp()), vapidKey };
 }
 
 function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
 }
 
-export const webPush = {
-  async hasPermission() {
-    return notificationApi()?.permission === 'granted';
-  },
-  async requestPermission() {
-    const api = notificationApi();
-    return api ? (await api.requestPermission()) === 'granted' : false;
-  },
-  async getToken() {
-    const found = await messaging();
-    if (!found) return null;
-    return await getToken(found.instance, { vapidKey: found.vapidKey });
-  },
-  onForegroundMessage(handler) {
-    let stop: (() => void) | undefined;
-    let removed = false;
-    messaging()
-      .then((found) => {
-        if (!found || removed) return;
-        stop = onMessage(found.instance, (payload) => handler({ title: payload.notification?.title }));
-      })
-      .catch((failure) => debugLog('onForegroundMessage:', failure));
-    return () => {
-      removed = true;
-      stop?.();
-    };
-  },
-} satisfies PushMessaging;
+export function createWebPush(options: PlatformOptions['webPush']): PushMessaging {
+  return {
+    async hasPermission() {
+      return notificationApi()?.permission === 'granted';
+    },
+    async requestPermission() {
+      const api = notificationApi();
+      return api ? (await api.requestPermission()) === 'granted' : false;
+    },
+    async getToken() {
+      const found = await messaging(options);
+      if (!found) return null;
+      return await getToken(found.instance, { vapidKey: found.vapidKey });
+    },
+    onForegroundMessage(handler) {
+      let stop: (() => void) | undefined;
+      let removed = false;
+      messaging(options)
+        .then((found) => {
+          if (!found || removed) return;
+          stop = onMessage(found.instance, (payload) => handler({ title: payload.notification?.title }));
+        })
+        .catch((failure) => debugLog('onForegroundMessage:', failure));
+      return () => {
+        removed = true;
+        stop?.();
+      };
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import * as Updates from 'expo-updates';
-import { debugLog } from '../../foundation/debug-log';
+import { debugLog } from '../../core/debug-log';
 import type { ScriptUpdates } from './types';
 
 export const nativeUpdates = {

@@ -1,8 +1,8 @@
 import { paths } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
 import { encryptText, makeDataKeyRecord } from '../accounts/openssl-format';
-import { admin } from '../testing/backend';
-import { testSettings } from '../testing/settings';
+import { admin } from './backend';
+import { testSettings } from './settings';
 
 /** Seeds of the map and chat tests: alarm users, helper entries and acceptances, through the admin client. */
 

@@ -1,7 +1,7 @@
-import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../foundation/debug-log';
-import { PermissionService } from '../foundation/permission-service';
-import { quietly } from '../foundation/quietly';
+import { CommonUtils } from './common-utils';
+import { debugLog } from '../core/debug-log';
+import { PermissionService } from './permission-service';
+import { quietly } from './quietly';
 import { platform } from '../platform';
 import type { RecordingSettings } from '../platform/audio/types';
 
