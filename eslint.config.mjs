@@ -28,6 +28,39 @@ const deviceModules = [
   'react-leaflet',
 ];
 
+const deviceRestrictions = [
+  ...deviceModules.map((name) => ({ name, message: 'Reach devices through platform() (mobile/src/platform).' })),
+  {
+    name: 'react-native',
+    importNames: ['Alert', 'BackHandler', 'Vibration', 'Linking', 'AppState', 'Keyboard', 'PermissionsAndroid'],
+    message: 'Reach devices through platform() (mobile/src/platform).',
+  },
+];
+
+// The folders of mobile/src from the bottom up. A folder imports only the folders below it; the
+// composition root (app/) sits on top, and testing/ serves the tests alone.
+const layers = ['core', 'platform', 'foundation', 'settings', 'accounts', 'alarm', 'response', 'app'];
+const layerRules = layers.map((layer, at) => ({
+  files: [`mobile/src/${layer}/**/*.{ts,tsx}`],
+  ignores: ['mobile/src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        ...(layer === 'platform' ? {} : { paths: deviceRestrictions }),
+        patterns: [
+          {
+            regex: `^(\\.\\./)+(${[...layers.slice(at + 1), 'testing'].join('|')})(/|$)`,
+            message:
+              `${layer}/ imports only what lies below it (${layers.slice(0, at).join(', ') || 'nothing of the app'}): ` +
+              'app → response → alarm → accounts → settings → foundation → platform → core.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/.data/**', 'e2e/test-results/**'] },
   ...tseslint.configs.recommended,
@@ -52,19 +85,7 @@ export default tseslint.config(
     files: ['mobile/src/**/*.{ts,tsx}'],
     ignores: ['mobile/src/platform/**', 'mobile/src/testing/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            ...deviceModules.map((name) => ({ name, message: 'Reach devices through platform() (mobile/src/platform).' })),
-            {
-              name: 'react-native',
-              importNames: ['Alert', 'BackHandler', 'Vibration', 'Linking', 'AppState', 'Keyboard', 'PermissionsAndroid'],
-              message: 'Reach devices through platform() (mobile/src/platform).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: deviceRestrictions }],
       'no-restricted-globals': [
         'error',
         { name: 'window', message: 'Browser APIs live in mobile/src/platform.' },
@@ -74,4 +95,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
 );
