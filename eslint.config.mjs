@@ -39,7 +39,7 @@ const deviceRestrictions = [
 
 // The folders of mobile/src from the bottom up. A folder imports only the folders below it; the
 // composition root (app/) sits on top, and testing/ serves the tests alone.
-const layers = ['core', 'platform', 'foundation', 'ui', 'settings', 'accounts', 'alarm', 'response', 'app'];
+const layers = ['core', 'platform', 'foundation', 'ui', 'settings', 'sharing', 'accounts', 'alarm', 'response', 'app'];
 const layerRules = layers.map((layer, at) => ({
   files: [`mobile/src/${layer}/**/*.{ts,tsx}`],
   ignores: ['mobile/src/**/*.test.{ts,tsx}'],
@@ -53,7 +53,7 @@ const layerRules = layers.map((layer, at) => ({
             regex: `^(\\.\\./)+(${[...layers.slice(at + 1), 'testing'].join('|')})(/|$)`,
             message:
               `${layer}/ imports only what lies below it (${layers.slice(0, at).join(', ') || 'nothing of the app'}): ` +
-              'app → response → alarm → accounts → settings → ui → foundation → platform → core.',
+              'app → response → alarm → accounts → sharing → settings → ui → foundation → platform → core.',
           },
         ],
       },
