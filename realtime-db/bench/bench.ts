@@ -3,6 +3,8 @@
  *   - acknowledged small writes per second from 10 clients, durability on
  *   - delay from a write to its delivery at 1 000 listening clients (p50, p99)
  *   - the floor: a bare WebSocket round trip on loopback, and delivery's ratio to it
+ *   - the cost of a write that changes a listen's permission (the listen is asked again), with
+ *     100 and with 10 000 listens held under the project's rules: it must not grow with their number
  * The server runs as its own process (the command line, with a data directory and its default
  * writer threads), as in use; the listening clients are spread over several processes.
  */
@@ -11,6 +13,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { start } from '../src/index.js';
+import { compileRules } from '../src/rules/index.js';
 
 const here = __dirname;
 const WRITERS = 10;
@@ -50,11 +54,11 @@ class Client {
   private pending = new Map<number, () => void>();
   ready: Promise<void>;
   onPush: ((text: string) => void) | undefined;
-  constructor(port: number) {
+  constructor(port: number, signIn: { a: 'gauth' | 'auth'; cred: string } = { a: 'gauth', cred: 'owner' }) {
     this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-varnel-default-rtdb`);
     this.ready = new Promise((resolve) => {
       this.ws.once('message', () => {
-        this.request('gauth', { cred: 'owner' }).then(resolve);
+        this.request(signIn.a, { cred: signIn.cred }).then(resolve);
       });
     });
     this.ws.on('message', (data) => {
@@ -161,6 +165,59 @@ async function bareDelivery(): Promise<{ p50: number; p99: number; count: number
   }
 }
 
+/** An unsigned ID token for `uid`, as the Auth emulator issues them. */
+function mockToken(uid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: uid, user_id: uid, aud: 'demo-varnel', iss: 'https://securetoken.google.com/demo-varnel' })}.`;
+}
+
+/**
+ * Write cost while many users listen under the project's rules: alarm users a0…, each with one
+ * receiver listening to her position (receivers r0… hold 100 each). Each timed write changes
+ * an alarm record, so exactly one listen is asked again; the rest must cost nothing.
+ */
+async function permissionRecheck(): Promise<{ small: number; large: number }> {
+  const rulesText = fs.readFileSync(path.join(here, '..', '..', 'database.rules.json'), 'utf8');
+  const server = await start({ port: 0, rules: compileRules(rulesText), log: () => {} });
+  const PER_RECEIVER = 100;
+  const seed: Record<string, unknown> = {};
+  for (let k = 0; k < 10_000; k++) {
+    const log = `userLog/a${k}/2026-12-23/07:10:00`;
+    seed[`usersInfo/a${k}/latitude`] = 1;
+    seed[`usersInfo/a${k}/alarm`] = { userLogPath: log, alarmType: 1, sendType: 2, saveTime: Date.now() };
+    seed[`usersInfo/r${Math.floor(k / PER_RECEIVER)}/helper/a${k}`] = { familyAlarm: true, orgAlarm: false, userLogPath: log };
+  }
+  await server.update('', seed);
+  const clients: Client[] = [];
+  const addReceivers = async (from: number, to: number) => {
+    for (let j = from; j < to; j++) {
+      const c = new Client(server.port, { a: 'auth', cred: mockToken(`r${j}`) });
+      clients.push(c);
+      await c.ready;
+      await Promise.all(
+        Array.from({ length: PER_RECEIVER }, (_, i) => c.request('q', { p: `/usersInfo/a${j * PER_RECEIVER + i}/latitude`, h: '' })),
+      );
+    }
+  };
+  const timeWrites = async (): Promise<number> => {
+    const N = 5000;
+    for (let n = 0; n < 500; n++) await server.update(`usersInfo/a${n % PER_RECEIVER}/alarm`, { acceptDate: `w${n}` });
+    const t0 = process.hrtime.bigint();
+    for (let n = 0; n < N; n++) await server.update(`usersInfo/a${n % PER_RECEIVER}/alarm`, { acceptDate: `x${n}` });
+    return Number(process.hrtime.bigint() - t0) / 1e3 / N;
+  };
+  try {
+    await addReceivers(0, 1);
+    const small = await timeWrites();
+    await addReceivers(1, 100);
+    const large = await timeWrites();
+    return { small, large };
+  } finally {
+    for (const c of clients) c.ws.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
   const server = await startServer(dataDir);
@@ -184,6 +241,11 @@ async function main(): Promise<void> {
       single.child.kill('SIGTERM');
       await new Promise((r) => single.child.once('exit', r));
     }
+    const re = await permissionRecheck();
+    const ratio = re.large / re.small;
+    console.log(
+      `permission re-check: a write that changes one listen's permission costs ${re.small.toFixed(1)} µs with 100 listens, ${re.large.toFixed(1)} µs with 10 000   (ratio ${ratio.toFixed(2)}, target <= 2: ${ratio <= 2 ? 'met' : 'missed'})`,
+    );
     const bare = await bareDelivery();
     console.log(
       `for comparison, a bare relay with no database to the same ${LISTENERS} listeners   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   (delivery p50 / relay p50 = ${(d.p50 / bare.p50).toFixed(2)})`,

@@ -68,6 +68,7 @@ function encode(text: string): Encoded {
 export class ClientConnection implements Subscriber {
   private who: Principal = { admin: false, auth: null };
   private readonly listens = new Map<string, Listener>();
+  private readonly listenKeys = new Map<Listener, string>();
   private onDisconnect: PendingDisconnect[] = [];
   private chunks: string[] | null = null;
   private chunksExpected = 0;
@@ -229,12 +230,10 @@ export class ClientConnection implements Subscriber {
         case 'q': {
           const key = this.listenKey(b.p, b.q);
           const old = this.listens.get(key);
-          if (old) {
-            db.unlisten(this.ns, old);
-            this.listens.delete(key);
-          }
+          if (old) this.forget(old);
           const { listener, data } = db.listen(this, this.ns, b.p, b.q, b.t, this.who);
           this.listens.set(key, listener);
+          this.listenKeys.set(listener, key);
           const body: Record<string, unknown> = { p: '/' + listener.path.join('/'), d: data };
           if (listener.tag !== undefined) body.t = listener.tag;
           this.push('d', body);
@@ -244,10 +243,7 @@ export class ClientConnection implements Subscriber {
         case 'n': {
           const key = this.listenKey(b.p, b.q);
           const l = this.listens.get(key);
-          if (l) {
-            db.unlisten(this.ns, l);
-            this.listens.delete(key);
-          }
+          if (l) this.forget(l);
           if (r !== undefined) this.answer(r, 'ok', {});
           return;
         }
@@ -296,14 +292,23 @@ export class ClientConnection implements Subscriber {
   }
 
   recheckListens(): void {
-    for (const [key, l] of this.listens) {
-      if (this.ctx.db.stillReadable(this.ns, l, this.who)) continue;
-      this.ctx.db.unlisten(this.ns, l);
-      this.listens.delete(key);
-      const body: Record<string, unknown> = { p: '/' + l.path.join('/') };
-      if (l.query.wire) body.q = [l.query.wire];
-      this.push('c', body);
-    }
+    for (const l of [...this.listens.values()]) if (!this.ctx.db.stillReadable(this.ns, l, this.who)) this.revoke(l);
+  }
+
+  /** Drops a listen the rules no longer allow and tells the client, whose SDK then cancels it with permission denied. */
+  revoke(l: Listener): void {
+    if (!this.listenKeys.has(l)) return;
+    this.forget(l);
+    const body: Record<string, unknown> = { p: '/' + l.path.join('/') };
+    if (l.query.wire) body.q = [l.query.wire];
+    this.push('c', body);
+  }
+
+  private forget(l: Listener): void {
+    const key = this.listenKeys.get(l);
+    if (key !== undefined) this.listens.delete(key);
+    this.listenKeys.delete(l);
+    this.ctx.db.unlisten(this.ns, l);
   }
 
   private onClose(): void {
@@ -311,6 +316,7 @@ export class ClientConnection implements Subscriber {
     this.closed = true;
     for (const l of this.listens.values()) this.ctx.db.unlisten(this.ns, l);
     this.listens.clear();
+    this.listenKeys.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {

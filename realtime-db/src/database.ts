@@ -4,7 +4,7 @@
  * before it is acknowledged when durability is on.
  */
 import crypto from 'node:crypto';
-import type { Auth, Json, RulesEngine } from './rules/types.js';
+import type { Auth, Json, Reads, RulesEngine } from './rules/types.js';
 import { DurableLog, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
 import { nameCompare, parseQuery, type Query } from './query.js';
@@ -23,12 +23,16 @@ export interface Limits {
   maxWriteBytes: number;
 }
 
+/** How often the listens whose read rules look at `now` are asked again. */
+const CLOCK_RECHECK_MS = 1000;
+
 export const DEFAULT_LIMITS: Limits = { maxWriteBytes: 16 * 1024 * 1024 };
 
 export class Database {
   private readonly namespaces = new Map<string, Namespace>();
   rules: RulesEngine | undefined;
   private sweepTimer: NodeJS.Timeout;
+  private clockTimer: NodeJS.Timeout;
 
   constructor(
     readonly log: (line: string) => void,
@@ -40,6 +44,8 @@ export class Database {
       for (const ns of this.namespaces.values()) ns.sweepIndexes(before);
     }, 30_000);
     this.sweepTimer.unref();
+    this.clockTimer = setInterval(() => this.recheckClockWatchers(), CLOCK_RECHECK_MS);
+    this.clockTimer.unref();
     if (durable)
       durable.onFlushed = () => {
         if (durable.shouldCompact)
@@ -73,10 +79,10 @@ export class Database {
     return ns;
   }
 
-  private canRead(ns: Namespace, path: string[], q: Query, who: Principal): boolean {
+  private canRead(ns: Namespace, path: string[], q: Query, who: Principal, reads?: Reads): boolean {
     if (who.admin || !this.rules) return true;
     try {
-      return this.rules.canRead({ path, auth: who.auth, root: ns.root, now: Date.now(), query: q.wire ? q.spec : undefined });
+      return this.rules.canRead({ path, auth: who.auth, root: ns.root, now: Date.now(), query: q.wire ? q.spec : undefined, reads });
     } catch (e) {
       this.log(`realtime-db: the rules failed on a read of /${path.join('/')}: ${(e as Error).message}`);
       return false;
@@ -114,10 +120,22 @@ export class Database {
     const ns = this.ns(nsName);
     const path = parsePath(rawPath);
     const q = parseQuery(rawQuery);
-    if (!this.canRead(ns, path, q, who)) throw new DataError('permission_denied', 'Permission denied');
+    const reads = this.tracked(who);
+    if (!this.canRead(ns, path, q, who, reads)) throw new DataError('permission_denied', 'Permission denied');
     const filtered = !q.loadsAll && typeof tag === 'number';
-    const listener: Listener = { sub, path, query: q, tag: filtered ? tag : undefined, window: null, index: null };
+    const listener: Listener = {
+      sub,
+      who,
+      path,
+      query: q,
+      tag: filtered ? tag : undefined,
+      window: null,
+      index: null,
+      deps: [],
+      watchesClock: false,
+    };
     ns.addListener(listener);
+    ns.setDependencies(listener, reads);
     const data = filtered ? (listener.window!.size === 0 ? null : Object.fromEntries(listener.window!)) : ns.read(path, q);
     return { listener, data };
   }
@@ -126,9 +144,32 @@ export class Database {
     this.ns(nsName).removeListener(l);
   }
 
-  /** Whether a principal may still hold a listener (after a sign-in change or new rules). */
-  stillReadable(nsName: string, l: Listener, who: Principal): boolean {
-    return this.canRead(this.ns(nsName), l.path, l.query, who);
+  /** A place to note what a read rule looks at, when the rules apply to `who`. */
+  private tracked(who: Principal): Reads | undefined {
+    return who.admin || !this.rules ? undefined : { paths: [], now: false };
+  }
+
+  /**
+   * Whether a principal may still hold a listener (after a sign-in change, new rules, a write to
+   * data its rule read, or time passing); when it may, the listener now acts for `who`.
+   */
+  stillReadable(nsName: string, l: Listener, who: Principal = l.who): boolean {
+    const ns = this.ns(nsName);
+    const reads = this.tracked(who);
+    if (!this.canRead(ns, l.path, l.query, who, reads)) return false;
+    l.who = who;
+    ns.setDependencies(l, reads);
+    return true;
+  }
+
+  /** Revokes the listens whose permission no longer holds among `candidates`. */
+  private recheck(ns: Namespace, candidates: Iterable<Listener>): void {
+    for (const l of candidates) if (!this.stillReadable(ns.name, l)) l.sub.revoke(l);
+  }
+
+  /** Re-checks the listens whose rules looked at the clock (their permission may have run out). */
+  recheckClockWatchers(): void {
+    for (const ns of this.namespaces.values()) if (ns.clockWatchers.size > 0) this.recheck(ns, [...ns.clockWatchers]);
   }
 
   /** Validates and resolves a set or merge into the writes it makes. */
@@ -194,7 +235,8 @@ export class Database {
   }
 
   private commit(ns: Namespace, op: Operation, newRoot: Json): Promise<void> {
-    ns.apply(op, newRoot);
+    // a listen whose rule read data this write changes is asked again, before any data goes out
+    ns.apply(op, newRoot, () => this.recheck(ns, ns.dependents(op.writes)));
     if (!this.durable) return Promise.resolve();
     const rec: LogRecord =
       op.kind === 's'
@@ -210,6 +252,7 @@ export class Database {
 
   async close(): Promise<void> {
     clearInterval(this.sweepTimer);
+    clearInterval(this.clockTimer);
     await this.durable?.close();
   }
 }

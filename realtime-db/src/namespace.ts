@@ -2,8 +2,12 @@
  * One database (a `?ns=`): its tree, the listeners on it and the sorted indexes behind queries.
  * After each write it tells every affected listener what changed: plain listeners get the new
  * data at the written paths, filtered listeners get the changes to the window they selected.
+ *
+ * Each listener that the rules allowed is also filed under the paths its read rule looked at, so
+ * that a write finds the few listeners whose permission it may have changed (see `dependents`).
  */
-import type { Json } from './rules/types.js';
+import type { Principal } from './database.js';
+import type { Json, Reads } from './rules/types.js';
 import { indexKey, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
 import { getAt, isObject, setAllAt, type JsonObject } from './tree.js';
@@ -12,10 +16,14 @@ import { TrieNode } from './trie.js';
 export interface Subscriber {
   /** sends a data push ('d' overwrite, 'm' merge, 'c' listen revoked) */
   push(action: 'd' | 'm' | 'c', body: Record<string, unknown>): void;
+  /** the rules no longer allow this listen: drop it and tell the client */
+  revoke(l: Listener): void;
 }
 
 export interface Listener {
   sub: Subscriber;
+  /** who listens (the rules are asked again for this principal) */
+  who: Principal;
   path: string[];
   query: Query;
   /** set for filtered queries: pushes carry it, and the window is computed here */
@@ -23,6 +31,10 @@ export interface Listener {
   /** the children last sent to a filtered listener */
   window: Map<string, Json> | null;
   index: SortedIndex | null;
+  /** the paths the read rule looked at when it last allowed this listen */
+  deps: (readonly string[])[];
+  /** whether that rule looked at the clock */
+  watchesClock: boolean;
 }
 
 export interface Write {
@@ -44,6 +56,10 @@ export class Namespace {
   root: Json = null;
   readonly listeners = new TrieNode<Listener>();
   private readonly indexes = new TrieNode<SortedIndex>();
+  /** listeners by the paths their read rule looked at */
+  private readonly dependencies = new TrieNode<Listener>();
+  /** listeners whose read rule looked at the clock */
+  readonly clockWatchers = new Set<Listener>();
 
   constructor(readonly name: string) {}
 
@@ -99,12 +115,47 @@ export class Namespace {
     this.listeners.remove(l.path, l);
     if (l.index) l.index.users--;
     l.index = null;
+    this.setDependencies(l, undefined);
   }
 
-  /** Installs the new root after an accepted operation and notifies listeners. */
-  apply(op: Operation, newRoot: Json): void {
+  /** Files a listener under what its read rule looked at (none: nothing to re-check). */
+  setDependencies(l: Listener, reads: Reads | undefined): void {
+    for (const p of l.deps) this.dependencies.remove(p, l);
+    l.deps = [];
+    const seen = new Set<string>();
+    for (const p of reads?.paths ?? []) {
+      const key = p.join('/');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      l.deps.push(p);
+      this.dependencies.get(p, true).items.add(l);
+    }
+    l.watchesClock = reads?.now ?? false;
+    if (l.watchesClock) this.clockWatchers.add(l);
+    else this.clockWatchers.delete(l);
+  }
+
+  /**
+   * The listeners whose read rule looked at data these writes change: a look at a path sees all
+   * below it, so a write at or below it, or above it, may change the answer.
+   */
+  dependents(writes: readonly Write[]): Set<Listener> {
+    const out = new Set<Listener>();
+    for (const w of writes) {
+      const node = this.dependencies.along(w.path, (l) => out.add(l));
+      node?.below((l) => out.add(l));
+    }
+    return out;
+  }
+
+  /**
+   * Installs the new root after an accepted operation and notifies listeners. `beforeNotify`
+   * runs on the new root first (the listens it revokes get none of the new data).
+   */
+  apply(op: Operation, newRoot: Json, beforeNotify?: () => void): void {
     this.root = newRoot;
     for (const w of op.writes) this.updateIndexes(w.path);
+    beforeNotify?.();
     this.notify(op);
   }
 

@@ -5,19 +5,29 @@
  */
 import { ILLEGAL_KEY_CHARS } from '@varnel/schema';
 import type { Expr } from './parser.js';
-import type { Json } from './types.js';
+import type { Json, Reads } from './types.js';
 
 /** A fault while evaluating (wrong type at run time, a missing parent, …): the rule is false. */
 export class EvalError extends Error {}
 
-/** A location in one version of the tree (before or after a write). */
+/**
+ * A location in one version of the tree (before or after a write). With `reads`, every look at
+ * its value is noted there (the server re-checks a listen when data its rule looked at changes).
+ */
 export class Snapshot {
   constructor(
     readonly tree: Json,
     readonly path: readonly string[],
+    readonly reads?: Reads,
   ) {}
 
+  /** A location relative to this one, in the same tree and noted in the same place. */
+  at(path: readonly string[]): Snapshot {
+    return new Snapshot(this.tree, path, this.reads);
+  }
+
   value(): Json {
+    this.reads?.paths.push(this.path);
     let node: Json = this.tree;
     for (const k of this.path) {
       if (node === null || typeof node !== 'object' || !Object.hasOwn(node, k)) return null;
@@ -31,6 +41,8 @@ export type Value = null | boolean | number | string | Snapshot | RegExp | Value
 
 export interface Env {
   vars: Map<string, Value>;
+  /** notes whether the rule looked at the clock */
+  reads?: Reads;
 }
 
 function childPath(base: readonly string[], rel: string): string[] {
@@ -71,6 +83,7 @@ export function evaluate(e: Expr, env: Env): Value {
       return e.items.map((x) => evaluate(x, env));
     case 'var': {
       if (!env.vars.has(e.name)) throw new EvalError(`unknown variable ${e.name}`);
+      if (e.name === 'now' && env.reads) env.reads.now = true;
       return env.vars.get(e.name)!;
     }
     case 'member': {
@@ -140,10 +153,10 @@ function call(o: Value, name: string, args: Value[]): Value {
   if (o instanceof Snapshot) {
     switch (name) {
       case 'child':
-        return new Snapshot(o.tree, childPath(o.path, str(args[0], 'child()')));
+        return o.at(childPath(o.path, str(args[0], 'child()')));
       case 'parent':
         if (o.path.length === 0) throw new EvalError('the root has no parent');
-        return new Snapshot(o.tree, o.path.slice(0, -1));
+        return o.at(o.path.slice(0, -1));
       case 'val':
         return o.value() as Value;
       case 'getPriority':
@@ -151,13 +164,13 @@ function call(o: Value, name: string, args: Value[]): Value {
       case 'exists':
         return o.value() !== null;
       case 'hasChild':
-        return new Snapshot(o.tree, childPath(o.path, str(args[0], 'hasChild()'))).value() !== null;
+        return o.at(childPath(o.path, str(args[0], 'hasChild()'))).value() !== null;
       case 'hasChildren': {
         const v = o.value();
         if (args.length === 0) return v !== null && typeof v === 'object' && Object.keys(v).length > 0;
         const list = args[0];
         if (!Array.isArray(list)) throw new EvalError('hasChildren() wants a list');
-        return list.every((k) => new Snapshot(o.tree, childPath(o.path, str(k, 'hasChildren()'))).value() !== null);
+        return list.every((k) => o.at(childPath(o.path, str(k, 'hasChildren()'))).value() !== null);
       }
       case 'isString':
         return typeof o.value() === 'string';

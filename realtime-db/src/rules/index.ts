@@ -19,9 +19,9 @@ import { checkExpression, scopeFor } from './checker.js';
 import { holds, Snapshot, type Value } from './evaluator.js';
 import { ExprError } from './lexer.js';
 import { parseExpression, type Expr } from './parser.js';
-import type { Auth, Json, QuerySpec, RulesEngine } from './types.js';
+import type { Auth, Json, QuerySpec, Reads, RulesEngine } from './types.js';
 
-export type { Auth, Json, QuerySpec, RulesEngine } from './types.js';
+export type { Auth, Json, QuerySpec, Reads, RulesEngine } from './types.js';
 export { RulesSyntaxError } from './json.js';
 
 type Rule = boolean | Expr;
@@ -147,17 +147,17 @@ function queryValue(q: QuerySpec | undefined): Value {
 class Engine implements RulesEngine {
   constructor(private readonly rules: RuleNode) {}
 
-  canRead(req: { path: string[]; auth: Auth | null; root: Json; now: number; query?: QuerySpec }): boolean {
+  canRead(req: { path: string[]; auth: Auth | null; root: Json; now: number; query?: QuerySpec; reads?: Reads }): boolean {
     const vars = new Map<string, Value>([
       ['auth', authValue(req.auth)],
-      ['root', new Snapshot(req.root, [])],
+      ['root', new Snapshot(req.root, [], req.reads)],
       ['now', req.now],
       ['query', queryValue(req.query)],
     ]);
     let node: RuleNode | undefined = this.rules;
     for (let depth = 0; node; depth++) {
-      vars.set('data', new Snapshot(req.root, req.path.slice(0, depth)));
-      if (this.holds(node.read, vars)) return true;
+      vars.set('data', new Snapshot(req.root, req.path.slice(0, depth), req.reads));
+      if (this.holds(node.read, vars, req.reads)) return true;
       if (depth === req.path.length) return false;
       node = step(node, req.path[depth], vars);
     }
@@ -190,10 +190,10 @@ class Engine implements RulesEngine {
     return [...node.indexOn];
   }
 
-  private holds(rule: Rule | undefined, vars: Map<string, Value>): boolean {
+  private holds(rule: Rule | undefined, vars: Map<string, Value>, reads?: Reads): boolean {
     if (rule === undefined) return false;
     if (typeof rule === 'boolean') return rule;
-    return holds(rule, { vars });
+    return holds(rule, { vars, reads });
   }
 
   private writeAllowed(path: string[], oldRoot: Json, newRoot: Json, vars: Map<string, Value>): boolean {

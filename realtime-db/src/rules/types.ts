@@ -17,8 +17,15 @@ export interface QuerySpec {
   limitToLast?: number;
 }
 
+/** What one evaluation looked at: the paths whose data it read (each with all below it), and the clock. */
+export interface Reads {
+  paths: (readonly string[])[];
+  now: boolean;
+}
+
 export interface RulesEngine {
-  canRead(req: { path: string[]; auth: Auth | null; root: Json; now: number; query?: QuerySpec }): boolean;
+  /** `reads`, when given, collects what the decision depended on (see Reads). */
+  canRead(req: { path: string[]; auth: Auth | null; root: Json; now: number; query?: QuerySpec; reads?: Reads }): boolean;
   /**
    * writes: every location written (a set, or each child of a multi-path merge), each with its new
    * value (null = delete); oldRoot/newRoot are the whole namespace tree before and after the whole
