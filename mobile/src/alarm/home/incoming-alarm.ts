@@ -1,0 +1,15 @@
+import { paths } from '@varnel/schema';
+import { Db } from '../../foundation/database-access';
+import { currentUid } from '../../foundation/firebase';
+
+/**
+ * Listens to the alarms handed to the signed-in user: `onHanded` runs whenever at least one helper
+ * entry is there. Throws when nobody is signed in; the returned function stops the listener.
+ */
+export function listenForHandedAlarms(onHanded: () => void): () => void {
+  const uid = currentUid();
+  if (!uid) throw new Error('no signed-in user');
+  return Db.listen(paths.helpers(uid), 'getNewAlarm:', (snapshot) => {
+    if (snapshot.hasChildren()) onHanded();
+  });
+}

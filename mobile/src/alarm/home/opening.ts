@@ -1,0 +1,99 @@
+import { useEffect, useRef } from 'react';
+import { Animated } from 'react-native';
+import { debugLog } from '../../core/debug-log';
+import type { AppNavigator } from '../../core/navigator';
+import { homeDefaults } from '../../core/routes';
+import { AudioService } from '../../foundation/audio-service';
+import { CommonUtils } from '../../foundation/common-utils';
+import { LanguageService } from '../../foundation/language';
+import { PushService } from '../../foundation/push-service';
+import { platform } from '../../platform';
+import { LocationService } from '../location-service';
+import { listenForHandedAlarms } from './incoming-alarm';
+import type { HomeTexts } from './texts';
+
+const KEEP_AWAKE_TAG = 'home';
+const INCOMING_LISTENER_DELAY_MS = 500;
+const TACK_TOAST_MS = 3000;
+const RECORDING_CHECK_DELAY_MS = 50;
+
+/** What the opening of the main screen shows and asks of the screen. */
+export interface HomeOpeningSteps {
+  /** The alarm button's scale, taken from 0.9 to 1 by a spring. */
+  scale: Animated.Value;
+  showLanguage(label: string): void;
+  showTexts(texts: HomeTexts): void;
+  /** A recorded alarm sound exists: the play icon is shown. */
+  showRecording(): void;
+  /** The settings status, waited for; `closed` tells whether the screen has closed meanwhile. */
+  settingsStatus(closed: () => boolean): Promise<void>;
+  /** An alarm has been handed to the user. */
+  onHandedAlarm(): void;
+}
+
+/**
+ * The opening steps of the main screen, in order (the waited ones finish before the next begins);
+ * closing the screen stops the incoming-alarm listener and keep-awake, and skips the steps left.
+ */
+export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps): void {
+  const latest = useRef(steps);
+  latest.current = steps;
+
+  useEffect(() => {
+    let closed = false;
+    const isClosed = () => closed;
+    const cleanups: (() => void)[] = [];
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const wait = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
+    const device = platform();
+    const screen = () => latest.current;
+
+    const startIncomingAlarmListener = () => {
+      try {
+        cleanups.push(listenForHandedAlarms(() => screen().onHandedAlarm()));
+      } catch (failure) {
+        debugLog('getNewAlarm:', failure);
+      }
+    };
+
+    const open = async () => {
+      try {
+        const { scale } = screen();
+        scale.setValue(0.9);
+        Animated.spring(scale, { toValue: 1, friction: 1, tension: 1, useNativeDriver: false }).start();
+        screen().showLanguage((await LanguageService.getLngType()).toUpperCase());
+        const loaded = await LanguageService.homeLang();
+        if (closed) return;
+        screen().showTexts(loaded);
+        LocationService.getCurrentPosition();
+        if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true)
+          CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success');
+        PushService.notificationListener();
+        // Not waited for: the play icon appears when the check answers.
+        void wait(RECORDING_CHECK_DELAY_MS)
+          .then(() => (closed ? false : AudioService.getRecordAudioFile()))
+          .then((recorded) => {
+            if (recorded && !closed) screen().showRecording();
+          })
+          .catch((failure) => debugLog('getRecordAudioFile:', failure));
+        await screen().settingsStatus(isClosed);
+        await wait(INCOMING_LISTENER_DELAY_MS);
+        if (closed) return;
+        startIncomingAlarmListener();
+        device.keepAwake.activate(KEEP_AWAKE_TAG);
+        cleanups.push(() => device.keepAwake.deactivate(KEEP_AWAKE_TAG));
+      } catch (failure) {
+        debugLog('E-HomeScreen:', failure);
+      }
+    };
+    void open();
+
+    return () => {
+      closed = true;
+      timers.forEach(clearTimeout);
+      cleanups.forEach((cleanup) => cleanup());
+    };
+    // The screen opens once per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
