@@ -22,6 +22,7 @@ const deviceModules = [
   '@react-native-firebase/auth',
   '@react-native-firebase/messaging',
   'react-native-webview',
+  'react-native-share',
   '@react-native-community/netinfo',
   '@react-native-async-storage/async-storage',
   'leaflet',

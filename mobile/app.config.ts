@@ -73,7 +73,8 @@ const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
       },
       alarmChannelId,
       mapsKeySetting: phone.googleMapsAndroidApiKey ? null : 'VARNEL_GOOGLE_MAPS_ANDROID_API_KEY',
-      openedSchemes: { android: ['tel', 'market'], ios: ['tel', 'itms-apps'] },
+      // whatsapp: the share sheet asks whether WhatsApp is installed; twitter: the share to Twitter on iOS.
+      openedSchemes: { android: ['tel', 'market', 'whatsapp'], ios: ['tel', 'itms-apps', 'whatsapp', 'twitter'] },
     },
   ],
 ];

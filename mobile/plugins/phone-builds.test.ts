@@ -113,7 +113,7 @@ describe('a full set of build settings', () => {
     });
 
     it('may hand the dialler and the store addresses to other apps', () => {
-      for (const scheme of ['tel', 'market']) expect(manifest()).toContain(`<data android:scheme="${scheme}"/>`);
+      for (const scheme of ['tel', 'market', 'whatsapp']) expect(manifest()).toContain(`<data android:scheme="${scheme}"/>`);
     });
 
     it('builds with the project’s google-services.json and the Google services plugin, release included', () => {
@@ -140,7 +140,7 @@ describe('a full set of build settings', () => {
     });
 
     it('may open the dialler and the App Store, and takes back the reCAPTCHA of phone sign-in', () => {
-      expect(info().LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel', 'itms-apps']));
+      expect(info().LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['tel', 'itms-apps', 'whatsapp', 'twitter']));
       const schemes = (info().CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
       expect(schemes).toContain('com.googleusercontent.apps.000000000000-example');
     });

@@ -11,6 +11,7 @@ import { StartScreen } from './StartScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 import { AudioScreen } from '../response/AudioScreen';
 import { MapScreen } from '../response/MapScreen';
+import { ShareAppRouteScreen } from '../sharing/ShareAppScreen';
 import { WebPageScreen } from '../sharing/WebPageScreen';
 import type { RouteName } from '../core/routes';
 
@@ -25,7 +26,7 @@ export const screens: Record<RouteName, ComponentType> = {
   setting: Placeholder,
   profile: ProfileScreen,
   alarm: AlarmScreen,
-  shareApp: Placeholder,
+  shareApp: ShareAppRouteScreen,
   pAudio: AudioScreen,
   oWebPage: WebPageScreen,
   welComePage: WelcomeScreen,

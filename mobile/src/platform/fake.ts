@@ -25,6 +25,7 @@ import { FakeUpdates } from './updates/fake';
 import { FakeVibration } from './vibration/fake';
 import { FakeVolume } from './volume/fake';
 import { FakeWebPageView } from './web-view/fake';
+import { FakeSharing } from './share/fake';
 
 /** A simulated phone: every capability records what the app did and can be driven. */
 export interface FakePlatform extends Platform {
@@ -52,6 +53,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   permissions: FakePermissions;
   push: FakePush;
+  share: FakeSharing;
 }
 
 export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
@@ -85,5 +87,6 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     permissions: new FakePermissions(),
     push: new FakePush(),
     webView: FakeWebPageView,
+    share: new FakeSharing(),
   };
 }

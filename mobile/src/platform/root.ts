@@ -27,6 +27,7 @@ import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
 import { nativeVolume } from './volume/native';
 import { NativeWebPageView } from './web-view/native';
+import { nativeSharing } from './share/native';
 
 /** The composition root of the phones. */
 export function createPlatform(options: PlatformOptions): Platform {
@@ -60,5 +61,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     permissions: nativePermissions,
     push: nativePush,
     webView: NativeWebPageView,
+    share: nativeSharing,
   };
 }

@@ -27,6 +27,7 @@ import { webVibration } from './vibration/web';
 import { webVolume } from './volume/web';
 import { BrowserWebPageView } from './web-view/web';
 import { devicePanelFor, restoreSimulatedPosition } from './simulator/DevicePanel';
+import { webSharing } from './share/web';
 import { exposeDeviceDriver } from './web-driver';
 
 /**
@@ -82,5 +83,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     permissions: webPermissions,
     push: createWebPush(options.webPush),
     webView: BrowserWebPageView,
+    share: webSharing,
   };
 }

@@ -27,6 +27,7 @@ import type { ScriptUpdates } from './updates/types';
 import type { Vibration } from './vibration/types';
 import type { MediaVolume } from './volume/types';
 import type { WebPageView } from './web-view/types';
+import type { Sharing } from './share/types';
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
 
@@ -82,4 +83,6 @@ export interface Platform {
   webView: WebPageView;
   /** The device simulator's button and panel, drawn over every screen; only in builds with simulated devices. */
   devicePanel?: ComponentType;
+  /** Sharing to other apps (the share sheet's targets). */
+  share: Sharing;
 }
