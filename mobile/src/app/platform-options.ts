@@ -9,6 +9,7 @@ export function platformOptions(s: Settings, build: { web: boolean }): PlatformO
     authEmulator: Boolean(s.authEmulatorUrl),
     facebookAppId: s.facebookAppId,
     mapTileUrl: s.mapTileUrl,
+    mapSatelliteTileUrl: s.mapSatelliteTileUrl,
     webPush: { localStack: Boolean(s.databaseEmulatorHost), vapidKey: s.firebaseVapidKey, firebaseApp: initializeFirebase },
   };
 }

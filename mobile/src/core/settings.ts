@@ -13,7 +13,8 @@
  * facebookAppId and facebookClientToken (Facebook Login); databaseEmulatorHost (host:port of a local realtime database, used instead of the
  * hosted one); authEmulatorUrl (http://host:port of a local Auth emulator); devices ("fake" builds
  * the web app with simulated devices, for development and browser tests); mapTileUrl (tile
- * address of the web map, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png).
+ * address of the web map, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png); mapSatelliteTileUrl
+ * (tile address of the web map's satellite look; without it the style button skips satellite).
  */
 import table from './settings.json';
 

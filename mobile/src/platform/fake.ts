@@ -78,6 +78,7 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     authPersistence: fakeAuthPersistence,
     random: new FakeRandom(),
     map: FakeMapView,
+    mapTypes: ['standard', 'satellite'],
     recognizer: new FakeRecognizer(),
     audio: new FakeAudio(),
     backgroundSound: new FakeBackgroundSound(),

@@ -52,6 +52,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     authPersistence: nativeAuthPersistence,
     random: nativeRandom,
     map: NativeMapView,
+    mapTypes: ['standard', 'satellite'],
     recognizer: nativeRecognizer,
     audio: nativeAudio,
     backgroundSound: nativeBackgroundSound,

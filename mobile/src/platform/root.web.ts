@@ -13,7 +13,7 @@ import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import { createWebPush } from './push/web';
 import { webLinks } from './links/web';
-import { createWebMapView } from './map/web';
+import { createWebMapView, webMapTypes } from './map/web';
 import { webNetwork } from './network/web';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { webRandom } from './random/web';
@@ -36,7 +36,9 @@ import { exposeDeviceDriver } from './web-driver';
  * exposed to the test driver as `window.varnelDevices`.
  */
 export function createPlatform(options: PlatformOptions): Platform {
-  const map = createWebMapView(options.mapTileUrl);
+  const tiles = { standard: options.mapTileUrl, satellite: options.mapSatelliteTileUrl };
+  const map = createWebMapView(tiles);
+  const mapTypes = webMapTypes(tiles);
   if (options.simulatedDevices) {
     const fake = createFakePlatform('web');
     // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally. The map
@@ -46,6 +48,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       storage: webStorage,
       phoneVerifier: webPhoneVerifier,
       map,
+      mapTypes,
       webView: BrowserWebPageView,
       devicePanel: devicePanelFor(fake),
     };
@@ -74,6 +77,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     random: webRandom,
     authPersistence: webAuthPersistence,
     map,
+    mapTypes,
     recognizer: webRecognizer,
     audio: webAudio,
     backgroundSound: webBackgroundSound,

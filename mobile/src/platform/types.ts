@@ -15,7 +15,7 @@ import type { PositionService } from './location/types';
 import type { Permissions } from './permissions/types';
 import type { PushMessaging } from './push/types';
 import type { Links } from './links/types';
-import type { MapView } from './map/types';
+import type { MapType, MapView } from './map/types';
 import type { Network } from './network/types';
 import type { PhoneVerifiers } from './phone-verifier/types';
 import type { SpeechRecognizer } from './recognizer/types';
@@ -41,6 +41,8 @@ export interface PlatformOptions {
   facebookAppId?: string;
   /** Tile address of the web map. */
   mapTileUrl?: string;
+  /** Tile address of the web map's satellite look; without it the web map has the standard look only. */
+  mapSatelliteTileUrl?: string;
   /** Push messages in the browser: none on the local stack, which has no messaging service. */
   webPush: { localStack: boolean; vapidKey?: string; firebaseApp: () => FirebaseApp };
 }
@@ -71,6 +73,8 @@ export interface Platform {
   random: SecureRandom;
   /** The map view component (react-native-maps on the phones, Leaflet on the web). */
   map: MapView;
+  /** The map types the map view can draw: the web draws satellite only with a tile source of its own. */
+  mapTypes: readonly MapType[];
   recognizer: SpeechRecognizer;
   audio: AudioDevices;
   backgroundSound: BackgroundSound;

@@ -518,7 +518,7 @@ export class MapController {
   }
 
   getAndSetMapStyle(): void {
-    this.set(nextMapStyle(this.state.showMapStyle, this.state.setShowTrafic));
+    this.set(nextMapStyle(this.state.showMapStyle, this.state.setShowTrafic, platform().mapTypes));
   }
 
   handleGetDirections(): void {

@@ -67,15 +67,18 @@ test('markers are keyed: a repeated update replaces in place', () => {
   expect(upsertByKey(moved, { key: 'a', latitude: 5 })).toHaveLength(2);
 });
 
-test('the map style cycles through three looks and back', () => {
+test.each([
+  ['a map that draws satellite', ['standard', 'satellite'] as const, ['standard+traffic', 'satellite', 'standard']],
+  ['a map without satellite (the web without its tiles)', ['standard'] as const, ['standard+traffic', 'standard', 'standard+traffic']],
+])('the map style of %s cycles through its looks and back', (_name, drawable, expected) => {
   let look = { showMapStyle: 'standard' as const, setShowTrafic: false } as ReturnType<typeof nextMapStyle>;
   const seen = [];
   for (let i = 0; i < 3; i++) {
-    look = nextMapStyle(look.showMapStyle, look.setShowTrafic);
+    look = nextMapStyle(look.showMapStyle, look.setShowTrafic, drawable);
     seen.push(`${look.showMapStyle}${look.setShowTrafic ? '+traffic' : ''}`);
   }
-  expect(seen).toEqual(['standard+traffic', 'satellite', 'standard']);
-  expect(nextMapStyle('satellite', true)).toEqual({ showMapStyle: 'standard', setShowTrafic: false });
+  expect(seen).toEqual(expected);
+  expect(nextMapStyle('satellite', true, drawable)).toEqual({ showMapStyle: 'standard', setShowTrafic: false });
 });
 
 test('spans only widen: 2 km widens to 0.064, a later 1 km leaves it', () => {

@@ -119,10 +119,17 @@ export function upsertByKey<T extends { key: string }>(list: readonly T[], recor
 
 export type MapStyle = 'standard' | 'satellite';
 
-/** Standard, standard with traffic, satellite, and round again; any other state goes to standard. */
-export function nextMapStyle(style: MapStyle, traffic: boolean): { showMapStyle: MapStyle; setShowTrafic: boolean } {
+/**
+ * Standard, standard with traffic, satellite, and round again; any other state goes to standard.
+ * A map that cannot draw satellite (the web without satellite tiles) leaves it out of the round.
+ */
+export function nextMapStyle(
+  style: MapStyle,
+  traffic: boolean,
+  drawable: readonly MapStyle[] = ['standard', 'satellite'],
+): { showMapStyle: MapStyle; setShowTrafic: boolean } {
   if (style === 'standard' && !traffic) return { showMapStyle: 'standard', setShowTrafic: true };
-  if (style === 'standard' && traffic) return { showMapStyle: 'satellite', setShowTrafic: false };
+  if (style === 'standard' && traffic && drawable.includes('satellite')) return { showMapStyle: 'satellite', setShowTrafic: false };
   return { showMapStyle: 'standard', setShowTrafic: false };
 }
 

@@ -26,10 +26,12 @@ export interface MapMarker {
   onPress?: () => void;
 }
 
+export type MapType = 'standard' | 'satellite';
+
 export interface MapViewProps {
   /** The view moves here whenever this changes; in between the user pans and zooms freely. */
   region: MapRegion;
-  mapType: 'standard' | 'satellite';
+  mapType: MapType;
   showsTraffic: boolean;
   /** The own-location dot: the phones draw the device's position; the web draws this one. */
   ownPosition: { latitude: number; longitude: number } | null;

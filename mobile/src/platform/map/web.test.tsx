@@ -3,7 +3,7 @@
  */
 import { act, type ReactNode } from 'react';
 import type { MapMarker, MapViewProps } from './types';
-import { WebMapView, zoomForDelta } from './web';
+import { WebMapView, webMapTypes, zoomForDelta, type WebMapTiles } from './web';
 
 jest.mock('leaflet/dist/leaflet.css', () => ({}));
 
@@ -27,7 +27,7 @@ const marker = (id: string, onPress?: () => void): MapMarker => ({
   onPress,
 });
 
-function renderMap(props: Partial<MapViewProps>) {
+function renderMap(props: Partial<MapViewProps>, tiles?: WebMapTiles) {
   const container = document.createElement('div');
   container.style.width = '400px';
   container.style.height = '400px';
@@ -42,8 +42,12 @@ function renderMap(props: Partial<MapViewProps>) {
     testID: 'map-view',
     ...props,
   };
-  act(() => root.render(<WebMapView {...all} />));
-  return { container, rerender: (next: Partial<MapViewProps>) => act(() => root.render(<WebMapView {...all} {...next} />)), root };
+  act(() => root.render(<WebMapView {...all} tiles={tiles} />));
+  return {
+    container,
+    rerender: (next: Partial<MapViewProps>) => act(() => root.render(<WebMapView {...all} {...next} tiles={tiles} />)),
+    root,
+  };
 }
 
 test('markers are DOM elements with their test id, colour, label and phone number, and they can be pressed', () => {
@@ -67,4 +71,28 @@ test('the zoom level follows the span', () => {
   expect(zoomForDelta(0.025)).toBe(14);
   expect(zoomForDelta(180)).toBe(1);
   expect(zoomForDelta(0)).toBe(17);
+});
+
+describe('the map types', () => {
+  const tiles = { standard: 'https://tiles.test/map/{z}/{x}/{y}.png', satellite: 'https://tiles.test/sat/{z}/{x}/{y}.png' };
+  const tileSources = (container: Element) =>
+    [...container.querySelectorAll('img.leaflet-tile')].map((img) => img.getAttribute('src') ?? '');
+
+  test('the satellite look draws the satellite tiles, and the standard look its own', () => {
+    const { container, rerender, root } = renderMap({ mapType: 'standard' }, tiles);
+    expect(tileSources(container).length).toBeGreaterThan(0);
+    expect(tileSources(container).every((src) => src.startsWith('https://tiles.test/map/'))).toBe(true);
+    rerender({ mapType: 'satellite' });
+    expect(tileSources(container).length).toBeGreaterThan(0);
+    expect(tileSources(container).every((src) => src.startsWith('https://tiles.test/sat/'))).toBe(true);
+    act(() => root.unmount());
+  });
+
+  test.each([
+    ['with satellite tiles', tiles, ['standard', 'satellite']],
+    ['with standard tiles only', { standard: tiles.standard }, ['standard']],
+    ['without tiles', {}, ['standard']],
+  ])('the web map offers %s: %j', (_name, given, expected) => {
+    expect(webMapTypes(given)).toEqual(expected);
+  });
 });

@@ -3,7 +3,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
-import type { MapMarker, MapRegion, MapView, MapViewProps } from './types';
+import type { MapMarker, MapRegion, MapType, MapView, MapViewProps } from './types';
 
 /** Leaflet's zoom level whose view spans about `delta` degrees of latitude. */
 export function zoomForDelta(delta: number): number {
@@ -62,11 +62,13 @@ function FollowRegion({ region }: { region: MapRegion }) {
 }
 
 /**
- * Leaflet with the tiles of `tileUrl` (the `mapTileUrl` build setting). Without tiles (no setting, no connection)
- * the map stays grey, but the region, the own position and the markers work as usual. The tile
- * source has one look: the map type is carried as an attribute only, and there is no traffic layer.
+ * Leaflet with the tiles of the map type: `tiles.standard` (the `mapTileUrl` build setting), and
+ * `tiles.satellite` (`mapSatelliteTileUrl`) for the satellite look. Without tiles (no setting, no
+ * connection) the map stays grey, but the region, the own position and the markers work as usual.
+ * There is no traffic layer.
  */
-export function WebMapView({ region, mapType, ownPosition, markers, testID, tileUrl }: MapViewProps & { tileUrl?: string }) {
+export function WebMapView({ region, mapType, ownPosition, markers, testID, tiles = {} }: MapViewProps & { tiles?: WebMapTiles }) {
+  const tileUrl = mapType === 'satellite' && tiles.satellite ? tiles.satellite : tiles.standard;
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     // Its own stacking context keeps Leaflet's layers and controls below the app's overlays (the chat).
@@ -82,7 +84,7 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID, tile
         attributionControl={false}
         zoomControl={false}
       >
-        {tileUrl ? <TileLayer url={tileUrl} /> : null}
+        {tileUrl ? <TileLayer key={tileUrl} url={tileUrl} /> : null}
         <FollowRegion region={region} />
         {ownPosition ? <Marker position={[ownPosition.latitude, ownPosition.longitude]} icon={OWN_POSITION} interactive={false} /> : null}
         {markers.map((marker) => (
@@ -94,8 +96,19 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID, tile
 }
 
 /** The map view of the browser build, drawing the tiles of `tileUrl`. */
-export function createWebMapView(tileUrl: string | undefined): MapView {
+/** Tile addresses of the web map, per map type. */
+export interface WebMapTiles {
+  standard?: string;
+  satellite?: string;
+}
+
+export function createWebMapView(tiles: WebMapTiles): MapView {
   return function TiledWebMapView(props: MapViewProps) {
-    return <WebMapView {...props} tileUrl={tileUrl} />;
+    return <WebMapView {...props} tiles={tiles} />;
   };
+}
+
+/** The looks the web map can draw: satellite only with satellite tiles. */
+export function webMapTypes(tiles: WebMapTiles): MapType[] {
+  return tiles.satellite ? ['standard', 'satellite'] : ['standard'];
 }
