@@ -116,6 +116,21 @@ describe('the first-screen decision', () => {
       expect(stored.uName).toBe('');
     });
 
+    test('no usable data key: nothing is written, the user is told once, and a later run creates the record', async () => {
+      await admin.set('appSetting', defaultAppSetting);
+      const { navigator, moves } = fakeNavigator();
+      expect(await StartupService.openAppPage(uid, navigator)).toBe('new-user');
+      expect(await admin.get(paths.userRegister(uid))).toBeNull();
+      expect(alertsShown()).toEqual([['Varnel', 'The service cannot be reached right now. Please try again later.']]);
+      fakePlatform().dialogs.answer('OK');
+      expect(await StartupService.openAppPage(uid, navigator)).toBe('new-user');
+      expect(alertsShown()).toEqual([]);
+      expect(moves).toEqual([]);
+      await admin.set('appSetting', { ...defaultAppSetting, edData });
+      expect(await StartupService.openAppPage(uid, navigator)).toBe('new-user');
+      expect(moves).toEqual([['navigate welComePage']]);
+    });
+
     test('helps with a live alarm: map without parameters', async () => {
       const alarmUid = `alarm-user-${Date.now()}`;
       const userLogPath = `userLog/${alarmUid}/2026-12-23/08:00:00`;

@@ -16,6 +16,9 @@ import type { AppNavigator } from '../core/navigator';
 /** Period of the splash screen's repeated check. */
 export const CHECK_PERIOD_MS = 5000;
 
+/** The new user has been told that his record cannot be made yet (once, not at every repeat). */
+let toldServiceUnavailable = false;
+
 /** What one run of the per-user check decided; the splash screen's repeat covers every stop. */
 export type OpenAppOutcome = 'unread' | 'blocked' | 'registered' | 'new-user';
 
@@ -129,10 +132,23 @@ export const StartupService = {
     }
   },
 
-  /** Location permission (whatever the answer), then the new user's record, settings and welcome page. */
+  /**
+   * Location permission (whatever the answer), then the new user's record, settings and welcome
+   * page. Without a usable data key nothing is written: the user is told once that the service
+   * cannot be reached, and the splash screen's repeat tries again.
+   */
   async setNewUserInformation(navigator: AppNavigator): Promise<void> {
     await quietly('setNewUserInformation:', () => PermissionService.startLocationPermission(), false);
-    await quietly('setNewUserInformation:', () => RegisterService.saveNewUserInformation(navigator, undefined, { quiet: true }), 'failed');
+    const outcome = await quietly(
+      'setNewUserInformation:',
+      () => RegisterService.saveNewUserInformation(navigator, undefined, { quiet: true }),
+      'failed',
+    );
+    if (outcome === 'created') toldServiceUnavailable = false;
+    if (outcome === 'not-encrypted' && !toldServiceUnavailable) {
+      toldServiceUnavailable = true;
+      CommonUtils.alertOk((await LanguageService.modelSplashLang()).lngServiceUnavailable);
+    }
   },
 
   /** True once the public message has been shown and confirmed, or when there is nothing new to show. */

@@ -498,15 +498,19 @@ export const userInfoLang = defineTable({
 export const modelSplashLang = defineTable({
   en: {
     lngInternetConect: 'Check your internet connection and restart the application.',
+    lngServiceUnavailable: 'The service cannot be reached right now. Please try again later.',
   },
   sv: {
     lngInternetConect: 'Kontrollera din internetanslutning och starta om applikationen.',
+    lngServiceUnavailable: 'Tjänsten kan inte nås just nu. Försök igen senare.',
   },
   es: {
     lngInternetConect: 'Compruebe su conexión a internet y reinicie la aplicación.',
+    lngServiceUnavailable: 'No se puede acceder al servicio en este momento. Inténtelo de nuevo más tarde.',
   },
   fa: {
     lngInternetConect: 'اتصال اینترنت خود را بررسی کنید و برنامه را دوباره راه‌اندازی کنید.',
+    lngServiceUnavailable: 'در حال حاضر دسترسی به سرویس ممکن نیست. لطفاً بعداً دوباره تلاش کنید.',
   },
 });
 
