@@ -1,35 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
-import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../core/debug-log';
-import { auth } from '../foundation/firebase';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
-import { LanguageService } from '../foundation/language/language-service';
 import { userInfoLang } from '../foundation/language/texts';
-import { quietly } from '../foundation/quietly';
-import { SpeechService } from '../foundation/speech-service';
-import { platform } from '../platform';
+import { useProfileActions } from './profile/actions';
+import { emailMark, useProfileFields, type Mark } from './profile/fields';
+import { useProfileOpening } from './profile/opening';
+import { usePrivateCode } from './profile/private-code';
 import { UserInfoService } from './user-info-service';
 
-/** Utterance that asks the user to edit the profile. */
-const EDIT_PROFILE_UTTERANCE = 2;
-
-const digitsOnly = (text: string) => text.replace(/\D/g, '');
-
-/** The profile is complete enough to use the app: a name of 3 characters and a phone number of 10. */
-export function isProfileComplete(uName: string, tNumber: string): boolean {
-  return uName.length >= 3 && tNumber.length >= 10;
-}
-
-type Mark = 'check' | 'cross' | 'none';
-
-/** The mark beside the e-mail field: valid, typed but invalid, or nothing typed. */
-export function emailMark(eMail: string, eMailValid: boolean): Mark {
-  if (eMailValid) return 'check';
-  return eMail === '' ? 'none' : 'cross';
-}
+export { emailMark, isProfileComplete } from './profile/fields';
 
 function FieldMark({ mark, testID }: { mark: Mark; testID: string }) {
   if (mark === 'none') return <View style={styles.mark} testID={`${testID}-none`} />;
@@ -44,112 +25,19 @@ function FieldMark({ mark, testID }: { mark: Mark; testID: string }) {
 export function ProfileScreen() {
   const navigator = useAppNavigator();
   const [texts, setTexts] = useState<TextsOf<typeof userInfoLang>>(() => blankTexts(userInfoLang.en));
-  const [pNumber, setPNumber] = useState('');
-  const [uName, setUName] = useState('');
-  const [tNumber, setTNumber] = useState('0');
-  const [eMail, setEMail] = useState('');
-  const [eMailValid, setEMailValid] = useState(false);
-  const [saveDateTemp, setSaveDateTemp] = useState('');
-  const [privateKey, setPrivateKey] = useState<number | string>('');
-  const [showSpinner, setShowSpinner] = useState(false);
-  const [lockPhoneNum, setLockPhoneNum] = useState(false);
-  const [lockEmail, setLockEmail] = useState(false);
-  const [fillValue, setFillValue] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  // The latest values, for the back-key handler registered once.
-  const latest = useRef({ uName, tNumber });
-  latest.current = { uName, tNumber };
-
-  /** Generates a code; a first code is stored at once, even when the screen has closed meanwhile. */
-  const generateCode = async (first: boolean) => {
-    setShowSpinner(true);
-    const code = await quietly<number | undefined>('makeRandomNumber:', () => UserInfoService.makeRandomNumber(), undefined);
-    if (code === undefined) {
-      if (open.current) setShowSpinner(false);
-      return;
-    }
-    if (first) void quietly('savePrivateNumber:', () => UserInfoService.savePrivateNumber(code), undefined);
-    if (!open.current) return;
-    setPrivateKey(code);
-    setShowSpinner(false);
-  };
-
-  const leave = async () => {
-    const { uName: name, tNumber: phone } = latest.current;
-    if (isProfileComplete(name, phone)) return navigator.replace('home');
-    const stored = await quietly('getUserInfo:', () => UserInfoService.getUserInfo(), undefined);
-    if (stored && stored.uName !== '' && stored.tNumber !== '') return navigator.replace('home');
-    if (!open.current) return;
-    setFillValue(true);
-    CommonUtils.alertOk((await LanguageService.userInfoLang()).lngFillInfo);
-  };
-
-  useEffect(() => {
-    open.current = true;
-    void SpeechService.startTalk(EDIT_PROFILE_UTTERANCE);
-    const releaseBackKey = platform().backKey.take(() => {
-      void leave();
-      return true;
-    });
-    void LanguageService.userInfoLang().then((table) => open.current && setTexts(table));
-    void (async () => {
-      const info = await quietly('getUserInfo:', () => UserInfoService.getUserInfo(), undefined);
-      if (!info || !open.current) return;
-      setPNumber(info.pNumber ?? '');
-      setUName(info.uName ?? '');
-      setTNumber(info.tNumber ?? '');
-      setEMail(info.eMail ?? '');
-      setPrivateKey(info.privateKey ?? '');
-      setSaveDateTemp(info.saveDate);
-      if (info.privateKey === undefined || info.privateKey === '') void generateCode(true);
-      setEMailValid(CommonUtils.validateEmail(info.eMail ?? '') === true);
-      const account = auth().currentUser;
-      if (account?.email) {
-        setEMail(account.email);
-        setLockEmail(true);
-      }
-      if (account?.phoneNumber) {
-        setTNumber(account.phoneNumber);
-        setLockPhoneNum(true);
-      }
-    })();
-    return () => {
-      open.current = false;
-      SpeechService.stopTalk();
-      releaseBackKey();
-    };
-    // Runs once per opening; the handlers read the latest values through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onNewCode = async () => {
-    if (privateKey === '') return generateCode(true);
-    if (await CommonUtils.confirm(texts.lngChangePrCode)) await generateCode(false);
-  };
-
-  const onSave = async () => {
-    if (!isProfileComplete(uName, tNumber)) {
-      setFillValue(true);
-      CommonUtils.alertOk(texts.lngFillInfo);
-      return;
-    }
-    setSaving(true);
-    const saved = await quietly('saveUserInfo:', () => UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail, privateKey), false);
-    if (saved === false) {
-      // Nothing was written: the stored name, phone number and e-mail stay as they were.
-      if (open.current) setSaving(false);
-      CommonUtils.alertOk(texts.lngSaveFailed);
-      return;
-    }
-    navigator.replace('home');
-  };
-
-  const onCopy = () => {
-    void platform()
-      .clipboard.setText(String(privateKey))
-      .catch((failure: unknown) => debugLog('copyPrivateKey:', failure));
-  };
+  const { fields, load, typeName, typePhone, typeEmail, markMissing } = useProfileFields();
+  const open = useProfileOpening({
+    showTexts: setTexts,
+    showRecord(info, account) {
+      load(info, account);
+      code.load(info.privateKey);
+    },
+    leave: () => void actions.leave(),
+  });
+  const code = usePrivateCode(open);
+  const actions = useProfileActions({ navigator, open, fields, privateKey: code.privateKey, markMissing, texts });
+  const { uName, tNumber, eMail, eMailValid, saveDateTemp, lockPhoneNum, lockEmail, fillValue } = fields;
+  const { privateKey, showSpinner } = code;
 
   if (saveDateTemp === '') {
     return (
@@ -164,7 +52,7 @@ export function ProfileScreen() {
     <View style={styles.screen} testID="profile-screen">
       <View style={styles.header}>
         <Pressable
-          onPress={() => void leave()}
+          onPress={() => void actions.leave()}
           style={styles.headerButton}
           accessibilityRole="button"
           accessibilityLabel="Back"
@@ -177,12 +65,12 @@ export function ProfileScreen() {
           {UserInfoService.getAppName()}
         </Text>
         <Pressable
-          onPress={() => void onSave()}
-          disabled={saving}
+          onPress={() => void actions.save()}
+          disabled={actions.saving}
           style={styles.headerButton}
           accessibilityRole="button"
           accessibilityLabel="Save"
-          accessibilityState={{ disabled: saving }}
+          accessibilityState={{ disabled: actions.saving }}
           testID="profile-save"
           hitSlop={8}
         >
@@ -194,7 +82,7 @@ export function ProfileScreen() {
         <View style={styles.row}>
           <TextInput
             value={uName}
-            onChangeText={setUName}
+            onChangeText={typeName}
             placeholder={texts.lngUserName}
             maxLength={50}
             style={[styles.input, warn(uName)]}
@@ -206,7 +94,7 @@ export function ProfileScreen() {
         <View style={styles.row}>
           <TextInput
             value={tNumber}
-            onChangeText={(text) => setTNumber(digitsOnly(text))}
+            onChangeText={typePhone}
             placeholder={texts.lngUserTel}
             keyboardType="number-pad"
             maxLength={13}
@@ -221,10 +109,7 @@ export function ProfileScreen() {
         <View style={styles.row}>
           <TextInput
             value={eMail}
-            onChangeText={(text) => {
-              setEMail(text);
-              setEMailValid(CommonUtils.validateEmail(text) === true);
-            }}
+            onChangeText={typeEmail}
             placeholder={texts.lngUserEmail}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -248,7 +133,7 @@ export function ProfileScreen() {
           )}
           <View style={styles.codeButtons}>
             <Pressable
-              onPress={() => void onNewCode()}
+              onPress={() => void code.newCode(texts.lngChangePrCode)}
               disabled={showSpinner}
               style={styles.codeButton}
               accessibilityRole="button"
@@ -258,7 +143,7 @@ export function ProfileScreen() {
               <MaterialCommunityIcons name="refresh" size={28} color="#333" />
             </Pressable>
             <Pressable
-              onPress={onCopy}
+              onPress={code.copy}
               style={styles.codeButton}
               accessibilityRole="button"
               accessibilityLabel="Copy code"

@@ -1,0 +1,56 @@
+import { useRef, useState, type RefObject } from 'react';
+import type { AppNavigator } from '../../core/navigator';
+import { CommonUtils } from '../../foundation/common-utils';
+import { LanguageService } from '../../foundation/language/language-service';
+import { quietly } from '../../foundation/quietly';
+import { UserInfoService } from '../user-info-service';
+import { isProfileComplete, type ProfileFields } from './fields';
+
+interface ProfileActionsInput {
+  navigator: AppNavigator;
+  open: RefObject<boolean>;
+  fields: ProfileFields;
+  privateKey: number | string;
+  markMissing: () => void;
+  texts: { lngFillInfo: string; lngSaveFailed: string };
+}
+
+/** Leaving the profile (back arrow and back key) and saving it (check mark). */
+export function useProfileActions(input: ProfileActionsInput) {
+  const [saving, setSaving] = useState(false);
+  // The latest values, for the back-key handler registered once.
+  const latest = useRef(input);
+  latest.current = input;
+
+  /** To the main screen once the profile on screen, or else the stored one, is complete. */
+  const leave = async () => {
+    const { navigator, open, fields, markMissing } = latest.current;
+    if (isProfileComplete(fields.uName, fields.tNumber)) return navigator.replace('home');
+    const stored = await quietly('getUserInfo:', () => UserInfoService.getUserInfo(), undefined);
+    if (stored && stored.uName !== '' && stored.tNumber !== '') return navigator.replace('home');
+    if (!open.current) return;
+    markMissing();
+    CommonUtils.alertOk((await LanguageService.userInfoLang()).lngFillInfo);
+  };
+
+  const save = async () => {
+    const { navigator, open, fields, privateKey, markMissing, texts } = latest.current;
+    const { pNumber, uName, tNumber, eMail } = fields;
+    if (!isProfileComplete(uName, tNumber)) {
+      markMissing();
+      CommonUtils.alertOk(texts.lngFillInfo);
+      return;
+    }
+    setSaving(true);
+    const saved = await quietly('saveUserInfo:', () => UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail, privateKey), false);
+    if (saved === false) {
+      // Nothing was written: the stored name, phone number and e-mail stay as they were.
+      if (open.current) setSaving(false);
+      CommonUtils.alertOk(texts.lngSaveFailed);
+      return;
+    }
+    navigator.replace('home');
+  };
+
+  return { saving, leave, save };
+}
