@@ -1,5 +1,6 @@
 import { defaultSettings, paths } from '@varnel/schema';
 import type { AppNavigator } from '../core/navigator';
+import { debugLogEntries } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend, withLocalWorker } from '../testing/backend';
@@ -95,6 +96,32 @@ describe('reading and writing the settings', () => {
 
     await UserSettingService.setUserToggleTestAlarm(true);
     expect(await admin.get(paths.userSettings(uid))).toEqual({ ...saved, toggleTestAlarm: true });
+  });
+
+  describe('a save the database does not take answers false and changes nothing', () => {
+    const stored = { ...defaultSettings('Mon, 01 Dec 2025 10:00:00 GMT'), pNum1: '1234' };
+    const { toggleTestAlarm: _t, saveDate: _s, ...screen } = stored;
+    it.each([
+      ['refused by the access rules (an eleventh digit)', { ...screen, pNum1: '12345678901' }, /userSettings:/],
+      ['with a setting left undefined', { ...screen, alarmText: undefined as unknown as string }, /no value for alarmText/],
+    ])('%s', async (_case, values, logged) => {
+      const uid = await signInNewUser();
+      await admin.set(paths.userSettings(uid), stored);
+      await expect(UserSettingService.saveUserSetting(values)).resolves.toBe(false);
+      expect(await admin.get(paths.userSettings(uid))).toEqual(stored);
+      expect(
+        debugLogEntries()
+          .map((e) => `${e.label} ${e.detail}`)
+          .join('\n'),
+      ).toMatch(logged);
+    });
+
+    it('answers true once the database has taken it', async () => {
+      const uid = await signInNewUser();
+      await admin.set(paths.userSettings(uid), stored);
+      await expect(UserSettingService.saveUserSetting({ ...screen, pNum1: '777' })).resolves.toBe(true);
+      expect(await admin.get(`${paths.userSettings(uid)}/pNum1`)).toBe('777');
+    });
   });
 });
 

@@ -110,13 +110,22 @@ export const UserSettingService = {
     return { error: false, ...deliverSettings(snapshot.val() as Partial<SettingsRecord>) };
   },
 
-  /** Merges every setting but the test switch; not waited for. */
-  saveUserSetting(values: SavedSettings): void {
+  /**
+   * Merges every setting but the test switch. The write is issued at once; the answer says whether
+   * the database took it (false: nothing was changed), for a caller that has moved on meanwhile.
+   */
+  saveUserSetting(values: SavedSettings): Promise<boolean> {
     const uid = requireUid('userSettings:');
-    if (!uid) return;
+    if (!uid) return Promise.resolve(false);
+    const missing = SAVED_KEYS.filter((key) => values[key] === undefined);
+    if (missing.length > 0) {
+      // One undefined value makes the whole update fail: refuse it here, with the keys named.
+      debugLog('userSettings:', new Error(`saveUserSetting: no value for ${missing.join(', ')}`));
+      return Promise.resolve(false);
+    }
     const merged: Record<string, unknown> = { saveDate: CommonUtils.getCorrectDate() };
     for (const key of SAVED_KEYS) merged[key] = values[key];
-    void Db.merge(paths.userSettings(uid), merged, 'userSettings:');
+    return Db.merge(paths.userSettings(uid), merged, 'userSettings:');
   },
 
   async setUserToggleTestAlarm(value: boolean): Promise<void> {
