@@ -7,7 +7,7 @@ import { StartupService } from './startup-service';
 jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens').screens;
   return {
-    screens: { ...actual, home: jest.requireActual('./Placeholder').Placeholder, auth: jest.requireActual('./Placeholder').Placeholder },
+    screens: { ...actual, home: jest.requireActual('../testing/StandInScreen').StandInScreen, auth: jest.requireActual('../testing/StandInScreen').StandInScreen },
   };
 });
 

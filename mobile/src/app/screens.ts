@@ -5,7 +5,6 @@ import { ProfileScreen } from '../accounts/ProfileScreen';
 import { RegisterScreen } from '../accounts/RegisterScreen';
 import { AlarmScreen } from '../alarm/AlarmScreen';
 import { HomeScreen } from '../alarm/HomeScreen';
-import { Placeholder } from './Placeholder';
 import { SplashScreen } from './SplashScreen';
 import { StartScreen } from './StartScreen';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -13,6 +12,7 @@ import { AudioScreen } from '../response/AudioScreen';
 import { MapScreen } from '../response/MapScreen';
 import { ShareAppRouteScreen } from '../sharing/ShareAppScreen';
 import { WebPageScreen } from '../sharing/WebPageScreen';
+import { SettingScreen } from '../settings/SettingScreen';
 import type { RouteName } from '../core/routes';
 
 /** The screen each route shows. */
@@ -23,7 +23,7 @@ export const screens: Record<RouteName, ComponentType> = {
   authPhone: AuthPhoneScreen,
   reg: RegisterScreen,
   map: MapScreen,
-  setting: Placeholder,
+  setting: SettingScreen,
   profile: ProfileScreen,
   alarm: AlarmScreen,
   shareApp: ShareAppRouteScreen,

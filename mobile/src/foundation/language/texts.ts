@@ -329,6 +329,12 @@ export const settingLang = defineTable({
     lngContactUs: 'Contact us',
     lngDeleteAccount: 'Are you sure you want to delete your account?',
     lngRateMsg: 'If you like Varnel, please take a moment to rate it.',
+    lngCopyRight: 'All rights reserved',
+    lngSaveFailed:
+      'Your settings could not be saved: your private codes and the other settings are as they were. Please check your internet connection and try again.',
+    lngCodeKnown: 'This code belongs to a Varnel user',
+    lngCodeUnknown: 'No Varnel user has this code',
+    lngLookUpNetwork: 'Look up the network',
   },
   sv: {
     lngPrivateName: 'Skapa privat nätverk',
@@ -350,6 +356,12 @@ export const settingLang = defineTable({
     lngContactUs: 'Kontakta oss',
     lngDeleteAccount: 'Är du säker på att du vill radera ditt konto?',
     lngRateMsg: 'Om du gillar Varnel, var snäll att ta det ta en stund att betygsätta det.',
+    lngCopyRight: 'Alla rättigheter förbehållna',
+    lngSaveFailed:
+      'Dina inställningar kunde inte sparas: dina privata koder och övriga inställningar är som tidigare. Kontrollera din internetanslutning och försök igen.',
+    lngCodeKnown: 'Koden tillhör en Varnel-användare',
+    lngCodeUnknown: 'Ingen Varnel-användare har den här koden',
+    lngLookUpNetwork: 'Sök nätverket',
   },
   es: {
     lngPrivateName: 'Crear red privada',
@@ -371,6 +383,12 @@ export const settingLang = defineTable({
     lngContactUs: 'Contacto',
     lngDeleteAccount: '¿Está seguro de que desea eliminar su cuenta?',
     lngRateMsg: 'Si le gusta Varnel, dedique un momento a valorarla.',
+    lngCopyRight: 'Todos los derechos reservados',
+    lngSaveFailed:
+      'No se pudo guardar su configuración: sus códigos privados y los demás ajustes siguen como estaban. Compruebe su conexión a internet e inténtelo de nuevo.',
+    lngCodeKnown: 'Este código pertenece a un usuario de Varnel',
+    lngCodeUnknown: 'Ningún usuario de Varnel tiene este código',
+    lngLookUpNetwork: 'Buscar la red',
   },
   fa: {
     lngPrivateName: 'ایجاد شبکه خصوصی',
@@ -392,6 +410,12 @@ export const settingLang = defineTable({
     lngContactUs: 'تماس با ما',
     lngDeleteAccount: 'آیا مطمئن هستید که می‌خواهید حساب کاربری خود را حذف کنید؟',
     lngRateMsg: 'اگر Varnel را دوست دارید، لطفاً لحظه‌ای وقت بگذارید و به آن امتیاز دهید.',
+    lngCopyRight: 'تمامی حقوق محفوظ است',
+    lngSaveFailed:
+      'تنظیمات شما ذخیره نشد: کدهای خصوصی و سایر تنظیمات شما مانند قبل است. لطفاً اتصال اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
+    lngCodeKnown: 'این کد متعلق به یک کاربر Varnel است',
+    lngCodeUnknown: 'هیچ کاربر Varnel این کد را ندارد',
+    lngLookUpNetwork: 'جستجوی شبکه',
   },
 });
 
@@ -547,6 +571,7 @@ export const accessibilityLang = defineTable({
     lngBack: 'Back',
     lngSave: 'Save',
     lngClose: 'Close',
+    lngHelp: 'Help',
     lngContinue: 'Continue',
     lngHome: 'Home',
     lngMenu: 'Menu',
@@ -594,6 +619,7 @@ export const accessibilityLang = defineTable({
     lngBack: 'Tillbaka',
     lngSave: 'Spara',
     lngClose: 'Stäng',
+    lngHelp: 'Hjälp',
     lngContinue: 'Fortsätt',
     lngHome: 'Hem',
     lngMenu: 'Meny',
@@ -641,6 +667,7 @@ export const accessibilityLang = defineTable({
     lngBack: 'Atrás',
     lngSave: 'Guardar',
     lngClose: 'Cerrar',
+    lngHelp: 'Ayuda',
     lngContinue: 'Continuar',
     lngHome: 'Inicio',
     lngMenu: 'Menú',
@@ -688,6 +715,7 @@ export const accessibilityLang = defineTable({
     lngBack: 'بازگشت',
     lngSave: 'ذخیره',
     lngClose: 'بستن',
+    lngHelp: 'راهنما',
     lngContinue: 'ادامه',
     lngHome: 'خانه',
     lngMenu: 'منو',

@@ -1,8 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Stands in for a screen that is not part of this build yet; shows its route and parameters. */
-export function Placeholder() {
+/** Stands in for a screen that a test does not look at; shows its route and parameters. */
+export function StandInScreen() {
   const route = useRoute();
   return (
     <View style={styles.page} testID={`screen-${route.name}`}>

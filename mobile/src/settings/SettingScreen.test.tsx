@@ -1,0 +1,273 @@
+import { defaultSettings, paths } from '@varnel/schema';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { resetLocationRun } from '../alarm/location-service';
+import { HelpTables, TextTables } from '../foundation/language';
+import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
+import { renderApp } from '../testing/render';
+import { testSettings } from '../testing/settings';
+import { fakePlatform } from '../testing/setup';
+import { LookupService, type NetworkLookup } from './lookup-service';
+import { START_VALUES } from './setting-form';
+import { UserSettingService } from './user-setting-service';
+
+withLocalBackend();
+
+const texts = TextTables.settingLang.en;
+const STORED_DATE = 'Mon, 01 Dec 2025 10:00:00 GMT';
+const hidden = { includeHiddenElements: true };
+
+// The back end's look-ups are stood in for: the screen sees only their answers.
+let networkName: jest.SpyInstance<Promise<NetworkLookup>, [string]>;
+let privateCodesKnown: jest.SpyInstance<Promise<Record<string, boolean> | null>, [string[]]>;
+beforeEach(() => {
+  networkName = jest.spyOn(LookupService, 'networkName').mockResolvedValue({ status: 'none' });
+  privateCodesKnown = jest.spyOn(LookupService, 'privateCodesKnown').mockResolvedValue(null);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetLocationRun();
+});
+
+type Stored = ReturnType<typeof defaultSettings>;
+
+/** Opens the settings screen for a new user with this settings record (none for null). */
+async function openSettings(record: Partial<Stored> | null = {}, language?: string) {
+  const uid = await signInNewUser();
+  const stored = record === null ? null : { ...defaultSettings(STORED_DATE), ...record };
+  if (stored) await admin.set(paths.userSettings(uid), stored);
+  if (language) await fakePlatform().storage.setItem('lngType', language);
+  const app = renderApp('setting');
+  await screen.findByTestId('screen-setting');
+  await waitFor(() => expect(screen.getByTestId('setting-pNum1').props.placeholder).not.toBe(''));
+  if (stored) await waitFor(() => expect(screen.getByTestId('setting-alarmText').props.value).toBe(stored.alarmText));
+  return { app, uid, stored };
+}
+
+const storedRecord = (uid: string) => admin.get(paths.userSettings(uid)) as Promise<Record<string, unknown>>;
+const switchValue = (key: string) => screen.getByTestId(`setting-${key}`, hidden).props.value as boolean;
+const bubbleText = () => screen.queryByTestId('help-text')?.props.children as string | undefined;
+
+async function enterHelpMode() {
+  await act(async () => fireEvent.press(screen.getByTestId('setting-help-button')));
+}
+
+describe('opening', () => {
+  test('shows the stored settings, looks up the network name and speaks the settings utterance', async () => {
+    networkName.mockResolvedValue({ status: 'found', name: 'Röda Korset Uppsala' });
+    await openSettings({ pNum2: '4455', networkCode: '4711', alarmText: 'hjälp', toggleAAlarm: false, toggleShakeAlarm: true });
+    expect(screen.getByTestId('setting-pNum2').props.value).toBe('4455');
+    expect(switchValue('toggleAAlarm')).toBe(false);
+    expect(switchValue('toggleShakeAlarm')).toBe(true);
+    expect(await screen.findByTestId('setting-network-name')).toHaveTextContent('Röda Korset Uppsala');
+    expect(networkName).toHaveBeenCalledWith('4711');
+    await waitFor(() => expect(fakePlatform().speech.spoken.map((u) => u.text)).toContain('Edit your Varnel settings.'));
+    expect(fakePlatform().backKey.handlerCount).toBe(1);
+  });
+
+  test('without a settings record shows the start values, and saving writes them with every key', async () => {
+    const { app, uid } = await openSettings(null);
+    expect(switchValue('toggleVoice')).toBe(true);
+    expect(switchValue('toggleRecordVoice')).toBe(false);
+    expect(networkName).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await waitFor(async () => expect(await admin.get(paths.userSettings(uid))).not.toBeNull());
+    // The main screen that opens writes its own test switch.
+    const { saveDate, toggleTestAlarm: _t, ...saved } = await storedRecord(uid);
+    expect(saved).toEqual(START_VALUES);
+    expect(typeof saveDate).toBe('string');
+  });
+
+  test('shows the footer with name, version, licence line and the rights text', async () => {
+    await openSettings();
+    const footer = screen.getByTestId('setting-footer');
+    expect(footer).toHaveTextContent(/Varnel/);
+    expect(footer).toHaveTextContent(/Version 2\.0\.17/);
+    expect(footer).toHaveTextContent(new RegExp(testSettings.copyrightLine));
+    expect(footer).toHaveTextContent(/All rights reserved/);
+  });
+});
+
+describe('editing and saving', () => {
+  test('saving stores every edit, leaves the test switch alone and opens home', async () => {
+    const { app, uid, stored } = await openSettings({ toggleTestAlarm: false, pNum1: '12' });
+    fireEvent.changeText(screen.getByTestId('setting-pNum1'), '12ab34');
+    fireEvent.changeText(screen.getByTestId('setting-pNum3'), '123456789012');
+    fireEvent.changeText(screen.getByTestId('setting-networkCode'), '99-1');
+    fireEvent.changeText(screen.getByTestId('setting-alarmText'), 'rädda mig nu');
+    fireEvent(screen.getByTestId('setting-toggleRecordVoice'), 'valueChange', true);
+    fireEvent(screen.getByTestId('setting-toggleAssistant'), 'valueChange', false);
+    expect(screen.getByTestId('setting-pNum1').props.value).toBe('1234');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await waitFor(async () => expect((await storedRecord(uid)).pNum1).toBe('1234'));
+    expect(await storedRecord(uid)).toEqual({
+      ...stored,
+      pNum1: '1234',
+      pNum3: '1234567890',
+      networkCode: '991',
+      alarmText: 'rädda mig ',
+      toggleRecordVoice: true,
+      toggleAssistant: false,
+      toggleTestAlarm: false,
+      saveDate: expect.not.stringMatching(STORED_DATE),
+    });
+  });
+
+  test.each([
+    ['the back arrow', () => fireEvent.press(screen.getByTestId('setting-back'))],
+    ['the hardware back key', () => expect(fakePlatform().backKey.press()).toBe(true)],
+  ])('%s opens home and drops the changes', async (_case, leave) => {
+    const { app, uid, stored } = await openSettings({ pNum1: '12' });
+    fireEvent.changeText(screen.getByTestId('setting-pNum1'), '777');
+    fireEvent(screen.getByTestId('setting-toggleVoice'), 'valueChange', true);
+    await act(async () => leave());
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    expect(await storedRecord(uid)).toEqual(stored);
+  });
+
+  test('a save the database refuses still opens home, then says so and leaves the record as it was', async () => {
+    jest.spyOn(UserSettingService, 'saveUserSetting').mockResolvedValue(false);
+    const { app, uid, stored } = await openSettings({ pNum1: '12' });
+    fireEvent.changeText(screen.getByTestId('setting-pNum1'), '777');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await waitFor(() => expect(screen.getByTestId('alert-message')).toHaveTextContent(texts.lngSaveFailed));
+    expect(screen.getByTestId('alert-title')).toHaveTextContent('Varnel');
+    expect(await storedRecord(uid)).toEqual(stored);
+  });
+});
+
+describe('the network name', () => {
+  test.each([
+    ['a match shows its name', { status: 'found', name: 'Nya nätet' }, 'Nya nätet'],
+    ['no match clears the name', { status: 'none' }, null],
+    ['a failed lookup keeps the name', { status: 'failed' }, 'Gamla nätet'],
+  ] as const)('on the lookup button: %s', async (_case, answer, shown) => {
+    networkName.mockResolvedValueOnce({ status: 'found', name: 'Gamla nätet' });
+    await openSettings({ networkCode: '1000' });
+    await screen.findByTestId('setting-network-name');
+    networkName.mockResolvedValueOnce(answer);
+    fireEvent.changeText(screen.getByTestId('setting-networkCode'), '2000');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-network-lookup')));
+    expect(networkName).toHaveBeenLastCalledWith('2000');
+    if (shown === null) expect(screen.queryByTestId('setting-network-name')).toBeNull();
+    else expect(screen.getByTestId('setting-network-name')).toHaveTextContent(shown);
+  });
+
+  test('an empty code looks nothing up', async () => {
+    await openSettings();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-network-lookup')));
+    expect(networkName).not.toHaveBeenCalled();
+  });
+});
+
+test('each saved private code shows whether it belongs to a user; an edited one shows nothing', async () => {
+  privateCodesKnown.mockResolvedValue({ '111': true, '222': false });
+  await openSettings({ pNum1: '111', pNum3: '222' });
+  expect(await screen.findByTestId('setting-pNum1-mark-known')).toHaveProp('accessibilityLabel', texts.lngCodeKnown);
+  expect(screen.getByTestId('setting-pNum3-mark-unknown')).toHaveProp('accessibilityLabel', texts.lngCodeUnknown);
+  expect(privateCodesKnown).toHaveBeenCalledWith(['111', '222']);
+  fireEvent.changeText(screen.getByTestId('setting-pNum1'), '1112');
+  expect(screen.queryByTestId('setting-pNum1-mark-known')).toBeNull();
+});
+
+test.each([
+  ['setting-link-help', testSettings.helpDocsLinkSv],
+  ['setting-link-terms', testSettings.termsLinkSv],
+  ['setting-link-privacy', testSettings.privacyLinkSv],
+  ['setting-link-contact', testSettings.contactLink],
+  ['setting-link-about', testSettings.aboutLink],
+])('%s opens the web page on top of the settings, in help mode too', async (id, webPath) => {
+  const { app } = await openSettings({}, 'sv');
+  await enterHelpMode();
+  await act(async () => fireEvent.press(screen.getByTestId(id)));
+  await waitFor(() => expect(app.routeNames()).toEqual(['setting', 'oWebPage']));
+  expect(app.navigation.getCurrentRoute()?.params).toEqual({ webPath });
+});
+
+describe('help mode', () => {
+  test('entering it turns the help button red, shows the section help icons and opens no bubble', async () => {
+    await openSettings();
+    expect(screen.queryByTestId('setting-help-private')).toBeNull();
+    await enterHelpMode();
+    expect(screen.getByTestId('setting-help-button')).toHaveStyle({ backgroundColor: '#d32f2f' });
+    for (const id of ['setting-help-private', 'setting-help-network', 'setting-help-alarm-text']) expect(screen.getByTestId(id)).toBeTruthy();
+    expect(screen.queryByTestId('help-text')).toBeNull();
+    await enterHelpMode();
+    expect(screen.queryByTestId('setting-help-private')).toBeNull();
+    expect(screen.getByTestId('setting-help-button')).toHaveStyle({ backgroundColor: '#fff' });
+  });
+
+  test.each([
+    ['en', HelpTables.helpSetting.en.lngShakeDevice],
+    ['sv', HelpTables.helpSetting.sv.lngShakeDevice],
+    ['es', HelpTables.helpSetting.en.lngShakeDevice],
+  ])('in %s a switch keeps its value and opens its bubble', async (language, text) => {
+    await openSettings({ toggleShakeAlarm: false }, language);
+    await enterHelpMode();
+    await act(async () => fireEvent(screen.getByTestId('setting-toggleShakeAlarm'), 'valueChange', true));
+    await waitFor(() => expect(bubbleText()).toBe(text));
+    expect(switchValue('toggleShakeAlarm')).toBe(false);
+  });
+
+  test('typing into a field changes nothing', async () => {
+    await openSettings({ pNum1: '12', alarmText: 'sos' });
+    await enterHelpMode();
+    fireEvent(screen.getByTestId('setting-pNum1'), 'changeText', '1299');
+    fireEvent(screen.getByTestId('setting-alarmText'), 'changeText', 'help');
+    expect(screen.getByTestId('setting-pNum1').props.value).toBe('12');
+    expect(screen.getByTestId('setting-alarmText').props.value).toBe('sos');
+  });
+
+  test.each([
+    ['setting-save', 'lngSaveClick'],
+    ['setting-back', 'lngBackClick'],
+    ['setting-rate', 'lngRateApp'],
+    ['setting-delete-account', 'lngAccountClick'],
+    ['setting-help-network', 'lngNetWorkDesc'],
+  ] as const)('%s opens its bubble (%s) and does nothing else', async (id, key) => {
+    const { app, uid, stored } = await openSettings();
+    await enterHelpMode();
+    await act(async () => fireEvent.press(screen.getByTestId(id)));
+    await waitFor(() => expect(bubbleText()).toBe(HelpTables.helpSetting.en[key]));
+    expect(app.routeNames()).toEqual(['setting']);
+    expect(fakePlatform().links.opened).toEqual([]);
+    expect(fakePlatform().dialogs.alerts()).toEqual([]);
+    expect(await storedRecord(uid)).toEqual(stored);
+  });
+
+  test('the hardware back key opens the back bubble and stays', async () => {
+    const { app } = await openSettings();
+    await enterHelpMode();
+    await act(async () => expect(fakePlatform().backKey.press()).toBe(true));
+    await waitFor(() => expect(bubbleText()).toBe(HelpTables.helpSetting.en.lngBackClick));
+    expect(app.routeNames()).toEqual(['setting']);
+  });
+
+  test('closing a bubble closes them all; pressing the control again opens it again; leaving help mode restores the controls', async () => {
+    await openSettings({ toggleVoice: false });
+    await enterHelpMode();
+    await act(async () => fireEvent(screen.getByTestId('setting-toggleVoice'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByTestId('setting-help-private')));
+    await waitFor(() => expect(screen.getAllByTestId('help-text')).toHaveLength(2));
+    await act(async () => fireEvent.press(screen.getAllByTestId('help-close')[0]));
+    await waitFor(() => expect(screen.queryByTestId('help-text')).toBeNull());
+
+    await act(async () => fireEvent(screen.getByTestId('setting-toggleVoice'), 'valueChange', true));
+    await waitFor(() => expect(bubbleText()).toBe(HelpTables.helpSetting.en.lngVoiceClick));
+    await act(async () => fireEvent.press(screen.getByTestId('help-close')));
+    await waitFor(() => expect(screen.queryByTestId('help-text')).toBeNull());
+
+    await enterHelpMode();
+    fireEvent(screen.getByTestId('setting-toggleVoice'), 'valueChange', true);
+    expect(switchValue('toggleVoice')).toBe(true);
+    expect(screen.queryByTestId('help-text')).toBeNull();
+  });
+});
+
+test('closing the screen stops the speech and gives the back key back', async () => {
+  const { app } = await openSettings();
+  app.unmount();
+  expect(fakePlatform().backKey.handlerCount).toBe(0);
+});

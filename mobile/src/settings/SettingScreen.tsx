@@ -1,0 +1,399 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAppNavigator } from '../core/navigator';
+import { CommonUtils } from '../foundation/common-utils';
+import { LanguageService } from '../foundation/language/language-service';
+import { settingLang } from '../foundation/language/texts';
+import { quietly } from '../foundation/quietly';
+import { SpeechService } from '../foundation/speech-service';
+import { platform } from '../platform';
+import {
+  Button,
+  fieldStyles,
+  HeaderButton,
+  ScreenHeader,
+  SectionHeading,
+  SwitchRow,
+  colors,
+  sizes,
+  spacing,
+  typeSizes,
+  useAccessibilityLabels,
+  useTexts,
+} from '../ui';
+import { HelpButton, SectionHelpIcon } from './HelpButton';
+import { HelpTooltip } from './HelpTooltip';
+import { useHelpMode } from './help-mode';
+import { LookupService } from './lookup-service';
+import {
+  ALARM_TEXT_MAX_LENGTH,
+  CODE_KEYS,
+  CODE_MAX_LENGTH,
+  SETTING_TOOLTIPS,
+  START_VALUES,
+  SWITCH_TOOLTIPS,
+  codeMarks,
+  codesToCheck,
+  editSetting,
+  networkNameAfter,
+  valuesFromStored,
+  type CodeMark,
+  type SettingTooltip,
+  type SettingValues,
+  type SwitchKey,
+  type TextKey,
+} from './setting-form';
+import { UserSettingService } from './user-setting-service';
+
+/** Utterance that asks the user to edit the settings. */
+const EDIT_SETTING_UTTERANCE = 3;
+
+/** The web pages of the app-info links, in their order on the screen (indexes of `openAppWebLink`). */
+const LINKS = [
+  { text: 'lngVarnelHelp', page: 4, testID: 'setting-link-help' },
+  { text: 'lngVarnelVillkor', page: 0, testID: 'setting-link-terms' },
+  { text: 'lngIntPolicy', page: 1, testID: 'setting-link-privacy' },
+  { text: 'lngContactUs', page: 3, testID: 'setting-link-contact' },
+  { text: 'lngAboutUs', page: 2, testID: 'setting-link-about' },
+] as const;
+
+const SWITCHES = [
+  { key: 'toggleAAlarm', text: 'lngPublicAlarm' },
+  { key: 'togglePrivateLocation', text: 'lngPrivateLocation' },
+  { key: 'toggleVoice', text: 'lngVoiceRec' },
+  { key: 'toggleAssistant', text: 'lngVarnelAssis' },
+  { key: 'toggleRecordVoice', text: 'lngRecordVoice' },
+  { key: 'toggleShakeAlarm', text: 'lngShakeAlarm' },
+] as const satisfies readonly { key: SwitchKey; text: keyof typeof settingLang.en }[];
+
+/**
+ * The user's settings: private codes, network code, alarm word and switches, edited on the screen
+ * and stored only by the check mark; also rating, account deletion, the app's web pages and its
+ * name, version and licence.
+ */
+export function SettingScreen() {
+  const navigator = useAppNavigator();
+  const texts = useTexts(settingLang.en, LanguageService.settingLang);
+  const labels = useAccessibilityLabels();
+  const help = useHelpMode(SETTING_TOOLTIPS);
+  const [values, setValues] = useState<SettingValues>(START_VALUES);
+  // The values as stored when the screen opened: the private codes the marks speak of.
+  const [saved, setSaved] = useState<SettingValues>(START_VALUES);
+  const [known, setKnown] = useState<Readonly<Record<string, boolean>> | null>(null);
+  const [networkName, setNetworkName] = useState('');
+  const open = useRef(true);
+  const leaving = useRef(false);
+  const latest = useRef({ values, texts });
+  latest.current = { values, texts };
+
+  const lookUpNetworkName = async (code: string) => {
+    if (code === '') return;
+    const result = await quietly('networkName:', () => LookupService.networkName(code), { status: 'failed' as const });
+    if (open.current) setNetworkName((shown) => networkNameAfter(shown, result));
+  };
+
+  const checkCodes = async (stored: SettingValues) => {
+    const codes = codesToCheck(stored);
+    if (codes.length === 0) return;
+    const answer = await quietly('privateCodesKnown:', () => LookupService.privateCodesKnown(codes), null);
+    if (open.current) setKnown(answer);
+  };
+
+  const back = () => {
+    if (help.showsHelp('lngBackClick')) return;
+    navigator.replace('home');
+  };
+
+  useEffect(() => {
+    open.current = true;
+    void SpeechService.startTalk(EDIT_SETTING_UTTERANCE);
+    const releaseBackKey = platform().backKey.take(() => {
+      back();
+      return true;
+    });
+    void (async () => {
+      const result = await UserSettingService.getUserSetting();
+      if (result.error || !open.current) return;
+      const stored = valuesFromStored(result);
+      setValues(stored);
+      setSaved(stored);
+      void lookUpNetworkName(stored.networkCode);
+      void checkCodes(stored);
+    })();
+    return () => {
+      open.current = false;
+      SpeechService.stopTalk();
+      releaseBackKey();
+    };
+    // Runs once per opening; the handlers read the latest values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const edit = (key: SwitchKey | TextKey, value: boolean | string) => {
+    const outcome = editSetting(latest.current.values, key, value, help.inHelpMode);
+    if (outcome.kind === 'tooltip') help.openTooltip(outcome.tooltip);
+    if (outcome.kind === 'set') {
+      latest.current = { ...latest.current, values: outcome.values };
+      setValues(outcome.values);
+    }
+  };
+
+  const save = () => {
+    if (help.showsHelp('lngSaveClick') || leaving.current) return;
+    leaving.current = true;
+    const failedText = latest.current.texts.lngSaveFailed;
+    const written = UserSettingService.saveUserSetting(latest.current.values);
+    navigator.replace('home');
+    // The main screen is showing by now: a save that did not reach the database must not pass for one that did.
+    void written.then((ok) => {
+      if (!ok) CommonUtils.alertOk(failedText);
+    });
+  };
+
+  const rate = () => {
+    if (!help.showsHelp('lngRateApp')) void UserSettingService.makeAppRate();
+  };
+
+  const deleteAccount = () => {
+    if (!help.showsHelp('lngAccountClick')) void UserSettingService.deleteUserAccount(navigator);
+  };
+
+  const openLink = async (page: number) => {
+    const webPath = await CommonUtils.openAppWebLink(page);
+    if (open.current) navigator.navigate('oWebPage', { webPath });
+  };
+
+  /** The tooltip props of one control of this screen. */
+  const tip = (key: SettingTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
+    toolTipVisible: help.flags[key],
+    placement,
+    setToolTipVisible: help.setToolTipVisible,
+    pageType: 'setting',
+    objectName: key,
+  });
+
+  /** The help symbol of a section heading: only in help mode. */
+  const sectionHelp = (key: SettingTooltip, testID: string) =>
+    help.inHelpMode ? (
+      <HelpTooltip {...tip(key)}>
+        <SectionHelpIcon onPress={() => help.showsHelp(key)} label={labels.lngHelp} testID={testID} />
+      </HelpTooltip>
+    ) : undefined;
+
+  const marks = codeMarks(values, saved, known);
+  const appName = UserSettingService.getAppName();
+  return (
+    <View style={styles.screen} testID="screen-setting">
+      <ScreenHeader
+        title={appName}
+        titleTestID="setting-title"
+        left={
+          <HelpTooltip {...tip('lngBackClick')}>
+            <HeaderButton icon="arrow-left" label={labels.lngBack} onPress={back} testID="setting-back" />
+          </HelpTooltip>
+        }
+        right={
+          <HelpTooltip {...tip('lngSaveClick')}>
+            <HeaderButton icon="check" label={labels.lngSave} onPress={save} testID="setting-save" />
+          </HelpTooltip>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <SectionHeading text={texts.lngPrivateName} accessory={sectionHelp('lngPrivateDesc', 'setting-help-private')} />
+        {CODE_KEYS.map((key, index) => {
+          const placeholder = texts.lngPrivateCode === '' ? '' : `${texts.lngPrivateCode} ${index + 1}`;
+          return (
+            <View style={styles.row} key={key}>
+              <CodeField
+                value={values[key]}
+                onChangeText={(text) => edit(key, text)}
+                placeholder={placeholder}
+                editable={!help.inHelpMode}
+                testID={`setting-${key}`}
+              />
+              <CodeMarkView
+                mark={marks[key]}
+                knownLabel={texts.lngCodeKnown}
+                unknownLabel={texts.lngCodeUnknown}
+                testID={`setting-${key}-mark`}
+              />
+            </View>
+          );
+        })}
+
+        <SectionHeading text={texts.lngPublicCode} accessory={sectionHelp('lngNetWorkDesc', 'setting-help-network')} />
+        {networkName !== '' && (
+          <Text style={styles.networkName} testID="setting-network-name">
+            {networkName}
+          </Text>
+        )}
+        <View style={styles.row}>
+          <CodeField
+            value={values.networkCode}
+            onChangeText={(text) => edit('networkCode', text)}
+            placeholder={texts.lngPublicCode}
+            editable={!help.inHelpMode}
+            testID="setting-networkCode"
+          />
+          <Pressable
+            onPress={() => void lookUpNetworkName(latest.current.values.networkCode)}
+            style={styles.lookup}
+            accessibilityRole="button"
+            accessibilityLabel={texts.lngLookUpNetwork}
+            testID="setting-network-lookup"
+            hitSlop={6}
+          >
+            <MaterialCommunityIcons name="wifi" size={26} color={colors.neutral} />
+          </Pressable>
+        </View>
+
+        <SectionHeading text={texts.lngAlarmText} accessory={sectionHelp('lngAlarmTextDesc', 'setting-help-alarm-text')} />
+        <View style={styles.row}>
+          <TextInput
+            value={values.alarmText}
+            onChangeText={(text) => edit('alarmText', text)}
+            placeholder={texts.lngAlarmText}
+            maxLength={ALARM_TEXT_MAX_LENGTH}
+            editable={!help.inHelpMode}
+            autoCorrect={false}
+            style={[fieldStyles.input, help.inHelpMode && fieldStyles.locked]}
+            accessibilityLabel={texts.lngAlarmText}
+            testID="setting-alarmText"
+          />
+        </View>
+
+        <View style={styles.helpButton}>
+          <HelpButton
+            helpBackground={help.helpBackground}
+            onRelease={help.setHelpButtonBackColor}
+            label={labels.lngHelp}
+            testID="setting-help-button"
+          />
+        </View>
+
+        {SWITCHES.map(({ key, text }) => (
+          <HelpTooltip key={key} {...tip(SWITCH_TOOLTIPS[key], 'top')}>
+            <SwitchRow label={texts[text]} value={values[key]} onValueChange={(value) => edit(key, value)} testID={`setting-${key}`} />
+          </HelpTooltip>
+        ))}
+
+        <HelpTooltip {...tip('lngRateApp', 'top')}>
+          <View style={styles.rateRow}>
+            <Text style={styles.rateText}>{texts.lngRateMsg}</Text>
+            <Pressable onPress={rate} style={styles.rateButton} accessibilityRole="button" accessibilityLabel="Rate" testID="setting-rate">
+              <Text style={styles.rateButtonText}>Rate</Text>
+            </Pressable>
+          </View>
+        </HelpTooltip>
+
+        <HelpTooltip {...tip('lngAccountClick', 'top')}>
+          <Button label={texts.lngDeleteAcc} icon="close" tone="danger" outline onPress={deleteAccount} testID="setting-delete-account" />
+        </HelpTooltip>
+
+        <SectionHeading text={texts.lngAppInfo} />
+        {LINKS.map(({ text, page, testID }) => (
+          <Pressable
+            key={testID}
+            onPress={() => void openLink(page)}
+            style={styles.link}
+            accessibilityRole="link"
+            accessibilityLabel={texts[text]}
+            testID={testID}
+          >
+            <Text style={styles.linkText}>{texts[text]}</Text>
+            <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textHint} />
+          </Pressable>
+        ))}
+
+        <View style={styles.footer} testID="setting-footer">
+          <Text style={styles.footerName}>{UserSettingService.getAppSplashName()}</Text>
+          <Text style={styles.footerText}>{`Version ${UserSettingService.getAppVersion()}`}</Text>
+          <Text style={styles.footerText}>{UserSettingService.getApplicense()}</Text>
+          <Text style={styles.footerText}>{texts.lngCopyRight}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function CodeField(props: { value: string; onChangeText: (text: string) => void; placeholder: string; editable: boolean; testID: string }) {
+  return (
+    <TextInput
+      value={props.value}
+      onChangeText={props.onChangeText}
+      placeholder={props.placeholder}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      maxLength={CODE_MAX_LENGTH}
+      editable={props.editable}
+      style={[fieldStyles.input, !props.editable && fieldStyles.locked]}
+      accessibilityLabel={props.placeholder}
+      testID={props.testID}
+    />
+  );
+}
+
+/** The quiet mark beside a saved private code: whether the code belongs to a user. */
+function CodeMarkView({
+  mark,
+  knownLabel,
+  unknownLabel,
+  testID,
+}: {
+  mark: CodeMark;
+  knownLabel: string;
+  unknownLabel: string;
+  testID: string;
+}): ReactNode {
+  if (mark === 'none') return <View style={styles.mark} />;
+  const isKnown = mark === 'known';
+  return (
+    <View
+      style={styles.mark}
+      accessibilityRole="image"
+      accessibilityLabel={isKnown ? knownLabel : unknownLabel}
+      testID={`${testID}-${mark}`}
+    >
+      <MaterialCommunityIcons
+        name={isKnown ? 'account-check-outline' : 'account-question-outline'}
+        size={20}
+        color={isKnown ? colors.confirm : colors.textHint}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  body: { padding: spacing.xl, width: '100%', maxWidth: sizes.contentMaxWidth, alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xs },
+  mark: { width: 32, alignItems: 'center' },
+  networkName: { fontSize: typeSizes.body, fontWeight: '700', color: colors.confirm, marginBottom: spacing.xs },
+  lookup: { width: sizes.touchTarget, height: sizes.touchTarget, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
+  helpButton: { alignItems: 'center', marginVertical: spacing.lg },
+  rateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginVertical: spacing.md },
+  rateText: { flex: 1, fontSize: typeSizes.small, color: colors.textBody },
+  rateButton: {
+    minWidth: 72,
+    minHeight: sizes.touchTarget,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.neutral,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  rateButtonText: { color: colors.onBrand, fontWeight: '700', fontSize: typeSizes.body },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: sizes.controlHeight,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+  },
+  linkText: { fontSize: typeSizes.body, color: colors.textBody },
+  footer: { alignItems: 'center', marginTop: spacing.xxl, gap: spacing.xs },
+  footerName: { fontSize: typeSizes.heading, fontWeight: '700', color: colors.brandText },
+  footerText: { fontSize: typeSizes.caption, color: colors.textMuted, textAlign: 'center' },
+});
