@@ -7,7 +7,11 @@ import { StartupService } from './startup-service';
 jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens').screens;
   return {
-    screens: { ...actual, home: jest.requireActual('../testing/StandInScreen').StandInScreen, auth: jest.requireActual('../testing/StandInScreen').StandInScreen },
+    screens: {
+      ...actual,
+      home: jest.requireActual('../testing/StandInScreen').StandInScreen,
+      auth: jest.requireActual('../testing/StandInScreen').StandInScreen,
+    },
   };
 });
 

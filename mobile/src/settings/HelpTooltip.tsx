@@ -100,8 +100,10 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
             accessibilityLabel={labels.lngClose}
             testID="help-close"
           />
-          <View
-            pointerEvents="box-none"
+          {/* A tap on the bubble closes it too; the screen reader reads its text and offers the close button. */}
+          <Pressable
+            onPress={closeTooltip}
+            accessible={false}
             style={[styles.bubble, { left: layout.left, width: layout.width, top: layout.top, bottom: layout.bottom }]}
             testID={`help-bubble-${objectName}`}
           >
@@ -112,7 +114,7 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
               </Text>
             </ScrollView>
             {layout.side === 'top' && layout.arrowLeft !== undefined && <Arrow side="top" left={layout.arrowLeft} />}
-          </View>
+          </Pressable>
         </Modal>
       )}
     </View>

@@ -192,7 +192,8 @@ describe('help mode', () => {
     expect(screen.queryByTestId('setting-help-private')).toBeNull();
     await enterHelpMode();
     expect(screen.getByTestId('setting-help-button')).toHaveStyle({ backgroundColor: '#d32f2f' });
-    for (const id of ['setting-help-private', 'setting-help-network', 'setting-help-alarm-text']) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of ['setting-help-private', 'setting-help-network', 'setting-help-alarm-text'])
+      expect(screen.getByTestId(id)).toBeTruthy();
     expect(screen.queryByTestId('help-text')).toBeNull();
     await enterHelpMode();
     expect(screen.queryByTestId('setting-help-private')).toBeNull();

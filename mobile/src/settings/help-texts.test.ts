@@ -25,8 +25,11 @@ describe('the help text of a control', () => {
     expect(await helpTextFor(page, key)).toBe('');
   });
 
-  test.each(['home', 'setting', 'anything'])('of the assistant comes from helpAssistant on page %s, ending with the support address', async (page) => {
-    await chosen('sv');
-    expect(await helpTextFor(page, 'lngAssistant')).toBe(`${HelpTables.helpAssistant.sv.lngAssistant}\n${testSettings.supportEmail}`);
-  });
+  test.each(['home', 'setting', 'anything'])(
+    'of the assistant comes from helpAssistant on page %s, ending with the support address',
+    async (page) => {
+      await chosen('sv');
+      expect(await helpTextFor(page, 'lngAssistant')).toBe(`${HelpTables.helpAssistant.sv.lngAssistant}\n${testSettings.supportEmail}`);
+    },
+  );
 });

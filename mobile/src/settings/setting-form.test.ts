@@ -52,7 +52,17 @@ describe('the screen values of a stored record', () => {
   });
 
   test('keep the start value of every setting the record lacks, so each one is defined', () => {
-    const partial = { toggleRecordVoice: true, pNum1: '', pNum2: '', pNum3: '', pNum4: '', pNum5: '', networkCode: '', toggleShakeAlarm: false, togglePrivateLocation: false };
+    const partial = {
+      toggleRecordVoice: true,
+      pNum1: '',
+      pNum2: '',
+      pNum3: '',
+      pNum4: '',
+      pNum5: '',
+      networkCode: '',
+      toggleShakeAlarm: false,
+      togglePrivateLocation: false,
+    };
     const result = valuesFromStored(partial);
     expect(result).toEqual({ ...START_VALUES, toggleRecordVoice: true, togglePrivateLocation: false });
     expect(Object.values(result).every((value) => value !== undefined)).toBe(true);
