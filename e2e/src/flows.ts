@@ -155,6 +155,18 @@ export function newPrivateCode(): string {
   return `${String(Date.now() % 1_000_000).padStart(6, '0')}${String(codeCounter).padStart(3, '0')}`.replace(/^0+/, '7');
 }
 
+let networkCounter = 0;
+/**
+ * An organisation of its own for a test, with a network code of ten digits as operators issue
+ * them; gives the code. Only the code of an existing organisation makes a user a network member.
+ */
+export async function newNetwork(orgName = 'Varnel Test Network'): Promise<string> {
+  networkCounter++;
+  const code = `9${String(Date.now() % 1_000_000).padStart(6, '0')}${String(networkCounter).padStart(3, '0')}`;
+  await database.set(`OrgsInfo/test-${code}`, { privateKey: code, orgName });
+  return code;
+}
+
 /** A seeded user signed in on a new phone, on the main screen. */
 export async function signedInPhone(
   browser: Browser,

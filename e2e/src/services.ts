@@ -1,23 +1,11 @@
 // Direct access to the local services for seeding and checking what the database holds.
+import { adminRest } from '@varnel/schema/src/admin-rest';
 import { env } from './phone';
 
 const NAMESPACE = 'demo-varnel-default-rtdb';
 
-async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${env.database}/${path}.json?ns=${NAMESPACE}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-export const database = {
-  get: (path: string) => rest('GET', path),
-  set: (path: string, value: unknown) => rest('PUT', path, value),
-  update: (path: string, values: Record<string, unknown>) => rest('PATCH', path, values),
-};
+/** The database without access rules (the local server's administrator credential). */
+export const database = adminRest(() => env.database, NAMESPACE);
 
 /** The SMS code the Auth emulator keeps for a phone number (the newest one). */
 export async function verificationCode(phoneNumber: string): Promise<string> {

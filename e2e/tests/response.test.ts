@@ -1,7 +1,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { answerAlert, eventually, newPrivateCode, onScreen, openChatText, seedUser, setTestMode, signedInPhone } from '../src/flows';
+import {
+  answerAlert,
+  eventually,
+  newNetwork,
+  newPrivateCode,
+  onScreen,
+  openChatText,
+  seedUser,
+  setTestMode,
+  signedInPhone,
+} from '../src/flows';
 import { launchBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
@@ -41,7 +51,7 @@ describe('answering an alarm', () => {
   });
 
   test('a private contact and a network member follow, help, talk with and are released by the alarm user', async () => {
-    const network = `net${Date.now()}`;
+    const network = await newNetwork();
     const contact = await signedInPhone(browser, {
       phoneNumber: newPhoneNumber(),
       name: 'Cilla Kontakt',

@@ -2,3 +2,5 @@ export * from './keys';
 export * from './paths';
 export * from './records';
 export * from './geohash';
+export * from './encrypted-text';
+export * from './app-setting';

@@ -1,10 +1,10 @@
+import { decryptText, encryptText, makeDataKeyRecord } from '@varnel/schema';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { settings } from '../core/config';
 import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { CryptoService } from './crypto-service';
-import { decryptText, encryptText, makeDataKeyRecord } from './openssl-format';
 
 withLocalBackend();
 

@@ -1,11 +1,10 @@
-import { paths } from '@varnel/schema';
+import { decryptText, encryptText, paths, SALT_LENGTH } from '@varnel/schema';
 import { settings } from '../core/config';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
-import { decryptText, encryptText, SALT_LENGTH } from './openssl-format';
 
 /** Encrypts with a fresh salt from the secure source. */
 function seal(plain: string, passphrase: string): string {

@@ -1,11 +1,10 @@
-import { paths } from '@varnel/schema';
+import { decryptText, makeDataKeyRecord, paths } from '@varnel/schema';
 import { updateProfile } from 'firebase/auth';
 import { randomBytes } from 'node:crypto';
 import type { AppNavigator } from '../core/navigator';
 import { auth } from '../foundation/firebase';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { decryptText, makeDataKeyRecord } from './openssl-format';
 import { canCreateAccount, checkUserPersonNumber, RegisterService } from './register-service';
 
 withLocalBackend();

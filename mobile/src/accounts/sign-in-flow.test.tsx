@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { paths, type RegistrationRecord } from '@varnel/schema';
+import { decryptText, makeDataKeyRecord, paths, type RegistrationRecord } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
 import { signOut } from 'firebase/auth';
 import { resetLocationRun } from '../alarm/location-service';
@@ -8,7 +8,6 @@ import { admin, defaultAppSetting, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { testSettings } from '../testing/settings';
-import { decryptText, makeDataKeyRecord } from './openssl-format';
 
 // The whole sign-in with the real services, database and Auth emulator: the screens a user
 // passes and the record that ends up stored.

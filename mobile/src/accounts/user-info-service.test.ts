@@ -1,4 +1,4 @@
-import { paths } from '@varnel/schema';
+import { decryptText, encryptText, makeDataKeyRecord, paths } from '@varnel/schema';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'firebase/database';
@@ -8,7 +8,6 @@ import { auth } from '../foundation/firebase';
 import type { AppNavigator } from '../core/navigator';
 import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { decryptText, encryptText, makeDataKeyRecord } from './openssl-format';
 import { codeCandidate, codeSeed, codeText, UserInfoService } from './user-info-service';
 
 withLocalBackend();

@@ -1,6 +1,5 @@
-import { paths } from '@varnel/schema';
+import { decryptText, encryptText, makeDataKeyRecord, paths } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
-import { decryptText, encryptText, makeDataKeyRecord } from '../accounts/openssl-format';
 import { debugLogEntries } from '../core/debug-log';
 import { emulatorAccessToken } from '../platform/facebook/emulator';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { paths } from '@varnel/schema';
+import { decryptText, paths } from '@varnel/schema';
 import { StyleSheet } from 'react-native';
 import { CryptoService } from '../accounts/crypto-service';
-import { decryptText } from '../accounts/openssl-format';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';

@@ -1,4 +1,4 @@
-import { decryptText, encryptText, SALT_LENGTH } from '../accounts/openssl-format';
+import { decryptText, encryptText, SALT_LENGTH } from '@varnel/schema';
 import { settings } from '../core/config';
 import { platform } from '../platform';
 

@@ -6,6 +6,7 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
+import { adminRest } from '@varnel/schema/src/admin-rest';
 import { installSettings } from '../core/config';
 import { auth, database } from '../foundation/firebase';
 import { testSettings } from './settings';
@@ -61,23 +62,11 @@ export async function signOutUser(): Promise<void> {
   await signOut(auth());
 }
 
-async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`http://${dbHost()}/${path}.json?ns=${namespace}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
 /** Administrator access for seeding and inspecting (no access rules). */
-export const admin = {
-  get: (path: string) => rest('GET', path),
-  set: (path: string, value: unknown) => rest('PUT', path, value),
-  update: (path: string, values: Record<string, unknown>) => rest('PATCH', path, values),
-  remove: (path: string) => rest('DELETE', path),
-};
+export const admin = adminRest(
+  () => `http://${dbHost()}`,
+  () => namespace,
+);
 
 /**
  * Call once at the top of a test file (after withLocalBackend) whose services need the alarm back
@@ -121,4 +110,4 @@ export function withLocalWorker(): void {
 }
 
 /** The values a fresh database holds (what the stack runner seeds). */
-export const defaultAppSetting = { blockCnt: 2, alarmTimeOut: 60, legalAge: 12, stopPublicMSG: false, messagePu: '' };
+export { defaultAppSetting } from '@varnel/schema';

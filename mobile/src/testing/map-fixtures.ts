@@ -1,6 +1,5 @@
-import { paths } from '@varnel/schema';
+import { encryptText, makeDataKeyRecord, paths } from '@varnel/schema';
 import { randomBytes } from 'node:crypto';
-import { encryptText, makeDataKeyRecord } from '../accounts/openssl-format';
 import { admin } from './backend';
 import { testSettings } from './settings';
 

@@ -4,8 +4,8 @@
  * ciphertext (PKCS#7 padding) of the UTF-8 text; key and IV come from the passphrase and salt
  * through EVP_BytesToKey with MD5 and one iteration; the whole is Base64 without line breaks.
  *
- * Pure functions over audited primitives, with no device or app dependency, so that tools (the
- * local stack's seeding) can use them too.
+ * Pure functions over audited primitives, with no device or app dependency: the app, the local
+ * stack's seeding and the browser tests use this one definition.
  */
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';

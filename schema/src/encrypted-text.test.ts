@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { base64Encode, decryptText, encryptText, FormatError, makeDataKeyRecord, utf8Encode } from './openssl-format';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { base64Encode, decryptText, encryptText, FormatError, makeDataKeyRecord, utf8Encode } from './encrypted-text';
 
 const PASSPHRASE = 'Fjärde väggen; 42 blanks & "quotes"!';
 
@@ -27,27 +29,29 @@ const texts = [
 ];
 
 describe('the encrypted-text format', () => {
-  test.each(texts)('round trip: %s', (_name, plain) => {
-    const encrypted = encryptText(plain, PASSPHRASE, randomBytes(8));
-    expect(encrypted).not.toMatch(/\s/);
-    expect(Buffer.from(encrypted, 'base64').subarray(0, 8).toString()).toBe('Salted__');
-    expect(decryptText(encrypted, PASSPHRASE)).toBe(plain);
-  });
+  for (const [name, plain] of texts) {
+    test(`round trip: ${name}`, () => {
+      const encrypted = encryptText(plain, PASSPHRASE, randomBytes(8));
+      assert.doesNotMatch(encrypted, /\s/);
+      assert.equal(Buffer.from(encrypted, 'base64').subarray(0, 8).toString(), 'Salted__');
+      assert.equal(decryptText(encrypted, PASSPHRASE), plain);
+    });
 
-  test.each(texts)('OpenSSL decrypts what the app wrote, and the app what OpenSSL wrote: %s', (_name, plain) => {
-    expect(opensslDecrypt(encryptText(plain, PASSPHRASE, randomBytes(8)), PASSPHRASE)).toBe(plain);
-    expect(decryptText(opensslEncrypt(plain, PASSPHRASE), PASSPHRASE)).toBe(plain);
-  });
+    test(`OpenSSL decrypts what the app wrote, and the app what OpenSSL wrote: ${name}`, () => {
+      assert.equal(opensslDecrypt(encryptText(plain, PASSPHRASE, randomBytes(8)), PASSPHRASE), plain);
+      assert.equal(decryptText(opensslEncrypt(plain, PASSPHRASE), PASSPHRASE), plain);
+    });
+  }
 
   test('with the same salt the app writes the ciphertext OpenSSL writes, behind the salted header', () => {
     // OpenSSL 3 leaves the header out when the salt is given on the command line.
     const message = Buffer.from(encryptText('Åsa 🚑', PASSPHRASE, Buffer.from('0011223344556677', 'hex')), 'base64');
-    expect(message.subarray(0, 16).toString('hex')).toBe(Buffer.from('Salted__').toString('hex') + '0011223344556677');
-    expect(message.subarray(16).toString('base64')).toBe(opensslEncrypt('Åsa 🚑', PASSPHRASE, '0011223344556677'));
+    assert.equal(message.subarray(0, 16).toString('hex'), Buffer.from('Salted__').toString('hex') + '0011223344556677');
+    assert.equal(message.subarray(16).toString('base64'), opensslEncrypt('Åsa 🚑', PASSPHRASE, '0011223344556677'));
   });
 
   test('a salt that is not 8 bytes is refused', () => {
-    expect(() => encryptText('x', PASSPHRASE, new Uint8Array(4))).toThrow(FormatError);
+    assert.throws(() => encryptText('x', PASSPHRASE, new Uint8Array(4)), FormatError);
   });
 
   const foreign: [string, () => string][] = [
@@ -60,16 +64,18 @@ describe('the encrypted-text format', () => {
     ['bytes that are not UTF-8', () => opensslEncrypt(new Uint8Array([0xff, 0xfe, 0x41]), PASSPHRASE)],
     ['Base64 with a foreign character', () => `${encryptText('Anna', PASSPHRASE, randomBytes(8)).slice(0, -4)}*A==`],
   ];
-  test.each(foreign)('refuses %s', (_name, make) => {
-    expect(() => decryptText(make(), PASSPHRASE)).toThrow(FormatError);
-  });
+  for (const [name, make] of foreign) {
+    test(`refuses ${name}`, () => {
+      assert.throws(() => decryptText(make(), PASSPHRASE), FormatError);
+    });
+  }
 });
 
 describe('makeDataKeyRecord', () => {
   test('gives a printable key whose record OpenSSL opens with the passphrase', () => {
     const { dataKey, edData } = makeDataKeyRecord(PASSPHRASE, (n) => randomBytes(n));
-    expect(dataKey).toMatch(/^[0-9a-f]{64}$/);
-    expect(opensslDecrypt(edData, PASSPHRASE)).toBe(dataKey);
-    expect(makeDataKeyRecord(PASSPHRASE, (n) => randomBytes(n)).dataKey).not.toBe(dataKey);
+    assert.match(dataKey, /^[0-9a-f]{64}$/);
+    assert.equal(opensslDecrypt(edData, PASSPHRASE), dataKey);
+    assert.notEqual(makeDataKeyRecord(PASSPHRASE, (n) => randomBytes(n)).dataKey, dataKey);
   });
 });
