@@ -10,3 +10,27 @@ describe('AppRoot', () => {
     expect(getApps()).toHaveLength(1);
   });
 });
+
+describe('the route table', () => {
+  // Each route opens its own screen, known by the test id of the screen's outermost view.
+  test.each([
+    ['splash', 'splash-screen'],
+    ['home', 'screen-home'],
+    ['auth', 'auth-screen'],
+    ['authPhone', 'auth-phone-screen'],
+    ['reg', 'register-screen'],
+    ['map', 'screen-map'],
+    ['setting', 'screen-setting'],
+    ['profile', 'profile-loading'], // the profile screen opens on its loading view
+    ['alarm', 'screen-alarm'],
+    ['shareApp', 'screen-shareApp'],
+    ['pAudio', 'screen-pAudio'],
+    ['oWebPage', 'screen-oWebPage'],
+    ['welComePage', 'welcome-screen'],
+    ['start', 'start-screen'],
+  ] as const)('%s shows %s', (route, screenId) => {
+    const app = renderApp(route);
+    expect(app.getByTestId(screenId)).toBeTruthy();
+    app.unmount();
+  });
+});
