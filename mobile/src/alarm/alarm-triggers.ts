@@ -214,6 +214,13 @@ export class AlarmTriggers {
     this.startRecognition();
   }
 
+  /** Starts the recognition loop after `delayMs`, if the voice flag is still on then. */
+  startVoiceAfter(delayMs: number): void {
+    this.later(delayMs, () => {
+      if (this.voice) this.startRecognition();
+    });
+  }
+
   /** The voice off step: the loop ends once the recogniser has stopped. */
   async voiceOff(): Promise<void> {
     this.voice = false;
