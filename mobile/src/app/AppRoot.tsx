@@ -23,6 +23,7 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
   // Before the first drawing: the Firebase client exists once per process.
   useState(() => initializeFirebase());
   const dialogs = platform().inAppDialogs;
+  const DevicePanel = platform().devicePanel;
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
@@ -40,6 +41,7 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost dialogs={dialogs} />
+        {DevicePanel && <DevicePanel />}
       </View>
     </SafeAreaProvider>
   );
