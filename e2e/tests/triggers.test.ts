@@ -55,7 +55,9 @@ describe('alarms raised without the alarm button', () => {
   });
 
   test('a volume key held in the background raises a network alarm that a network member receives, and opens the map', async () => {
-    const network = `net${Date.now()}`;
+    // A network code makes its users members while it is an organisation's current code.
+    const network = String(1_000_000_000 + (Date.now() % 9_000_000_000));
+    await database.set(`OrgsInfo/triggers${network}`, { privateKey: network, orgName: 'Trigger Test Network' });
     const member = await signedInPhone(browser, {
       phoneNumber: newPhoneNumber(),
       name: 'Mats Medlem',
