@@ -1,9 +1,11 @@
 import { defaultSettings, paths } from '@varnel/schema';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
+import { UserSettingService } from '../settings/user-setting-service';
+import { MIC_GREY, MIC_RED, resetTriggerRun } from './alarm-triggers';
 import { resetLocationRun } from './location-service';
 
 withLocalBackend();
@@ -11,7 +13,15 @@ withLocalBackend();
 const texts = TextTables.homeLang.en;
 const storage = () => fakePlatform().storage;
 
-afterEach(() => resetLocationRun());
+afterEach(() => {
+  resetLocationRun();
+  resetTriggerRun();
+  jest.restoreAllMocks();
+});
+
+/** A database that never answers this operation (the connection is down). */
+const neverAnswers = <K extends 'getUserSetting' | 'setUserToggleTestAlarm'>(operation: K) =>
+  jest.spyOn(UserSettingService, operation).mockReturnValue(new Promise(() => {}) as never);
 
 async function openHome(
   options: { settings?: Partial<ReturnType<typeof defaultSettings>> | null; showTestAlarm?: string; params?: object } = {},
@@ -132,5 +142,85 @@ describe('controls', () => {
     app.unmount();
     expect(backKey.handlerCount).toBe(0);
     expect(fakePlatform().keepAwake.active.size).toBe(0);
+  });
+});
+
+describe('the test switch and the mode in force', () => {
+  it('moving the switch stores the test mode on the phone at once, while the database has not confirmed it', async () => {
+    const { uid } = await openHome({ settings: { toggleTestAlarm: true }, showTestAlarm: 'false' });
+    await waitFor(async () => expect(await storage().getItem('toggleTestAlarm')).toBe('true'));
+    const write = neverAnswers('setUserToggleTestAlarm');
+    await act(async () => void fireEvent(screen.getByTestId('test-switch'), 'valueChange', false));
+    expect(screen.getByTestId('test-switch').props.value).toBe(false);
+    await waitFor(async () => expect(await storage().getItem('toggleTestAlarm')).toBe('false'));
+    expect(write).toHaveBeenCalledWith(false);
+    expect(await admin.get(`${paths.userSettings(uid)}/toggleTestAlarm`)).toBe(true);
+  });
+
+  it('before the settings answer, the switch shows the mode stored on the phone', async () => {
+    neverAnswers('getUserSetting');
+    await storage().setItem('toggleTestAlarm', 'false');
+    await openHome();
+    await waitFor(() => expect(screen.getByTestId('test-switch').props.value).toBe(false));
+  });
+
+  it('a settings record without the test switch keeps it on, and writes no false anywhere', async () => {
+    const uid = await signInNewUser();
+    const { toggleTestAlarm: _dropped, ...withoutTestSwitch } = defaultSettings('Mon, 01 Dec 2025 10:00:00 GMT');
+    await admin.set(paths.userSettings(uid), withoutTestSwitch);
+    renderApp('home');
+    await waitFor(async () => expect(await storage().getItem('toggleTestAlarm')).toBe('true'));
+    expect(screen.getByTestId('test-switch').props.value).toBe(true);
+    await waitFor(async () => expect(await admin.get(`${paths.userSettings(uid)}/toggleTestAlarm`)).toBe(true));
+  });
+
+  it('while the settings read waits for the database, the screen already keeps awake and opens handed alarms', async () => {
+    neverAnswers('getUserSetting');
+    const { app, uid } = await openHome();
+    await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
+    await admin.set(paths.helperEntry(uid, 'sender3'), { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender3/d/t' });
+    await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
+  });
+});
+
+describe('alarm triggers', () => {
+  const micColor = () => within(screen.getByTestId('mic-button')).UNSAFE_getByProps({ name: 'mic' }).props.color;
+
+  it('with voice alarm on, the recogniser listens in the language of the phone; the alarm word raises type 9 and opens the map', async () => {
+    const { app, uid } = await openHome({ settings: { toggleVoice: true, alarmText: 'Help', toggleTestAlarm: true } });
+    const recognizer = fakePlatform().recognizer;
+    await waitFor(() => expect(recognizer.starts).toEqual(['en-US']));
+    expect(micColor()).toBe(MIC_GREY);
+    act(() => recognizer.speechStart());
+    expect(micColor()).toBe(MIC_RED);
+    await act(async () => recognizer.hearPartial(['please help me']));
+    await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { alarmType: 9, sendType: 3 } }));
+    // The voice off step stopped the recogniser before the screen was left; test mode wrote nothing.
+    expect(recognizer.stops).toBe(1);
+    expect(fakePlatform().vibration.calls).toEqual([500]);
+    expect(await admin.get(paths.alarm(uid))).toBeNull();
+  });
+
+  it('the microphone icon stops listening for this visit and goes away', async () => {
+    await openHome({ settings: { toggleVoice: true } });
+    const recognizer = fakePlatform().recognizer;
+    await waitFor(() => expect(recognizer.starts).toHaveLength(1));
+    await act(async () => void fireEvent.press(screen.getByTestId('mic-button')));
+    expect(screen.queryByTestId('mic-button')).toBeNull();
+    expect(recognizer.stops).toBe(1);
+  });
+
+  it('registers its handlers and the background sound at opening and removes the handlers when the screen closes', async () => {
+    const { app } = await openHome();
+    const device = fakePlatform();
+    expect(device.shake.listenerCount).toBe(1);
+    await waitFor(() => expect(device.backgroundSound.playingCount).toBe(1));
+    await act(async () => device.appState.emit('background'));
+    expect(await storage().getItem('nextAppState')).toBe('background');
+    expect(device.volume.sets).toEqual([0.5]);
+    await act(async () => device.appState.emit('active'));
+    expect(device.backgroundSound.playingCount).toBe(0);
+    app.unmount();
+    expect(device.shake.listenerCount).toBe(0);
   });
 });

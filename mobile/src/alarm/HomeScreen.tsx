@@ -11,6 +11,7 @@ import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
 import { useTestMode } from './home/test-mode';
 import { useHomeTexts } from './home/texts';
+import { useAlarmTriggers } from './home/use-alarm-triggers';
 
 /** The main screen: the alarm button, the own position, language, test mode, and incoming alarms. */
 export function HomeScreen() {
@@ -22,12 +23,21 @@ export function HomeScreen() {
   const [languageType, setLanguageType] = useState('En');
   const [showLangType, setShowLangType] = useState(false);
   const scale = useRef(new Animated.Value(0.3)).current;
-  const leave = useHomeLeave(navigator, () => setToggleVoice(false));
+  const voiceOff = () => {
+    setToggleVoice(false);
+    return triggers.voiceOff();
+  };
+  const leave = useHomeLeave(navigator, voiceOff);
+  const triggers = useAlarmTriggers((alarmType) => leave('map', { alarmType, sendType: 3 }));
 
   useFirstBackKeyTaken();
   useHomeOpening(navigator, {
     scale,
-    showLanguage: setLanguageType,
+    showLanguage(code) {
+      setLanguageType(code.toUpperCase());
+      triggers.setLanguage(code);
+    },
+    startBackgroundSound: triggers.startBackgroundSound,
     showTexts,
     showRecording: () => setShowPlayVoice(true),
     async settingsStatus(closed) {
@@ -35,8 +45,11 @@ export function HomeScreen() {
         const settings = await readHomeSettings();
         if (!settings || closed()) return;
         setToggleVoice(settings.toggleVoice === true);
+        triggers.takeSettings(settings);
         await prepareHomeSettings(settings);
-        if (!closed()) await testMode.apply(settings.toggleTestAlarm === true);
+        if (settings.toggleVoice && !closed()) triggers.startVoiceSoon();
+        // A record without the test switch keeps the switch where it is.
+        if (!closed()) await testMode.apply(settings.toggleTestAlarm ?? testMode.current());
       } catch (failure) {
         debugLog('getUserSettingStatus:', failure);
       }
@@ -49,7 +62,9 @@ export function HomeScreen() {
     <View style={styles.page} testID="screen-home">
       <View style={styles.header}>
         <View style={styles.headerSide}>
-          {toggleVoice && <IconButton icon="mic" label="Voice alarm" testID="mic-button" onPress={() => setToggleVoice(false)} />}
+          {toggleVoice && (
+            <IconButton icon="mic" label="Voice alarm" testID="mic-button" color={triggers.micColor} onPress={() => void voiceOff()} />
+          )}
           {showPlayVoice && (
             <Pressable
               onPress={() => leave('pAudio')}
@@ -128,7 +143,7 @@ export function HomeScreen() {
   );
 }
 
-function IconButton(props: { icon: 'mic' | 'person' | 'settings'; label: string; testID: string; onPress: () => void }) {
+function IconButton(props: { icon: 'mic' | 'person' | 'settings'; label: string; testID: string; color?: string; onPress: () => void }) {
   return (
     <Pressable
       onPress={props.onPress}
@@ -138,7 +153,7 @@ function IconButton(props: { icon: 'mic' | 'person' | 'settings'; label: string;
       testID={props.testID}
       hitSlop={8}
     >
-      <MaterialIcons name={props.icon} size={28} color={props.icon === 'mic' ? '#A4A4A4' : '#333'} />
+      <MaterialIcons name={props.icon} size={28} color={props.color ?? '#333'} />
     </Pressable>
   );
 }

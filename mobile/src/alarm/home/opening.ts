@@ -21,11 +21,14 @@ const RECORDING_CHECK_DELAY_MS = 50;
 export interface HomeOpeningSteps {
   /** The alarm button's scale, taken from 0.9 to 1 by a spring. */
   scale: Animated.Value;
-  showLanguage(label: string): void;
+  /** The language code, read at opening (also the recogniser's language). */
+  showLanguage(code: string): void;
   showTexts(texts: HomeTexts): void;
   /** A recorded alarm sound exists: the play icon is shown. */
   showRecording(): void;
-  /** The settings status, waited for; `closed` tells whether the screen has closed meanwhile. */
+  /** Starts the background sound of the triggers. */
+  startBackgroundSound(): void;
+  /** The settings status; `closed` tells whether the screen has closed meanwhile. */
   settingsStatus(closed: () => boolean): Promise<void>;
   /** An alarm has been handed to the user. */
   onHandedAlarm(): void;
@@ -34,6 +37,8 @@ export interface HomeOpeningSteps {
 /**
  * The opening steps of the main screen, in order (the waited ones finish before the next begins);
  * closing the screen stops the incoming-alarm listener and keep-awake, and skips the steps left.
+ * The settings are read beside the later steps: nothing that lets the user be alarmed (the
+ * incoming-alarm listener, keep-awake) waits for a database round trip.
  */
 export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps): void {
   const latest = useRef(steps);
@@ -61,13 +66,14 @@ export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps)
         const { scale } = screen();
         scale.setValue(0.9);
         Animated.spring(scale, { toValue: 1, friction: 1, tension: 1, useNativeDriver: false }).start();
-        screen().showLanguage((await LanguageService.getLngType()).toUpperCase());
+        screen().showLanguage(await LanguageService.getLngType());
         const loaded = await LanguageService.homeLang();
         if (closed) return;
         screen().showTexts(loaded);
         LocationService.getCurrentPosition();
         if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true)
           CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success');
+        screen().startBackgroundSound();
         PushService.notificationListener();
         // Not waited for: the play icon appears when the check answers.
         void wait(RECORDING_CHECK_DELAY_MS)
@@ -76,12 +82,13 @@ export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps)
             if (recorded && !closed) screen().showRecording();
           })
           .catch((failure) => debugLog('getRecordAudioFile:', failure));
-        await screen().settingsStatus(isClosed);
+        const settingsRead = screen().settingsStatus(isClosed);
         await wait(INCOMING_LISTENER_DELAY_MS);
         if (closed) return;
         startIncomingAlarmListener();
         device.keepAwake.activate(KEEP_AWAKE_TAG);
         cleanups.push(() => device.keepAwake.deactivate(KEEP_AWAKE_TAG));
+        await settingsRead;
       } catch (failure) {
         debugLog('E-HomeScreen:', failure);
       }

@@ -10,14 +10,16 @@ export async function readHomeSettings(): Promise<DeliveredSettings | null> {
   return result.error ? null : result;
 }
 
-/** The permissions the chosen settings need, and the settings the rest of the app reads from local storage. */
+/**
+ * The permissions the chosen settings need, and the settings the rest of the app reads from local
+ * storage; the test mode is stored with the switch (test-mode.ts), so the two never differ.
+ */
 export async function prepareHomeSettings(settings: DeliveredSettings): Promise<void> {
   if (settings.toggleVoice) await PermissionService.startRAudioPermission();
   if (settings.toggleRecordVoice) await PermissionService.startRAudioPermission();
   await CommonUtils.setStorageData('toggleVoice', flag(settings.toggleVoice));
   await CommonUtils.setStorageData('toggleAssistant', flag(settings.toggleAssistant));
   await CommonUtils.setStorageData('toggleRecordVoice', flag(settings.toggleRecordVoice));
-  await CommonUtils.setStorageData('toggleTestAlarm', flag(settings.toggleTestAlarm));
   await CommonUtils.setStorageData('networkCode', settings.networkCode);
   await CommonUtils.setStorageData('nextAppState', '');
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../core/debug-log';
 import { CommonUtils } from '../../foundation/common-utils';
 import { UserSettingService } from '../../settings/user-setting-service';
@@ -8,14 +8,15 @@ const TEST_TOAST_MS = 10000;
 export const flag = (value: boolean | undefined) => (value ? 'true' : 'false');
 
 /**
- * Shows the test-mode value on the switch, stores it in the settings and on the phone, and shows
- * its notice while `showTestAlarm` is not "false".
+ * Shows the test-mode value on the switch and stores it on the phone at once, where the alarm
+ * service reads it, so that the switch and the mode in force never differ; the settings record
+ * follows without being waited for. Then shows its notice while `showTestAlarm` is not "false".
  */
 export async function applyTestMode(value: boolean, show: (value: boolean) => void, texts: () => HomeTexts): Promise<void> {
   try {
     show(value);
-    await UserSettingService.setUserToggleTestAlarm(value);
     await CommonUtils.setStorageData('toggleTestAlarm', flag(value));
+    void UserSettingService.setUserToggleTestAlarm(value).catch((failure) => debugLog('setTestAlarmVAlue:', failure));
     if ((await CommonUtils.getStorageData('showTestAlarm')) === 'false') return;
     CommonUtils.toast(value ? texts().lngTestAlarmToastT : texts().lngTestAlarmToastF, TEST_TOAST_MS, 'Okay', 'danger');
     await CommonUtils.setStorageData('showTestAlarm', 'false');
@@ -24,16 +25,37 @@ export async function applyTestMode(value: boolean, show: (value: boolean) => vo
   }
 }
 
-/** The test-alarm switch: its position, the value the settings bring (`apply`), and the user's move (`choose`). */
+/**
+ * The test-alarm switch: its position, the value the settings bring (`apply`), and the user's move
+ * (`choose`). Until either, it shows the mode the phone has stored (the alarm service's test mode:
+ * anything but "false", nothing stored included, is on).
+ */
 export function useTestMode(texts: () => HomeTexts): {
   toggleTestAlarm: boolean;
+  /** The position now (the value a settings record without one keeps). */
+  current: () => boolean;
   apply: (value: boolean) => Promise<void>;
   choose: (value: boolean) => void;
 } {
   const [toggleTestAlarm, setToggleTestAlarm] = useState(true);
-  const apply = (value: boolean) => applyTestMode(value, setToggleTestAlarm, texts);
+  const position = useRef(true);
+  const decided = useRef(false);
+  const show = (value: boolean) => {
+    decided.current = true;
+    position.current = value;
+    setToggleTestAlarm(value);
+  };
+  useEffect(() => {
+    void CommonUtils.getStorageData('toggleTestAlarm').then((stored) => {
+      if (decided.current) return;
+      position.current = stored !== 'false';
+      setToggleTestAlarm(position.current);
+    });
+  }, []);
+  const apply = (value: boolean) => applyTestMode(value, show, texts);
   return {
     toggleTestAlarm,
+    current: () => position.current,
     apply,
     choose(value) {
       void (async () => {

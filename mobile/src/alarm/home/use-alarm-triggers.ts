@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { AlarmService } from './alarm-service';
-import { AlarmTriggers, MIC_GREY, RECOGNITION_DELAY_MS, setRecognizerLanguage, type TriggerAlarmType } from './alarm-triggers';
+import { AlarmService } from '../alarm-service';
+import { AlarmTriggers, MIC_GREY, RECOGNITION_DELAY_MS, setRecognizerLanguage, type TriggerAlarmType } from '../alarm-triggers';
 
 /**
  * The volume-key, shake and voice triggers of the main screen for one visit. Their handlers are
