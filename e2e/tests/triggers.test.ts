@@ -27,9 +27,12 @@ async function holdVolumeKey(phone: Phone, seconds: number): Promise<void> {
   await phone.byTestId('sim-app-state').filter({ hasText: 'background' }).waitFor();
 }
 
-/** The vibrations the simulator's read-out lists. */
-async function vibrations(phone: Phone): Promise<string> {
-  return (await phone.byTestId('sim-vibrations').textContent()) ?? '';
+/** Waits until the simulator's read-out lists `count` vibrations (it refreshes a few times a second). */
+async function vibrationsShown(phone: Phone, count: number): Promise<void> {
+  await phone
+    .byTestId('sim-vibrations')
+    .filter({ hasText: `Vibrations (${count})` })
+    .waitFor({ timeout: 5000 });
 }
 
 /** A user on the main screen with test mode off (or on), ready to be alarmed. */
@@ -75,7 +78,7 @@ describe('alarms raised without the alarm button', () => {
       const entry = await eventually<Record<string, unknown>>(alarm.userLogPath, (v) => v !== null);
       assert.deepEqual([entry.alarmType, entry.sendType, entry.sendAlarm], [5, 3, true]);
       // The trigger's vibration and the raise's own.
-      assert.match(await vibrations(phone), /Vibrations \(2\)/);
+      await vibrationsShown(phone, 2);
 
       await eventually(`usersInfo/${member.user.uid}/helper/${user.uid}`, (v) => v !== null);
       await onScreen(member.phone, 'map');
@@ -118,7 +121,7 @@ describe('alarms raised without the alarm button', () => {
 
       // Four seconds of shaking have all reached the app once the panel says it has stopped.
       await off.phone.byTestId('sim-shake-hold').filter({ hasText: 'Shake for 4 s' }).waitFor({ timeout: 15_000 });
-      assert.match(await vibrations(off.phone), /Vibrations \(0\)/);
+      assert.deepEqual(await off.phone.devices((d) => d.vibration.calls), []);
       assert.equal(await database.get(`usersInfo/${off.user.uid}/alarm`), null);
       assert.equal(await off.phone.byTestId('screen-home').count(), 1);
     } finally {
@@ -151,7 +154,12 @@ describe('alarms raised without the alarm button', () => {
       await holdVolumeKey(phone, 7);
       await onScreen(phone, 'map', 15_000);
       await phone.byTestId('test-alarm-banner').waitFor();
-      assert.match(await vibrations(phone), /Vibrations \(1\)/);
+      await vibrationsShown(phone, 1);
+      assert.deepEqual(
+        await phone.devices((d) => d.vibration.calls),
+        [500],
+        'the trigger vibrates; a test alarm has no vibration of its own',
+      );
       assert.equal(await database.get(`usersInfo/${user.uid}/alarm`), null);
       assert.equal(await database.get(`userLog/${user.uid}`), null);
       assert.equal(await database.get(`allAlarms/${user.uid}`), null);
