@@ -18,12 +18,12 @@ jest.mock('../foundation/permission-service', () => ({ PermissionService: { star
 jest.mock('../foundation/push-service', () => ({ PushService: { PushNoti: jest.fn(async () => undefined) } }));
 jest.mock('../foundation/public-message-service', () => ({ PublicMessageService: { getPublicMessage: jest.fn(async () => true) } }));
 jest.mock('./register-service', () => ({ RegisterService: { saveNewUserInformation: jest.fn(async () => 'created') } }));
-jest.mock('./user-info-service', () => ({ UserInfoService: { getUserInfoStatus: jest.fn(async () => true) } }));
+jest.mock('./user-info-service', () => ({ UserInfoService: { decideUserInfoStatus: jest.fn(async () => ({ route: 'home' })) } }));
 
 withLocalBackend();
 
 const saveNewUserInformation = RegisterService.saveNewUserInformation as jest.Mock;
-const getUserInfoStatus = UserInfoService.getUserInfoStatus as jest.Mock;
+const decideUserInfoStatus = UserInfoService.decideUserInfoStatus as jest.Mock;
 const getPublicMessage = PublicMessageService.getPublicMessage as jest.Mock;
 
 function recordingNavigator() {
@@ -68,22 +68,22 @@ describe('loginToApp', () => {
     expect(PermissionService.startLocationPermission).toHaveBeenCalled();
     expect(PushService.PushNoti).toHaveBeenCalled();
     expect(saveNewUserInformation).toHaveBeenCalledWith(navigator);
-    expect(getUserInfoStatus).not.toHaveBeenCalled();
+    expect(decideUserInfoStatus).not.toHaveBeenCalled();
     expect(moves).toEqual([]);
     expect(await admin.get(paths.userRegister(uid))).toBeNull();
   });
 
   test.each([
-    ['a complete record', true, ['replace home']],
-    ['a record without name or phone number', undefined, []],
-  ])('a known user with %s: public message, then the record check', async (_case, status, expectedMoves) => {
+    ['a complete record', 'home', ['replace home']],
+    ['a record without name or phone number', 'profile', ['replace profile']],
+  ])('a known user with %s: public message, then the record check', async (_case, route, expectedMoves) => {
     const uid = await signInNewUser();
     await admin.set(paths.userRegister(uid), registered);
-    getUserInfoStatus.mockResolvedValueOnce(status);
+    decideUserInfoStatus.mockResolvedValueOnce({ route });
     const { navigator, moves } = recordingNavigator();
     await LoginService.loginToApp(navigator, auth().currentUser!);
     expect(getPublicMessage).toHaveBeenCalled();
-    expect(getPublicMessage.mock.invocationCallOrder[0]).toBeLessThan(getUserInfoStatus.mock.invocationCallOrder[0]);
+    expect(getPublicMessage.mock.invocationCallOrder[0]).toBeLessThan(decideUserInfoStatus.mock.invocationCallOrder[0]);
     expect(saveNewUserInformation).not.toHaveBeenCalled();
     expect(moves).toEqual(expectedMoves);
   });
@@ -97,7 +97,7 @@ describe('loginToApp', () => {
     const { navigator, moves } = recordingNavigator();
     await LoginService.loginToApp(navigator, foreign);
     expect(saveNewUserInformation).not.toHaveBeenCalled();
-    expect(getUserInfoStatus).not.toHaveBeenCalled();
+    expect(decideUserInfoStatus).not.toHaveBeenCalled();
     expect(moves).toEqual(['replace splash']);
     expect(debugLogEntries().map((e) => e.label)).toContain('loginToApp1:');
     expect(await admin.get(paths.userRegister(other))).toMatchObject({ uName: 'stored-name' });

@@ -1,6 +1,6 @@
 import { paths } from '@varnel/schema';
 import { FacebookAuthProvider, signInWithCredential, type User } from 'firebase/auth';
-import type { AppNavigator } from '../core/navigator';
+import { replaceWith, type AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
@@ -85,7 +85,7 @@ export const LoginService = {
         void quietly('loginToApp3:', () => PushService.PushNoti(), undefined);
         if (registration === 'new') return (await RegisterService.saveNewUserInformation(navigator)) === 'created';
         await PublicMessageService.getPublicMessage();
-        if ((await UserInfoService.getUserInfoStatus(navigator)) === true) navigator.replace('home');
+        replaceWith(navigator, await UserInfoService.decideUserInfoStatus());
         return true;
       },
       false,

@@ -8,7 +8,7 @@ import { auth } from '../foundation/firebase';
 import type { AppNavigator } from '../core/navigator';
 import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { codeCandidate, codeSeed, codeText, UserInfoService } from './user-info-service';
+import { codeCandidate, codeSeed, codeText, UserInfoService, userInfoStatusDecision, type ReadResult } from './user-info-service';
 
 withLocalBackend();
 
@@ -147,11 +147,24 @@ describe('saveUserInfo and getUserInfo', () => {
 });
 
 describe('getUserInfoStatus', () => {
+  const found = (uName: string, tNumber: string): ReadResult => ({
+    kind: 'found',
+    info: { pNumber: '', uName, tNumber, eMail: '', saveDate: 'd', privateKey: '' },
+  });
+  test.each([
+    ['name and phone number', found('Bo Ek', '0701111111'), 'home'],
+    ['a name but no phone number', found('Bo Ek', ''), 'profile'],
+    ['a phone number but no name', found('', '+46701111111'), 'profile'],
+    ['no saveDate', { kind: 'absent' } as const, 'profile'],
+    ['a record that could not be read', { kind: 'failed' } as const, 'home'],
+  ])('a record with %s', (_name, result, route) => {
+    expect(userInfoStatusDecision(result)).toEqual({ route });
+  });
+
   test.each([
     ['name and phone number', { uName: 'Bo Ek', tNumber: '0701111111' }, true, false],
-    ['a name but no phone number', { uName: 'Bo Ek', tNumber: '' }, undefined, true],
     ['a phone number but no name', { uName: '', tNumber: '+46701111111' }, undefined, true],
-  ])('a record with %s', async (_name, fields, answer, toProfile) => {
+  ])('the stored record with %s: true, or the profile', async (_name, fields, answer, toProfile) => {
     await admin.set(paths.userRegister(uid), {
       uName: fields.uName && seal(fields.uName),
       tNumber: fields.tNumber && seal(fields.tNumber),
@@ -159,14 +172,12 @@ describe('getUserInfoStatus', () => {
     });
     const navigator = fakeNavigator();
     expect(await UserInfoService.getUserInfoStatus(navigator)).toBe(answer);
-    expect(navigator.replace.mock.calls).toEqual(toProfile ? [['profile']] : []);
+    expect(navigator.replace.mock.calls).toEqual(toProfile ? [['profile', undefined]] : []);
   });
 
   test('a registration without saveDate leads to the profile', async () => {
     await admin.set(paths.userRegister(uid), { uName: '', pNumber: '' });
-    const navigator = fakeNavigator();
-    await UserInfoService.getUserInfoStatus(navigator);
-    expect(navigator.replace).toHaveBeenCalledWith('profile');
+    expect(await UserInfoService.decideUserInfoStatus()).toEqual({ route: 'profile' });
   });
 });
 

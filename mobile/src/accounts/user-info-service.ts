@@ -1,5 +1,5 @@
 import { paths, type RegistrationRecord } from '@varnel/schema';
-import type { AppNavigator } from '../core/navigator';
+import { replaceWith, type AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
@@ -18,7 +18,17 @@ export interface UserInfo {
   privateKey: string;
 }
 
-type ReadResult = { kind: 'found'; info: UserInfo } | { kind: 'absent' } | { kind: 'failed' };
+/** A read of the registration record: found (decrypted), absent (no `saveDate`), or failed. */
+export type ReadResult = { kind: 'found'; info: UserInfo } | { kind: 'absent' } | { kind: 'failed' };
+
+/**
+ * Where the completeness check sends the user: `home` for a record with a name and a phone number,
+ * `profile` to fill them in. A record that cannot be read tells nothing about its completeness: `home`.
+ */
+export function userInfoStatusDecision(result: ReadResult): { route: 'home' } | { route: 'profile' } {
+  if (result.kind === 'failed') return { route: 'home' };
+  return result.kind === 'found' && result.info.uName !== '' && result.info.tNumber !== '' ? { route: 'home' } : { route: 'profile' };
+}
 
 /** Period of the private-code attempts. */
 export const CODE_ATTEMPT_MS = 500;
@@ -249,13 +259,16 @@ export const UserInfoService = {
    * its completeness: logged, and true.
    */
   async getUserInfoStatus(navigator: AppNavigator): Promise<boolean | undefined> {
-    const result = await quietly<ReadResult>('getUserInfoStatus:', readUserInfo, { kind: 'failed' });
-    if (result.kind === 'failed') {
-      debugLog('getUserInfoStatus:', new Error('the registration record could not be read'));
-      return true;
-    }
-    if (result.kind === 'found' && result.info.uName !== '' && result.info.tNumber !== '') return true;
-    navigator.replace('profile');
+    const decision = await UserInfoService.decideUserInfoStatus();
+    if (decision.route === 'home') return true;
+    replaceWith(navigator, decision);
     return undefined;
+  },
+
+  /** The completeness check as a decision (`userInfoStatusDecision` of the record as read now). */
+  async decideUserInfoStatus(): Promise<{ route: 'home' } | { route: 'profile' }> {
+    const result = await quietly<ReadResult>('getUserInfoStatus:', readUserInfo, { kind: 'failed' });
+    if (result.kind === 'failed') debugLog('getUserInfoStatus:', new Error('the registration record could not be read'));
+    return userInfoStatusDecision(result);
   },
 };

@@ -6,12 +6,21 @@ import { debugLogEntries } from '../core/debug-log';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { AlarmService, exceedsDailyLimit, isExpired, nextCounters, refusalOf } from './alarm-service';
+import {
+  AlarmService,
+  exceedsDailyLimit,
+  goesOnToProfileCheck,
+  handedAlarmDecision,
+  isExpired,
+  nextCounters,
+  ownAlarmDecision,
+  refusalOf,
+} from './alarm-service';
 import { locationRunState, resetLocationRun } from './location-service';
 
-const mockGetUserInfoStatus = jest.fn(async (_navigator: AppNavigator) => true);
+const mockDecideUserInfoStatus = jest.fn(async (): Promise<{ route: 'home' } | { route: 'profile' }> => ({ route: 'home' }));
 jest.mock('../accounts/user-info-service', () => ({
-  UserInfoService: { getUserInfoStatus: (n: AppNavigator) => mockGetUserInfoStatus(n) },
+  UserInfoService: { decideUserInfoStatus: () => mockDecideUserInfoStatus() },
 }));
 
 withLocalBackend();
@@ -56,7 +65,7 @@ function recordingNavigator(): AppNavigator & { replaced: [string, unknown][] } 
 
 beforeEach(() => {
   resetLocationRun();
-  mockGetUserInfoStatus.mockClear();
+  mockDecideUserInfoStatus.mockClear();
 });
 
 describe('the decisions of a raise', () => {
@@ -308,8 +317,37 @@ describe('deleteOldAlarms', () => {
   });
 });
 
+describe('the alarm status decision', () => {
+  test.each([
+    ['a live handed alarm', 'live', { route: 'map' }],
+    ['an ended handed alarm', 'ended', null],
+    ['a handed alarm that could not be read', 'unknown', null],
+  ] as const)('%s', (_case, state, decision) => {
+    expect(handedAlarmDecision(state)).toEqual(decision);
+  });
+
+  test.each([
+    ['a live own alarm', { alarmType: 6, saveDate: 'd' }, { route: 'map', params: { alarmType: 6 } }],
+    ['an own alarm of type 0', { alarmType: 0 }, { route: 'map', params: { alarmType: 0 } }],
+    ['an own alarm record without a type', { saveDate: 'd' }, null],
+    ['no own alarm', null, null],
+  ])('%s', (_case, alarm, decision) => {
+    expect(ownAlarmDecision(alarm as { alarmType?: unknown } | null)).toEqual(decision);
+  });
+
+  test.each([
+    ['none', 'none', true],
+    ['none', 'failed', false],
+    ['failed', 'none', false],
+    ['live', 'none', false],
+    ['none', 'live', false],
+  ] as const)('handed %s, own %s: the profile check follows: %s', (handed, own, follows) => {
+    expect(goesOnToProfileCheck(handed, own)).toBe(follows);
+  });
+});
+
 describe('getUserAlarmStatus', () => {
-  const liveAlarm = (uid: string, logPath: string) => ({
+  const liveAlarm = (logPath: string) => ({
     userLogPath: logPath,
     alarmType: 8,
     sendType: 2,
@@ -318,36 +356,32 @@ describe('getUserAlarmStatus', () => {
 
   it('opens the map with the own live alarm type and starts the position watch', async () => {
     const uid = await phone();
-    await admin.set(paths.alarm(uid), { ...liveAlarm(uid, `userLog/${uid}/d/t`), alarmType: 6 });
+    await admin.set(paths.alarm(uid), { ...liveAlarm(`userLog/${uid}/d/t`), alarmType: 6 });
     const navigator = recordingNavigator();
     await AlarmService.getUserAlarmStatus(navigator);
     expect(navigator.replaced).toEqual([['map', { alarmType: 6 }]]);
     expect(locationRunState().watching).toBe(true);
-    expect(mockGetUserInfoStatus).not.toHaveBeenCalled();
+    expect(mockDecideUserInfoStatus).not.toHaveBeenCalled();
   });
 
-  it('opens the map without parameters for a live handed alarm', async () => {
+  it('decides the map without parameters for a live handed alarm, and keeps its entry', async () => {
     const uid = await phone();
     const logPath = 'userLog/sender1/d/t';
-    await admin.set(paths.alarm('sender1'), liveAlarm('sender1', logPath));
+    await admin.set(paths.alarm('sender1'), liveAlarm(logPath));
     await admin.set(paths.helperEntry(uid, 'sender1'), { familyAlarm: true, orgAlarm: false, userLogPath: logPath });
-    const navigator = recordingNavigator();
-    await AlarmService.getUserAlarmStatus(navigator);
-    expect(navigator.replaced).toEqual([['map', undefined]]);
+    expect(await AlarmService.decideUserAlarmStatus()).toEqual({ route: 'map' });
     expect(await admin.get(paths.helperEntry(uid, 'sender1'))).not.toBeNull();
   });
 
-  it('removes stale entries (alarm ended, or a later alarm not handed to him) and goes home through the profile check', async () => {
+  it('removes stale entries (alarm ended, or a later alarm not handed to him) and lets the profile check decide', async () => {
     const uid = await phone();
-    await admin.set(paths.alarm('sender3'), liveAlarm('sender3', 'userLog/sender3/d/later'));
+    await admin.set(paths.alarm('sender3'), liveAlarm('userLog/sender3/d/later'));
     await admin.set(paths.helpers(uid), {
       sender2: { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender2/d/t' },
       sender3: { familyAlarm: false, orgAlarm: true, userLogPath: 'userLog/sender3/d/earlier' },
     });
-    const navigator = recordingNavigator();
-    await AlarmService.getUserAlarmStatus(navigator);
-    expect(navigator.replaced).toEqual([['home', undefined]]);
-    expect(mockGetUserInfoStatus).toHaveBeenCalledWith(navigator);
+    mockDecideUserInfoStatus.mockResolvedValueOnce({ route: 'profile' });
+    expect(await AlarmService.decideUserAlarmStatus()).toEqual({ route: 'profile' });
     expect(
       await eventually(
         () => admin.get(paths.helpers(uid)),
@@ -356,20 +390,18 @@ describe('getUserAlarmStatus', () => {
     ).toBeNull();
   });
 
-  it('stays when the profile check answers false, and when a read fails', async () => {
+  it('goes home after a complete profile, and stays when a read fails', async () => {
     await phone();
-    mockGetUserInfoStatus.mockResolvedValueOnce(false);
     const navigator = recordingNavigator();
     await AlarmService.getUserAlarmStatus(navigator);
-    expect(navigator.replaced).toEqual([]);
+    expect(navigator.replaced).toEqual([['home', undefined]]);
 
     const failing = jest.spyOn(Db, 'readOnce').mockResolvedValue(null);
     try {
-      await AlarmService.getUserAlarmStatus(navigator);
+      expect(await AlarmService.decideUserAlarmStatus()).toBeNull();
     } finally {
       failing.mockRestore();
     }
-    expect(navigator.replaced).toEqual([]);
-    expect(mockGetUserInfoStatus).toHaveBeenCalledTimes(1);
+    expect(mockDecideUserInfoStatus).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
 import { paths, SendType, type AlarmRecord } from '@varnel/schema';
 import { get, ref } from 'firebase/database';
 import { UserInfoService } from '../accounts/user-info-service';
-import type { AppNavigator } from '../core/navigator';
+import { replaceWith, type AppNavigator, type RouteDecision } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db, type DataSnapshot } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
@@ -94,7 +94,26 @@ function signedIn(label: string): string | null {
   return uid;
 }
 
-type HandedAlarm = 'live' | 'ended' | 'unknown';
+export type HandedAlarm = 'live' | 'ended' | 'unknown';
+
+/** What one read of the alarm status check found. */
+export type AlarmFinding = 'live' | 'none' | 'failed';
+
+/** A live handed alarm opens the map, without parameters. */
+export function handedAlarmDecision(state: HandedAlarm): RouteDecision | null {
+  return state === 'live' ? { route: 'map' } : null;
+}
+
+/** The user's own live alarm (one with a type) opens the map with that type. */
+export function ownAlarmDecision(alarm: { alarmType?: unknown } | null): RouteDecision | null {
+  if (alarm === null || alarm.alarmType === undefined || alarm.alarmType === null) return null;
+  return { route: 'map', params: { alarmType: Number(alarm.alarmType) } };
+}
+
+/** The profile check follows only when both reads answered and neither found a live alarm. */
+export function goesOnToProfileCheck(handed: AlarmFinding, own: AlarmFinding): boolean {
+  return handed === 'none' && own === 'none';
+}
 
 /** The database client reports a refused read with the code or with the message "Permission denied". */
 function isPermissionDenied(failure: unknown): boolean {
@@ -200,15 +219,27 @@ export const AlarmService = {
    * check, which leads home. A failed read leaves the screen in place.
    */
   async getUserAlarmStatus(navigator: AppNavigator): Promise<void> {
-    try {
+    const decision = await AlarmService.decideUserAlarmStatus();
+    if (!decision) return;
+    if (decision.route === 'map') LocationService.getCurrentPosition();
+    replaceWith(navigator, decision);
+  },
+
+  /**
+   * The alarm status check as a decision. It answers as soon as one read finds a live alarm (the
+   * map); when both reads found none, the profile check decides; null when a read failed. Stale
+   * helper entries are removed on the way.
+   */
+  decideUserAlarmStatus(): Promise<RouteDecision | null> {
+    return new Promise((decide) => {
       const uid = signedIn('getUserAlarmStatus:');
-      if (!uid) return;
-      const openMap = (params?: { alarmType: number }) => {
-        LocationService.getCurrentPosition();
-        navigator.replace('map', params);
+      if (!uid) return decide(null);
+      const found = (decision: RouteDecision | null) => {
+        if (decision) decide(decision);
+        return decision ? 'live' : 'none';
       };
 
-      const handed = (async (): Promise<'live' | 'none' | 'failed'> => {
+      const handed = (async (): Promise<AlarmFinding> => {
         const helpers = await Db.readOnce(paths.helpers(uid), 'getUserAlarmStatus1:');
         if (!helpers) return 'failed';
         const alarmUids: string[] = [];
@@ -218,8 +249,8 @@ export const AlarmService = {
         const states = await Promise.all(
           alarmUids.map(async (alarmUid) => {
             const state = await handedAlarmState(alarmUid);
-            if (state === 'live') openMap();
-            else if (state === 'ended') void Db.remove(paths.helperEntry(uid, alarmUid), 'getUserAlarmStatus3:');
+            found(handedAlarmDecision(state));
+            if (state === 'ended') void Db.remove(paths.helperEntry(uid, alarmUid), 'getUserAlarmStatus3:');
             return state;
           }),
         );
@@ -227,20 +258,21 @@ export const AlarmService = {
         return states.includes('unknown') ? 'failed' : 'none';
       })();
 
-      const own = (async (): Promise<'live' | 'none' | 'failed'> => {
+      const own = (async (): Promise<AlarmFinding> => {
         const alarm = await Db.readOnce(paths.alarm(uid), 'getUserAlarmStatus4:');
         if (!alarm) return 'failed';
-        if (!alarm.hasChild('alarmType')) return 'none';
-        openMap({ alarmType: Number(alarm.child('alarmType').val()) });
-        return 'live';
+        return found(ownAlarmDecision(alarm.val() as { alarmType?: unknown } | null));
       })();
 
-      const [handedResult, ownResult] = await Promise.all([handed, own]);
-      if (handedResult !== 'none' || ownResult !== 'none') return;
-      if ((await UserInfoService.getUserInfoStatus(navigator)) === true) navigator.replace('home');
-    } catch (failure) {
-      debugLog('E-getUserAlarmStatus:', failure);
-    }
+      Promise.all([handed, own])
+        .then(async ([handedResult, ownResult]) =>
+          decide(goesOnToProfileCheck(handedResult, ownResult) ? await UserInfoService.decideUserInfoStatus() : null),
+        )
+        .catch((failure: unknown) => {
+          debugLog('E-getUserAlarmStatus:', failure);
+          decide(null);
+        });
+    });
   },
 
   /** Ends the user's own alarm and logs it. Always true; a failed step is logged. */

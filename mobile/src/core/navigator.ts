@@ -4,6 +4,14 @@ import type { RouteName, RouteParams } from './routes';
 
 type Params<R extends RouteName> = RouteParams[R];
 
+/** A move a service decided on: the route and its parameters. */
+export type RouteDecision = { [R in RouteName]: { route: R; params?: RouteParams[R] } }[RouteName];
+
+/** Replaces the screen of `navigator` by the decided route. */
+export function replaceWith(navigator: AppNavigator, decision: RouteDecision): void {
+  navigator.replace(decision.route as RouteName, decision.params as never);
+}
+
 /**
  * The four moves a screen (or a service acting for it) makes. Each navigator belongs to one
  * screen: `replace` swaps that screen, wherever it lies in the stack, and does nothing once the
