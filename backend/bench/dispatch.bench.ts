@@ -10,10 +10,17 @@
  * which also checks the choice) and the time from the alarm write to the last entry's arrival is
  * the figure. Prints p50 and p99 per audience and size, and the ratio 100 000 / 10 000.
  *
+ * With the first size, the flood case: one user writes 3 000 alarm records as fast as the database
+ * takes them, and another user's private alarm, raised right after, must still reach its last
+ * receiver within twice its quiet time (flooded p50 against the p50 of the same alarms with nobody
+ * flooding, measured in the same run). Prints both side by side with met/missed, the flooder's dispatch records and
+ * the worker's memory before and after.
+ *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
- * default 40).
+ * default 40), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import admin from 'firebase-admin';
 import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
@@ -22,6 +29,7 @@ import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js
 const repoRoot = path.resolve(__dirname, '..', '..');
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const runs = Number(process.env.BENCH_RUNS ?? 40);
+const floodWrites = Number(process.env.BENCH_FLOOD ?? 3000);
 const CENTRE = { latitude: 59.3293, longitude: 18.0686 };
 const SIGMA_KM = 2.18;
 const KM_PER_DEG_LAT = 111.195;
@@ -171,6 +179,11 @@ async function seedCity(base: string, city: Seeded): Promise<void> {
   const keys: Record<string, string> = {};
   for (const [uid, u] of entries) keys[u.userRegister!.privateKey!] = uid;
   await rest(base, 'PUT', 'privateKeys', keys);
+  // The two networks are organisations with these codes (a code makes members only while it is an organisation's).
+  await rest(base, 'PUT', 'OrgsInfo', {
+    n1: { privateKey: '1001', orgName: 'Network 1' },
+    n2: { privateKey: '1002', orgName: 'Network 2' },
+  });
   await rest(base, 'PUT', 'appSetting', { blockCnt: 1000, alarmTimeOut: 60, messagePu: '', legalAge: 12, stopPublicMSG: false });
 }
 
@@ -202,7 +215,121 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-async function benchSize(n: number): Promise<Record<string, { p50: number; p99: number; receivers: number; nearby?: number }>> {
+type SizeResult = Record<string, { p50: number; p99: number; receivers: number; nearby?: number }>;
+
+interface FloodResult {
+  writes: number;
+  quiet: number[];
+  flooded: number[];
+  floodRecords: number;
+  rssBeforeMb: number | null;
+  rssAfterMb: number | null;
+}
+
+/** Resident memory of a process (Linux), in MiB; null where /proc is not there. */
+function rssMb(pid: number | undefined): number | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kb) ? kb / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Raises `sender`'s alarm and resolves with the time from its write to the arrival of the last
+ * expected helper entry at a listening client; the alarm is then ended as the app ends it.
+ */
+async function timeAlarm(
+  client: admin.database.Database,
+  sender: string,
+  sendType: number,
+  expected: string[],
+  time: string,
+  label: string,
+): Promise<number> {
+  const refs = expected.map((r) => client.ref(paths.helperEntry(r, sender)));
+  let last = 0;
+  const arrived = new Set<string>();
+  let resolveAll: () => void = () => {};
+  const all = new Promise<void>((r) => (resolveAll = r));
+  const listeners = refs.map((ref, i) =>
+    ref.on('value', (snap) => {
+      if (!snap.exists() || arrived.has(expected[i])) return;
+      arrived.add(expected[i]);
+      last = performance.now();
+      if (arrived.size === expected.length) resolveAll();
+    }),
+  );
+  await Promise.all(refs.map((ref) => ref.once('value')));
+  const userLogPath = paths.logEntry(sender, DAY, time);
+  const t0 = performance.now();
+  await client.ref(paths.alarm(sender)).update({
+    userLogPath,
+    alarmType: 1,
+    sendType,
+    saveDate: new Date().toUTCString(),
+    saveTime: admin.database.ServerValue.TIMESTAMP,
+  });
+  void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), 120_000)));
+  if (expected.length === 0) last = t0;
+  else if ((await Promise.race([all, timeout])) === 'timeout')
+    throw new Error(`${label}: only ${arrived.size} of ${expected.length} entries arrived`);
+  clearTimeout(timer);
+  refs.forEach((ref, i) => ref.off('value', listeners[i]));
+  // End the alarm as the app does, and the receivers leave it.
+  const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
+  for (const r of expected) end[paths.helperEntry(r, sender)] = null;
+  await client.ref().update(end);
+  return last - t0;
+}
+
+/**
+ * The flood case: quiet runs of a private alarm, then runs in which another user has just written
+ * `floodWrites` alarm records (each run a new flooder), and the same private alarm is raised.
+ */
+async function benchFlood(client: admin.database.Database, city: Seeded, workerPid: number | undefined): Promise<FloodResult> {
+  // Users that raised no alarm in the audience runs, so that no pace holds them back.
+  const victims = city.centreSenders.slice(86, 96);
+  const flooders = [...city.users.keys()].slice(-10);
+  const private2 = (v: string) => expectedReceivers(city, v, 2, Date.now());
+  const quiet: number[] = [];
+  const flooded: number[] = [];
+  const rounds = 10;
+  for (let i = 0; i < rounds * 2; i++) {
+    const v = victims[i % victims.length];
+    quiet.push(await timeAlarm(client, v, 2, private2(v), `11:00:${String(i).padStart(2, '0')}-quiet`, 'quiet'));
+  }
+  const rssBeforeMb = rssMb(workerPid);
+  let floodRecords = 0;
+  for (let round = 0; round < rounds; round++) {
+    const flooder = flooders[round];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < floodWrites; i++) {
+      writes.push(
+        client.ref(paths.alarm(flooder)).update({
+          userLogPath: paths.logEntry(flooder, DAY, `12:${String(round).padStart(2, '0')}:00-${i}`),
+          alarmType: 1,
+          sendType: 2,
+          saveDate: new Date().toUTCString(),
+          saveTime: admin.database.ServerValue.TIMESTAMP,
+        }),
+      );
+    }
+    await Promise.all(writes);
+    const v = victims[round % victims.length];
+    flooded.push(await timeAlarm(client, v, 2, private2(v), `12:${String(round).padStart(2, '0')}:00-victim`, 'flooded'));
+    const records = (await client.ref(paths.backendDispatches()).orderByChild('alarmUid').equalTo(flooder).get()).numChildren();
+    floodRecords = Math.max(floodRecords, records);
+    await client.ref(paths.alarm(flooder)).remove();
+  }
+  return { writes: floodWrites, quiet, flooded, floodRecords, rssBeforeMb, rssAfterMb: rssMb(workerPid) };
+}
+
+async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult }> {
   const now = Date.now();
   const city = buildCity(n, now);
   const nearby = [...city.users.values()].filter((u) => {
@@ -244,7 +371,7 @@ async function benchSize(n: number): Promise<Record<string, { p50: number; p99: 
       `bench-${n}`,
     );
     const client = app.database();
-    const results: Record<string, { p50: number; p99: number; receivers: number; nearby?: number }> = {};
+    const results: SizeResult = {};
     let senderIndex = 0;
     for (const [name, sendType] of [
       ['public', 1],
@@ -258,46 +385,14 @@ async function benchSize(n: number): Promise<Record<string, { p50: number; p99: 
         const sender = pool[senderIndex++ % pool.length];
         const expected = expectedReceivers(city, sender, sendType, Date.now());
         receivers = expected.length;
-        const refs = expected.map((r) => client.ref(paths.helperEntry(r, sender)));
-        let last = 0;
-        const arrived = new Set<string>();
-        let resolveAll: () => void = () => {};
-        const all = new Promise<void>((r) => (resolveAll = r));
-        const listeners = refs.map((ref, i) =>
-          ref.on('value', (snap) => {
-            if (!snap.exists() || arrived.has(expected[i])) return;
-            arrived.add(expected[i]);
-            last = performance.now();
-            if (arrived.size === expected.length) resolveAll();
-          }),
-        );
-        await Promise.all(refs.map((ref) => ref.once('value')));
-        const time = `10:${String(run + 10).padStart(2, '0')}:00-${sender}`;
-        const userLogPath = paths.logEntry(sender, DAY, time);
-        const t0 = performance.now();
-        await client.ref(paths.alarm(sender)).update({
-          userLogPath,
-          alarmType: 1,
-          sendType,
-          saveDate: new Date().toUTCString(),
-          saveTime: admin.database.ServerValue.TIMESTAMP,
-        });
-        void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType });
-        const timeout = new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 10_000));
-        if (expected.length === 0) last = t0;
-        else if ((await Promise.race([all, timeout])) === 'timeout')
-          throw new Error(`${name}: only ${arrived.size} of ${expected.length} entries arrived`);
-        refs.forEach((ref, i) => ref.off('value', listeners[i]));
-        if (run >= 0) times.push(last - t0);
-        // End the alarm as the app does, and the receivers leave it.
-        const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
-        for (const r of expected) end[paths.helperEntry(r, sender)] = null;
-        await client.ref().update(end);
+        const ms = await timeAlarm(client, sender, sendType, expected, `10:${String(run + 10).padStart(2, '0')}:00-${sender}`, name);
+        if (run >= 0) times.push(ms);
       }
       results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
     }
+    const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
     if (process.env.BENCH_VERBOSE) for (const line of worker.lines) console.log(`  worker: ${line}`);
-    return results;
+    return { audiences: results, flood };
   } finally {
     await app?.delete();
     await worker?.stop();
@@ -309,13 +404,38 @@ async function main(): Promise<void> {
   console.log(
     `Alarm dispatch: ${runs} alarms per audience, after 3 warm-up alarms; time from the alarm write to the last helper entry at a listening client`,
   );
-  const all: Record<number, Awaited<ReturnType<typeof benchSize>>> = {};
-  for (const n of sizes) {
+  const all: Record<number, SizeResult> = {};
+  let flood: FloodResult | undefined;
+  for (const [i, n] of sizes.entries()) {
     console.log(`\n${n} users`);
-    all[n] = await benchSize(n);
+    const result = await benchSize(n, i === 0);
+    all[n] = result.audiences;
     for (const [audience, r] of Object.entries(all[n])) {
       console.log(
         `  ${audience.padEnd(8)} receivers ${String(r.receivers).padStart(4)}   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms`,
+      );
+    }
+    if (result.flood) {
+      flood = result.flood;
+      const quiet = pct(flood.quiet, 50);
+      const floodedP50 = pct(flood.flooded, 50);
+      const mb = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} MiB`);
+      console.log(
+        `\n  one user flooding: ${flood.writes} alarm writes before each of ${flood.flooded.length} private alarms of another user`,
+      );
+      const line = (name: string, xs: number[]) =>
+        `  ${name.padEnd(8)} p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   p90 ${pct(xs, 90).toFixed(1).padStart(6)} ms   max ${Math.max(
+          ...xs,
+        )
+          .toFixed(1)
+          .padStart(6)} ms`;
+      console.log(line('quiet', flood.quiet));
+      console.log(line('flooded', flood.flooded));
+      console.log(
+        `  target: flooded p50 within 2 × quiet p50 = ${(2 * quiet).toFixed(1)} ms: ${floodedP50 <= 2 * quiet ? 'met' : 'missed'} (${(floodedP50 / quiet).toFixed(2)} ×)`,
+      );
+      console.log(
+        `  flooder's dispatch records: at most ${flood.floodRecords} per ${flood.writes} writes; worker memory ${mb(flood.rssBeforeMb)} before, ${mb(flood.rssAfterMb)} after`,
       );
     }
   }

@@ -12,11 +12,16 @@
  * - done: the pushes have been handed to messaging.
  * A host that finds a record it does not own (a worker after a restart, or a function after the
  * lease ran out) carries it on from its status.
+ *
+ * The sender's own dispatch records are also what limits him: a new alarm waits (`deferred`)
+ * while his records of the last minute or hour are at the pace of core/pace.ts, and the daily
+ * public limit counts the alarms they show sent on the server's day.
  */
 import { createHash } from 'node:crypto';
 import type { database } from 'firebase-admin';
 import { paths, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
+import { nextDispatchAt, sentOnServerDay, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
 import { alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
 import type { ScanStats } from './nearby.js';
@@ -48,6 +53,8 @@ export type Outcome =
   | { kind: 'expired' }
   | { kind: 'elsewhere'; status: DispatchStatus }
   | { kind: 'refused'; reason: string }
+  /** The sender is at his pace of new alarms: nothing was written; try the newest alarm again at `until`. */
+  | { kind: 'deferred'; until: number }
   | { kind: 'dispatched'; audience: Audience; receivers: number; pushes: number; resumed: boolean };
 
 /** The dispatch record's key: a digest of the log path, which itself holds `/`. */
@@ -63,25 +70,48 @@ export async function dispatchAlarm(ctx: CoreContext, uid: string, user: UserRec
   const started = ctx.now();
   const alarm = realAlarm(uid, user?.alarm);
   if (!alarm || !user) return { kind: 'not-an-alarm' };
+  const sent = senderHistory(ctx, uid);
+  sent.catch(() => {});
   const settings = dispatchSettings(await ctx.appSettings());
   if (user.alarm && isExpired(user.alarm, settings, started)) return { kind: 'expired' };
 
   const key = dispatchKey(alarm.userLogPath);
   const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)) };
   const { recordRef } = job;
+  const history = await sent;
+  // An alarm that has a record already is carried on (or left to its owner), whatever the pace.
+  if (!history.some((r) => r.key === key)) {
+    const until = nextDispatchAt(history, started);
+    if (until !== null) {
+      logDispatch(ctx, job, { outcome: 'deferred', waitMs: until - started });
+      return { kind: 'deferred', until };
+    }
+  }
+  const sentToday = sentOnServerDay(history, started, key);
   // The choice only reads, so a host that rarely sees an alarm twice starts it while it claims.
-  let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started) : undefined;
+  let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started, sentToday) : undefined;
   choice?.catch(() => {});
   const claim = await claimDispatch(ctx, job, started);
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   try {
-    if (claim.record.status === 'claimed') choice ??= chooseReceivers(ctx, alarm, user, settings, started);
+    if (claim.record.status === 'claimed') choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
     return await carryOut(ctx, job, claim.record, claim.resumed, started, choice);
   } catch (e) {
     // Let the next attempt (a retried event, another instance) take it over at once.
     await recordRef.update({ leaseUntil: 0 }).catch(() => {});
     throw e;
   }
+}
+
+/** The sender's dispatch records (those the clean-up keeps: a day and more), through the `alarmUid` index. */
+async function senderHistory(ctx: CoreContext, uid: string): Promise<SentRecord[]> {
+  const found = await ctx.db.ref(paths.backendDispatches()).orderByChild('alarmUid').equalTo(uid).get();
+  const out: SentRecord[] = [];
+  found.forEach((child) => {
+    const r = child.val() as Partial<DispatchRecord> | null;
+    if (child.key && typeof r?.startedAt === 'number') out.push({ key: child.key, startedAt: r.startedAt, status: String(r.status) });
+  });
+  return out;
 }
 
 /** One alarm being dispatched: its log path's digest names the dispatch record. */

@@ -3,7 +3,8 @@
  * - `alarmDispatch`: every write of `usersInfo/{uid}/alarm`;
  * - `publicMessage`: every write of `appSetting/messagePu`;
  * - `lookup`: every write of a look-up request `lookupRequests/{uid}/{kind}`;
- * - `alarmSweep`: every five minutes, the safety net for expired alarms.
+ * - `alarmSweep`: every minute, the safety net: expired alarms are removed, and a live alarm that
+ *   no dispatch has finished (one held back by its sender's pace, or a lost event) is dispatched.
  * Many instances may see the same alarm (retries, a later write of the same record): the dispatch
  * record's transaction lets one of them take it, and another only after its lease has run out.
  */
@@ -84,7 +85,16 @@ export async function handleLookupWritten(event: WrittenEvent): Promise<LookupOu
 
 export async function handleSweep(): Promise<number> {
   const c = ctx();
-  const removed = await sweepExpired(c, await liveAlarms(c));
+  const live = await liveAlarms(c);
+  const removed = await sweepExpired(
+    c,
+    live.map(([uid, user]) => [uid, user.alarm]),
+  );
+  // A dispatch that is done answers at once (`elsewhere`); the others are carried out now.
+  for (const [uid, user] of live)
+    await dispatchAlarm(c, uid, user).catch((e) =>
+      c.log(JSON.stringify({ event: 'dispatch-error', error: String((e as Error)?.message ?? e) })),
+    );
   await pruneDispatches(c);
   return removed;
 }
@@ -92,6 +102,6 @@ export async function handleSweep(): Promise<number> {
 export const alarmDispatch = onValueWritten({ ref: '/usersInfo/{uid}/alarm', retry: true }, (event) => handleAlarmWritten(event));
 export const publicMessage = onValueWritten({ ref: '/appSetting/messagePu', retry: true }, (event) => handlePublicMessageWritten(event));
 export const lookup = onValueWritten({ ref: '/lookupRequests/{uid}/{kind}' }, (event) => handleLookupWritten(event));
-export const alarmSweep = onSchedule('every 5 minutes', async () => {
+export const alarmSweep = onSchedule('every 1 minutes', async () => {
   await handleSweep();
 });

@@ -8,7 +8,6 @@ import type { CoreContext } from './context.js';
 import {
   audienceOf,
   candidateOf,
-  countSendEntries,
   networkCodeOf,
   positionOf,
   privateCodesOf,
@@ -40,18 +39,14 @@ export async function chooseReceivers(
   sender: UserRecord,
   settings: DispatchSettings,
   now: number,
+  sentToday: number,
 ): Promise<Choice> {
   const { db } = ctx;
   // A network code makes its user a member only while it is an organisation's current code.
   const ownCode = networkCodeOf(sender);
   const member = ownCode === '' ? Promise.resolve(false) : organisationOf(db, ownCode).then((org) => org !== null);
   member.catch(() => {});
-  let earlier = 0;
-  if (alarm.sendType === 1 && sender.blockAlarm !== true) {
-    const day = await db.ref(paths.logDay(alarm.uid, alarm.log.day)).get();
-    earlier = countSendEntries(day.val(), alarm.log.time);
-  }
-  const refused = refusal(sender, alarm.sendType, earlier, settings);
+  const refused = refusal(sender, alarm.sendType, sentToday, settings);
   if (refused) return { kind: 'refused', reason: refused };
 
   const networkCode = (await member) ? ownCode : '';

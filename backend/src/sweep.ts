@@ -4,7 +4,7 @@
  * entries stay: the receivers' apps remove them, and that is how their main screen thanks them.
  */
 import { paths, userIndexes, type AlarmRecord, type UserRecord } from '@varnel/schema';
-import type { CoreContext } from './dispatch.js';
+import type { CoreContext } from './context.js';
 import { dispatchSettings, isExpired } from './core/select.js';
 
 /** Sweeps the given live alarms (uid → alarm record); returns how many were removed. */
@@ -25,13 +25,13 @@ export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, A
   return removed;
 }
 
-/** The live alarms, found through the `alarm/alarmType` index (for hosts without a live query). */
-export async function liveAlarms(ctx: CoreContext): Promise<[string, AlarmRecord][]> {
+/** The users with a live alarm and their records, through the `alarm/alarmType` index (for hosts without a live query). */
+export async function liveAlarms(ctx: CoreContext): Promise<[string, UserRecord & { alarm: AlarmRecord }][]> {
   const snap = await ctx.db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1).get();
-  const out: [string, AlarmRecord][] = [];
+  const out: [string, UserRecord & { alarm: AlarmRecord }][] = [];
   snap.forEach((child) => {
-    const alarm = (child.val() as UserRecord | null)?.alarm;
-    if (child.key && alarm) out.push([child.key, alarm]);
+    const user = child.val() as UserRecord | null;
+    if (child.key && user?.alarm) out.push([child.key, user as UserRecord & { alarm: AlarmRecord }]);
   });
   return out;
 }

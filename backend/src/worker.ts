@@ -69,7 +69,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     log,
     now: options.now ?? Date.now,
     instance,
-    // One worker serves a deployment and runs each dispatch once at a time (see `running`): what
+    // One worker serves a deployment and runs one dispatch per sender at a time (see `senders`): what
     // an earlier run, or a failed attempt of this one, left unfinished is carried on at once.
     mayTakeOver: () => true,
     appSettings: async () => settings,
@@ -78,8 +78,15 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   };
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
+  const latestUser = new Map<string, UserRecord>(); // uid → his newest user record, while his alarm lives
   const handled = new Map<string, string>(); // uid → the log path whose dispatch is finished
-  const running = new Map<string, Promise<void>>(); // log path → dispatch under way
+  // Work per sender: one dispatch at a time, always of his newest alarm, so an alarm that a newer
+  // one replaced before its turn is never dispatched, and a sender's stream of alarms costs one
+  // dispatch at a time however fast he writes. Senders are served side by side: one sender's
+  // backlog never waits in front of another's alarm. `busy` also covers the wait of a sender
+  // held back by his pace, or of a retry.
+  const senders = new Map<string, { busy: boolean; retry?: { logPath: string; attempt: number } }>();
+  const running = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
   let stopped = false;
   let announcing: Promise<void> = Promise.resolve();
@@ -93,25 +100,47 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     timers.add(t);
   };
 
-  const consider = (uid: string, attempt = 0) => {
-    const alarm = live.get(uid);
-    const real = realAlarm(uid, alarm);
-    if (!real || stopped) return;
-    if (handled.get(uid) === real.userLogPath || running.has(real.userLogPath)) return;
+  const consider = (uid: string) => {
+    if (stopped) return;
+    let sender = senders.get(uid);
+    if (sender?.busy) return; // the newest record is read when its turn comes
     const user = latestUser.get(uid) ?? null;
+    const real = realAlarm(uid, user?.alarm);
+    if (!real || handled.get(uid) === real.userLogPath) {
+      if (!user) senders.delete(uid);
+      return;
+    }
+    if (!sender) senders.set(uid, (sender = { busy: false }));
+    const state = sender;
+    state.busy = true;
+    const attempt = state.retry?.logPath === real.userLogPath ? state.retry.attempt : 0;
     const work = dispatchAlarm(ctx, uid, user)
-      .then((outcome) => {
-        if (outcome.kind !== 'not-an-alarm') handled.set(uid, real.userLogPath);
-      })
-      .catch((e) => {
-        log(JSON.stringify({ event: 'dispatch-error', attempt, error: String((e as Error)?.message ?? e) }));
-        if (attempt < RETRY_MS.length) later(RETRY_MS[attempt], () => consider(uid, attempt + 1));
-      })
-      .finally(() => running.delete(real.userLogPath));
-    running.set(real.userLogPath, work);
+      .then(
+        (outcome): number | null => {
+          state.retry = undefined;
+          if (outcome.kind === 'deferred') return outcome.until;
+          if (outcome.kind !== 'not-an-alarm') handled.set(uid, real.userLogPath);
+          return null;
+        },
+        (e): number | null => {
+          log(JSON.stringify({ event: 'dispatch-error', attempt, error: String((e as Error)?.message ?? e) }));
+          if (attempt >= RETRY_MS.length) return null;
+          state.retry = { logPath: real.userLogPath, attempt: attempt + 1 };
+          return ctx.now() + RETRY_MS[attempt];
+        },
+      )
+      .then((resumeAt) => {
+        running.delete(work);
+        const next = () => {
+          state.busy = false;
+          consider(uid);
+        };
+        if (resumeAt === null) next();
+        else later(Math.max(0, resumeAt - ctx.now()), next);
+      });
+    running.add(work);
   };
 
-  const latestUser = new Map<string, UserRecord>();
   const onUser = (snap: admin.database.DataSnapshot) => {
     const uid = snap.key;
     if (!uid) return;
@@ -130,6 +159,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     live.delete(snap.key);
     latestUser.delete(snap.key);
     handled.delete(snap.key);
+    if (!senders.get(snap.key)?.busy) senders.delete(snap.key);
   };
 
   const onSettings = (snap: admin.database.DataSnapshot) => {
@@ -225,7 +255,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
 
   const idle = async () => {
     for (;;) {
-      const pending = [...running.values(), ...lookupWork, announcing, sweeping];
+      const pending = [...running, ...lookupWork, announcing, sweeping];
       await Promise.all(pending);
       if (running.size === 0 && lookupWork.size === 0) return;
     }
@@ -245,7 +275,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       const grace = options.stopGraceMs ?? 2000;
       if (grace > 0 && running.size > 0) {
         let t: NodeJS.Timeout | undefined;
-        await Promise.race([Promise.all(running.values()), new Promise((r) => (t = setTimeout(r, grace)))]);
+        await Promise.race([Promise.all(running), new Promise((r) => (t = setTimeout(r, grace)))]);
         clearTimeout(t);
       }
       await app.delete();

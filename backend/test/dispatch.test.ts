@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
+import { SENDER_PACE, serverDayStart } from '../src/core/pace.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
 import { DAY, entriesOf, raise, seedUsers, startDb, waitFor, type UserSpec } from './helpers.js';
 
@@ -142,25 +143,83 @@ describe('dispatch on the local database', () => {
   });
 
   it('refuses a blocked sender and a public alarm over the daily limit, writing nothing', async () => {
-    await raise(server, 'X', 2);
-    for (const t of ['08:00:01', '08:00:02', '08:00:03']) await server.update(paths.logEntry('S', DAY, t), { sendAlarm: true });
-    await server.update(paths.logEntry('S', DAY, '08:00:04'), { deleteAlarm: true });
-    await raise(server, 'S', 1);
-    await waitFor(
-      () => server.get('backend/dispatches') as Record<string, { status: string }> | null,
-      (d) => Object.values(d ?? {}).filter((r) => r.status === 'refused').length === 2,
-    );
-    assert.deepEqual(entriesOf(server, 'X'), {});
-    assert.deepEqual(entriesOf(server, 'S'), {});
-    assert.equal(server.get(paths.liveAlarm('X')), null);
-    assert.equal(server.get(paths.liveAlarm('S')), null);
-    assert.equal(notifier.messages().length, 0);
-    // The daily limit binds public alarms only.
-    await raise(server, 'S', 2);
+    // Noon on the server's day, so that the day's earlier dispatches lie well inside it.
+    const t0 = Date.now();
+    const clock = () => serverDayStart(t0) + 12 * 3_600_000 + (Date.now() - t0);
+    await worker.stop();
+    worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0, now: clock });
+    const earlier = (key: string, hoursAgo: number, status: string) => ({
+      [paths.backendDispatch(key)]: {
+        alarmUid: 'S',
+        userLogPath: `userLog/S/${DAY}/${key}`,
+        status,
+        startedAt: clock() - hoursAgo * 3_600_000,
+      },
+    });
+    // Send entries that the sender writes himself count for nothing, under any day key.
+    for (const t of ['08:00:01', '08:00:02', '08:00:03', '08:00:04']) await server.update(paths.logEntry('S', DAY, t), { sendAlarm: true });
+    await raise(server, 'X', 2, { now: clock() });
+    await raise(server, 'S', 1, { now: clock() });
     await waitFor(
       () => entriesOf(server, 'S'),
       (e) => Object.keys(e).length === 2,
     );
+    await worker.idle();
+    // What the back end itself sent today counts: with this one, two earlier and a refused one, three went out.
+    await server.update('/', {
+      ...earlier('e1', 2, 'done'),
+      ...earlier('e2', 3, 'done'),
+      ...earlier('e3', 4, 'refused'),
+      ...earlier('e4', 13, 'done'),
+    });
+    await server.set(paths.alarm('S'), null);
+    const refusedPath = await raise(server, 'S', 1, { now: clock() });
+    await waitFor(
+      () => server.get(`${paths.backendDispatch(dispatchKey(refusedPath))}/status`),
+      (status) => status === 'refused',
+    );
+    assert.equal(server.get(`${paths.backendDispatch(dispatchKey(refusedPath))}/reason`), 'daily-limit');
+    assert.equal(
+      Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string; status: string }>).filter(
+        (r) => r.alarmUid === 'X' && r.status === 'refused',
+      ).length,
+      1,
+      'the blocked sender is refused',
+    );
+    assert.deepEqual(entriesOf(server, 'X'), {});
+    assert.equal(server.get(paths.liveAlarm('X')), null);
+    assert.equal(notifier.messages().length, 2, 'only the first public alarm was sent');
+    // The daily limit binds public alarms only.
+    await server.update('/', {
+      [paths.alarm('S')]: null,
+      ...Object.fromEntries(['A', 'B', 'D'].map((r) => [paths.helperEntry(r, 'S'), null])),
+    });
+    await raise(server, 'S', 2, { now: clock() });
+    await waitFor(
+      () => entriesOf(server, 'S'),
+      (e) => Object.keys(e).length === 2,
+    );
+  });
+
+  it('a sender who floods gets his newest alarms out at his pace, and another sender is served meanwhile', async () => {
+    // F floods: 300 alarm records, each replacing the one before, as fast as the database takes them.
+    await seedUsers(server, { F: { code: '900', contacts: ['300'], at: HERE, token: 'tok-F' } });
+    const flood: string[] = [];
+    for (let i = 0; i < 300; i++) flood.push(await raise(server, 'F', 2, { time: `11:00:00-${String(i).padStart(3, '0')}` }));
+    const genuine = await raise(server, 'S', 2);
+    await waitFor(
+      () => entriesOf(server, 'S'),
+      (e) => Object.keys(e).length === 2,
+    );
+    assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
+    assert.equal(server.get(`${paths.helperEntry('A', 'S')}/userLogPath`), genuine);
+    await worker.idle();
+    const records = Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string; userLogPath: string }>);
+    const ofF = records.filter((r) => r.alarmUid === 'F').map((r) => flood.indexOf(r.userLogPath));
+    assert.ok(ofF.length >= 1 && ofF.length <= SENDER_PACE[0].max, `F's dispatches: ${ofF.length} of 300 alarms`);
+    assert.ok(ofF.every((i) => i >= 0));
+    // B got F's alarm as it stood when its turn came, one push per dispatch.
+    assert.equal(notifier.messages().filter((m) => m.token === 'tok-B' && m.data.alarmUid === 'F').length, ofF.length);
   });
 
   it('removes a token that messaging reports as unregistered, and still writes every entry', async () => {

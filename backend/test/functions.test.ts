@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import functionsTest from 'firebase-functions-test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
-import { alarmDispatch, lookup, publicMessage, useDependencies } from '../src/functions.js';
+import { alarmDispatch, handleSweep, lookup, publicMessage, useDependencies } from '../src/functions.js';
 import { createRecordingNotifier, dispatchKey, type RecordingNotifier } from '../src/index.js';
 import { adminDb, entriesOf, raise, seedUsers, startDb } from './helpers.js';
 
@@ -85,6 +85,26 @@ describe('Cloud Functions handlers', () => {
     clock += 31_000;
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'dispatched', audience: 'private', receivers: 1, pushes: 1, resumed: true });
     assert.deepEqual(entriesOf(server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
+  });
+
+  it('holds back a sender over his pace, and the sweep sends his newest alarm once the pace allows', async () => {
+    const run = fft.wrap(alarmDispatch);
+    const kinds: string[] = [];
+    const raised: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      raised.push(await raise(server, 'S', 3, { time: `09:00:0${i}`, now: clock }));
+      kinds.push(((await run(alarmEvent('S'))) as { kind: string }).kind);
+    }
+    assert.deepEqual(kinds, ['dispatched', 'dispatched', 'dispatched', 'deferred', 'deferred']);
+    assert.equal(notifier.messages().length, 3);
+    await handleSweep();
+    assert.equal(notifier.messages().length, 3, 'still within the minute');
+    clock += 60_001;
+    await handleSweep();
+    assert.equal(server.get(`${paths.helperEntry('M', 'S')}/userLogPath`), raised[4]);
+    assert.equal(notifier.messages().length, 4, 'the fourth alarm, replaced before its turn, never went out');
+    await handleSweep();
+    assert.equal(notifier.messages().length, 4);
   });
 
   it('a look-up request is answered in its user slot and removed', async () => {

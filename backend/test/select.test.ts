@@ -3,7 +3,6 @@ import { describe, it } from 'node:test';
 import type { UserRecord } from '@varnel/schema';
 import {
   audienceOf,
-  countSendEntries,
   dispatchSettings,
   isExpired,
   nearest,
@@ -48,19 +47,6 @@ describe('refusals the back end enforces itself', () => {
   for (const [name, sender, sendType, earlier, expected] of cases) {
     it(name, () => assert.equal(refusal(sender, sendType, earlier, settings), expected));
   }
-
-  it('counts the day send entries, not delete entries, chat or the alarm itself', () => {
-    const day = {
-      '08:00:00': { sendAlarm: true, helper: { h: { addDate: 'x' } } },
-      '08:10:00': { deleteAlarm: true },
-      '09:00:00': { sendAlarm: true, deleteAlarm: true },
-      '09:30:00': { sendAlarm: 'true' },
-      '10:00:00': { sendAlarm: true },
-    };
-    assert.equal(countSendEntries(day, '10:00:00'), 2);
-    assert.equal(countSendEntries(day), 3);
-    assert.equal(countSendEntries(null), 0);
-  });
 
   it('takes the operators values and falls back to the defaults', () => {
     assert.deepEqual(dispatchSettings({}), {

@@ -4,3 +4,4 @@ export * from './records';
 export * from './geohash';
 export * from './encrypted-text';
 export * from './app-setting';
+export * from './limits';

@@ -82,6 +82,7 @@ export const paths = {
 
   /** The alarm back end's own state; only the admin client reads and writes it. */
   backend: () => 'backend',
+  backendDispatches: () => 'backend/dispatches',
   backendDispatch: (dispatchKey: string) => `backend/dispatches/${key(dispatchKey, 'dispatchKey')}`,
   backendState: (name: string) => `backend/state/${key(name, 'name')}`,
   /** How many look-ups the user asked for in the current window. */

@@ -3,8 +3,14 @@
  * live in ../dispatch.ts; everything here is tested without I/O.
  */
 import {
+  alarmTimeOutOf,
+  blockCountOf,
+  DEFAULT_BLOCK_COUNT,
+  isAlarmExpired,
+  isOverDailyLimit,
   isValidKey,
   parseLogPath,
+  wholeUnitsSince,
   privateContactFields,
   SendType,
   type AlarmRecord,
@@ -18,7 +24,7 @@ export type Audience = 'private' | 'network' | 'public';
 
 /** The operators' values under `appSetting` that the back end uses, with their defaults. */
 export interface DispatchSettings {
-  /** Daily limit: a public alarm is refused when more send entries than this exist for its day. */
+  /** Daily limit: a public alarm is refused when more alarms than this went out that day. */
   blockCnt: number;
   publicRadiusM: number;
   publicMaxReceivers: number;
@@ -28,7 +34,7 @@ export interface DispatchSettings {
 }
 
 export const DEFAULTS = {
-  blockCnt: 2,
+  blockCnt: DEFAULT_BLOCK_COUNT,
   publicRadiusM: 1000,
   publicMaxReceivers: 30,
   publicPositionMaxAgeH: 6,
@@ -39,12 +45,12 @@ const positiveNumber = (value: unknown): value is number => typeof value === 'nu
 export function dispatchSettings(app: AppSettings | null | undefined): DispatchSettings {
   const a = app ?? {};
   return {
-    blockCnt: typeof a.blockCnt === 'number' && Number.isFinite(a.blockCnt) ? a.blockCnt : DEFAULTS.blockCnt,
+    blockCnt: blockCountOf(a.blockCnt),
     publicRadiusM: positiveNumber(a.publicRadiusM) ? a.publicRadiusM : DEFAULTS.publicRadiusM,
     publicMaxReceivers: positiveNumber(a.publicMaxReceivers) ? Math.floor(a.publicMaxReceivers) : DEFAULTS.publicMaxReceivers,
     publicPositionMaxAgeMs:
       (positiveNumber(a.publicPositionMaxAgeH) ? a.publicPositionMaxAgeH : DEFAULTS.publicPositionMaxAgeH) * 3_600_000,
-    alarmTimeOutMin: positiveNumber(a.alarmTimeOut) ? a.alarmTimeOut : 0,
+    alarmTimeOutMin: alarmTimeOutOf(a.alarmTimeOut),
   };
 }
 
@@ -85,36 +91,24 @@ export function raisedAt(alarm: AlarmRecord): number | null {
 
 /** Whole minutes since the raise, as the app's clean-up counts them. */
 export function ageMinutes(raised: number, now: number): number {
-  return Math.floor((Math.floor(now / 1000) * 1000 - raised) / 60_000);
+  return wholeUnitsSince(raised, now, 60_000);
 }
 
 export function isExpired(alarm: AlarmRecord, settings: DispatchSettings, now: number): boolean {
-  if (settings.alarmTimeOutMin <= 0) return false;
   const raised = raisedAt(alarm);
-  return raised !== null && settings.alarmTimeOutMin <= ageMinutes(raised, now);
-}
-
-/** The day's send entries (children whose `sendAlarm` is exactly true), leaving out `exceptTime`. */
-export function countSendEntries(day: unknown, exceptTime?: string): number {
-  if (!day || typeof day !== 'object') return 0;
-  let count = 0;
-  for (const [time, entry] of Object.entries(day as Record<string, unknown>)) {
-    if (time === exceptTime) continue;
-    if (entry && typeof entry === 'object' && (entry as { sendAlarm?: unknown }).sendAlarm === true) count++;
-  }
-  return count;
+  return isAlarmExpired(raised === null ? undefined : ageMinutes(raised, now), settings.alarmTimeOutMin);
 }
 
 export type Refusal = 'blocked' | 'daily-limit';
 
 /**
  * What the app checks before it raises an alarm, enforced again here: a blocked sender gets no
- * dispatch, and a public alarm over the day's limit none either. `earlierSendEntries` counts the
- * day's send entries other than this alarm's own.
+ * dispatch, and a public alarm over the day's limit none either. `sentToday` counts the alarms the
+ * back end sent out for the sender on the server's day, other than this one.
  */
-export function refusal(sender: UserRecord, sendType: number, earlierSendEntries: number, settings: DispatchSettings): Refusal | null {
+export function refusal(sender: UserRecord, sendType: number, sentToday: number, settings: DispatchSettings): Refusal | null {
   if (sender.blockAlarm === true) return 'blocked';
-  if (sendType === SendType.public && earlierSendEntries > settings.blockCnt) return 'daily-limit';
+  if (sendType === SendType.public && isOverDailyLimit(sentToday, settings.blockCnt)) return 'daily-limit';
   return null;
 }
 
