@@ -1,3 +1,4 @@
+import { DEFAULT_BLOCK_COUNT } from './limits';
 import type { AppSettings } from './records';
 
 /**
@@ -6,7 +7,7 @@ import type { AppSettings } from './records';
  * missing, and the tests start from them.
  */
 export const defaultAppSetting = {
-  blockCnt: 2,
+  blockCnt: DEFAULT_BLOCK_COUNT,
   alarmTimeOut: 60,
   legalAge: 12,
   stopPublicMSG: false,

@@ -11,7 +11,6 @@ import {
   exceedsDailyLimit,
   goesOnToProfileCheck,
   handedAlarmDecision,
-  isExpired,
   nextCounters,
   ownAlarmDecision,
   refusalOf,
@@ -100,14 +99,6 @@ describe('the decisions of a raise', () => {
     expect(exceedsDailyLimit(day, 2)).toBe(false);
     expect(exceedsDailyLimit({ ...day, ...sentToday(3) }, 2)).toBe(true);
   });
-
-  it.each([
-    [59, 60, false],
-    [60, 60, true],
-    [undefined, 60, false],
-  ])('an age of %s minutes with a time-out of %s has expired: %s', (age, timeOut, expected) =>
-    expect(isExpired(age, timeOut)).toBe(expected),
-  );
 });
 
 describe('setAlarmForUser', () => {

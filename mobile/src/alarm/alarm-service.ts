@@ -1,4 +1,4 @@
-import { paths, SendType, type AlarmRecord } from '@varnel/schema';
+import { alarmTimeOutOf, blockCountOf, isAlarmExpired, isOverDailyLimit, paths, SendType, type AlarmRecord } from '@varnel/schema';
 import { get, ref } from 'firebase/database';
 import { UserInfoService } from '../accounts/user-info-service';
 import { replaceWith, type AppNavigator, type RouteDecision } from '../core/navigator';
@@ -9,9 +9,6 @@ import { currentUid, database } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
 import { SpeechService } from '../foundation/speech-service';
 import { LocationService } from './location-service';
-
-/** The daily public-alarm limit when `appSetting/blockCnt` holds no number. */
-export const DEFAULT_BLOCK_COUNT = 2;
 
 type Counter = 'alarmsPuCount' | 'alarmsPrCount' | 'alarmsNetCount';
 
@@ -41,16 +38,11 @@ export function isTestMode(stored: string | undefined): boolean {
   return stored !== 'false';
 }
 
-/** The limit in force: the stored number, else the default. */
-export function blockCountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_BLOCK_COUNT;
-}
-
 /** Whether today's send entries exceed the limit. */
 export function exceedsDailyLimit(dayLog: Record<string, unknown> | null, limit: number): boolean {
   if (!dayLog) return false;
   const sent = Object.values(dayLog).filter((entry) => (entry as { sendAlarm?: unknown } | null)?.sendAlarm === true).length;
-  return sent > limit;
+  return isOverDailyLimit(sent, limit);
 }
 
 type Counters = Partial<Record<Counter, unknown>>;
@@ -68,11 +60,6 @@ export function nextCounters(record: Counters | null, sendType: number): Record<
   const counter = COUNTER_OF_SEND_TYPE[sendType];
   if (counter) next[counter] += 1;
   return next;
-}
-
-/** Whether an alarm saved at that time has expired: the whole-minute age has reached the time-out. */
-export function isExpired(ageMinutes: number | undefined, timeOutMinutes: number): boolean {
-  return ageMinutes !== undefined && timeOutMinutes <= ageMinutes;
 }
 
 /** A value of the live-alarm index that the clean-up passes over. */
@@ -295,8 +282,8 @@ export const AlarmService = {
   /** Removes every live alarm at least `appSetting/alarmTimeOut` whole minutes old. */
   async deleteOldAlarms(): Promise<void> {
     try {
-      const timeOut: unknown = (await Db.readOnce(paths.appSettingValue('alarmTimeOut'), 'deleteOldAlarms1:'))?.val();
-      if (typeof timeOut !== 'number' || timeOut === 0) return;
+      const timeOut = alarmTimeOutOf((await Db.readOnce(paths.appSettingValue('alarmTimeOut'), 'deleteOldAlarms1:'))?.val());
+      if (timeOut === 0) return;
       const index = await Db.readOnce(paths.allAlarms(), 'deleteOldAlarms2:');
       if (!index) return;
       const keys: string[] = [];
@@ -307,7 +294,7 @@ export const AlarmService = {
         keys.map(async (alarmUid) => {
           const saveDate: unknown = (await Db.readOnce(paths.alarmField(alarmUid, 'saveDate'), 'deleteOldAlarms3:'))?.val();
           if (typeof saveDate !== 'string') return;
-          if (!isExpired(CommonUtils.getDifferenceBetweenTwoTimes(saveDate), timeOut)) return;
+          if (!isAlarmExpired(CommonUtils.getDifferenceBetweenTwoTimes(saveDate), timeOut)) return;
           await Db.remove(paths.alarm(alarmUid), 'deleteOldAlarms4:');
           await Db.remove(paths.liveAlarm(alarmUid), 'deleteOldAlarms5:');
         }),

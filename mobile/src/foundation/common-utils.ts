@@ -1,3 +1,4 @@
+import { wholeUnitsSince } from '@varnel/schema';
 import { settings } from '../core/config';
 import { platform } from '../platform';
 import { debugLog } from '../core/debug-log';
@@ -147,8 +148,7 @@ function elapsed(dateText: string, unitMs: number, label: string): number | unde
   try {
     const then = Date.parse(dateText);
     if (Number.isNaN(then)) return undefined;
-    const now = Math.floor(Date.now() / 1000) * 1000;
-    return Math.floor((now - then) / unitMs);
+    return wholeUnitsSince(then, Date.now(), unitMs);
   } catch (failure) {
     debugLog(label, failure);
     return undefined;
