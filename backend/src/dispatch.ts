@@ -65,10 +65,17 @@ export function dispatchKey(userLogPath: string): string {
 const DEFAULT_LEASE_MS = 30_000;
 const FINAL: ReadonlySet<DispatchStatus> = new Set(['done', 'refused']);
 
-/** Dispatches the alarm in `user.alarm` of `uid`, or carries on an unfinished dispatch of it. */
-export async function dispatchAlarm(ctx: CoreContext, uid: string, user: UserRecord | null): Promise<Outcome> {
+/**
+ * Dispatches the alarm in `user.alarm` of `uid`, or carries on an unfinished dispatch of it.
+ * A host that has already read the record as a real alarm passes it along.
+ */
+export async function dispatchAlarm(
+  ctx: CoreContext,
+  uid: string,
+  user: UserRecord | null,
+  alarm: RealAlarm | null = realAlarm(uid, user?.alarm),
+): Promise<Outcome> {
   const started = ctx.now();
-  const alarm = realAlarm(uid, user?.alarm);
   if (!alarm || !user) return { kind: 'not-an-alarm' };
   const sent = senderHistory(ctx, uid);
   sent.catch(() => {});

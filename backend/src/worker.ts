@@ -114,7 +114,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     const state = sender;
     state.busy = true;
     const attempt = state.retry?.logPath === real.userLogPath ? state.retry.attempt : 0;
-    const work = dispatchAlarm(ctx, uid, user)
+    const work = dispatchAlarm(ctx, uid, user, real)
       .then(
         (outcome): number | null => {
           state.retry = undefined;
