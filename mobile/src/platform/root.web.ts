@@ -27,6 +27,7 @@ import { webVibration } from './vibration/web';
 import { webVolume } from './volume/web';
 import { BrowserWebPageView } from './web-view/web';
 import { devicePanelFor, restoreSimulatedPosition } from './simulator/DevicePanel';
+import { createPositionMap } from './simulator/PositionMap';
 import { webSharing } from './share/web';
 import { exposeDeviceDriver } from './web-driver';
 
@@ -50,7 +51,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       map,
       mapTypes,
       webView: BrowserWebPageView,
-      devicePanel: devicePanelFor(fake),
+      devicePanel: devicePanelFor(fake, createPositionMap(tiles.standard)),
     };
     restoreSimulatedPosition(fake);
     exposeDeviceDriver(fake);

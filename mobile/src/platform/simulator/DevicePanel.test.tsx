@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
 import { createFakePlatform } from '../fake';
-import { DevicePanel } from './DevicePanel';
+import { DevicePanel, type PositionPickerProps } from './DevicePanel';
 
 function openPanel() {
   const devices = createFakePlatform('web');
@@ -97,4 +98,14 @@ test('shows what the app handed to the phone', () => {
   expect(screen.getByTestId('sim-spoken')).toHaveTextContent(/Your alarm has been sent\./);
   expect(screen.getByTestId('sim-links')).toHaveTextContent(/travelmode=walking/);
   expect(screen.getByTestId('sim-calls')).toHaveTextContent(/\+46701234567/);
+});
+
+test('a place picked on the little map moves the phone and fills in its coordinates', () => {
+  const devices = createFakePlatform('web');
+  const LittleMap = ({ onPick }: PositionPickerProps) => <Pressable testID="little-map" onPress={() => onPick(59.4, 18.1)} />;
+  render(<DevicePanel devices={devices} PositionPicker={LittleMap} />);
+  fireEvent.press(screen.getByTestId('device-panel-button'));
+  fireEvent.press(screen.getByTestId('little-map'));
+  expect(devices.location.position).toEqual({ latitude: 59.4, longitude: 18.1 });
+  expect(screen.getByTestId('sim-latitude').props.value).toBe('59.40000');
 });

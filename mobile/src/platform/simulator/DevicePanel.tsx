@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FakePlatform } from '../fake';
 import { handedToPhone, holdVolumeKey, say, shakeFor } from './actions';
@@ -26,6 +26,12 @@ function rememberPosition(latitude: number, longitude: number): void {
   }
 }
 
+/** A little map on which a click moves the phone (the browser build's Leaflet). */
+export interface PositionPickerProps {
+  position: { latitude: number; longitude: number } | null;
+  onPick(latitude: number, longitude: number): void;
+}
+
 const parseNumber = (text: string) => (text.trim() === '' ? NaN : Number(text.replace(',', '.')));
 
 /**
@@ -33,7 +39,7 @@ const parseNumber = (text: string) => (text.trim() === '' ? NaN : Number(text.re
  * panel to act as the phone (position, shake, volume keys, speech, app state) and to read what the
  * app handed to it. Developer tooling: English only, never part of a production build.
  */
-export function DevicePanel({ devices }: { devices: FakePlatform }) {
+export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform; PositionPicker?: ComponentType<PositionPickerProps> }) {
   const [open, setOpen] = useState(false);
   const [, setTick] = useState(0);
   const [latitude, setLatitude] = useState('');
@@ -70,6 +76,12 @@ export function DevicePanel({ devices }: { devices: FakePlatform }) {
   const handed = handedToPhone(devices);
   const recognizer = devices.recognizer;
 
+  const moveTo = (lat: number, lng: number) => {
+    setPositionError('');
+    devices.location.setPosition(lat, lng);
+    rememberPosition(lat, lng);
+    setTick((n) => n + 1);
+  };
   const setPosition = () => {
     const lat = parseNumber(latitude);
     const lng = parseNumber(longitude);
@@ -77,10 +89,12 @@ export function DevicePanel({ devices }: { devices: FakePlatform }) {
       setPositionError('Latitude −90…90 and longitude −180…180, in decimal degrees');
       return;
     }
-    setPositionError('');
-    devices.location.setPosition(lat, lng);
-    rememberPosition(lat, lng);
-    setTick((n) => n + 1);
+    moveTo(lat, lng);
+  };
+  const pick = (lat: number, lng: number) => {
+    setLatitude(lat.toFixed(5));
+    setLongitude(lng.toFixed(5));
+    moveTo(lat, lng);
   };
 
   const start = (kind: 'volume' | 'shake', begin: (done: () => void) => () => void) => {
@@ -131,6 +145,7 @@ export function DevicePanel({ devices }: { devices: FakePlatform }) {
           <Text testID="sim-position">
             Now: {position ? `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}` : 'no position'}
           </Text>
+          {PositionPicker && <PositionPicker position={position} onPick={pick} />}
           <View style={styles.row}>
             <Field label="Latitude" value={latitude} onChange={setLatitude} testID="sim-latitude" />
             <Field label="Longitude" value={longitude} onChange={setLongitude} testID="sim-longitude" />
@@ -280,8 +295,8 @@ const styles = StyleSheet.create({
 });
 
 /** The simulator as a component of its own, for the app root to draw over every screen. */
-export function devicePanelFor(devices: FakePlatform) {
+export function devicePanelFor(devices: FakePlatform, PositionPicker?: ComponentType<PositionPickerProps>) {
   return function SimulatedDevicesPanel() {
-    return <DevicePanel devices={devices} />;
+    return <DevicePanel devices={devices} PositionPicker={PositionPicker} />;
   };
 }
