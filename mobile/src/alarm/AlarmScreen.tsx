@@ -9,6 +9,7 @@ import { LanguageService, TextTables } from '../foundation/language';
 import { blankTexts } from '../foundation/language/define-table';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
+import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { AlarmService } from './alarm-service';
 
 export const COUNTDOWN_TICK_MS = 1000;
@@ -18,10 +19,10 @@ type Texts = typeof TextTables.alarmLang.en;
 type Icon = 'favorite' | 'local-fire-department' | 'medical-services' | 'directions-walk';
 
 const KINDS: readonly { alarmType: number; text: keyof Texts; icon: Icon; color: string }[] = [
-  { alarmType: AlarmType.heartProblem, text: 'lngHeart', icon: 'favorite', color: '#c0392b' },
-  { alarmType: AlarmType.fireHazard, text: 'lngFire', icon: 'local-fire-department', color: '#e67e22' },
-  { alarmType: AlarmType.firstAid, text: 'lngFAid', icon: 'medical-services', color: '#27ae60' },
-  { alarmType: AlarmType.company, text: 'lngCompany', icon: 'directions-walk', color: '#2980b9' },
+  { alarmType: AlarmType.heartProblem, text: 'lngHeart', icon: 'favorite', color: colors.alarmKind.heartProblem },
+  { alarmType: AlarmType.fireHazard, text: 'lngFire', icon: 'local-fire-department', color: colors.alarmKind.fireHazard },
+  { alarmType: AlarmType.firstAid, text: 'lngFAid', icon: 'medical-services', color: colors.alarmKind.firstAid },
+  { alarmType: AlarmType.company, text: 'lngCompany', icon: 'directions-walk', color: colors.alarmKind.company },
 ];
 
 /** The default audience: the network when the phone holds a network code, else private contacts. */
@@ -32,6 +33,7 @@ export function defaultSendType(networkCode: string | undefined): number {
 /** The alarm type screen: audience and kind, or the standard alarm after ten seconds. */
 export function AlarmScreen() {
   const navigator = useAppNavigator();
+  const labels = useAccessibilityLabels();
   const [texts, setTexts] = useState<Texts>(() => blankTexts(TextTables.alarmLang.en));
   const [counter, setCounter] = useState(0);
   const [sendType, setSendType] = useState(0);
@@ -135,11 +137,7 @@ export function AlarmScreen() {
 
   return (
     <View style={styles.page} testID="screen-alarm">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {AlarmService.getAppName()}
-        </Text>
-      </View>
+      <ScreenHeader title={AlarmService.getAppName()} tone="plain" />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.instruction}>{texts.lngClickOn}</Text>
         <View style={styles.choices} accessibilityRole="radiogroup">
@@ -194,10 +192,10 @@ export function AlarmScreen() {
             onPress={() => navigator.replace('home')}
             style={styles.home}
             accessibilityRole="button"
-            accessibilityLabel="Home"
+            accessibilityLabel={labels.lngHome}
             testID="back-home"
           >
-            <MaterialIcons name="home" size={32} color="#2c3e50" />
+            <MaterialIcons name="home" size={32} color={colors.neutral} />
           </Pressable>
         )}
       </ScrollView>
@@ -206,17 +204,15 @@ export function AlarmScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  header: { height: 56, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: '#eee' },
-  title: { fontSize: 20, fontWeight: '700', color: '#c0392b' },
-  body: { padding: 12, alignItems: 'stretch', maxWidth: 520, width: '100%', alignSelf: 'center' },
-  instruction: { fontSize: 16, textAlign: 'center', marginBottom: 12 },
-  choices: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginBottom: 12 },
-  choice: { paddingHorizontal: 14, height: 40, borderRadius: 20, borderWidth: 1, borderColor: '#2c3e50', justifyContent: 'center' },
-  choiceSelected: { backgroundColor: '#2c3e50' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { padding: spacing.md, alignItems: 'stretch', maxWidth: sizes.contentMaxWidth, width: '100%', alignSelf: 'center' },
+  instruction: { fontSize: typeSizes.body, textAlign: 'center', marginBottom: spacing.md },
+  choices: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  choice: { paddingHorizontal: 14, height: 40, borderRadius: 20, borderWidth: 1, borderColor: colors.neutral, justifyContent: 'center' },
+  choiceSelected: { backgroundColor: colors.neutral },
   choiceDisabled: { opacity: 0.35 },
-  choiceText: { color: '#2c3e50', fontWeight: '600' },
-  choiceTextSelected: { color: '#fff' },
+  choiceText: { color: colors.neutral, fontWeight: '600' },
+  choiceTextSelected: { color: colors.onBrand },
   kind: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -231,7 +227,14 @@ const styles = StyleSheet.create({
   kindText: { fontSize: 17, fontWeight: '700' },
   note: { textAlign: 'center', marginTop: 8 },
   countdown: { textAlign: 'center', fontSize: 36, fontWeight: '800', marginVertical: 6 },
-  stop: { alignSelf: 'center', backgroundColor: '#c0392b', borderRadius: 24, height: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  stopText: { color: '#fff', fontWeight: '700' },
+  stop: {
+    alignSelf: 'center',
+    backgroundColor: colors.brandText,
+    borderRadius: 24,
+    height: sizes.controlHeight,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  stopText: { color: colors.onBrand, fontWeight: '700' },
   home: { alignSelf: 'center', marginTop: 12, padding: 8 },
 });

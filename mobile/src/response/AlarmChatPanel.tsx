@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import { ChatCrypto } from './chat-crypto';
 import { addNewMessages, CHAT_WINDOW, MAX_RECOGNITION_RESTARTS, recognitionLocale, type ChatEntry } from './chat-logic';
 import type { MapTexts } from './map-controller';
+import { useAccessibilityLabels } from '../ui';
 import { iconName } from './map-logic';
 
 const ALARM_USER_RED = '#FE4343';
@@ -25,6 +26,7 @@ function fullHeight(): number {
 
 /** The text chat of one alarm, between the alarm user and his helpers. */
 export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
+  const labels = useAccessibilityLabels();
   const [chatData, setChatData] = useState<ChatEntry[]>([]);
   const [chatLogPath, setChatLogPath] = useState('');
   const [userID, setUserID] = useState('');
@@ -195,6 +197,7 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
               entry={entry}
               fromAlarmUser={entry.uid === userAlarmID}
               unreadable={texts?.lngChatUnreadable ?? ''}
+              label={entry.uid === userAlarmID ? labels.lngAlarmUser : labels.lngHelper}
             />
           ))
         )}
@@ -202,17 +205,23 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
       <View style={styles.inputRow}>
         <TextInput
           testID="chat-input"
-          accessibilityLabel="Message"
+          accessibilityLabel={labels.lngMessage}
           style={styles.input}
           value={message}
           onChangeText={setMessage}
           autoFocus
           onSubmitEditing={() => void send()}
         />
-        <Pressable testID="chat-mic" accessibilityLabel="Dictate" onPressIn={pressMic} onPressOut={releaseMic} style={styles.inputButton}>
+        <Pressable
+          testID="chat-mic"
+          accessibilityLabel={labels.lngDictate}
+          onPressIn={pressMic}
+          onPressOut={releaseMic}
+          style={styles.inputButton}
+        >
           <Ionicons name={iconName('md-mic') as never} size={26} color="#fff" />
         </Pressable>
-        <Pressable testID="chat-send" accessibilityLabel="Send" onPress={() => void send()} style={styles.inputButton}>
+        <Pressable testID="chat-send" accessibilityLabel={labels.lngSend} onPress={() => void send()} style={styles.inputButton}>
           <Ionicons name={iconName('md-send') as never} size={26} color="#fff" />
         </Pressable>
       </View>
@@ -220,7 +229,17 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   );
 }
 
-function ChatMessage({ entry, fromAlarmUser, unreadable }: { entry: ChatEntry; fromAlarmUser: boolean; unreadable: string }) {
+function ChatMessage({
+  entry,
+  fromAlarmUser,
+  unreadable,
+  label,
+}: {
+  entry: ChatEntry;
+  fromAlarmUser: boolean;
+  unreadable: string;
+  label: string;
+}) {
   const color = fromAlarmUser ? ALARM_USER_RED : HELPER_GREEN;
   const symbol = <Ionicons name={iconName('md-contact') as never} size={18} color={color} />;
   const name = (
@@ -236,7 +255,7 @@ function ChatMessage({ entry, fromAlarmUser, unreadable }: { entry: ChatEntry; f
   return (
     <View
       testID={`chat-message-${entry.key}`}
-      accessibilityLabel={fromAlarmUser ? 'Alarm user' : 'Helper'}
+      accessibilityLabel={label}
       style={[styles.message, fromAlarmUser ? styles.right : styles.left]}
     >
       <View style={styles.messageHead}>

@@ -8,6 +8,7 @@ import { LanguageService } from '../foundation/language';
 import { platform } from '../platform';
 import type { LoadedSound } from '../platform/audio/types';
 import { AudioService, RECORDING_FILE } from '../foundation/audio-service';
+import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { iconName } from './map-logic';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,6 +30,7 @@ const ZERO = '00:00:00';
 /** The recording screen: the one recording's date, size and duration; play, pause, rewind, delete. */
 export function AudioScreen() {
   const navigator = useAppNavigator();
+  const labels = useAccessibilityLabels();
   const [filePath, setFilePath] = useState('');
   const [flieDate, setFlieDate] = useState('');
   const [fileTime, setFileTime] = useState('');
@@ -167,13 +169,7 @@ export function AudioScreen() {
 
   return (
     <View style={styles.page} testID="screen-pAudio">
-      <View style={styles.header}>
-        <Pressable testID="audio-back" accessibilityLabel="Back" onPress={backToHomePage} style={styles.headerButton}>
-          <Ionicons name={iconName('md-arrow-back') as never} size={26} color="#fff" />
-        </Pressable>
-        <Text style={styles.title}>{CommonUtils.appInformation().Name}</Text>
-        <View style={styles.headerButton} />
-      </View>
+      <ScreenHeader title={CommonUtils.appInformation().Name} tone="dark" onBack={backToHomePage} backTestID="audio-back" />
       <View style={styles.info}>
         <Text testID="audio-date" style={styles.line}>
           {flieDate}
@@ -189,18 +185,18 @@ export function AudioScreen() {
           {RECORDING_FILE}
         </Text>
       </View>
-      <View style={styles.symbol} testID="audio-symbol" accessibilityLabel={playAudio ? 'Playing' : 'Not playing'}>
+      <View style={styles.symbol} testID="audio-symbol" accessibilityLabel={playAudio ? labels.lngPlaying : labels.lngNotPlaying}>
         <Ionicons name={iconName(playAudio ? 'md-podium' : 'md-volume-mute') as never} size={120} color="#fff" />
       </View>
       <View style={styles.buttons}>
         {playAudio ? (
-          <AudioButton testID="audio-pause" label="Pause" symbol="md-pause" onPress={PauseRecordAudio} />
+          <AudioButton testID="audio-pause" label={labels.lngPause} symbol="md-pause" onPress={PauseRecordAudio} />
         ) : (
-          <AudioButton testID="audio-play" label="Play" symbol="md-play" onPress={playRecordAudio} />
+          <AudioButton testID="audio-play" label={labels.lngPlay} symbol="md-play" onPress={playRecordAudio} />
         )}
-        <AudioButton testID="audio-rewind" label="Back to start" symbol="md-skip-backward" onPress={stopPlayAudio} />
+        <AudioButton testID="audio-rewind" label={labels.lngBackToStart} symbol="md-skip-backward" onPress={stopPlayAudio} />
         <View style={styles.gap} />
-        <AudioButton testID="audio-delete" label="Delete" symbol="md-close" onPress={() => void delRecordAudioFile()} />
+        <AudioButton testID="audio-delete" label={labels.lngDelete} symbol="md-close" onPress={() => void delRecordAudioFile()} />
       </View>
     </View>
   );
@@ -221,21 +217,18 @@ function AudioButton(props: { testID: string; label: string; symbol: string; onP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#222' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#1B1B1B',
-    paddingHorizontal: 4,
-  },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
-  info: { padding: 16, gap: 6 },
-  line: { color: '#fff', fontSize: 16 },
+  page: { flex: 1, backgroundColor: colors.darkSurface },
+  info: { padding: spacing.lg, gap: 6 },
+  line: { color: colors.onBrand, fontSize: typeSizes.body },
   symbol: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingBottom: 32, gap: 16 },
-  button: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#5067FF', alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: sizes.headerHeight,
+    height: sizes.headerHeight,
+    borderRadius: 28,
+    backgroundColor: '#5067FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   gap: { width: 32 },
 });

@@ -5,6 +5,7 @@ import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { platform } from '../platform';
 import type { MapMarker } from '../platform/map/types';
+import { ScreenHeader, sizes, useAccessibilityLabels } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
@@ -60,6 +61,7 @@ function helperMarkers(state: MapState): MapMarker[] {
 /** Where an alarm is followed live: own position, the alarms handed to the user, or his own alarm. */
 export function MapScreen() {
   const navigator = useAppNavigator();
+  const labels = useAccessibilityLabels();
   const [state, setState] = useState<MapState | null>(null);
   const controller = useMemo(() => new MapController(navigator, setState), [navigator]);
 
@@ -77,52 +79,55 @@ export function MapScreen() {
 
   return (
     <View style={styles.page} testID="screen-map">
-      <View style={styles.header}>
-        <View style={styles.headerSide}>
-          <Pressable
-            testID="map-back"
-            accessibilityLabel="Back"
-            onPress={() => void controller.navigateToMainPage()}
-            style={styles.headerButton}
-          >
-            <Glyph name="md-arrow-back" size={26} color="#fff" />
-          </Pressable>
-          {ownSymbol ? (
-            <View testID="own-alarm-symbol" accessibilityLabel={ownSymbol}>
-              <Glyph name={ownSymbol} size={24} color="#FF0000" />
-            </View>
-          ) : null}
-          {s.helpersCount > 0 ? (
-            <Text testID="helpers-count" accessibilityLabel="Helpers" style={styles.helpersCount}>
-              {s.helpersCount}
-            </Text>
-          ) : null}
-        </View>
-        <Text style={styles.title} testID="map-title">
-          {CommonUtils.appInformation().Name}
-        </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          {chatButtonShown(s) ? (
-            <Pressable testID="chat-button" accessibilityLabel="Chat" onPress={() => controller.startChat()} style={styles.headerButton}>
-              {s.chatCounter !== '' ? (
-                <Text testID="chat-counter" style={styles.chatCounter}>
-                  {s.chatCounter}
-                </Text>
-              ) : null}
-              <Glyph name="md-chatboxes" size={26} color="#fff" />
+      <ScreenHeader
+        title={CommonUtils.appInformation().Name}
+        titleTestID="map-title"
+        tone="dark"
+        onBack={() => void controller.navigateToMainPage()}
+        backTestID="map-back"
+        left={
+          <>
+            {ownSymbol ? (
+              <View testID="own-alarm-symbol" accessibilityLabel={ownSymbol}>
+                <Glyph name={ownSymbol} size={24} color="#FF0000" />
+              </View>
+            ) : null}
+            {s.helpersCount > 0 ? (
+              <Text testID="helpers-count" accessibilityLabel={labels.lngHelpers} style={styles.helpersCount}>
+                {s.helpersCount}
+              </Text>
+            ) : null}
+          </>
+        }
+        right={
+          <>
+            {chatButtonShown(s) ? (
+              <Pressable
+                testID="chat-button"
+                accessibilityLabel={labels.lngChat}
+                onPress={() => controller.startChat()}
+                style={styles.headerButton}
+              >
+                {s.chatCounter !== '' ? (
+                  <Text testID="chat-counter" style={styles.chatCounter}>
+                    {s.chatCounter}
+                  </Text>
+                ) : null}
+                <Glyph name="md-chatboxes" size={26} color="#fff" />
+              </Pressable>
+            ) : null}
+            <Pressable
+              testID="mic-button"
+              accessibilityLabel={recording ? labels.lngPauseRecording : labels.lngRecord}
+              accessibilityState={{ checked: recording }}
+              onPress={() => void controller.userRecordVoice()}
+              style={styles.headerButton}
+            >
+              <Glyph name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
             </Pressable>
-          ) : null}
-          <Pressable
-            testID="mic-button"
-            accessibilityLabel={recording ? 'Pause recording' : 'Record'}
-            accessibilityState={{ checked: recording }}
-            onPress={() => void controller.userRecordVoice()}
-            style={styles.headerButton}
-          >
-            <Glyph name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
-          </Pressable>
-        </View>
-      </View>
+          </>
+        }
+      />
 
       {s.sendTestAlarm && s.view !== 'ownPosition' && !s.getAlarm ? (
         <Text testID="test-alarm-banner" style={styles.testBanner}>
@@ -149,7 +154,7 @@ export function MapScreen() {
         <View style={styles.menu} testID="action-menu">
           <Pressable
             testID="map-menu"
-            accessibilityLabel="Menu"
+            accessibilityLabel={labels.lngMenu}
             onPress={() => controller.toggleFab()}
             style={[styles.fab, styles.fabMain]}
           >
@@ -159,25 +164,25 @@ export function MapScreen() {
             <>
               <MenuButton
                 testID="map-style-button"
-                label="Map style"
+                label={labels.lngMapStyle}
                 symbol="md-color-palette"
                 onPress={() => controller.getAndSetMapStyle()}
               />
               {hasSelection ? (
                 <MenuButton
                   testID="directions-button"
-                  label="Directions"
+                  label={labels.lngDirections}
                   symbol="md-walk"
                   onPress={() => controller.handleGetDirections()}
                 />
               ) : null}
               {hasSelection && s.selection.tel !== '' ? (
-                <MenuButton testID="call-button" label="Call" symbol="md-call" onPress={() => void controller.callTel()} />
+                <MenuButton testID="call-button" label={labels.lngCall} symbol="md-call" onPress={() => void controller.callTel()} />
               ) : null}
               {hasSelection ? (
                 <MenuButton
                   testID="accept-button"
-                  label="Accept"
+                  label={labels.lngAccept}
                   symbol="md-checkmark"
                   color={s.selection.accepted ? ACCEPTED_GREY : MENU_BLUE}
                   disabled={s.selection.accepted}
@@ -187,7 +192,7 @@ export function MapScreen() {
               {hasSelection ? (
                 <MenuButton
                   testID="remove-alarm-button"
-                  label="Remove this alarm"
+                  label={labels.lngRemoveAlarm}
                   symbol="md-close"
                   onPress={() => void controller.deleteHelperByUser()}
                 />
@@ -218,16 +223,12 @@ function MenuButton(props: { testID: string; label: string; symbol: string; colo
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#222' },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: '#1B1B1B', paddingHorizontal: 4 },
-  headerSide: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headerRight: { justifyContent: 'flex-end' },
   headerButton: { minWidth: 44, height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
   helpersCount: { color: '#04B431', fontSize: 20, fontWeight: '700' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
   chatCounter: { color: COUNTER_YELLOW, fontSize: 16, fontWeight: '700' },
   testBanner: { color: '#FF0000', fontWeight: '700', fontSize: 18, textAlign: 'center', paddingVertical: 4, backgroundColor: '#fff' },
   map: { flex: 1 },
-  chat: { position: 'absolute', left: 0, right: 0, top: 56, bottom: 0 },
+  chat: { position: 'absolute', left: 0, right: 0, top: sizes.headerHeight, bottom: 0 },
   menu: { position: 'absolute', left: 12, bottom: 16, flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap', right: 12 },
   fab: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: MENU_BLUE },
   fabMain: { width: 56, height: 56, borderRadius: 28 },

@@ -19,6 +19,11 @@ export const colors = {
   facebook: '#3b5998',
   /** Quiet dark controls: choices, the own-position button. */
   neutral: '#2c3e50',
+  /** The four kinds of alarm, on the alarm type screen. */
+  alarmKind: { heartProblem: '#c0392b', fireHazard: '#e67e22', firstAid: '#27ae60', company: '#2980b9' },
+  /** The emergency action itself: the alarm button, the stop of the countdown. */
+  alarm: '#d62d20',
+  alarmRing: '#f6b2ac',
   /** A switch that is on. */
   switchOn: '#2e7d32',
 

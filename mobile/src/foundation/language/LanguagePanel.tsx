@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { platform } from '../../platform';
 import type { ChoosableLanguageCode } from './define-table';
@@ -20,6 +20,14 @@ const CHOICES: readonly { code: ChoosableLanguageCode; name: string; flag: Image
 /** The small panel in which the user picks English or Swedish. */
 export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
   // While the panel is open the hardware back key closes it and goes no further.
+  const [closeLabel, setCloseLabel] = useState('');
+  useEffect(() => {
+    let open = true;
+    void LanguageService.accessibilityLang().then((labels) => open && setCloseLabel(labels.lngClose));
+    return () => {
+      open = false;
+    };
+  }, []);
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(
@@ -42,7 +50,7 @@ export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
         onPress={onClose}
         style={styles.close}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={closeLabel}
         testID="language-panel-close"
         hitSlop={8}
       >
