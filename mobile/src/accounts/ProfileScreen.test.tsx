@@ -184,3 +184,32 @@ describe('ProfileScreen', () => {
     expect(fakePlatform().backKey.handlerCount).toBe(0);
   });
 });
+
+describe('sharing the private code', () => {
+  test('the share button shows the sheet with the code over the profile; the back key closes the sheet first', async () => {
+    const app = await openProfile();
+    fireEvent.press(screen.getByTestId('profile-share-code'));
+    await waitFor(() => expect(screen.getByTestId('share-heading')).toHaveTextContent(/private code/));
+    jest.useFakeTimers();
+    try {
+      await act(async () => fireEvent.press(screen.getByTestId('share-email')));
+      await act(async () => jest.advanceTimersByTime(300));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(fakePlatform().share.shared).toEqual([
+      {
+        target: 'email',
+        content: expect.objectContaining({
+          subject: 'Private Code: 12345678',
+          message: expect.stringMatching(/^Private Code: 12345678\n\n/),
+        }),
+      },
+    ]);
+    fireEvent.press(screen.getByTestId('profile-share-code'));
+    await screen.findByTestId('share-sheet');
+    act(() => void fakePlatform().backKey.press());
+    expect(screen.queryByTestId('share-sheet')).toBeNull();
+    expect(app.routeNames()).toEqual(['profile']);
+  });
+});

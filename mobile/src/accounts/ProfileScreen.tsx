@@ -4,27 +4,23 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useAppNavigator } from '../core/navigator';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { userInfoLang } from '../foundation/language/texts';
+import { ShareAppScreen } from '../sharing/ShareAppScreen';
+import { colors, FieldMark, fieldStyles, HeaderButton, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { useProfileActions } from './profile/actions';
-import { emailMark, useProfileFields, type Mark } from './profile/fields';
+import { emailMark, useProfileFields } from './profile/fields';
 import { useProfileOpening } from './profile/opening';
 import { usePrivateCode } from './profile/private-code';
 import { UserInfoService } from './user-info-service';
 
 export { emailMark, isProfileComplete } from './profile/fields';
 
-function FieldMark({ mark, testID }: { mark: Mark; testID: string }) {
-  if (mark === 'none') return <View style={styles.mark} testID={`${testID}-none`} />;
-  return (
-    <View style={styles.mark} testID={`${testID}-${mark}`} accessibilityLabel={mark === 'check' ? 'Valid' : 'Not valid'}>
-      <MaterialCommunityIcons name={mark === 'check' ? 'check' : 'close'} size={24} color={mark === 'check' ? '#2e7d32' : '#c62828'} />
-    </View>
-  );
-}
-
 /** Name, phone number, e-mail and the private code of the signed-in user. */
 export function ProfileScreen() {
   const navigator = useAppNavigator();
   const [texts, setTexts] = useState<TextsOf<typeof userInfoLang>>(() => blankTexts(userInfoLang.en));
+  const [openShare, setOpenShare] = useState(false);
+  const labels = useAccessibilityLabels();
+  const markLabels = { check: labels.lngValid, cross: labels.lngNotValid };
   const { fields, load, typeName, typePhone, typeEmail, markMissing } = useProfileFields();
   const open = useProfileOpening({
     showTexts: setTexts,
@@ -47,36 +43,23 @@ export function ProfileScreen() {
     );
   }
 
-  const warn = (value: string) => fillValue && value === '' && styles.warning;
+  const warn = (value: string) => fillValue && value === '' && fieldStyles.warning;
   return (
     <View style={styles.screen} testID="profile-screen">
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => void actions.leave()}
-          style={styles.headerButton}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="profile-back"
-          hitSlop={8}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={28} color="#fff" />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {UserInfoService.getAppName()}
-        </Text>
-        <Pressable
-          onPress={() => void actions.save()}
-          disabled={actions.saving}
-          style={styles.headerButton}
-          accessibilityRole="button"
-          accessibilityLabel="Save"
-          accessibilityState={{ disabled: actions.saving }}
-          testID="profile-save"
-          hitSlop={8}
-        >
-          <MaterialCommunityIcons name="check" size={28} color="#fff" />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title={UserInfoService.getAppName()}
+        onBack={() => void actions.leave()}
+        backTestID="profile-back"
+        right={
+          <HeaderButton
+            icon="check"
+            label={labels.lngSave}
+            onPress={() => void actions.save()}
+            disabled={actions.saving}
+            testID="profile-save"
+          />
+        }
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>{texts.lngUserProfile}</Text>
         <View style={styles.row}>
@@ -85,11 +68,15 @@ export function ProfileScreen() {
             onChangeText={typeName}
             placeholder={texts.lngUserName}
             maxLength={50}
-            style={[styles.input, warn(uName)]}
+            style={[fieldStyles.input, warn(uName)]}
             accessibilityLabel={texts.lngUserName || 'Name'}
             testID="profile-name"
           />
-          <FieldMark mark={uName.length >= 3 ? 'check' : 'cross'} testID="profile-name-mark" />
+          <FieldMark
+            mark={uName.length >= 3 ? 'check' : 'cross'}
+            labels={markLabels}
+            testID={`profile-name-mark-${uName.length >= 3 ? 'check' : 'cross'}`}
+          />
         </View>
         <View style={styles.row}>
           <TextInput
@@ -99,12 +86,16 @@ export function ProfileScreen() {
             keyboardType="number-pad"
             maxLength={13}
             editable={!lockPhoneNum}
-            style={[styles.input, warn(tNumber), lockPhoneNum && styles.locked]}
+            style={[fieldStyles.input, warn(tNumber), lockPhoneNum && fieldStyles.locked]}
             accessibilityLabel={texts.lngUserTel || 'Phone number'}
             accessibilityState={{ disabled: lockPhoneNum }}
             testID="profile-phone"
           />
-          <FieldMark mark={tNumber.length >= 10 ? 'check' : 'cross'} testID="profile-phone-mark" />
+          <FieldMark
+            mark={tNumber.length >= 10 ? 'check' : 'cross'}
+            labels={markLabels}
+            testID={`profile-phone-mark-${tNumber.length >= 10 ? 'check' : 'cross'}`}
+          />
         </View>
         <View style={styles.row}>
           <TextInput
@@ -115,17 +106,21 @@ export function ProfileScreen() {
             autoCapitalize="none"
             maxLength={60}
             editable={!lockEmail}
-            style={[styles.input, lockEmail && styles.locked]}
+            style={[fieldStyles.input, lockEmail && fieldStyles.locked]}
             accessibilityLabel={texts.lngUserEmail || 'E-mail'}
             accessibilityState={{ disabled: lockEmail }}
             testID="profile-email"
           />
-          <FieldMark mark={emailMark(eMail, eMailValid)} testID="profile-email-mark" />
+          <FieldMark
+            mark={emailMark(eMail, eMailValid)}
+            labels={markLabels}
+            testID={`profile-email-mark-${emailMark(eMail, eMailValid)}`}
+          />
         </View>
         <View style={styles.codeBlock}>
           <Text style={styles.codeLabel}>{texts.lngPriCode}</Text>
           {showSpinner ? (
-            <ActivityIndicator color="#c62828" testID="profile-code-spinner" accessibilityLabel="Making a new code" />
+            <ActivityIndicator color={colors.brand} testID="profile-code-spinner" accessibilityLabel={labels.lngMakingCode} />
           ) : (
             <Text style={styles.code} selectable testID="profile-code">
               {String(privateKey)}
@@ -137,60 +132,53 @@ export function ProfileScreen() {
               disabled={showSpinner}
               style={styles.codeButton}
               accessibilityRole="button"
-              accessibilityLabel="New code"
+              accessibilityLabel={labels.lngNewCode}
               testID="profile-new-code"
             >
-              <MaterialCommunityIcons name="refresh" size={28} color="#333" />
+              <MaterialCommunityIcons name="refresh" size={28} color={colors.textBody} />
+            </Pressable>
+            <Pressable
+              onPress={() => setOpenShare(true)}
+              style={styles.codeButton}
+              accessibilityRole="button"
+              accessibilityLabel={labels.lngShare}
+              testID="profile-share-code"
+            >
+              <MaterialCommunityIcons name="share-variant" size={26} color={colors.textBody} />
             </Pressable>
             <Pressable
               onPress={code.copy}
               style={styles.codeButton}
               accessibilityRole="button"
-              accessibilityLabel="Copy code"
+              accessibilityLabel={labels.lngCopyCode}
               testID="profile-copy-code"
             >
-              <MaterialCommunityIcons name="content-copy" size={26} color="#333" />
+              <MaterialCommunityIcons name="content-copy" size={26} color={colors.textBody} />
             </Pressable>
           </View>
         </View>
       </ScrollView>
+      <ShareAppScreen privateKey={privateKey} shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  loadingText: { fontSize: 16, color: '#333' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#c62828',
-    paddingHorizontal: 8,
-  },
-  headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 20, fontWeight: '700' },
-  body: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center' },
-  heading: { fontSize: 18, fontWeight: '700', color: '#222', marginBottom: 12 },
+  loadingText: { fontSize: typeSizes.body, color: colors.textBody },
+  body: { padding: spacing.xl, width: '100%', maxWidth: sizes.contentMaxWidth, alignSelf: 'center' },
+  heading: { fontSize: typeSizes.heading, fontWeight: '700', color: colors.textHeading, marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: '#bbb',
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    minHeight: 48,
-    fontSize: 16,
-    color: '#111',
-  },
-  warning: { borderColor: '#c62828', borderWidth: 2, backgroundColor: '#fdecea' },
-  locked: { backgroundColor: '#f2f2f2', color: '#555' },
-  mark: { width: 36, alignItems: 'center' },
-  codeBlock: { marginTop: 24, alignItems: 'center' },
-  codeLabel: { fontSize: 16, color: '#333' },
-  code: { fontSize: 28, fontWeight: '700', letterSpacing: 2, marginVertical: 8, color: '#111' },
+  codeBlock: { marginTop: spacing.xxl, alignItems: 'center' },
+  codeLabel: { fontSize: typeSizes.body, color: colors.textBody },
+  code: { fontSize: 28, fontWeight: '700', letterSpacing: 2, marginVertical: spacing.sm, color: colors.text },
   codeButtons: { flexDirection: 'row' },
-  codeButton: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  codeButton: {
+    width: sizes.headerHeight,
+    height: sizes.headerHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: spacing.sm,
+  },
 });

@@ -224,3 +224,14 @@ describe('alarm triggers', () => {
     expect(device.shake.listenerCount).toBe(0);
   });
 });
+
+describe('the share panel', () => {
+  it('shows a plain invitation over the main screen and closes again', async () => {
+    await openHome();
+    fireEvent.press(screen.getByTestId('share-button'));
+    await waitFor(() => expect(screen.getByTestId('share-heading')).toHaveTextContent(/inviting your friends/));
+    fireEvent.press(screen.getByTestId('share-back'));
+    expect(screen.queryByTestId('share-sheet')).toBeNull();
+    expect(screen.getByTestId('alarm-button')).toBeTruthy();
+  });
+});

@@ -4,6 +4,8 @@ import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 
 import { debugLog } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { LanguagePanel } from '../foundation/language';
+import { ShareAppScreen } from '../sharing/ShareAppScreen';
+import { colors, HeaderButton, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { AlarmService } from './alarm-service';
 import { useFirstBackKeyTaken } from './home/back-key';
 import { useHomeLeave } from './home/leave';
@@ -22,6 +24,8 @@ export function HomeScreen() {
   const [showPlayVoice, setShowPlayVoice] = useState(false);
   const [languageType, setLanguageType] = useState('En');
   const [showLangType, setShowLangType] = useState(false);
+  const [openShare, setOpenShare] = useState(false);
+  const labels = useAccessibilityLabels();
   const scale = useRef(new Animated.Value(0.3)).current;
   const voiceOff = () => {
     setToggleVoice(false);
@@ -60,32 +64,58 @@ export function HomeScreen() {
   const appName = AlarmService.getAppName();
   return (
     <View style={styles.page} testID="screen-home">
-      <View style={styles.header}>
-        <View style={styles.headerSide}>
-          {toggleVoice && (
-            <IconButton icon="mic" label="Voice alarm" testID="mic-button" color={triggers.micColor} onPress={() => void voiceOff()} />
-          )}
-          {showPlayVoice && (
-            <Pressable
-              onPress={() => leave('pAudio')}
-              style={styles.iconButton}
-              accessibilityRole="button"
-              accessibilityLabel="Recording"
-              testID="play-recording-button"
-              hitSlop={8}
-            >
-              <MaterialIcons name="play-circle-outline" size={28} color="#333" />
-            </Pressable>
-          )}
-        </View>
-        <Text style={styles.title} accessibilityRole="header" testID="home-title">
-          {appName}
-        </Text>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          <IconButton icon="person" label="Profile" testID="profile-button" onPress={() => leave('profile')} />
-          <IconButton icon="settings" label="Settings" testID="settings-button" onPress={() => leave('setting')} />
-        </View>
-      </View>
+      <ScreenHeader
+        title={appName}
+        titleTestID="home-title"
+        tone="plain"
+        left={
+          <>
+            {toggleVoice && (
+              <HeaderButton
+                icon="microphone"
+                label={labels.lngVoiceAlarm}
+                testID="mic-button"
+                color={triggers.micColor}
+                onPress={() => void voiceOff()}
+              />
+            )}
+            {showPlayVoice && (
+              <HeaderButton
+                icon="play-circle-outline"
+                label={labels.lngRecording}
+                testID="play-recording-button"
+                color={colors.textBody}
+                onPress={() => leave('pAudio')}
+              />
+            )}
+          </>
+        }
+        right={
+          <>
+            <HeaderButton
+              icon="share-variant"
+              label={labels.lngShare}
+              testID="share-button"
+              color={colors.textBody}
+              onPress={() => setOpenShare(true)}
+            />
+            <HeaderButton
+              icon="account"
+              label={labels.lngProfile}
+              testID="profile-button"
+              color={colors.textBody}
+              onPress={() => leave('profile')}
+            />
+            <HeaderButton
+              icon="cog"
+              label={labels.lngSettings}
+              testID="settings-button"
+              color={colors.textBody}
+              onPress={() => leave('setting')}
+            />
+          </>
+        }
+      />
       {showLangType && (
         <View style={styles.languagePanel}>
           <LanguagePanel onClose={() => setShowLangType(false)} onChosen={() => navigator.replace('splash')} />
@@ -108,7 +138,7 @@ export function HomeScreen() {
             onPress={() => setShowLangType((shown) => !shown)}
             style={styles.languageButton}
             accessibilityRole="button"
-            accessibilityLabel="Language"
+            accessibilityLabel={labels.lngLanguage}
             testID="language-button"
           >
             <Text style={styles.languageText}>{languageType}</Text>
@@ -139,70 +169,51 @@ export function HomeScreen() {
           <Text style={styles.useAlarm}>{texts.lngUseAlarm}</Text>
         </View>
       </ScrollView>
+      <ShareAppScreen privateKey="" shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />
     </View>
   );
 }
 
-function IconButton(props: { icon: 'mic' | 'person' | 'settings'; label: string; testID: string; color?: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={styles.iconButton}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      testID={props.testID}
-      hitSlop={8}
-    >
-      <MaterialIcons name={props.icon} size={28} color={props.color ?? '#333'} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56, borderBottomWidth: 1, borderBottomColor: '#eee' },
-  headerSide: { flex: 1, flexDirection: 'row' },
-  headerRight: { justifyContent: 'flex-end' },
-  title: { fontSize: 20, fontWeight: '700', color: '#c0392b' },
-  iconButton: { padding: 6 },
-  languagePanel: { position: 'absolute', top: 56, right: 8, zIndex: 10, minWidth: 180 },
-  body: { flexGrow: 1, alignItems: 'center', paddingVertical: 12, paddingHorizontal: 12 },
-  alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  page: { flex: 1, backgroundColor: colors.surface },
+  languagePanel: { position: 'absolute', top: sizes.headerHeight, right: spacing.sm, zIndex: 10, minWidth: 180 },
+  body: { flexGrow: 1, alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.md },
+  alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.lg },
   alarmButton: {
     width: 240,
     height: 240,
     maxWidth: '100%',
     borderRadius: 120,
-    backgroundColor: '#d62d20',
+    backgroundColor: colors.alarm,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 8,
-    borderColor: '#f6b2ac',
+    borderColor: colors.alarmRing,
   },
   alarmPressed: { opacity: 0.8 },
-  needHelp: { marginTop: 16, fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  useAlarm: { marginTop: 4, fontSize: 13, color: '#c0392b', textAlign: 'center' },
+  needHelp: { marginTop: spacing.lg, fontSize: typeSizes.heading, fontWeight: '700', textAlign: 'center' },
+  useAlarm: { marginTop: spacing.xs, fontSize: typeSizes.caption, color: colors.brandText, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   placeButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#2c3e50',
+    backgroundColor: colors.neutral,
     borderRadius: 22,
     paddingHorizontal: 16,
-    height: 44,
+    height: sizes.touchTarget,
   },
-  placeText: { color: '#fff', fontWeight: '600' },
+  placeText: { color: colors.onBrand, fontWeight: '600' },
   languageButton: {
     width: 44,
     height: 44,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: '#2c3e50',
+    borderColor: colors.neutral,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  languageText: { fontWeight: '700', color: '#2c3e50' },
+  languageText: { fontWeight: '700', color: colors.neutral },
   testRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
-  testLabel: { fontSize: 15, fontWeight: '600' },
+  testLabel: { fontSize: typeSizes.label, fontWeight: '600' },
 });

@@ -35,7 +35,7 @@ export interface ScreenHeaderProps {
 
 /**
  * The title bar of a screen: the title centred, an optional back arrow and controls at either
- * side. Both sides take the same width, so the title stays in the middle of the screen.
+ * side.
  */
 export function ScreenHeader({
   title,
@@ -106,7 +106,17 @@ export function HeaderButton({ icon, label, onPress, testID, disabled = false, c
 const styles = StyleSheet.create({
   bar: { height: sizes.headerHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
   centred: { justifyContent: 'center' },
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // Each side grows alike from its content, so a title between equal sides stays centred, and a
+  // side full of buttons on a small phone narrows the title instead of pushing buttons off screen.
+  side: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minWidth: sizes.touchTarget,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
   end: { justifyContent: 'flex-end' },
   title: { fontSize: typeSizes.title, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
   button: { minWidth: sizes.touchTarget, height: sizes.touchTarget, alignItems: 'center', justifyContent: 'center' },
