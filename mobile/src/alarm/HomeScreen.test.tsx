@@ -184,7 +184,7 @@ describe('the test switch and the mode in force', () => {
 });
 
 describe('alarm triggers', () => {
-  const micColor = () => within(screen.getByTestId('mic-button')).UNSAFE_getByProps({ name: 'mic' }).props.color;
+  const micColor = () => within(screen.getByTestId('mic-button')).UNSAFE_getByProps({ name: 'microphone' }).props.color;
 
   it('with voice alarm on, the recogniser listens in the language of the phone; the alarm word raises type 9 and opens the map', async () => {
     const { app, uid } = await openHome({ settings: { toggleVoice: true, alarmText: 'Help', toggleTestAlarm: true } });
