@@ -1,0 +1,121 @@
+/**
+ * What an ordinary signed-in user can try against the back end, through the stock SDK and the
+ * project's rules, with the worker running: each attack is refused or harmless.
+ */
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { ref, remove, serverTimestamp, update, type Database } from 'firebase/database';
+import type { RunningDb } from '@varnel/realtime-db';
+import { paths } from '@varnel/schema';
+import { SENDER_PACE } from '../src/core/pace.js';
+import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
+import { DAY, entriesOf, seedUsers, startDbWithRules, userClient, waitFor } from './helpers.js';
+
+const HERE: [number, number] = [59.33, 18.06];
+
+/** Raises an alarm as the app does: the alarm record, then the send entry at its log path. */
+async function raiseAs(db: Database, uid: string, sendType: number, day: string, time: string): Promise<string> {
+  const userLogPath = paths.logEntry(uid, day, time);
+  await update(ref(db, paths.alarm(uid)), {
+    userLogPath,
+    alarmType: 1,
+    sendType,
+    saveDate: new Date().toUTCString(),
+    saveTime: serverTimestamp(),
+  });
+  await update(ref(db, userLogPath), { sendAlarm: true, latitude: '59.33', longitude: '18.06', alarmType: 1, sendType });
+  return userLogPath;
+}
+
+describe('attacks on the back end by an ordinary user', () => {
+  let server: RunningDb;
+  let worker: RunningWorker;
+  let notifier: RecordingNotifier;
+  const clients: { close(): Promise<void> }[] = [];
+  /** The dispatch record of an alarm, once the back end has finished with it. */
+  const settled = (userLogPath: string) =>
+    waitFor(
+      () => server.get(paths.backendDispatch(dispatchKey(userLogPath))) as { status: string; reason?: string } | null,
+      (r) => r?.status === 'done' || r?.status === 'refused',
+    );
+  const as = (uid: string) => {
+    const c = userClient(server, uid);
+    clients.push(c);
+    return c.db;
+  };
+
+  before(async () => {
+    server = await startDbWithRules();
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+  });
+  after(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await worker?.stop();
+    await server.close();
+  });
+  beforeEach(async () => {
+    await worker?.stop();
+    await server.set('/', null);
+    // M1, M2: members of network 5550012345; R still holds its retired code. P: M1's private contact. X: the attacker.
+    await seedUsers(server, {
+      M1: { code: '100', contacts: ['300'], network: '5550012345', at: HERE, token: 'tok-M1' },
+      M2: { network: '5550012345', at: HERE, token: 'tok-M2' },
+      P: { code: '300', at: HERE, token: 'tok-P' },
+      R: { network: '5550012344', at: HERE, token: 'tok-R' },
+      X: { code: '900', at: HERE, token: 'tok-X' },
+    });
+    await server.update('/', { [paths.org('org-5550012344')]: null });
+    await server.set(paths.appSetting(), { blockCnt: 1, alarmTimeOut: 60, messagePu: '' });
+    notifier = createRecordingNotifier();
+    worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0 });
+  });
+
+  it('a network code that is not the organisation current one makes nobody a member', async () => {
+    // X enters a code that the organisation has retired, and one nobody ever issued.
+    const x = as('X');
+    for (const [i, code] of ['5550012344', '555001234'].entries()) {
+      await update(ref(x, paths.userSettings('X')), { networkCode: code });
+      await settled(await raiseAs(x, 'X', 3, DAY, `09:00:0${i}`));
+    }
+    await settled(await raiseAs(as('M1'), 'M1', 3, DAY, '09:10:00'));
+    assert.deepEqual(entriesOf(server, 'M1'), { M2: { familyAlarm: false, orgAlarm: true } }, 'X does not receive it');
+    assert.deepEqual(entriesOf(server, 'X'), {}, 'his network alarms reached nobody, not the holder of the retired code either');
+  });
+
+  it('a user who floods his alarm record delays nobody else and costs a few dispatches', async () => {
+    const x = as('X');
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 300; i++) {
+      writes.push(
+        update(ref(x, paths.alarm('X')), {
+          userLogPath: paths.logEntry('X', DAY, `10:00:00-${i}`),
+          alarmType: 1,
+          sendType: 1,
+          saveDate: new Date().toUTCString(),
+          saveTime: serverTimestamp(),
+        }),
+      );
+    }
+    await Promise.all(writes);
+    const genuine = await raiseAs(as('M1'), 'M1', 2, DAY, '10:00:01');
+    await waitFor(
+      () => server.get(`${paths.helperEntry('P', 'M1')}/userLogPath`),
+      (v) => v === genuine,
+    );
+    await worker.idle();
+    const ofX = Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string }>).filter((r) => r.alarmUid === 'X');
+    assert.ok(ofX.length >= 1 && ofX.length <= SENDER_PACE[0].max, `${ofX.length} dispatches for 300 alarm writes`);
+  });
+
+  it('send entries under a day key of his choosing do not lift the daily public limit', async () => {
+    const x = as('X');
+    // blockCnt 1: two public alarms go out today, the third is refused, whatever day keys he writes.
+    const outcomes: (string | undefined)[] = [];
+    for (const [i, day] of ['2001-01-01', '2002-02-02', '2003-03-03'].entries()) {
+      await remove(ref(x, paths.alarm('X')));
+      const record = await settled(await raiseAs(x, 'X', 1, day, `11:00:0${i}`));
+      outcomes.push(record?.reason ?? record?.status);
+    }
+    assert.deepEqual(outcomes, ['done', 'done', 'daily-limit']);
+  });
+});
