@@ -10,6 +10,11 @@ export function platformOptions(s: Settings, build: { web: boolean }): PlatformO
     facebookAppId: s.facebookAppId,
     mapTileUrl: s.mapTileUrl,
     mapSatelliteTileUrl: s.mapSatelliteTileUrl,
-    webPush: { localStack: Boolean(s.databaseEmulatorHost), vapidKey: s.firebaseVapidKey, firebaseApp: initializeFirebase },
+    webPush: {
+      localStack: Boolean(s.databaseEmulatorHost),
+      vapidKey: s.firebaseVapidKey,
+      appId: s.firebaseAppId,
+      firebaseApp: initializeFirebase,
+    },
   };
 }

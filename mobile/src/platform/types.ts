@@ -44,7 +44,7 @@ export interface PlatformOptions {
   /** Tile address of the web map's satellite look; without it the web map has the standard look only. */
   mapSatelliteTileUrl?: string;
   /** Push messages in the browser: none on the local stack, which has no messaging service. */
-  webPush: { localStack: boolean; vapidKey?: string; firebaseApp: () => FirebaseApp };
+  webPush: { localStack: boolean; vapidKey?: string; appId?: string; firebaseApp: () => FirebaseApp };
 }
 
 /**

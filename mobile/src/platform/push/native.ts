@@ -1,22 +1,81 @@
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  hasPermission,
+  isDeviceRegisteredForRemoteMessages,
+  onMessage,
+  registerDeviceForRemoteMessages,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
+import { PermissionsAndroid, Platform } from 'react-native';
+import { debugLog } from '../../foundation/debug-log';
 import type { PushMessaging } from './types';
 
-/** expo-notifications; on Android the device token is the Firebase Cloud Messaging token. */
-export const nativePush = {
-  async hasPermission() {
-    return (await Notifications.getPermissionsAsync()).granted;
-  },
-  async requestPermission() {
-    return (await Notifications.requestPermissionsAsync()).granted;
-  },
-  async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return typeof token.data === 'string' ? token.data : null;
-  },
-  onForegroundMessage(handler) {
-    const subscription = Notifications.addNotificationReceivedListener((notification) =>
-      handler({ title: notification.request.content.title ?? undefined }),
-    );
-    return () => subscription.remove();
-  },
-} satisfies PushMessaging;
+/** The channel that the back end's alarm messages name (Android shows them with its sound). */
+export const ALARM_CHANNEL_ID = 'alarm';
+
+export interface NativePushOptions {
+  os: 'android' | 'ios';
+  /** Android's API level (33 is Android 13, the first that asks for notifications at run time). */
+  androidApiLevel: number;
+}
+
+const allowed = (status: number) => status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+
+/** Android: the alarm channel, made (or updated) before any message can need it. */
+async function ensureAlarmChannel(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(ALARM_CHANNEL_ID, {
+    name: 'Alarms',
+    description: 'Someone near you or in your network needs help',
+    importance: Notifications.AndroidImportance.MAX,
+    sound: 'default',
+    enableVibrate: true,
+    vibrationPattern: [0, 500, 250, 500],
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+  });
+}
+
+/**
+ * Firebase Cloud Messaging through its native SDKs: the token is a messaging registration token
+ * on both systems (on iOS messaging maps the APNs token to it), which is what the back end sends
+ * to. Android 13+ asks for the notification permission at run time; older versions have it
+ * unless the user switched notifications off.
+ */
+export function createNativePush(options: NativePushOptions): PushMessaging {
+  const android = options.os === 'android';
+  const asksAtRunTime = android && options.androidApiLevel >= 33;
+  const channel = () => (android ? ensureAlarmChannel() : Promise.resolve());
+  return {
+    async hasPermission() {
+      if (asksAtRunTime) return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return allowed(await hasPermission(getMessaging()));
+    },
+    async requestPermission() {
+      if (asksAtRunTime) {
+        const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+        return answer === PermissionsAndroid.RESULTS.GRANTED;
+      }
+      // Android before 13 has nothing to ask: the answer is whether notifications are on.
+      if (android) return allowed(await hasPermission(getMessaging()));
+      return allowed(await requestPermission(getMessaging(), { alert: true, sound: true, badge: true }));
+    },
+    async getToken() {
+      const messaging = getMessaging();
+      await channel();
+      if (!android && !isDeviceRegisteredForRemoteMessages(messaging)) await registerDeviceForRemoteMessages(messaging);
+      const token = await getToken(messaging);
+      return token ? token : null;
+    },
+    onForegroundMessage(handler) {
+      channel().catch((failure) => debugLog('onForegroundMessage:', failure));
+      return onMessage(getMessaging(), (message) => handler({ title: message.notification?.title ?? undefined }));
+    },
+  };
+}
+
+export const nativePush = createNativePush({
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+  androidApiLevel: typeof Platform.Version === 'number' ? Platform.Version : 0,
+});

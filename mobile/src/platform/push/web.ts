@@ -4,16 +4,22 @@ import type { PlatformOptions } from '../types';
 import type { PushMessaging } from './types';
 
 /**
- * Firebase Cloud Messaging in the browser (it needs the VAPID key and the messaging service
- * worker). The local stack has no messaging service: there no token is given.
+ * Firebase Cloud Messaging in the browser. It needs the VAPID key and the app id of the project's
+ * web app (build settings) and the messaging service worker, `firebase-messaging-sw.js` at the
+ * site root (from `mobile/public`), which the SDK registers itself. The local stack has no
+ * messaging service: there no token is given.
  */
-async function messaging({ localStack, vapidKey, firebaseApp }: PlatformOptions['webPush']) {
+async function messaging({ localStack, vapidKey, appId, firebaseApp }: PlatformOptions['webPush']) {
   if (localStack) {
     debugLog('getToken:', 'no messaging service on the local stack; no push token');
     return null;
   }
   if (!vapidKey) {
     debugLog('getToken:', 'no VAPID key is configured; no push token');
+    return null;
+  }
+  if (!appId) {
+    debugLog('getToken:', 'no Firebase app id is configured (messaging needs it); no push token');
     return null;
   }
   if (!(await isSupported())) {
