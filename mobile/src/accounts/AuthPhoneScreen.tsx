@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { onAuthStateChanged, signInWithPhoneNumber, type ApplicationVerifier, type ConfirmationResult, type User } from 'firebase/auth';
+import { onAuthStateChanged, type ConfirmationResult, type User } from 'firebase/auth';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
@@ -36,7 +36,6 @@ export function AuthPhoneScreen() {
   const labels = useAccessibilityLabels();
   const open = useRef(true);
   const codeWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const verifier = useRef<ApplicationVerifier | null>(null);
   // The listener and the login button both see a confirmed code; the routine runs once per user.
   const routedUid = useRef<string | null>(null);
 
@@ -49,10 +48,7 @@ export function AuthPhoneScreen() {
     });
   };
 
-  const releaseVerifier = () => {
-    if (verifier.current) platform().phoneVerifier.release(verifier.current);
-    verifier.current = null;
-  };
+  const releaseVerifier = () => platform().phoneVerifier.release();
 
   const stopCodeWindow = () => {
     if (codeWindow.current) clearTimeout(codeWindow.current);
@@ -94,9 +90,7 @@ export function AuthPhoneScreen() {
       return;
     }
     try {
-      releaseVerifier();
-      verifier.current = platform().phoneVerifier.create(auth());
-      const confirmation = await signInWithPhoneNumber(auth(), areaCode + mobilNum, verifier.current);
+      const confirmation = await platform().phoneVerifier.sendCode(auth(), areaCode + mobilNum);
       if (!open.current) return;
       setConfirmResult(confirmation);
       setShowSpinner(true);

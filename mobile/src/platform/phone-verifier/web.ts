@@ -1,28 +1,30 @@
-import { RecaptchaVerifier, type ApplicationVerifier } from 'firebase/auth';
+import { RecaptchaVerifier, signInWithPhoneNumber } from 'firebase/auth';
 import type { PhoneVerifiers } from './types';
 
-const containers = new WeakMap<ApplicationVerifier, HTMLElement>();
+let current: { verifier: RecaptchaVerifier; container: HTMLElement } | null = null;
 
 /**
- * An invisible reCAPTCHA in its own element. Against the Auth emulator (connected before the
- * verifier is made) the SDK answers it locally, without loading anything.
+ * An invisible reCAPTCHA in its own element, one per request. Against the Auth emulator
+ * (connected before the verifier is made) the SDK answers it locally, without loading anything.
  */
 export const webPhoneVerifier = {
-  create(auth) {
+  sendCode(auth, phoneNumber) {
+    webPhoneVerifier.release();
     const container = document.createElement('div');
     container.style.display = 'none';
     document.body.appendChild(container);
     const verifier = new RecaptchaVerifier(auth, container, { size: 'invisible' });
-    containers.set(verifier, container);
-    return verifier;
+    current = { verifier, container };
+    return signInWithPhoneNumber(auth, phoneNumber, verifier);
   },
-  release(verifier) {
+  release() {
+    if (!current) return;
     try {
-      (verifier as RecaptchaVerifier).clear();
+      current.verifier.clear();
     } catch {
       // A verifier that never rendered has nothing to clear.
     }
-    containers.get(verifier)?.remove();
-    containers.delete(verifier);
+    current.container.remove();
+    current = null;
   },
 } satisfies PhoneVerifiers;
