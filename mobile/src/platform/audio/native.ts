@@ -1,6 +1,12 @@
-import { AudioModule, createAudioPlayer, setAudioModeAsync, type AudioRecorder as ExpoRecorder } from 'expo-audio';
+import { AudioModule, createAudioPlayer, setAudioModeAsync, type AudioRecorder as ExpoRecorder, type AudioStatus } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 import type { AudioDevices, LoadedSound, RecordingSettings } from './types';
+
+/** How long a file may take to load before the player gives up on it. */
+const LOAD_TIMEOUT_MS = 10_000;
+
+/** The player's status says playback broke: an error (Android, iOS) or the failed state (iOS). */
+const failed = (status: AudioStatus) => Boolean(status.error) || status.playbackState === 'failed';
 
 let recorder: ExpoRecorder | null = null;
 let target = '';
@@ -59,9 +65,16 @@ export const nativeAudio: AudioDevices = {
     async load(path) {
       const player = createAudioPlayer(path);
       await new Promise<void>((resolve, reject) => {
-        const timeout = setTimeout(() => reject(new Error('the sound did not load')), 10_000);
+        const fail = (reason: Error) => {
+          clearTimeout(timeout);
+          subscription.remove();
+          player.remove();
+          reject(reason);
+        };
+        const timeout = setTimeout(() => fail(new Error('the sound did not load')), LOAD_TIMEOUT_MS);
         const subscription = player.addListener('playbackStatusUpdate', (status) => {
-          if (status.isLoaded) {
+          if (failed(status)) fail(new Error(`the sound did not load: ${status.error ?? status.playbackState}`));
+          else if (status.isLoaded) {
             clearTimeout(timeout);
             subscription.remove();
             resolve();
@@ -69,19 +82,29 @@ export const nativeAudio: AudioDevices = {
         });
       });
       let ended: ((finished: boolean) => void) | null = null;
+      const end = (finished: boolean) => {
+        const callback = ended;
+        ended = null;
+        callback?.(finished);
+      };
       player.addListener('playbackStatusUpdate', (status) => {
-        if (status.didJustFinish && ended) {
-          const callback = ended;
-          ended = null;
-          callback(true);
-        }
+        if (!ended) return;
+        if (failed(status)) {
+          // A file that does not decode: playback ends here, as a failure.
+          player.pause();
+          end(false);
+        } else if (status.didJustFinish) end(true);
       });
       const sound: LoadedSound = {
         duration: player.duration,
         currentTime: async () => player.currentTime,
         play(onEnd) {
           ended = onEnd;
-          player.play();
+          try {
+            player.play();
+          } catch {
+            end(false);
+          }
         },
         pause: () => player.pause(),
         stop() {
