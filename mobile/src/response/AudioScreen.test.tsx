@@ -108,6 +108,19 @@ describe('the recording screen', () => {
     expect(fakePlatform().dialogs.alerts()).toEqual([]);
   });
 
+  test('a file that fails to decode while playing ends playback and logs the failure', async () => {
+    await openWithFile();
+    fireEvent.press(screen.getByTestId('audio-play'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    const sound = fakePlatform().audio.player.last!;
+    sound.position = 3;
+    await tick();
+    expect(text('audio-times')).toBe('00:01:15          00:00:04');
+    act(() => sound.finish(false));
+    expect(screen.getByTestId('audio-symbol').props.accessibilityLabel).toBe('Not playing');
+    expect(debugLogEntries().map((e) => e.label)).toContain('playback failed due to audio decoding errors');
+  });
+
   test('a file that does not load leaves the duration at 00:00:00', async () => {
     fakePlatform().audio.player.failLoad = true;
     await openWithFile();
