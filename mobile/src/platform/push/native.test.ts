@@ -117,7 +117,7 @@ describe('the permission', () => {
 
 test('a message that arrives while the app is open reaches the handler with its title, until removed', async () => {
   const titles: (string | undefined)[] = [];
-  const remove = android13.onForegroundMessage((message) => titles.push(message.title));
+  const remove = android13.onForegroundMessage((message) => void titles.push(message.title));
   mockMessaging.listener!({ notification: { title: 'Varnel : Offentligt meddelande' } });
   mockMessaging.listener!({ data: { kind: 'alarm' } });
   remove();

@@ -10,7 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
 import { PermissionsAndroid, Platform } from 'react-native';
-import { debugLog } from '../../foundation/debug-log';
+import { debugLog } from '../../core/debug-log';
 import type { PushMessaging } from './types';
 
 /** The channel that the back end's alarm messages name (Android shows them with its sound). */

@@ -1,6 +1,6 @@
 import * as Speech from 'expo-speech';
 import { Linking, Platform } from 'react-native';
-import { debugLog } from '../../foundation/debug-log';
+import { debugLog } from '../../core/debug-log';
 import { engineRate } from './expo-speech';
 import type { TextToSpeech } from './types';
 
