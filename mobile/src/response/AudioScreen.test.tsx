@@ -108,10 +108,10 @@ describe('the recording screen', () => {
     expect(fakePlatform().dialogs.alerts()).toEqual([]);
   });
 
-  test('a file that fails to decode while playing ends playback and logs the failure', async () => {
+  test('a file that fails to decode while playing ends playback: the play time stops and the failure is logged', async () => {
     await openWithFile();
     fireEvent.press(screen.getByTestId('audio-play'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await pass(150);
     const sound = fakePlatform().audio.player.last!;
     sound.position = 3;
     await tick();
@@ -119,6 +119,10 @@ describe('the recording screen', () => {
     act(() => sound.finish(false));
     expect(screen.getByTestId('audio-symbol').props.accessibilityLabel).toBe('Not playing');
     expect(debugLogEntries().map((e) => e.label)).toContain('playback failed due to audio decoding errors');
+    // The play-time timer has stopped: the shown time no longer follows the position.
+    sound.position = 9;
+    await tick();
+    expect(text('audio-times')).toBe('00:01:15          00:00:04');
   });
 
   test('a file that does not load leaves the duration at 00:00:00', async () => {
