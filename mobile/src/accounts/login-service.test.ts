@@ -1,6 +1,5 @@
 import { paths } from '@varnel/schema';
 import { signOut, type User } from 'firebase/auth';
-import type { AppNavigator } from '../core/navigator';
 import { PublicMessageService } from '../foundation/public-message-service';
 import { debugLogEntries } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
@@ -11,6 +10,8 @@ import { fakePlatform } from '../testing/setup';
 import { LoginService, facebookPermissions, registrationOf } from './login-service';
 import { RegisterService } from './register-service';
 import { UserInfoService } from './user-info-service';
+import { eventually } from '../testing/eventually';
+import { recordingNavigator } from '../testing/navigator';
 
 // The services around the sign-in are stood in for: this file checks which of them the sign-in
 // runs, against the real database and Auth emulator.
@@ -25,17 +26,6 @@ withLocalBackend();
 const saveNewUserInformation = RegisterService.saveNewUserInformation as jest.Mock;
 const decideUserInfoStatus = UserInfoService.decideUserInfoStatus as jest.Mock;
 const getPublicMessage = PublicMessageService.getPublicMessage as jest.Mock;
-
-function recordingNavigator() {
-  const moves: string[] = [];
-  const navigator: AppNavigator = {
-    replace: (route) => void moves.push(`replace ${route}`),
-    navigate: (route) => void moves.push(`navigate ${route}`),
-    goBack: () => void moves.push('back'),
-    getParam: (_name, fallback) => fallback,
-  };
-  return { navigator, moves };
-}
 
 const registered = {
   pNumber: '',
@@ -74,8 +64,8 @@ describe('loginToApp', () => {
   });
 
   test.each([
-    ['a complete record', 'home', ['replace home']],
-    ['a record without name or phone number', 'profile', ['replace profile']],
+    ['a complete record', 'home', [['replace home']]],
+    ['a record without name or phone number', 'profile', [['replace profile']]],
   ])('a known user with %s: public message, then the record check', async (_case, route, expectedMoves) => {
     const uid = await signInNewUser();
     await admin.set(paths.userRegister(uid), registered);
@@ -98,7 +88,7 @@ describe('loginToApp', () => {
     await LoginService.loginToApp(navigator, foreign);
     expect(saveNewUserInformation).not.toHaveBeenCalled();
     expect(decideUserInfoStatus).not.toHaveBeenCalled();
-    expect(moves).toEqual(['replace splash']);
+    expect(moves).toEqual([['replace splash']]);
     expect(debugLogEntries().map((e) => e.label)).toContain('loginToApp1:');
     expect(await admin.get(paths.userRegister(other))).toMatchObject({ uName: 'stored-name' });
   });
@@ -108,7 +98,10 @@ describe('loginToApp', () => {
     await admin.set(paths.userRegister(uid), registered);
     await admin.set(paths.deletionRequest(uid), { deleteAccoutn: true, delDate: 'Wed, 23 Dec 2026 07:00:00 GMT' });
     await LoginService.loginToApp(recordingNavigator().navigator, auth().currentUser!);
-    await waitFor(async () => (await admin.get(paths.deletionRequest(uid))) === null);
+    await eventually(
+      () => admin.get(paths.deletionRequest(uid)),
+      (request) => request === null,
+    );
   });
 });
 
@@ -133,7 +126,7 @@ describe('logInFasebook', () => {
     const { navigator, moves } = recordingNavigator();
     expect(await LoginService.logInFasebook(navigator)).toBeUndefined();
     expect(auth().currentUser).not.toBeNull();
-    expect(moves).toEqual(['replace splash']);
+    expect(moves).toEqual([['replace splash']]);
   });
 
   test.each([
@@ -146,11 +139,3 @@ describe('logInFasebook', () => {
     expect(saveNewUserInformation).not.toHaveBeenCalled();
   });
 });
-
-async function waitFor(condition: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -1,21 +1,15 @@
 import { decryptText, makeDataKeyRecord, paths } from '@varnel/schema';
 import { updateProfile } from 'firebase/auth';
 import { randomBytes } from 'node:crypto';
-import type { AppNavigator } from '../core/navigator';
 import { auth } from '../foundation/firebase';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { canCreateAccount, checkUserPersonNumber, RegisterService } from './register-service';
+import { recordingNavigator } from '../testing/navigator';
 
 withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
-
-function fakeNavigator() {
-  return { replace: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), getParam: jest.fn() } as unknown as AppNavigator & {
-    navigate: jest.Mock;
-  };
-}
 
 describe('checkUserPersonNumber', () => {
   const now = new Date(2026, 5, 1);
@@ -77,7 +71,7 @@ describe('saveNewUserInformation', () => {
 
   test('creates the record from the account, encrypted, then asks for settings and opens the welcome page', async () => {
     await updateProfile(auth().currentUser!, { displayName: 'Åsa Öberg' });
-    const navigator = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     expect(await RegisterService.saveNewUserInformation(navigator)).toBe('created');
     const stored = await record();
     expect(stored).toMatchObject({ pNumber: '', tNumber: '', privateKey: '' });
@@ -85,11 +79,11 @@ describe('saveNewUserInformation', () => {
     expect(decryptText(stored!.eMail, dataKey)).toBe(auth().currentUser!.email);
     expect(stored!.regDate).toBe(stored!.saveDate);
     expect(Number.isNaN(Date.parse(stored!.regDate))).toBe(false);
-    expect(navigator.navigate.mock.calls).toEqual([['welComePage']]);
+    expect(moves).toEqual([['navigate welComePage']]);
   });
 
   test('the form adds the person number and its own phone number', async () => {
-    const navigator = fakeNavigator();
+    const { navigator } = recordingNavigator();
     expect(await RegisterService.saveNewUserInformation(navigator, { pNumber: '199001011234', tNumber: '0701234567' })).toBe('created');
     const stored = await record();
     expect(stored?.pNumber).toBe('199001011234');
@@ -107,10 +101,10 @@ describe('saveNewUserInformation', () => {
       saveDate: 'x',
     });
     const before = await record();
-    const navigator = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     expect(await RegisterService.saveNewUserInformation(navigator)).toBe('refused');
     expect(await record()).toEqual(before);
-    expect(navigator.navigate).not.toHaveBeenCalled();
+    expect(moves).toEqual([]);
   });
 
   test.each([
@@ -118,10 +112,10 @@ describe('saveNewUserInformation', () => {
     ['stays quiet for the start-up check', true, 0],
   ])('without a data key writes nothing and %s', async (_name, quiet, alerts) => {
     await admin.set('appSetting', defaultAppSetting);
-    const navigator = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     expect(await RegisterService.saveNewUserInformation(navigator, undefined, { quiet })).toBe('not-encrypted');
     expect(await record()).toBeNull();
-    expect(navigator.navigate).not.toHaveBeenCalled();
+    expect(moves).toEqual([]);
     expect(
       fakePlatform()
         .dialogs.alerts()

@@ -5,26 +5,15 @@ import { connectDatabaseEmulator, getDatabase, goOffline, ref, update } from 'fi
 import { randomBytes } from 'node:crypto';
 import { AppConfig, settings } from '../core/config';
 import { auth } from '../foundation/firebase';
-import type { AppNavigator } from '../core/navigator';
 import { admin, defaultAppSetting, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { codeCandidate, codeSeed, codeText, UserInfoService, userInfoStatusDecision, type ReadResult } from './user-info-service';
+import { recordingNavigator } from '../testing/navigator';
 
 withLocalBackend();
 
 const { dataKey, edData } = makeDataKeyRecord('test-data-key-passphrase', (n) => randomBytes(n));
 const seal = (text: string) => encryptText(text, dataKey, randomBytes(8));
-
-function fakeNavigator() {
-  return {
-    replace: jest.fn(),
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    getParam: jest.fn((_n: string, f: unknown) => f),
-  } as unknown as AppNavigator & {
-    replace: jest.Mock;
-  };
-}
 
 let uid = '';
 const record = () => admin.get(paths.userRegister(uid)) as Promise<Record<string, string> | null>;
@@ -170,9 +159,9 @@ describe('getUserInfoStatus', () => {
       tNumber: fields.tNumber && seal(fields.tNumber),
       saveDate: 'd',
     });
-    const navigator = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     expect(await UserInfoService.getUserInfoStatus(navigator)).toBe(answer);
-    expect(navigator.replace.mock.calls).toEqual(toProfile ? [['profile', undefined]] : []);
+    expect(moves).toEqual(toProfile ? [['replace profile']] : []);
   });
 
   test('a registration without saveDate leads to the profile', async () => {

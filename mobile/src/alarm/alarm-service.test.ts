@@ -1,5 +1,4 @@
 import { paths } from '@varnel/schema';
-import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLogEntries } from '../core/debug-log';
@@ -16,6 +15,8 @@ import {
   refusalOf,
 } from './alarm-service';
 import { locationRunState, resetLocationRun } from './location-service';
+import { eventually } from '../testing/eventually';
+import { recordingNavigator } from '../testing/navigator';
 
 const mockDecideUserInfoStatus = jest.fn(async (): Promise<{ route: 'home' } | { route: 'profile' }> => ({ route: 'home' }));
 jest.mock('../accounts/user-info-service', () => ({
@@ -41,26 +42,6 @@ const sentToday = (count: number) =>
   Object.fromEntries(
     Array.from({ length: count }, (_, i) => [`07:0${i}:00`, { sendAlarm: true, latitude: '1', longitude: '1', alarmType: 8, sendType: 2 }]),
   );
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return read();
-}
-
-function recordingNavigator(): AppNavigator & { replaced: [string, unknown][] } {
-  const replaced: [string, unknown][] = [];
-  return {
-    replaced,
-    replace: (route, params) => replaced.push([route, params]),
-    navigate: () => {},
-    goBack: () => {},
-    getParam: (_n, fallback) => fallback,
-  };
-}
 
 beforeEach(() => {
   resetLocationRun();
@@ -348,9 +329,9 @@ describe('getUserAlarmStatus', () => {
   it('opens the map with the own live alarm type and starts the position watch', async () => {
     const uid = await phone();
     await admin.set(paths.alarm(uid), { ...liveAlarm(`userLog/${uid}/d/t`), alarmType: 6 });
-    const navigator = recordingNavigator();
+    const { navigator, moves } = recordingNavigator();
     await AlarmService.getUserAlarmStatus(navigator);
-    expect(navigator.replaced).toEqual([['map', { alarmType: 6 }]]);
+    expect(moves).toEqual([['replace map', { alarmType: 6 }]]);
     expect(locationRunState().watching).toBe(true);
     expect(mockDecideUserInfoStatus).not.toHaveBeenCalled();
   });
@@ -383,9 +364,9 @@ describe('getUserAlarmStatus', () => {
 
   it('goes home after a complete profile, and stays when a read fails', async () => {
     await phone();
-    const navigator = recordingNavigator();
+    const { navigator, moves } = recordingNavigator();
     await AlarmService.getUserAlarmStatus(navigator);
-    expect(navigator.replaced).toEqual([['home', undefined]]);
+    expect(moves).toEqual([['replace home']]);
 
     const failing = jest.spyOn(Db, 'readOnce').mockResolvedValue(null);
     try {

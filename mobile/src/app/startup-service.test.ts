@@ -4,8 +4,9 @@ import { debugLogEntries } from '../core/debug-log';
 import { emulatorAccessToken } from '../platform/facebook/emulator';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import type { AppNavigator } from '../core/navigator';
 import { newMessage, StartupService } from './startup-service';
+import { eventually } from '../testing/eventually';
+import { recordingNavigator, type Move } from '../testing/navigator';
 
 withLocalBackend();
 
@@ -21,26 +22,12 @@ const registration = (name: string, phone: string) => ({
   saveDate: 'Mon, 01 Jan 2024 00:00:00 GMT',
 });
 
-type Move = [string, ...unknown[]];
-function fakeNavigator() {
-  const moves: Move[] = [];
-  const navigator: AppNavigator = {
-    replace: (route, params) => void moves.push(params === undefined ? [`replace ${route}`] : [`replace ${route}`, params]),
-    navigate: (route) => void moves.push([`navigate ${route}`]),
-    goBack: () => void moves.push(['goBack']),
-    getParam: (_name, fallback) => fallback,
-  };
-  return { navigator, moves };
-}
-
-/** Waits until the check has moved (or `ms` passed) and gives the moves. */
-async function movesAfter(moves: Move[], ms = 4000): Promise<Move[]> {
-  const until = Date.now() + ms;
-  while (moves.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-  // Let a second branch of the same run (the other alarm row) report too.
-  await new Promise((r) => setTimeout(r, 150));
-  return moves;
-}
+/** Waits until the check has moved and gives the moves. */
+const movesAfter = (moves: Move[]) =>
+  eventually(
+    () => moves,
+    (shown) => shown.length > 0,
+  );
 
 const alertsShown = () =>
   fakePlatform()
@@ -64,7 +51,7 @@ describe('newMessage', () => {
 describe('the first-screen decision', () => {
   test('no signed-in user and no stored Facebook token: auth, no alert', async () => {
     await signOutUser();
-    const { navigator, moves } = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     await StartupService.checkUserLogin(navigator);
     expect(moves).toEqual([['replace auth']]);
     expect(alertsShown()).toEqual([]);
@@ -73,7 +60,7 @@ describe('the first-screen decision', () => {
   test('a stored Facebook token that no longer signs in: the connection alert, then auth', async () => {
     await signOutUser();
     fakePlatform().storage.data.set('fAccessToken', 'expired-opaque-token');
-    const { navigator, moves } = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     await StartupService.checkUserLogin(navigator);
     expect(alertsShown()).toEqual([['Varnel', 'Check your internet connection and restart the application.']]);
     expect(moves).toEqual([['replace auth']]);
@@ -84,7 +71,7 @@ describe('the first-screen decision', () => {
     await signOutUser();
     const sub = `fb-${Date.now()}`;
     fakePlatform().storage.data.set('fAccessToken', emulatorAccessToken({ sub, name: 'Fia Berg', email: `${sub}@test.example` }));
-    const { navigator, moves } = fakeNavigator();
+    const { navigator, moves } = recordingNavigator();
     await StartupService.checkUserLogin(navigator);
     expect(await movesAfter(moves)).toEqual([['navigate welComePage']]);
   });
@@ -95,15 +82,17 @@ describe('the first-screen decision', () => {
       uid = await signInNewUser();
     });
     const check = async () => {
-      const { navigator, moves } = fakeNavigator();
+      const { navigator, moves } = recordingNavigator();
       await StartupService.checkUserLogin(navigator);
       return movesAfter(moves);
     };
 
     test('blocked: stays on splash, no alarm check, and the admin message still shows', async () => {
       await admin.set(paths.user(uid), { adminBlock: true, adminMSG: 'Call support', userRegister: registration('Bo Ek', '0701111111') });
-      expect(await check()).toEqual([]);
-      expect(alertsShown()).toEqual([['Varnel - Admin', 'Call support']]);
+      const { navigator, moves } = recordingNavigator();
+      expect(await StartupService.openAppPage(uid, navigator)).toBe('blocked');
+      expect(await eventually(alertsShown, (shown) => shown.length > 0)).toEqual([['Varnel - Admin', 'Call support']]);
+      expect(moves).toEqual([]);
       expect(debugLogEntries().map((e) => e.label)).not.toContain('getUserAlarmStatus:');
     });
 
@@ -117,7 +106,7 @@ describe('the first-screen decision', () => {
 
     test('no usable data key: nothing is written, the user is told once, and a later run creates the record', async () => {
       await admin.set('appSetting', defaultAppSetting);
-      const { navigator, moves } = fakeNavigator();
+      const { navigator, moves } = recordingNavigator();
       expect(await StartupService.openAppPage(uid, navigator)).toBe('new-user');
       expect(await admin.get(paths.userRegister(uid))).toBeNull();
       expect(alertsShown()).toEqual([['Varnel', 'The service cannot be reached right now. Please try again later.']]);
@@ -163,9 +152,9 @@ describe('the first-screen decision', () => {
       // Another user's record is refused by the access rules: a read that fails.
       const other = `someone-${Date.now()}`;
       await admin.set(paths.user(other), { latitude: 1 });
-      const { navigator, moves } = fakeNavigator();
+      const { navigator, moves } = recordingNavigator();
       expect(await StartupService.openAppPage(other, navigator)).toBe('unread');
-      expect(await movesAfter(moves, 300)).toEqual([]);
+      expect(moves).toEqual([]);
       expect(await admin.get(paths.userRegister(other))).toBeNull();
       expect(debugLogEntries().map((e) => e.label)).toContain('E-openAppPage1:');
     });
@@ -181,14 +170,15 @@ describe('messages', () => {
 
   test('a new public message holds the routing until OK and shows once per text', async () => {
     await admin.update('appSetting', { messagePu: 'Maintenance tonight' });
-    const first = fakeNavigator();
+    const first = recordingNavigator();
     await StartupService.checkUserLogin(first.navigator);
-    await movesAfter(first.moves, 500);
-    expect(first.moves).toEqual([]);
+    // The alert holds the run: it has shown, and the run has not moved.
+    await eventually(alertsShown, (shown) => shown.length > 0);
     expect(alertsShown()).toEqual([['Varnel - Public message', 'Maintenance tonight']]);
+    expect(first.moves).toEqual([]);
 
     // A repeat of the check while the alert is open does not show it again and goes on.
-    const repeat = fakeNavigator();
+    const repeat = recordingNavigator();
     await StartupService.checkUserLogin(repeat.navigator);
     expect(await movesAfter(repeat.moves)).toEqual([['replace home']]);
     expect(alertsShown()).toHaveLength(1);
@@ -197,9 +187,13 @@ describe('messages', () => {
     expect(await movesAfter(first.moves)).toEqual([['replace home']]);
 
     await admin.update('appSetting', { messagePu: 'Maintenance again' });
-    await StartupService.checkUserLogin(fakeNavigator().navigator);
-    await movesAfter([], 300);
-    expect(alertsShown().at(-1)).toEqual(['Varnel - Public message', 'Maintenance again']);
+    await StartupService.checkUserLogin(recordingNavigator().navigator);
+    expect(
+      await eventually(
+        () => alertsShown().at(-1),
+        (last) => last?.[1] === 'Maintenance again',
+      ),
+    ).toEqual(['Varnel - Public message', 'Maintenance again']);
   });
 
   test('the admin message shows once per text', async () => {
@@ -209,7 +203,7 @@ describe('messages', () => {
   });
 
   async function runCheck() {
-    const nav = fakeNavigator();
+    const nav = recordingNavigator();
     await StartupService.checkUserLogin(nav.navigator);
     return nav;
   }

@@ -1,34 +1,15 @@
 import { defaultSettings, paths } from '@varnel/schema';
-import type { AppNavigator } from '../core/navigator';
 import { debugLogEntries } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend, withLocalWorker } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import { deliverSettings, storeRatingLink, UserSettingService } from './user-setting-service';
+import { eventually } from '../testing/eventually';
+import { recordingNavigator } from '../testing/navigator';
 
 withLocalBackend();
 withLocalWorker();
-
-const navigatorSpy = () => {
-  const replaced: string[] = [];
-  const navigator: AppNavigator = {
-    replace: (route) => void replaced.push(route),
-    navigate: () => {},
-    goBack: () => {},
-    getParam: (_n, f) => f,
-  };
-  return { navigator, replaced };
-};
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return read();
-}
 
 describe('reading and writing the settings', () => {
   it('writes the defaults for a new user and stores the voice and assistant flags', async () => {
@@ -138,7 +119,7 @@ describe('account actions', () => {
     const storage = fakePlatform().storage;
     await storage.setItem('fAccessToken', 'facebook-token');
     await storage.setItem('userlatitude', '59.3');
-    const { navigator, replaced } = navigatorSpy();
+    const { navigator, moves } = recordingNavigator();
 
     const deletion = UserSettingService.deleteUserAccount(navigator);
     await eventually(
@@ -149,7 +130,7 @@ describe('account actions', () => {
     fakePlatform().dialogs.answer('OK');
     await deletion;
 
-    expect(replaced).toEqual(['auth']);
+    expect(moves).toEqual([['replace auth']]);
     expect(currentUid()).toBeNull();
     expect(await storage.getItem('fAccessToken')).toBe('');
     expect(await storage.getItem('userlatitude')).toBe('');
@@ -165,7 +146,7 @@ describe('account actions', () => {
 
   it('does nothing when the user cancels the deletion', async () => {
     await signInNewUser();
-    const { navigator, replaced } = navigatorSpy();
+    const { navigator, moves } = recordingNavigator();
     const deletion = UserSettingService.deleteUserAccount(navigator);
     await eventually(
       async () => fakePlatform().dialogs.alerts().length,
@@ -173,7 +154,7 @@ describe('account actions', () => {
     );
     fakePlatform().dialogs.answer('Cancel');
     await deletion;
-    expect(replaced).toEqual([]);
+    expect(moves).toEqual([]);
     expect(currentUid()).not.toBeNull();
   });
 
