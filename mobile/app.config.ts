@@ -31,7 +31,15 @@ const facebookPlugin: [string, object] | null = facebookAppId
 // Permission texts the phones show when the app first asks.
 const microphonePermission = 'Varnel records sound while your alarm runs, when you have switched that on.';
 const devicePlugins: [string, object][] = [
-  ['expo-location', { locationWhenInUsePermission: 'Varnel sends your position with your alarm and shows you where help is needed.' }],
+  [
+    'expo-location',
+    {
+      locationWhenInUsePermission: 'Varnel sends your position with your alarm and shows you where help is needed.',
+      // Positions are taken while the app is in use only: no text for an "always" permission it never asks.
+      locationAlwaysAndWhenInUsePermission: false,
+      locationAlwaysPermission: false,
+    },
+  ],
   // Background playback: the iOS background audio mode and Android's media playback service keep the
   // app's quiet loop, and so its volume-key trigger, running while the app is in the background.
   ['expo-audio', { microphonePermission, enableBackgroundPlayback: true }],

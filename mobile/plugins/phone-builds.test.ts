@@ -137,6 +137,8 @@ describe('a full set of build settings', () => {
         expect(texts[key]).toMatch(/^Varnel /);
       }
       expect(texts.NSSpeechRecognitionUsageDescription).toMatch(/alarm word/);
+      // Positions only while in use: no "always" permission text the app would never ask with.
+      expect(Object.keys(texts).filter((key) => key.startsWith('NSLocationAlways'))).toEqual([]);
     });
 
     it('may open the dialler and the App Store, and takes back the reCAPTCHA of phone sign-in', () => {
