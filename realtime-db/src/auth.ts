@@ -29,8 +29,10 @@ export function decodeIdToken(token: unknown, projectId: string): TokenResult {
   if (typeof header !== 'object' || header === null || typeof claims !== 'object' || claims === null || Array.isArray(claims))
     return { ok: false, reason: 'the credential is not a JWT' };
   const c = claims as Record<string, unknown>;
-  if (c.aud !== projectId || c.iss !== `https://securetoken.google.com/${projectId}`)
-    return { ok: false, reason: `the token was issued for another project (aud ${JSON.stringify(c.aud)}), not ${projectId}` };
+  if (c.aud !== projectId)
+    return { ok: false, reason: `the token is meant for another project (aud ${JSON.stringify(c.aud)}), not ${projectId}` };
+  const issuer = `https://securetoken.google.com/${projectId}`;
+  if (c.iss !== issuer) return { ok: false, reason: `the token was issued by ${JSON.stringify(c.iss)}, not ${issuer}` };
   const uid = typeof c.user_id === 'string' && c.user_id !== '' ? c.user_id : c.sub;
   if (typeof uid !== 'string' || uid === '') return { ok: false, reason: 'the token names no user' };
   const firebase = c.firebase as Record<string, unknown> | undefined;

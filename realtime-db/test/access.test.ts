@@ -126,15 +126,27 @@ describe('access rules and sign-in', () => {
     const token = (claims: Record<string, unknown>) =>
       [Buffer.from('{"alg":"none"}').toString('base64url'), Buffer.from(JSON.stringify(claims)).toString('base64url'), ''].join('.');
     const iss = 'https://securetoken.google.com/demo-varnel';
-    const table: [string, unknown, string][] = [
+    // the answer names what is wrong: the client shows it, and whoever set up the token reads it
+    const table: [string, unknown, string, RegExp?][] = [
       ['an Auth emulator token', token({ iss, aud: 'demo-varnel', user_id: 'u1', sub: 'u1', exp: 1 }), 'ok'],
       ['a token naming the user by sub only', token({ iss, aud: 'demo-varnel', sub: 'u2' }), 'ok'],
-      ['another project', token({ iss: 'https://securetoken.google.com/other', aud: 'other', sub: 'u1' }), 'invalid_token'],
-      ['no user', token({ iss, aud: 'demo-varnel' }), 'invalid_token'],
-      ['not a JWT', 'hello', 'invalid_token'],
-      ['not JSON inside', 'a.b.c', 'invalid_token'],
+      ['another project', token({ iss: 'https://securetoken.google.com/other', aud: 'other', sub: 'u1' }), 'invalid_token', /aud "other"/],
+      [
+        'another issuer',
+        token({ iss: 'https://evil.example/demo-varnel', aud: 'demo-varnel', sub: 'u1' }),
+        'invalid_token',
+        /issued by "https:\/\/evil/,
+      ],
+      ['no issuer', token({ aud: 'demo-varnel', sub: 'u1' }), 'invalid_token', /issued by undefined/],
+      ['no user', token({ iss, aud: 'demo-varnel' }), 'invalid_token', /no user/],
+      ['not a JWT', 'hello', 'invalid_token', /not a JWT/],
+      ['not JSON inside', 'a.b.c', 'invalid_token', /not a JWT/],
     ];
-    for (const [name, cred, status] of table) assert.equal((await raw.request('auth', { cred })).s, status, name);
+    for (const [name, cred, status, reason] of table) {
+      const answer = await raw.request('auth', { cred });
+      assert.equal(answer.s, status, name);
+      if (reason) assert.match(String(answer.d), reason, name);
+    }
     assert.equal((await raw.request('gauth', { cred: 'not-the-admin' })).s, 'invalid_token');
     raw.close();
   });
