@@ -1,13 +1,16 @@
 /**
  * Runs the database in the foreground:
  *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]
+ *                 [--allow-origin <web app origin>]...
  * `--writer-threads 0` writes to the sockets on the main thread (default: up to 8 writer threads).
+ * `--allow-origin` (repeatable) names a web app whose pages may connect; other pages may not.
  * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { start, PortInUseError } from './index.js';
+import { parseOrigin } from './origins.js';
 import { compileRules } from './rules/index.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -15,7 +18,7 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 function usage(problem: string): never {
   console.error(`realtime-db: ${problem}`);
   console.error(
-    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]',
+    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>] [--allow-origin <origin>]...',
   );
   process.exit(1);
 }
@@ -27,8 +30,10 @@ function parseArgs(argv: string[]): {
   project?: string;
   compactAfter?: number;
   writerThreads?: number;
+  allowOrigins: string[];
 } {
   const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number; writerThreads?: number } = {};
+  const allowOrigins: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -44,7 +49,14 @@ function parseArgs(argv: string[]): {
     } else if (flag === '--data') out.data = need();
     else if (flag === '--rules') out.rules = need();
     else if (flag === '--project') out.project = need();
-    else if (flag === '--writer-threads') {
+    else if (flag === '--allow-origin') {
+      const v = need();
+      try {
+        allowOrigins.push(parseOrigin(v));
+      } catch (e) {
+        usage(`invalid --allow-origin: ${(e as Error).message}`);
+      }
+    } else if (flag === '--writer-threads') {
       const v = need();
       if (!/^\d{1,2}$/.test(v)) usage(`invalid --writer-threads ${JSON.stringify(v)}`);
       out.writerThreads = Number(v);
@@ -61,6 +73,7 @@ function parseArgs(argv: string[]): {
     project: out.project,
     compactAfter: out.compactAfter,
     writerThreads: out.writerThreads ?? defaultWriterThreads(),
+    allowOrigins,
   };
 }
 
@@ -97,6 +110,7 @@ async function main(): Promise<void> {
       projectId: args.project,
       compactAfterBytes: args.compactAfter,
       writerThreads: args.writerThreads,
+      allowOrigins: args.allowOrigins,
     });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
@@ -104,7 +118,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const data = args.data ? `data: ${args.data}` : 'in memory';
-  console.log(`realtime-db listening on ${db.url} (${data}; trusting unsigned tokens, as an emulator does)`);
+  const pages = args.allowOrigins.length > 0 ? `web pages from ${args.allowOrigins.join(', ')}` : 'no web pages';
+  console.log(`realtime-db listening on ${db.url} (${data}; ${pages}; trusting unsigned tokens, as an emulator does)`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

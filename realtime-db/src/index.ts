@@ -13,6 +13,7 @@ import { DurableLog } from './persistence.js';
 import { handleRest, namespaceOf } from './rest.js';
 import { compileRules } from './rules/index.js';
 import type { Json, RulesEngine } from './rules/types.js';
+import { parseOrigin, refusedOrigin } from './origins.js';
 import { parseQuery } from './query.js';
 import { parsePath } from './tree.js';
 
@@ -35,6 +36,11 @@ export interface StartOptions {
   compactAfterBytes?: number;
   /** threads that write to the sockets, for fast delivery to many listeners (default 0: none) */
   writerThreads?: number;
+  /**
+   * the web app origins (`http://127.0.0.1:8080`) whose pages may connect; requests from any other
+   * page are refused (default: none; clients that are not browsers are always accepted)
+   */
+  allowOrigins?: string[];
 }
 
 export interface RunningDb {
@@ -67,6 +73,8 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
     throw new Error(`invalid port ${options.port}`);
 
+  const allowedOrigins: ReadonlySet<string> = new Set((options.allowOrigins ?? []).map(parseOrigin));
+
   const durable = options.dataDir ? new DurableLog(options.dataDir, log, options.compactAfterBytes) : undefined;
   const db = new Database(log, limits, durable);
   db.rules = options.rules;
@@ -86,6 +94,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
         projectId,
         defaultNamespace,
         log,
+        allowedOrigins,
         getRulesText: () => rulesText,
         putRules: async (text) => {
           db.rules = compileRules(text, 'database.rules.json');
@@ -100,6 +109,12 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars * 4 + 1024 });
   const fanout = (options.writerThreads ?? 0) > 0 ? new FanOut(options.writerThreads ?? 0) : undefined;
   server.on('upgrade', (req, socket, head) => {
+    const refused = refusedOrigin(req.headers, allowedOrigins);
+    if (refused !== null) {
+      log(`realtime-db: refused a WebSocket: ${refused}`);
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${refused}\n`);
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const ns = namespaceOf(url, req.headers.host, defaultNamespace);

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import { ADMIN_CREDENTIAL, decodeIdToken } from './auth.js';
 import { ADMIN, type Database, type Principal } from './database.js';
+import { refusedOrigin } from './origins.js';
 import { DataError } from './tree.js';
 
 export interface RestContext {
@@ -15,6 +16,8 @@ export interface RestContext {
   projectId: string;
   defaultNamespace: string;
   log: (line: string) => void;
+  /** the web app origins whose pages may send requests (see origins.ts) */
+  allowedOrigins: ReadonlySet<string>;
   getRulesText(): string | undefined;
   /** compiles and installs new rules; throws with a readable message when they do not compile */
   putRules(text: string): Promise<void>;
@@ -144,14 +147,23 @@ const STATUS: Record<string, number> = {
 };
 
 export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: http.ServerResponse): void {
+  // a page of an allowed web app may read the answers; other pages get no answer at all
+  const cors: Record<string, string> = req.headers.origin ? { 'access-control-allow-origin': req.headers.origin, vary: 'Origin' } : {};
   const reply = (status: number, body: unknown, raw = false) => {
     const text = raw ? String(body) : JSON.stringify(body);
     res.writeHead(status, {
       'content-type': raw ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
-      'access-control-allow-origin': '*',
+      ...cors,
     });
     res.end(text);
   };
+  const refused = refusedOrigin(req.headers, ctx.allowedOrigins);
+  if (refused !== null) {
+    res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ error: refused }));
+    req.resume();
+    return;
+  }
   const fail = (e: unknown) => {
     if (e instanceof DataError) reply(STATUS[e.code] ?? 400, { error: e.message });
     else {
@@ -162,7 +174,7 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
   try {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'access-control-allow-origin': '*',
+        ...cors,
         'access-control-allow-methods': 'GET, PUT, PATCH, POST, DELETE',
         'access-control-allow-headers': 'authorization, content-type',
       });

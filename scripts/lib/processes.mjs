@@ -1,5 +1,9 @@
 // Starting and stopping the local services (database, Auth emulator) as child processes; shared
 // by the stack runner and the test set-up.
+//
+// Each service runs in a process group of its own, so that stopping it stops whatever it started
+// too, and a watchdog process (watchdog.mjs) ends every group that is still running when the
+// process that started them goes away, however that happens: no service outlives its starter.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -37,13 +41,54 @@ export function portTaken(port) {
   });
 }
 
+let watchdog = null;
+
+/** Tells the watchdog (started on first use) about a service's process group. */
+function guard(pgid, add) {
+  if (!watchdog) {
+    if (!add) return;
+    watchdog = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'lib', 'watchdog.mjs')], {
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    watchdog.unref();
+    watchdog.stdin.unref?.();
+    watchdog.stdin.on('error', () => {});
+  }
+  watchdog.stdin.write(`${add ? '+' : '-'}${pgid}\n`);
+}
+
+/** Sends a signal to a service's whole process group (it may have started processes of its own). */
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
 /**
  * Spawns a service and resolves once a line of its output matches `ready`. Rejects with the
  * output seen so far when it exits first or does not get ready in time.
  */
+/** Spawns a process in a group of its own that the watchdog ends if this process goes away first. */
+export function spawnGuarded(command, args, options) {
+  const child = spawn(command, args, { ...options, detached: true });
+  if (child.pid) {
+    guard(child.pid, true);
+    child.once('exit', () => {
+      signalGroup(child, 'SIGKILL'); // whatever it started and left behind
+      guard(child.pid, false);
+    });
+  }
+  return child;
+}
+
 export function startService(name, command, args, { ready, env = {}, timeoutMs = 60_000, echo = false, cwd = repoRoot }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnGuarded(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    /** resolves with the exit code (or signal) whenever the service ends */
+    const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
     let output = '';
     let settled = false;
     const timer = setTimeout(() => finish(new Error(`${name} did not start within ${timeoutMs} ms:\n${output}`)), timeoutMs);
@@ -52,39 +97,52 @@ export function startService(name, command, args, { ready, env = {}, timeoutMs =
       settled = true;
       clearTimeout(timer);
       if (error) {
-        child.kill('SIGKILL');
+        signalGroup(child, 'SIGKILL');
         reject(error);
-      } else resolve({ child, match, name, stop: () => stopChild(child) });
+      } else resolve({ child, match, name, exited, stop: () => stopChild(child) });
     };
     const onData = (chunk) => {
       const text = chunk.toString();
-      output += text;
       if (echo) for (const line of text.split('\n')) if (line.trim()) console.log(`[${name}] ${line}`);
+      if (settled) return; // the output is kept only until the service is ready
+      output += text;
       const match = output.match(ready);
       if (match) finish(null, match);
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
+    child.once('error', (error) => finish(new Error(`${name} could not be started: ${error.message}`)));
     child.once('exit', (code) => finish(new Error(`${name} exited with code ${code}:\n${output}`)));
   });
 }
 
+/** Stops a service and everything it started: SIGTERM to its group, SIGKILL after 5 s. */
 export function stopChild(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), 5000);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
     });
-    child.kill('SIGTERM');
+    signalGroup(child, 'SIGTERM');
   });
 }
 
-/** The local realtime database on `port` (0: any free port). Resolves with its port. */
-export async function startDatabase({ port = 0, dataDir, rulesFile = path.join(repoRoot, 'database.rules.json'), echo = false } = {}) {
+/**
+ * The local realtime database on `port` (0: any free port). Resolves with its port.
+ * `allowOrigins`: the web app origins whose pages may connect (no other page may).
+ */
+export async function startDatabase({
+  port = 0,
+  dataDir,
+  rulesFile = path.join(repoRoot, 'database.rules.json'),
+  allowOrigins = [],
+  echo = false,
+} = {}) {
   const args = ['--import', 'tsx', path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', String(port), '--rules', rulesFile];
   if (dataDir) args.push('--data', dataDir);
+  for (const origin of allowOrigins) args.push('--allow-origin', origin);
   const service = await startService('database', process.execPath, args, { ready: /listening on http:\/\/127\.0\.0\.1:(\d+)/, echo });
   return { ...service, port: Number(service.match[1]) };
 }

@@ -1,10 +1,9 @@
 // The whole local system on 127.0.0.1: Auth emulator, realtime database, alarm back end worker and
 // the web app. Used by `npm start` and by the browser tests (on free ports).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnvFile } from './env-file.mjs';
-import { PROJECT_ID, portTaken, repoRoot, startAuthEmulator, startDatabase, startService } from './processes.mjs';
+import { PROJECT_ID, portTaken, repoRoot, spawnGuarded, startAuthEmulator, startDatabase, startService, stopChild } from './processes.mjs';
 import { serveStatic } from './static-server.mjs';
 import { seedDatabase } from './seed.mjs';
 
@@ -23,16 +22,17 @@ export function webBuildEnv(ports, extra = {}) {
   };
 }
 
-/** Builds the web app into `outDir` (about 10 s). */
-export function buildWeb(outDir, env, { echo = false } = {}) {
+/** Builds the web app into `outDir` (about 10 s). `onChild` gets the build process (to stop it). */
+export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
+    const child = spawnGuarded(
       path.join(repoRoot, 'node_modules', '.bin', 'expo'),
       // --clear: the settings (emulator ports among them) are inlined at transform time, and a
       // cached transform would keep the ports of an earlier build.
       ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       { cwd: path.join(repoRoot, 'mobile'), env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    onChild(child);
     let output = '';
     const collect = (chunk) => {
       output += chunk;
@@ -46,7 +46,9 @@ export function buildWeb(outDir, env, { echo = false } = {}) {
 
 /**
  * Starts every part. `ports`: { database, auth, backend, web } (0 = free port, except auth, which
- * needs a number). Resolves with the addresses and `stop()`.
+ * needs a number). Resolves with the addresses, `stop()`, and `crashed`, which resolves with
+ * { name, code } when a service ends on its own (the caller then stops the rest).
+ * `buildDir`: serve this finished build instead of building the web app.
  */
 export async function startStack({ ports, dataDir, webDir, buildDir, echo = false, log = console.log }) {
   for (const [name, port] of Object.entries(ports)) {
@@ -57,15 +59,33 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
     }
   }
   const running = [];
+  let stopping = false;
+  let reportCrash;
+  const crashed = new Promise((resolve) => (reportCrash = resolve));
+  const started = (service) => {
+    running.push(service);
+    service.exited?.then((code) => {
+      if (!stopping) reportCrash({ name: service.name, code });
+    });
+    return service;
+  };
   const stop = async () => {
+    stopping = true;
     await Promise.all(running.reverse().map((service) => service.stop().catch(() => {})));
   };
   try {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    const [database, auth] = await Promise.all([
-      startDatabase({ port: ports.database, dataDir, echo }).then((s) => (running.push(s), s)),
-      startAuthEmulator({ port: ports.auth, echo }).then((s) => (running.push(s), s)),
+    const outDir = webDir ?? path.join(repoRoot, 'mobile', 'dist');
+    // The web server comes first: its address is the one origin whose pages may use the database.
+    const web = started(await serveStatic(buildDir ?? outDir, ports.web));
+    const webOrigins = [`http://127.0.0.1:${web.port}`, `http://localhost:${web.port}`];
+    const starting = await Promise.allSettled([
+      startDatabase({ port: ports.database, dataDir, echo, allowOrigins: webOrigins }).then(started),
+      startAuthEmulator({ port: ports.auth, echo }).then(started),
     ]);
+    const failed = starting.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    const [database, auth] = starting.map((s) => s.value);
     log(`database   http://127.0.0.1:${database.port} (namespace ${NAMESPACE})`);
     log(`sign-in    http://127.0.0.1:${auth.port} (Auth emulator)`);
     const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
@@ -89,17 +109,19 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
           },
         },
       );
-      running.push(worker);
+      started(worker);
       backendPort = ports.backend ?? null;
       log(`back end   worker running${backendPort ? `; push messages at http://127.0.0.1:${backendPort}/messages` : ''}`);
     }
 
     const ports2 = { database: database.port, auth: auth.port };
-    const outDir = webDir ?? path.join(repoRoot, 'mobile', 'dist');
-    if (!buildDir) await buildWeb(outDir, webBuildEnv(ports2), { echo });
-    const web = await serveStatic(buildDir ?? outDir, ports.web);
-    running.push(web);
+    if (!buildDir)
+      await buildWeb(outDir, webBuildEnv(ports2), {
+        echo,
+        onChild: (child) => running.push({ name: 'web build', stop: () => stopChild(child) }),
+      });
     return {
+      crashed,
       databasePort: database.port,
       authPort: auth.port,
       backendPort,
