@@ -33,7 +33,7 @@ async function startRunner() {
   for (const [name, port] of Object.entries(ports)) env[`VARNEL_${name}_PORT`] = String(port);
   const runner = spawn(
     process.execPath,
-    ['--import', path.join(import.meta.dirname, 'inject-error.mjs'), path.join(repoRoot, 'scripts', 'stack.mjs')],
+    ['--import', 'tsx', '--import', path.join(import.meta.dirname, 'inject-error.mjs'), path.join(repoRoot, 'scripts', 'stack.mjs')],
     {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
