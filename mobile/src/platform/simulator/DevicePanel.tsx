@@ -252,19 +252,21 @@ function Readout({ label, items, testID }: { label: string; items: string[]; tes
 }
 
 const styles = StyleSheet.create({
+  // A small tab on the left edge, below the header: the screens keep their controls in the corners.
   opener: {
     position: 'absolute',
-    left: 4,
-    bottom: 4,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    left: 0,
+    top: '45%',
+    width: 20,
+    height: 40,
+    borderTopRightRadius: 10,
+    borderBottomRightRadius: 10,
     backgroundColor: 'rgba(44, 62, 80, 0.35)',
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  openerText: { color: '#fff', fontSize: 16 },
+  openerText: { color: '#fff', fontSize: 13 },
   panel: {
     position: 'absolute',
     right: 0,
