@@ -110,7 +110,7 @@ describe('saveUserInfo and getUserInfo', () => {
     expect(await UserInfoService.saveUserInfo('', 'Bo Ek', '0701111111', '', 33334444)).toBe(true);
     expect((await record())?.privateKey).toBe('33334444');
     expect(await admin.get(paths.privateKey('33334444'))).toBe(uid);
-    expect(await admin.get(paths.privateKey('11112222'))).toBeNull();
+    expect(await admin.get(paths.privateKey('11112222'))).toBe(false);
   });
 
   test('a save with a code another user holds is refused as a whole', async () => {
@@ -197,12 +197,6 @@ describe('private codes', () => {
   }
   afterEach(() => jest.useRealTimers());
 
-  test('checkRandomNumber answers from the index', async () => {
-    await taken(40404040, 'someone-else');
-    expect(await UserInfoService.checkRandomNumber(40404040)).toBe(true);
-    expect(await UserInfoService.checkRandomNumber(40404041)).toBe(false);
-  });
-
   test('a taken code is never delivered; the first attempt waits one period', async () => {
     await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
     const next = fixCandidates(new Date(Date.UTC(2026, 11, 23, 8, 0, 0, 456)));
@@ -221,13 +215,22 @@ describe('private codes', () => {
     expect(await admin.get(paths.privateKey(String(code)))).toBe(uid);
   });
 
-  test('a user with a code keeps it until he saves', async () => {
+  test('a user with a code holds the delivered one at once, and his old code is released for good', async () => {
     await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
     await UserInfoService.savePrivateNumber(12121212);
     const code = await UserInfoService.makeRandomNumber();
     expect(code).not.toBe(12121212);
-    expect((await record())?.privateKey).toBe('12121212');
-    expect(await admin.get(paths.privateKey(String(code)))).toBeNull();
+    expect((await record())?.privateKey).toBe(String(code));
+    expect(await admin.get(paths.privateKey(String(code)))).toBe(uid);
+    expect(await admin.get(paths.privateKey('12121212'))).toBe(false);
+    expect(await UserInfoService.savePrivateNumber(12121212)).toBe(false);
+  });
+
+  test('a record whose code predates the index moves to a new code', async () => {
+    await admin.set(paths.userRegister(uid), { privateKey: '90909090', saveDate: 'd' });
+    expect(await UserInfoService.savePrivateNumber(91919191)).toBe(true);
+    expect((await record())?.privateKey).toBe('91919191');
+    expect(await admin.get(paths.privateKey('90909090'))).toBeNull();
   });
 
   test('signing out ends the search without claiming anything', async () => {
@@ -238,20 +241,14 @@ describe('private codes', () => {
     expect((await record())?.privateKey).toBe('');
   });
 
-  test('a code taken between check and claim is refused, and the next candidate is claimed', async () => {
+  test('a released code is passed over like a held one', async () => {
     await admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' });
     const next = fixCandidates(new Date(Date.UTC(2026, 11, 9, 8, 0, 0, 123)));
     const [first, second] = [next(), next()];
-    const check = jest.spyOn(UserInfoService, 'checkRandomNumber');
-    // The check sees the first candidate free; another phone claims it before this one does.
-    check.mockImplementationOnce(async () => {
-      await taken(first, 'someone-else');
-      return false;
-    });
+    await admin.set(paths.privateKey(String(first)), false);
     expect(await UserInfoService.makeRandomNumber()).toBe(second);
-    expect(await admin.get(paths.privateKey(String(first)))).toBe('someone-else');
+    expect(await admin.get(paths.privateKey(String(first)))).toBe(false);
     expect((await record())?.privateKey).toBe(String(second));
-    check.mockRestore();
   });
 
   test('two phones claiming one code at the same moment: exactly one holds it', async () => {

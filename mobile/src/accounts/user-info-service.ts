@@ -81,18 +81,34 @@ function confirmedWithin(write: Promise<boolean>, ms: number): Promise<boolean> 
   });
 }
 
+/** The index value of a released code: owned by nobody, never issued again. */
+export const RELEASED_CODE = false;
+
 /**
  * The multi-path write that gives `code` to the user: his `userRegister/privateKey` and the
- * index entry `privateKeys/<code>` together, releasing the code he held before. The access
- * rules refuse it when another user holds the code.
+ * index entry `privateKeys/<code>` together, releasing the code he held before (when
+ * `release`). The access rules refuse it when the code is held or was released, by anyone.
  */
-function claimWrites(uid: string, code: string, previous: string): Record<string, unknown> {
+function claimWrites(uid: string, code: string, previous: string, release = true): Record<string, unknown> {
   const writes: Record<string, unknown> = {
     [paths.registerField(uid, 'privateKey')]: code,
     [paths.privateKey(code)]: uid,
   };
-  if (previous !== '' && previous !== code) writes[paths.privateKey(previous)] = null;
+  if (release && previous !== '' && previous !== code) writes[paths.privateKey(previous)] = RELEASED_CODE;
   return writes;
+}
+
+/**
+ * Claims `code` for the user. The previous code is released in the same write; when that write is
+ * refused, the claim is tried once without the release, which the rules allow only when the index
+ * does not give the previous code to him (a record older than the index): so a refusal of both
+ * means the code is taken.
+ */
+async function claim(uid: string, code: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+  const previous = (await storedCode(uid)) ?? '';
+  if (await Db.merge('/', { ...extra, ...claimWrites(uid, code, previous) }, 'savePrivateNumber:')) return true;
+  if (previous === '' || previous === code) return false;
+  return Db.merge('/', { ...extra, ...claimWrites(uid, code, previous, false) }, 'savePrivateNumber:');
 }
 
 async function storedCode(uid: string): Promise<string | null> {
@@ -134,8 +150,9 @@ export const UserInfoService = {
   },
 
   /**
-   * Gives the code to the user (record and index in one write). True once the database accepted
-   * it; false when it refused (another user holds the code) or nothing could be written.
+   * Gives the code to the user (record and index in one write), releasing the one he held. True
+   * once the database accepted it; false when it refused (the code is taken: held by another user
+   * or released) or nothing could be written.
    */
   async savePrivateNumber(code: number | string): Promise<boolean> {
     return quietly(
@@ -144,8 +161,7 @@ export const UserInfoService = {
         const uid = currentUid();
         const text = codeText(code);
         if (!uid || text === '') return false;
-        const previous = (await storedCode(uid)) ?? '';
-        return Db.merge('/', claimWrites(uid, text, previous), 'savePrivateNumber:');
+        return claim(uid, text);
       },
       false,
     );
@@ -177,7 +193,7 @@ export const UserInfoService = {
           }
         }
         const field = (name: keyof RegistrationRecord) => paths.registerField(uid, name);
-        let writes: Record<string, unknown> = {
+        const writes: Record<string, unknown> = {
           [field('pNumber')]: pNumber ?? '',
           [field('uName')]: encrypted.uName,
           [field('tNumber')]: encrypted.tNumber,
@@ -186,8 +202,7 @@ export const UserInfoService = {
           [field('saveDate')]: CommonUtils.getCorrectDate(),
         };
         const code = codeText(privateKey);
-        if (code !== '') writes = { ...writes, ...claimWrites(uid, code, (await storedCode(uid)) ?? '') };
-        return confirmedWithin(Db.merge('/', writes, 'saveUserInfo:'), SAVE_CONFIRM_MS);
+        return confirmedWithin(code === '' ? Db.merge('/', writes, 'saveUserInfo:') : claim(uid, code, writes), SAVE_CONFIRM_MS);
       },
       false,
     );
@@ -199,37 +214,26 @@ export const UserInfoService = {
     return result.kind === 'found' ? result.info : undefined;
   },
 
-  /** True when the index holds the code (some user has it); a failed read counts as free. */
-  async checkRandomNumber(code: number | string): Promise<boolean> {
-    return quietly(
-      'checkRandomNumber:',
-      async () => {
-        const text = codeText(code);
-        if (text === '') return true;
-        const snapshot = await Db.readOnce(paths.privateKey(text), 'checkRandomNumber:');
-        return snapshot !== null && snapshot.exists();
-      },
-      false,
-    );
-  },
-
   /**
-   * A free private code, first tried CODE_ATTEMPT_MS after the call and then every
-   * CODE_ATTEMPT_MS until one is free. A user who holds no code yet gets it claimed at once
-   * (the code is his when it is delivered); a claim the database refuses, because another user
-   * took the code meanwhile, makes the next attempt go on. A user who already holds a code keeps
-   * it until he saves the profile with the new one. The search ends, rejected, when the user who
-   * started it is no longer the one signed in: his claims could never succeed.
+   * A free private code, claimed for the signed-in user: the first candidate CODE_ATTEMPT_MS after
+   * the call, then one every CODE_ATTEMPT_MS. Nobody can read which codes are taken, so each
+   * candidate is claimed by a write (releasing the code the user held before); a refused claim
+   * (the code is held, or was released) moves on to the next candidate. The code is the user's
+   * when it is delivered. The search ends, rejected, when nobody is signed in, or when the user
+   * who started it is no longer the one signed in: his claims could never succeed.
    */
   makeRandomNumber(): Promise<number> {
     return new Promise((resolve, reject) => {
-      let seed = codeSeed(new Date());
       const uid = currentUid();
-      const claimAtOnce = uid ? storedCode(uid).then((code) => code === '') : Promise.resolve(false);
+      if (!uid) {
+        reject(new Error('no signed-in user to claim a private code for'));
+        return;
+      }
+      let seed = codeSeed(new Date());
       let pending = false;
       const timer = setInterval(() => {
         if (pending) return;
-        if (uid && currentUid() !== uid) {
+        if (currentUid() !== uid) {
           clearInterval(timer);
           reject(new Error('the user signed out before a private code was found'));
           return;
@@ -239,8 +243,7 @@ export const UserInfoService = {
         const candidate = codeCandidate(seed, uniform());
         void (async () => {
           try {
-            if (candidate < 1 || (await UserInfoService.checkRandomNumber(candidate))) return;
-            if (uid && (await claimAtOnce) && !(await UserInfoService.savePrivateNumber(candidate))) return;
+            if (candidate < 1 || !(await UserInfoService.savePrivateNumber(candidate))) return;
             clearInterval(timer);
             resolve(candidate);
           } catch (failure) {

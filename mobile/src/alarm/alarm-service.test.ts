@@ -43,6 +43,11 @@ const sentToday = (count: number) =>
     Array.from({ length: count }, (_, i) => [`07:0${i}:00`, { sendAlarm: true, latitude: '1', longitude: '1', alarmType: 8, sendType: 2 }]),
   );
 
+/** Waits until the phone's time key is no longer `timeKey`. */
+async function nextSecond(timeKey: string): Promise<void> {
+  while (CommonUtils.getCurrentTime() === timeKey) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 beforeEach(() => {
   resetLocationRun();
   mockDecideUserInfoStatus.mockClear();
@@ -135,6 +140,8 @@ describe('setAlarmForUser', () => {
     );
     expect(created).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 });
 
+    // A new alarm names a log entry of its own: the next second's.
+    await nextSecond((alarm.userLogPath as string).split('/').pop() as string);
     await expect(AlarmService.setAlarmForUser(2, 2)).resolves.toBe(true);
     const counted = await eventually(
       () => admin.get(paths.user(uid)) as Promise<Record<string, unknown>>,
@@ -142,6 +149,22 @@ describe('setAlarmForUser', () => {
     );
     expect(counted).toMatchObject({ alarmsPuCount: 0, alarmsPrCount: 1, alarmsNetCount: 0 });
     expect(await admin.get(paths.alarm(uid))).toMatchObject({ alarmType: 2, sendType: 2 });
+  });
+
+  it('refuses a second alarm in the same second, whose log path is taken already, and keeps the first', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    for (let attempt = 0; attempt < 5; attempt++) {
+      // Start just after a second begins, so that both raises most likely fall in it.
+      await nextSecond(CommonUtils.getCurrentTime());
+      await expect(AlarmService.setAlarmForUser(8)).resolves.toBe(true);
+      const first = (await admin.get(paths.alarm(uid))) as { userLogPath: string };
+      const second = await AlarmService.setAlarmForUser(2, 2);
+      if (CommonUtils.getCurrentTime() !== first.userLogPath.split('/').pop()) continue;
+      expect(second).toBe(false);
+      expect(await admin.get(paths.alarm(uid))).toEqual(first);
+      return;
+    }
+    throw new Error('never raised twice within one second');
   });
 
   it('answers false and logs when the alarm record cannot be written', async () => {
@@ -254,27 +277,37 @@ describe('deleteOldAlarms', () => {
     frozen = Math.floor(Date.now() / SECOND) * SECOND;
   });
 
-  it('removes an alarm at 60 whole minutes and keeps one at 59:59; passes over an index value of 0 and a child without an alarm', async () => {
-    await admin.set(paths.appSettingValue('alarmTimeOut'), 60);
-    await signInNewUser();
-    await seedAlarm('expired', 60 * 60 * SECOND);
-    await seedAlarm('young', (59 * 60 + 59) * SECOND);
-    await seedAlarm('zero', 2 * 60 * 60 * SECOND);
-    await admin.set(paths.liveAlarm('zero'), 0);
-    await admin.set(paths.liveAlarm('noRecord'), 1);
-
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(frozen);
+  const runAt = async (now: number) => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
     try {
       await AlarmService.deleteOldAlarms();
     } finally {
       clock.mockRestore();
     }
+  };
 
-    expect(await admin.get(paths.alarm('expired'))).toBeNull();
-    expect(await admin.get(paths.liveAlarm('expired'))).toBeNull();
-    expect(await admin.get(paths.alarm('young'))).not.toBeNull();
-    expect(await admin.get(paths.alarm('zero'))).not.toBeNull();
-    expect(await admin.get(paths.liveAlarm('noRecord'))).toBe(1);
+  it.each([
+    ['60 whole minutes old', true, 60 * 60, 1],
+    ['59:59 old', false, 59 * 60 + 59, 1],
+    ['passed over: its index value is 0', false, 2 * 60 * 60, 0],
+    ['not in the index', false, 2 * 60 * 60, null],
+  ])('her own alarm %s: removed with its index child: %s', async (_name, removed, ageSeconds, indexValue) => {
+    await admin.set(paths.appSettingValue('alarmTimeOut'), 60);
+    const uid = await signInNewUser();
+    await seedAlarm(uid, ageSeconds * SECOND);
+    await admin.set(paths.liveAlarm(uid), indexValue);
+    await runAt(frozen);
+    expect(await admin.get(paths.alarm(uid))).toEqual(removed ? null : expect.objectContaining({ alarmType: 8 }));
+    expect(await admin.get(paths.liveAlarm(uid))).toBe(removed ? null : indexValue);
+  });
+
+  it("leaves other users' expired alarms to the back end's sweep", async () => {
+    await admin.set(paths.appSettingValue('alarmTimeOut'), 60);
+    await signInNewUser();
+    await seedAlarm('expired', 2 * 60 * 60 * SECOND);
+    await runAt(frozen);
+    expect(await admin.get(paths.alarm('expired'))).not.toBeNull();
+    expect(await admin.get(paths.liveAlarm('expired'))).toBe(1);
   });
 
   it.each([
@@ -282,10 +315,10 @@ describe('deleteOldAlarms', () => {
     ['absent', null],
   ])('does nothing with a time-out of %s', async (_name, timeOut) => {
     await admin.set(paths.appSettingValue('alarmTimeOut'), timeOut);
-    await signInNewUser();
-    await seedAlarm('ancient', 24 * 60 * 60 * SECOND);
+    const uid = await signInNewUser();
+    await seedAlarm(uid, 24 * 60 * 60 * SECOND);
     await AlarmService.deleteOldAlarms();
-    expect(await admin.get(paths.alarm('ancient'))).not.toBeNull();
+    expect(await admin.get(paths.alarm(uid))).not.toBeNull();
   });
 });
 

@@ -279,26 +279,25 @@ export const AlarmService = {
     return true;
   },
 
-  /** Removes every live alarm at least `appSetting/alarmTimeOut` whole minutes old. */
+  /**
+   * Removes the user's own alarm, with its index child, once it is at least
+   * `appSetting/alarmTimeOut` whole minutes old. Other users' expired alarms are the back end's
+   * sweep's: the access rules let only the owner remove an alarm, so a removal written for someone
+   * else could only be refused. A refused removal is logged and changes nothing else.
+   */
   async deleteOldAlarms(): Promise<void> {
     try {
+      const uid = signedIn('deleteOldAlarms:');
+      if (!uid) return;
       const timeOut = alarmTimeOutOf((await Db.readOnce(paths.appSettingValue('alarmTimeOut'), 'deleteOldAlarms1:'))?.val());
       if (timeOut === 0) return;
-      const index = await Db.readOnce(paths.allAlarms(), 'deleteOldAlarms2:');
-      if (!index) return;
-      const keys: string[] = [];
-      index.forEach((child: DataSnapshot) => {
-        if (child.key && !isPassedOver(child.val())) keys.push(child.key);
-      });
-      await Promise.all(
-        keys.map(async (alarmUid) => {
-          const saveDate: unknown = (await Db.readOnce(paths.alarmField(alarmUid, 'saveDate'), 'deleteOldAlarms3:'))?.val();
-          if (typeof saveDate !== 'string') return;
-          if (!isAlarmExpired(CommonUtils.getDifferenceBetweenTwoTimes(saveDate), timeOut)) return;
-          await Db.remove(paths.alarm(alarmUid), 'deleteOldAlarms4:');
-          await Db.remove(paths.liveAlarm(alarmUid), 'deleteOldAlarms5:');
-        }),
-      );
+      const index = await Db.readOnce(paths.liveAlarm(uid), 'deleteOldAlarms2:');
+      if (!index || isPassedOver(index.val())) return;
+      const saveDate: unknown = (await Db.readOnce(paths.alarmField(uid, 'saveDate'), 'deleteOldAlarms3:'))?.val();
+      if (typeof saveDate !== 'string') return;
+      if (!isAlarmExpired(CommonUtils.getDifferenceBetweenTwoTimes(saveDate), timeOut)) return;
+      await Db.remove(paths.alarm(uid), 'deleteOldAlarms4:');
+      await Db.remove(paths.liveAlarm(uid), 'deleteOldAlarms5:');
     } catch (failure) {
       debugLog('E-deleteOldAlarms:', failure);
     }

@@ -68,7 +68,13 @@ describe('with the local database', () => {
   });
   beforeEach(async () => {
     logPath = `userLog/${me}/2026-12-23/${Date.now() % 100000}`;
-    await admin.set(paths.alarm(me), { userLogPath: logPath, alarmType: 1, sendType: 3, saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT' });
+    await admin.set(paths.alarm(me), {
+      userLogPath: logPath,
+      alarmType: 1,
+      sendType: 3,
+      saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT',
+      saveTime: Date.now(),
+    });
   });
 
   test('shows the alarm user on the right in red and a helper on the left in green', async () => {

@@ -139,7 +139,13 @@ describe('helper view', () => {
 describe('own-alarm view', () => {
   async function ownAlarm(sendType = 3) {
     const logPath = `userLog/${me}/2026-12-23/09:00:00`;
-    await admin.set(paths.alarm(me), { userLogPath: logPath, alarmType: 8, sendType, saveDate: 'Wed, 23 Dec 2026 09:00:00 GMT' });
+    await admin.set(paths.alarm(me), {
+      userLogPath: logPath,
+      alarmType: 8,
+      sendType,
+      saveDate: 'Wed, 23 Dec 2026 09:00:00 GMT',
+      saveTime: Date.now(),
+    });
     await fakePlatform().storage.setItem('toggleTestAlarm', 'false');
     return logPath;
   }
@@ -147,7 +153,12 @@ describe('own-alarm view', () => {
   test('speaks, follows each helper marker as he moves, counts helpers; closing releases everything', async () => {
     const logPath = await ownAlarm();
     const helper = 'helper-' + Date.now().toString(36);
-    await admin.set(paths.user(helper), { latitude: 59.301, longitude: 18.0 });
+    // A helper: the alarm was handed to him (his helper entry) and he accepted it.
+    await admin.set(paths.user(helper), {
+      latitude: 59.301,
+      longitude: 18.0,
+      helper: { [me]: { familyAlarm: false, orgAlarm: true, userLogPath: logPath } },
+    });
     await admin.set(paths.acceptance(logPath, helper), { addDate: 'Wed, 23 Dec 2026 09:01:00 GMT', familyAlarm: false });
     const app = renderApp('map', { alarmType: 8, sendType: 3 });
     await waitFor(() => expect(screen.getByTestId('helpers-count').props.children).toBe(1), wait);

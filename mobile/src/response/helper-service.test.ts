@@ -49,7 +49,13 @@ describe('findAlarmuserdistance', () => {
 async function seedAlarm(helper: string, entry: { familyAlarm?: boolean; orgAlarm?: boolean } = {}) {
   const alarmUid = `alarm-${Math.random().toString(36).slice(2)}`;
   const logPath = `userLog/${alarmUid}/2026-12-23/08:00:00`;
-  await admin.set(paths.alarm(alarmUid), { userLogPath: logPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString() });
+  await admin.set(paths.alarm(alarmUid), {
+    userLogPath: logPath,
+    alarmType: 1,
+    sendType: 2,
+    saveDate: new Date().toUTCString(),
+    saveTime: Date.now(),
+  });
   await admin.set(paths.helperEntry(helper, alarmUid), { familyAlarm: false, orgAlarm: false, ...entry, userLogPath: logPath });
   return { alarmUid, logPath };
 }
@@ -60,13 +66,10 @@ describe('with the local database and its rules', () => {
     helper = await signInNewUser();
   });
 
-  test('accepting writes the acceptance, then acceptDate; familyAlarm follows the phone number', async () => {
-    for (const [tel, family] of [
-      ['', false],
-      ['+46701234567', true],
-    ] as const) {
-      const { alarmUid, logPath } = await seedAlarm(helper);
-      await HelperService.setHelperAccept(alarmUid, tel);
+  test('accepting writes the acceptance, then acceptDate; familyAlarm is the helper entry', async () => {
+    for (const family of [false, true]) {
+      const { alarmUid, logPath } = await seedAlarm(helper, { familyAlarm: family });
+      await HelperService.setHelperAccept(alarmUid);
       const acceptance = (await admin.get(paths.acceptance(logPath, helper))) as { addDate: string; familyAlarm: boolean };
       expect(acceptance.familyAlarm).toBe(family);
       expect(Date.parse(acceptance.addDate)).not.toBeNaN();
@@ -78,7 +81,7 @@ describe('with the local database and its rules', () => {
   test('accepting an alarm whose record has no userLogPath writes nothing', async () => {
     const { alarmUid, logPath } = await seedAlarm(helper);
     await admin.remove(paths.alarm(alarmUid));
-    await HelperService.setHelperAccept(alarmUid, '');
+    await HelperService.setHelperAccept(alarmUid);
     expect(await admin.get(paths.acceptance(logPath, helper))).toBeNull();
     expect(await admin.get(paths.alarm(alarmUid))).toBeNull();
   });
@@ -94,7 +97,7 @@ describe('with the local database and its rules', () => {
   test('leaving one alarm withdraws the acceptance and removes only its entry', async () => {
     const accepted = await seedAlarm(helper);
     const never = await seedAlarm(helper);
-    await HelperService.setHelperAccept(accepted.alarmUid, '');
+    await HelperService.setHelperAccept(accepted.alarmUid);
     await HelperService.deleteHelperByUser(accepted.alarmUid);
     await HelperService.deleteHelperByUser(never.alarmUid);
     expect(await admin.get(paths.acceptance(accepted.logPath, helper))).toBeNull();
@@ -107,8 +110,8 @@ describe('with the local database and its rules', () => {
     await admin.remove(paths.helpers(helper));
     const first = await seedAlarm(helper);
     const second = await seedAlarm(helper);
-    await HelperService.setHelperAccept(first.alarmUid, '');
-    await HelperService.setHelperAccept(second.alarmUid, '1');
+    await HelperService.setHelperAccept(first.alarmUid);
+    await HelperService.setHelperAccept(second.alarmUid);
     await admin.set(paths.acceptance(first.logPath, 'someone-else'), { addDate: 'x', familyAlarm: false });
     await HelperService.deleteAllHelperByUser();
     expect(await admin.get(paths.helpers(helper))).toBeNull();

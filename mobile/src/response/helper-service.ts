@@ -51,21 +51,26 @@ function logPathOf(alarm: { child(path: string): { val(): unknown } } | null, al
 /** The helper's side of an alarm: accept, ask, leave; and two answers for the map screen. */
 export const HelperService = {
   /**
-   * Writes the acceptance record, then, once that succeeded, the alarm's `acceptDate`. Returns at
-   * once; the promise only tells tests when the writes are done.
+   * Writes the acceptance record, then, once that succeeded, the alarm's `acceptDate`. The
+   * record's `familyAlarm` is the helper entry's: true when the back end handed the alarm to him
+   * as a private contact (the access rules accept no other value). Returns at once; the promise
+   * only tells tests when the writes are done.
    */
-  setHelperAccept(alarmUid: string, alarmUserTel: string): Promise<void> {
+  setHelperAccept(alarmUid: string): Promise<void> {
     return quietly(
       'setHelperAccept:',
       async () => {
         const uid = currentUid();
         if (!uid) return;
-        const alarm = await Db.readOnce(paths.alarm(alarmUid), 'setHelperAccept1:');
+        const [alarm, entry] = await Promise.all([
+          Db.readOnce(paths.alarm(alarmUid), 'setHelperAccept1:'),
+          Db.readOnce(paths.helperEntry(uid, alarmUid), 'setHelperAccept1:'),
+        ]);
         const logPath = logPathOf(alarm, alarmUid);
-        if (!logPath) return;
+        if (!logPath || !entry) return;
         const accepted = await Db.merge(
           paths.acceptance(logPath, uid),
-          { addDate: CommonUtils.getCorrectDate(), familyAlarm: alarmUserTel !== '' },
+          { addDate: CommonUtils.getCorrectDate(), familyAlarm: entry.child('familyAlarm').val() === true },
           'setHelperAccept2:',
         );
         if (accepted) await Db.merge(paths.alarm(alarmUid), { acceptDate: CommonUtils.getCorrectDate() }, 'setHelperAccept3:');

@@ -275,7 +275,7 @@ export class MapController implements MapCore {
       return;
     }
     this.set({ selection: { ...selection, accepted: true } });
-    void HelperService.setHelperAccept(selection.id, selection.tel);
+    void HelperService.setHelperAccept(selection.id);
   }
 
   async deleteHelperByUser(): Promise<void> {

@@ -37,7 +37,13 @@ export async function seedAlarmUser(options: {
     latitude: options.latitude,
     longitude: options.longitude,
     userRegister: { uName: withDataKey(options.name), tNumber: withDataKey(options.tel), pNumber: '' },
-    alarm: { userLogPath: logPath, alarmType: options.alarmType ?? 1, sendType: 2, saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT' },
+    alarm: {
+      userLogPath: logPath,
+      alarmType: options.alarmType ?? 1,
+      sendType: 2,
+      saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT',
+      saveTime: Date.now(),
+    },
   });
   return { alarmUid, logPath };
 }

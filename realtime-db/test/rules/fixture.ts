@@ -4,6 +4,8 @@ import type { Json } from '../../src/rules/index.js';
 export const MIN = 60_000;
 export const LOG = 'userLog/amy/2026-12-23/07:10:00';
 export const OLD_LOG = 'userLog/amy/2026-12-20/10:00:00';
+/** amy's earlier alarm, which stale accepted: its send entry, acceptance and chat stay. */
+export const OLD_LOG_WITH_ENTRY = OLD_LOG;
 
 export const settings = (over: Record<string, Json> = {}): Json => {
   const { saveDate: _saveDate, ...record } = defaultSettings('');
@@ -23,8 +25,10 @@ export const entry = (familyAlarm: boolean, orgAlarm: boolean, userLogPath = LOG
 
 /**
  * amy has a live private alarm; fred received it as her private contact and accepted it, olga
- * through the network, pete as a public receiver; stale still holds the entry of amy's earlier
- * alarm and one of gone's, whose alarm has ended; sam is a stranger; old's alarm has expired; gone is left in the index without an alarm.
+ * through the network, pete as a public receiver; hal accepted it and left it since (his helper
+ * entry is gone, his acceptance stays); stale still holds the entry of amy's earlier alarm, which
+ * he accepted, and one of gone's, whose alarm has ended; sam is a stranger; old's alarm has
+ * expired; gone is left in the index without an alarm. Code 11110000 was released.
  */
 export function seedAt(NOW: number): Json {
   return {
@@ -73,6 +77,7 @@ export function seedAt(NOW: number): Json {
           gone: entry(false, false, 'userLog/gone/2026-12-22/09:00:00'),
         },
       },
+      hal: { latitude: 3, longitude: 3 },
       sam: { latitude: 10, longitude: 10, userSettings: settings() },
       old: {
         latitude: 2,
@@ -88,6 +93,17 @@ export function seedAt(NOW: number): Json {
     },
     userLog: {
       amy: {
+        '2026-12-20': {
+          '10:00:00': {
+            sendAlarm: true,
+            latitude: '59.33',
+            longitude: '18.06',
+            alarmType: 8,
+            sendType: 2,
+            helper: { stale: { addDate: 'Sun, 20 Dec 2026 09:05:00 GMT', familyAlarm: true } },
+            chat: { '-k1': { userID: 'stale', uName: 'enc', message: 'enc', msgDate: '12/20/2026, 10:06:00 AM' } },
+          },
+        },
         '2026-12-23': {
           '07:10:00': {
             sendAlarm: true,
@@ -100,6 +116,7 @@ export function seedAt(NOW: number): Json {
                 addDate: 'Wed, 23 Dec 2026 07:12:00 GMT',
                 familyAlarm: true,
               },
+              hal: { addDate: 'Wed, 23 Dec 2026 07:12:30 GMT', familyAlarm: false },
             },
             chat: {
               '-m1': {
@@ -131,7 +148,7 @@ export function seedAt(NOW: number): Json {
       edData: 'U2FsdGVkX1+key',
     },
     OrgsInfo: { org1: { privateKey: '555', orgName: 'Rescue club' } },
-    privateKeys: { '12345678': 'amy', '23456789': 'fred' },
+    privateKeys: { '12345678': 'amy', '23456789': 'fred', '11110000': false },
     backend: { state: { lastSweep: 1 } },
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { paths } from '@varnel/schema';
 import { compileRules, type Auth, type Json, type QuerySpec } from '../../src/rules/index.js';
-import { entry, LOG, MIN, seedAt, settings } from './fixture.js';
+import { entry, LOG, MIN, OLD_LOG_WITH_ENTRY, seedAt, settings } from './fixture.js';
 import { applyWrites, splitPath } from './tree.js';
 
 const rulesFile = join(__dirname, '../../../database.rules.json');
@@ -100,16 +100,25 @@ const allowed: [string, string, Op][] = [
   ['alarm user reads his acceptance list and chat', 'amy', { read: LOG }],
   ['receiver leaves one alarm', 'fred', { set: paths.helperEntry('fred', 'amy'), value: null }],
   ['receiver leaves all alarms', 'olga', { set: paths.helpers('olga'), value: null }],
-  ['clean-up reads the live-alarm index', 'sam', { read: paths.allAlarms() }],
-  ['clean-up reads another alarm saveDate and saveTime', 'sam', { read: `${paths.alarm('amy')}/saveTime` }],
+  ['clean-up reads her own live-alarm index child', 'amy', { read: paths.liveAlarm('amy') }],
   [
-    'clean-up removes an expired alarm and its index child together',
-    'sam',
+    'clean-up removes her own expired alarm and its index child together',
+    'old',
     { update: '', values: { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null } },
   ],
-  ['clean-up removes an index child after its alarm record', 'sam', { set: paths.liveAlarm('gone'), value: null }],
+  ['removes her own index child after her alarm record', 'gone', { set: paths.liveAlarm('gone'), value: null }],
+  [
+    'raises a new alarm over her live one, with a new log path',
+    'amy',
+    { update: paths.alarm('amy'), values: { ...newAlarm, userLogPath: 'userLog/amy/2026-12-23/07:30:00' } },
+  ],
+  ['merges her alarm again with its log path and saveTime unchanged', 'amy', { update: paths.alarm('amy'), values: { alarmType: 2 } }],
+  [
+    'a private contact accepts as one',
+    'fred',
+    { update: paths.acceptance(LOG, 'fred'), values: { addDate: 'Wed, 23 Dec 2026 07:15:00 GMT', familyAlarm: true } },
+  ],
   ['reads the app-wide values', 'sam', { read: paths.appSetting() }],
-  ['checks whether a private code is taken', 'sam', { read: paths.privateKey('99999999') }],
   [
     'claims a free private code with his profile save',
     'sam',
@@ -127,7 +136,11 @@ const allowed: [string, string, Op][] = [
     'amy',
     {
       update: '',
-      values: { [paths.registerField('amy', 'privateKey')]: '777', [paths.privateKey('777')]: 'amy', [paths.privateKey('12345678')]: null },
+      values: {
+        [paths.registerField('amy', 'privateKey')]: '777',
+        [paths.privateKey('777')]: 'amy',
+        [paths.privateKey('12345678')]: false,
+      },
     },
   ],
   [
@@ -159,7 +172,11 @@ const allowed: [string, string, Op][] = [
   ["reads today's log for the daily public limit", 'amy', { read: paths.logDay('amy', '2026-12-23') }],
   ['reads the daily limit, the public switch and the time-out', 'sam', { read: paths.appSettingValue('blockCnt') }],
   ['listens to his own helper entries', 'fred', { read: paths.helpers('fred') }],
-  ['clean-up reads another alarm saveDate', 'sam', { read: paths.alarmField('amy', 'saveDate') }],
+  [
+    'saves the profile claiming the code she already holds',
+    'amy',
+    { update: '', values: { [paths.privateKey('12345678')]: 'amy', [paths.registerField('amy', 'privateKey')]: '12345678' } },
+  ],
   [
     'logs a delete entry of a position never stored',
     'sam',
@@ -187,6 +204,67 @@ const refused: [string, string | null, Op][] = [
     { read: paths.usersInfo(), query: { orderBy: 'child', childPath: ['userRegister', 'privateKey'], equalTo: '12345678' } },
   ],
   ['lists privateKeys', 'sam', { read: paths.privateKeys() }],
+  ['reads the holder of a private code by its key', 'sam', { read: paths.privateKey('12345678') }],
+  ['reads whether a private code is free', 'sam', { read: paths.privateKey('99999999') }],
+  ['reads his own private code entry', 'amy', { read: paths.privateKey('12345678') }],
+  ['reads the live-alarm index', 'sam', { read: paths.allAlarms() }],
+  ["reads another user's index child", 'sam', { read: paths.liveAlarm('amy') }],
+  ["reads another alarm's saveTime", 'sam', { read: paths.alarmField('amy', 'saveTime') }],
+  ["reads another alarm's saveDate", 'sam', { read: paths.alarmField('amy', 'saveDate') }],
+  [
+    'removes an expired alarm of another user and its index child',
+    'sam',
+    { update: '', values: { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null } },
+  ],
+  ['removes an expired alarm of another user', 'sam', { set: paths.alarm('old'), value: null }],
+  ['removes the index child of another user without an alarm', 'sam', { set: paths.liveAlarm('gone'), value: null }],
+  [
+    're-raises with the log path of her earlier alarm',
+    'amy',
+    { update: paths.alarm('amy'), values: { ...newAlarm, userLogPath: OLD_LOG_WITH_ENTRY } },
+  ],
+  [
+    'raises an alarm without saveTime',
+    'sam',
+    { set: paths.alarm('sam'), value: { userLogPath: 'userLog/sam/2026-12-23/07:20:00', alarmType: 8, sendType: 3, saveDate: 'd' } },
+  ],
+  ['raises an alarm with an earlier saveTime', 'sam', { update: paths.alarm('sam'), values: { ...newAlarm, saveTime: NOW - MIN } }],
+  ['stretches her live alarm with a new saveTime', 'amy', { update: paths.alarm('amy'), values: { saveTime: NOW } }],
+  [
+    'points her live alarm at an existing log entry',
+    'amy',
+    { update: paths.alarm('amy'), values: { userLogPath: OLD_LOG_WITH_ENTRY, saveTime: NOW } },
+  ],
+  ['removes a field of her send entry', 'amy', { set: `${LOG}/sendAlarm`, value: null }],
+  [
+    'a public receiver claims to be a private contact',
+    'pete',
+    { set: paths.acceptance(LOG, 'pete'), value: { addDate: 'd', familyAlarm: true } },
+  ],
+  ['a private contact accepts as a public receiver', 'fred', { update: paths.acceptance(LOG, 'fred'), values: { familyAlarm: false } }],
+  [
+    'claims a released code',
+    'sam',
+    { update: '', values: { [paths.privateKey('11110000')]: 'sam', [paths.registerField('sam', 'privateKey')]: '11110000' } },
+  ],
+  ['removes a released code entry', 'sam', { set: paths.privateKey('11110000'), value: null }],
+  [
+    'removes his own code entry',
+    'amy',
+    {
+      update: '',
+      values: { [paths.privateKey('12345678')]: null, [paths.registerField('amy', 'privateKey')]: '777', [paths.privateKey('777')]: 'amy' },
+    },
+  ],
+  ["releases another user's code", 'sam', { set: paths.privateKey('12345678'), value: false }],
+  [
+    'switches to a new code keeping the old one',
+    'amy',
+    { update: '', values: { [paths.registerField('amy', 'privateKey')]: '777', [paths.privateKey('777')]: 'amy' } },
+  ],
+  ['claims a second code beside the one she holds', 'amy', { set: paths.privateKey('778'), value: 'amy' }],
+  ['empties her registered code keeping its entry', 'amy', { update: paths.userRegister('amy'), values: { privateKey: '' } }],
+  ['removes her registration record', 'amy', { set: paths.userRegister('amy'), value: null }],
   ['lists OrgsInfo', 'sam', { read: paths.orgs() }],
   [
     'guesses a network code by an equality query on OrgsInfo',
@@ -223,6 +301,15 @@ const refused: [string, string | null, Op][] = [
   ['reads a stranger position', 'sam', { read: paths.latitude('amy') }],
   ['stale receiver reads the position', 'stale', { read: paths.latitude('amy') }],
   ['alarm user reads the position of a receiver who has not accepted', 'amy', { read: paths.latitude('pete') }],
+  ['alarm user reads the position of a helper who accepted an earlier alarm', 'amy', { read: paths.latitude('stale') }],
+  ['alarm user reads the position of a helper who has left her alarm', 'amy', { read: paths.latitude('hal') }],
+  ['reads the chat of an ended alarm through a stale entry', 'stale', { read: paths.chat('userLog/gone/2026-12-22/09:00:00') }],
+  [
+    'writes to the chat of an ended alarm through a stale entry',
+    'stale',
+    { set: `${paths.chat('userLog/gone/2026-12-22/09:00:00')}/-m9`, value: message('stale') },
+  ],
+  ['alarm user writes to the chat of an ended alarm', 'amy', { set: `${paths.chat(OLD_LOG_WITH_ENTRY)}/-m9`, value: message('amy') }],
   ['public receiver reads the phone number', 'pete', { read: paths.registerField('amy', 'tNumber') }],
   ['public receiver reads the name', 'pete', { read: paths.registerField('amy', 'uName') }],
   ['network receiver reads the phone number', 'olga', { read: paths.registerField('amy', 'tNumber') }],
@@ -316,30 +403,38 @@ describe('project rules: what an attacker tries', () => {
   for (const [name, uid, op] of refused) it(`${uid ?? 'signed out'}: ${name}`, () => assert.equal(decide(uid, op), false));
 });
 
+// Refused by the .validate of the alarm record, which hosted Firebase runs also when a write
+// deletes one of its children; the local engine does not yet.
+const refusedByParentValidation: [string, string, Op][] = [
+  ['removes saveTime from her live alarm', 'amy', { set: paths.alarmField('amy', 'saveTime'), value: null }],
+  ['removes userLogPath from her live alarm', 'amy', { set: paths.alarmField('amy', 'userLogPath'), value: null }],
+  ['empties her code by removing the field', 'amy', { set: paths.registerField('amy', 'privateKey'), value: null }],
+];
+
+describe('project rules: what an attacker tries by deleting a child', () => {
+  for (const [name, uid, op] of refusedByParentValidation) {
+    it(`${uid}: ${name}`, { todo: 'parent .validate on a child deletion' }, () => assert.equal(decide(uid, op), false));
+  }
+});
+
 describe('project rules: nothing without sign-in', () => {
   for (const [name, , op] of allowed) it(`signed out: ${name}`, () => assert.equal(decide(null, op), false));
 });
 
-describe('project rules: the alarm time-out', () => {
-  const removeAlarm = (saveTime: number | null, alarmTimeOut: Json) => {
-    const root = applyWrites(seed, [
-      { path: splitPath(`${paths.alarm('amy')}/saveTime`), value: saveTime },
-      { path: splitPath(paths.appSettingValue('alarmTimeOut')), value: alarmTimeOut },
-    ]);
-    const writes = [
-      { path: splitPath(paths.alarm('amy')), value: null },
-      { path: splitPath(paths.liveAlarm('amy')), value: null },
-    ];
-    return rules.canWrite({ writes, auth: { uid: 'sam', token: {} }, oldRoot: root, newRoot: applyWrites(root, writes), now: NOW });
-  };
-  const cases: [string, number | null, Json, boolean][] = [
-    ['60 whole minutes old with a 60-minute time-out', NOW - 60 * MIN, 60, true],
-    ['one second short of the time-out', NOW - 60 * MIN + 1000, 60, false],
-    ['time-out of 0 means never', NOW - 600 * MIN, 0, false],
-    ['no time-out set means never', NOW - 600 * MIN, null, false],
-    ['an alarm without saveTime is left to the back end', null, 60, false],
+describe('project rules: saveTime of an alarm record', () => {
+  const write = (uid: string, values: Record<string, Json>) => decide(uid, { update: paths.alarm(uid), values });
+  const cases: [string, string, Record<string, Json>, boolean][] = [
+    ['a new alarm at the server time', 'sam', newAlarm, true],
+    ['a new alarm one millisecond early', 'sam', { ...newAlarm, saveTime: NOW - 1 }, false],
+    ['a new alarm one millisecond late', 'sam', { ...newAlarm, saveTime: NOW + 1 }, false],
+    ['a new alarm without saveTime', 'sam', { ...newAlarm, saveTime: null }, false],
+    ['a new alarm with saveTime as text', 'sam', { ...newAlarm, saveTime: String(NOW) }, false],
+    ['a new log path at the server time', 'amy', { userLogPath: 'userLog/amy/2026-12-23/07:30:00', saveTime: NOW }, true],
+    ['a new log path keeping the old saveTime', 'amy', { userLogPath: 'userLog/amy/2026-12-23/07:30:00' }, false],
+    ['the same log path, saveTime untouched', 'amy', { sendType: 3 }, true],
+    ['the same log path, saveTime moved to now', 'amy', { sendType: 3, saveTime: NOW }, false],
   ];
-  for (const [name, saveTime, timeOut, expected] of cases) it(name, () => assert.equal(removeAlarm(saveTime, timeOut), expected));
+  for (const [name, uid, values, expected] of cases) it(name, () => assert.equal(write(uid, values), expected));
 });
 
 describe('project rules: look-ups through the back end', () => {

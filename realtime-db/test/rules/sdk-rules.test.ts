@@ -114,10 +114,10 @@ describe('project rules through the server and the stock SDK', () => {
     assert.equal(typeof server.get(`${paths.alarm('sam')}/saveTime`), 'number');
   });
 
-  it('lets the clean-up remove only expired alarms', async () => {
+  it("leaves other users' alarms, expired or not, to their owners and the back end", async () => {
     await assert.rejects(remove(ref(sam, paths.alarm('amy'))), DENIED);
-    await update(ref(sam), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null });
-    assert.equal(server.get(paths.alarm('old')), null);
-    assert.equal(server.get(paths.liveAlarm('old')), null);
+    await assert.rejects(update(ref(sam), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null }), DENIED);
+    assert.notEqual(server.get(paths.alarm('old')), null);
+    assert.equal(server.get(paths.liveAlarm('old')), 1);
   });
 });
