@@ -214,6 +214,7 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
         />
         <Pressable
           testID="chat-mic"
+          accessibilityRole="button"
           accessibilityLabel={labels.lngDictate}
           onPressIn={pressMic}
           onPressOut={releaseMic}
@@ -221,7 +222,13 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
         >
           <Ionicons name={iconName('md-mic') as never} size={26} color="#fff" />
         </Pressable>
-        <Pressable testID="chat-send" accessibilityLabel={labels.lngSend} onPress={() => void send()} style={styles.inputButton}>
+        <Pressable
+          testID="chat-send"
+          accessibilityRole="button"
+          accessibilityLabel={labels.lngSend}
+          onPress={() => void send()}
+          style={styles.inputButton}
+        >
           <Ionicons name={iconName('md-send') as never} size={26} color="#fff" />
         </Pressable>
       </View>

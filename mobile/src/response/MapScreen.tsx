@@ -104,6 +104,7 @@ export function MapScreen() {
             {chatButtonShown(s) ? (
               <Pressable
                 testID="chat-button"
+                accessibilityRole="button"
                 accessibilityLabel={labels.lngChat}
                 onPress={() => controller.startChat()}
                 style={styles.headerButton}
@@ -118,6 +119,7 @@ export function MapScreen() {
             ) : null}
             <Pressable
               testID="mic-button"
+              accessibilityRole="switch"
               accessibilityLabel={recording ? labels.lngPauseRecording : labels.lngRecord}
               accessibilityState={{ checked: recording }}
               onPress={() => void controller.userRecordVoice()}
@@ -154,6 +156,8 @@ export function MapScreen() {
         <View style={styles.menu} testID="action-menu">
           <Pressable
             testID="map-menu"
+            accessibilityRole="button"
+            accessibilityState={{ expanded: s.fabActive }}
             accessibilityLabel={labels.lngMenu}
             onPress={() => controller.toggleFab()}
             style={[styles.fab, styles.fabMain]}
