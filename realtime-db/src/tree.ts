@@ -305,10 +305,13 @@ export interface NormalizeContext {
 /**
  * Turns client data into a stored value: arrays become objects keyed "0", "1", ..., server values
  * are resolved, `.priority` is dropped and `.value` unwrapped, nulls and empty objects pruned.
- * Refuses illegal keys and trees deeper than the limit (counted from the root).
+ * Refuses illegal keys and trees deeper than the limit (counted from the root; each `.value`
+ * wrapper counts as a level, as the SDKs count it), so no input, however deep, goes further.
  */
 export function normalize(input: unknown, at: readonly string[], ctx: NormalizeContext): Json {
-  const walk = (v: unknown, path: string[], pathBytes: number): Json => {
+  const tooDeep = (path: string[]) =>
+    new DataError('invalid_data', `data at ${pathString(path).slice(0, 200)} is nested deeper than ${MAX_DEPTH} levels`);
+  const walk = (v: unknown, path: string[], pathBytes: number, wrappers = 0): Json => {
     if (v === null || v === undefined) return null;
     if (typeof v === 'boolean' || typeof v === 'string') return v;
     if (typeof v === 'number') {
@@ -319,9 +322,14 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
     const entries: [string, unknown][] = Array.isArray(v) ? v.map((x, i) => [String(i), x]) : Object.entries(v);
     const obj = v as Record<string, unknown>;
     if (!Array.isArray(v) && '.sv' in obj) return serverValue(obj['.sv'], path);
-    if (!Array.isArray(v) && '.value' in obj) return walk(obj['.value'], path, pathBytes);
-    if (path.length >= MAX_DEPTH && entries.length > 0)
-      throw new DataError('invalid_data', `data at ${pathString(path)} is nested deeper than ${MAX_DEPTH} levels`);
+    if (!Array.isArray(v) && '.value' in obj) {
+      if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
+      for (const k in obj)
+        if (k !== '.value' && k !== '.priority')
+          throw new DataError('invalid_data', `invalid data at ${pathString(path)}: a .value wrapper next to other children`);
+      return walk(obj['.value'], path, pathBytes, wrappers + 1);
+    }
+    if (path.length + wrappers >= MAX_DEPTH && entries.length > 0) throw tooDeep(path);
     let out: JsonObject | null = null;
     for (const [k, child] of entries) {
       if (k === '.priority') continue;
@@ -333,7 +341,7 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
           'invalid_data',
           `invalid data at ${pathString(path).slice(0, 60)}: a key path longer than ${MAX_PATH_BYTES} bytes`,
         );
-      const c = walk(child, [...path, k], bytes);
+      const c = walk(child, [...path, k], bytes, wrappers);
       if (c !== null) (out ??= {})[k] = c;
     }
     return out;

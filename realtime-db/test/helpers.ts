@@ -110,6 +110,15 @@ export class RawClient {
     });
   }
 
+  /** A request whose body is given as JSON text (for bodies no JSON encoder would produce). */
+  requestText(a: string, bodyText: string): Promise<{ s: string; d?: unknown }> {
+    const r = ++this.r;
+    return new Promise((resolve) => {
+      this.waiting.set(r, resolve);
+      this.ws.send(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${bodyText}}}`);
+    });
+  }
+
   sendText(text: string): void {
     this.ws.send(text);
   }

@@ -71,6 +71,34 @@ describe('limits and malformed input', () => {
     assert.equal(ok.s, 'ok', 'depth 32 from the root is allowed');
   });
 
+  it('answers data nested far too deep with a clear error, however it is nested, and keeps serving', async () => {
+    const big = await startDb();
+    const c = new RawClient(big);
+    try {
+      await c.opened;
+      // built as text: a client's JSON encoder would give up long before the server does
+      const wrapped = '{".value":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+      const nested = '{"k":'.repeat(100_000) + '1' + '}'.repeat(100_000);
+      const arrays = '['.repeat(100_000) + ']'.repeat(100_000);
+      const table: [string, string, RegExp][] = [
+        ['100 000 .value wrappers', wrapped, /nested deeper than 32 levels/],
+        ['100 000 nested objects', nested, /nested deeper than 32 levels/],
+        ['100 000 nested lists', arrays, /nested deeper than 32 levels/],
+        ['a .value wrapper with children beside it', '{".value":1,"k":2}', /\.value wrapper next to other children/],
+      ];
+      for (const [name, data, message] of table) {
+        const res = await c.requestText('p', `{"p":"/deep","d":${data}}`);
+        assert.equal(res.s, 'invalid_data', name);
+        assert.match(String(res.d), message, name);
+      }
+      assert.equal((await c.request('p', { p: '/deep', d: { '.value': 5, '.priority': 1 } })).s, 'ok', 'one wrapper is fine');
+      assert.equal(big.get('deep'), 5);
+    } finally {
+      c.close();
+      await big.close();
+    }
+  });
+
   it('closes only the connection that sends a broken frame', async () => {
     const bystander = webClient(server, { uid: 'b' });
     await set(ref(bystander.db, 'still/here'), 1);

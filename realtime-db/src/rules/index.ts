@@ -8,8 +8,10 @@
  *   ancestor holds; rules below the path are never consulted (rules are not filters);
  * - a write is allowed when, for every location it writes, a `.write` rule at that location or an
  *   ancestor holds, and every `.validate` rule of the nodes it touches holds: the ancestors of the
- *   location, the location and every node of the new value below it. A location set to null
- *   (a deletion) is not validated. All locations of one operation succeed or fail together.
+ *   location, the location and every node of the new value below it, each one only when its new
+ *   value is not null: a deleted location is not validated, but its parent, when it remains, is
+ *   (deleting a child the parent's rule requires is refused). All locations of one operation
+ *   succeed or fail together.
  *
  * The admin client is not checked at all: the server does not call the engine for it.
  */
@@ -173,10 +175,7 @@ class Engine implements RulesEngine {
         ['now', req.now],
       ]);
     for (const w of req.writes) if (!this.writeAllowed(w.path, req.oldRoot, req.newRoot, base())) return false;
-    for (const w of req.writes) {
-      if (at(req.newRoot, w.path) === null) continue; // a deletion is not validated
-      if (!this.validAlong(w.path, req.oldRoot, req.newRoot, base())) return false;
-    }
+    for (const w of req.writes) if (!this.validAlong(w.path, req.oldRoot, req.newRoot, base())) return false;
     return true;
   }
 
@@ -209,7 +208,7 @@ class Engine implements RulesEngine {
     return false;
   }
 
-  /** `.validate` of the ancestors of `path`, of `path` itself and of the new value below it. */
+  /** `.validate` of the ancestors of `path`, of `path` itself and of the new value below it, where not null. */
   private validAlong(path: string[], oldRoot: Json, newRoot: Json, vars: Map<string, Value>): boolean {
     let node: RuleNode | undefined = this.rules;
     for (let depth = 0; node; depth++) {
@@ -222,7 +221,7 @@ class Engine implements RulesEngine {
   }
 
   private validAt(node: RuleNode, here: string[], oldRoot: Json, newRoot: Json, vars: Map<string, Value>): boolean {
-    if (node.validate === undefined) return true;
+    if (node.validate === undefined || at(newRoot, here) === null) return true;
     vars.set('data', new Snapshot(oldRoot, here));
     vars.set('newData', new Snapshot(newRoot, here));
     return this.holds(node.validate, vars);

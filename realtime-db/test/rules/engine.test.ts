@@ -185,7 +185,10 @@ describe('writes', () => {
     ['ancestor validate refuses a record that loses a required child', alice, { 'users/alice/name': null, 'users/alice/age': 5 }, false],
     ['$other validate refuses unknown children', alice, { 'users/alice': { name: 'Al', extra: 1 } }, false],
     ['deletion skips validate', alice, { 'users/alice': null }, true],
-    ['deleting a required child alone skips validate', alice, { 'users/alice/name': null }, true],
+    // a deletion is not validated itself, but the node it leaves behind is
+    ['deleting a required child alone runs the parent validate', alice, { 'users/alice/name': null }, false],
+    ['deleting a child the parent does not require', alice, { 'users/alice/age': null }, true],
+    ['deleting the last child leaves no parent to validate', bob, { 'users/bob/name': null }, true],
     ['merge succeeds when every part may', alice, { 'users/alice/age': 40, 'log/new1': { by: 'alice', at: NOW } }, true],
     ['merge fails as a whole when one part may not', alice, { 'users/alice/age': 40, 'users/bob/age': 1 }, false],
     ['merge fails as a whole when one part is invalid', alice, { 'users/alice/age': 40, 'users/alice/name': 5 }, false],
