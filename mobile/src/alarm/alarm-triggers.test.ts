@@ -318,6 +318,19 @@ describe('the recognition loop', () => {
     expect(recognizer.starts).toEqual(['en-US']);
   });
 
+  it('after the screen has closed, a late error of its recognition leaves the recogniser alone', async () => {
+    const { t } = triggers();
+    const recognizer = fakePlatform().recognizer;
+    t.startVoice();
+    await pass(100);
+    t.close();
+    recognizer.fail('network');
+    recognizer.hear(['sos']);
+    await pass(1000);
+    expect(recognizer.destroys).toBe(0);
+    expect(recognizer.starts).toEqual(['en-US']);
+  });
+
   it('a failed start is logged and the loop waits for the next end or error', async () => {
     const { t } = triggers();
     const recognizer = fakePlatform().recognizer;

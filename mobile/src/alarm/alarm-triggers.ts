@@ -127,18 +127,23 @@ export class AlarmTriggers {
   private readonly listeners: RecognitionListeners;
 
   constructor(private readonly host: TriggerHost) {
+    // Once the screen has closed, a late event of its recognition is not its business: the
+    // recogniser may already listen for another screen (the chat's dictation).
+    const open = () => !this.closed;
     this.listeners = {
-      onSpeechStart: () => this.host.setMicColor(MIC_RED),
+      onSpeechStart: () => open() && this.host.setMicColor(MIC_RED),
       onEnd: () => {
+        if (!open()) return;
         this.host.setMicColor(MIC_GREY);
         if (this.voice) this.startRecognition();
       },
-      onError: () => void this.afterError(),
+      onError: () => void (open() && this.afterError()),
       onResults: (phrases) => {
+        if (!open()) return;
         this.results = phrases;
         this.check(phrases);
       },
-      onPartialResults: (phrases) => this.check(phrases),
+      onPartialResults: (phrases) => open() && this.check(phrases),
     };
   }
 
@@ -250,7 +255,7 @@ export class AlarmTriggers {
     } catch (failure) {
       debugLog('destroyRecognizer:', failure);
     }
-    if (this.voice && !this.closed) this.startRecognition();
+    if (this.voice) this.startRecognition();
   }
 
   private check(phrases: string[]): void {
