@@ -6,7 +6,7 @@ type NativeAuth = ReturnType<typeof getAuth>;
 let connectedTo: string | null = null;
 
 /** The native SDK's client, talking to the same Auth emulator as the app's client when it does. */
-function nativeAuthLike(auth: Auth): NativeAuth {
+function nativeAuthFor(auth: Auth): NativeAuth {
   const native = getAuth();
   const emulator = auth.emulatorConfig;
   if (emulator) {
@@ -40,7 +40,7 @@ export const nativePhoneVerifier = {
         act();
       };
       try {
-        verifyPhoneNumber(nativeAuthLike(auth), phoneNumber, 0).on(
+        verifyPhoneNumber(nativeAuthFor(auth), phoneNumber, 0).on(
           'state_changed',
           (snapshot: PhoneAuthSnapshot) => {
             if (snapshot.state === 'error') settle(() => reject(snapshot.error ?? new Error('phone verification failed')));
