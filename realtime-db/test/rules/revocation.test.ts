@@ -99,15 +99,11 @@ describe('listens end when their permission ends', { timeout: 20_000 }, () => {
       end: (amy) => remove(ref(amy, paths.alarm('amy'))),
     },
     {
-      // the receiver's app drops its helper entry once it sees the alarm gone
       name: "a receiver on the alarm's chat",
       reader: 'fred',
       at: () => paths.chat(LOG),
       first: { '-m1': { userID: 'fred', uName: 'enc', message: 'enc', msgDate: '12/23/2026, 8:13:00 AM' } },
-      end: async (amy, fred) => {
-        await remove(ref(amy, paths.alarm('amy')));
-        await remove(ref(fred, paths.helperEntry('fred', 'amy')));
-      },
+      end: (amy) => remove(ref(amy, paths.alarm('amy'))),
     },
   ];
 
@@ -161,7 +157,6 @@ describe('listens end when their permission ends', { timeout: 20_000 }, () => {
     const chat = watch(query(ref(fred, paths.chat(LOG)), orderByKey(), limitToLast(500)));
     await chat.sees((v) => v !== null);
     await remove(ref(amy, paths.alarm('amy')));
-    await remove(ref(fred, paths.helperEntry('fred', 'amy')));
     assert.match(String(await chat.cancelled), DENIED);
   });
 });
