@@ -20,6 +20,12 @@ export interface ConnectionContext {
   log: (line: string) => void;
   /** largest message a client may send (all its chunks), in characters */
   maxMessageChars: number;
+  /** a connection whose unsent output passes this many bytes is closed (it reads too slowly) */
+  maxOutgoingBytes: number;
+  /** most listens one connection may hold */
+  maxListens: number;
+  /** most onDisconnect operations one connection may register, and their bytes all together */
+  maxOnDisconnect: { count: number; bytes: number };
 }
 
 interface PendingDisconnect {
@@ -70,6 +76,7 @@ export class ClientConnection implements Subscriber {
   private readonly listens = new Map<string, Listener>();
   private readonly listenKeys = new Map<Listener, string>();
   private onDisconnect: PendingDisconnect[] = [];
+  private onDisconnectBytes = 0;
   private chunks: string[] | null = null;
   private chunksExpected = 0;
   private chunkChars = 0;
@@ -111,7 +118,16 @@ export class ClientConnection implements Subscriber {
     this.sendEncoded(encode(JSON.stringify(msg)));
   }
 
+  /**
+   * A client that does not read what it asked for would make the server hold its output without
+   * end: once what is still unsent passes the limit, the connection is closed instead. (Through
+   * writer threads, the thread that holds the output reports it: see `overflowed`.)
+   */
   private sendEncoded(e: Encoded): void {
+    if (!this.direct && this.ws.bufferedAmount > this.ctx.maxOutgoingBytes) {
+      this.overflowed();
+      return;
+    }
     if (this.direct) {
       e.framed ??= Buffer.isBuffer(e.payload)
         ? [textFrame(e.payload)]
@@ -122,6 +138,14 @@ export class ClientConnection implements Subscriber {
       this.ws.send(String(e.payload.length));
       for (const c of e.payload) this.ws.send(c);
     }
+  }
+
+  /** The output waiting for this client passed the limit: it is dropped, and so is the client. */
+  overflowed(): void {
+    if (this.closed) return;
+    this.ctx.log(`realtime-db: closing a connection: it reads too slowly (over ${this.ctx.maxOutgoingBytes} bytes unsent)`);
+    this.ws.terminate(); // a close frame would wait behind the unsent output
+    this.onClose();
   }
 
   push(action: 'd' | 'm' | 'c', body: Record<string, unknown>): void {
@@ -231,6 +255,8 @@ export class ClientConnection implements Subscriber {
           const key = this.listenKey(b.p, b.q);
           const old = this.listens.get(key);
           if (old) this.forget(old);
+          else if (this.listens.size >= this.ctx.maxListens)
+            throw new DataError('too_many_listens', `one connection may hold at most ${this.ctx.maxListens} listens`);
           const { listener, data } = db.listen(this, this.ns, b.p, b.q, b.t, this.who);
           this.listens.set(key, listener);
           this.listenKeys.set(listener, key);
@@ -260,14 +286,22 @@ export class ClientConnection implements Subscriber {
         case 'o':
         case 'om': {
           const kind = a === 'o' ? 's' : 'm';
+          const { count, bytes } = this.ctx.maxOnDisconnect;
+          if (this.onDisconnect.length >= count || this.onDisconnectBytes + size > bytes)
+            throw new DataError(
+              'write_too_big',
+              `one connection may register at most ${count} onDisconnect operations of ${bytes} bytes together`,
+            );
           const path = db.vet(this.ns, kind, b.p, b.d, this.who, size);
           this.onDisconnect.push({ kind, path, data: b.d, size });
+          this.onDisconnectBytes += size;
           this.answer(r, 'ok', {});
           return;
         }
         case 'oc': {
           const path = parsePath(b.p);
           this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+          this.onDisconnectBytes = this.onDisconnect.reduce((n, op) => n + op.size, 0);
           this.answer(r, 'ok', {});
           return;
         }

@@ -6,14 +6,34 @@
  *
  * A descriptor is handed back before the socket may close it (the socket's destroy waits for the
  * writer to drop it), so a writer never writes to a reused descriptor.
+ *
+ * A connection whose reader falls behind has its frames queued in its writer; once they pass
+ * `maxQueuedBytes` the writer drops them, stops writing to it and reports it (`onOverflow`), and the
+ * connection is closed: no client can make the server hold its output without end.
  */
 import { Worker } from 'node:worker_threads';
 
 const WRITER = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const blocked = new Map();
+const queuedBytes = new Map();
+const overflowed = new Set();
 let timer = null;
+function queue(fd, item) {
+  const bytes = (queuedBytes.get(fd) ?? 0) + item.buf.length - item.off;
+  if (bytes > workerData.maxQueuedBytes) {
+    blocked.delete(fd);
+    queuedBytes.delete(fd);
+    overflowed.add(fd);
+    parentPort.postMessage({ overflow: fd });
+    return;
+  }
+  queuedBytes.set(fd, bytes);
+  const q = blocked.get(fd);
+  if (q) q.push(item);
+  else blocked.set(fd, [item]);
+}
 function write(fd, item) {
   for (;;) {
     let n;
@@ -30,12 +50,15 @@ function write(fd, item) {
 function drain(fd) {
   const q = blocked.get(fd);
   while (q.length > 0) {
+    const before = q[0].off;
     const r = write(fd, q[0]);
-    if (r === 'dead') { blocked.delete(fd); return; }
+    queuedBytes.set(fd, queuedBytes.get(fd) - (q[0].off - before));
+    if (r === 'dead') { blocked.delete(fd); queuedBytes.delete(fd); return; }
     if (!r) return;
     q.shift();
   }
   blocked.delete(fd);
+  queuedBytes.delete(fd);
 }
 function retry() {
   timer = null;
@@ -45,17 +68,19 @@ function retry() {
 parentPort.on('message', (m) => {
   if (m.release !== undefined) {
     blocked.delete(m.release);
+    queuedBytes.delete(m.release);
+    overflowed.delete(m.release);
     parentPort.postMessage({ released: m.id });
     return;
   }
   const { frames, ops } = m;
   for (let i = 0; i < ops.length; i += 2) {
     const fd = ops[i];
+    if (overflowed.has(fd)) continue;
     const item = { buf: frames[ops[i + 1]], off: 0 };
-    const q = blocked.get(fd);
-    if (q) { q.push(item); continue; }
+    if (blocked.has(fd)) { queue(fd, item); continue; }
     const r = write(fd, item);
-    if (r === false) blocked.set(fd, [item]);
+    if (r === false) queue(fd, item);
   }
   if (blocked.size > 0 && !timer) timer = setTimeout(retry, 1);
 });
@@ -93,13 +118,19 @@ export class FanOut {
   private nextId = 0;
   private readonly released = new Map<number, () => void>();
   private closed = false;
+  /** told when a descriptor's queued output passed the limit (its frames are being dropped) */
+  onOverflow: (fd: number) => void = () => {};
 
-  constructor(threads: number) {
+  constructor(threads: number, maxQueuedBytes = 16 * 1024 * 1024) {
     this.workers = Array.from({ length: threads }, () => {
-      const w = new Worker(WRITER, { eval: true });
-      w.on('message', (m: { released: number }) => {
-        const done = this.released.get(m.released);
-        this.released.delete(m.released);
+      const w = new Worker(WRITER, { eval: true, workerData: { maxQueuedBytes } });
+      w.on('message', (m: { released?: number; overflow?: number }) => {
+        if (m.overflow !== undefined) {
+          this.onOverflow(m.overflow);
+          return;
+        }
+        const done = this.released.get(m.released!);
+        this.released.delete(m.released!);
         done?.();
       });
       w.on('error', () => this.stop());

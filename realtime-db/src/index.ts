@@ -36,6 +36,10 @@ export interface StartOptions {
   compactAfterBytes?: number;
   /** threads that write to the sockets, for fast delivery to many listeners (default 0: none) */
   writerThreads?: number;
+  /** a connection with more output than this unsent, in bytes, is closed (default 16 MiB) */
+  maxOutgoingBytes?: number;
+  /** most listens one connection may hold (default 10 000) */
+  maxListens?: number;
   /**
    * the web app origins (`http://127.0.0.1:8080`) whose pages may connect; requests from any other
    * page are refused (default: none; clients that are not browsers are always accepted)
@@ -107,7 +111,19 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     ),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars * 4 + 1024 });
-  const fanout = (options.writerThreads ?? 0) > 0 ? new FanOut(options.writerThreads ?? 0) : undefined;
+  const maxOutgoingBytes = options.maxOutgoingBytes ?? 16 * 1024 * 1024;
+  const fanout = (options.writerThreads ?? 0) > 0 ? new FanOut(options.writerThreads ?? 0, maxOutgoingBytes) : undefined;
+  const byDescriptor = new Map<number, ClientConnection>();
+  if (fanout) fanout.onOverflow = (fd) => byDescriptor.get(fd)?.overflowed();
+  const connectionContext = {
+    db,
+    projectId,
+    log,
+    maxMessageChars,
+    maxOutgoingBytes,
+    maxListens: options.maxListens ?? 10_000,
+    maxOnDisconnect: { count: 1000, bytes: limits.maxWriteBytes },
+  };
   server.on('upgrade', (req, socket, head) => {
     const refused = refusedOrigin(req.headers, allowedOrigins);
     if (refused !== null) {
@@ -119,9 +135,13 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const ns = namespaceOf(url, req.headers.host, defaultNamespace);
       const direct = fanout ? directWrites(fanout, socket as Socket) : undefined;
-      const conn = new ClientConnection(ws, { db, projectId, log, maxMessageChars }, ns, req.headers.host ?? `${host}`, direct);
+      const conn = new ClientConnection(ws, connectionContext, ns, req.headers.host ?? `${host}`, direct);
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      if (direct) byDescriptor.set(direct.fd, conn);
+      ws.on('close', () => {
+        connections.delete(conn);
+        if (direct && byDescriptor.get(direct.fd) === conn) byDescriptor.delete(direct.fd);
+      });
     });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
