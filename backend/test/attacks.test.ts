@@ -9,7 +9,8 @@ import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { SENDER_PACE } from '../src/core/pace.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
-import { DAY, entriesOf, seedUsers, startDbWithRules, userClient, waitFor } from './helpers.js';
+import { DAY, entriesOf, seedUsers, startDbWithRules, userClient } from './helpers.js';
+import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
 const HERE: [number, number] = [59.33, 18.06];
 

@@ -4,7 +4,8 @@ import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { SENDER_PACE, serverDayStart } from '../src/core/pace.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
-import { DAY, entriesOf, raise, seedUsers, startDb, waitFor, type UserSpec } from './helpers.js';
+import { DAY, entriesOf, raise, seedUsers, startDb, type UserSpec } from './helpers.js';
+import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
 // Around one square in Stockholm; 0.001° of latitude is about 111 m.
 const HERE: [number, number] = [59.33, 18.06];

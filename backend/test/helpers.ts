@@ -140,13 +140,3 @@ export function entriesOf(server: RunningDb, alarmUid: string): Record<string, u
   }
   return out;
 }
-
-export async function waitFor<T>(read: () => T, check: (v: T) => boolean, ms = 4000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (check(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}

@@ -3,7 +3,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { createRecordingNotifier, dispatchKey, startWorker, type Notifier, type PushMessage, type RunningWorker } from '../src/index.js';
-import { entriesOf, raise, seedUsers, startDb, waitFor, type UserSpec } from './helpers.js';
+import { entriesOf, raise, seedUsers, startDb, type UserSpec } from './helpers.js';
+import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
 const WORLD: Record<string, UserSpec> = {
   S: { code: '100', contacts: ['200', '300'], token: 'tok-S' },

@@ -3,7 +3,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { equalTo, get, onDisconnect, onValue, orderByChild, query, ref, set, update } from 'firebase/database';
 import type { Auth, Json, QuerySpec, RulesEngine } from '../src/rules/types.js';
 import type { RunningDb } from '../src/index.js';
-import { adminClient, RawClient, startDb, waitFor, webClient } from './helpers.js';
+import { adminClient, RawClient, startDb, webClient } from './helpers.js';
+import { waitFor } from '../testing/wait-for.js';
 
 type ReadReq = { path: string[]; auth: Auth | null; query?: QuerySpec };
 type WriteReq = { writes: { path: string[]; value: Json }[]; auth: Auth | null; oldRoot: Json; newRoot: Json };

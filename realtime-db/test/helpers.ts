@@ -49,17 +49,6 @@ export function adminClient(server: RunningDb, ns?: string): AdminClient {
   return { app, db: app.database(), close: () => app.delete() };
 }
 
-/** Resolves when `check` holds, polling briefly; fails with the last value after `ms`. */
-export async function waitFor<T>(read: () => T, check: (v: T) => boolean, ms = 3000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (check(v)) return v;
-    if (Date.now() > until) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 /** A raw protocol client, for frames the SDKs would never send. */
 export class RawClient {
   readonly ws: WebSocket;

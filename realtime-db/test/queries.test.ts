@@ -23,7 +23,8 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import type { RunningDb } from '../src/index.js';
-import { adminClient, startDb, waitFor, webClient, type AdminClient, type WebClient } from './helpers.js';
+import { adminClient, startDb, webClient, type AdminClient, type WebClient } from './helpers.js';
+import { waitFor } from '../testing/wait-for.js';
 
 // children of every kind of value, including keys that sort as integers
 const people = {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { onValue, ref } from 'firebase/database';
 import type { RunningDb } from '../src/index.js';
-import { startDb, waitFor, webClient } from './helpers.js';
+import { startDb, webClient } from './helpers.js';
+import { waitFor } from '../testing/wait-for.js';
 
 describe('REST', () => {
   let server: RunningDb;

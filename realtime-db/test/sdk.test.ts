@@ -20,7 +20,8 @@ import {
 } from 'firebase/database';
 import admin from 'firebase-admin';
 import type { RunningDb } from '../src/index.js';
-import { adminClient, startDb, waitFor, webClient, type AdminClient, type WebClient } from './helpers.js';
+import { adminClient, startDb, webClient, type AdminClient, type WebClient } from './helpers.js';
+import { waitFor } from '../testing/wait-for.js';
 
 describe('the web SDK against the server', () => {
   let server: RunningDb;

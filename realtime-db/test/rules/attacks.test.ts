@@ -25,6 +25,7 @@ import {
 import { paths } from '@varnel/schema';
 import { start, type RunningDb } from '../../src/index.js';
 import { compileRules, type Json } from '../../src/rules/index.js';
+import { waitFor } from '../../testing/wait-for.js';
 import { LOG, OLD_LOG_WITH_ENTRY, seedAt } from './fixture.js';
 
 const rulesText = readFileSync(join(__dirname, '../../../database.rules.json'), 'utf8');
@@ -42,15 +43,6 @@ function client(uid: string): Database {
   return db;
 }
 
-/** Waits until the server holds `expected` at `path` (the positive signal before a negative check). */
-async function until(path: string, expected: Json): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (JSON.stringify(server.get(path)) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${path} never became ${JSON.stringify(expected)}`);
-}
-
 /**
  * Closes the attacker's socket and waits until the server has run his deferred writes: the last
  * one he registers is a harmless marker in his own record.
@@ -58,7 +50,10 @@ async function until(path: string, expected: Json): Promise<void> {
 async function disconnect(db: Database, uid: string): Promise<void> {
   await onDisconnect(ref(db, paths.savePDate(uid))).set('disconnected');
   goOffline(db);
-  await until(paths.savePDate(uid), 'disconnected');
+  await waitFor(
+    () => server.get(paths.savePDate(uid)),
+    (v) => v === 'disconnected',
+  );
 }
 
 const alarmAt = (logPath: string): Record<string, unknown> => ({
