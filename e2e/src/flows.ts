@@ -177,7 +177,16 @@ export async function signedInPhone(
   const phone = await openPhone(browser, viewport, user.position);
   await signInByPhone(phone, user.phoneNumber);
   await onScreen(phone, 'home');
+  await closeFirstOpenAssistant(phone);
   return { phone, user: seeded };
+}
+
+/** The main screen's first opening after the sign-in screen shows the assistant: waits for it and closes it. */
+export async function closeFirstOpenAssistant(phone: Phone): Promise<void> {
+  const bubble = phone.byTestId('help-bubble-lngAssistant');
+  await bubble.waitFor({ timeout: 15_000 });
+  await phone.byTestId('help-close').click();
+  await bubble.waitFor({ state: 'detached' });
 }
 
 /** Polls the database until `check` accepts what the path holds. */

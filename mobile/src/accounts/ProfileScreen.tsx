@@ -6,8 +6,11 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { userInfoLang } from '../foundation/language/texts';
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
 import { colors, FieldMark, fieldStyles, HeaderButton, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { HelpButton, SectionHelpIcon } from '../settings/HelpButton';
+import { HelpTooltip } from '../settings/HelpTooltip';
 import { useProfileActions } from './profile/actions';
 import { emailMark, useProfileFields } from './profile/fields';
+import { useProfileHelp, type ProfileTooltip } from './profile/help';
 import { useProfileOpening } from './profile/opening';
 import { usePrivateCode } from './profile/private-code';
 import { UserInfoService } from './user-info-service';
@@ -22,13 +25,25 @@ export function ProfileScreen() {
   const labels = useAccessibilityLabels();
   const markLabels = { check: labels.lngValid, cross: labels.lngNotValid };
   const { fields, load, typeName, typePhone, typeEmail, markMissing } = useProfileFields();
+  const help = useProfileHelp();
+  /** A button's action: in help mode its tooltip opens instead (typing into the fields still works). */
+  const control = (key: ProfileTooltip, action: () => void) => () => {
+    if (!help.showsHelp(key)) action();
+  };
+  const tip = (key: ProfileTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
+    toolTipVisible: help.flags[key],
+    placement,
+    setToolTipVisible: help.setToolTipVisible,
+    pageType: 'profile',
+    objectName: key,
+  });
   const open = useProfileOpening({
     showTexts: setTexts,
     showRecord(info, account) {
       load(info, account);
       code.load(info.privateKey);
     },
-    leave: () => void actions.leave(),
+    leave: control('lngBackClick', () => void actions.leave()),
   });
   const code = usePrivateCode(open);
   const actions = useProfileActions({ navigator, open, fields, privateKey: code.privateKey, markMissing, texts });
@@ -48,16 +63,26 @@ export function ProfileScreen() {
     <View style={styles.screen} testID="profile-screen">
       <ScreenHeader
         title={UserInfoService.getAppName()}
-        onBack={() => void actions.leave()}
-        backTestID="profile-back"
+        left={
+          <HelpTooltip {...tip('lngBackClick')}>
+            <HeaderButton
+              icon="arrow-left"
+              label={labels.lngBack}
+              onPress={control('lngBackClick', () => void actions.leave())}
+              testID="profile-back"
+            />
+          </HelpTooltip>
+        }
         right={
-          <HeaderButton
-            icon="check"
-            label={labels.lngSave}
-            onPress={() => void actions.save()}
-            disabled={actions.saving}
-            testID="profile-save"
-          />
+          <HelpTooltip {...tip('lngAcceptClick')}>
+            <HeaderButton
+              icon="check"
+              label={labels.lngSave}
+              onPress={control('lngAcceptClick', () => void actions.save())}
+              disabled={actions.saving}
+              testID="profile-save"
+            />
+          </HelpTooltip>
         }
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -118,7 +143,14 @@ export function ProfileScreen() {
           />
         </View>
         <View style={styles.codeBlock}>
-          <Text style={styles.codeLabel}>{texts.lngPriCode}</Text>
+          <View style={styles.codeHeading}>
+            <Text style={styles.codeLabel}>{texts.lngPriCode}</Text>
+            {help.inHelpMode && (
+              <HelpTooltip {...tip('lngPrivateCode')}>
+                <SectionHelpIcon onPress={() => help.showsHelp('lngPrivateCode')} label={labels.lngHelp} testID="profile-help-code" />
+              </HelpTooltip>
+            )}
+          </View>
           {showSpinner ? (
             <ActivityIndicator color={colors.brand} testID="profile-code-spinner" accessibilityLabel={labels.lngMakingCode} />
           ) : (
@@ -127,35 +159,49 @@ export function ProfileScreen() {
             </Text>
           )}
           <View style={styles.codeButtons}>
-            <Pressable
-              onPress={() => void code.newCode(texts.lngChangePrCode)}
-              disabled={showSpinner}
-              style={styles.codeButton}
-              accessibilityRole="button"
-              accessibilityLabel={labels.lngNewCode}
-              testID="profile-new-code"
-            >
-              <MaterialCommunityIcons name="refresh" size={28} color={colors.textBody} />
-            </Pressable>
-            <Pressable
-              onPress={() => setOpenShare(true)}
-              style={styles.codeButton}
-              accessibilityRole="button"
-              accessibilityLabel={labels.lngShare}
-              testID="profile-share-code"
-            >
-              <MaterialCommunityIcons name="share-variant" size={26} color={colors.textBody} />
-            </Pressable>
-            <Pressable
-              onPress={code.copy}
-              style={styles.codeButton}
-              accessibilityRole="button"
-              accessibilityLabel={labels.lngCopyCode}
-              testID="profile-copy-code"
-            >
-              <MaterialCommunityIcons name="content-copy" size={26} color={colors.textBody} />
-            </Pressable>
+            <HelpTooltip {...tip('lngKeyClick', 'top')}>
+              <Pressable
+                onPress={control('lngKeyClick', () => void code.newCode(texts.lngChangePrCode))}
+                disabled={showSpinner}
+                style={styles.codeButton}
+                accessibilityRole="button"
+                accessibilityLabel={labels.lngNewCode}
+                testID="profile-new-code"
+              >
+                <MaterialCommunityIcons name="refresh" size={28} color={colors.textBody} />
+              </Pressable>
+            </HelpTooltip>
+            <HelpTooltip {...tip('lngShareKey', 'top')}>
+              <Pressable
+                onPress={control('lngShareKey', () => setOpenShare(true))}
+                style={styles.codeButton}
+                accessibilityRole="button"
+                accessibilityLabel={labels.lngShare}
+                testID="profile-share-code"
+              >
+                <MaterialCommunityIcons name="share-variant" size={26} color={colors.textBody} />
+              </Pressable>
+            </HelpTooltip>
+            <HelpTooltip {...tip('lngCopyClick', 'top')}>
+              <Pressable
+                onPress={control('lngCopyClick', code.copy)}
+                style={styles.codeButton}
+                accessibilityRole="button"
+                accessibilityLabel={labels.lngCopyCode}
+                testID="profile-copy-code"
+              >
+                <MaterialCommunityIcons name="content-copy" size={26} color={colors.textBody} />
+              </Pressable>
+            </HelpTooltip>
           </View>
+        </View>
+        <View style={styles.helpButton}>
+          <HelpButton
+            helpBackground={help.helpBackground}
+            onRelease={help.setHelpButtonBackColor}
+            label={labels.lngHelp}
+            testID="profile-help-button"
+          />
         </View>
       </ScrollView>
       <ShareAppScreen privateKey={privateKey} shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />
@@ -171,7 +217,9 @@ const styles = StyleSheet.create({
   heading: { fontSize: typeSizes.heading, fontWeight: '700', color: colors.textHeading, marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   codeBlock: { marginTop: spacing.xxl, alignItems: 'center' },
+  codeHeading: { flexDirection: 'row', alignItems: 'center' },
   codeLabel: { fontSize: typeSizes.body, color: colors.textBody },
+  helpButton: { alignItems: 'center', marginTop: spacing.xxl },
   code: { fontSize: 28, fontWeight: '700', letterSpacing: 2, marginVertical: spacing.sm, color: colors.text },
   codeButtons: { flexDirection: 'row' },
   codeButton: {

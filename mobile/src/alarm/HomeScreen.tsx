@@ -6,8 +6,11 @@ import { useAppNavigator } from '../core/navigator';
 import { LanguagePanel } from '../foundation/language';
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
 import { colors, HeaderButton, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { HelpButton } from '../settings/HelpButton';
+import { HelpTooltip } from '../settings/HelpTooltip';
 import { AlarmService } from './alarm-service';
 import { useFirstBackKeyTaken } from './home/back-key';
+import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
@@ -33,6 +36,18 @@ export function HomeScreen() {
   };
   const leave = useHomeLeave(navigator, voiceOff);
   const triggers = useAlarmTriggers((alarmType) => leave('map', { alarmType, sendType: 3 }));
+  const help = useHomeHelp();
+  /** A control's action: in help mode its tooltip opens instead. */
+  const control = (key: HomeTooltip, action: () => void) => () => {
+    if (!help.showsHelp(key)) action();
+  };
+  const tip = (key: HomeTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
+    toolTipVisible: help.flags[key],
+    placement,
+    setToolTipVisible: help.setToolTipVisible,
+    pageType: 'home',
+    objectName: key,
+  });
 
   useFirstBackKeyTaken();
   useHomeOpening(navigator, {
@@ -44,6 +59,7 @@ export function HomeScreen() {
     startBackgroundSound: triggers.startBackgroundSound,
     showTexts,
     showRecording: () => setShowPlayVoice(true),
+    firstOpen: () => firstOpenAssistant(() => help.openTooltip('lngAssistant')),
     async settingsStatus(closed) {
       try {
         const settings = await readHomeSettings();
@@ -53,7 +69,8 @@ export function HomeScreen() {
         await prepareHomeSettings(settings);
         if (settings.toggleVoice && !closed()) triggers.startVoiceSoon();
         // A record without the test switch keeps the switch where it is.
-        if (!closed()) await testMode.apply(settings.toggleTestAlarm ?? testMode.current());
+        // In help mode the switch only explains itself, also at opening.
+        if (!closed() && !help.isInHelpMode()) await testMode.apply(settings.toggleTestAlarm ?? testMode.current());
       } catch (failure) {
         debugLog('getUserSettingStatus:', failure);
       }
@@ -71,48 +88,58 @@ export function HomeScreen() {
         left={
           <>
             {toggleVoice && (
-              <HeaderButton
-                icon="microphone"
-                label={labels.lngVoiceAlarm}
-                testID="mic-button"
-                color={triggers.micColor}
-                onPress={() => void voiceOff()}
-              />
+              <HelpTooltip {...tip('lngMicClick')}>
+                <HeaderButton
+                  icon="microphone"
+                  label={labels.lngVoiceAlarm}
+                  testID="mic-button"
+                  color={triggers.micColor}
+                  onPress={control('lngMicClick', () => void voiceOff())}
+                />
+              </HelpTooltip>
             )}
             {showPlayVoice && (
-              <HeaderButton
-                icon="play-circle-outline"
-                label={labels.lngRecording}
-                testID="play-recording-button"
-                color={colors.textBody}
-                onPress={() => leave('pAudio')}
-              />
+              <HelpTooltip {...tip('lngPlayVoice')}>
+                <HeaderButton
+                  icon="play-circle-outline"
+                  label={labels.lngRecording}
+                  testID="play-recording-button"
+                  color={colors.textBody}
+                  onPress={control('lngPlayVoice', () => leave('pAudio'))}
+                />
+              </HelpTooltip>
             )}
           </>
         }
         right={
           <>
-            <HeaderButton
-              icon="share-variant"
-              label={labels.lngShare}
-              testID="share-button"
-              color={colors.textBody}
-              onPress={() => setOpenShare(true)}
-            />
-            <HeaderButton
-              icon="account"
-              label={labels.lngProfile}
-              testID="profile-button"
-              color={colors.textBody}
-              onPress={() => leave('profile')}
-            />
-            <HeaderButton
-              icon="cog"
-              label={labels.lngSettings}
-              testID="settings-button"
-              color={colors.textBody}
-              onPress={() => leave('setting')}
-            />
+            <HelpTooltip {...tip('lngShareApp')}>
+              <HeaderButton
+                icon="share-variant"
+                label={labels.lngShare}
+                testID="share-button"
+                color={colors.textBody}
+                onPress={control('lngShareApp', () => setOpenShare(true))}
+              />
+            </HelpTooltip>
+            <HelpTooltip {...tip('lngProfileClick')}>
+              <HeaderButton
+                icon="account"
+                label={labels.lngProfile}
+                testID="profile-button"
+                color={colors.textBody}
+                onPress={control('lngProfileClick', () => leave('profile'))}
+              />
+            </HelpTooltip>
+            <HelpTooltip {...tip('lngSettingClick')}>
+              <HeaderButton
+                icon="cog"
+                label={labels.lngSettings}
+                testID="settings-button"
+                color={colors.textBody}
+                onPress={control('lngSettingClick', () => leave('setting'))}
+              />
+            </HelpTooltip>
           </>
         }
       />
@@ -124,46 +151,64 @@ export function HomeScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach. */}
         <View style={styles.row}>
-          <Pressable
-            onPress={() => leave('map', { myPlace: true })}
-            style={styles.placeButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts.lngMyPlace || 'My location'}
-            testID="my-location"
-          >
-            <MaterialIcons name="my-location" size={20} color="#fff" />
-            <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => setShowLangType((shown) => !shown)}
-            style={styles.languageButton}
-            accessibilityRole="button"
-            accessibilityLabel={labels.lngLanguage}
-            testID="language-button"
-          >
-            <Text style={styles.languageText}>{languageType}</Text>
-          </Pressable>
+          <HelpTooltip {...tip('lngAssistant')}>
+            <HelpButton
+              helpBackground={help.helpBackground}
+              onRelease={help.setHelpButtonBackColor}
+              label={labels.lngHelp}
+              testID="home-help-button"
+            />
+          </HelpTooltip>
+          <HelpTooltip {...tip('lngPositionClick')}>
+            <Pressable
+              onPress={control('lngPositionClick', () => leave('map', { myPlace: true }))}
+              style={styles.placeButton}
+              accessibilityRole="button"
+              accessibilityLabel={texts.lngMyPlace || 'My location'}
+              testID="my-location"
+            >
+              <MaterialIcons name="my-location" size={20} color="#fff" />
+              <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
+            </Pressable>
+          </HelpTooltip>
+          <HelpTooltip {...tip('lngChangeLangSweEn')}>
+            <Pressable
+              onPress={control('lngChangeLangSweEn', () => setShowLangType((shown) => !shown))}
+              style={styles.languageButton}
+              accessibilityRole="button"
+              accessibilityLabel={labels.lngLanguage}
+              testID="language-button"
+            >
+              <Text style={styles.languageText}>{languageType}</Text>
+            </Pressable>
+          </HelpTooltip>
         </View>
-        <View style={styles.testRow}>
-          <Text style={styles.testLabel}>{texts.lngTestAlarm}</Text>
-          <Switch
-            value={testMode.toggleTestAlarm}
-            onValueChange={testMode.choose}
-            accessibilityLabel={texts.lngTestAlarm || 'Test alarm'}
-            testID="test-switch"
-          />
-        </View>
+        <HelpTooltip {...tip('lngTestAlarm')}>
+          <View style={styles.testRow}>
+            <Text style={styles.testLabel}>{texts.lngTestAlarm}</Text>
+            <Switch
+              value={testMode.toggleTestAlarm}
+              onValueChange={(value) => {
+                if (!help.showsHelp('lngTestAlarm')) testMode.choose(value);
+              }}
+              accessibilityLabel={texts.lngTestAlarm || 'Test alarm'}
+              testID="test-switch"
+            />
+          </View>
+        </HelpTooltip>
         <View style={styles.alarmArea}>
           <Animated.View style={{ transform: [{ scale }] }}>
-            <Pressable
-              onPress={() => leave('alarm')}
-              style={({ pressed }) => [styles.alarmButton, pressed && styles.alarmPressed]}
-              accessibilityRole="button"
-              accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
-              testID="alarm-button"
-            >
-              <MaterialIcons name="notifications-active" size={120} color="#fff" />
-            </Pressable>
+            <HelpTooltip {...tip('lngAlarmClick', 'top')}>
+              <Pressable
+                onPress={control('lngAlarmClick', () => leave('alarm'))}
+                style={({ pressed }) => [styles.alarmButton, pressed && styles.alarmPressed]}
+                accessibilityRole="button"
+                accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
+                testID="alarm-button"
+              >
+                <MaterialIcons name="notifications-active" size={120} color="#fff" />
+              </Pressable>
+            </HelpTooltip>
           </Animated.View>
           <Text style={styles.needHelp}>{texts.lngNeedHelp}</Text>
           <Text style={styles.useAlarm}>{texts.lngUseAlarm}</Text>

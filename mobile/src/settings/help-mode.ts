@@ -14,6 +14,8 @@ export function closedFlags<K extends string>(keys: readonly K[]): TooltipFlags<
 export interface HelpMode<K extends string> {
   helpBackground: HelpBackground;
   inHelpMode: boolean;
+  /** The mode of this moment, for handlers registered once and steps that run on their own. */
+  isInHelpMode(): boolean;
   /** One flag per tooltip of the screen, true while its bubble is open. */
   flags: TooltipFlags<K>;
   /** Help button released: white turns red (and the `onEnter` tooltip opens), red turns white. */
@@ -58,5 +60,16 @@ export function useHelpMode<K extends string>(keys: readonly K[], onEnter?: K): 
     [openTooltip],
   );
 
-  return { helpBackground, inHelpMode: helpBackground === 'red', flags, setHelpButtonBackColor, setToolTipVisible, openTooltip, showsHelp };
+  const isInHelpMode = useCallback(() => mode.current === 'red', []);
+
+  return {
+    helpBackground,
+    inHelpMode: helpBackground === 'red',
+    isInHelpMode,
+    flags,
+    setHelpButtonBackColor,
+    setToolTipVisible,
+    openTooltip,
+    showsHelp,
+  };
 }

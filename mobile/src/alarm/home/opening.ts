@@ -28,6 +28,8 @@ export interface HomeOpeningSteps {
   showRecording(): void;
   /** Starts the background sound of the triggers. */
   startBackgroundSound(): void;
+  /** The first-open assistant, waited for. */
+  firstOpen(): Promise<void>;
   /** The settings status; `closed` tells whether the screen has closed meanwhile. */
   settingsStatus(closed: () => boolean): Promise<void>;
   /** An alarm has been handed to the user. */
@@ -66,6 +68,8 @@ export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps)
         const { scale } = screen();
         scale.setValue(0.9);
         Animated.spring(scale, { toValue: 1, friction: 1, tension: 1, useNativeDriver: false }).start();
+        await screen().firstOpen();
+        if (closed) return;
         screen().showLanguage(await LanguageService.getLngType());
         const loaded = await LanguageService.homeLang();
         if (closed) return;
