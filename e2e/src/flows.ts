@@ -181,11 +181,17 @@ export async function signedInPhone(
   return { phone, user: seeded };
 }
 
+/** Closes the open help bubble (and with it every bubble of the screen) by a tap beside it. */
+export async function closeBubble(phone: Phone): Promise<void> {
+  // The corner of the window is never under the bubble, which keeps a margin.
+  await phone.byTestId('help-close').click({ position: { x: 2, y: 2 } });
+}
+
 /** The main screen's first opening after the sign-in screen shows the assistant: waits for it and closes it. */
 export async function closeFirstOpenAssistant(phone: Phone): Promise<void> {
   const bubble = phone.byTestId('help-bubble-lngAssistant');
   await bubble.waitFor({ timeout: 15_000 });
-  await phone.byTestId('help-close').click();
+  await closeBubble(phone);
   await bubble.waitFor({ state: 'detached' });
 }
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
+import { closeBubble, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
 import { launchBrowser, type Phone } from '../src/phone';
 import { newPhoneNumber } from '../src/services';
 
@@ -24,12 +24,18 @@ async function enterPrivateCode(phone: Phone, code: string): Promise<void> {
 const helpTexts = {
   en: {
     assistant: 'This is the Varnel assistant.',
+    alarm: 'Send alarms here.',
+    testSwitch: 'With this switch on you send test alarms.',
+    privateCode: 'Anyone who has your private code can send you private alarms.',
     save: 'The information is saved by clicking on this option.',
     shake: 'If you want to send an alarm by shaking your mobile device you must enable this option.',
     network: 'Everyone in an organisation who has entered the same network code',
   },
   sv: {
     assistant: 'Det här är Varnel-assistenten.',
+    alarm: 'Här skickar du larm.',
+    testSwitch: 'När den här knappen är påslagen skickar du testlarm.',
+    privateCode: 'Alla som har din privata kod kan skicka privata larm till dig.',
     save: 'Informationen sparas genom att klicka på det här alternativet.',
     shake: 'Om du vill skicka ett larm genom att skaka din mobila enhet måste du aktivera det här alternativet.',
     network: 'Alla i en organisation som har angett samma nätverkskod',
@@ -41,7 +47,7 @@ async function bubbleSays(phone: Phone, beginning: string): Promise<void> {
   const text = phone.byTestId('help-text');
   await text.waitFor();
   assert.ok(((await text.textContent()) ?? '').startsWith(beginning), `bubble: ${await text.textContent()}`);
-  await phone.byTestId('help-close').click();
+  await closeBubble(phone);
   await text.waitFor({ state: 'detached' });
 }
 
@@ -106,16 +112,45 @@ describe('settings', () => {
   });
 
   for (const language of ['en', 'sv'] as const) {
-    test(`help mode on the settings screen in ${language === 'en' ? 'English' : 'Swedish'}`, async () => {
+    test(`help mode on the main, profile and settings screens in ${language === 'en' ? 'English' : 'Swedish'}`, async () => {
       const { phone, user } = await signedInPhone(browser, {
         phoneNumber: newPhoneNumber(),
         name: 'Hedda Hjälp',
         privateCode: newPrivateCode(),
         position: FIRST_AT,
-        settings: { toggleShakeAlarm: false },
+        settings: { toggleShakeAlarm: false, toggleTestAlarm: true },
       });
       try {
         if (language === 'sv') await chooseSwedish(phone);
+        const texts = helpTexts[language];
+
+        // Main screen: entering help mode opens the assistant; a control explains itself and stays.
+        await phone.page.waitForFunction(() => localStorage.getItem('toggleTestAlarm') === 'true');
+        await phone.byTestId('home-help-button').click();
+        await bubbleSays(phone, texts.assistant);
+        await phone.byTestId('alarm-button').click();
+        await bubbleSays(phone, texts.alarm);
+        const testSwitch = phone.byTestId('test-switch').locator('input');
+        await testSwitch.click();
+        await bubbleSays(phone, texts.testSwitch);
+        assert.equal(await testSwitch.isChecked(), true, 'the test switch stays on');
+        await onScreen(phone, 'home');
+        await phone.byTestId('home-help-button').click();
+        await phone.byTestId('profile-button').click();
+
+        // Profile: no bubble on entering; the help icon of the code only in help mode.
+        await onScreen(phone, 'profile');
+        assert.equal(await phone.byTestId('profile-help-code').count(), 0);
+        await phone.byTestId('profile-help-button').click();
+        await phone.byTestId('profile-help-code').click();
+        await bubbleSays(phone, texts.privateCode);
+        await phone.byTestId('profile-save').click();
+        await bubbleSays(phone, texts.save);
+        await onScreen(phone, 'profile');
+        await phone.byTestId('profile-help-button').click();
+        await phone.byTestId('profile-back').click();
+        await onScreen(phone, 'home');
+
         await phone.byTestId('settings-button').click();
         await phone.byTestId('screen-setting').waitFor();
         assert.equal(await phone.byTestId('setting-help-network').count(), 0, 'no section help outside help mode');
