@@ -1,27 +1,27 @@
 import { Platform as ReactNativePlatform } from 'react-native';
-import { nativeAppState } from './app-state/native';
+import { reactNativeAppState } from './app-state/react-native';
 import { nativeAuthPersistence } from './auth-persistence/native';
 import { nativeAudio } from './audio/native';
 import { nativeBackKey } from './back-key/native';
 import { nativeBackgroundSound } from './background-sound/native';
-import { nativeClipboard } from './clipboard/native';
+import { expoClipboard } from './clipboard/expo';
 import { NativeDialogs } from './dialogs/native';
 import { createNativeFacebook } from './facebook/native';
 import { InAppDialogs } from './dialogs/store';
-import { nativeKeepAwake } from './keep-awake/native';
+import { expoKeepAwake } from './keep-awake/expo';
 import { nativeKeyboard } from './keyboard/native';
 import { nativeLocation } from './location/native';
 import { nativePermissions } from './permissions/native';
 import { nativePush } from './push/native';
 import { nativeLinks } from './links/native';
 import { NativeMapView } from './map/native';
-import { nativeNetwork } from './network/native';
+import { netInfoNetwork } from './network/netinfo';
 import { nativePhoneVerifier } from './phone-verifier/native';
 import { nativeRandom } from './random/native';
 import { nativeRecognizer } from './recognizer/native';
 import { nativeShake } from './shake/native';
 import { nativeSpeech } from './speech/native';
-import { nativeStorage } from './storage/native';
+import { asyncStorage } from './storage/async-storage';
 import type { Platform, PlatformOptions } from './types';
 import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
@@ -34,18 +34,18 @@ export function createPlatform(options: PlatformOptions): Platform {
   const inAppDialogs = new InAppDialogs();
   return {
     os: ReactNativePlatform.OS === 'ios' ? 'ios' : 'android',
-    storage: nativeStorage,
+    storage: asyncStorage,
     dialogs: new NativeDialogs(inAppDialogs),
     inAppDialogs,
-    network: nativeNetwork,
+    network: netInfoNetwork,
     vibration: nativeVibration,
     speech: nativeSpeech,
     volume: nativeVolume,
     links: nativeLinks,
-    keepAwake: nativeKeepAwake,
-    appState: nativeAppState,
+    keepAwake: expoKeepAwake,
+    appState: reactNativeAppState,
     backKey: nativeBackKey,
-    clipboard: nativeClipboard,
+    clipboard: expoClipboard,
     updates: nativeUpdates,
     facebook: createNativeFacebook(options.authEmulator),
     phoneVerifier: nativePhoneVerifier,

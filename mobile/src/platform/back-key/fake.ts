@@ -1,6 +1,6 @@
 import type { BackKey } from './types';
 
-/** Also the web implementation: browsers have no back key, but the driver can press one. */
+/** A back key that tests and the browser driver press. */
 export class FakeBackKey implements BackKey {
   private handlers: (() => boolean)[] = [];
 

@@ -1,3 +1,4 @@
-import { FakeBackKey } from './fake';
+import type { BackKey } from './types';
 
-export const webBackKey = new FakeBackKey();
+/** Browsers have no back key: a screen's handler is held and never called. */
+export const webBackKey: BackKey = { take: () => () => {} };

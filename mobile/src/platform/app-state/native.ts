@@ -1,1 +1,0 @@
-export { reactNativeAppState as nativeAppState } from './react-native';

@@ -1,1 +1,0 @@
-export { reactNativeAppState as webAppState } from './react-native';

@@ -1,1 +1,0 @@
-export { expoKeepAwake as nativeKeepAwake } from './expo';

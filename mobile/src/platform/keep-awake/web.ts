@@ -1,1 +1,0 @@
-export { expoKeepAwake as webKeepAwake } from './expo';

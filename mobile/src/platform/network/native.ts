@@ -1,1 +1,0 @@
-export { netInfoNetwork as nativeNetwork } from './netinfo';

@@ -1,1 +1,0 @@
-export { netInfoNetwork as webNetwork } from './netinfo';

@@ -1,0 +1,31 @@
+import { createFakePlatform } from './fake';
+import { webPhoneVerifier } from './phone-verifier/web';
+import { devicePanelFor, restoreSimulatedPosition } from './simulator/DevicePanel';
+import { createPositionMap } from './simulator/PositionMap';
+import { asyncStorage } from './storage/async-storage';
+import type { Platform } from './types';
+import { BrowserWebPageView } from './web-view/web';
+import { exposeDeviceDriver } from './web-driver';
+
+/**
+ * The browser build with simulated devices (development and browser tests): the fake platform
+ * stands in for the phone, keeping the browser's real storage, and is exposed to the test driver
+ * as `window.varnelDevices`.
+ */
+export function createSimulatedPlatform(real: Pick<Platform, 'map' | 'mapTypes'> & { tileUrl?: string }): Platform {
+  const fake = createFakePlatform('web');
+  // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally. The map
+  // stays real too, so that browser tests see and press its markers, and so does the page frame.
+  const simulated: Platform = {
+    ...fake,
+    storage: asyncStorage,
+    phoneVerifier: webPhoneVerifier,
+    map: real.map,
+    mapTypes: real.mapTypes,
+    webView: BrowserWebPageView,
+    devicePanel: devicePanelFor(fake, createPositionMap(real.tileUrl)),
+  };
+  restoreSimulatedPosition(fake);
+  exposeDeviceDriver(fake);
+  return simulated;
+}

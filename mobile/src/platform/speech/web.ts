@@ -1,1 +1,0 @@
-export { expoSpeech as webSpeech } from './expo-speech';

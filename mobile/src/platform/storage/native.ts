@@ -1,1 +1,0 @@
-export { asyncStorage as nativeStorage } from './async-storage';

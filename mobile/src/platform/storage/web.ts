@@ -1,1 +1,0 @@
-export { asyncStorage as webStorage } from './async-storage';
