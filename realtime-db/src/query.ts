@@ -199,25 +199,6 @@ export function inRange(q: Query, name: string, child: Json): boolean {
   return afterStart(q, v, name) && beforeEnd(q, v, name);
 }
 
-/** The children a query selects from a node, by scanning it (for small nodes). */
-export function scanWindow(q: Query, node: Json): Map<string, Json> {
-  const out = new Map<string, Json>();
-  if (!isObject(node)) return out;
-  const entries: { k: string; v: Json }[] = [];
-  for (const k in node) {
-    const child = node[k];
-    if (inRange(q, k, child)) entries.push({ k, v: indexValue(q.orderBy, child) });
-  }
-  if (q.limit !== undefined && entries.length > q.limit) {
-    entries.sort((a, b) => entryCompare(a.v, a.k, b.v, b.k));
-    const picked = q.fromRight ? entries.slice(entries.length - q.limit) : entries.slice(0, q.limit);
-    for (const e of picked) out.set(e.k, node[e.k]);
-    return out;
-  }
-  for (const e of entries) out.set(e.k, node[e.k]);
-  return out;
-}
-
 export function windowToJson(w: Map<string, Json>): Json {
   if (w.size === 0) return null;
   const o: JsonObject = {};

@@ -128,50 +128,12 @@ export interface UserRecord {
   userPToken?: Partial<Record<string, PushTokenRecord>>;
 }
 
-/** A send entry `userLog/<uid>/<day>/<time>` (positions are decimal texts). */
-export interface SendEntry {
-  sendAlarm: true;
-  latitude: string;
-  longitude: string;
-  alarmType: number;
-  sendType: number;
-}
-
-/** A delete entry at the same kind of path. */
-export interface DeleteEntry {
-  deleteAlarm: true;
-  latitude: string;
-  longitude: string;
-}
-
-export type LogEntry = Partial<SendEntry> &
-  Partial<DeleteEntry> & {
-    helper?: Record<string, AcceptanceRecord>;
-    chat?: Record<string, ChatMessageRecord>;
-  };
-
-/** `<userLogPath>/helper/<helperUid>`. */
-export interface AcceptanceRecord {
-  addDate: string;
-  familyAlarm: boolean;
-}
-
 /** `<userLogPath>/chat/<pushKey>`. `uName` and `message` are encrypted with the chat passphrase. */
 export interface ChatMessageRecord {
   userID: string;
   uName: string;
   message: string;
   msgDate: string;
-}
-
-/** `userLog/<uid>/delectAccount`. */
-export interface DeletionRequest {
-  userEmail: string;
-  userName: string;
-  userPNumer: string;
-  userTNumber: string;
-  deleteAccoutn: true;
-  delDate: string;
 }
 
 /** `appSetting`. */
@@ -188,12 +150,6 @@ export interface AppSettings {
   publicMaxReceivers?: number;
   /** Positions older than this many hours do not receive public alarms (back end; default 6). */
   publicPositionMaxAgeH?: number;
-}
-
-/** `OrgsInfo/<orgKey>`. */
-export interface OrgRecord {
-  privateKey: string;
-  orgName: string;
 }
 
 /** The two look-ups the back end answers. */
@@ -237,6 +193,3 @@ export function splitLookupCodes(text: unknown): string[] | null {
   const codes = text.split(',');
   return codes.length <= LOOKUP_MAX_CODES ? codes : null;
 }
-
-/** `privateKeys/<code>`: the uid of the code's holder, as text. */
-export type PrivateKeyHolder = string;

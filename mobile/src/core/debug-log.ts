@@ -11,7 +11,7 @@ export interface LogEntry {
 
 const entries: LogEntry[] = [];
 const MAX_ENTRIES = 200;
-let sink: ((entry: LogEntry) => void) | null = defaultSink();
+const sink: ((entry: LogEntry) => void) | null = defaultSink();
 
 function defaultSink(): ((entry: LogEntry) => void) | null {
   if (typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test') {
@@ -45,8 +45,4 @@ export function debugLogEntries(): readonly LogEntry[] {
 
 export function clearDebugLog(): void {
   entries.length = 0;
-}
-
-export function setDebugLogSink(next: ((entry: LogEntry) => void) | null): void {
-  sink = next;
 }

@@ -1,4 +1,4 @@
-import { parseLogPath, paths } from '@varnel/schema';
+import { parseLogPath, paths, SendType } from '@varnel/schema';
 import { CommonUtils } from '../../foundation/common-utils';
 import { Db, type DataSnapshot } from '../../foundation/database-access';
 import { LanguageService } from '../../foundation/language';
@@ -29,7 +29,7 @@ export class OwnAlarmFollower {
   /** The helper tracking; a private alarm without private contacts only says so. */
   async start(): Promise<void> {
     const { state } = this.map;
-    if (state.sendType === 2 && (await HelperService.checkPrivateAlarmHelper())) {
+    if (state.sendType === SendType.private && (await HelperService.checkPrivateAlarmHelper())) {
       if (this.map.isClosed()) return;
       CommonUtils.alertOk(this.map.state.language?.lngNoPrivateHelper ?? (await LanguageService.showMapLang()).lngNoPrivateHelper);
       return;
