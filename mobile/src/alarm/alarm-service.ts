@@ -3,7 +3,7 @@ import { get, ref } from 'firebase/database';
 import { UserInfoService } from '../accounts/user-info-service';
 import { replaceWith, type AppNavigator, type RouteDecision } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { Db, type DataSnapshot } from '../foundation/database-access';
+import { Db, isPermissionDenied, type DataSnapshot } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { currentUid, database } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
@@ -100,12 +100,6 @@ export function ownAlarmDecision(alarm: { alarmType?: unknown } | null): RouteDe
 /** The profile check follows only when both reads answered and neither found a live alarm. */
 export function goesOnToProfileCheck(handed: AlarmFinding, own: AlarmFinding): boolean {
   return handed === 'none' && own === 'none';
-}
-
-/** The database client reports a refused read with the code or with the message "Permission denied". */
-function isPermissionDenied(failure: unknown): boolean {
-  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
-  return String(code).toUpperCase() === 'PERMISSION_DENIED' || /permission[ _]denied/i.test(String(message));
 }
 
 /**

@@ -25,6 +25,15 @@ export type { DataSnapshot } from 'firebase/database';
  * label under which its failure is logged; none throws: reads give null, writes give false.
  * Writes may be issued without waiting; a caller waits only when a step follows the confirmation.
  */
+/**
+ * True when the database refused the read or write for the signed-in user (the client reports it
+ * with the code or with the message "Permission denied").
+ */
+export function isPermissionDenied(failure: unknown): boolean {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  return String(code).toUpperCase() === 'PERMISSION_DENIED' || /permission[ _]denied/i.test(String(message));
+}
+
 export const Db = {
   /** The value of a path at one moment, or null when the read failed. */
   async readOnce(path: string, label: string): Promise<DataSnapshot | null> {
@@ -36,10 +45,16 @@ export const Db = {
     }
   },
 
-  /** The value now and after every change, until the returned function is called. */
-  listen(path: string, label: string, onChange: (snapshot: DataSnapshot) => void): () => void {
+  /**
+   * The value now and after every change, until the returned function is called. A listener that
+   * the database cancels (a refused read) is logged, and `onCancel` hears of it.
+   */
+  listen(path: string, label: string, onChange: (snapshot: DataSnapshot) => void, onCancel?: (failure: Error) => void): () => void {
     try {
-      return onValue(ref(database(), path), onChange, (failure) => debugLog(label, failure));
+      return onValue(ref(database(), path), onChange, (failure) => {
+        debugLog(label, failure);
+        onCancel?.(failure);
+      });
     } catch (failure) {
       debugLog(label, failure);
       return () => {};

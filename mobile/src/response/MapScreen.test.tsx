@@ -112,6 +112,34 @@ describe('helper view', () => {
     app.unmount();
   });
 
+  test('an entry whose alarm had already ended when the map opened goes, and the screen returns home with tackHelper true', async () => {
+    const anna = await seedAlarmUser({ name: 'Anna', tel: '+461', latitude: 59.31, longitude: 18.01 });
+    await handTo(me, anna, { familyAlarm: true });
+    // The access rules now refuse Anna's position to this receiver; only her alarm record answers.
+    await admin.remove(paths.alarm(anna.alarmUid));
+    const app = renderApp('map');
+    await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
+    expect(routeParams(app)).toEqual({ tackHelper: true });
+    expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
+    app.unmount();
+  });
+
+  test('an alarm user who raises a new alarm not handed to this receiver loses his entry and marker; the others stay', async () => {
+    const anna = await seedAlarmUser({ name: 'Anna', tel: '+461', latitude: 59.31, longitude: 18.01 });
+    const bo = await seedAlarmUser({ name: 'Bo', tel: '+462', latitude: 59.32, longitude: 18.02 });
+    await handTo(me, anna, { familyAlarm: true });
+    await handTo(me, bo, { orgAlarm: true });
+    const app = renderApp('map');
+    await waitFor(() => [anna, bo].forEach((a) => expect(screen.getByTestId(`map-marker-${a.alarmUid}`)).toBeTruthy()), wait);
+    // Her new alarm has a log path of its own, which her entry here does not carry.
+    await admin.set(paths.alarm(anna.alarmUid), { userLogPath: `${anna.logPath}-later`, alarmType: 2, sendType: 2, saveDate: 'd' });
+    await waitFor(() => expect(screen.queryByTestId(`map-marker-${anna.alarmUid}`)).toBeNull(), wait);
+    expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
+    await waitFor(() => expect(screen.getByTestId(`map-marker-${bo.alarmUid}`)).toBeTruthy(), wait);
+    expect(routeNames(app)).toEqual(['map']);
+    app.unmount();
+  });
+
   test('entries shrinking from three to two rebuild the markers; back with OK leaves every alarm (tackHelper false)', async () => {
     const alarms: SeededAlarm[] = [];
     for (const name of ['A', 'B', 'C']) {

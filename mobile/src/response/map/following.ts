@@ -16,6 +16,8 @@ export interface FollowedUser {
   alarm?: FollowedAlarm | null;
   /** Bumped on every change, so that an older change that answers late is dropped. */
   generation: number;
+  /** Every followed field has answered at least once. */
+  answered?: boolean;
   /** The decrypted name and number, read once per disclosure. */
   identity?: { disclosure: string; tel: string; name: string };
   stop(): void;
@@ -45,7 +47,9 @@ export function followUser(
     Db.listen(path[field](uid), labels[field]!, (snapshot) => {
       store[field](snapshot.val());
       delivered.add(field);
-      if (delivered.size === fields.length) onChange(user);
+      if (delivered.size < fields.length) return;
+      user.answered = true;
+      onChange(user);
     }),
   );
   user.stop = () => stops.forEach((stop) => stop());

@@ -1,25 +1,25 @@
 import { paths, type HelperEntry } from '@varnel/schema';
 import { CryptoService } from '../../accounts/crypto-service';
-import { Db, type DataSnapshot } from '../../foundation/database-access';
+import { Db, isPermissionDenied, type DataSnapshot } from '../../foundation/database-access';
 import { HelperService } from '../helper-service';
 import { entryDisclosure, markerLabel, upsertByKey, type AlarmMarkerRecord } from '../map-logic';
-import { asNumber, FollowedUsers, followUser, type FollowedUser } from './following';
+import { asNumber, FollowedUsers, followUser, type FollowedAlarm, type FollowedUser } from './following';
 import { NO_SELECTION, type MapCore } from './state';
 
 /**
- * Helper view: one alarm marker for each of the user's helper entries. An alarm user is followed
- * at his alarm record and his position; an ended alarm removes its entry, and the last entry gone
- * ends the view.
+ * Helper view: one alarm marker for each of the user's helper entries. An alarm user is followed at
+ * his alarm record, and at his position only while that alarm is live. The alarm record alone
+ * decides that the alarm has ended (no record, or a read the access rules refuse because he has
+ * raised an alarm not handed to this user): its entry is removed, and the last entry gone ends the
+ * view.
  */
+/** An alarm record with a type: the alarm is live. */
+const isLive = (alarm: FollowedAlarm | null | undefined): alarm is FollowedAlarm =>
+  alarm !== null && alarm !== undefined && alarm.alarmType !== undefined && alarm.alarmType !== null;
+
 export class HelperViewFollower {
   private entries = new Map<string, HelperEntry>();
-  private readonly followed = new FollowedUsers((alarmUid) =>
-    followUser(
-      alarmUid,
-      { alarm: 'getAlarmUserPosition1:', latitude: 'getAlarmUserPosition2:', longitude: 'getAlarmUserPosition3:' },
-      (user) => void this.onAlarmUserChange(alarmUid, user),
-    ),
-  );
+  private readonly followed = new FollowedUsers((alarmUid) => this.followAlarmUser(alarmUid));
   private unsubscribe: () => void = () => {};
   /** True when the latest alarm user's record seen had no alarm. */
   private ended = false;
@@ -53,15 +53,56 @@ export class HelperViewFollower {
     if (gone.includes(this.map.state.selection.id)) this.map.set({ selection: NO_SELECTION });
   }
 
+  /** Follows the alarm record of `alarmUid`; his position is followed while that alarm is live. */
+  private followAlarmUser(alarmUid: string): FollowedUser {
+    let position: FollowedUser | undefined;
+    let stopped = false;
+    const stopPosition = () => {
+      position?.stop();
+      position = undefined;
+    };
+    const ended = () => {
+      stopPosition();
+      if (!stopped) this.onAlarmEnded(alarmUid, user);
+    };
+    const onAlarm = (snapshot: DataSnapshot) => {
+      user.alarm = (snapshot.val() ?? null) as FollowedAlarm | null;
+      if (!isLive(user.alarm)) return ended();
+      if (!position) {
+        position = followUser(
+          alarmUid,
+          { latitude: 'getAlarmUserPosition2:', longitude: 'getAlarmUserPosition3:' },
+          ({ latitude, longitude }) => void this.onAlarmUserChange(alarmUid, Object.assign(user, { latitude, longitude })),
+        );
+      } else if (position.answered) {
+        void this.onAlarmUserChange(alarmUid, user);
+      }
+    };
+    const user: FollowedUser = { generation: 0, stop: () => {} };
+    const stopAlarm = Db.listen(paths.alarm(alarmUid), 'getAlarmUserPosition1:', onAlarm, (failure) => {
+      if (isPermissionDenied(failure)) ended();
+    });
+    user.stop = () => {
+      stopped = true;
+      stopAlarm();
+      stopPosition();
+    };
+    return user;
+  }
+
+  /** His alarm has ended: the entry goes, and the change of the entries does the rest. */
+  private onAlarmEnded(alarmUid: string, user: FollowedUser): void {
+    user.generation++;
+    if (this.map.isClosed()) return;
+    this.ended = true;
+    void Db.remove(paths.helperEntry(this.map.uid, alarmUid), 'getAlarmUserPosition4:');
+  }
+
   private async onAlarmUserChange(alarmUid: string, user: FollowedUser): Promise<void> {
     const generation = ++user.generation;
     const current = () => !this.map.isClosed() && this.followed.isFollowed(alarmUid, user) && user.generation === generation;
-    const alarm = user.alarm ?? null;
-    if (alarm === null || alarm.alarmType === undefined || alarm.alarmType === null) {
-      this.ended = true;
-      void Db.remove(paths.helperEntry(this.map.uid, alarmUid), 'getAlarmUserPosition4:');
-      return;
-    }
+    const alarm = user.alarm;
+    if (!isLive(alarm)) return;
     this.ended = false;
     const { tel, name, disclosure } = await this.identityOf(alarmUid, user);
     if (!current()) return;
