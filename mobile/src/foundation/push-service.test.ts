@@ -74,6 +74,18 @@ describe('PushService', () => {
     expect(await admin.get(paths.pushToken(uid, 'android'))).toEqual({ pushToken: 'token-new' });
   });
 
+  it('stores a token that the messaging service gives in place of the old one, once per listener', async () => {
+    const push = fakePlatform().push;
+    push.token = 'token-first';
+    const uid = await signInNewUser();
+    PushService.notificationListener();
+    PushService.notificationListener();
+    expect(push.refreshHandlerCount).toBe(1);
+    await push.refreshToken('token-renewed');
+    expect(await admin.get(paths.pushToken(uid, 'android'))).toEqual({ pushToken: 'token-renewed' });
+    expect(await fakePlatform().storage.getItem('pTokenandroid')).toBe('token-renewed');
+  });
+
   it('logs and ends without a signed-in user', async () => {
     await signOutUser();
     fakePlatform().push.token = 'token-a';

@@ -12,13 +12,23 @@ import { quietly } from './quietly';
 export const PUBLIC_MESSAGE_TITLE = 'Varnel : Offentligt meddelande';
 
 let removeForegroundHandler: (() => void) | null = null;
+let removeRefreshHandler: (() => void) | null = null;
 
 async function storeToken(uid: string): Promise<void> {
-  const device = platform();
-  const token = await device.push.getToken();
-  if (!token) return;
-  await CommonUtils.setStorageData(pushTokenKey(device.os), token);
-  await Db.replace(paths.pushToken(uid, device.os), { pushToken: token }, 'PushNoti:');
+  const token = await platform().push.getToken();
+  if (token) await saveToken(uid, token, 'PushNoti:');
+}
+
+async function saveToken(uid: string, token: string, label: string): Promise<void> {
+  const os = platform().os;
+  await CommonUtils.setStorageData(pushTokenKey(os), token);
+  await Db.replace(paths.pushToken(uid, os), { pushToken: token }, label);
+}
+
+/** A token the messaging service has replaced no longer reaches this phone: the new one is stored at once. */
+async function tokenRefreshed(token: string): Promise<void> {
+  const uid = currentUid();
+  if (uid) await saveToken(uid, token, 'onTokenRefresh:');
 }
 
 async function handleForegroundMessage(title: string | undefined): Promise<void> {
@@ -71,6 +81,8 @@ export const PushService = {
       removeForegroundHandler = platform().push.onForegroundMessage((message) =>
         quietly('notificationListener:', () => handleForegroundMessage(message.title), undefined),
       );
+      removeRefreshHandler?.();
+      removeRefreshHandler = platform().push.onTokenRefresh((token) => quietly('onTokenRefresh:', () => tokenRefreshed(token), undefined));
     } catch (failure) {
       debugLog('notificationListener:', failure);
     }

@@ -12,6 +12,7 @@ export class FakePush implements PushMessaging {
   grantOnRequest = true;
   permissionRequests = 0;
   private handlers = new Set<(message: PushMessage) => void | Promise<void>>();
+  private refreshHandlers = new Set<(token: string) => void | Promise<void>>();
 
   async hasPermission(): Promise<boolean> {
     return this.permitted;
@@ -32,6 +33,18 @@ export class FakePush implements PushMessaging {
   /** Completes when every handler has handled the message. */
   async deliver(message: PushMessage): Promise<void> {
     await Promise.all([...this.handlers].map((handler) => handler(message)));
+  }
+  onTokenRefresh(handler: (token: string) => void | Promise<void>): () => void {
+    this.refreshHandlers.add(handler);
+    return () => this.refreshHandlers.delete(handler);
+  }
+  /** The messaging service replaces this phone's token; completes when every handler is done. */
+  async refreshToken(token: string): Promise<void> {
+    this.token = token;
+    await Promise.all([...this.refreshHandlers].map((handler) => handler(token)));
+  }
+  get refreshHandlerCount(): number {
+    return this.refreshHandlers.size;
   }
   get handlerCount(): number {
     return this.handlers.size;

@@ -9,6 +9,7 @@ const mockMessaging = {
   registered: false,
   token: 'fcm-registration-token',
   listener: null as ((message: unknown) => void) | null,
+  refreshListener: null as ((token: string) => void) | null,
 };
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
@@ -30,6 +31,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onMessage: (_m: unknown, listener: (message: unknown) => void) => {
     mockMessaging.listener = listener;
     return () => (mockMessaging.listener = null);
+  },
+  onTokenRefresh: (_m: unknown, listener: (token: string) => void) => {
+    mockMessaging.refreshListener = listener;
+    return () => (mockMessaging.refreshListener = null);
   },
 }));
 const mockChannels: [string, Record<string, unknown>][] = [];
@@ -53,6 +58,7 @@ beforeEach(() => {
     registered: false,
     token: 'fcm-registration-token',
     listener: null,
+    refreshListener: null,
   });
   mockChannels.length = 0;
   jest.restoreAllMocks();
@@ -123,4 +129,14 @@ test('a message that arrives while the app is open reaches the handler with its 
   remove();
   expect(titles).toEqual(['Varnel : Offentligt meddelande', undefined]);
   expect(mockMessaging.listener).toBeNull();
+});
+
+test('a token that messaging gives in place of the old one reaches the handler, until removed; an empty one does not', () => {
+  const tokens: string[] = [];
+  const remove = android13.onTokenRefresh((token) => void tokens.push(token));
+  mockMessaging.refreshListener!('fcm-renewed');
+  mockMessaging.refreshListener!('');
+  remove();
+  expect(tokens).toEqual(['fcm-renewed']);
+  expect(mockMessaging.refreshListener).toBeNull();
 });

@@ -5,6 +5,7 @@ import {
   hasPermission,
   isDeviceRegisteredForRemoteMessages,
   onMessage,
+  onTokenRefresh,
   registerDeviceForRemoteMessages,
   requestPermission,
 } from '@react-native-firebase/messaging';
@@ -71,6 +72,11 @@ export function createNativePush(options: NativePushOptions): PushMessaging {
     onForegroundMessage(handler) {
       channel().catch((failure) => debugLog('onForegroundMessage:', failure));
       return onMessage(getMessaging(), (message) => handler({ title: message.notification?.title ?? undefined }));
+    },
+    onTokenRefresh(handler) {
+      return onTokenRefresh(getMessaging(), (token) => {
+        if (token) void handler(token);
+      });
     },
   };
 }

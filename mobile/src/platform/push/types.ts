@@ -15,4 +15,9 @@ export interface PushMessaging {
    * The handler may answer with the promise of its work (the fake lets tests wait for it).
    */
   onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void;
+  /**
+   * Calls the handler with each new token the messaging service gives this phone in place of the
+   * old one (which then no longer reaches it); returns the removal.
+   */
+  onTokenRefresh(handler: (token: string) => void | Promise<void>): () => void;
 }

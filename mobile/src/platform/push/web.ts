@@ -61,5 +61,9 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
         stop?.();
       };
     },
+    // The browser's messaging has no refresh event: the token is asked for anew at each start.
+    onTokenRefresh() {
+      return () => {};
+    },
   };
 }
