@@ -29,7 +29,8 @@ const facebookPlugin: [string, object] | null = facebookAppId
   : null;
 
 // Permission texts the phones show when the app first asks.
-const microphonePermission = 'Varnel records sound while your alarm runs, when you have switched that on.';
+const microphonePermission =
+  'Varnel records sound while your alarm runs, when you have switched that on, and listens for your spoken alarm word while voice alarm is on.';
 const devicePlugins: [string, object][] = [
   [
     'expo-location',

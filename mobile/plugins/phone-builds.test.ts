@@ -137,6 +137,8 @@ describe('a full set of build settings', () => {
         expect(texts[key]).toMatch(/^Varnel /);
       }
       expect(texts.NSSpeechRecognitionUsageDescription).toMatch(/alarm word/);
+      // The voice alarm listens through the microphone too, not only the recording.
+      expect(texts.NSMicrophoneUsageDescription).toMatch(/records sound.*alarm word/);
       // Positions only while in use: no "always" permission text the app would never ask with.
       expect(Object.keys(texts).filter((key) => key.startsWith('NSLocationAlways'))).toEqual([]);
     });
