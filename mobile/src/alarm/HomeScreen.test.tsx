@@ -19,6 +19,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Hands a live alarm of `sender` to `receiver`, as the back end does (the map follows it while it lasts). */
+async function handAlarm(receiver: string, sender: string, entry: { familyAlarm: boolean; orgAlarm: boolean }) {
+  const userLogPath = `userLog/${sender}/d/t`;
+  await admin.set(paths.alarm(sender), { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString() });
+  await admin.set(paths.helperEntry(receiver, sender), { ...entry, userLogPath });
+}
+
 /** A database that never answers this operation (the connection is down). */
 const neverAnswers = <K extends 'getUserSetting' | 'setUserToggleTestAlarm'>(operation: K) =>
   jest.spyOn(UserSettingService, operation).mockReturnValue(new Promise(() => {}) as never);
@@ -73,7 +80,7 @@ describe('opening', () => {
     expect(screen.getByTestId('test-switch').props.value).toBe(true);
     expect(await storage().getItem('toggleTestAlarm')).toBeNull();
     expect(fakePlatform().dialogs.toasts()).toEqual([]);
-    await admin.set(paths.helperEntry(uid, 'sender9'), { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender9/d/t' });
+    await handAlarm(uid, 'sender9', { familyAlarm: true, orgAlarm: false });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
   });
 
@@ -97,7 +104,7 @@ describe('incoming alarms', () => {
   it('opens the map with getAlarm for an entry present at opening, after the settings', async () => {
     const uid = await signInNewUser();
     await admin.set(paths.userSettings(uid), defaultSettings('d'));
-    await admin.set(paths.helperEntry(uid, 'sender1'), { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender1/d/t' });
+    await handAlarm(uid, 'sender1', { familyAlarm: true, orgAlarm: false });
     const app = renderApp('home');
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
   });
@@ -106,7 +113,7 @@ describe('incoming alarms', () => {
     const { app, uid } = await openHome();
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
     expect(route(app)?.name).toBe('home');
-    await admin.set(paths.helperEntry(uid, 'sender2'), { familyAlarm: false, orgAlarm: true, userLogPath: 'userLog/sender2/d/t' });
+    await handAlarm(uid, 'sender2', { familyAlarm: false, orgAlarm: true });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
   });
 });
@@ -178,7 +185,7 @@ describe('the test switch and the mode in force', () => {
     neverAnswers('getUserSetting');
     const { app, uid } = await openHome();
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
-    await admin.set(paths.helperEntry(uid, 'sender3'), { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender3/d/t' });
+    await handAlarm(uid, 'sender3', { familyAlarm: true, orgAlarm: false });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
   });
 });
