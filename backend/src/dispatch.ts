@@ -13,15 +13,15 @@
  * A host that finds a record it does not own (a worker after a restart, or a function after the
  * lease ran out) carries it on from its status.
  *
- * The sender's own dispatch records are also what limits him: a new alarm waits (`deferred`)
- * while his records of the last minute or hour are at the pace of core/pace.ts, and the daily
- * public limit counts the alarms they show sent on the server's day.
+ * A sender's new alarm waits (`deferred`) while his dispatches of the last minute or hour are at
+ * the pace of core/pace.ts (`backend/senders/<uid>`), and the daily public limit counts the alarms
+ * that his own dispatch records show sent on the server's day.
  */
 import { createHash } from 'node:crypto';
 import type { database } from 'firebase-admin';
-import { paths, type UserRecord } from '@varnel/schema';
+import { paths, SendType, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
-import { nextDispatchAt, sentOnServerDay, type SentRecord } from './core/pace.js';
+import { sentOnServerDay, takeSlot, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
 import { alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
 import type { ScanStats } from './nearby.js';
@@ -77,24 +77,27 @@ export async function dispatchAlarm(
 ): Promise<Outcome> {
   const started = ctx.now();
   if (!alarm || !user) return { kind: 'not-an-alarm' };
-  const sent = senderHistory(ctx, uid);
+  const key = dispatchKey(alarm.userLogPath);
+  const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)) };
+  const { recordRef } = job;
+  // Read together: the operators' values, whether this alarm has a record, and for a public alarm
+  // what went out for the sender today.
+  const known = recordRef.get().then((snap) => snap.exists());
+  const sent = alarm.sendType === SendType.public ? senderHistory(ctx, uid) : Promise.resolve([]);
+  known.catch(() => {});
   sent.catch(() => {});
   const settings = dispatchSettings(await ctx.appSettings());
   if (user.alarm && isExpired(user.alarm, settings, started)) return { kind: 'expired' };
 
-  const key = dispatchKey(alarm.userLogPath);
-  const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)) };
-  const { recordRef } = job;
-  const history = await sent;
   // An alarm that has a record already is carried on (or left to its owner), whatever the pace.
-  if (!history.some((r) => r.key === key)) {
-    const until = nextDispatchAt(history, started);
+  if (!(await known)) {
+    const until = await takeSenderSlot(ctx, uid, key, started);
     if (until !== null) {
       logDispatch(ctx, job, { outcome: 'deferred', waitMs: until - started });
       return { kind: 'deferred', until };
     }
   }
-  const sentToday = sentOnServerDay(history, started, key);
+  const sentToday = sentOnServerDay(await sent, started, key);
   // The choice only reads, so a host that rarely sees an alarm twice starts it while it claims.
   let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started, sentToday) : undefined;
   choice?.catch(() => {});
@@ -108,6 +111,25 @@ export async function dispatchAlarm(
     await recordRef.update({ leaseUntil: 0 }).catch(() => {});
     throw e;
   }
+}
+
+/**
+ * Takes one of the sender's dispatch slots (core/pace.ts) in a transaction on
+ * `backend/senders/<uid>`, so that hosts running side by side (Cloud Functions) keep the pace too.
+ * Null when taken; else when the next slot frees.
+ */
+async function takeSenderSlot(ctx: CoreContext, uid: string, key: string, now: number): Promise<number | null> {
+  let until: number | null = null;
+  await ctx.db.ref(paths.backendSender(uid)).transaction(
+    (current: { starts?: Record<string, number> } | null) => {
+      const taken = takeSlot(current?.starts ?? null, key, now);
+      until = 'until' in taken ? taken.until : null;
+      return 'until' in taken ? undefined : { starts: taken.starts };
+    },
+    undefined,
+    false,
+  );
+  return until;
 }
 
 /** The sender's dispatch records (those the clean-up keeps: a day and more), through the `alarmUid` index. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { nextDispatchAt, sentOnServerDay, type SentRecord } from '../src/core/pace.js';
+import { nextDispatchAt, sentOnServerDay, takeSlot, type SentRecord } from '../src/core/pace.js';
 
 const MIDNIGHT = Date.parse('2026-12-24T00:00:00Z');
 const rec = (key: string, startedAt: number, status = 'done'): SentRecord => ({ key, startedAt, status });
@@ -40,4 +40,18 @@ describe('the pace of new alarms per sender', () => {
     ['nineteen within the hour', hourly(19), null],
   ];
   for (const [name, history, expected] of cases) it(name, () => assert.equal(nextDispatchAt(history, now), expected));
+});
+
+describe('taking a dispatch slot', () => {
+  const now = MIDNIGHT + 12 * 3_600_000;
+  it('keeps the last hour of starts, with the new one', () => {
+    assert.deepEqual(takeSlot({ old: now - 3_600_000, a: now - 30_000, junk: 'x' as never }, 'b', now), {
+      starts: { a: now - 30_000, b: now },
+    });
+  });
+  it('lets a dispatch that holds a slot go on, however full the window', () => {
+    const full = { a: now - 3, b: now - 2, c: now - 1 };
+    assert.deepEqual(takeSlot(full, 'b', now), { starts: full });
+    assert.deepEqual(takeSlot(full, 'd', now), { until: now - 3 + 60_000 });
+  });
 });

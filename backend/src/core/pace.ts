@@ -1,8 +1,9 @@
 /**
- * What a sender's own dispatch records (`backend/dispatches`, written by the back end alone) say
- * about his next alarm: how many alarms went out for him on the server's day, for the daily public
- * limit, and when his next alarm may be dispatched, for the pace of new alarms per sender. Pure
- * functions over the records; ../dispatch.ts reads them.
+ * What the back end's own records say about a sender's next alarm: how many alarms went out for
+ * him on the server's day (his dispatch records, `backend/dispatches`), for the daily public
+ * limit, and when his next alarm may be dispatched (the starts of his recent dispatches,
+ * `backend/senders/<uid>`), for the pace of new alarms per sender. Pure functions; ../dispatch.ts
+ * reads and writes the records.
  */
 
 /** What the choice needs of one dispatch record. */
@@ -38,7 +39,7 @@ export function sentOnServerDay(history: readonly SentRecord[], now: number, exc
 
 /**
  * When the sender's next dispatch may start: null for now, else the moment the busiest window
- * has room again. Every record counts, refused ones too: each is a record the back end wrote.
+ * has room again. Every start counts, that of a refused alarm too: each cost the back end a dispatch.
  */
 export function nextDispatchAt(history: readonly SentRecord[], now: number): number | null {
   let at: number | null = null;
@@ -52,4 +53,27 @@ export function nextDispatchAt(history: readonly SentRecord[], now: number): num
     at = at === null ? free : Math.max(at, free);
   }
   return at;
+}
+
+/**
+ * One more dispatch (`key`) among the sender's recent starts (dispatch key → start): the starts to
+ * keep (the last hour's, with this one), or when the pace lets the next one start.
+ */
+export function takeSlot(
+  starts: Record<string, number> | null,
+  key: string,
+  now: number,
+): { starts: Record<string, number> } | { until: number } {
+  const longest = Math.max(...SENDER_PACE.map((p) => p.windowMs));
+  const kept: Record<string, number> = {};
+  for (const [k, t] of Object.entries(starts ?? {})) if (typeof t === 'number' && t > now - longest && t <= now) kept[k] = t;
+  if (!(key in kept)) {
+    const until = nextDispatchAt(
+      Object.entries(kept).map(([k, t]) => ({ key: k, startedAt: t, status: 'started' })),
+      now,
+    );
+    if (until !== null) return { until };
+    kept[key] = now;
+  }
+  return { starts: kept };
 }
