@@ -219,6 +219,8 @@ type SizeResult = Record<string, { p50: number; p99: number; receivers: number; 
 
 interface FloodResult {
   writes: number;
+  /** p50 of the time the flooder took for his writes. */
+  writeMs: number;
   quiet: number[];
   flooded: number[];
   floodRecords: number;
@@ -305,28 +307,35 @@ async function benchFlood(client: admin.database.Database, city: Seeded, workerP
   }
   const rssBeforeMb = rssMb(workerPid);
   let floodRecords = 0;
+  const floodMs: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const flooder = flooders[round];
-    const writes: Promise<void>[] = [];
-    for (let i = 0; i < floodWrites; i++) {
-      writes.push(
-        client.ref(paths.alarm(flooder)).update({
-          userLogPath: paths.logEntry(flooder, DAY, `12:${String(round).padStart(2, '0')}:00-${i}`),
-          alarmType: 1,
-          sendType: 2,
-          saveDate: new Date().toUTCString(),
-          saveTime: admin.database.ServerValue.TIMESTAMP,
-        }),
-      );
+    // A hundred writes in flight at a time: the client's own bookkeeping of pending writes to one
+    // path grows with their square, and the point is the back end's load, not the client's.
+    const floodStart = performance.now();
+    for (let i = 0; i < floodWrites; i += 100) {
+      const writes: Promise<void>[] = [];
+      for (let j = i; j < Math.min(floodWrites, i + 100); j++) {
+        writes.push(
+          client.ref(paths.alarm(flooder)).update({
+            userLogPath: paths.logEntry(flooder, DAY, `12:${String(round).padStart(2, '0')}:00-${j}`),
+            alarmType: 1,
+            sendType: 2,
+            saveDate: new Date().toUTCString(),
+            saveTime: admin.database.ServerValue.TIMESTAMP,
+          }),
+        );
+      }
+      await Promise.all(writes);
     }
-    await Promise.all(writes);
+    floodMs.push(performance.now() - floodStart);
     const v = victims[round % victims.length];
     flooded.push(await timeAlarm(client, v, 2, private2(v), `12:${String(round).padStart(2, '0')}:00-victim`, 'flooded'));
     const records = (await client.ref(paths.backendDispatches()).orderByChild('alarmUid').equalTo(flooder).get()).numChildren();
     floodRecords = Math.max(floodRecords, records);
     await client.ref(paths.alarm(flooder)).remove();
   }
-  return { writes: floodWrites, quiet, flooded, floodRecords, rssBeforeMb, rssAfterMb: rssMb(workerPid) };
+  return { writes: floodWrites, writeMs: pct(floodMs, 50), quiet, flooded, floodRecords, rssBeforeMb, rssAfterMb: rssMb(workerPid) };
 }
 
 async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult }> {
@@ -421,7 +430,7 @@ async function main(): Promise<void> {
       const floodedP50 = pct(flood.flooded, 50);
       const mb = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} MiB`);
       console.log(
-        `\n  one user flooding: ${flood.writes} alarm writes before each of ${flood.flooded.length} private alarms of another user`,
+        `\n  one user flooding: ${flood.writes} alarm writes (${(flood.writeMs / 1000).toFixed(1)} s) before each of ${flood.flooded.length} private alarms of another user`,
       );
       const line = (name: string, xs: number[]) =>
         `  ${name.padEnd(8)} p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   p90 ${pct(xs, 90).toFixed(1).padStart(6)} ms   max ${Math.max(

@@ -121,10 +121,10 @@ export async function dispatchAlarm(
 async function takeSenderSlot(ctx: CoreContext, uid: string, key: string, now: number): Promise<number | null> {
   let until: number | null = null;
   await ctx.db.ref(paths.backendSender(uid)).transaction(
-    (current: { starts?: Record<string, number> } | null) => {
+    (current: { starts?: Record<string, number>; last?: number } | null) => {
       const taken = takeSlot(current?.starts ?? null, key, now);
       until = 'until' in taken ? taken.until : null;
-      return 'until' in taken ? undefined : { starts: taken.starts };
+      return 'until' in taken ? undefined : { starts: taken.starts, last: now };
     },
     undefined,
     false,

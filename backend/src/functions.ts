@@ -19,7 +19,7 @@ import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
 import { restReader } from './rest-reader.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
-import { liveAlarms, pruneDispatches, sweepExpired } from './sweep.js';
+import { liveAlarms, pruneDispatches, pruneSenders, sweepExpired } from './sweep.js';
 
 export interface FunctionDependencies {
   db: CoreContext['db'];
@@ -95,7 +95,7 @@ export async function handleSweep(): Promise<number> {
     await dispatchAlarm(c, uid, user).catch((e) =>
       c.log(JSON.stringify({ event: 'dispatch-error', error: String((e as Error)?.message ?? e) })),
     );
-  await pruneDispatches(c);
+  await Promise.all([pruneDispatches(c), pruneSenders(c)]);
   return removed;
 }
 

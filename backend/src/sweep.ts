@@ -6,6 +6,9 @@
 import { paths, userIndexes, type AlarmRecord, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import { dispatchSettings, isExpired } from './core/select.js';
+import { SENDER_PACE } from './core/pace.js';
+
+const SENDER_RECORD_KEEP_MS = Math.max(...SENDER_PACE.map((p) => p.windowMs));
 
 /** Sweeps the given live alarms (uid → alarm record); returns how many were removed. */
 export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, AlarmRecord]>): Promise<number> {
@@ -64,6 +67,23 @@ export async function pruneDispatches(ctx: CoreContext, batch = 200): Promise<nu
       if (current !== rec.userLogPath) removals[paths.backendDispatch(key)] = null;
     }),
   );
+  if (Object.keys(removals).length > 0) await ctx.db.ref().update(removals);
+  return Object.keys(removals).length;
+}
+
+/** Forgets the pace records of senders with no dispatch in the last hour (they hold nothing that still counts). */
+export async function pruneSenders(ctx: CoreContext, batch = 200): Promise<number> {
+  const idle = await ctx.db
+    .ref(paths.backendSenders())
+    .orderByChild('last')
+    .startAt(0)
+    .endAt(ctx.now() - SENDER_RECORD_KEEP_MS)
+    .limitToFirst(batch)
+    .get();
+  const removals: Record<string, null> = {};
+  idle.forEach((child) => {
+    if (child.key) removals[paths.backendSender(child.key)] = null;
+  });
   if (Object.keys(removals).length > 0) await ctx.db.ref().update(removals);
   return Object.keys(removals).length;
 }

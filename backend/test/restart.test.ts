@@ -208,7 +208,7 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
 
-  it('forgets finished dispatches after a day, once their alarm has ended', async () => {
+  it('forgets finished dispatches after a day, once their alarm has ended, and pace records after an hour', async () => {
     const live = await raise(server, 'S', 2);
     const day = 24 * 3_600_000;
     const rec = (userLogPath: string, alarmUid: string, finishedAt: number) => ({
@@ -228,12 +228,16 @@ describe('restarts, catch-up, announcements and the sweep', () => {
       [paths.backendDispatch(dispatchKey(live))]: rec(live, 'S', Date.now() - 2 * day),
       [paths.backendDispatch(dispatchKey(ended))]: rec(ended, 'A', Date.now() - 2 * day),
       [paths.backendDispatch(dispatchKey(recent))]: rec(recent, 'B', Date.now() - 1000),
+      // Pace records: A's last dispatch started over an hour ago, B's a minute ago.
+      [paths.backendSender('A')]: { starts: { a: Date.now() - 3_700_000 }, last: Date.now() - 3_700_000 },
+      [paths.backendSender('B')]: { starts: { b: Date.now() - 60_000 }, last: Date.now() - 60_000 },
     });
     await run(createRecordingNotifier(), { sweepEveryMs: 10 });
     await waitFor(
-      () => server.get(paths.backendDispatch(dispatchKey(ended))),
-      (r) => r === null,
+      () => [server.get(paths.backendDispatch(dispatchKey(ended))), server.get(paths.backendSender('A'))],
+      ([r, a]) => r === null && a === null,
     );
+    assert.ok(server.get(paths.backendSender('B')), 'a sender who dispatched within the hour keeps his pace record');
     assert.ok(server.get(paths.backendDispatch(dispatchKey(live))), 'the alarm still lives');
     assert.ok(server.get(paths.backendDispatch(dispatchKey(recent))), 'finished less than a day ago');
   });

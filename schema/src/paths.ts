@@ -86,6 +86,7 @@ export const paths = {
   backendDispatch: (dispatchKey: string) => `backend/dispatches/${key(dispatchKey, 'dispatchKey')}`,
   backendState: (name: string) => `backend/state/${key(name, 'name')}`,
   /** The starts of the sender's recent dispatches, for the pace of new alarms. */
+  backendSenders: () => 'backend/senders',
   backendSender: (uid: string) => `backend/senders/${key(uid, 'uid')}`,
   /** How many look-ups the user asked for in the current window. */
   backendLookupRate: (uid: string) => `backend/lookupRate/${key(uid, 'uid')}`,
