@@ -155,6 +155,16 @@ describe('the network name', () => {
     else expect(screen.getByTestId('setting-network-name')).toHaveTextContent(shown);
   });
 
+  test('the lookup button works in help mode too', async () => {
+    await openSettings({ networkCode: '1000' });
+    await waitFor(() => expect(networkName).toHaveBeenCalledTimes(1));
+    networkName.mockResolvedValueOnce({ status: 'found', name: 'Nya nätet' });
+    await enterHelpMode();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-network-lookup')));
+    expect(screen.getByTestId('setting-network-name')).toHaveTextContent('Nya nätet');
+    expect(screen.queryByTestId('help-text')).toBeNull();
+  });
+
   test('an empty code looks nothing up', async () => {
     await openSettings();
     await act(async () => fireEvent.press(screen.getByTestId('setting-network-lookup')));

@@ -7,9 +7,9 @@ export type HelpPage = 'home' | 'profile' | 'setting';
 export const ASSISTANT = 'lngAssistant';
 
 const pageTables: Record<HelpPage, () => Promise<Readonly<Record<string, string>>>> = {
-  home: LanguageService.helpHomePage,
-  profile: LanguageService.helpUserInfo,
-  setting: LanguageService.helpSetting,
+  home: () => LanguageService.helpHomePage(),
+  profile: () => LanguageService.helpUserInfo(),
+  setting: () => LanguageService.helpSetting(),
 };
 
 /**
