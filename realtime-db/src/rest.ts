@@ -185,7 +185,12 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
     const ns = namespaceOf(url, req.headers.host, ctx.defaultNamespace);
     const who = principalOf(req, url, ctx.projectId);
     if (typeof who === 'string') return reply(401, { error: who });
-    let pathname = decodeURIComponent(url.pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      return reply(400, { error: 'the path is not a valid URL path (a broken % escape)' });
+    }
     if (!pathname.endsWith('.json')) return reply(404, { error: 'not found: REST paths end in .json' });
     pathname = pathname.slice(0, -'.json'.length);
 

@@ -64,6 +64,7 @@ describe('REST', () => {
       ['invalid JSON', 'PUT', '/public/y.json', '{oops', 'owner', 400],
       ['an illegal key', 'PUT', '/public/y.json', { 'a.b': 1 }, 'owner', 400],
       ['rules for the admin only', 'GET', '/.settings/rules.json', undefined, token('u1'), 401],
+      ['a broken % escape in the path', 'GET', '/public/%E0%A4%A.json', undefined, 'owner', 400],
     ];
     for (const [name, method, path, body, tok, status] of table) assert.equal((await call(method, path, body, tok)).status, status, name);
   });
