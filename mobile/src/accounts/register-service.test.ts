@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { auth } from '../foundation/firebase';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { canCreateAccount, checkUserPersonNumber, RegisterService } from './register-service';
+import { canCreateAccount, checkUserPersonNumber, RegisterService, registrationDecision } from './register-service';
 import { recordingNavigator } from '../testing/navigator';
 
 withLocalBackend();
@@ -58,6 +58,16 @@ describe('checkUserPersonNumber', () => {
     ['9 digits of phone number', '199001011234', '070123456', false],
     ['both long enough', '199001011234', '0701234567', true],
   ])('the create button with %s', (_name, pNumber, tNumber, acts) => expect(canCreateAccount(pNumber, tNumber)).toBe(acts));
+});
+
+test.each([
+  ['created', { route: 'welComePage' }],
+  ['refused', null],
+  ['not-encrypted', null],
+  ['no-user', null],
+  ['failed', null],
+] as const)('a registration %s decides %j', (outcome, decision) => {
+  expect(registrationDecision(outcome)).toEqual(decision);
 });
 
 describe('saveNewUserInformation', () => {

@@ -82,6 +82,11 @@ export function newRegistrationRecord(
   };
 }
 
+/** A new record opens the welcome page; anything else leaves the screen where it is. */
+export function registrationDecision(outcome: RegistrationOutcome): { route: 'welComePage' } | null {
+  return outcome === 'created' ? { route: 'welComePage' } : null;
+}
+
 /** Creates the registration record of a first sign-in, and the rules of the registration form. */
 export const RegisterService = {
   getAppName(): string {
@@ -102,15 +107,26 @@ export const RegisterService = {
   },
 
   /**
+   * Creates the record of the signed-in user (`createUserRecord`) and, once the database confirms
+   * it, opens `welComePage` on top of the current screen.
+   */
+  async saveNewUserInformation(navigator: AppNavigator, form?: RegistrationForm, options: SaveOptions = {}): Promise<RegistrationOutcome> {
+    const outcome = await RegisterService.createUserRecord(form, options);
+    const decision = registrationDecision(outcome);
+    if (decision) navigator.navigate(decision.route);
+    return outcome;
+  },
+
+  /**
    * Creates the record of the signed-in user from his account (display name, phone number,
-   * e-mail, each encrypted) and, once the database confirms it, asks for the default settings
-   * and opens `welComePage`. The form supplies the person number and its own phone number.
+   * e-mail, each encrypted) and, once the database confirms it, asks for the default settings.
+   * The form supplies the person number and its own phone number.
    *
    * The write cannot replace a record that exists (the access rules keep `regDate` once set),
    * so a late or repeated creation never wipes a user's data. When an account value cannot be
    * encrypted (no data key), nothing is written: the user is told, unless `quiet`.
    */
-  async saveNewUserInformation(navigator: AppNavigator, form?: RegistrationForm, options: SaveOptions = {}): Promise<RegistrationOutcome> {
+  async createUserRecord(form?: RegistrationForm, options: SaveOptions = {}): Promise<RegistrationOutcome> {
     return quietly<RegistrationOutcome>(
       'E-UserRegister:',
       async () => {
@@ -132,7 +148,6 @@ export const RegisterService = {
         const record = newRegistrationRecord(encrypted, form?.pNumber ?? '', CommonUtils.getCorrectDate());
         if (!(await Db.replace(paths.userRegister(user.uid), record, 'userRegister:'))) return 'refused';
         void quietly('setDefaultUserSetting:', () => UserSettingService.setDefaultUserSetting(), undefined);
-        navigator.navigate('welComePage');
         return 'created';
       },
       'failed',
