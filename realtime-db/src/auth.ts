@@ -32,6 +32,7 @@ export function decodeIdToken(token: unknown, projectId: string): TokenResult {
   if (c.aud !== projectId)
     return { ok: false, reason: `the token is meant for another project (aud ${JSON.stringify(c.aud)}), not ${projectId}` };
   const issuer = `https://securetoken.google.com/${projectId}`;
+  if (c.iss === undefined) return { ok: false, reason: `the token names no issuer (iss); it must be ${issuer}` };
   if (c.iss !== issuer) return { ok: false, reason: `the token was issued by ${JSON.stringify(c.iss)}, not ${issuer}` };
   const uid = typeof c.user_id === 'string' && c.user_id !== '' ? c.user_id : c.sub;
   if (typeof uid !== 'string' || uid === '') return { ok: false, reason: 'the token names no user' };

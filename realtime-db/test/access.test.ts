@@ -138,7 +138,7 @@ describe('access rules and sign-in', () => {
         'invalid_token',
         /issued by "https:\/\/evil/,
       ],
-      ['no issuer', token({ aud: 'demo-varnel', sub: 'u1' }), 'invalid_token', /issued by undefined/],
+      ['no issuer', token({ aud: 'demo-varnel', sub: 'u1' }), 'invalid_token', /names no issuer/],
       ['no user', token({ iss, aud: 'demo-varnel' }), 'invalid_token', /no user/],
       ['not a JWT', 'hello', 'invalid_token', /not a JWT/],
       ['not JSON inside', 'a.b.c', 'invalid_token', /not a JWT/],
