@@ -91,10 +91,13 @@ export async function handleSweep(): Promise<number> {
     live.map(([uid, user]) => [uid, user.alarm]),
   );
   // A dispatch that is done answers at once (`elsewhere`); the others are carried out now.
-  for (const [uid, user] of live)
-    await dispatchAlarm(c, uid, user).catch((e) =>
-      c.log(JSON.stringify({ event: 'dispatch-error', error: String((e as Error)?.message ?? e) })),
-    );
+  await Promise.all(
+    live.map(([uid, user]) =>
+      dispatchAlarm(c, uid, user).catch((e) =>
+        c.log(JSON.stringify({ event: 'dispatch-error', error: String((e as Error)?.message ?? e) })),
+      ),
+    ),
+  );
   await Promise.all([pruneDispatches(c), pruneSenders(c)]);
   return removed;
 }
