@@ -138,6 +138,25 @@ describe('editing and saving', () => {
   });
 });
 
+describe('rating and account deletion', () => {
+  test('the rate button opens the store page', async () => {
+    await openSettings();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-rate')));
+    await waitFor(() => expect(fakePlatform().links.opened).toHaveLength(1));
+    expect(fakePlatform().links.opened[0]).toContain(testSettings.androidStoreId);
+  });
+
+  test('the delete button asks first; OK files the request and signs out to the sign-in screen', async () => {
+    const { app, uid } = await openSettings();
+    await admin.set(paths.userRegister(uid), { pNumber: '', uName: 'U2FsdGVkX1+n', tNumber: 'U2FsdGVkX1+t', eMail: '', privateKey: '' });
+    await act(async () => fireEvent.press(screen.getByTestId('setting-delete-account')));
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(texts.lngDeleteAccount);
+    await act(async () => fakePlatform().dialogs.answer('OK'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['auth']));
+    await waitFor(async () => expect(await admin.get(`${paths.deletionRequest(uid)}/deleteAccoutn`)).toBe(true));
+  });
+});
+
 describe('the network name', () => {
   test.each([
     ['a match shows its name', { status: 'found', name: 'Nya nätet' }, 'Nya nätet'],
