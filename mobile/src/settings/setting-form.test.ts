@@ -67,6 +67,11 @@ describe('the screen values of a stored record', () => {
     expect(result).toEqual({ ...START_VALUES, toggleRecordVoice: true, togglePrivateLocation: false });
     expect(Object.values(result).every((value) => value !== undefined)).toBe(true);
   });
+
+  test('take texts stored before the fields had their rules as the fields would, so they can be saved again', () => {
+    const stored: DeliveredSettings = { ...START_VALUES, pNum2: '070-12 34', networkCode: 'ab4711', alarmText: 'hjälp mig nu' };
+    expect(valuesFromStored(stored)).toMatchObject({ pNum2: '0701234', networkCode: '4711', alarmText: 'hjälp mig ' });
+  });
 });
 
 describe('private code marks', () => {

@@ -81,12 +81,16 @@ export function alarmWordText(typed: string): string {
 /**
  * The screen's values from a stored record: each setting takes the stored value, and keeps its
  * start value where the record has none of the right kind. The test switch is not part of them.
+ * Texts stored before the fields had their rules (a code with other characters than digits, a
+ * word over ten) are shown as the field would take them, so that saving them again is accepted.
  */
 export function valuesFromStored(stored: DeliveredSettings): SettingValues {
   const values = { ...START_VALUES } as Record<keyof SettingValues, boolean | string>;
   for (const key of Object.keys(START_VALUES) as (keyof SettingValues)[]) {
     const value: unknown = (stored as Record<string, unknown>)[key];
-    if (typeof value === typeof START_VALUES[key]) values[key] = value as boolean | string;
+    if (typeof value !== typeof START_VALUES[key]) continue;
+    if (typeof value === 'string') values[key] = key === 'alarmText' ? alarmWordText(value) : codeText(value);
+    else values[key] = value as boolean;
   }
   return values as SettingValues;
 }
