@@ -13,9 +13,15 @@ import {
   connectDatabaseEmulator,
   get,
   getDatabase,
+  equalTo,
   goOffline,
+  increment,
   onDisconnect,
+  orderByChild,
+  orderByValue,
+  query,
   ref,
+  startAt,
   remove,
   serverTimestamp,
   set,
@@ -26,7 +32,7 @@ import { paths } from '@varnel/schema';
 import { start, type RunningDb } from '../../src/index.js';
 import { compileRules, type Json } from '../../src/rules/index.js';
 import { waitFor } from '../../testing/wait-for.js';
-import { LOG, OLD_LOG_WITH_ENTRY, seedAt } from './fixture.js';
+import { LOG, MIN, OLD_LOG_WITH_ENTRY, seedAt } from './fixture.js';
 
 const rulesText = readFileSync(join(__dirname, '../../../database.rules.json'), 'utf8');
 const DENIED = /permission.denied/i;
@@ -180,6 +186,166 @@ describe('attacks through the SDK against the project rules', () => {
       ['removes the entry of his code to free it', 'amy', (db) => remove(ref(db, paths.privateKey('12345678'))), 'refused'],
       ['claims a free code', 'sam', (db) => claim(db, 'sam', '55555555'), 'allowed'],
       ['moves to a new code, releasing the old one', 'amy', (db) => claim(db, 'amy', '55555555', '12345678'), 'allowed'],
+      // One write that combines a change the rules allow with one they refuse is refused as a whole.
+      [
+        "stores her position and, in the same write, another user's",
+        'amy',
+        (db) => update(ref(db), { [paths.latitude('amy')]: 1, [paths.latitude('sam')]: 2 }),
+        'refused',
+      ],
+      [
+        'raises an alarm and, in the same write, gives himself a helper entry for it',
+        'sam',
+        (db) =>
+          update(ref(db), {
+            [paths.alarm('sam')]: alarmAt('userLog/sam/2026-12-23/09:00:00'),
+            [paths.helperEntry('sam', 'amy')]: { familyAlarm: true, orgAlarm: false, userLogPath: LOG },
+          }),
+        'refused',
+      ],
+      [
+        'accepts and, in the same write, changes the alarm type of the alarm',
+        'pete',
+        (db) => update(ref(db, paths.alarm('amy')), { acceptDate: 'd', alarmType: 1 }),
+        'refused',
+      ],
+      // Entries that only the back end or the administrators write.
+      [
+        'gives himself a helper entry for a live alarm',
+        'sam',
+        (db) => set(ref(db, paths.helperEntry('sam', 'amy')), { familyAlarm: true, orgAlarm: false, userLogPath: LOG }),
+        'refused',
+      ],
+      [
+        'defers giving himself a helper entry',
+        'sam',
+        (db) => onDisconnect(ref(db, paths.helperEntry('sam', 'amy'))).set({ familyAlarm: true, orgAlarm: false, userLogPath: LOG }),
+        'refused',
+      ],
+      ['lifts his own block', 'amy', (db) => set(ref(db, paths.blockAlarm('amy')), false), 'refused'],
+      [
+        'lifts his own block inside a write of his own record',
+        'amy',
+        (db) => update(ref(db, paths.user('amy')), { latitude: 1, blockAlarm: false, adminBlock: false }),
+        'refused',
+      ],
+      ['resets his look-up rate', 'sam', (db) => remove(ref(db, paths.backendLookupRate('sam'))), 'refused'],
+      ['reads the dispatch records', 'sam', (db) => get(ref(db, paths.backendDispatches())), 'refused'],
+      ['changes an app setting', 'sam', (db) => set(ref(db, paths.appSettingValue('alarmTimeOut')), 100000), 'refused'],
+      ['changes an organisation', 'sam', (db) => set(ref(db, `${paths.org('org1')}/privateKey`), '1'), 'refused'],
+      // A required field removed by writing the child instead of the record.
+      ["removes her alarm's log path alone", 'amy', (db) => remove(ref(db, paths.alarmField('amy', 'userLogPath'))), 'refused'],
+      ["removes her alarm's saveTime alone", 'amy', (db) => remove(ref(db, paths.alarmField('amy', 'saveTime'))), 'refused'],
+      [
+        'removes her send entry so that its log path can be used again',
+        'amy',
+        (db) => remove(ref(db, `${OLD_LOG_WITH_ENTRY}/sendAlarm`)),
+        'refused',
+      ],
+      // Server values against rules that compare with the clock.
+      ['moves saveTime on by an increment', 'amy', (db) => update(ref(db, paths.alarm('amy')), { saveTime: increment(MIN) }), 'refused'],
+      [
+        'raises with saveTime as an increment of nothing',
+        'sam',
+        (db) => set(ref(db, paths.alarm('sam')), { ...alarmAt('userLog/sam/2026-12-23/09:00:00'), saveTime: increment(Date.now()) }),
+        'refused',
+      ],
+      [
+        'moves to a fresh log path on a live alarm without a fresh saveTime',
+        'amy',
+        (db) => update(ref(db, paths.alarm('amy')), { userLogPath: 'userLog/amy/2026-12-23/09:00:00' }),
+        'refused',
+      ],
+      [
+        "raises with a log path in another user's log",
+        'sam',
+        (db) => set(ref(db, paths.alarm('sam')), alarmAt('userLog/amy/2026-12-23/09:00:00')),
+        'refused',
+      ],
+      // Reads through queries where only single children, or nothing, may be read.
+      [
+        'looks a private code up through the users index',
+        'sam',
+        (db) => get(query(ref(db, paths.usersInfo()), orderByChild('userRegister/privateKey'), equalTo('12345678'))),
+        'refused',
+      ],
+      [
+        'looks a network code up through the organisations index',
+        'sam',
+        (db) => get(query(ref(db, paths.orgs()), orderByChild('privateKey'), equalTo('555'))),
+        'refused',
+      ],
+      ["finds a user's codes by value", 'sam', (db) => get(query(ref(db, paths.privateKeys()), orderByValue(), equalTo('amy'))), 'refused'],
+      [
+        "a helper lists the other helpers' acceptances",
+        'fred',
+        (db) => get(query(ref(db, paths.acceptances(LOG)), orderByChild('familyAlarm'), equalTo(true))),
+        'refused',
+      ],
+      [
+        'finds users near a place',
+        'sam',
+        (db) => get(query(ref(db, paths.usersInfo()), orderByChild('geoHash'), startAt('u6'))),
+        'refused',
+      ],
+      // What a receiver learns, by how the alarm was handed to him.
+      [
+        "a public receiver reads the alarm user's phone number",
+        'pete',
+        (db) => get(ref(db, paths.registerField('amy', 'tNumber'))),
+        'refused',
+      ],
+      ["a public receiver reads the alarm user's name", 'pete', (db) => get(ref(db, paths.registerField('amy', 'uName'))), 'refused'],
+      ["a network receiver reads the alarm user's name", 'olga', (db) => get(ref(db, paths.registerField('amy', 'uName'))), 'allowed'],
+      [
+        "a stale receiver reads the alarm user's phone number",
+        'stale',
+        (db) => get(ref(db, paths.registerField('amy', 'tNumber'))),
+        'refused',
+      ],
+      ["a stale receiver reads the new alarm's record", 'stale', (db) => get(ref(db, paths.alarm('amy'))), 'refused'],
+      ['a receiver reads the rest of the record of the alarm user', 'fred', (db) => get(ref(db, paths.userRegister('amy'))), 'refused'],
+      // Chat messages.
+      ['writes a chat message in the name of another', 'pete', (db) => set(ref(db, paths.chatMessage(LOG, '-x3')), msg('fred')), 'refused'],
+      ['rewrites a chat message of another', 'pete', (db) => set(ref(db, paths.chatMessage(LOG, '-m1')), msg('pete')), 'refused'],
+      // Look-up requests.
+      [
+        "writes another user's look-up request",
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('amy', 'network')), { id: 'r1', at: serverTimestamp(), code: '555' }),
+        'refused',
+      ],
+      ["reads another user's look-up answers", 'sam', (db) => get(ref(db, 'lookupAnswers/amy')), 'refused'],
+      [
+        'writes a look-up request dated in the past',
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('sam', 'network')), { id: 'r1', at: Date.now() - 60_000, code: '555' }),
+        'refused',
+      ],
+      [
+        'asks a network look-up with a list of codes',
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('sam', 'network')), { id: 'r1', at: serverTimestamp(), code: '555', codes: '1,2,3' }),
+        'refused',
+      ],
+      [
+        'asks more than five private codes at once',
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('sam', 'privateCodes')), { id: 'r1', at: serverTimestamp(), codes: '1,2,3,4,5,6' }),
+        'refused',
+      ],
+      [
+        'asks a look-up of a kind the back end does not answer',
+        'sam',
+        (db) => set(ref(db, 'lookupRequests/sam/users'), { id: 'r1', at: serverTimestamp(), code: '555' }),
+        'refused',
+      ],
+      [
+        'asks a network look-up',
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('sam', 'network')), { id: 'r1', at: serverTimestamp(), code: '555' }),
+        'allowed',
+      ],
     ];
     for (const [name, uid, attack, expected] of cases) {
       it(`${uid}: ${name}: ${expected}`, async () => assert.equal(await outcome(attack(client(uid))), expected));
@@ -195,6 +361,34 @@ describe('attacks through the SDK against the project rules', () => {
     await disconnect(sam, 'sam');
     assert.equal((server.get(paths.alarm('old')) as { userLogPath: string }).userLogPath, 'userLog/old/2026-12-23/09:00:00');
     assert.equal(server.get(paths.liveAlarm('old')), 2);
+  });
+
+  // Open: the rules can only check a deferred claim when it is registered, while the code is still
+  // free; run later, it overwrites the index entry of whoever claimed the code since, and the back
+  // end then takes the attacker as the holder (his own record names the code too), so the later
+  // claimant's contacts send their private alarms, with their phone numbers, to him. Closing it
+  // needs the claim itself to be decided when it happens, not when it is registered: by the back
+  // end answering a claim request, for instance.
+  it.todo('a deferred claim of a code that was free when registered does not take it from a later claimant', async () => {
+    const sam = client('sam');
+    await onDisconnect(ref(sam)).update(claimWrites('sam', '55555555'));
+    await claim(client('hal'), 'hal', '55555555');
+    await disconnect(sam, 'sam');
+    assert.equal(server.get(paths.privateKey('55555555')), 'hal');
+  });
+
+  it('deferred writes of a receiver, run after the alarm ended, leave nothing that counts as an alarm or reopens it', async () => {
+    // registered while he receives the alarm, so the rules allow them then
+    const pete = client('pete');
+    await onDisconnect(ref(pete, paths.alarmField('amy', 'acceptDate'))).set('d');
+    await onDisconnect(ref(pete, paths.chatMessage(LOG, '-late'))).set(msg('pete'));
+    await onDisconnect(ref(pete, paths.acceptance(LOG, 'pete'))).set({ addDate: 'd', familyAlarm: false });
+    await remove(ref(client('amy'), paths.alarm('amy')));
+    await disconnect(pete, 'pete');
+    // the merged acceptDate is all that is left: no alarm type, no log path, so no alarm
+    assert.deepEqual(server.get(paths.alarm('amy')), { acceptDate: 'd' });
+    await assert.rejects(get(ref(client('pete'), paths.chat(LOG))), DENIED);
+    await assert.rejects(get(ref(client('amy'), paths.latitude('pete'))), DENIED);
   });
 
   it('the owner removes her own expired alarm and its index child', async () => {

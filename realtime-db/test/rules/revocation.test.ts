@@ -8,7 +8,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { get, onValue, query, ref, remove, update, limitToLast, orderByKey, type Database, type Query } from 'firebase/database';
+import {
+  get,
+  onValue,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  limitToLast,
+  orderByKey,
+  type Database,
+  type Query,
+} from 'firebase/database';
 import { paths } from '@varnel/schema';
 import { start, type RunningDb } from '../../src/index.js';
 import { compileRules, type RulesEngine } from '../../src/rules/index.js';
@@ -105,13 +118,34 @@ describe('listens end when their permission ends', { timeout: 20_000 }, () => {
       first: { '-m1': { userID: 'fred', uName: 'enc', message: 'enc', msgDate: '12/23/2026, 8:13:00 AM' } },
       end: (amy) => remove(ref(amy, paths.alarm('amy'))),
     },
+    {
+      name: "a network receiver on the alarm user's name",
+      reader: 'olga',
+      at: () => paths.registerField('amy', 'uName'),
+      first: 'U2FsdGVkX1+name',
+      end: (amy) => remove(ref(amy, paths.alarm('amy'))),
+    },
+    {
+      name: "the alarm user on her helper's position, once he withdraws his acceptance",
+      reader: 'amy',
+      at: () => paths.latitude('fred'),
+      first: 59.34,
+      end: (_amy, fred) => remove(ref(fred, paths.acceptance(LOG, 'fred'))),
+    },
+    {
+      name: "a receiver on the alarm user's position, once she moves her alarm to a log path of its own",
+      reader: 'fred',
+      at: () => paths.latitude('amy'),
+      first: 59.33,
+      end: (amy) => update(ref(amy, paths.alarm('amy')), { userLogPath: 'userLog/amy/2026-12-23/09:00:00', saveTime: serverTimestamp() }),
+    },
   ];
 
   for (const r of relationships) {
     it(`cancels ${r.name} once the alarm ends, and a fresh read is refused too`, async () => {
       const amy = as('amy');
       const fred = as('fred');
-      const reader = r.reader === 'amy' ? amy : fred;
+      const reader = r.reader === 'amy' ? amy : r.reader === 'fred' ? fred : as(r.reader);
       const w = watch(ref(reader, r.at()));
       await w.sees((v) => isDeepStrictEqual(v, r.first));
       await r.end(amy, fred);
@@ -141,6 +175,19 @@ describe('listens end when their permission ends', { timeout: 20_000 }, () => {
     await update(ref(amy, paths.user('amy')), { alarm: null, latitude: 10 });
     await position.cancelled;
     assert.deepEqual(position.values, [59.33]);
+  });
+
+  it("cancels a receiver's listen on the alarm record when its user raises another alarm, before it delivers that one", async () => {
+    const amy = as('amy');
+    const fred = as('fred');
+    const record = watch(ref(fred, paths.alarm('amy')));
+    await record.sees((v) => (v as { userLogPath?: string } | null)?.userLogPath === LOG);
+    await remove(ref(amy, paths.alarm('amy')));
+    await record.sees((v) => v === null);
+    const next = 'userLog/amy/2026-12-23/09:00:00';
+    await set(ref(amy, paths.alarm('amy')), { userLogPath: next, alarmType: 8, sendType: 3, saveTime: serverTimestamp() });
+    assert.match(String(await record.cancelled), DENIED);
+    assert.ok(!record.values.some((v) => (v as { userLogPath?: string } | null)?.userLogPath === next));
   });
 
   it('cancels a listen when the back end (the admin client) removes what granted it', async () => {
