@@ -187,7 +187,11 @@ describe('own-alarm view', () => {
       longitude: 18.0,
       helper: { [me]: { familyAlarm: false, orgAlarm: true, userLogPath: logPath } },
     });
-    await admin.set(paths.acceptance(logPath, helper), { addDate: 'Wed, 23 Dec 2026 09:01:00 GMT', familyAlarm: false });
+    await admin.set(paths.acceptance(logPath, helper), {
+      addDate: 'Wed, 23 Dec 2026 09:01:00 GMT',
+      acceptTime: Date.now(),
+      familyAlarm: false,
+    });
     const app = renderApp('map', { alarmType: 8, sendType: 3 });
     await waitFor(() => expect(screen.getByTestId('helpers-count').props.children).toBe(1), wait);
     await waitFor(() => expect(markerInfo(helper)).toMatchObject({ color: '#04B431', latitude: 59.301 }), wait);

@@ -53,7 +53,8 @@ export const HelperService = {
   /**
    * Writes the acceptance record, then, once that succeeded, the alarm's `acceptDate`. The
    * record's `familyAlarm` is the helper entry's: true when the back end handed the alarm to him
-   * as a private contact (the access rules accept no other value). Returns at once; the promise
+   * as a private contact (the access rules accept no other value); its `acceptTime` is the
+   * server's time, by which the alarm user may follow him. Returns at once; the promise
    * only tells tests when the writes are done.
    */
   setHelperAccept(alarmUid: string): Promise<void> {
@@ -70,7 +71,7 @@ export const HelperService = {
         if (!logPath || !entry) return;
         const accepted = await Db.merge(
           paths.acceptance(logPath, uid),
-          { addDate: CommonUtils.getCorrectDate(), familyAlarm: entry.child('familyAlarm').val() === true },
+          { addDate: CommonUtils.getCorrectDate(), acceptTime: Db.serverTime(), familyAlarm: entry.child('familyAlarm').val() === true },
           'setHelperAccept2:',
         );
         if (accepted) await Db.merge(paths.alarm(alarmUid), { acceptDate: CommonUtils.getCorrectDate() }, 'setHelperAccept3:');

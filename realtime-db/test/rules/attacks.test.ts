@@ -159,6 +159,12 @@ describe('attacks through the SDK against the project rules', () => {
       ],
       // Acceptance records.
       [
+        'a helper dates his acceptance before the alarm',
+        'pete',
+        (db) => set(ref(db, paths.acceptance(LOG, 'pete')), { addDate: 'd', acceptTime: Date.now() - 3_600_000, familyAlarm: false }),
+        'refused',
+      ],
+      [
         'a public receiver accepts claiming to be a private contact',
         'pete',
         (db) => set(ref(db, paths.acceptance(LOG, 'pete')), { addDate: 'd', familyAlarm: true }),
@@ -167,7 +173,7 @@ describe('attacks through the SDK against the project rules', () => {
       [
         'a public receiver accepts',
         'pete',
-        (db) => set(ref(db, paths.acceptance(LOG, 'pete')), { addDate: 'd', familyAlarm: false }),
+        (db) => set(ref(db, paths.acceptance(LOG, 'pete')), { addDate: 'd', acceptTime: serverTimestamp(), familyAlarm: false }),
         'allowed',
       ],
       // Private codes.
@@ -184,6 +190,7 @@ describe('attacks through the SDK against the project rules', () => {
         'refused',
       ],
       ['removes the entry of his code to free it', 'amy', (db) => remove(ref(db, paths.privateKey('12345678'))), 'refused'],
+      ['replaces the whole code table with his claim', 'sam', (db) => set(ref(db, paths.privateKeys()), { '55555555': 'sam' }), 'refused'],
       ['claims a free code', 'sam', (db) => claim(db, 'sam', '55555555'), 'allowed'],
       ['moves to a new code, releasing the old one', 'amy', (db) => claim(db, 'amy', '55555555', '12345678'), 'allowed'],
       // One write that combines a change the rules allow with one they refuse is refused as a whole.
@@ -317,6 +324,12 @@ describe('attacks through the SDK against the project rules', () => {
       ],
       ["reads another user's look-up answers", 'sam', (db) => get(ref(db, 'lookupAnswers/amy')), 'refused'],
       [
+        'writes his own look-up answer',
+        'sam',
+        (db) => set(ref(db, paths.lookupAnswer('sam', 'network')), { id: 'r1', at: 1, status: 'found', name: 'x' }),
+        'refused',
+      ],
+      [
         'writes a look-up request dated in the past',
         'sam',
         (db) => set(ref(db, paths.lookupRequest('sam', 'network')), { id: 'r1', at: Date.now() - 60_000, code: '555' }),
@@ -389,6 +402,31 @@ describe('attacks through the SDK against the project rules', () => {
     assert.deepEqual(server.get(paths.alarm('amy')), { acceptDate: 'd' });
     await assert.rejects(get(ref(client('pete'), paths.chat(LOG))), DENIED);
     await assert.rejects(get(ref(client('amy'), paths.latitude('pete'))), DENIED);
+  });
+
+  it("an alarm user cannot, by a deferred raise, bring back an ended alarm and with it her helpers' positions", async () => {
+    const fresh = 'userLog/sam/2026-12-23/09:00:00';
+    const sam = client('sam');
+    // registered while the log path is still unused, so the rules allow it then
+    await onDisconnect(ref(sam, paths.alarm('sam'))).set(alarmAt(fresh));
+    await set(ref(client('sam'), paths.alarm('sam')), alarmAt(fresh));
+    await server.set(paths.helperEntry('fred', 'sam'), { familyAlarm: true, orgAlarm: false, userLogPath: fresh });
+    await set(ref(client('fred'), paths.acceptance(fresh, 'fred')), { addDate: 'd', acceptTime: serverTimestamp(), familyAlarm: true });
+    const watcher = client('sam');
+    assert.equal((await get(ref(watcher, paths.latitude('fred')))).val(), 59.34);
+    await remove(ref(watcher, paths.alarm('sam')));
+    await assert.rejects(get(ref(watcher, paths.latitude('fred'))), DENIED);
+    await disconnect(sam, 'sam');
+    // the alarm is back, with a saveTime later than fred's acceptance
+    assert.equal((server.get(paths.alarm('sam')) as { userLogPath: string }).userLogPath, fresh);
+    await assert.rejects(get(ref(watcher, paths.latitude('fred'))), DENIED);
+  });
+
+  it('a second look-up request is refused while the first is pending, for a second', async () => {
+    const sam = client('sam');
+    await set(ref(sam, paths.lookupRequest('sam', 'network')), { id: 'r1', at: serverTimestamp(), code: '555' });
+    await assert.rejects(set(ref(sam, paths.lookupRequest('sam', 'network')), { id: 'r2', at: serverTimestamp(), code: '556' }), DENIED);
+    assert.equal((server.get(paths.lookupRequest('sam', 'network')) as { id: string }).id, 'r1');
   });
 
   it('the owner removes her own expired alarm and its index child', async () => {

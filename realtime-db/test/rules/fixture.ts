@@ -114,9 +114,10 @@ export function seedAt(NOW: number): Json {
             helper: {
               fred: {
                 addDate: 'Wed, 23 Dec 2026 07:12:00 GMT',
+                acceptTime: NOW - 8 * MIN,
                 familyAlarm: true,
               },
-              hal: { addDate: 'Wed, 23 Dec 2026 07:12:30 GMT', familyAlarm: false },
+              hal: { addDate: 'Wed, 23 Dec 2026 07:12:30 GMT', acceptTime: NOW - 7 * MIN, familyAlarm: false },
             },
             chat: {
               '-m1': {
