@@ -403,8 +403,7 @@ describe('project rules: what an attacker tries', () => {
   for (const [name, uid, op] of refused) it(`${uid ?? 'signed out'}: ${name}`, () => assert.equal(decide(uid, op), false));
 });
 
-// Refused by the .validate of the alarm record, which hosted Firebase runs also when a write
-// deletes one of its children; the local engine does not yet.
+// Refused by the .validate of the record, which runs also when a write deletes one of its children.
 const refusedByParentValidation: [string, string, Op][] = [
   ['removes saveTime from her live alarm', 'amy', { set: paths.alarmField('amy', 'saveTime'), value: null }],
   ['removes userLogPath from her live alarm', 'amy', { set: paths.alarmField('amy', 'userLogPath'), value: null }],
@@ -413,7 +412,7 @@ const refusedByParentValidation: [string, string, Op][] = [
 
 describe('project rules: what an attacker tries by deleting a child', () => {
   for (const [name, uid, op] of refusedByParentValidation) {
-    it(`${uid}: ${name}`, { todo: 'parent .validate on a child deletion' }, () => assert.equal(decide(uid, op), false));
+    it(`${uid}: ${name}`, () => assert.equal(decide(uid, op), false));
   }
 });
 
