@@ -35,7 +35,10 @@ export function HomeScreen() {
     return triggers.voiceOff();
   };
   const leave = useHomeLeave(navigator, voiceOff);
-  const triggers = useAlarmTriggers((alarmType) => leave('map', { alarmType, sendType: 3 }));
+  // In help mode a trigger still raises its alarm, but the screen stays.
+  const triggers = useAlarmTriggers((alarmType) => {
+    if (!help.isInHelpMode()) leave('map', { alarmType, sendType: 3 });
+  });
   const help = useHomeHelp();
   /** A control's action: in help mode its tooltip opens instead. */
   const control = (key: HomeTooltip, action: () => void) => () => {

@@ -5,6 +5,7 @@ import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { testSettings } from '../testing/settings';
 import { fakePlatform } from '../testing/setup';
+import { AlarmService } from './alarm-service';
 import { resetLocationRun } from './location-service';
 
 withLocalBackend();
@@ -81,6 +82,20 @@ describe('help mode on the main screen', () => {
     expect(app.routeNames()).toEqual(['home']);
     expect(screen.queryByTestId('language-panel')).toBeNull();
     expect(screen.queryByTestId('share-sheet')).toBeNull();
+  });
+
+  test('a spoken alarm word still raises the alarm, and the screen stays', async () => {
+    const raise = jest.spyOn(AlarmService, 'setAlarmForUser');
+    const { app } = await openHome({ settings: { toggleVoice: true, alarmText: 'Help', toggleTestAlarm: true } });
+    const recognizer = fakePlatform().recognizer;
+    await waitFor(() => expect(recognizer.starts).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByTestId('home-help-button')));
+    await closeBubble();
+    await act(async () => recognizer.hearPartial(['please help me']));
+    await waitFor(() => expect(raise).toHaveBeenCalledWith(9));
+    await act(async () => void (await raise.mock.results[0].value));
+    expect(app.routeNames()).toEqual(['home']);
+    raise.mockRestore();
   });
 
   test('the test switch opens its bubble in Swedish and changes neither the switch nor the test mode', async () => {
