@@ -6,6 +6,11 @@
  * browsers (Node, the SDKs there, curl) send no `Origin` and are let in as before. Since only
  * those two kinds of client get in at all, the admin credential and impersonation (`authvar`)
  * are only ever accepted from them.
+ *
+ * The apps on phones connect through React Native's WebSocket, which names the server's own
+ * address as its origin: that is accepted when the address is a literal one (an IP address or
+ * localhost), which a page of another site cannot have (a site that rebinds its name to this
+ * machine still sends its name). The server serves no pages of its own (JSON and plain text only).
  */
 import type http from 'node:http';
 
@@ -22,6 +27,9 @@ export function parseOrigin(value: string): string {
   return url.origin;
 }
 
+/** An IPv4 address, a bracketed IPv6 address or localhost, with an optional port. */
+const LITERAL_HOST = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-fA-F:.]+\]|localhost)(:\d{1,5})?$/;
+
 /**
  * Null when the request may go ahead: it names an allowed origin, or it is not from a browser
  * (no `Origin`, and no `Sec-Fetch-Site` other than "none", which a typed-in address sends).
@@ -31,6 +39,7 @@ export function refusedOrigin(headers: http.IncomingHttpHeaders, allowed: Readon
   const origin = headers.origin;
   if (origin !== undefined) {
     if (allowed.has(origin)) return null;
+    if (headers.host !== undefined && origin === `http://${headers.host}` && LITERAL_HOST.test(headers.host)) return null;
     return `requests from the web page at ${origin.slice(0, 100)} are not accepted (the database accepts ${
       allowed.size === 0 ? 'no web pages; start it with --allow-origin <origin>' : [...allowed].join(', ')
     })`;

@@ -153,6 +153,7 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
     const text = raw ? String(body) : JSON.stringify(body);
     res.writeHead(status, {
       'content-type': raw ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
       ...cors,
     });
     res.end(text);

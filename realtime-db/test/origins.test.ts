@@ -62,7 +62,9 @@ describe('browser origins', () => {
       ['a sandboxed page', { Origin: 'null' }, 'refused 403'],
       ['the same host on another port', { Origin: 'http://127.0.0.1:8081' }, 'refused 403'],
       ['the web app', { Origin: APP }, 'ok'],
+      ['a site that rebinds its name to this machine', { Origin: 'http://evil.example:9000', Host: 'evil.example:9000' }, 'refused 403'],
       ['a client that is not a browser', {}, 'ok'],
+      ['the app on a phone (React Native names the server itself)', { Origin: `http://127.0.0.1:${server.port}` }, 'ok'],
     ];
     for (const [name, headers, outcome] of table) assert.equal(await adminOverSocket(server, headers), outcome, name);
   });
@@ -74,6 +76,12 @@ describe('browser origins', () => {
       ['a preflight for Bearer owner', 'OPTIONS', '/secret.json', { Origin: EVIL, 'Access-Control-Request-Method': 'PUT' }],
       ['a write with Bearer owner', 'PUT', '/secret.json', { Origin: EVIL, Authorization: 'Bearer owner' }, '{"v":2}'],
       ['a page request that hides its origin', 'DELETE', '/secret.json?auth=owner', { 'Sec-Fetch-Site': 'cross-site' }],
+      [
+        'a rebinding site reading as its own origin',
+        'GET',
+        '/.json?auth=owner',
+        { Host: 'evil.example:9000', 'Sec-Fetch-Site': 'same-origin' },
+      ],
     ];
     for (const [name, method, path, headers, body] of attacks) {
       const res = await request(server, method, path, headers, body);
