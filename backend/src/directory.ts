@@ -4,7 +4,7 @@
  * through here, so a user counts as a network member, or as the holder of a code, by one test.
  */
 import type { database } from 'firebase-admin';
-import { isValidKey, orgIndexes, paths } from '@varnel/schema';
+import { isValidKey, orgIndexes, paths, userIndexes } from '@varnel/schema';
 
 export interface Organisation {
   key: string;
@@ -27,13 +27,19 @@ export async function organisationOf(db: database.Database, code: string): Promi
 
 /**
  * The user who holds the private code: the uid that `privateKeys/<code>` names, when that user's
- * own record names the code too. A released code, or an entry its user has moved away from,
- * has no holder.
+ * own record names the code too and no other record does. A released code, or an entry its user
+ * has moved away from, has no holder. Two records name one code only when a deferred write
+ * (registered while the code was free, run unchecked later) claimed it over its holder: such a
+ * code goes to neither.
  */
 export async function holderOf(db: database.Database, code: string): Promise<string | null> {
   if (!/^[0-9]{1,10}$/.test(code)) return null;
   const holder: unknown = (await db.ref(paths.privateKey(code)).get()).val();
   if (!isValidKey(holder)) return null;
-  const own: unknown = (await db.ref(paths.registerField(holder, 'privateKey')).get()).val();
-  return own === code ? holder : null;
+  const named = await db.ref(paths.usersInfo()).orderByChild(userIndexes.privateKey).equalTo(code).limitToFirst(2).get();
+  const uids: string[] = [];
+  named.forEach((user) => {
+    if (user.key && user.child(userIndexes.privateKey).val() === code) uids.push(user.key);
+  });
+  return uids.length === 1 && uids[0] === holder ? holder : null;
 }

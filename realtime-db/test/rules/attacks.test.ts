@@ -377,10 +377,10 @@ describe('attacks through the SDK against the project rules', () => {
   });
 
   // Open: the rules can only check a deferred claim when it is registered, while the code is still
-  // free; run later, it overwrites the index entry of whoever claimed the code since, and the back
-  // end then takes the attacker as the holder (his own record names the code too), so the later
-  // claimant's contacts send their private alarms, with their phone numbers, to him. Closing it
-  // needs the claim itself to be decided when it happens, not when it is registered: by the back
+  // free; run later, it overwrites the index entry of whoever claimed the code since. Two records
+  // then name the code, and the back end gives such a code to neither (its tests), so the later
+  // claimant's contacts reach nobody through it rather than the attacker. Keeping the code with
+  // its claimant needs the claim decided when it happens, not when it is registered: by the back
   // end answering a claim request, for instance.
   it.todo('a deferred claim of a code that was free when registered does not take it from a later claimant', async () => {
     const sam = client('sam');
