@@ -89,18 +89,18 @@ export async function dispatchAlarm(
   const settings = dispatchSettings(await ctx.appSettings());
   if (user.alarm && isExpired(user.alarm, settings, started)) return { kind: 'expired' };
 
-  // An alarm that has a record already is carried on (or left to its owner), whatever the pace.
-  if (!(await known)) {
-    const until = await takeSenderSlot(ctx, uid, key, started);
-    if (until !== null) {
-      logDispatch(ctx, job, { outcome: 'deferred', waitMs: until - started });
-      return { kind: 'deferred', until };
-    }
-  }
-  const sentToday = sentOnServerDay(await sent, started, key);
-  // The choice only reads, so a host that rarely sees an alarm twice starts it while it claims.
+  const sentToday = sent.then((history) => sentOnServerDay(history, started, key));
+  // The pace, and the choice, which only reads: a host that rarely sees an alarm twice starts it
+  // at once and drops it when the pace holds the alarm back.
+  const until = takeSenderSlot(ctx, uid, key, started);
   let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started, sentToday) : undefined;
   choice?.catch(() => {});
+  // An alarm that has a record already is carried on (or left to its owner), whatever the pace.
+  const [hasRecord, paceUntil] = await Promise.all([known, until]);
+  if (!hasRecord && paceUntil !== null) {
+    logDispatch(ctx, job, { outcome: 'deferred', waitMs: paceUntil - started });
+    return { kind: 'deferred', until: paceUntil };
+  }
   const claim = await claimDispatch(ctx, job, started);
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   try {

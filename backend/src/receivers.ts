@@ -3,7 +3,7 @@
  * network, or the users near him; the decisions themselves are the pure functions of core/select.ts.
  */
 import type { database } from 'firebase-admin';
-import { paths, userIndexes, type UserRecord } from '@varnel/schema';
+import { isValidKey, paths, userIndexes, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import {
   audienceOf,
@@ -19,7 +19,7 @@ import {
   type RealAlarm,
   type Receiver,
 } from './core/select.js';
-import { holderOf, organisationOf } from './directory.js';
+import { organisationOf } from './directory.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
 import { tokensOf, type TokenRef } from './read.js';
 
@@ -39,19 +39,21 @@ export async function chooseReceivers(
   sender: UserRecord,
   settings: DispatchSettings,
   now: number,
-  sentToday: number,
+  sentToday: Promise<number>,
 ): Promise<Choice> {
   const { db } = ctx;
   // A network code makes its user a member only while it is an organisation's current code.
   const ownCode = networkCodeOf(sender);
   const member = ownCode === '' ? Promise.resolve(false) : organisationOf(db, ownCode).then((org) => org !== null);
   member.catch(() => {});
-  const refused = refusal(sender, alarm.sendType, sentToday, settings);
+  // Every audience needs the private contacts (to mark them), so their reads start at once.
+  const contactsPromise = privateContacts(db, privateCodesOf(sender));
+  contactsPromise.catch(() => {});
+  const refused = refusal(sender, alarm.sendType, await sentToday, settings);
   if (refused) return { kind: 'refused', reason: refused };
 
   const networkCode = (await member) ? ownCode : '';
   const { audience } = audienceOf(alarm.sendType, networkCode);
-  const contactsPromise = privateContacts(db, privateCodesOf(sender));
   const scanned: ScanStats = { read: 0, rounds: 0, ranges: 0 };
 
   let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
@@ -63,13 +65,12 @@ export async function chooseReceivers(
       if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
     }
   } else if (audience === 'private') {
-    const holders = [...(await contactsPromise)].filter((h) => h !== alarm.uid);
-    chosen = await Promise.all(holders.map((h) => readCandidate(db, h)));
+    chosen = [...(await contactsPromise)].filter(([h]) => h !== alarm.uid).map(([, read]) => read);
   } else {
     const at = positionOf(sender);
     chosen = at ? await nearbyUsers(ctx.orderedReader, at, settings, now, alarm.uid, scanned) : [];
   }
-  const contacts = await contactsPromise;
+  const contacts = new Set((await contactsPromise).keys());
   const receivers = receiversOf(
     alarm.uid,
     chosen.map((c) => c.candidate),
@@ -80,10 +81,21 @@ export async function chooseReceivers(
   return { kind: 'chosen', audience, receivers, tokens, scanned };
 }
 
-/** The holders of the given private codes; a code nobody holds is skipped. */
-async function privateContacts(db: database.Database, codes: string[]): Promise<Set<string>> {
-  const holders = await Promise.all(codes.map((code) => holderOf(db, code)));
-  return new Set(holders.filter((h): h is string => h !== null));
+/**
+ * The holders of the given private codes (as `holderOf` in ./directory.ts finds them), with what
+ * the choice needs of each: his own record's code is read beside his settings and tokens, so a
+ * contact costs two round trips. A code nobody holds is skipped.
+ */
+async function privateContacts(db: database.Database, codes: string[]): Promise<Map<string, { candidate: Candidate; tokens: TokenRef[] }>> {
+  const found = await Promise.all(
+    codes.map(async (code) => {
+      const holder: unknown = (await db.ref(paths.privateKey(code)).get()).val();
+      if (!isValidKey(holder)) return null;
+      const [own, read] = await Promise.all([db.ref(paths.registerField(holder, 'privateKey')).get(), readCandidate(db, holder)]);
+      return own.val() === code ? ([holder, read] as const) : null;
+    }),
+  );
+  return new Map(found.filter((f) => f !== null));
 }
 
 async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {
