@@ -34,12 +34,22 @@ export async function organisationOf(db: database.Database, code: string): Promi
  */
 export async function holderOf(db: database.Database, code: string): Promise<string | null> {
   if (!/^[0-9]{1,10}$/.test(code)) return null;
+  const indexed = await indexedHolder(db, code);
+  return indexed !== null && (await isSoleHolder(db, code, indexed)) ? indexed : null;
+}
+
+/** The uid that the index `privateKeys/<code>` names, if any (the first half of `holderOf`). */
+export async function indexedHolder(db: database.Database, code: string): Promise<string | null> {
   const holder: unknown = (await db.ref(paths.privateKey(code)).get()).val();
-  if (!isValidKey(holder)) return null;
+  return isValidKey(holder) ? holder : null;
+}
+
+/** Whether `uid`'s record is the one record naming the code (the second half of `holderOf`). */
+export async function isSoleHolder(db: database.Database, code: string, uid: string): Promise<boolean> {
   const named = await db.ref(paths.usersInfo()).orderByChild(userIndexes.privateKey).equalTo(code).limitToFirst(2).get();
   const uids: string[] = [];
   named.forEach((user) => {
     if (user.key && user.child(userIndexes.privateKey).val() === code) uids.push(user.key);
   });
-  return uids.length === 1 && uids[0] === holder ? holder : null;
+  return uids.length === 1 && uids[0] === uid;
 }

@@ -3,7 +3,7 @@
  * network, or the users near him; the decisions themselves are the pure functions of core/select.ts.
  */
 import type { database } from 'firebase-admin';
-import { isValidKey, paths, userIndexes, type UserRecord } from '@varnel/schema';
+import { paths, userIndexes, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import {
   audienceOf,
@@ -19,7 +19,7 @@ import {
   type RealAlarm,
   type Receiver,
 } from './core/select.js';
-import { organisationOf } from './directory.js';
+import { indexedHolder, isSoleHolder, organisationOf } from './directory.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
 import { tokensOf, type TokenRef } from './read.js';
 
@@ -82,17 +82,17 @@ export async function chooseReceivers(
 }
 
 /**
- * The holders of the given private codes (as `holderOf` in ./directory.ts finds them), with what
- * the choice needs of each: his own record's code is read beside his settings and tokens, so a
- * contact costs two round trips. A code nobody holds is skipped.
+ * The holders of the given private codes (by the test of `holderOf` in ./directory.ts), with what
+ * the choice needs of each: the check that he is the code's sole holder runs beside the reads of
+ * his settings and tokens, so a contact costs two round trips. A code nobody holds is skipped.
  */
 async function privateContacts(db: database.Database, codes: string[]): Promise<Map<string, { candidate: Candidate; tokens: TokenRef[] }>> {
   const found = await Promise.all(
     codes.map(async (code) => {
-      const holder: unknown = (await db.ref(paths.privateKey(code)).get()).val();
-      if (!isValidKey(holder)) return null;
-      const [own, read] = await Promise.all([db.ref(paths.registerField(holder, 'privateKey')).get(), readCandidate(db, holder)]);
-      return own.val() === code ? ([holder, read] as const) : null;
+      const holder = await indexedHolder(db, code);
+      if (holder === null) return null;
+      const [sole, read] = await Promise.all([isSoleHolder(db, code, holder), readCandidate(db, holder)]);
+      return sole ? ([holder, read] as const) : null;
     }),
   );
   return new Map(found.filter((f) => f !== null));
