@@ -183,7 +183,8 @@ async function carryOut(
     update[`${base}/audience`] = audience;
     update[`${base}/receivers`] = Object.fromEntries(receivers.map((r) => [r.uid, { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm }]));
     // The live-alarm index first, then every entry in one update. Both go out on the one
-    // connection without waiting in between; the server applies them in that order.
+    // connection without waiting in between; the server applies them in that order. The index
+    // holds the alarm's saveTime: the access rules take the alarm as live only while they agree.
     const indexWritten = ctx.db.ref(paths.liveAlarm(uid)).set(alarm.raisedAt ?? started);
     const entriesWritten = ctx.db.ref().update(update);
     await Promise.all([indexWritten, entriesWritten]);

@@ -112,7 +112,8 @@ describe('accounts', () => {
             const other = `other-${user.uid}`;
             await database.update('', {
               [`usersInfo/${other}`]: { ...STOCKHOLM, alarm: liveAlarm(other) },
-              [`allAlarms/${other}`]: true,
+              // The back end keeps the saveTime of the alarm it handed out (one server time per write).
+              [`allAlarms/${other}`]: { '.sv': 'timestamp' },
               [`usersInfo/${user.uid}/helper/${other}`]: { familyAlarm: false, orgAlarm: false, userLogPath: liveAlarm(other).userLogPath },
             });
             return other;

@@ -209,7 +209,8 @@ describe('answering an alarm', () => {
           saveDate: new Date().toUTCString(),
           saveTime: { '.sv': 'timestamp' },
         },
-        [`allAlarms/${alarmUser.uid}`]: true,
+        // The back end keeps the saveTime of the alarm it handed out (one server time per write).
+        [`allAlarms/${alarmUser.uid}`]: { '.sv': 'timestamp' },
         [`usersInfo/${helper.user.uid}/helper/${alarmUser.uid}`]: { familyAlarm: false, orgAlarm: false, userLogPath },
       });
       await onScreen(h, 'map');

@@ -22,7 +22,9 @@ afterEach(() => {
 /** Hands a live alarm of `sender` to `receiver`, as the back end does (the map follows it while it lasts). */
 async function handAlarm(receiver: string, sender: string, entry: { familyAlarm: boolean; orgAlarm: boolean }) {
   const userLogPath = `userLog/${sender}/d/t`;
-  await admin.set(paths.alarm(sender), { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString() });
+  const saveTime = Date.now();
+  await admin.set(paths.alarm(sender), { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime });
+  await admin.set(paths.liveAlarm(sender), saveTime);
   await admin.set(paths.helperEntry(receiver, sender), { ...entry, userLogPath });
 }
 

@@ -357,6 +357,7 @@ describe('getUserAlarmStatus', () => {
     alarmType: 8,
     sendType: 2,
     saveDate: new Date().toUTCString(),
+    saveTime: 1_800_000_000_000,
   });
 
   it('opens the map with the own live alarm type and starts the position watch', async () => {
@@ -373,6 +374,7 @@ describe('getUserAlarmStatus', () => {
     const uid = await phone();
     const logPath = 'userLog/sender1/d/t';
     await admin.set(paths.alarm('sender1'), liveAlarm(logPath));
+    await admin.set(paths.liveAlarm('sender1'), 1_800_000_000_000);
     await admin.set(paths.helperEntry(uid, 'sender1'), { familyAlarm: true, orgAlarm: false, userLogPath: logPath });
     expect(await AlarmService.decideUserAlarmStatus()).toEqual({ route: 'map' });
     expect(await admin.get(paths.helperEntry(uid, 'sender1'))).not.toBeNull();
@@ -381,6 +383,7 @@ describe('getUserAlarmStatus', () => {
   it('removes stale entries (alarm ended, or a later alarm not handed to him) and lets the profile check decide', async () => {
     const uid = await phone();
     await admin.set(paths.alarm('sender3'), liveAlarm('userLog/sender3/d/later'));
+    await admin.set(paths.liveAlarm('sender3'), 1_800_000_000_000);
     await admin.set(paths.helpers(uid), {
       sender2: { familyAlarm: true, orgAlarm: false, userLogPath: 'userLog/sender2/d/t' },
       sender3: { familyAlarm: false, orgAlarm: true, userLogPath: 'userLog/sender3/d/earlier' },

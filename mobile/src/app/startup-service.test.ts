@@ -122,9 +122,11 @@ describe('the first-screen decision', () => {
     test('helps with a live alarm: map without parameters', async () => {
       const alarmUid = `alarm-user-${Date.now()}`;
       const userLogPath = `userLog/${alarmUid}/2026-12-23/08:00:00`;
+      const saveTime = Date.now();
       await admin.set(paths.user(alarmUid), {
-        alarm: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime: Date.now() },
+        alarm: { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime },
       });
+      await admin.set(paths.liveAlarm(alarmUid), saveTime);
       await admin.set(paths.user(uid), {
         userRegister: registration('Bo Ek', '0701111111'),
         helper: { [alarmUid]: { familyAlarm: true, userLogPath } },

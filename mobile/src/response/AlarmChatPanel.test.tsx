@@ -73,8 +73,9 @@ describe('with the local database', () => {
       alarmType: 1,
       sendType: 3,
       saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT',
-      saveTime: Date.now(),
+      saveTime: 1_800_000_000_000,
     });
+    await admin.set(paths.liveAlarm(me), 1_800_000_000_000);
   });
 
   test('shows the alarm user on the right in red and a helper on the left in green', async () => {

@@ -167,13 +167,16 @@ describe('helper view', () => {
 describe('own-alarm view', () => {
   async function ownAlarm(sendType = 3) {
     const logPath = `userLog/${me}/2026-12-23/09:00:00`;
+    const saveTime = Date.now() - 60_000;
     await admin.set(paths.alarm(me), {
       userLogPath: logPath,
       alarmType: 8,
       sendType,
       saveDate: 'Wed, 23 Dec 2026 09:00:00 GMT',
-      saveTime: Date.now(),
+      saveTime,
     });
+    // Handed out by the back end: the live-alarm index holds its saveTime.
+    await admin.set(paths.liveAlarm(me), saveTime);
     await fakePlatform().storage.setItem('toggleTestAlarm', 'false');
     return logPath;
   }

@@ -54,8 +54,9 @@ async function seedAlarm(helper: string, entry: { familyAlarm?: boolean; orgAlar
     alarmType: 1,
     sendType: 2,
     saveDate: new Date().toUTCString(),
-    saveTime: Date.now(),
+    saveTime: 1_800_000_000_000,
   });
+  await admin.set(paths.liveAlarm(alarmUid), 1_800_000_000_000);
   await admin.set(paths.helperEntry(helper, alarmUid), { familyAlarm: false, orgAlarm: false, ...entry, userLogPath: logPath });
   return { alarmUid, logPath };
 }

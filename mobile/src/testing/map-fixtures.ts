@@ -33,6 +33,9 @@ export async function seedAlarmUser(options: {
 }): Promise<SeededAlarm> {
   const alarmUid = `u${++counter}-${Date.now().toString(36)}`;
   const logPath = `userLog/${alarmUid}/2026-12-23/08:00:${String(counter % 60).padStart(2, '0')}`;
+  const saveTime = Date.now();
+  // Handed out by the back end: the live-alarm index holds the alarm's saveTime.
+  await admin.set(paths.liveAlarm(alarmUid), saveTime);
   await admin.set(paths.user(alarmUid), {
     latitude: options.latitude,
     longitude: options.longitude,
@@ -42,7 +45,7 @@ export async function seedAlarmUser(options: {
       alarmType: options.alarmType ?? 1,
       sendType: 2,
       saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT',
-      saveTime: Date.now(),
+      saveTime,
     },
   });
   return { alarmUid, logPath };

@@ -410,7 +410,10 @@ describe('attacks through the SDK against the project rules', () => {
     // registered while the log path is still unused, so the rules allow it then
     await onDisconnect(ref(sam, paths.alarm('sam'))).set(alarmAt(fresh));
     await set(ref(client('sam'), paths.alarm('sam')), alarmAt(fresh));
-    await server.set(paths.helperEntry('fred', 'sam'), { familyAlarm: true, orgAlarm: false, userLogPath: fresh });
+    await server.update('', {
+      [paths.liveAlarm('sam')]: server.get(paths.alarmField('sam', 'saveTime')),
+      [paths.helperEntry('fred', 'sam')]: { familyAlarm: true, orgAlarm: false, userLogPath: fresh },
+    });
     await set(ref(client('fred'), paths.acceptance(fresh, 'fred')), { addDate: 'd', acceptTime: serverTimestamp(), familyAlarm: true });
     const watcher = client('sam');
     assert.equal((await get(ref(watcher, paths.latitude('fred')))).val(), 59.34);
@@ -427,6 +430,33 @@ describe('attacks through the SDK against the project rules', () => {
     await set(ref(sam, paths.lookupRequest('sam', 'network')), { id: 'r1', at: serverTimestamp(), code: '555' });
     await assert.rejects(set(ref(sam, paths.lookupRequest('sam', 'network')), { id: 'r2', at: serverTimestamp(), code: '556' }), DENIED);
     assert.equal((server.get(paths.lookupRequest('sam', 'network')) as { id: string }).id, 'r1');
+  });
+
+  it('an alarm brought back by a deferred write after it ended is live for nobody', async () => {
+    const logPath = 'userLog/amy/2026-12-23/09:30:00';
+    const amy = client('amy');
+    // Registered while the log path is unused, then raised for real at that path.
+    await onDisconnect(ref(amy, paths.alarm('amy'))).update(alarmAt(logPath));
+    await update(ref(amy, paths.alarm('amy')), alarmAt(logPath));
+    const raisedAt = server.get(paths.alarmField('amy', 'saveTime'));
+    // The back end hands it to fred, who accepts.
+    await server.update('', {
+      [paths.liveAlarm('amy')]: raisedAt,
+      [paths.helperEntry('fred', 'amy')]: { familyAlarm: true, orgAlarm: false, userLogPath: logPath },
+    });
+    const fred = client('fred');
+    await set(ref(fred, paths.acceptance(logPath, 'fred')), { addDate: 'd', acceptTime: serverTimestamp(), familyAlarm: true });
+    assert.equal((await get(ref(amy, paths.latitude('fred')))).val(), 59.34);
+    // She ends it (leaving the index child as it is), and her socket closes.
+    await remove(ref(amy, paths.alarm('amy')));
+    await disconnect(amy, 'amy');
+    const revived = server.get(paths.alarm('amy')) as { userLogPath: string; saveTime: number };
+    assert.equal(revived.userLogPath, logPath);
+    assert.notEqual(revived.saveTime, raisedAt);
+    await assert.rejects(get(ref(client('amy'), paths.latitude('fred'))), DENIED);
+    await assert.rejects(get(ref(fred, paths.latitude('amy'))), DENIED);
+    await assert.rejects(get(ref(fred, paths.chat(logPath))), DENIED);
+    await assert.rejects(get(ref(fred, paths.alarm('amy'))), DENIED);
   });
 
   it('the owner removes her own expired alarm and its index child', async () => {

@@ -141,7 +141,8 @@ export function seedAt(NOW: number): Json {
         },
       },
     },
-    allAlarms: { amy: 1, old: 1, gone: 1 },
+    // The back end keeps the saveTime of each alarm it handed out.
+    allAlarms: { amy: NOW - 10 * MIN, old: NOW - 61 * MIN, gone: 1 },
     appSetting: {
       alarmTimeOut: 60,
       blockCnt: 2,

@@ -222,10 +222,12 @@ describe('re-checking listens stays proportional to what a write touches', { tim
     try {
       // forty alarm users, each with one receiver listening to her position
       const seed: Record<string, unknown> = {};
+      const saveTime = Date.now();
       for (let i = 0; i < 40; i++) {
         const log = `userLog/a${i}/2026-12-23/07:10:00`;
-        seed[`usersInfo/a${i}`] = { latitude: 1, alarm: { userLogPath: log, alarmType: 1, sendType: 2, saveTime: Date.now() } };
+        seed[`usersInfo/a${i}`] = { latitude: 1, alarm: { userLogPath: log, alarmType: 1, sendType: 2, saveTime } };
         seed[`usersInfo/r${i}/helper/a${i}`] = { familyAlarm: true, orgAlarm: false, userLogPath: log };
+        seed[`allAlarms/a${i}`] = saveTime;
       }
       await server.update('', seed);
       const watches = [];

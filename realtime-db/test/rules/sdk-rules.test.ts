@@ -118,6 +118,6 @@ describe('project rules through the server and the stock SDK', () => {
     await assert.rejects(remove(ref(sam, paths.alarm('amy'))), DENIED);
     await assert.rejects(update(ref(sam), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null }), DENIED);
     assert.notEqual(server.get(paths.alarm('old')), null);
-    assert.equal(server.get(paths.liveAlarm('old')), 1);
+    assert.notEqual(server.get(paths.liveAlarm('old')), null);
   });
 });
