@@ -32,6 +32,12 @@ export interface RunningWorker {
   stop(): Promise<void>;
   /** Resolves when no dispatch or announcement is under way (for tests and the benchmark). */
   idle(): Promise<void>;
+  /**
+   * What the worker has taken in so far: changes of alarm users' records and of the app-wide
+   * settings, and finished sweeps. A test waits for these to grow before it asserts that a change
+   * led to nothing.
+   */
+  activity(): { changes: number; sweeps: number };
   notifier: Notifier;
 }
 
@@ -141,7 +147,9 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     running.add(work);
   };
 
+  const seen = { changes: 0, sweeps: 0 };
   const onUser = (snap: admin.database.DataSnapshot) => {
+    seen.changes++;
     const uid = snap.key;
     if (!uid) return;
     const user = snap.val() as UserRecord | null;
@@ -163,6 +171,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   };
 
   const onSettings = (snap: admin.database.DataSnapshot) => {
+    seen.changes++;
     settings = (snap.val() as AppSettings | null) ?? {};
     const text = settings.messagePu;
     if (typeof text !== 'string' || text === lastText) return;
@@ -246,9 +255,9 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const sweepEvery = options.sweepEveryMs ?? 60_000;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), pruneDispatches(ctx), pruneSenders(ctx)]).catch((e) =>
-      log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })),
-    );
+    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), pruneDispatches(ctx), pruneSenders(ctx)])
+      .catch((e) => log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })))
+      .finally(() => seen.sweeps++);
     later(sweepEvery, sweep);
   };
   sweep();
@@ -264,6 +273,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   return {
     notifier,
     idle,
+    activity: () => ({ ...seen }),
     async stop() {
       if (stopped) return;
       stopped = true;

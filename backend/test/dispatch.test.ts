@@ -264,10 +264,14 @@ describe('dispatch on the local database', () => {
       (n) => n === 2,
     );
     // Changes to the alarm user's record (positions, an acceptance) are not new alarms.
+    const before = worker.activity().changes;
+    await server.set(paths.helperEntry('B', 'S'), null); // B leaves the alarm
     await server.update(paths.user('S'), { latitude: HERE[0] + 0.0001 });
     await server.update(paths.alarm('S'), { acceptDate: new Date().toUTCString() });
-    await server.set(paths.helperEntry('B', 'S'), null); // B leaves the alarm
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(
+      () => worker.activity().changes,
+      (n) => n >= before + 2,
+    );
     await worker.idle();
     assert.equal(notifier.messages().length, 2);
     assert.deepEqual(Object.keys(entriesOf(server, 'S')), ['A']);

@@ -146,7 +146,8 @@ describe('restarts, catch-up, announcements and the sweep', () => {
 
     const again = createRecordingNotifier();
     const w2 = await run(again);
-    await new Promise((r) => setTimeout(r, 50));
+    // Started, it has taken in the settings and the live alarm, and finished what that began.
+    assert.ok(w2.activity().changes >= 2);
     await w2.idle();
     assert.equal(again.messages().length, 0);
   });
@@ -173,8 +174,12 @@ describe('restarts, catch-up, announcements and the sweep', () => {
 
     const rec2 = createRecordingNotifier();
     const w2 = await run(rec2);
+    const before = w2.activity().changes;
     await server.update(paths.appSetting(), { blockCnt: 3 }); // another setting changes; same text
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(
+      () => w2.activity().changes,
+      (n) => n > before,
+    );
     await w2.idle();
     assert.equal(rec2.messages().length, 0);
 
@@ -197,7 +202,12 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     await w.idle();
     assert.ok(server.get(paths.liveAlarm('S')));
     clock += 59 * 60_000;
-    await new Promise((r) => setTimeout(r, 40));
+    // Two sweeps more: at least one started after the clock moved.
+    const sweeps = w.activity().sweeps;
+    await waitFor(
+      () => w.activity().sweeps,
+      (n) => n >= sweeps + 2,
+    );
     assert.ok(server.get(paths.alarm('S')), 'not yet expired');
     clock += 2 * 60_000;
     await waitFor(
