@@ -13,6 +13,7 @@ import {
   wholeUnitsSince,
   privateContactFields,
   SendType,
+  type SendTypeNumber,
   type AlarmRecord,
   type AppSettings,
   type LogPathParts,
@@ -59,10 +60,12 @@ export interface RealAlarm {
   userLogPath: string;
   log: LogPathParts;
   alarmType: number;
-  sendType: 1 | 2 | 3;
+  sendType: SendTypeNumber;
   /** When the alarm was raised (ms), from `saveTime` or else `saveDate`; null when neither is usable. */
   raisedAt: number | null;
 }
+
+const isSendType = (value: unknown): value is SendTypeNumber => (Object.values(SendType) as unknown[]).includes(value);
 
 /**
  * An alarm record that the back end hands out: it has `alarmType` and a `userLogPath` under the
@@ -76,7 +79,7 @@ export function realAlarm(uid: string, alarm: AlarmRecord | null | undefined): R
   if (!log || log.alarmUid !== uid) return null;
   // The app always writes a send type; an alarm without one counts as the app's default, network.
   const sendType = alarm.sendType ?? SendType.network;
-  if (sendType !== 1 && sendType !== 2 && sendType !== 3) return null;
+  if (!isSendType(sendType)) return null;
   return { uid, userLogPath: alarm.userLogPath as string, log, alarmType: alarm.alarmType, sendType, raisedAt: raisedAt(alarm) };
 }
 
@@ -133,7 +136,7 @@ export function privateCodesOf(user: UserRecord | null | undefined): string[] {
  * The audience an alarm goes to. A network alarm from a sender without a network code goes to his
  * private contacts: the volume, shake and voice triggers always send network alarms.
  */
-export function audienceOf(sendType: 1 | 2 | 3, senderNetworkCode: string): { audience: Audience; fallback: boolean } {
+export function audienceOf(sendType: SendTypeNumber, senderNetworkCode: string): { audience: Audience; fallback: boolean } {
   if (sendType === SendType.public) return { audience: 'public', fallback: false };
   if (sendType === SendType.private) return { audience: 'private', fallback: false };
   return senderNetworkCode === '' ? { audience: 'private', fallback: true } : { audience: 'network', fallback: false };
