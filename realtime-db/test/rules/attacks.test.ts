@@ -311,6 +311,8 @@ describe('attacks through the SDK against the project rules', () => {
         'refused',
       ],
       ["a stale receiver reads the new alarm's record", 'stale', (db) => get(ref(db, paths.alarm('amy'))), 'refused'],
+      // so he cannot tell whether its user is in an alarm now: refused with or without one
+      ['a stale receiver reads the record of a user who has no alarm now', 'stale', (db) => get(ref(db, paths.alarm('gone'))), 'refused'],
       ['a receiver reads the rest of the record of the alarm user', 'fred', (db) => get(ref(db, paths.userRegister('amy'))), 'refused'],
       // Chat messages.
       ['writes a chat message in the name of another', 'pete', (db) => set(ref(db, paths.chatMessage(LOG, '-x3')), msg('fred')), 'refused'],
@@ -475,13 +477,13 @@ describe('attacks through the SDK against the project rules', () => {
     await assert.rejects(claim(amy, 'amy', '12345678', '55555555'), DENIED);
   });
 
-  it('a receiver keeps only the alarm record, not the chat or position, of an alarm that ended', async () => {
+  it('a receiver keeps neither the alarm record nor the chat or position of an alarm that ended', async () => {
     const pete = client('pete');
     assert.equal((await get(ref(pete, paths.chat(LOG)))).exists(), true);
     await remove(ref(client('amy'), paths.alarm('amy')));
     await assert.rejects(get(ref(pete, paths.chat(LOG))), DENIED);
     await assert.rejects(get(ref(pete, paths.latitude('amy'))), DENIED);
-    assert.equal((await get(ref(pete, paths.alarm('amy')))).val(), null);
+    await assert.rejects(get(ref(pete, paths.alarm('amy'))), DENIED);
   });
 });
 

@@ -168,7 +168,6 @@ const allowed: [string, string, Op][] = [
     },
   ],
   ['removes his deletion request at sign-in', 'fred', { set: paths.deletionRequest('fred'), value: null }],
-  ['a receiver learns that the alarm has ended', 'stale', { read: paths.alarm('gone') }],
   ["reads today's log for the daily public limit", 'amy', { read: paths.logDay('amy', '2026-12-23') }],
   ['reads the daily limit, the public switch and the time-out', 'sam', { read: paths.appSettingValue('blockCnt') }],
   ['listens to his own helper entries', 'fred', { read: paths.helpers('fred') }],
@@ -314,6 +313,8 @@ const refused: [string, string | null, Op][] = [
   ['public receiver reads the name', 'pete', { read: paths.registerField('amy', 'uName') }],
   ['network receiver reads the phone number', 'olga', { read: paths.registerField('amy', 'tNumber') }],
   ['stranger reads another alarm record', 'sam', { read: paths.alarm('amy') }],
+  // refused alike whether its user has no alarm now or a later one: an old entry tells neither
+  ['a receiver reads the record of an alarm that has ended', 'stale', { read: paths.alarm('gone') }],
   ['reads without sign-in', null, { read: paths.latitude('amy') }],
   ['reads app-wide values without sign-in', null, { read: paths.appSetting() }],
   ['removes an expired alarm without sign-in', null, { set: paths.alarm('old'), value: null }],

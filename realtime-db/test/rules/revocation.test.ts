@@ -15,7 +15,6 @@ import {
   ref,
   remove,
   serverTimestamp,
-  set,
   update,
   limitToLast,
   orderByKey,
@@ -182,12 +181,19 @@ describe('listens end when their permission ends', { timeout: 20_000 }, () => {
     const fred = as('fred');
     const record = watch(ref(fred, paths.alarm('amy')));
     await record.sees((v) => (v as { userLogPath?: string } | null)?.userLogPath === LOG);
-    await remove(ref(amy, paths.alarm('amy')));
-    await record.sees((v) => v === null);
     const next = 'userLog/amy/2026-12-23/09:00:00';
-    await set(ref(amy, paths.alarm('amy')), { userLogPath: next, alarmType: 8, sendType: 3, saveTime: serverTimestamp() });
+    await update(ref(amy, paths.alarm('amy')), { userLogPath: next, saveTime: serverTimestamp() });
     assert.match(String(await record.cancelled), DENIED);
     assert.ok(!record.values.some((v) => (v as { userLogPath?: string } | null)?.userLogPath === next));
+  });
+
+  it("ends a receiver's listen on the alarm record with a refusal when the alarm ends", async () => {
+    const amy = as('amy');
+    const record = watch(ref(as('fred'), paths.alarm('amy')));
+    await record.sees((v) => v !== null);
+    await remove(ref(amy, paths.alarm('amy')));
+    assert.match(String(await record.cancelled), DENIED);
+    assert.ok(!record.values.includes(null));
   });
 
   it('cancels a listen when the back end (the admin client) removes what granted it', async () => {
