@@ -23,9 +23,9 @@ export function SwitchRow({ label, value, onValueChange, testID, disabled = fals
         onValueChange={onValueChange}
         disabled={disabled}
         trackColor={{ true: colors.switchOn }}
-        accessibilityRole="switch"
+        // A Switch is a switch with its state on every platform; on the web its own input says so,
+        // and a role given here would make the frame around it a second switch, without a name.
         accessibilityLabel={label}
-        accessibilityState={{ checked: value, disabled }}
         testID={testID}
       />
     </View>
