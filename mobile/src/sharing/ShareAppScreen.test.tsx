@@ -128,8 +128,15 @@ describe('ShareAppScreen', () => {
       'Hjälp till att öka säkerheten för alla! Bjud in dina vänner och din familj.',
     );
     expect(screen.getByTestId('share-back')).toHaveTextContent('Tillbaka');
-    for (const caption of ['Twitter', 'Facebook', 'Whatsapp', 'Email', 'More'])
-      expect(screen.getByLabelText(caption)).toHaveTextContent(new RegExp(`${caption}$`));
+    // A screen reader says the captions that are words in the chosen language.
+    for (const [caption, label] of [
+      ['Twitter', 'Twitter'],
+      ['Facebook', 'Facebook'],
+      ['Whatsapp', 'Whatsapp'],
+      ['Email', 'E-post'],
+      ['More', 'Fler sätt att dela'],
+    ])
+      expect(screen.getByLabelText(label)).toHaveTextContent(new RegExp(`${caption}$`));
   });
 
   test('shows nothing until the host asks for it', async () => {

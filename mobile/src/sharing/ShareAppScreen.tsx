@@ -8,7 +8,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { shareAppLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import type { SocialTarget } from '../platform/share/types';
-import { Button, colors, spacing, typeSizes, type IconName } from '../ui';
+import { Button, colors, spacing, typeSizes, useAccessibilityLabels, type IconName } from '../ui';
 import { facebookContent, shareContent } from './share-content';
 
 /** The sheet closes first; the target opens this much later, once the sheet is gone. */
@@ -30,6 +30,7 @@ const blank: Texts = { ...blankTexts(shareAppLang.en), lngPriCode: '' };
 /** The invitation share sheet, shown over the main screen (an invitation) and the profile (the private code). */
 export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: ShareAppScreenProps) {
   const [texts, setTexts] = useState<Texts>(blank);
+  const labels = useAccessibilityLabels();
   const [visible, setVisible] = useState(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const host = useRef(visibleFalse);
@@ -96,18 +97,34 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
 
   if (!visible) return null;
 
-  const targets: { caption: string; icon: IconName; colour: string; testID: string; onPress: () => void }[] = [
+  // The captions are the same in every language; the two that are words are said in the chosen one.
+  const targets: { caption: string; label?: string; icon: IconName; colour: string; testID: string; onPress: () => void }[] = [
     { caption: 'Twitter', icon: 'twitter', colour: '#1DA1F2', testID: 'share-twitter', onPress: () => shareTo('twitter') },
     { caption: 'Facebook', icon: 'facebook', colour: colors.facebook, testID: 'share-facebook', onPress: () => void onFacebook() },
     { caption: 'Whatsapp', icon: 'whatsapp', colour: '#25D366', testID: 'share-whatsapp', onPress: () => void onWhatsapp() },
-    { caption: 'Email', icon: 'email', colour: colors.neutral, testID: 'share-email', onPress: () => shareTo('email') },
-    { caption: 'More', icon: 'share-variant', colour: colors.textMuted, testID: 'share-more', onPress: onMore },
+    {
+      caption: 'Email',
+      label: labels.lngEmail,
+      icon: 'email',
+      colour: colors.neutral,
+      testID: 'share-email',
+      onPress: () => shareTo('email'),
+    },
+    { caption: 'More', label: labels.lngMoreWays, icon: 'share-variant', colour: colors.textMuted, testID: 'share-more', onPress: onMore },
   ];
 
   const hasCode = String(privateKey).trim() !== '';
   return (
     <View style={styles.overlay} testID="share-sheet">
-      <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} testID="share-backdrop" />
+      {/* A tap beside the sheet closes it; a screen reader and the keyboard close it by its back button. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onCancel}
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        testID="share-backdrop"
+      />
       <View style={styles.sheet} accessibilityViewIsModal>
         <ScrollView contentContainerStyle={styles.body}>
           <Text style={styles.heading} accessibilityRole="header" testID="share-heading">
@@ -120,7 +137,7 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
                 onPress={target.onPress}
                 style={({ pressed }) => [styles.target, pressed && styles.pressed]}
                 accessibilityRole="button"
-                accessibilityLabel={target.caption}
+                accessibilityLabel={target.label || target.caption}
                 testID={target.testID}
               >
                 <View style={[styles.picture, { backgroundColor: target.colour }]}>
