@@ -12,18 +12,19 @@ export interface LanguagePanelProps {
   onChosen: (code: ChoosableLanguageCode) => void;
 }
 
-const CHOICES: readonly { code: ChoosableLanguageCode; name: string; flag: ImageSourcePropType }[] = [
-  { code: 'en', name: 'English', flag: require('../../assets/images/flag-en.png') },
-  { code: 'sv', name: 'Swedish', flag: require('../../assets/images/flag-sv.png') },
+/** Each choice shows its name as it stands; a screen reader says it in the chosen language. */
+const CHOICES: readonly { code: ChoosableLanguageCode; name: string; label: 'lngEnglish' | 'lngSwedish'; flag: ImageSourcePropType }[] = [
+  { code: 'en', name: 'English', label: 'lngEnglish', flag: require('../../assets/images/flag-en.png') },
+  { code: 'sv', name: 'Swedish', label: 'lngSwedish', flag: require('../../assets/images/flag-sv.png') },
 ];
 
 /** The small panel in which the user picks English or Swedish. */
 export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
   // While the panel is open the hardware back key closes it and goes no further.
-  const [closeLabel, setCloseLabel] = useState('');
+  const [labels, setLabels] = useState({ lngClose: '', lngEnglish: '', lngSwedish: '' });
   useEffect(() => {
     let open = true;
-    void LanguageService.accessibilityLang().then((labels) => open && setCloseLabel(labels.lngClose));
+    void LanguageService.accessibilityLang().then((table) => open && setLabels(table));
     return () => {
       open = false;
     };
@@ -50,19 +51,19 @@ export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
         onPress={onClose}
         style={styles.close}
         accessibilityRole="button"
-        accessibilityLabel={closeLabel}
+        accessibilityLabel={labels.lngClose}
         testID="language-panel-close"
         hitSlop={8}
       >
         <MaterialIcons name="keyboard-arrow-up" size={32} color="#333" />
       </Pressable>
-      {CHOICES.map(({ code, name, flag }) => (
+      {CHOICES.map(({ code, name, label, flag }) => (
         <Pressable
           key={code}
           onPress={() => choose(code)}
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel={name}
+          accessibilityLabel={labels[label] || name}
           testID={`language-${code}`}
         >
           <Image source={flag} style={styles.flag} accessibilityIgnoresInvertColors />
