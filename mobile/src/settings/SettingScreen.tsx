@@ -281,7 +281,13 @@ export function SettingScreen() {
         <HelpTooltip {...tip('lngRateApp', 'top')}>
           <View style={styles.rateRow}>
             <Text style={styles.rateText}>{texts.lngRateMsg}</Text>
-            <Pressable onPress={rate} style={styles.rateButton} accessibilityRole="button" accessibilityLabel="Rate" testID="setting-rate">
+            <Pressable
+              onPress={rate}
+              style={styles.rateButton}
+              accessibilityRole="button"
+              accessibilityLabel={labels.lngRate}
+              testID="setting-rate"
+            >
               <Text style={styles.rateButtonText}>Rate</Text>
             </Pressable>
           </View>
