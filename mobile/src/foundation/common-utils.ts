@@ -39,9 +39,9 @@ export const CommonUtils = {
     });
   },
 
-  /** A short notice that closes itself. */
-  toast(text: string, durationMs: number, buttonText?: string, tone?: 'danger' | 'success'): void {
-    platform().dialogs.toast(text, { durationMs, buttonText, tone });
+  /** A short notice that closes itself; `buttonLabel` is what a screen reader says for its button. */
+  toast(text: string, durationMs: number, buttonText?: string, tone?: 'danger' | 'success', buttonLabel?: string): void {
+    platform().dialogs.toast(text, { durationMs, buttonText, tone, buttonLabel });
   },
 
   validateEmail(text: string): boolean | undefined {

@@ -76,7 +76,10 @@ export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps)
         screen().showTexts(loaded);
         LocationService.getCurrentPosition();
         if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true)
-          CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success');
+          // Not waited for: the toast's button label comes with the accessibility table.
+          void LanguageService.accessibilityLang().then(({ lngOkay }) => {
+            if (!closed) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success', lngOkay);
+          });
         screen().startBackgroundSound();
         PushService.notificationListener();
         // Not waited for: the play icon appears when the check answers.

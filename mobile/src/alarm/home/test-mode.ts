@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../core/debug-log';
 import { CommonUtils } from '../../foundation/common-utils';
+import { LanguageService } from '../../foundation/language';
 import { UserSettingService } from '../../settings/user-setting-service';
 import type { HomeTexts } from './texts';
 
@@ -18,7 +19,8 @@ export async function applyTestMode(value: boolean, show: (value: boolean) => vo
     await CommonUtils.setStorageData('toggleTestAlarm', flag(value));
     void UserSettingService.setUserToggleTestAlarm(value).catch((failure) => debugLog('setTestAlarmVAlue:', failure));
     if ((await CommonUtils.getStorageData('showTestAlarm')) === 'false') return;
-    CommonUtils.toast(value ? texts().lngTestAlarmToastT : texts().lngTestAlarmToastF, TEST_TOAST_MS, 'Okay', 'danger');
+    const { lngOkay } = await LanguageService.accessibilityLang();
+    CommonUtils.toast(value ? texts().lngTestAlarmToastT : texts().lngTestAlarmToastF, TEST_TOAST_MS, 'Okay', 'danger', lngOkay);
     await CommonUtils.setStorageData('showTestAlarm', 'false');
   } catch (failure) {
     debugLog('setTestAlarmVAlue:', failure);

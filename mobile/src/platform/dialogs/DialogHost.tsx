@@ -25,7 +25,7 @@ export function DialogHost({ dialogs }: { dialogs: InAppDialogs }) {
                 <Pressable
                   onPress={() => dialogs.closeToast(toast.id)}
                   accessibilityRole="button"
-                  accessibilityLabel={toast.buttonText}
+                  accessibilityLabel={toast.buttonLabel || toast.buttonText}
                   testID="toast-button"
                 >
                   <Text style={styles.toastButton}>{toast.buttonText}</Text>

@@ -11,6 +11,7 @@ export interface OpenToast {
   id: number;
   text: string;
   buttonText?: string;
+  buttonLabel?: string;
   tone?: 'danger' | 'success';
 }
 
@@ -36,7 +37,7 @@ export class InAppDialogs implements Dialogs {
   }
 
   toast(text: string, options: ToastOptions): void {
-    const toast = { id: this.nextId++, text, buttonText: options.buttonText, tone: options.tone };
+    const toast = { id: this.nextId++, text, buttonText: options.buttonText, buttonLabel: options.buttonLabel, tone: options.tone };
     this.update({ ...this.state, toasts: [...this.state.toasts, toast] });
     setTimeout(() => this.closeToast(toast.id), options.durationMs);
   }

@@ -8,6 +8,8 @@ export interface ToastOptions {
   durationMs: number;
   /** Text of a button that closes the toast early. */
   buttonText?: string;
+  /** What a screen reader says for that button, in the chosen language; the text when absent. */
+  buttonLabel?: string;
   /** A warning (danger) or a good outcome (success); neutral when absent. */
   tone?: 'danger' | 'success';
 }
