@@ -140,6 +140,7 @@ export function MapScreen() {
       <View style={styles.map}>
         <MapView
           testID="map-view"
+          accessibilityLabel={labels.lngMap}
           region={s.region}
           mapType={s.showMapStyle}
           showsTraffic={s.setShowTrafic}
@@ -153,7 +154,8 @@ export function MapScreen() {
           <AlarmChatPanel userAlarmID={s.selection.id} />
         </View>
       ) : (
-        <View style={styles.menu} testID="action-menu">
+        // Taps between the menu's buttons reach the map.
+        <View style={styles.menu} testID="action-menu" pointerEvents="box-none">
           <Pressable
             testID="map-menu"
             accessibilityRole="button"

@@ -37,6 +37,8 @@ export interface MapViewProps {
   ownPosition: { latitude: number; longitude: number } | null;
   markers: MapMarker[];
   testID: string;
+  /** What a screen reader says for the map itself, where it is a control of its own (the web's keyboard panning). */
+  accessibilityLabel?: string;
 }
 
 /** The map view of the platform. */

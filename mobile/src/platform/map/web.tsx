@@ -18,7 +18,7 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   const code = marker.symbol ? (glyphs as Record<string, number>)[marker.symbol] : undefined;
   const glyph = code ? String.fromCodePoint(code) : '\u25CF';
   const html =
-    `<div data-testid="${escape(marker.testID)}" role="button" aria-label="${escape(marker.accessibilityLabel)}" ` +
+    `<div data-testid="${escape(marker.testID)}" aria-label="${escape(marker.accessibilityLabel)}" ` +
     `data-color="${escape(marker.color)}" title="${escape(marker.title ?? '')}" ` +
     Object.entries(marker.details ?? {})
       .map(([name, value]) => `data-${escape(name)}="${escape(value)}" `)
@@ -43,7 +43,20 @@ function MarkerView({ marker }: { marker: MapMarker }) {
   const icon = useMemo(() => markerIcon(marker), [look]); // eslint-disable-line react-hooks/exhaustive-deps
   const press = useRef(onPress);
   press.current = onPress;
-  const handlers = useMemo(() => ({ click: () => press.current?.() }), []);
+  // Leaflet's own element around the icon is the button that takes the keyboard: it carries the name.
+  const label = useRef(marker.accessibilityLabel);
+  label.current = marker.accessibilityLabel;
+  const handlers = useMemo(
+    () => ({
+      click: () => press.current?.(),
+      add: (event: L.LeafletEvent) => {
+        const element = (event.target as L.Marker).getElement();
+        element?.setAttribute('aria-label', label.current);
+        element?.setAttribute('data-testid', `${marker.testID}-pin`);
+      },
+    }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   return (
     <Marker position={[marker.latitude, marker.longitude]} icon={icon} eventHandlers={handlers}>
       {marker.title || marker.description ? (
@@ -67,7 +80,15 @@ function FollowRegion({ region }: { region: MapRegion }) {
  * connection) the map stays grey, but the region, the own position and the markers work as usual.
  * There is no traffic layer.
  */
-export function WebMapView({ region, mapType, ownPosition, markers, testID, tiles = {} }: MapViewProps & { tiles?: WebMapTiles }) {
+export function WebMapView({
+  region,
+  mapType,
+  ownPosition,
+  markers,
+  testID,
+  accessibilityLabel = '',
+  tiles = {},
+}: MapViewProps & { tiles?: WebMapTiles }) {
   const tileUrl = mapType === 'satellite' && tiles.satellite ? tiles.satellite : tiles.standard;
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
@@ -83,10 +104,19 @@ export function WebMapView({ region, mapType, ownPosition, markers, testID, tile
         style={{ flex: 1, minHeight: 200 }}
         attributionControl={false}
         zoomControl={false}
+        ref={(map) => {
+          // Leaflet's container takes the keyboard (arrows pan, +/- zoom): a region with a name.
+          const container = map?.getContainer();
+          container?.setAttribute('role', 'region');
+          container?.setAttribute('aria-label', accessibilityLabel);
+          container?.setAttribute('data-testid', `${testID}-surface`);
+        }}
       >
         {tileUrl ? <TileLayer key={tileUrl} url={tileUrl} /> : null}
         <FollowRegion region={region} />
-        {ownPosition ? <Marker position={[ownPosition.latitude, ownPosition.longitude]} icon={OWN_POSITION} interactive={false} /> : null}
+        {ownPosition ? (
+          <Marker position={[ownPosition.latitude, ownPosition.longitude]} icon={OWN_POSITION} interactive={false} keyboard={false} />
+        ) : null}
         {markers.map((marker) => (
           <MarkerView key={marker.id} marker={marker} />
         ))}
