@@ -117,7 +117,7 @@ describe('ProfileScreen', () => {
   ])('changing the code, %s: the screen shows %s and nothing is stored before a save', async (answer, shown) => {
     service.makeRandomNumber.mockResolvedValue(55555555);
     await openProfile();
-    fireEvent.press(screen.getByTestId('profile-new-code'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     expect(alertMessage()).toMatch(/^By changing your code/);
     await act(async () => fakePlatform().dialogs.answer(answer));
     expect(screen.getByTestId('profile-code')).toHaveTextContent(shown);
@@ -129,7 +129,7 @@ describe('ProfileScreen', () => {
     const app = await openProfile();
     fireEvent.changeText(screen.getByTestId('profile-name'), 'Åsa Berg');
     fireEvent.changeText(screen.getByTestId('profile-phone'), '07-0123 4568');
-    fireEvent.press(screen.getByTestId('profile-new-code'));
+    await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     await act(async () => fakePlatform().dialogs.answer('OK'));
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
     expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234568', 'asa@varnel.se', 55555555);

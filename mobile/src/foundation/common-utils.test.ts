@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { fakePlatform } from '../testing/setup';
 import { testSettings } from '../testing/settings';
 import { CommonUtils } from './common-utils';
@@ -97,13 +98,21 @@ describe('networkConection', () => {
 });
 
 describe('confirm', () => {
-  test('offers Cancel and OK and answers which one was pressed', async () => {
+  test.each([
+    ['en', 'Cancel'],
+    ['sv', 'Avbryt'],
+  ])('offers Cancel and OK and answers which one was pressed; a screen reader says Cancel in the language (%s)', async (code, cancel) => {
+    fakePlatform().storage.data.set('lngType', code);
     const answer = CommonUtils.confirm('Delete?');
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()).toBeDefined());
     expect(
       fakePlatform()
         .dialogs.lastAlert()
-        ?.buttons.map((b) => b.text),
-    ).toEqual(['Cancel', 'OK']);
+        ?.buttons.map((b) => [b.text, b.label ?? b.text]),
+    ).toEqual([
+      ['Cancel', cancel],
+      ['OK', 'OK'],
+    ]);
     fakePlatform().dialogs.answer('OK');
     expect(await answer).toBe(true);
   });

@@ -2,6 +2,8 @@ import { wholeUnitsSince } from '@varnel/schema';
 import { settings } from '../core/config';
 import { platform } from '../platform';
 import { debugLog } from '../core/debug-log';
+// Read at call time only: the language service reads the stored code through these utilities.
+import { LanguageService } from './language/language-service';
 import type { StorageKey } from './storage-keys';
 
 const EMAIL = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
@@ -30,10 +32,12 @@ export const CommonUtils = {
    * A confirmation titled with the app name, with "Cancel" and "OK" in every language; resolves
    * true for OK. It cannot be dismissed by tapping beside it.
    */
-  confirm(text: string, title: string = CommonUtils.appInformation().Name): Promise<boolean> {
+  async confirm(text: string, title: string = CommonUtils.appInformation().Name): Promise<boolean> {
+    // The buttons read "Cancel" and "OK" in every language; a screen reader says Cancel in the chosen one.
+    const { lngCancel } = await LanguageService.accessibilityLang();
     return new Promise((resolve) => {
       platform().dialogs.alert(title, text, [
-        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Cancel', label: lngCancel, style: 'cancel', onPress: () => resolve(false) },
         { text: 'OK', onPress: () => resolve(true) },
       ]);
     });

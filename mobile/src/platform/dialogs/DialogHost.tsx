@@ -50,7 +50,7 @@ export function DialogHost({ dialogs }: { dialogs: InAppDialogs }) {
                   key={index}
                   onPress={() => dialogs.press(alert.id, index)}
                   accessibilityRole="button"
-                  accessibilityLabel={button.text}
+                  accessibilityLabel={button.label || button.text}
                   testID={`alert-button-${button.text}`}
                   style={styles.button}
                 >

@@ -1,5 +1,7 @@
 export interface DialogButton {
   text: string;
+  /** What a screen reader says for the button, in the chosen language; the text when absent. */
+  label?: string;
   onPress?: () => void;
   style?: 'default' | 'cancel' | 'destructive';
 }
