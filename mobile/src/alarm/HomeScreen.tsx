@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { debugLog } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { LanguagePanel } from '../foundation/language';
@@ -14,6 +14,7 @@ import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
+import { alarmButtonSize } from './home/layout';
 import { useTestMode } from './home/test-mode';
 import { useHomeTexts } from './home/texts';
 import { useAlarmTriggers } from './home/use-alarm-triggers';
@@ -29,6 +30,9 @@ export function HomeScreen() {
   const [showLangType, setShowLangType] = useState(false);
   const [openShare, setOpenShare] = useState(false);
   const labels = useAccessibilityLabels();
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height;
+  const alarmSize = alarmButtonSize(window.width, window.height);
   const scale = useRef(new Animated.Value(0.3)).current;
   const voiceOff = () => {
     setToggleVoice(false);
@@ -82,6 +86,12 @@ export function HomeScreen() {
   });
 
   const appName = AlarmService.getAppName();
+  const callToAlarm = (
+    <>
+      <Text style={styles.needHelp}>{texts.lngNeedHelp}</Text>
+      <Text style={styles.useAlarm}>{texts.lngUseAlarm}</Text>
+    </>
+  );
   return (
     <View style={styles.page} testID="screen-home">
       <ScreenHeader
@@ -151,70 +161,77 @@ export function HomeScreen() {
           <LanguagePanel onClose={() => setShowLangType(false)} onChosen={() => navigator.replace('splash')} />
         </View>
       )}
-      <ScrollView contentContainerStyle={styles.body}>
-        {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach. */}
-        <View style={styles.row}>
-          <HelpTooltip {...tip('lngAssistant')}>
-            <HelpButton
-              helpBackground={help.helpBackground}
-              onRelease={help.setHelpButtonBackColor}
-              label={labels.lngHelp}
-              testID="home-help-button"
-            />
-          </HelpTooltip>
-          <HelpTooltip {...tip('lngPositionClick')}>
-            <Pressable
-              onPress={control('lngPositionClick', () => leave('map', { myPlace: true }))}
-              style={styles.placeButton}
-              accessibilityRole="button"
-              accessibilityLabel={texts.lngMyPlace || 'My location'}
-              testID="my-location"
-            >
-              <MaterialIcons name="my-location" size={20} color="#fff" />
-              <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
-            </Pressable>
-          </HelpTooltip>
-          <HelpTooltip {...tip('lngChangeLangSweEn')}>
-            <Pressable
-              onPress={control('lngChangeLangSweEn', () => setShowLangType((shown) => !shown))}
-              style={styles.languageButton}
-              accessibilityRole="button"
-              accessibilityLabel={labels.lngLanguage}
-              testID="language-button"
-            >
-              <Text style={styles.languageText}>{languageType}</Text>
-            </Pressable>
-          </HelpTooltip>
-        </View>
-        <HelpTooltip {...tip('lngTestAlarm')}>
-          <View style={styles.testRow}>
-            <Text style={styles.testLabel}>{texts.lngTestAlarm}</Text>
-            <Switch
-              value={testMode.toggleTestAlarm}
-              onValueChange={(value) => {
-                if (!help.showsHelp('lngTestAlarm')) testMode.choose(value);
-              }}
-              accessibilityLabel={texts.lngTestAlarm || 'Test alarm'}
-              testID="test-switch"
-            />
+      <ScrollView contentContainerStyle={[styles.body, landscape && styles.bodyBeside]}>
+        {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach:
+            in landscape it stands beside the controls, sized to the height. */}
+        <View style={landscape ? styles.controlsBeside : styles.controls}>
+          <View style={styles.row}>
+            <HelpTooltip {...tip('lngAssistant')}>
+              <HelpButton
+                helpBackground={help.helpBackground}
+                onRelease={help.setHelpButtonBackColor}
+                label={labels.lngHelp}
+                testID="home-help-button"
+              />
+            </HelpTooltip>
+            <HelpTooltip {...tip('lngPositionClick')}>
+              <Pressable
+                onPress={control('lngPositionClick', () => leave('map', { myPlace: true }))}
+                style={styles.placeButton}
+                accessibilityRole="button"
+                accessibilityLabel={texts.lngMyPlace || 'My location'}
+                testID="my-location"
+              >
+                <MaterialIcons name="my-location" size={20} color="#fff" />
+                <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
+              </Pressable>
+            </HelpTooltip>
+            <HelpTooltip {...tip('lngChangeLangSweEn')}>
+              <Pressable
+                onPress={control('lngChangeLangSweEn', () => setShowLangType((shown) => !shown))}
+                style={styles.languageButton}
+                accessibilityRole="button"
+                accessibilityLabel={labels.lngLanguage}
+                testID="language-button"
+              >
+                <Text style={styles.languageText}>{languageType}</Text>
+              </Pressable>
+            </HelpTooltip>
           </View>
-        </HelpTooltip>
-        <View style={styles.alarmArea}>
+          <HelpTooltip {...tip('lngTestAlarm')}>
+            <View style={styles.testRow}>
+              <Text style={styles.testLabel}>{texts.lngTestAlarm}</Text>
+              <Switch
+                value={testMode.toggleTestAlarm}
+                onValueChange={(value) => {
+                  if (!help.showsHelp('lngTestAlarm')) testMode.choose(value);
+                }}
+                accessibilityLabel={texts.lngTestAlarm || 'Test alarm'}
+                testID="test-switch"
+              />
+            </View>
+          </HelpTooltip>
+          {landscape && callToAlarm}
+        </View>
+        <View style={[styles.alarmArea, landscape && styles.alarmBeside]}>
           <Animated.View style={{ transform: [{ scale }] }}>
             <HelpTooltip {...tip('lngAlarmClick', 'top')}>
               <Pressable
                 onPress={control('lngAlarmClick', () => leave('alarm'))}
-                style={({ pressed }) => [styles.alarmButton, pressed && styles.alarmPressed]}
+                style={({ pressed }) => [
+                  styles.alarmButton,
+                  { width: alarmSize, height: alarmSize, borderRadius: alarmSize / 2 },
+                  pressed && styles.alarmPressed,
+                ]}
                 accessibilityRole="button"
                 accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
                 testID="alarm-button"
               >
-                <MaterialIcons name="notifications-active" size={120} color="#fff" />
+                <MaterialIcons name="notifications-active" size={alarmSize / 2} color="#fff" />
               </Pressable>
             </HelpTooltip>
           </Animated.View>
-          <Text style={styles.needHelp}>{texts.lngNeedHelp}</Text>
-          <Text style={styles.useAlarm}>{texts.lngUseAlarm}</Text>
+          {!landscape && callToAlarm}
         </View>
       </ScrollView>
       <ShareAppScreen privateKey="" shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />
@@ -226,12 +243,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   languagePanel: { position: 'absolute', top: sizes.headerHeight, right: spacing.sm, zIndex: 10, minWidth: 180 },
   body: { flexGrow: 1, alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.md },
+  bodyBeside: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, paddingVertical: spacing.md },
+  controls: { alignItems: 'center' },
+  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 1 },
   alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.lg },
+  alarmBeside: { flexGrow: 0, paddingVertical: 0 },
   alarmButton: {
-    width: 240,
-    height: 240,
-    maxWidth: '100%',
-    borderRadius: 120,
     backgroundColor: colors.alarm,
     alignItems: 'center',
     justifyContent: 'center',
