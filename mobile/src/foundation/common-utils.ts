@@ -2,8 +2,8 @@ import { wholeUnitsSince } from '@varnel/schema';
 import { settings } from '../core/config';
 import { platform } from '../platform';
 import { debugLog } from '../core/debug-log';
-// Read at call time only: the language service reads the stored code through these utilities.
-import { LanguageService } from './language/language-service';
+import { textsFor } from './language/define-table';
+import { accessibilityLang } from './language/texts';
 import type { StorageKey } from './storage-keys';
 
 const EMAIL = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
@@ -34,7 +34,8 @@ export const CommonUtils = {
    */
   async confirm(text: string, title: string = CommonUtils.appInformation().Name): Promise<boolean> {
     // The buttons read "Cancel" and "OK" in every language; a screen reader says Cancel in the chosen one.
-    const { lngCancel } = await LanguageService.accessibilityLang();
+    // The table itself: the language service reads the stored code through these utilities.
+    const { lngCancel } = textsFor(accessibilityLang, (await CommonUtils.getStorageData('lngType')) ?? 'en');
     return new Promise((resolve) => {
       platform().dialogs.alert(title, text, [
         { text: 'Cancel', label: lngCancel, style: 'cancel', onPress: () => resolve(false) },
