@@ -64,6 +64,11 @@ test('markers are DOM elements with their test id, colour, label and phone numbe
   rerender({ markers: [{ ...marker('anna'), color: '#2ECC71' }, marker('bo')] });
   expect(container.querySelectorAll('[data-testid^="map-marker-"]')).toHaveLength(2);
   expect((container.querySelector('[data-testid="map-marker-anna"]') as HTMLElement).dataset.color).toBe('#2ECC71');
+  // The element that takes the keyboard is the one button, named like its marker, with the label it has now.
+  rerender({ markers: [{ ...marker('anna'), accessibilityLabel: 'Net - Anna' }] });
+  const pin = container.querySelector('[data-testid="pin-map-marker-anna"]') as HTMLElement;
+  expect([pin.getAttribute('role'), pin.getAttribute('aria-label'), pin.tabIndex]).toEqual(['button', 'Net - Anna', 0]);
+  expect(container.querySelectorAll('[role="button"]')).toHaveLength(1);
   act(() => root.unmount());
 });
 

@@ -43,22 +43,25 @@ function MarkerView({ marker }: { marker: MapMarker }) {
   const icon = useMemo(() => markerIcon(marker), [look]); // eslint-disable-line react-hooks/exhaustive-deps
   const press = useRef(onPress);
   press.current = onPress;
-  // Leaflet's own element around the icon is the button that takes the keyboard: it carries the name.
+  // Leaflet's own element around the icon is the button that takes the keyboard: it carries the
+  // name, now and whenever it changes, and a test id of its own (pin-…, apart from the icon's).
+  const leaflet = useRef<L.Marker | null>(null);
   const label = useRef(marker.accessibilityLabel);
   label.current = marker.accessibilityLabel;
+  const name = (element: HTMLElement | undefined) => {
+    element?.setAttribute('aria-label', label.current);
+    element?.setAttribute('data-testid', `pin-${marker.testID}`);
+  };
+  useEffect(() => name(leaflet.current?.getElement()));
   const handlers = useMemo(
     () => ({
       click: () => press.current?.(),
-      add: (event: L.LeafletEvent) => {
-        const element = (event.target as L.Marker).getElement();
-        element?.setAttribute('aria-label', label.current);
-        element?.setAttribute('data-testid', `${marker.testID}-pin`);
-      },
+      add: (event: L.LeafletEvent) => name((event.target as L.Marker).getElement()),
     }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   return (
-    <Marker position={[marker.latitude, marker.longitude]} icon={icon} eventHandlers={handlers}>
+    <Marker ref={leaflet} position={[marker.latitude, marker.longitude]} icon={icon} eventHandlers={handlers}>
       {marker.title || marker.description ? (
         <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip>
       ) : null}
