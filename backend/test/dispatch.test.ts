@@ -148,6 +148,8 @@ describe('dispatch on the local database', () => {
     const t0 = Date.now();
     const clock = () => serverDayStart(t0) + 12 * 3_600_000 + (Date.now() - t0);
     await worker.stop();
+    // The receivers' positions are as fresh on that clock as on the real one.
+    await seedUsers(server, WORLD, clock());
     worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0, now: clock });
     const earlier = (key: string, hoursAgo: number, status: string) => ({
       [paths.backendDispatch(key)]: {
