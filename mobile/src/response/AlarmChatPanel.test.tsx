@@ -115,7 +115,9 @@ describe('with the local database', () => {
     expect(records[0].message).not.toBe(records[1].message);
     for (const record of records) {
       expect(record.userID).toBe(me);
-      expect(record.message).not.toContain('Hj');
+      // The salted OpenSSL format in base64, which random bytes may spell "Hj" in too.
+      expect(record.message).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*$/);
+      expect(record.uName).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/]+=*$/);
       expect(decryptText(record.message, testSettings.chatPassphrase)).toBe('Hjälp!');
       expect(decryptText(record.uName, testSettings.chatPassphrase)).toBe('Åsa Öberg');
     }
