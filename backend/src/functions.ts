@@ -2,7 +2,7 @@
  * Cloud Functions for Firebase: the same core as the worker, driven by database triggers.
  * - `alarmDispatch`: every write of `usersInfo/{uid}/alarm`;
  * - `publicMessage`: every write of `appSetting/messagePu`;
- * - `lookup`: every write of a look-up request `lookupRequests/{uid}/{kind}`;
+ * - `lookup`: every write of a request `lookupRequests/{uid}/{kind}` (a look-up, or a new private code);
  * - `alarmSweep`: every minute, the safety net: expired alarms are removed, and a live alarm that
  *   no dispatch has finished (one held back by its sender's pace, or a lost event) is dispatched.
  * Many instances may see the same alarm (retries, a later write of the same record): the dispatch

@@ -1,15 +1,17 @@
 /**
- * The look-ups a signed-in user asks of the back end through his request slot
- * `lookupRequests/<uid>/<kind>`: the name of the organisation whose network code he typed, and
- * whether the private codes of his contacts are held by anyone. Clients cannot read `OrgsInfo` or
- * `privateKeys` themselves, so neither table can be searched by guessing: each user gets a few
- * answers per window, counted in `backend/lookupRate/<uid>`, and an answer never names a user.
+ * The requests a signed-in user asks of the back end through his request slot
+ * `lookupRequests/<uid>/<kind>`: the name of the organisation whose network code he typed,
+ * whether the private codes of his contacts are held by anyone, and a new private code of his
+ * own. Clients cannot read `OrgsInfo` or `privateKeys` themselves, nor write `privateKeys`, so
+ * neither table can be searched by guessing: each user gets a few answers per window (all kinds
+ * together), counted in `backend/lookupRate/<uid>`, and an answer never names another user.
  * The request is removed, unless the user has replaced it meanwhile (the newer one is answered
  * next), and then the answer goes to `lookupAnswers/<uid>/<kind>` with the request's id.
  */
 import { paths, splitLookupCodes, type LookupAnswer, type LookupKind, type LookupRequest } from '@varnel/schema';
 import type { CoreContext } from './dispatch.js';
 import { holderOf, organisationOf } from './directory.js';
+import { issuePrivateCode } from './private-codes.js';
 
 /** Look-ups allowed per user: a burst within ten minutes, and a ceiling per day. */
 export const LOOKUP_LIMITS = [
@@ -23,7 +25,7 @@ interface RateRecord {
 }
 
 export function isLookupKind(kind: unknown): kind is LookupKind {
-  return kind === 'network' || kind === 'privateCodes';
+  return kind === 'network' || kind === 'privateCodes' || kind === 'newCode';
 }
 
 /** The rate record after one more look-up at `now`, or null when a window is full. */
@@ -56,6 +58,14 @@ async function takeLookup(ctx: CoreContext, uid: string): Promise<boolean> {
 type Answer = LookupAnswer extends infer A ? (A extends unknown ? Omit<A, 'id' | 'at'> : never) : never;
 
 async function answerOf(ctx: CoreContext, uid: string, kind: LookupKind, request: Partial<LookupRequest>): Promise<Answer> {
+  if (kind === 'newCode') {
+    if (request.code !== undefined || request.codes !== undefined) return { status: 'invalid' };
+    if (!(await takeLookup(ctx, uid))) return { status: 'limited' };
+    return issuePrivateCode(ctx.db, uid).catch((e: unknown): Answer => {
+      ctx.log(JSON.stringify({ event: 'issue-error', error: String((e as Error)?.message ?? e) }));
+      return { status: 'failed' };
+    });
+  }
   const codes = kind === 'privateCodes' ? splitLookupCodes(request.codes) : null;
   const code = kind === 'network' && typeof request.code === 'string' && /^[0-9]{1,10}$/.test(request.code) ? request.code : null;
   if (code === null && codes === null) return { status: 'invalid' };

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import admin from 'firebase-admin';
-import { paths, userIndexes, type AlarmRecord, type AppSettings, type UserRecord } from '@varnel/schema';
+import { LOOKUP_KINDS, paths, userIndexes, type AlarmRecord, type AppSettings, type UserRecord } from '@varnel/schema';
 import { realAlarm } from './core/select.js';
 import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
@@ -184,7 +184,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     );
   };
 
-  // Look-ups: one slot per user and kind, answered one at a time per slot; a request that replaces
+  // Look-ups and code requests: one slot per user and kind, answered one at a time per slot; a request that replaces
   // the one being answered is answered next (only the newest matters).
   const lookupsAsked = new Map<string, { uid: string; kind: string; request: unknown }>(); // slot → newest unanswered request
   const lookupsRunning = new Set<string>();
@@ -208,7 +208,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const onLookups = (snap: admin.database.DataSnapshot) => {
     const uid = snap.key;
     if (!uid) return;
-    for (const kind of ['network', 'privateCodes']) {
+    for (const kind of LOOKUP_KINDS) {
       const key = `${uid}/${kind}`;
       const request = snap.child(kind).val() as { id?: unknown } | null;
       if (!request || typeof request !== 'object') {
@@ -223,7 +223,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     }
   };
   const onLookupsGone = (snap: admin.database.DataSnapshot) => {
-    for (const kind of ['network', 'privateCodes']) lookupsTaken.delete(`${snap.key}/${kind}`);
+    for (const kind of LOOKUP_KINDS) lookupsTaken.delete(`${snap.key}/${kind}`);
   };
   const lookupsRef = db.ref(paths.lookupRequests());
 

@@ -1,6 +1,6 @@
 /**
- * Who holds a private code, after what an ordinary user can do with deferred writes through the
- * stock SDK and the project's rules.
+ * Who holds a private code, after what an ordinary user can try with direct and deferred writes
+ * through the stock SDK and the project's rules, beside codes the back end issues.
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -8,9 +8,13 @@ import { goOffline, onDisconnect, ref, update } from 'firebase/database';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { holderOf } from '../src/directory.js';
+import { issuePrivateCode } from '../src/private-codes.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 import { adminDb, seedUsers, startDbWithRules, userClient } from './helpers.js';
 
+const DENIED = /permission.denied/i;
+
+/** What a client claiming a code for himself would write: his record, the index, his old code released. */
 const claimWrites = (uid: string, code: string, previous: string): Record<string, unknown> => ({
   [paths.registerField(uid, 'privateKey')]: code,
   [paths.privateKey(code)]: uid,
@@ -44,34 +48,32 @@ describe('the holder of a private code', () => {
 
   it('is the user the index and his own record name', async () => {
     assert.equal(await holderOf(admin.db, '300'), 'H');
-    await update(ref(as('H')), claimWrites('H', '301', '300'));
+    assert.equal((await issuePrivateCode(admin.db, 'H', () => 301)).status, 'issued');
     assert.equal(await holderOf(admin.db, '300'), null, 'released');
     assert.equal(await holderOf(admin.db, '301'), 'H');
   });
 
-  it('is nobody when a deferred claim, registered while the code was free, ran over its holder', async () => {
+  it('stays with its holder: a deferred claim, registered while the code was free, is refused when registered', async () => {
     const attacker = as('A');
-    await onDisconnect(ref(attacker)).update(claimWrites('A', '777', '100'));
-    await update(ref(as('V')), claimWrites('V', '777', ''));
-    assert.equal(await holderOf(admin.db, '777'), 'V');
+    await assert.rejects(onDisconnect(ref(attacker)).update(claimWrites('A', '777', '100')), DENIED);
+    await assert.rejects(onDisconnect(ref(attacker, paths.privateKey('777'))).set('A'), DENIED);
+    assert.equal((await issuePrivateCode(admin.db, 'V', () => 777)).status, 'issued');
+    await onDisconnect(ref(attacker, paths.savePDate('A'))).set('gone');
     goOffline(attacker);
     await waitFor(
-      () => server.get(paths.privateKey('777')),
-      (v) => v === 'A',
+      () => server.get(paths.savePDate('A')),
+      (v) => v === 'gone',
     );
-    assert.equal(await holderOf(admin.db, '777'), null);
-    // The code he held before was released by the same write.
-    assert.equal(await holderOf(admin.db, '100'), null);
+    assert.equal(await holderOf(admin.db, '777'), 'V');
+    assert.equal(await holderOf(admin.db, '100'), 'A');
   });
 
-  it('is at most one code per user after many deferred claims', async () => {
+  it('is found only through the back end: a user claims no code himself, now or deferred', async () => {
     const attacker = as('A');
-    for (const code of ['701', '702', '703']) await onDisconnect(ref(attacker)).update(claimWrites('A', code, '100'));
-    goOffline(attacker);
-    await waitFor(
-      () => server.get(paths.registerField('A', 'privateKey')),
-      (v) => v === '703',
-    );
-    assert.deepEqual(await Promise.all(['701', '702', '703'].map((c) => holderOf(admin.db, c))), [null, null, 'A']);
+    for (const code of ['701', '702', '703']) {
+      await assert.rejects(update(ref(attacker), claimWrites('A', code, '100')), DENIED);
+      await assert.rejects(onDisconnect(ref(attacker)).update(claimWrites('A', code, '100')), DENIED);
+    }
+    assert.deepEqual(await Promise.all(['100', '701', '702', '703'].map((c) => holderOf(admin.db, c))), ['A', null, null, null]);
   });
 });

@@ -152,8 +152,11 @@ export interface AppSettings {
   publicPositionMaxAgeH?: number;
 }
 
-/** The two look-ups the back end answers. */
-export type LookupKind = 'network' | 'privateCodes';
+/** The requests the back end answers: two look-ups, and the issue of a new private code. */
+export type LookupKind = 'network' | 'privateCodes' | 'newCode';
+
+/** Every kind of request, for the back end's listeners. */
+export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode'];
 
 /** Most private codes one look-up asks about: the settings' five contacts. */
 export const LOOKUP_MAX_CODES = 5;
@@ -161,7 +164,7 @@ export const LOOKUP_MAX_CODES = 5;
 /**
  * `lookupRequests/<uid>/<kind>`: `id` names the request (the answer repeats it), `at` is the
  * server's time of the write. A network look-up carries `code`; a private-code look-up `codes`,
- * the codes joined by commas.
+ * the codes joined by commas; a request for a new private code carries nothing else.
  */
 export interface LookupRequest {
   id: string;
@@ -173,15 +176,19 @@ export interface LookupRequest {
 /**
  * `lookupAnswers/<uid>/<kind>`, written by the back end for the request `id`: `found` with the
  * organisation's name or `none` for a network code; `known` with one flag per code for private
- * codes (whether some user holds it, never who); `limited` when the user asked too often, and
- * `invalid` for a request the back end could not read.
+ * codes (whether some user holds it, never who); `issued` with the user's new private code, which
+ * is then his (record and index written, his previous code released); `limited` when the user
+ * asked too often, `invalid` for a request the back end could not read, and `failed` when it
+ * could not carry it out.
  */
 export type LookupAnswer = { id: string; at: number } & (
   | { status: 'found'; name: string }
   | { status: 'none' }
   | { status: 'known'; known: Record<string, boolean> }
+  | { status: 'issued'; code: string }
   | { status: 'limited' }
   | { status: 'invalid' }
+  | { status: 'failed' }
 );
 
 /** The codes of a private-code look-up as one text, and back; null for anything else. */

@@ -17,12 +17,11 @@ jest.mock('./user-info-service', () => ({
     getAppName: () => 'Varnel',
     getUserInfo: jest.fn(),
     makeRandomNumber: jest.fn(),
-    savePrivateNumber: jest.fn(),
     saveUserInfo: jest.fn(async () => true),
   },
 }));
 
-const service = UserInfoService as unknown as Record<'getUserInfo' | 'makeRandomNumber' | 'savePrivateNumber' | 'saveUserInfo', jest.Mock>;
+const service = UserInfoService as unknown as Record<'getUserInfo' | 'makeRandomNumber' | 'saveUserInfo', jest.Mock>;
 const hidden = { includeHiddenElements: true };
 const alertMessage = () => screen.queryByTestId('alert-message')?.props.children;
 
@@ -99,7 +98,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-name').props.editable).not.toBe(false);
   });
 
-  test('a record without a code gets one at once, stored even when the user leaves first', async () => {
+  test('a record without a code asks for one at once, and the user may leave meanwhile', async () => {
     const code = deferred<number>();
     service.makeRandomNumber.mockReturnValue(code.promise);
     const app = await openProfile({ privateKey: '' });
@@ -107,24 +106,33 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByTestId('profile-back'));
     await waitFor(() => expect(app.routeNames()).toEqual(['home']));
     await act(async () => code.resolve(87654321));
-    expect(service.savePrivateNumber).toHaveBeenCalledWith(87654321);
     expect(service.makeRandomNumber).toHaveBeenCalledTimes(1);
   });
 
   test.each([
     ['Cancel', '12345678'],
     ['OK', '55555555'],
-  ])('changing the code, %s: the screen shows %s and nothing is stored before a save', async (answer, shown) => {
+  ])('changing the code, %s: the screen shows %s, asked for only on OK', async (answer, shown) => {
     service.makeRandomNumber.mockResolvedValue(55555555);
     await openProfile();
     await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     expect(alertMessage()).toMatch(/^By changing your code/);
     await act(async () => fakePlatform().dialogs.answer(answer));
     expect(screen.getByTestId('profile-code')).toHaveTextContent(shown);
-    expect(service.savePrivateNumber).not.toHaveBeenCalled();
+    expect(service.makeRandomNumber).toHaveBeenCalledTimes(answer === 'OK' ? 1 : 0);
   });
 
-  test('saving a complete profile stores every field with the code and opens home', async () => {
+  test('when no new code could be issued, the spinner goes and the old code stays', async () => {
+    service.makeRandomNumber.mockRejectedValueOnce(new Error('no private code was issued'));
+    await openProfile();
+    await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
+    await act(async () => fakePlatform().dialogs.answer('OK'));
+    expect(service.makeRandomNumber).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByTestId('profile-code-spinner')).toBeNull());
+    expect(screen.getByTestId('profile-code')).toHaveTextContent('12345678');
+  });
+
+  test('saving a complete profile stores every field and opens home', async () => {
     service.makeRandomNumber.mockResolvedValue(55555555);
     const app = await openProfile();
     fireEvent.changeText(screen.getByTestId('profile-name'), 'Åsa Berg');
@@ -132,7 +140,7 @@ describe('ProfileScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     await act(async () => fakePlatform().dialogs.answer('OK'));
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
-    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234568', 'asa@varnel.se', 55555555);
+    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234568', 'asa@varnel.se');
     await waitFor(() => expect(app.routeNames()).toEqual(['home']));
   });
 

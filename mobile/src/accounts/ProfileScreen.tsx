@@ -46,7 +46,7 @@ export function ProfileScreen() {
     leave: control('lngBackClick', () => void actions.leave()),
   });
   const code = usePrivateCode(open);
-  const actions = useProfileActions({ navigator, open, fields, privateKey: code.privateKey, markMissing, texts });
+  const actions = useProfileActions({ navigator, open, fields, markMissing, texts });
   const { uName, tNumber, eMail, eMailValid, saveDateTemp, lockPhoneNum, lockEmail, fillValue } = fields;
   const { privateKey, showSpinner } = code;
 

@@ -15,7 +15,6 @@ jest.mock('./user-info-service', () => ({
     getAppName: () => 'Varnel',
     getUserInfo: jest.fn(),
     makeRandomNumber: jest.fn(async () => 55555555),
-    savePrivateNumber: jest.fn(),
     saveUserInfo: jest.fn(async () => true),
   },
 }));
@@ -82,7 +81,7 @@ describe('help mode on the profile screen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('profile-help-button')));
     expect(screen.queryByTestId('profile-help-code')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
-    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234567', 'asa@varnel.se', '12345678');
+    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234567', 'asa@varnel.se');
     await waitFor(() => expect(app.routeNames()).toEqual(['home']));
   });
 });

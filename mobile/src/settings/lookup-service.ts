@@ -12,7 +12,11 @@ const ANSWER_WAIT_MS = 10_000;
  * Asks the back end: writes the request into the user's slot of that kind and waits for the
  * answer that repeats its id. Null when the request could not be written, or no answer came.
  */
-function ask(kind: LookupKind, fields: { code: string } | { codes: string }, label: string): Promise<LookupAnswer | null> {
+function ask(
+  kind: LookupKind,
+  fields: { code: string } | { codes: string } | Record<string, never>,
+  label: string,
+): Promise<LookupAnswer | null> {
   const uid = currentUid();
   if (!uid) {
     debugLog(label, 'no signed-in user');
@@ -45,8 +49,9 @@ function ask(kind: LookupKind, fields: { code: string } | { codes: string }, lab
 }
 
 /**
- * Look-ups that only the back end can answer, since no client reads the organisations or the
- * holders of private codes: an organisation's name by its network code, and whether codes are held.
+ * Requests that only the back end can answer, since no client reads the organisations or the
+ * holders of private codes, nor writes private codes: an organisation's name by its network code,
+ * whether codes are held, and a new private code for the signed-in user.
  */
 export const LookupService = {
   /** The organisation whose current network code this is; failed when the back end could not answer. */
@@ -78,5 +83,18 @@ export const LookupService = {
     }
     for (const code of asked) known[code] = answer.known[code] === true;
     return known;
+  },
+
+  /**
+   * A new private code for the signed-in user, issued by the back end: when it answers, the code
+   * is already his (his record and the index name it, and the code he held is released). Null
+   * when the request could not be written, the back end refused it (asked too often) or could not
+   * issue one, or no answer came in time: then nothing has changed.
+   */
+  async newPrivateCode(): Promise<string | null> {
+    const answer = await ask('newCode', {}, 'makeRandomNumber:');
+    if (answer?.status === 'issued' && /^[0-9]{1,9}$/.test(answer.code)) return answer.code;
+    if (answer) debugLog('makeRandomNumber:', `the back end answered ${answer.status}`);
+    return null;
   },
 };

@@ -191,8 +191,30 @@ describe('attacks through the SDK against the project rules', () => {
       ],
       ['removes the entry of his code to free it', 'amy', (db) => remove(ref(db, paths.privateKey('12345678'))), 'refused'],
       ['replaces the whole code table with his claim', 'sam', (db) => set(ref(db, paths.privateKeys()), { '55555555': 'sam' }), 'refused'],
-      ['claims a free code', 'sam', (db) => claim(db, 'sam', '55555555'), 'allowed'],
-      ['moves to a new code, releasing the old one', 'amy', (db) => claim(db, 'amy', '55555555', '12345678'), 'allowed'],
+      ['claims a free code', 'sam', (db) => claim(db, 'sam', '55555555'), 'refused'],
+      ['defers claiming a free code', 'sam', (db) => onDisconnect(ref(db)).update(claimWrites('sam', '55555555')), 'refused'],
+      [
+        'defers taking a free code into the index alone',
+        'sam',
+        (db) => onDisconnect(ref(db, paths.privateKey('55555555'))).set('sam'),
+        'refused',
+      ],
+      ['moves to a new code, releasing the old one', 'amy', (db) => claim(db, 'amy', '55555555', '12345678'), 'refused'],
+      ['names a code in his record alone', 'sam', (db) => set(ref(db, paths.registerField('sam', 'privateKey')), '55555555'), 'refused'],
+      ['drops the code from her record', 'amy', (db) => update(ref(db, paths.userRegister('amy')), { privateKey: null }), 'refused'],
+      ['releases her own code', 'amy', (db) => set(ref(db, paths.privateKey('12345678')), false), 'refused'],
+      [
+        'asks for a new code of his own choice',
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('sam', 'newCode')), { id: 'r1', at: serverTimestamp(), code: '55555555' }),
+        'refused',
+      ],
+      [
+        'asks the back end for a new code',
+        'sam',
+        (db) => set(ref(db, paths.lookupRequest('sam', 'newCode')), { id: 'r1', at: serverTimestamp() }),
+        'allowed',
+      ],
       // One write that combines a change the rules allow with one they refuse is refused as a whole.
       [
         "stores her position and, in the same write, another user's",
@@ -378,18 +400,29 @@ describe('attacks through the SDK against the project rules', () => {
     assert.equal(server.get(paths.liveAlarm('old')), 2);
   });
 
-  // Open: the rules can only check a deferred claim when it is registered, while the code is still
-  // free; run later, it overwrites the index entry of whoever claimed the code since. Two records
-  // then name the code, and the back end gives such a code to neither (its tests), so the later
-  // claimant's contacts reach nobody through it rather than the attacker. Keeping the code with
-  // its claimant needs the claim decided when it happens, not when it is registered: by the back
-  // end answering a claim request, for instance.
-  it.todo('a deferred claim of a code that was free when registered does not take it from a later claimant', async () => {
+  it('a deferred claim of a code that is free when registered is refused, so it cannot take the code from a later holder', async () => {
     const sam = client('sam');
-    await onDisconnect(ref(sam)).update(claimWrites('sam', '55555555'));
-    await claim(client('hal'), 'hal', '55555555');
+    await assert.rejects(onDisconnect(ref(sam)).update(claimWrites('sam', '55555555')), DENIED);
+    // The back end issues the code to hal, as admin, in one write.
+    await server.update('', { [paths.privateKey('55555555')]: 'hal', [paths.registerField('hal', 'privateKey')]: '55555555' });
     await disconnect(sam, 'sam');
     assert.equal(server.get(paths.privateKey('55555555')), 'hal');
+    assert.equal(server.get(paths.registerField('sam', 'privateKey')), null);
+  });
+
+  it('one request for a new code at a time: a second is refused while the first waits for its answer', async () => {
+    const sam = client('sam');
+    await set(ref(sam, paths.lookupRequest('sam', 'newCode')), { id: 'r1', at: serverTimestamp() });
+    const flood = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        outcome(set(ref(sam, paths.lookupRequest('sam', 'newCode')), { id: `f${i}`, at: serverTimestamp() })),
+      ),
+    );
+    assert.deepEqual(new Set(flood), new Set(['refused']));
+    assert.equal((server.get(paths.lookupRequest('sam', 'newCode')) as { id: string }).id, 'r1');
+    // Once the back end has answered it (and removed the request), he may ask again.
+    await server.set(paths.lookupRequest('sam', 'newCode'), null);
+    await set(ref(sam, paths.lookupRequest('sam', 'newCode')), { id: 'r2', at: serverTimestamp() });
   });
 
   it('deferred writes of a receiver, run after the alarm ended, leave nothing that counts as an alarm or reopens it', async () => {
@@ -469,7 +502,12 @@ describe('attacks through the SDK against the project rules', () => {
 
   it('a released code stays released, owned by nobody, and its former holder keeps one code', async () => {
     const amy = client('amy');
-    await claim(amy, 'amy', '55555555', '12345678');
+    // The back end moves her to a new code, as admin, in one write.
+    await server.update('', {
+      [paths.privateKey('55555555')]: 'amy',
+      [paths.privateKey('12345678')]: false,
+      [paths.registerField('amy', 'privateKey')]: '55555555',
+    });
     assert.equal(server.get(paths.privateKey('12345678')), false);
     assert.equal(server.get(paths.privateKey('55555555')), 'amy');
     assert.equal(server.get(paths.registerField('amy', 'privateKey')), '55555555');
@@ -491,7 +529,7 @@ function msg(userID: string): Json {
   return { userID, uName: 'enc', message: 'enc', msgDate: '12/23/2026, 9:00:00 AM' };
 }
 
-/** The app's claim: the record, the index entry, and the previous code released, in one write. */
+/** A client's own claim of a code: the record, the index entry, and the previous code released, in one write. */
 function claimWrites(uid: string, code: string, previous = ''): Record<string, unknown> {
   const writes: Record<string, unknown> = { [paths.registerField(uid, 'privateKey')]: code, [paths.privateKey(code)]: uid };
   if (previous) writes[paths.privateKey(previous)] = false;

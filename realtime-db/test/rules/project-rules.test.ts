@@ -120,30 +120,6 @@ const allowed: [string, string, Op][] = [
   ],
   ['reads the app-wide values', 'sam', { read: paths.appSetting() }],
   [
-    'claims a free private code with his profile save',
-    'sam',
-    {
-      update: '',
-      values: {
-        [paths.privateKey('87654321')]: 'sam',
-        [paths.registerField('sam', 'privateKey')]: '87654321',
-        [paths.registerField('sam', 'saveDate')]: 'd',
-      },
-    },
-  ],
-  [
-    'switches to a new code, releasing the old one',
-    'amy',
-    {
-      update: '',
-      values: {
-        [paths.registerField('amy', 'privateKey')]: '777',
-        [paths.privateKey('777')]: 'amy',
-        [paths.privateKey('12345678')]: false,
-      },
-    },
-  ],
-  [
     'saves the profile keeping his registered code',
     'amy',
     { update: paths.userRegister('amy'), values: { uName: 'U2FsdGVkX1+new', privateKey: '12345678', saveDate: 'd', appVersion: '2.0.1' } },
@@ -172,11 +148,6 @@ const allowed: [string, string, Op][] = [
   ['reads the daily limit, the public switch and the time-out', 'sam', { read: paths.appSettingValue('blockCnt') }],
   ['listens to his own helper entries', 'fred', { read: paths.helpers('fred') }],
   [
-    'saves the profile claiming the code she already holds',
-    'amy',
-    { update: '', values: { [paths.privateKey('12345678')]: 'amy', [paths.registerField('amy', 'privateKey')]: '12345678' } },
-  ],
-  [
     'logs a delete entry of a position never stored',
     'sam',
     { update: paths.logEntry('sam', '2026-12-23', '08:00:00'), values: { deleteAlarm: true } },
@@ -193,6 +164,35 @@ const allowed: [string, string, Op][] = [
 ];
 
 const refused: [string, string | null, Op][] = [
+  [
+    'claims a free private code with his profile save (codes are issued by the back end)',
+    'sam',
+    {
+      update: '',
+      values: {
+        [paths.privateKey('87654321')]: 'sam',
+        [paths.registerField('sam', 'privateKey')]: '87654321',
+        [paths.registerField('sam', 'saveDate')]: 'd',
+      },
+    },
+  ],
+  [
+    'switches to a new code himself, releasing the old one',
+    'amy',
+    {
+      update: '',
+      values: {
+        [paths.registerField('amy', 'privateKey')]: '777',
+        [paths.privateKey('777')]: 'amy',
+        [paths.privateKey('12345678')]: false,
+      },
+    },
+  ],
+  [
+    'writes the index entry of the code she already holds',
+    'amy',
+    { update: '', values: { [paths.privateKey('12345678')]: 'amy', [paths.registerField('amy', 'privateKey')]: '12345678' } },
+  ],
   ['reads another user registration record', 'sam', { read: paths.userRegister('amy') }],
   ['receiver reads the alarm user registration record', 'fred', { read: paths.userRegister('amy') }],
   ['reads another user settings', 'fred', { read: paths.userSettings('amy') }],
@@ -446,6 +446,8 @@ describe('project rules: look-ups through the back end', () => {
   };
   const pendingSince = (ms: number) =>
     applyWrites(seed, [{ path: splitPath(paths.lookupRequest('sam', 'network')), value: request({ code: '1', at: NOW - ms }) }]);
+  const codePendingSince = (ms: number) =>
+    applyWrites(seed, [{ path: splitPath(paths.lookupRequest('sam', 'newCode')), value: request({ at: NOW - ms }) }]);
   const cases: [string, Json, string | null, string, Json, boolean][] = [
     ['asks for a network name', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '5550001234' }), true],
     [
@@ -482,6 +484,24 @@ describe('project rules: look-ups through the back end', () => {
     ['opens a slot of another kind', seed, 'sam', 'lookupRequests/sam/users', request({ code: '1' }), false],
     ['writes his own answer', seed, 'sam', paths.lookupAnswer('sam', 'network'), { id: 'x', at: NOW, status: 'found', name: 'n' }, false],
     ['adds a field to a request', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '1', uid: 'amy' }), false],
+    ['asks for a new private code', seed, 'sam', paths.lookupRequest('sam', 'newCode'), request({}), true],
+    ['asks for a new private code of his choice', seed, 'sam', paths.lookupRequest('sam', 'newCode'), request({ code: '1' }), false],
+    [
+      'asks for a new code while one is pending',
+      codePendingSince(59_999),
+      'sam',
+      paths.lookupRequest('sam', 'newCode'),
+      request({}),
+      false,
+    ],
+    [
+      'asks again after a minute without an answer',
+      codePendingSince(60_000),
+      'sam',
+      paths.lookupRequest('sam', 'newCode'),
+      request({}),
+      true,
+    ],
   ];
   for (const [name, root, uid, path, value, expected] of cases)
     it(`${uid ?? 'signed out'}: ${name}`, () => assert.equal(decideOn(root, uid, path, value), expected));

@@ -10,7 +10,6 @@ interface ProfileActionsInput {
   navigator: AppNavigator;
   open: RefObject<boolean>;
   fields: ProfileFields;
-  privateKey: number | string;
   markMissing: () => void;
   texts: { lngFillInfo: string; lngSaveFailed: string };
 }
@@ -34,7 +33,7 @@ export function useProfileActions(input: ProfileActionsInput) {
   };
 
   const save = async () => {
-    const { navigator, open, fields, privateKey, markMissing, texts } = latest.current;
+    const { navigator, open, fields, markMissing, texts } = latest.current;
     const { pNumber, uName, tNumber, eMail } = fields;
     if (!isProfileComplete(uName, tNumber)) {
       markMissing();
@@ -42,7 +41,7 @@ export function useProfileActions(input: ProfileActionsInput) {
       return;
     }
     setSaving(true);
-    const saved = await quietly('saveUserInfo:', () => UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail, privateKey), false);
+    const saved = await quietly('saveUserInfo:', () => UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail), false);
     if (saved === false) {
       // Nothing was written: the stored name, phone number and e-mail stay as they were.
       if (open.current) setSaving(false);

@@ -5,20 +5,23 @@ import { quietly } from '../../foundation/quietly';
 import { platform } from '../../platform';
 import { UserInfoService } from '../user-info-service';
 
-/** The private code on the profile: shown, made anew (a first code is stored at once), copied. */
+/**
+ * The private code on the profile: shown, made anew, copied. A code is the user's as soon as the
+ * back end has issued it (a first one as well as a replacement); when none could be issued, the
+ * code shown stays as it was.
+ */
 export function usePrivateCode(open: RefObject<boolean>) {
   const [privateKey, setPrivateKey] = useState<number | string>('');
   const [showSpinner, setShowSpinner] = useState(false);
 
-  /** Generates a code; a first code is stored at once, even when the screen has closed meanwhile. */
-  const generate = async (first: boolean) => {
+  /** Asks for a new code; it is stored by the back end, even when the screen has closed meanwhile. */
+  const generate = async () => {
     setShowSpinner(true);
     const code = await quietly<number | undefined>('makeRandomNumber:', () => UserInfoService.makeRandomNumber(), undefined);
     if (code === undefined) {
       if (open.current) setShowSpinner(false);
       return;
     }
-    if (first) void quietly('savePrivateNumber:', () => UserInfoService.savePrivateNumber(code), undefined);
     if (!open.current) return;
     setPrivateKey(code);
     setShowSpinner(false);
@@ -30,12 +33,12 @@ export function usePrivateCode(open: RefObject<boolean>) {
     /** The stored code of the loaded record; a record without one gets its first code. */
     load(stored: number | string | undefined) {
       setPrivateKey(stored ?? '');
-      if (stored === undefined || stored === '') void generate(true);
+      if (stored === undefined || stored === '') void generate();
     },
     /** The new-code button: a first code at once, a replacement only once the user confirms. */
     async newCode(confirmText: string) {
-      if (privateKey === '') return generate(true);
-      if (await CommonUtils.confirm(confirmText)) await generate(false);
+      if (privateKey === '') return generate();
+      if (await CommonUtils.confirm(confirmText)) await generate();
     },
     copy() {
       void platform()
