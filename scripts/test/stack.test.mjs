@@ -26,19 +26,19 @@ function get(port, rawPath) {
   });
 }
 
-async function startRunner() {
+/** The runner as `node scripts/stack.mjs`, or as the README starts it, `npm start` (npm, the shell of the script, the runner). */
+async function startRunner({ viaNpm = false } = {}) {
   const ports = { DATABASE: await freePort(), AUTH: await freePort(), BACKEND: await freePort(), WEB: await freePort() };
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-stack-data-'));
   const env = { ...process.env, VARNEL_WEB_BUILD: webBuild, VARNEL_DATA_DIR: dataDir };
   for (const [name, port] of Object.entries(ports)) env[`VARNEL_${name}_PORT`] = String(port);
-  const runner = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--import', path.join(import.meta.dirname, 'inject-error.mjs'), path.join(repoRoot, 'scripts', 'stack.mjs')],
-    {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const runner = viaNpm
+    ? spawn('npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(
+        process.execPath,
+        ['--import', 'tsx', '--import', path.join(import.meta.dirname, 'inject-error.mjs'), path.join(repoRoot, 'scripts', 'stack.mjs')],
+        { env, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
   let output = '';
   const exited = new Promise((resolve) => runner.once('exit', (code, signal) => resolve({ code, signal })));
   await new Promise((resolve, reject) => {
@@ -89,10 +89,12 @@ describe('the stack runner', { concurrency: 3, timeout: 180_000 }, () => {
     ['a crash of the database', ({ ports }) => process.kill(databasePid(ports.DATABASE), 'SIGKILL'), 1],
     ['an error nobody catches in the runner', ({ runner }) => runner.kill('SIGUSR2'), 1],
     ['SIGKILL of the runner itself', ({ runner }) => runner.kill('SIGKILL'), null],
+    // npm passes the signal on to the script's shell, which must not stand between it and the runner.
+    ['SIGTERM to npm start', ({ runner }) => runner.kill('SIGTERM'), null, { viaNpm: true }],
   ];
-  for (const [name, end, code] of endings) {
+  for (const [name, end, code, how] of endings) {
     it(`leaves no service running after ${name}`, async () => {
-      const stack = await startRunner();
+      const stack = await startRunner(how);
       try {
         end(stack);
         const exit = await stack.exited;
