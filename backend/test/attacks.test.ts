@@ -3,13 +3,12 @@
  * project's rules, with the worker running: each attack is refused or harmless.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { ref, remove, serverTimestamp, update, type Database } from 'firebase/database';
-import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { SENDER_PACE } from '../src/core/pace.js';
-import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
-import { DAY, entriesOf, seedUsers, startDbWithRules, userClient } from './helpers.js';
+import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier } from '../src/index.js';
+import { DAY, dbSuite, entriesOf, seedUsers } from './helpers.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
 const HERE: [number, number] = [59.33, 18.06];
@@ -29,46 +28,31 @@ async function raiseAs(db: Database, uid: string, sendType: number, day: string,
 }
 
 describe('attacks on the back end by an ordinary user', () => {
-  let server: RunningDb;
-  let worker: RunningWorker;
+  const suite = dbSuite({ rules: true, worker: true });
   let notifier: RecordingNotifier;
-  const clients: { close(): Promise<void> }[] = [];
   /** The dispatch record of an alarm, once the back end has finished with it. */
   const settled = (userLogPath: string) =>
     waitFor(
-      () => server.get(paths.backendDispatch(dispatchKey(userLogPath))) as { status: string; reason?: string } | null,
+      () => suite.server.get(paths.backendDispatch(dispatchKey(userLogPath))) as { status: string; reason?: string } | null,
       (r) => r?.status === 'done' || r?.status === 'refused',
     );
-  const as = (uid: string) => {
-    const c = userClient(server, uid);
-    clients.push(c);
-    return c.db;
-  };
+  const { as } = suite;
 
-  before(async () => {
-    server = await startDbWithRules();
-    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
-  });
-  after(async () => {
-    await Promise.all(clients.map((c) => c.close()));
-    await worker?.stop();
-    await server.close();
-  });
   beforeEach(async () => {
-    await worker?.stop();
-    await server.set('/', null);
+    await suite.worker?.stop();
+    await suite.server.set('/', null);
     // M1, M2: members of network 5550012345; R still holds its retired code. P: M1's private contact. X: the attacker.
-    await seedUsers(server, {
+    await seedUsers(suite.server, {
       M1: { code: '100', contacts: ['300'], network: '5550012345', at: HERE, token: 'tok-M1' },
       M2: { network: '5550012345', at: HERE, token: 'tok-M2' },
       P: { code: '300', at: HERE, token: 'tok-P' },
       R: { network: '5550012344', at: HERE, token: 'tok-R' },
       X: { code: '900', at: HERE, token: 'tok-X' },
     });
-    await server.update('/', { [paths.org('org-5550012344')]: null });
-    await server.set(paths.appSetting(), { blockCnt: 1, alarmTimeOut: 60, messagePu: '' });
+    await suite.server.update('/', { [paths.org('org-5550012344')]: null });
+    await suite.server.set(paths.appSetting(), { blockCnt: 1, alarmTimeOut: 60, messagePu: '' });
     notifier = createRecordingNotifier();
-    worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0 });
+    suite.worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0 });
   });
 
   it('a network code that is not the organisation current one makes nobody a member', async () => {
@@ -79,8 +63,8 @@ describe('attacks on the back end by an ordinary user', () => {
       await settled(await raiseAs(x, 'X', 3, DAY, `09:00:0${i}`));
     }
     await settled(await raiseAs(as('M1'), 'M1', 3, DAY, '09:10:00'));
-    assert.deepEqual(entriesOf(server, 'M1'), { M2: { familyAlarm: false, orgAlarm: true } }, 'X does not receive it');
-    assert.deepEqual(entriesOf(server, 'X'), {}, 'his network alarms reached nobody, not the holder of the retired code either');
+    assert.deepEqual(entriesOf(suite.server, 'M1'), { M2: { familyAlarm: false, orgAlarm: true } }, 'X does not receive it');
+    assert.deepEqual(entriesOf(suite.server, 'X'), {}, 'his network alarms reached nobody, not the holder of the retired code either');
   });
 
   it('a user who floods his alarm record delays nobody else and costs a few dispatches', async () => {
@@ -100,11 +84,13 @@ describe('attacks on the back end by an ordinary user', () => {
     await Promise.all(writes);
     const genuine = await raiseAs(as('M1'), 'M1', 2, DAY, '10:00:01');
     await waitFor(
-      () => server.get(`${paths.helperEntry('P', 'M1')}/userLogPath`),
+      () => suite.server.get(`${paths.helperEntry('P', 'M1')}/userLogPath`),
       (v) => v === genuine,
     );
-    await worker.idle();
-    const ofX = Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string }>).filter((r) => r.alarmUid === 'X');
+    await suite.worker!.idle();
+    const ofX = Object.values(suite.server.get('backend/dispatches') as Record<string, { alarmUid: string }>).filter(
+      (r) => r.alarmUid === 'X',
+    );
     assert.ok(ofX.length >= 1 && ofX.length <= SENDER_PACE[0].max, `${ofX.length} dispatches for 300 alarm writes`);
   });
 

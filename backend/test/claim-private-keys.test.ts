@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { RunningDb } from '@varnel/realtime-db';
+import { test } from 'node:test';
 import { claimPrivateKeys } from '../src/claim-private-keys.js';
-import { adminDb, startDb } from './helpers.js';
+import { dbSuite } from './helpers.js';
 
-let server: RunningDb;
-let client: ReturnType<typeof adminDb>;
-
-before(async () => {
-  server = await startDb();
-  client = adminDb(server);
-});
-after(async () => {
-  await client.close();
-  await server.close();
-});
+const suite = dbSuite({ admin: true });
 
 test('indexes every code once, keeps what is indexed, and reports codes held twice', async () => {
   const users: Record<string, unknown> = {};
@@ -26,13 +15,13 @@ test('indexes every code once, keeps what is indexed, and reports codes held twi
     odd: { userRegister: { privateKey: '12/34' } },
     none: { userRegister: { privateKey: '' } },
   });
-  await server.set('/', { usersInfo: users, privateKeys: { '555': 'someoneElse' } });
+  await suite.server.set('/', { usersInfo: users, privateKeys: { '555': 'someoneElse' } });
 
-  const report = await claimPrivateKeys(client.db);
+  const report = await claimPrivateKeys(suite.admin.db);
 
   assert.deepEqual(report, { claimed: 1203, alreadyIndexed: 1, conflicts: { '777': ['twinA', 'twinB'] } });
-  assert.equal(server.get('privateKeys/100000'), 'u0000');
-  assert.equal(server.get('privateKeys/101202'), 'u1202');
-  assert.equal(server.get('privateKeys/555'), 'someoneElse');
-  assert.equal(server.get('privateKeys/777'), null);
+  assert.equal(suite.server.get('privateKeys/100000'), 'u0000');
+  assert.equal(suite.server.get('privateKeys/101202'), 'u1202');
+  assert.equal(suite.server.get('privateKeys/555'), 'someoneElse');
+  assert.equal(suite.server.get('privateKeys/777'), null);
 });

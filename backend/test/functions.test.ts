@@ -1,57 +1,49 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, beforeEach, describe, it } from 'node:test';
 import functionsTest from 'firebase-functions-test';
-import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { alarmDispatch, handleSweep, lookup, publicMessage, useDependencies } from '../src/functions.js';
 import { createRecordingNotifier, dispatchKey, type RecordingNotifier } from '../src/index.js';
-import { adminDb, entriesOf, raise, seedUsers, startDb } from './helpers.js';
+import { dbSuite, entriesOf, raise, seedUsers } from './helpers.js';
 
 const fft = functionsTest({ projectId: 'demo-varnel' });
 
 describe('Cloud Functions handlers', () => {
-  let server: RunningDb;
-  let admin: ReturnType<typeof adminDb>;
+  const suite = dbSuite({ admin: true });
   let notifier: RecordingNotifier;
   let clock = Date.now();
 
   const written = (ref: string, uid: string | undefined, before: unknown, after: unknown) => ({
     params: uid ? { uid } : {},
     data: fft.makeChange(
-      fft.database.makeDataSnapshot(before as never, ref, admin.app),
-      fft.database.makeDataSnapshot(after as never, ref, admin.app),
+      fft.database.makeDataSnapshot(before as never, ref, suite.admin.app),
+      fft.database.makeDataSnapshot(after as never, ref, suite.admin.app),
     ),
   });
-  const alarmEvent = (uid: string) => written(paths.alarm(uid), uid, null, server.get(paths.alarm(uid)));
+  const alarmEvent = (uid: string) => written(paths.alarm(uid), uid, null, suite.server.get(paths.alarm(uid)));
 
-  before(async () => {
-    server = await startDb();
-    admin = adminDb(server);
-  });
-  after(async () => {
-    await admin.close();
-    await server.close();
+  after(() => {
     fft.cleanup();
   });
   beforeEach(async () => {
-    await server.set('/', null);
-    await seedUsers(server, {
+    await suite.server.set('/', null);
+    await seedUsers(suite.server, {
       S: { code: '100', contacts: ['200'], network: '5', token: 'tok-S' },
       A: { code: '200', token: 'tok-A' },
       M: { network: '5', token: 'tok-M' },
     });
-    await server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60, messagePu: '' });
+    await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60, messagePu: '' });
     notifier = createRecordingNotifier();
     clock = Date.now();
-    useDependencies({ db: admin.db, notifier, log: () => {}, now: () => clock });
+    useDependencies({ db: suite.admin.db, notifier, log: () => {}, now: () => clock });
   });
 
   it('an alarm write dispatches once, also when the event is delivered again', async () => {
-    await raise(server, 'S', 3);
+    await raise(suite.server, 'S', 3);
     const run = fft.wrap(alarmDispatch);
     const first = await run(alarmEvent('S'));
     assert.deepEqual(first, { kind: 'dispatched', audience: 'network', receivers: 1, pushes: 1, resumed: false });
-    assert.deepEqual(entriesOf(server, 'S'), { M: { familyAlarm: false, orgAlarm: true } });
+    assert.deepEqual(entriesOf(suite.server, 'S'), { M: { familyAlarm: false, orgAlarm: true } });
     const again = await run(alarmEvent('S'));
     assert.deepEqual(again, { kind: 'elsewhere', status: 'done' });
     assert.deepEqual(
@@ -63,14 +55,14 @@ describe('Cloud Functions handlers', () => {
   it('a removed alarm and a record without a log path are not alarms', async () => {
     const run = fft.wrap(alarmDispatch);
     assert.equal(await run(written(paths.alarm('S'), 'S', { alarmType: 1 }, null)), null);
-    await server.set(paths.alarm('S'), { alarmType: 1, sendType: 2 });
+    await suite.server.set(paths.alarm('S'), { alarmType: 1, sendType: 2 });
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'not-an-alarm' });
     assert.equal(notifier.messages().length, 0);
   });
 
   it('another instance carries on an unfinished dispatch only once its lease has run out', async () => {
-    const logPath = await raise(server, 'S', 2);
-    await server.set(paths.backendDispatch(dispatchKey(logPath)), {
+    const logPath = await raise(suite.server, 'S', 2);
+    await suite.server.set(paths.backendDispatch(dispatchKey(logPath)), {
       userLogPath: logPath,
       alarmUid: 'S',
       alarmType: 1,
@@ -84,7 +76,7 @@ describe('Cloud Functions handlers', () => {
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'elsewhere', status: 'claimed' });
     clock += 31_000;
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'dispatched', audience: 'private', receivers: 1, pushes: 1, resumed: true });
-    assert.deepEqual(entriesOf(server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
+    assert.deepEqual(entriesOf(suite.server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
   });
 
   it('holds back a sender over his pace, and the sweep sends his newest alarm once the pace allows', async () => {
@@ -92,7 +84,7 @@ describe('Cloud Functions handlers', () => {
     const kinds: string[] = [];
     const raised: string[] = [];
     for (let i = 0; i < 5; i++) {
-      raised.push(await raise(server, 'S', 3, { time: `09:00:0${i}`, now: clock }));
+      raised.push(await raise(suite.server, 'S', 3, { time: `09:00:0${i}`, now: clock }));
       kinds.push(((await run(alarmEvent('S'))) as { kind: string }).kind);
     }
     assert.deepEqual(kinds, ['dispatched', 'dispatched', 'dispatched', 'deferred', 'deferred']);
@@ -101,20 +93,25 @@ describe('Cloud Functions handlers', () => {
     assert.equal(notifier.messages().length, 3, 'still within the minute');
     clock += 60_001;
     await handleSweep();
-    assert.equal(server.get(`${paths.helperEntry('M', 'S')}/userLogPath`), raised[4]);
+    assert.equal(suite.server.get(`${paths.helperEntry('M', 'S')}/userLogPath`), raised[4]);
     assert.equal(notifier.messages().length, 4, 'the fourth alarm, replaced before its turn, never went out');
     await handleSweep();
     assert.equal(notifier.messages().length, 4);
   });
 
   it('a look-up request is answered in its user slot and removed', async () => {
-    await server.set(paths.org('o1'), { privateKey: '5550012345', orgName: 'Rescue club' });
+    await suite.server.set(paths.org('o1'), { privateKey: '5550012345', orgName: 'Rescue club' });
     const request = { id: '-Nlook1', at: clock, code: '5550012345' };
-    await server.set(paths.lookupRequest('A', 'network'), request);
+    await suite.server.set(paths.lookupRequest('A', 'network'), request);
     const event = { ...written(paths.lookupRequest('A', 'network'), 'A', null, request), params: { uid: 'A', kind: 'network' } };
     assert.deepEqual(await fft.wrap(lookup)(event), { kind: 'answered', status: 'found' });
-    assert.deepEqual(server.get(paths.lookupAnswer('A', 'network')), { id: '-Nlook1', at: clock, status: 'found', name: 'Rescue club' });
-    assert.equal(server.get(paths.lookupRequest('A', 'network')), null);
+    assert.deepEqual(suite.server.get(paths.lookupAnswer('A', 'network')), {
+      id: '-Nlook1',
+      at: clock,
+      status: 'found',
+      name: 'Rescue club',
+    });
+    assert.equal(suite.server.get(paths.lookupRequest('A', 'network')), null);
   });
 
   it('a new public message is announced once per text', async () => {

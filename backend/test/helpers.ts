@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import admin from 'firebase-admin';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { start, type RunningDb } from '@varnel/realtime-db';
 import { compileRules } from '@varnel/realtime-db/src/rules/index.js';
 import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
+import type { RunningWorker } from '../src/index.js';
 
 export const DAY = '12-23-2026';
 let apps = 0;
@@ -40,6 +42,59 @@ export function adminDb(server: RunningDb): { app: admin.app.App; db: admin.data
     `backend-test-${++apps}-${process.pid}`,
   );
   return { app, db: app.database(), close: () => app.delete() };
+}
+
+export interface DbSuite {
+  /** The suite's database, from its `before` on. */
+  readonly server: RunningDb;
+  /** The admin SDK on that database, for a suite that asked for one. */
+  readonly admin: ReturnType<typeof adminDb>;
+  /** The worker the suite has started, if any: the suite starts and replaces it, `after` stops it. */
+  worker: RunningWorker | undefined;
+  /** A stock web SDK client signed in as `uid`, closed in `after`. */
+  as: (uid: string) => Database;
+}
+
+/**
+ * Registers the hooks of a suite (the describe it is called in, or a whole file at its top level)
+ * that runs against its own local database, and returns what the suite works with. `before`
+ * starts the database, with the project's rules if `rules`, points the worker at it
+ * (FIREBASE_DATABASE_EMULATOR_HOST) if `worker`, and opens the admin SDK if `admin`; `after`
+ * closes the clients opened by `as`, then the worker, the admin SDK and the database. The suite
+ * seeds the data itself.
+ */
+export function dbSuite(options: { rules?: boolean; worker?: boolean; admin?: boolean } = {}): DbSuite {
+  let server: RunningDb | undefined;
+  let adminSdk: ReturnType<typeof adminDb> | undefined;
+  const clients: { close(): Promise<void> }[] = [];
+  before(async () => {
+    server = await (options.rules ? startDbWithRules() : startDb());
+    if (options.worker) process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+    if (options.admin) adminSdk = adminDb(server);
+  });
+  after(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await suite.worker?.stop();
+    await adminSdk?.close();
+    await server?.close();
+  });
+  const suite: DbSuite = {
+    get server() {
+      if (!server) throw new Error('dbSuite: the database starts in the suite before hook');
+      return server;
+    },
+    get admin() {
+      if (!adminSdk) throw new Error('dbSuite: no admin SDK: ask for it with { admin: true }, and use it from the before hook on');
+      return adminSdk;
+    },
+    worker: undefined,
+    as: (uid) => {
+      const c = userClient(suite.server, uid);
+      clients.push(c);
+      return c.db;
+    },
+  };
+  return suite;
 }
 
 export interface UserSpec {

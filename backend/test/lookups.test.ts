@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { equalTo, get, onValue, orderByChild, push, query, ref, serverTimestamp, set, type Database } from 'firebase/database';
-import type { RunningDb } from '@varnel/realtime-db';
 import { paths, type LookupAnswer, type LookupKind } from '@varnel/schema';
-import { createRecordingNotifier, startWorker, type RunningWorker } from '../src/index.js';
+import { createRecordingNotifier, startWorker } from '../src/index.js';
 import { LOOKUP_LIMITS } from '../src/lookups.js';
 import { issueNetworkCode } from '../src/network-codes.js';
-import { adminDb, seedUsers, startDbWithRules, userClient } from './helpers.js';
+import { adminDb, dbSuite, seedUsers } from './helpers.js';
 
 const DENIED = /permission.denied/i;
 
@@ -27,30 +26,15 @@ async function ask(db: Database, uid: string, kind: LookupKind, fields: Record<s
 }
 
 describe('look-ups through the back end', () => {
-  let server: RunningDb;
-  let worker: RunningWorker;
-  const clients: { close(): Promise<void> }[] = [];
-  const as = (uid: string) => {
-    const c = userClient(server, uid);
-    clients.push(c);
-    return c.db;
-  };
+  const suite = dbSuite({ rules: true, worker: true });
+  const { as } = suite;
 
-  before(async () => {
-    server = await startDbWithRules();
-    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
-  });
-  after(async () => {
-    await Promise.all(clients.map((c) => c.close()));
-    await worker?.stop();
-    await server.close();
-  });
   beforeEach(async () => {
-    await worker?.stop();
-    await server.set('/', null);
-    await seedUsers(server, { A: { code: '200' }, B: { code: '300' }, Q: {} });
+    await suite.worker?.stop();
+    await suite.server.set('/', null);
+    await seedUsers(suite.server, { A: { code: '200' }, B: { code: '300' }, Q: {} });
     // M moved on from 777 to 778 without the index knowing: 777 is nobody's any more.
-    await server.update('/', {
+    await suite.server.update('/', {
       [paths.privateKey('777')]: 'M',
       [paths.user('M')]: { userRegister: { privateKey: '778' } },
       [paths.privateKey('778')]: 'M',
@@ -59,7 +43,7 @@ describe('look-ups through the back end', () => {
         o2: { privateKey: '8880012345', orgName: 'Night watch' },
       },
     });
-    worker = await startWorker({ notifier: createRecordingNotifier(), log: () => {}, stopGraceMs: 0 });
+    suite.worker = await startWorker({ notifier: createRecordingNotifier(), log: () => {}, stopGraceMs: 0 });
   });
 
   it('names the organisation of a current network code, and none for any other code', async () => {
@@ -75,20 +59,20 @@ describe('look-ups through the back end', () => {
       assert.deepEqual(answer, expected, code);
     }
     // The operators issue a new code: ten random digits, and the old one names nothing from now on.
-    const operator = adminDb(server);
+    const operator = adminDb(suite.server);
     const code = await issueNetworkCode(operator.db, 'o1');
     await operator.close();
     assert.match(code, /^[1-9][0-9]{9}$/);
     assert.equal((await ask(q, 'Q', 'network', { code: '5550012345' })).status, 'none');
     const { id: _id, at: _at, ...renewed } = await ask(q, 'Q', 'network', { code });
     assert.deepEqual(renewed, { status: 'found', name: 'Rescue club' });
-    assert.equal(server.get(paths.lookupRequest('Q', 'network')), null, 'an answered request is removed');
+    assert.equal(suite.server.get(paths.lookupRequest('Q', 'network')), null, 'an answered request is removed');
   });
 
   it('tells whether private codes are held, never by whom', async () => {
     const { id: _id, at: _at, ...answer } = await ask(as('Q'), 'Q', 'privateCodes', { codes: '200,300,999,777,778' });
     assert.deepEqual(answer, { status: 'known', known: { '200': true, '300': true, '999': false, '777': false, '778': true } });
-    assert.doesNotMatch(JSON.stringify(server.get('lookupAnswers')), /"[ABM]"/);
+    assert.doesNotMatch(JSON.stringify(suite.server.get('lookupAnswers')), /"[ABM]"/);
   });
 
   it('answers each user in his own slot, and only him', async () => {

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { RunningDb } from '@varnel/realtime-db';
+import { before, describe, it } from 'node:test';
 import { encodeGeohash, type UserRecord } from '@varnel/schema';
 import { candidateOf, dispatchSettings, nearest } from '../src/core/select.js';
 import { cover, precisionFor, ReadCells } from '../src/core/cells.js';
 import { distanceM, type Position } from '../src/core/geo.js';
 import { FIRST_REACH_M, nearbyUsers, type ScanStats } from '../src/nearby.js';
 import { restReader } from '../src/rest-reader.js';
-import { adminDb, seedUsers, startDb, userRecord } from './helpers.js';
+import { dbSuite, seedUsers, userRecord } from './helpers.js';
 
 const NOW = Date.now();
 const towns: [string, Position][] = [
@@ -46,18 +45,11 @@ function town(prefix: string, here: Position): Map<string, UserRecord> {
 }
 
 describe('nearby users through the geoHash index', () => {
-  let server: RunningDb;
-  let admin: ReturnType<typeof adminDb>;
+  const suite = dbSuite({ admin: true });
   const populations = towns.map(([, here], i) => town(`t${i}u`, here));
 
   before(async () => {
-    server = await startDb();
-    admin = adminDb(server);
-    await server.set('usersInfo', Object.fromEntries(populations.flatMap((users) => [...users])));
-  });
-  after(async () => {
-    await admin.close();
-    await server.close();
+    await suite.server.set('usersInfo', Object.fromEntries(populations.flatMap((users) => [...users])));
   });
 
   const cases = [
@@ -82,11 +74,11 @@ describe('nearby users through the geoHash index', () => {
     assert.ok(near && beyond && distanceM(here, near) < distanceM(here, beyond));
     const spot = (p: Position) => ({ at: [p.latitude, p.longitude] as [number, number], token: 'x' });
     await seedUsers(
-      server,
+      suite.server,
       { q0: { at: [here.latitude, here.longitude] }, q1: spot(beyond), q2: spot(beyond), q3: spot(beyond), q4: spot(near) },
       NOW,
     );
-    const got = await nearbyUsers(restReader(admin.app), here, dispatchSettings({ publicMaxReceivers: 3 }), NOW, 'q0');
+    const got = await nearbyUsers(restReader(suite.admin.app), here, dispatchSettings({ publicMaxReceivers: 3 }), NOW, 'q0');
     assert.deepEqual(
       got.map((g) => g.candidate.uid),
       ['q4', 'q1', 'q2'],
@@ -113,7 +105,7 @@ describe('nearby users through the geoHash index', () => {
           'the town has users nearby without a geohash',
         );
         const stats: ScanStats = { read: 0, rounds: 0, ranges: 0 };
-        const got = await nearbyUsers(restReader(admin.app), here, settings, NOW, sender, stats);
+        const got = await nearbyUsers(restReader(suite.admin.app), here, settings, NOW, sender, stats);
         assert.deepEqual(
           got.map((g) => g.candidate.uid),
           expected,

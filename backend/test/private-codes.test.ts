@@ -3,14 +3,13 @@
  * through the stock SDK and the project's rules, beside codes the back end issues.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { goOffline, onDisconnect, ref, update } from 'firebase/database';
-import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { holderOf } from '../src/directory.js';
 import { issuePrivateCode } from '../src/private-codes.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
-import { adminDb, seedUsers, startDbWithRules, userClient } from './helpers.js';
+import { dbSuite, seedUsers } from './helpers.js';
 
 const DENIED = /permission.denied/i;
 
@@ -22,50 +21,35 @@ const claimWrites = (uid: string, code: string, previous: string): Record<string
 });
 
 describe('the holder of a private code', () => {
-  let server: RunningDb;
-  let admin: ReturnType<typeof adminDb>;
-  const clients: { close(): Promise<void> }[] = [];
-  const as = (uid: string) => {
-    const c = userClient(server, uid);
-    clients.push(c);
-    return c.db;
-  };
+  const suite = dbSuite({ rules: true, admin: true });
+  const { as } = suite;
 
-  before(async () => {
-    server = await startDbWithRules();
-    admin = adminDb(server);
-  });
-  after(async () => {
-    await Promise.all(clients.map((c) => c.close()));
-    await admin.close();
-    await server.close();
-  });
   beforeEach(async () => {
-    await server.set('/', null);
+    await suite.server.set('/', null);
     // A holds 100 and is the attacker; V has no code yet; H holds 300.
-    await seedUsers(server, { A: { code: '100' }, V: {}, H: { code: '300' } });
+    await seedUsers(suite.server, { A: { code: '100' }, V: {}, H: { code: '300' } });
   });
 
   it('is the user the index and his own record name', async () => {
-    assert.equal(await holderOf(admin.db, '300'), 'H');
-    assert.equal((await issuePrivateCode(admin.db, 'H', () => 301)).status, 'issued');
-    assert.equal(await holderOf(admin.db, '300'), null, 'released');
-    assert.equal(await holderOf(admin.db, '301'), 'H');
+    assert.equal(await holderOf(suite.admin.db, '300'), 'H');
+    assert.equal((await issuePrivateCode(suite.admin.db, 'H', () => 301)).status, 'issued');
+    assert.equal(await holderOf(suite.admin.db, '300'), null, 'released');
+    assert.equal(await holderOf(suite.admin.db, '301'), 'H');
   });
 
   it('stays with its holder: a deferred claim, registered while the code was free, is refused when registered', async () => {
     const attacker = as('A');
     await assert.rejects(onDisconnect(ref(attacker)).update(claimWrites('A', '777', '100')), DENIED);
     await assert.rejects(onDisconnect(ref(attacker, paths.privateKey('777'))).set('A'), DENIED);
-    assert.equal((await issuePrivateCode(admin.db, 'V', () => 777)).status, 'issued');
+    assert.equal((await issuePrivateCode(suite.admin.db, 'V', () => 777)).status, 'issued');
     await onDisconnect(ref(attacker, paths.savePDate('A'))).set('gone');
     goOffline(attacker);
     await waitFor(
-      () => server.get(paths.savePDate('A')),
+      () => suite.server.get(paths.savePDate('A')),
       (v) => v === 'gone',
     );
-    assert.equal(await holderOf(admin.db, '777'), 'V');
-    assert.equal(await holderOf(admin.db, '100'), 'A');
+    assert.equal(await holderOf(suite.admin.db, '777'), 'V');
+    assert.equal(await holderOf(suite.admin.db, '100'), 'A');
   });
 
   it('is found only through the back end: a user claims no code himself, now or deferred', async () => {
@@ -74,6 +58,6 @@ describe('the holder of a private code', () => {
       await assert.rejects(update(ref(attacker), claimWrites('A', code, '100')), DENIED);
       await assert.rejects(onDisconnect(ref(attacker)).update(claimWrites('A', code, '100')), DENIED);
     }
-    assert.deepEqual(await Promise.all(['100', '701', '702', '703'].map((c) => holderOf(admin.db, c))), ['A', null, null, null]);
+    assert.deepEqual(await Promise.all(['100', '701', '702', '703'].map((c) => holderOf(suite.admin.db, c))), ['A', null, null, null]);
   });
 });
