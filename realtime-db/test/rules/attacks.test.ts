@@ -5,14 +5,9 @@
  * registered, then run unchecked when the socket closes.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { beforeEach, describe, it } from 'node:test';
 import {
-  connectDatabaseEmulator,
   get,
-  getDatabase,
   equalTo,
   goOffline,
   increment,
@@ -29,38 +24,12 @@ import {
   type Database,
 } from 'firebase/database';
 import { paths } from '@varnel/schema';
-import { start, type RunningDb } from '../../src/index.js';
-import { compileRules, type Json } from '../../src/rules/index.js';
+import type { Json } from '../../src/rules/index.js';
 import { waitFor } from '../../testing/wait-for.js';
 import { LOG, MIN, OLD_LOG_WITH_ENTRY, seedAt } from './fixture.js';
+import { rulesSuite } from './rules-suite.js';
 
-const rulesText = readFileSync(join(__dirname, '../../../database.rules.json'), 'utf8');
 const DENIED = /permission.denied/i;
-
-let server: RunningDb;
-const apps: FirebaseApp[] = [];
-let n = 0;
-
-function client(uid: string): Database {
-  const app = initializeApp({ projectId: 'demo-varnel', databaseURL: server.databaseURL() }, `attack-${++n}`);
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port, { mockUserToken: { user_id: uid, sub: uid } });
-  return db;
-}
-
-/**
- * Closes the attacker's socket and waits until the server has run his deferred writes: the last
- * one he registers is a harmless marker in his own record.
- */
-async function disconnect(db: Database, uid: string): Promise<void> {
-  await onDisconnect(ref(db, paths.savePDate(uid))).set('disconnected');
-  goOffline(db);
-  await waitFor(
-    () => server.get(paths.savePDate(uid)),
-    (v) => v === 'disconnected',
-  );
-}
 
 const alarmAt = (logPath: string): Record<string, unknown> => ({
   userLogPath: logPath,
@@ -79,15 +48,23 @@ const outcome = (p: Promise<unknown>): Promise<'allowed' | 'refused'> =>
   );
 
 describe('attacks through the SDK against the project rules', () => {
-  before(async () => {
-    server = await start({ port: 0, rules: compileRules(rulesText), rulesText, log: () => {} });
-  });
+  const suite = rulesSuite();
+  const { client } = suite;
+  /**
+   * Closes the attacker's socket and waits until the server has run his deferred writes: the last
+   * one he registers is a harmless marker in his own record.
+   */
+  async function disconnect(db: Database, uid: string): Promise<void> {
+    await onDisconnect(ref(db, paths.savePDate(uid))).set('disconnected');
+    goOffline(db);
+    await waitFor(
+      () => suite.server.get(paths.savePDate(uid)),
+      (v) => v === 'disconnected',
+    );
+  }
+
   beforeEach(async () => {
-    await server.set('', seedAt(Date.now()));
-  });
-  after(async () => {
-    await Promise.all(apps.map((a) => deleteApp(a)));
-    await server.close();
+    await suite.server.set('', seedAt(Date.now()));
   });
 
   describe('one request each', () => {
@@ -394,20 +371,20 @@ describe('attacks through the SDK against the project rules', () => {
     await assert.rejects(onDisconnect(ref(sam, paths.alarm('old'))).remove(), DENIED);
     await assert.rejects(onDisconnect(ref(sam, paths.liveAlarm('old'))).remove(), DENIED);
     await set(ref(client('old'), paths.alarm('old')), alarmAt('userLog/old/2026-12-23/09:00:00'));
-    await server.set(paths.liveAlarm('old'), 2);
+    await suite.server.set(paths.liveAlarm('old'), 2);
     await disconnect(sam, 'sam');
-    assert.equal((server.get(paths.alarm('old')) as { userLogPath: string }).userLogPath, 'userLog/old/2026-12-23/09:00:00');
-    assert.equal(server.get(paths.liveAlarm('old')), 2);
+    assert.equal((suite.server.get(paths.alarm('old')) as { userLogPath: string }).userLogPath, 'userLog/old/2026-12-23/09:00:00');
+    assert.equal(suite.server.get(paths.liveAlarm('old')), 2);
   });
 
   it('a deferred claim of a code that is free when registered is refused, so it cannot take the code from a later holder', async () => {
     const sam = client('sam');
     await assert.rejects(onDisconnect(ref(sam)).update(claimWrites('sam', '55555555')), DENIED);
     // The back end issues the code to hal, as admin, in one write.
-    await server.update('', { [paths.privateKey('55555555')]: 'hal', [paths.registerField('hal', 'privateKey')]: '55555555' });
+    await suite.server.update('', { [paths.privateKey('55555555')]: 'hal', [paths.registerField('hal', 'privateKey')]: '55555555' });
     await disconnect(sam, 'sam');
-    assert.equal(server.get(paths.privateKey('55555555')), 'hal');
-    assert.equal(server.get(paths.registerField('sam', 'privateKey')), null);
+    assert.equal(suite.server.get(paths.privateKey('55555555')), 'hal');
+    assert.equal(suite.server.get(paths.registerField('sam', 'privateKey')), null);
   });
 
   it('one request for a new code at a time: a second is refused while the first waits for its answer', async () => {
@@ -419,9 +396,9 @@ describe('attacks through the SDK against the project rules', () => {
       ),
     );
     assert.deepEqual(new Set(flood), new Set(['refused']));
-    assert.equal((server.get(paths.lookupRequest('sam', 'newCode')) as { id: string }).id, 'r1');
+    assert.equal((suite.server.get(paths.lookupRequest('sam', 'newCode')) as { id: string }).id, 'r1');
     // Once the back end has answered it (and removed the request), he may ask again.
-    await server.set(paths.lookupRequest('sam', 'newCode'), null);
+    await suite.server.set(paths.lookupRequest('sam', 'newCode'), null);
     await set(ref(sam, paths.lookupRequest('sam', 'newCode')), { id: 'r2', at: serverTimestamp() });
   });
 
@@ -434,7 +411,7 @@ describe('attacks through the SDK against the project rules', () => {
     await remove(ref(client('amy'), paths.alarm('amy')));
     await disconnect(pete, 'pete');
     // the merged acceptDate is all that is left: no alarm type, no log path, so no alarm
-    assert.deepEqual(server.get(paths.alarm('amy')), { acceptDate: 'd' });
+    assert.deepEqual(suite.server.get(paths.alarm('amy')), { acceptDate: 'd' });
     await assert.rejects(get(ref(client('pete'), paths.chat(LOG))), DENIED);
     await assert.rejects(get(ref(client('amy'), paths.latitude('pete'))), DENIED);
   });
@@ -445,8 +422,8 @@ describe('attacks through the SDK against the project rules', () => {
     // registered while the log path is still unused, so the rules allow it then
     await onDisconnect(ref(sam, paths.alarm('sam'))).set(alarmAt(fresh));
     await set(ref(client('sam'), paths.alarm('sam')), alarmAt(fresh));
-    await server.update('', {
-      [paths.liveAlarm('sam')]: server.get(paths.alarmField('sam', 'saveTime')),
+    await suite.server.update('', {
+      [paths.liveAlarm('sam')]: suite.server.get(paths.alarmField('sam', 'saveTime')),
       [paths.helperEntry('fred', 'sam')]: { familyAlarm: true, orgAlarm: false, userLogPath: fresh },
     });
     await set(ref(client('fred'), paths.acceptance(fresh, 'fred')), { addDate: 'd', acceptTime: serverTimestamp(), familyAlarm: true });
@@ -456,7 +433,7 @@ describe('attacks through the SDK against the project rules', () => {
     await assert.rejects(get(ref(watcher, paths.latitude('fred'))), DENIED);
     await disconnect(sam, 'sam');
     // the alarm is back, with a saveTime later than fred's acceptance
-    assert.equal((server.get(paths.alarm('sam')) as { userLogPath: string }).userLogPath, fresh);
+    assert.equal((suite.server.get(paths.alarm('sam')) as { userLogPath: string }).userLogPath, fresh);
     await assert.rejects(get(ref(watcher, paths.latitude('fred'))), DENIED);
   });
 
@@ -464,7 +441,7 @@ describe('attacks through the SDK against the project rules', () => {
     const sam = client('sam');
     await set(ref(sam, paths.lookupRequest('sam', 'network')), { id: 'r1', at: serverTimestamp(), code: '555' });
     await assert.rejects(set(ref(sam, paths.lookupRequest('sam', 'network')), { id: 'r2', at: serverTimestamp(), code: '556' }), DENIED);
-    assert.equal((server.get(paths.lookupRequest('sam', 'network')) as { id: string }).id, 'r1');
+    assert.equal((suite.server.get(paths.lookupRequest('sam', 'network')) as { id: string }).id, 'r1');
   });
 
   it('an alarm brought back by a deferred write after it ended is live for nobody', async () => {
@@ -473,9 +450,9 @@ describe('attacks through the SDK against the project rules', () => {
     // Registered while the log path is unused, then raised for real at that path.
     await onDisconnect(ref(amy, paths.alarm('amy'))).update(alarmAt(logPath));
     await update(ref(amy, paths.alarm('amy')), alarmAt(logPath));
-    const raisedAt = server.get(paths.alarmField('amy', 'saveTime'));
+    const raisedAt = suite.server.get(paths.alarmField('amy', 'saveTime'));
     // The back end hands it to fred, who accepts.
-    await server.update('', {
+    await suite.server.update('', {
       [paths.liveAlarm('amy')]: raisedAt,
       [paths.helperEntry('fred', 'amy')]: { familyAlarm: true, orgAlarm: false, userLogPath: logPath },
     });
@@ -485,7 +462,7 @@ describe('attacks through the SDK against the project rules', () => {
     // She ends it (leaving the index child as it is), and her socket closes.
     await remove(ref(amy, paths.alarm('amy')));
     await disconnect(amy, 'amy');
-    const revived = server.get(paths.alarm('amy')) as { userLogPath: string; saveTime: number };
+    const revived = suite.server.get(paths.alarm('amy')) as { userLogPath: string; saveTime: number };
     assert.equal(revived.userLogPath, logPath);
     assert.notEqual(revived.saveTime, raisedAt);
     await assert.rejects(get(ref(client('amy'), paths.latitude('fred'))), DENIED);
@@ -496,21 +473,21 @@ describe('attacks through the SDK against the project rules', () => {
 
   it('the owner removes her own expired alarm and its index child', async () => {
     await update(ref(client('old')), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null });
-    assert.equal(server.get(paths.alarm('old')), null);
-    assert.equal(server.get(paths.liveAlarm('old')), null);
+    assert.equal(suite.server.get(paths.alarm('old')), null);
+    assert.equal(suite.server.get(paths.liveAlarm('old')), null);
   });
 
   it('a released code stays released, owned by nobody, and its former holder keeps one code', async () => {
     const amy = client('amy');
     // The back end moves her to a new code, as admin, in one write.
-    await server.update('', {
+    await suite.server.update('', {
       [paths.privateKey('55555555')]: 'amy',
       [paths.privateKey('12345678')]: false,
       [paths.registerField('amy', 'privateKey')]: '55555555',
     });
-    assert.equal(server.get(paths.privateKey('12345678')), false);
-    assert.equal(server.get(paths.privateKey('55555555')), 'amy');
-    assert.equal(server.get(paths.registerField('amy', 'privateKey')), '55555555');
+    assert.equal(suite.server.get(paths.privateKey('12345678')), false);
+    assert.equal(suite.server.get(paths.privateKey('55555555')), 'amy');
+    assert.equal(suite.server.get(paths.registerField('amy', 'privateKey')), '55555555');
     await assert.rejects(claim(client('sam'), 'sam', '12345678'), DENIED);
     await assert.rejects(claim(amy, 'amy', '12345678', '55555555'), DENIED);
   });

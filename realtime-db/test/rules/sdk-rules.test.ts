@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { before, describe, it } from 'node:test';
 import {
-  connectDatabaseEmulator,
   equalTo,
   get,
-  getDatabase,
   limitToLast,
   onValue,
   orderByChild,
@@ -21,42 +16,22 @@ import {
   type Database,
 } from 'firebase/database';
 import { paths } from '@varnel/schema';
-import { start, type RunningDb } from '../../src/index.js';
-import { compileRules } from '../../src/rules/index.js';
 import { LOG, seedAt } from './fixture.js';
-
-const rulesText = readFileSync(join(__dirname, '../../../database.rules.json'), 'utf8');
-
-let server: RunningDb;
-const apps: FirebaseApp[] = [];
-let n = 0;
-
-/** A stock web SDK client, signed in with a mock user token (or signed out). */
-function client(uid: string | null): Database {
-  const app = initializeApp({ projectId: 'demo-varnel', databaseURL: server.databaseURL() }, `rules-${++n}`);
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port, uid ? { mockUserToken: { user_id: uid, sub: uid } } : {});
-  return db;
-}
+import { rulesSuite } from './rules-suite.js';
 
 const DENIED = /permission.denied/i;
 
 describe('project rules through the server and the stock SDK', () => {
+  const suite = rulesSuite();
+  const { client } = suite;
   let amy: Database, fred: Database, sam: Database, anon: Database;
 
   before(async () => {
-    server = await start({ port: 0, rules: compileRules(rulesText), rulesText, log: () => {} });
-    await server.set('', seedAt(Date.now()));
+    await suite.server.set('', seedAt(Date.now()));
     amy = client('amy');
     fred = client('fred');
     sam = client('sam');
     anon = client(null);
-  });
-
-  after(async () => {
-    await Promise.all(apps.map((a) => deleteApp(a)));
-    await server.close();
   });
 
   it('lets a receiver read what his relationship needs and nothing more', async () => {
@@ -92,15 +67,15 @@ describe('project rules through the server and the stock SDK', () => {
     await set(ref(fred, `${paths.chat(LOG)}/-m2`), msg('fred'));
     await assert.rejects(set(ref(fred, `${paths.chat(LOG)}/-m3`), msg('amy')), DENIED);
     await assert.rejects(set(ref(fred, `${paths.chat(LOG)}/-m2/message`), 'changed'), DENIED);
-    assert.equal(server.get(`${paths.chat(LOG)}/-m3`), null);
-    assert.equal(server.get(`${paths.chat(LOG)}/-m2/message`), 'enc');
+    assert.equal(suite.server.get(`${paths.chat(LOG)}/-m3`), null);
+    assert.equal(suite.server.get(`${paths.chat(LOG)}/-m2/message`), 'enc');
   });
 
   it('applies a multi-path update as a whole or not at all', async () => {
     await assert.rejects(update(ref(amy, paths.user('amy')), { latitude: 1, blockAlarm: false }), DENIED);
-    assert.equal(server.get(paths.latitude('amy')), 59.33);
+    assert.equal(suite.server.get(paths.latitude('amy')), 59.33);
     await update(ref(amy, paths.user('amy')), { latitude: 59.4, longitude: 18.1, savePDate: 'Wed, 23 Dec 2026 07:30:00 GMT' });
-    assert.equal(server.get(paths.latitude('amy')), 59.4);
+    assert.equal(suite.server.get(paths.latitude('amy')), 59.4);
   });
 
   it('resolves a server timestamp before the rules see it', async () => {
@@ -111,13 +86,13 @@ describe('project rules through the server and the stock SDK', () => {
       saveDate: 'd',
       saveTime: serverTimestamp(),
     });
-    assert.equal(typeof server.get(`${paths.alarm('sam')}/saveTime`), 'number');
+    assert.equal(typeof suite.server.get(`${paths.alarm('sam')}/saveTime`), 'number');
   });
 
   it("leaves other users' alarms, expired or not, to their owners and the back end", async () => {
     await assert.rejects(remove(ref(sam, paths.alarm('amy'))), DENIED);
     await assert.rejects(update(ref(sam), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null }), DENIED);
-    assert.notEqual(server.get(paths.alarm('old')), null);
-    assert.notEqual(server.get(paths.liveAlarm('old')), null);
+    assert.notEqual(suite.server.get(paths.alarm('old')), null);
+    assert.notEqual(suite.server.get(paths.liveAlarm('old')), null);
   });
 });
