@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { debugLogEntries } from '../core/debug-log';
 import { emulatorAccessToken } from '../platform/facebook/emulator';
 import { admin, defaultAppSetting, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
+import { auth } from '../foundation/firebase';
 import { fakePlatform } from '../testing/setup';
-import { newMessage, StartupService } from './startup-service';
+import { newMessage, signInCheckDecision, StartupService, type SignInFinding } from './startup-service';
 import { eventually } from '../testing/eventually';
 import { recordingNavigator, type Move } from '../testing/navigator';
 
@@ -46,6 +47,37 @@ describe('newMessage', () => {
     ['the empty text', '', undefined, null],
     ['no text', null, undefined, null],
   ])('%s', (_name, text, shown, expected) => expect(newMessage(text, shown)).toBe(expected));
+});
+
+describe('signInCheckDecision', () => {
+  test.each<[string, SignInFinding, ReturnType<typeof signInCheckDecision>]>([
+    ['a restored phone or e-mail user', { kind: 'restored', uid: 'u-1' }, { perUserCheck: 'u-1' }],
+    ['a Facebook user signed in again', { kind: 'facebook', uid: 'u-2' }, { perUserCheck: 'u-2' }],
+    ['nobody signed in', { kind: 'nobody' }, { route: 'auth' }],
+    ['a check that failed', { kind: 'failed' }, { route: 'auth' }],
+  ])('%s', (_name, found, expected) => expect(signInCheckDecision(found)).toEqual(expected));
+});
+
+describe('findSignIn', () => {
+  test('a restored sign-in is found by its uid, and the stored Facebook token is not tried', async () => {
+    const uid = await signInNewUser();
+    fakePlatform().storage.data.set('fAccessToken', 'expired-opaque-token');
+    expect(await StartupService.findSignIn()).toEqual({ kind: 'restored', uid });
+    expect(alertsShown()).toEqual([]);
+  });
+
+  test('a stored Facebook token that signs in again is found by the uid it signed in', async () => {
+    await signOutUser();
+    const sub = `fb-find-${Date.now()}`;
+    fakePlatform().storage.data.set('fAccessToken', emulatorAccessToken({ sub, name: 'Fia Berg', email: `${sub}@test.example` }));
+    const found = await StartupService.findSignIn();
+    expect(found).toEqual({ kind: 'facebook', uid: auth().currentUser!.uid });
+  });
+
+  test('no sign-in and no stored token: nobody', async () => {
+    await signOutUser();
+    expect(await StartupService.findSignIn()).toEqual({ kind: 'nobody' });
+  });
 });
 
 describe('the first-screen decision', () => {

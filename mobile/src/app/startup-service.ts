@@ -11,7 +11,7 @@ import { PermissionService } from '../foundation/permission-service';
 import { PublicMessageService } from '../foundation/public-message-service';
 import { quietly } from '../foundation/quietly';
 import { platform } from '../platform';
-import type { AppNavigator } from '../core/navigator';
+import { replaceWith, type AppNavigator } from '../core/navigator';
 
 /** Period of the splash screen's repeated check. */
 export const CHECK_PERIOD_MS = 5000;
@@ -25,6 +25,20 @@ export type OpenAppOutcome = 'unread' | 'blocked' | 'registered' | 'new-user';
 /** The admin message to show: a non-empty text other than the one shown last on this phone. */
 export function newMessage(text: unknown, lastShown: string | undefined): string | null {
   return typeof text === 'string' && text !== '' && text !== lastShown ? text : null;
+}
+
+/**
+ * What the sign-in check found: a hosted sign-in (phone number or e-mail) that Auth restored, a
+ * stored Facebook token that signed the user in again, nobody signed in, or a check that failed.
+ */
+export type SignInFinding = { kind: 'restored'; uid: string } | { kind: 'facebook'; uid: string } | { kind: 'nobody' } | { kind: 'failed' };
+
+/** Where the sign-in check leads: a route, or on to the per-user check (`openAppPage`) of a uid. */
+export type SignInCheckDecision = { route: 'auth' } | { perUserCheck: string };
+
+/** A signed-in user, however restored, goes on to the per-user check; anyone else to the sign-in page. */
+export function signInCheckDecision(found: SignInFinding): SignInCheckDecision {
+  return found.kind === 'restored' || found.kind === 'facebook' ? { perUserCheck: found.uid } : { route: 'auth' };
 }
 
 /** The first report of the sign-in state: the restored user, or null. */
@@ -69,40 +83,47 @@ export const StartupService = {
   /** One run of the sign-in check; ends in a move through `navigator`, or leaves the splash screen for the next run. */
   async checkUserLogin(navigator: AppNavigator): Promise<void> {
     try {
-      if (await StartupService.loginByPhoneNumber(navigator)) return;
-      if (await StartupService.loginByFaceBook(navigator)) return;
-      navigator.replace('auth');
+      applySignInCheck(navigator, signInCheckDecision(await StartupService.findSignIn()));
     } catch (failure) {
       debugLog('E-checkUserLogin:', failure);
-      navigator.replace('auth');
+      applySignInCheck(navigator, signInCheckDecision({ kind: 'failed' }));
     }
   },
 
-  /** True when a hosted sign-in (phone number or Facebook) is still valid; the user then goes on through `openAppPage`. */
-  async loginByPhoneNumber(navigator: AppNavigator): Promise<boolean> {
+  /** The sign-in check as a finding: the hosted sign-in first, then the stored Facebook token. */
+  async findSignIn(): Promise<SignInFinding> {
+    const restored = await StartupService.loginByPhoneNumber();
+    if (restored !== null) return { kind: 'restored', uid: restored };
+    const facebook = await StartupService.loginByFaceBook();
+    if (facebook !== null) return { kind: 'facebook', uid: facebook };
+    return { kind: 'nobody' };
+  },
+
+  /** The uid of a hosted sign-in (phone number or e-mail) that is still valid; null when there is none or the check failed. */
+  async loginByPhoneNumber(): Promise<string | null> {
     try {
       const user = await firstSignInReport();
-      if (!user?.uid) return false;
-      void StartupService.openAppPage(user.uid, navigator);
-      return true;
+      return user?.uid ? user.uid : null;
     } catch (failure) {
       debugLog('loginByPhoneNumber:', failure);
-      return false;
+      return null;
     }
   },
 
-  /** True when the stored Facebook token signed the user in again; a token that no longer works shows the connection alert. */
-  async loginByFaceBook(navigator: AppNavigator): Promise<boolean> {
+  /**
+   * The uid the stored Facebook token signed in again; null without a token. A token that no
+   * longer works shows the connection alert, and gives null.
+   */
+  async loginByFaceBook(): Promise<string | null> {
     const token = await CommonUtils.getStorageData('fAccessToken');
-    if (!token) return false;
+    if (!token) return null;
     try {
       const signedIn = await signInWithCredential(auth(), FacebookAuthProvider.credential(token));
-      void StartupService.openAppPage(signedIn.user.uid, navigator);
-      return true;
+      return signedIn.user.uid;
     } catch (failure) {
       debugLog('loginByFaceBook:', failure);
       CommonUtils.alertOk((await LanguageService.modelSplashLang()).lngInternetConect);
-      return false;
+      return null;
     }
   },
 
@@ -156,3 +177,9 @@ export const StartupService = {
     return PublicMessageService.getPublicMessage();
   },
 };
+
+/** Applies the sign-in check's decision: the route, or the per-user check, not waited for. */
+function applySignInCheck(navigator: AppNavigator, decision: SignInCheckDecision): void {
+  if ('route' in decision) replaceWith(navigator, decision);
+  else void StartupService.openAppPage(decision.perUserCheck, navigator);
+}
