@@ -7,7 +7,7 @@ import { PermissionService } from '../foundation/permission-service';
 import { PushService } from '../foundation/push-service';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
-import { LoginService, facebookPermissions, registrationOf } from './login-service';
+import { LoginService, facebookPermissions, loginDecision, registrationOf, unroutedLoginDecision } from './login-service';
 import { RegisterService } from './register-service';
 import { UserInfoService } from './user-info-service';
 import { eventually } from '../testing/eventually';
@@ -47,6 +47,25 @@ describe('registrationOf', () => {
     ['no record', { hasChildren: (): boolean => false }, 'new'],
   ] as const)('%s', (_case, snapshot, expected) => {
     expect(registrationOf(snapshot as never)).toBe(expected);
+  });
+});
+
+describe('loginDecision', () => {
+  test.each([
+    ['a registration that could not be read', 'unknown', { route: 'splash' }],
+    ['a first sign-in', 'new', { next: 'newUser' }],
+    ['a known user', 'known', { next: 'userInfoCheck' }],
+  ] as const)('%s', (_case, registration, expected) => {
+    expect(loginDecision(registration)).toEqual(expected);
+  });
+});
+
+describe('unroutedLoginDecision', () => {
+  test.each([
+    ['routed by the sign-in routine', true, null],
+    ['not routed', false, { route: 'splash' }],
+  ] as const)('%s', (_case, routed, expected) => {
+    expect(unroutedLoginDecision(routed)).toEqual(expected);
   });
 });
 

@@ -29,6 +29,22 @@ export function registrationOf(snapshot: DataSnapshot | null): Registration {
   return snapshot.hasChildren() ? 'known' : 'new';
 }
 
+/**
+ * Where a sign-in goes on, from what its registration record said: an unknown registration
+ * leaves for `splash`, whose repeating check routes the user once the database answers; a new
+ * user gets his record made (its creation opens the welcome page); a known one sees the public
+ * message, then the completeness check of his record routes him.
+ */
+export function loginDecision(registration: Registration): { route: 'splash' } | { next: 'newUser' } | { next: 'userInfoCheck' } {
+  if (registration === 'unknown') return { route: 'splash' };
+  return registration === 'new' ? { next: 'newUser' } : { next: 'userInfoCheck' };
+}
+
+/** A signed-in user whom the sign-in routine could not route leaves for `splash`, which decides again. */
+export function unroutedLoginDecision(routed: boolean): { route: 'splash' } | null {
+  return routed ? null : { route: 'splash' };
+}
+
 /** Facebook sign-in and the routine that every interactive sign-in runs. */
 export const LoginService = {
   getAppName(): string {
@@ -51,7 +67,8 @@ export const LoginService = {
       await CommonUtils.setStorageData('fAccessToken', token);
       const signedIn = await signInWithCredential(auth(), credential);
       // Signed in: whatever happens next is not a failed sign-in.
-      if (!(await LoginService.loginToApp(navigator, signedIn.user))) navigator.replace('splash');
+      const decision = unroutedLoginDecision(await LoginService.loginToApp(navigator, signedIn.user));
+      if (decision) replaceWith(navigator, decision);
       return undefined;
     } catch (failure) {
       debugLog('logInFasebook:', failure);
@@ -69,7 +86,7 @@ export const LoginService = {
    * a new user, `profile` or `home` for a known one. When the registration record cannot be read,
    * nothing is created: the user goes to `splash`, whose repeating check routes him once the
    * database answers. False when it could not route: the record could not be created, or
-   * something failed.
+   * something failed. The step after the read is `loginDecision` of what the record said.
    */
   async loginToApp(navigator: AppNavigator, user: User): Promise<boolean> {
     return quietly(
@@ -77,13 +94,13 @@ export const LoginService = {
       async () => {
         LoginService.cleanDeleteLog(user);
         await quietly('loginToApp2:', () => PermissionService.startLocationPermission(), false);
-        const registration = registrationOf(await Db.readOnce(paths.userRegister(user.uid), 'loginToApp1:'));
-        if (registration === 'unknown') {
-          navigator.replace('splash');
+        const decision = loginDecision(registrationOf(await Db.readOnce(paths.userRegister(user.uid), 'loginToApp1:')));
+        if ('route' in decision) {
+          replaceWith(navigator, decision);
           return true;
         }
         void quietly('loginToApp3:', () => PushService.PushNoti(), undefined);
-        if (registration === 'new') return (await RegisterService.saveNewUserInformation(navigator)) === 'created';
+        if (decision.next === 'newUser') return (await RegisterService.saveNewUserInformation(navigator)) === 'created';
         await PublicMessageService.getPublicMessage();
         replaceWith(navigator, await UserInfoService.decideUserInfoStatus());
         return true;
