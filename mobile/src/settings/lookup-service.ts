@@ -10,7 +10,9 @@ const ANSWER_WAIT_MS = 10_000;
 
 /**
  * Asks the back end: writes the request into the user's slot of that kind and waits for the
- * answer that repeats its id. Null when the request could not be written, or no answer came.
+ * answer that repeats its id. Null when the request could not be written, when no answer came,
+ * or when the answer can no longer be read (the database cancelled the listener: the user signed
+ * out), which ends the wait at once.
  */
 function ask(
   kind: LookupKind,
@@ -37,10 +39,15 @@ function ask(
       debugLog(label, 'no answer from the back end');
       finish(null);
     }, ANSWER_WAIT_MS);
-    listening.stop = Db.listen(paths.lookupAnswer(uid, kind), label, (snapshot) => {
-      const answer = snapshot.val() as LookupAnswer | null;
-      if (answer?.id === id) finish(answer);
-    });
+    listening.stop = Db.listen(
+      paths.lookupAnswer(uid, kind),
+      label,
+      (snapshot) => {
+        const answer = snapshot.val() as LookupAnswer | null;
+        if (answer?.id === id) finish(answer);
+      },
+      () => finish(null),
+    );
     if (settled) listening.stop();
     void Db.replace(paths.lookupRequest(uid, kind), { id, at: Db.serverTime(), ...fields }, label).then((written) => {
       if (!written) finish(null);

@@ -21,4 +21,7 @@ export function installTestEnvironment(): void {
     installPlatform(current);
     clearDebugLog();
   });
+  // A toast still open when a test ends would keep its close timer, and with it the test worker,
+  // running for the rest of its duration.
+  afterEach(() => current.dialogs.stopTimers());
 }

@@ -30,6 +30,8 @@ export class InAppDialogs implements Dialogs {
   private state: DialogState = { alerts: [], toasts: [] };
   private listeners = new Set<Listener>();
   private nextId = 1;
+  /** The timer that closes each open toast when its time is up. */
+  private closeTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   alert(title: string, message: string, buttons: DialogButton[] = [{ text: 'OK' }]): void {
     const alert = { id: this.nextId++, title, message, buttons: buttons.length > 0 ? buttons : [{ text: 'OK' }] };
@@ -39,7 +41,8 @@ export class InAppDialogs implements Dialogs {
   toast(text: string, options: ToastOptions): void {
     const toast = { id: this.nextId++, text, buttonText: options.buttonText, buttonLabel: options.buttonLabel, tone: options.tone };
     this.update({ ...this.state, toasts: [...this.state.toasts, toast] });
-    setTimeout(() => this.closeToast(toast.id), options.durationMs);
+    const timer = setTimeout(() => this.closeToast(toast.id), options.durationMs);
+    this.closeTimers.set(toast.id, timer);
   }
 
   /** Closes an alert through one of its buttons and runs the button's handler. */
@@ -51,8 +54,20 @@ export class InAppDialogs implements Dialogs {
   }
 
   closeToast(toastId: number): void {
+    clearTimeout(this.closeTimers.get(toastId));
+    this.closeTimers.delete(toastId);
     if (!this.state.toasts.some((t) => t.id === toastId)) return;
     this.update({ ...this.state, toasts: this.state.toasts.filter((t) => t.id !== toastId) });
+  }
+
+  /**
+   * Stops the close timers of the open toasts, which then stay as they are: for dialogs that are
+   * no longer shown (a test's fake phone once the test is over), whose timers would otherwise
+   * keep running for up to a toast's whole duration.
+   */
+  stopTimers(): void {
+    for (const timer of this.closeTimers.values()) clearTimeout(timer);
+    this.closeTimers.clear();
   }
 
   current(): DialogState {
