@@ -1,5 +1,6 @@
 // A person with a phone, in the browser: one browser context per person, driving the web build
 // whose devices are simulated (window.varnelDevices).
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 
@@ -16,7 +17,7 @@ function required(name: string): string {
   return value;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -30,6 +31,24 @@ export async function launchBrowser(): Promise<Browser> {
     ],
     // Playwright starts every launch with a fresh, empty profile of its own.
   });
+}
+
+/**
+ * One browser for the suite it is called in (inside its describe): launched before its first
+ * test, closed after its last. Returns the browser, for calls made inside the tests.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the first test: call it inside a test');
+    return browser;
+  };
 }
 
 export interface Phone {

@@ -1,9 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { decryptText } from '../src/crypto';
 import { answerAlert, dataKey, newPrivateCode, onScreen, signedInPhone, signInByPhone, uidOfPhone } from '../src/flows';
-import { launchBrowser, openPhone, type Phone } from '../src/phone';
+import { openPhone, useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
 const STOCKHOLM = { latitude: 59.3293, longitude: 18.0686 };
@@ -20,16 +19,10 @@ async function restart(phone: Phone): Promise<void> {
 }
 
 describe('accounts', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('a new phone user signs in, passes the welcome and start pages, completes his profile and reaches the main screen', async () => {
-    const phone = await openPhone(browser, undefined, STOCKHOLM);
+    const phone = await openPhone(browser(), undefined, STOCKHOLM);
     try {
       const number = newPhoneNumber();
       await signInByPhone(phone, number);
@@ -74,7 +67,7 @@ describe('accounts', () => {
   });
 
   test('a returning user lands where the start-up routing says', async () => {
-    const { phone, user } = await signedInPhone(browser, {
+    const { phone, user } = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Bo Berg',
       privateCode: newPrivateCode(),
@@ -139,7 +132,7 @@ describe('accounts', () => {
   });
 
   test('a blocked user sees the admin message once and never leaves the splash screen', async () => {
-    const { phone, user } = await signedInPhone(browser, {
+    const { phone, user } = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Cay Clason',
       privateCode: newPrivateCode(),
@@ -175,7 +168,7 @@ describe('accounts', () => {
   });
 
   test('a public message shows once per text', async () => {
-    const { phone } = await signedInPhone(browser, {
+    const { phone } = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Dan Dahl',
       privateCode: newPrivateCode(),

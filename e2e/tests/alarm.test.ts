@@ -1,8 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { answerAlert, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
-import { launchBrowser, type Phone } from '../src/phone';
+import { useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber, pushMessages } from '../src/services';
 
 const ALARM_USER_AT = { latitude: 59.3293, longitude: 18.0686 };
@@ -17,16 +16,10 @@ interface AlarmRecord {
 }
 
 describe('raising an alarm', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('in test mode an alarm opens the map with the test banner and writes nothing', async () => {
-    const { phone, user } = await signedInPhone(browser, {
+    const { phone, user } = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Tess Testare',
       privateCode: newPrivateCode(),
@@ -65,14 +58,14 @@ describe('raising an alarm', () => {
   test('with test mode off the countdown sends a private alarm that opens the map of his private contact', async () => {
     const contactNumber = newPhoneNumber();
     const contactToken = `push-token-${contactNumber}`;
-    const contact = await signedInPhone(browser, {
+    const contact = await signedInPhone(browser(), {
       phoneNumber: contactNumber,
       name: 'Cilla Kontakt',
       privateCode: newPrivateCode(),
       position: CONTACT_AT,
       pushToken: contactToken,
     });
-    const alarmUser = await signedInPhone(browser, {
+    const alarmUser = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Alf Larm',
       privateCode: newPrivateCode(),
@@ -147,7 +140,7 @@ describe('raising an alarm', () => {
   });
 
   test('a private alarm of a user without any private code is sent, and his map says that nobody receives it', async () => {
-    const { phone, user } = await signedInPhone(browser, {
+    const { phone, user } = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Ensam Eva',
       privateCode: newPrivateCode(),
@@ -206,7 +199,7 @@ describe('raising an alarm', () => {
       },
     ];
     for (const row of cases) {
-      const { phone, user } = await signedInPhone(browser, {
+      const { phone, user } = await signedInPhone(browser(), {
         phoneNumber: newPhoneNumber(),
         name: 'Rolf Nej',
         privateCode: newPrivateCode(),

@@ -1,25 +1,18 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { onScreen } from '../src/flows';
 import { buildSettings } from '../src/crypto';
-import { launchBrowser, openPhone } from '../src/phone';
+import { openPhone, useBrowser } from '../src/phone';
 
 describe('the web app', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('starts on a new phone at the sign-in screen, with simulated devices, on a phone and on a desktop', async () => {
     for (const viewport of [
       { width: 360, height: 640 },
       { width: 1280, height: 800 },
     ]) {
-      const phone = await openPhone(browser, viewport);
+      const phone = await openPhone(browser(), viewport);
       await onScreen(phone, 'auth');
       assert.equal(await phone.devices((d) => d.os), 'web');
       assert.equal(await phone.byTestId('alert').count(), 0, 'no alert on a first start');
@@ -34,7 +27,7 @@ describe('the web app', () => {
       { width: 640, height: 360 },
       { width: 1280, height: 800 },
     ]) {
-      const phone = await openPhone(browser, viewport);
+      const phone = await openPhone(browser(), viewport);
       // The maker's site is not reachable from here: the browser answers for it.
       await phone.context.route(`${new URL(terms).origin}/**`, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<h1 id="page-title">Terms and conditions</h1>' }),

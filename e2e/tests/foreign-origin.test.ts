@@ -5,8 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { env, launchBrowser } from '../src/phone';
+import type { Page } from 'playwright-core';
+import { env, useBrowser } from '../src/phone';
 import { database } from '../src/services';
 
 interface Attempt {
@@ -47,11 +47,10 @@ const attackFrom = (page: Page, marker: string): Promise<Attempt> =>
   page.evaluate(`(${ATTACK})(${JSON.stringify(env.database)}, ${JSON.stringify(marker)})`) as Promise<Attempt>;
 
 describe('a page of another site in the same browser', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let foreign: http.Server;
   let foreignUrl: string;
   before(async () => {
-    browser = await launchBrowser();
     foreign = http.createServer((_req, res) =>
       res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Elsewhere</title>'),
     );
@@ -59,12 +58,11 @@ describe('a page of another site in the same browser', () => {
     foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
   });
   after(async () => {
-    await browser.close();
     await new Promise((resolve) => foreign.close(resolve));
   });
 
   test('can neither use the administrator credential nor read or write, while the app page can connect', async () => {
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     try {
       const marker = `m${Date.now()}`;
       await page.goto(foreignUrl);

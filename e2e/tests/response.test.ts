@@ -1,6 +1,5 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import {
   answerAlert,
   eventually,
@@ -12,7 +11,7 @@ import {
   setTestMode,
   signedInPhone,
 } from '../src/flows';
-import { launchBrowser, type Phone } from '../src/phone';
+import { useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
 const ALARM_USER_AT = { latitude: 59.3293, longitude: 18.0686 };
@@ -42,24 +41,18 @@ async function send(phone: Phone, text: string): Promise<void> {
 const chatText = (phone: Phone, text: string) => phone.byTestId('chat-list').getByText(text, { exact: true });
 
 describe('answering an alarm', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('a private contact and a network member follow, help, talk with and are released by the alarm user', async () => {
     const network = await newNetwork();
-    const contact = await signedInPhone(browser, {
+    const contact = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Cilla Kontakt',
       privateCode: newPrivateCode(),
       position: CONTACT_AT,
       settings: { networkCode: network },
     });
-    const member = await signedInPhone(browser, {
+    const member = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Mats Medlem',
       privateCode: newPrivateCode(),
@@ -67,7 +60,7 @@ describe('answering an alarm', () => {
       settings: { networkCode: network },
     });
     const alarmUser = await signedInPhone(
-      browser,
+      browser(),
       {
         phoneNumber: newPhoneNumber(),
         name: 'Alf Larm',
@@ -185,7 +178,7 @@ describe('answering an alarm', () => {
   });
 
   test('a helper who leaves every alarm withdraws his acceptance and goes home without the thank-you', async () => {
-    const helper = await signedInPhone(browser, {
+    const helper = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Hugo Hjalp',
       privateCode: newPrivateCode(),

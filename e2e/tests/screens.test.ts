@@ -1,9 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { buildSettings } from '../src/crypto';
 import { answerAlert, closeFirstOpenAssistant, onScreen, uidOfPhone } from '../src/flows';
-import { launchBrowser, openPhone, type Phone } from '../src/phone';
+import { openPhone, useBrowser, type Phone } from '../src/phone';
 import { isSimulatorControl, layoutFaults, prepareAudit, namedControls, unnamed, type Control } from '../src/screen-audit';
 import { database, newPhoneNumber, verificationCode } from '../src/services';
 
@@ -286,18 +285,12 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
 }
 
 describe('every screen', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   for (const language of ['en', 'sv'] as const) {
     test(`names every control and holds its layout on a small phone, in landscape and on a desktop, in ${language === 'en' ? 'English' : 'Swedish'}`, async () => {
       // The sign-in path goes by at one size per language: the welcome page moves on by itself.
-      const phone = await openPhone(browser, language === 'en' ? SIZES[0] : SIZES[2], AT);
+      const phone = await openPhone(browser(), language === 'en' ? SIZES[0] : SIZES[2], AT);
       const audit: Audit = { phone, language, faults: [], checked: 0 };
       try {
         await auditEveryScreen(audit).catch((error: Error) => {

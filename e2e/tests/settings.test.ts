@@ -1,8 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { closeBubble, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
-import { launchBrowser, type Phone } from '../src/phone';
+import { useBrowser, type Phone } from '../src/phone';
 import { newPhoneNumber } from '../src/services';
 
 const FIRST_AT = { latitude: 59.8586, longitude: 17.6389 };
@@ -52,22 +51,16 @@ async function bubbleSays(phone: Phone, beginning: string): Promise<void> {
 }
 
 describe('settings', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('two people make each other private contacts in the settings screen, and a private alarm of one reaches the other', async () => {
-    const first = await signedInPhone(browser, {
+    const first = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Frida Första',
       privateCode: newPrivateCode(),
       position: FIRST_AT,
     });
-    const second = await signedInPhone(browser, {
+    const second = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Sune Andra',
       privateCode: newPrivateCode(),
@@ -113,7 +106,7 @@ describe('settings', () => {
 
   for (const language of ['en', 'sv'] as const) {
     test(`help mode on the main, profile and settings screens in ${language === 'en' ? 'English' : 'Swedish'}`, async () => {
-      const { phone, user } = await signedInPhone(browser, {
+      const { phone, user } = await signedInPhone(browser(), {
         phoneNumber: newPhoneNumber(),
         name: 'Hedda Hjälp',
         privateCode: newPrivateCode(),

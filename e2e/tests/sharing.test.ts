@@ -1,22 +1,15 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { buildSettings } from '../src/crypto';
 import { newPrivateCode, onScreen, signedInPhone } from '../src/flows';
-import { launchBrowser } from '../src/phone';
+import { useBrowser } from '../src/phone';
 import { newPhoneNumber } from '../src/services';
 
 const STOCKHOLM = { latitude: 59.3293, longitude: 18.0686 };
 const STORE_LINKS = ['Android:', buildSettings.VARNEL_ANDROID_STORE_LINK, 'IOS:', buildSettings.VARNEL_IOS_STORE_LINK].join('\n');
 
 describe('sharing the app', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('the main screen invites, the profile passes on the private code; the sheet fits a small phone, landscape and a desktop', async () => {
     for (const viewport of [
@@ -26,7 +19,7 @@ describe('sharing the app', () => {
     ]) {
       const code = newPrivateCode();
       const { phone } = await signedInPhone(
-        browser,
+        browser(),
         { phoneNumber: newPhoneNumber(), name: 'Dela Delsson', privateCode: code, position: STOCKHOLM },
         viewport,
       );

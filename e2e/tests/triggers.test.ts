@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
-import { launchBrowser, type Phone } from '../src/phone';
+import { useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
 const ALARM_USER_AT = { latitude: 59.3293, longitude: 18.0686 };
@@ -49,26 +49,20 @@ async function alarmUser(browser: Browser, settings: Record<string, unknown>, te
 }
 
 describe('alarms raised without the alarm button', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   test('a volume key held in the background raises a network alarm that a network member receives, and opens the map', async () => {
     // A network code makes its users members while it is an organisation's current code.
     const network = String(1_000_000_000 + (Date.now() % 9_000_000_000));
     await database.set(`OrgsInfo/triggers${network}`, { privateKey: network, orgName: 'Trigger Test Network' });
-    const member = await signedInPhone(browser, {
+    const member = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Mats Medlem',
       privateCode: newPrivateCode(),
       position: MEMBER_AT,
       settings: { networkCode: network },
     });
-    const { phone, user } = await alarmUser(browser, { networkCode: network });
+    const { phone, user } = await alarmUser(browser(), { networkCode: network });
     try {
       await openSimulator(phone);
       await holdVolumeKey(phone, 7);
@@ -90,7 +84,7 @@ describe('alarms raised without the alarm button', () => {
   });
 
   test('a volume key held in the foreground raises nothing', async () => {
-    const { phone, user } = await alarmUser(browser, {});
+    const { phone, user } = await alarmUser(browser(), {});
     try {
       await openSimulator(phone);
       await phone.byTestId('sim-volume-seconds').fill('7');
@@ -108,8 +102,8 @@ describe('alarms raised without the alarm button', () => {
   });
 
   test('shaking raises alarm type 6 when the shake alarm is on, and nothing when it is off', async () => {
-    const on = await alarmUser(browser, { toggleShakeAlarm: true });
-    const off = await alarmUser(browser, { toggleShakeAlarm: false });
+    const on = await alarmUser(browser(), { toggleShakeAlarm: true });
+    const off = await alarmUser(browser(), { toggleShakeAlarm: false });
     try {
       for (const { phone } of [on, off]) {
         await openSimulator(phone);
@@ -131,7 +125,7 @@ describe('alarms raised without the alarm button', () => {
   });
 
   test('saying "please help me" with the alarm word Help raises alarm type 9', async () => {
-    const { phone, user } = await alarmUser(browser, { toggleVoice: true, alarmText: 'Help' });
+    const { phone, user } = await alarmUser(browser(), { toggleVoice: true, alarmText: 'Help' });
     try {
       await openSimulator(phone);
       await phone.byTestId('sim-recognizer').filter({ hasText: 'listening (en-US)' }).waitFor();
@@ -148,7 +142,7 @@ describe('alarms raised without the alarm button', () => {
   });
 
   test('in test mode a trigger vibrates and opens the map, and nothing is written', async () => {
-    const { phone, user } = await alarmUser(browser, { toggleShakeAlarm: true }, true);
+    const { phone, user } = await alarmUser(browser(), { toggleShakeAlarm: true }, true);
     try {
       await openSimulator(phone);
       await holdVolumeKey(phone, 7);
