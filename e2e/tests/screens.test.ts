@@ -42,26 +42,42 @@ interface Audit {
  */
 async function resize(phone: Phone, rootTestId: string, size: { width: number; height: number }): Promise<void> {
   await phone.page.setViewportSize(size);
-  await phone.page.waitForFunction(
-    ([id, width]) => {
-      const roots = document.querySelectorAll(`[data-testid="${id}"]`);
-      const root = roots[roots.length - 1];
-      return root !== undefined && Math.round(root.getBoundingClientRect().width) === width;
-    },
-    [rootTestId, size.width] as const,
-  );
-  await phone.page.waitForFunction(() => {
-    const layout = [...document.querySelectorAll('[data-testid]')]
-      .map((el) => {
+  await phone.page
+    .waitForFunction(
+      ([id, width]) => {
+        const roots = document.querySelectorAll(`[data-testid="${id}"]`);
+        const root = roots[roots.length - 1];
+        return root !== undefined && Math.round(root.getBoundingClientRect().width) === width;
+      },
+      [rootTestId, size.width] as const,
+    )
+    .catch(async (error: Error) => {
+      const widths = await phone.page.evaluate(
+        (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].map((el) => Math.round(el.getBoundingClientRect().width)),
+        rootTestId,
+      );
+      throw new Error(`${rootTestId} never took the width ${size.width} (widths now: ${JSON.stringify(widths)}): ${error.message}`);
+    });
+  await phone.page
+    .waitForFunction(() => {
+      const page = window as unknown as { lastLayout?: string; lastMoved?: string[] };
+      const boxes = [...document.querySelectorAll('[data-testid]')].map((el) => {
         const box = el.getBoundingClientRect();
-        return `${box.left},${box.top},${box.width},${box.height}`;
-      })
-      .join(';');
-    const page = window as unknown as { lastLayout?: string };
-    const still = page.lastLayout === layout;
-    page.lastLayout = layout;
-    return still;
-  });
+        return [el.getAttribute('data-testid'), `${box.left},${box.top},${box.width},${box.height}`];
+      });
+      const layout = boxes.map(([, box]) => box).join(';');
+      const before = (page.lastLayout ?? '').split(';');
+      page.lastMoved = boxes.filter(([, box], i) => before[i] !== box).map(([id]) => String(id));
+      const still = page.lastLayout === layout;
+      page.lastLayout = layout;
+      return still;
+    })
+    .catch(async (error: Error) => {
+      const moved = await phone.page.evaluate(() => (window as unknown as { lastMoved?: string[] }).lastMoved ?? []);
+      throw new Error(
+        `the controls never stopped moving at ${size.width}×${size.height} (moving: ${moved.slice(0, 10).join(', ')}): ${error.message}`,
+      );
+    });
 }
 
 /**
