@@ -17,7 +17,7 @@
  * the worker's memory before and after.
  *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
- * default 40), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case).
+ * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -28,7 +28,9 @@ import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
-const runs = Number(process.env.BENCH_RUNS ?? 40);
+const runs = Number(process.env.BENCH_RUNS ?? 150);
+/** Public and private alarms raised by the centre's senders, warm-up included. */
+const CENTRE_ALARMS = 2 * (runs + 3);
 const floodWrites = Number(process.env.BENCH_FLOOD ?? 3000);
 const CENTRE = { latitude: 59.3293, longitude: 18.0686 };
 const SIGMA_KM = 2.18;
@@ -156,7 +158,9 @@ function buildCity(n: number, now: number): Seeded {
         [id, Math.hypot((u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT, (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON)] as const,
     )
     .sort((a, b) => a[1] - b[1]);
-  const centreSenders = byDistance.slice(0, 100).map(([id]) => id);
+  // Each sender raises one public or one private alarm, then ten more are the flood case's victims,
+  // so that no sender comes near his pace of new alarms.
+  const centreSenders = byDistance.slice(0, Math.max(100, CENTRE_ALARMS + 10)).map(([id]) => id);
   const networkSenders = [...users.entries()].filter(([, u]) => u.userSettings!.networkCode !== '').map(([id]) => id);
   return { users, centreSenders, networkSenders };
 }
@@ -295,7 +299,7 @@ async function timeAlarm(
  */
 async function benchFlood(client: admin.database.Database, city: Seeded, workerPid: number | undefined): Promise<FloodResult> {
   // Users that raised no alarm in the audience runs, so that no pace holds them back.
-  const victims = city.centreSenders.slice(86, 96);
+  const victims = city.centreSenders.slice(CENTRE_ALARMS, CENTRE_ALARMS + 10);
   const flooders = [...city.users.keys()].slice(-10);
   const private2 = (v: string) => expectedReceivers(city, v, 2, Date.now());
   const quiet: number[] = [];
@@ -450,11 +454,15 @@ async function main(): Promise<void> {
   }
   if (sizes.length >= 2) {
     const [small, large] = [sizes[0], sizes[sizes.length - 1]];
-    console.log(`\nratio ${large} / ${small} users (target ≤ 1.5; p99 target ≤ 150 ms at 10 000 users)`);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+    console.log(`\nratio ${large} / ${small} users (target ≤ 1.5), and p99 at ${small} users (target ≤ 150 ms)`);
     for (const audience of Object.keys(all[small])) {
       const a = all[small][audience];
       const b = all[large][audience];
-      console.log(`  ${audience.padEnd(8)} p50 ${(b.p50 / a.p50).toFixed(2)}   p99 ${(b.p99 / a.p99).toFixed(2)}`);
+      const [r50, r99] = [b.p50 / a.p50, b.p99 / a.p99];
+      console.log(
+        `  ${audience.padEnd(8)} p50 ${r50.toFixed(2)} ${verdict(r50 <= 1.5).padEnd(6)}   p99 ${r99.toFixed(2)} ${verdict(r99 <= 1.5).padEnd(6)}   p99 ${a.p99.toFixed(1)} ms ${verdict(a.p99 <= 150)}`,
+      );
     }
   }
 }
