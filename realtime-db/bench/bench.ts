@@ -218,6 +218,8 @@ async function permissionRecheck(): Promise<{ small: number; large: number }> {
   }
 }
 
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
   const server = await startServer(dataDir);
@@ -226,13 +228,15 @@ async function main(): Promise<void> {
     console.log(`floor: bare WebSocket round trip on loopback   p50 ${ms(base.p50)}  p99 ${ms(base.p99)}`);
     const wps = await throughput(server.port);
     console.log(
-      `writes: ${WRITERS} clients, durability on (fsync before ack)   ${Math.round(wps)} acknowledged writes/s   (target >= 20000)`,
+      `writes: ${WRITERS} clients, durability on (fsync before ack)   ${Math.round(wps)} acknowledged writes/s   (target >= 20000: ${verdict(wps >= 20000)})`,
     );
     const d = await delivery(server.port);
     console.log(
-      `delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms)`,
+      `delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms: ${verdict(d.p99 <= 10)})`,
     );
-    console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3)`);
+    // The floor is one socket's round trip, delivery a thousand socket writes: the bare relay below
+    // shows what fanning out costs this machine without any database.
+    console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3: ${verdict(d.p50 / base.p50 <= 3)})`);
     const single = await startServer(fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-')), ['--writer-threads', '0']);
     try {
       const d1 = await delivery(single.port);
@@ -244,7 +248,7 @@ async function main(): Promise<void> {
     const re = await permissionRecheck();
     const ratio = re.large / re.small;
     console.log(
-      `permission re-check: a write that changes one listen's permission costs ${re.small.toFixed(1)} µs with 100 listens, ${re.large.toFixed(1)} µs with 10 000   (ratio ${ratio.toFixed(2)}, target <= 2: ${ratio <= 2 ? 'met' : 'missed'})`,
+      `permission re-check: a write that changes one listen's permission costs ${re.small.toFixed(1)} µs with 100 listens, ${re.large.toFixed(1)} µs with 10 000   (ratio ${ratio.toFixed(2)}, target <= 2: ${verdict(ratio <= 2)})`,
     );
     const bare = await bareDelivery();
     console.log(
