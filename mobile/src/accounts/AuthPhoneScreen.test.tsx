@@ -12,6 +12,8 @@ withLocalBackend();
 
 const loginToApp = LoginService.loginToApp as jest.Mock;
 const hidden = { includeHiddenElements: true };
+// What waits on the Auth emulator (a sign-in, a refused code) may take more than a second on a busy machine.
+const viaEmulator = { timeout: 5000 };
 const alertMessage = () => screen.queryByTestId('alert-message')?.props.children;
 
 let numberCount = 0;
@@ -86,7 +88,7 @@ describe('AuthPhoneScreen', () => {
     await waitFor(() => expect(screen.getByTestId('phone-login')).toBeEnabled());
     fireEvent.changeText(screen.getByTestId('phone-code'), await smsCode(`+46${number}`));
     await act(async () => fireEvent.press(screen.getByTestId('phone-login')));
-    await waitFor(() => expect(loginToApp).toHaveBeenCalled());
+    await waitFor(() => expect(loginToApp).toHaveBeenCalled(), viaEmulator);
     await act(async () => {});
     expect(loginToApp).toHaveBeenCalledTimes(1);
     expect(loginToApp.mock.calls[0][1].phoneNumber).toBe(`+46${number}`);
@@ -103,7 +105,7 @@ describe('AuthPhoneScreen', () => {
     const code = await smsCode(`+46${number}`);
     fireEvent.changeText(screen.getByTestId('phone-code'), code === '111111' ? '222222' : '111111');
     await act(async () => fireEvent.press(screen.getByTestId('phone-login')));
-    await waitFor(() => expect(alertMessage()).toMatch(/^The SMS verification code used to login is invalid/));
+    await waitFor(() => expect(alertMessage()).toMatch(/^The SMS verification code used to login is invalid/), viaEmulator);
     expect(screen.getByTestId('phone-code', hidden)).toBeTruthy();
     expect(loginToApp).not.toHaveBeenCalled();
   });
@@ -137,7 +139,7 @@ describe('AuthPhoneScreen', () => {
   test('a user who is already signed in goes straight on to the sign-in routine', async () => {
     await signInNewUser();
     await openPhone();
-    await waitFor(() => expect(loginToApp).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(loginToApp).toHaveBeenCalledTimes(1), viaEmulator);
     expect(loginToApp.mock.calls[0][1].uid).toBe(auth().currentUser?.uid);
   });
 
@@ -145,7 +147,7 @@ describe('AuthPhoneScreen', () => {
     loginToApp.mockResolvedValueOnce(false);
     await signInNewUser();
     const app = renderApp('authPhone');
-    await waitFor(() => expect(app.routeNames()).toEqual(['splash']));
+    await waitFor(() => expect(app.routeNames()).toEqual(['splash']), viaEmulator);
   });
 
   test('the back arrow returns to the sign-in screen', async () => {
