@@ -52,7 +52,8 @@ export async function signInByPhone(phone: Phone, phoneNumber: string): Promise<
   await phone.byTestId('phone-login').click();
 }
 
-async function waitForCode(phoneNumber: string): Promise<string> {
+/** The Auth emulator's SMS code for the number, once it has sent one. */
+export async function waitForCode(phoneNumber: string): Promise<string> {
   for (let tries = 0; ; tries++) {
     try {
       return await verificationCode(phoneNumber);

@@ -1,10 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildSettings } from '../src/crypto';
-import { answerAlert, closeFirstOpenAssistant, onScreen, uidOfPhone } from '../src/flows';
+import { answerAlert, closeFirstOpenAssistant, onScreen, uidOfPhone, waitForCode } from '../src/flows';
 import { openPhone, useBrowser, type Phone } from '../src/phone';
 import { isSimulatorControl, layoutFaults, prepareAudit, namedControls, unnamed, type Control } from '../src/screen-audit';
-import { database, newPhoneNumber, verificationCode } from '../src/services';
+import { database, newPhoneNumber } from '../src/services';
 
 const AT = { latitude: 59.3293, longitude: 18.0686 };
 
@@ -158,18 +158,6 @@ async function servePages(phone: Phone): Promise<void> {
     await phone.context.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Varnel</h1>' }));
 }
 
-/** The Auth emulator's SMS code for the number, once it has sent one. */
-async function codeFor(phoneNumber: string): Promise<string> {
-  for (let tries = 0; ; tries++) {
-    try {
-      return await verificationCode(phoneNumber);
-    } catch (error) {
-      if (tries > 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 async function auditEveryScreen(audit: Audit): Promise<void> {
   const { phone, language } = audit;
   await servePages(phone);
@@ -198,7 +186,7 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   const code = phone.byTestId('phone-code');
   await code.and(phone.page.locator(':not([disabled]):not([readonly])')).waitFor({ timeout: 15_000 });
   await check(audit, 'phone sign-in with the code sent', 'auth-phone-screen');
-  await code.fill(await codeFor(number));
+  await code.fill(await waitForCode(number));
   await phone.byTestId('phone-login').click();
 
   await onScreen(phone, 'welComePage');
