@@ -1,6 +1,6 @@
 // Checks of a screen as it stands in the browser: every control can be found by a screen reader
 // (role and name) and by a test (test id), and the layout holds in the window it is drawn in.
-import type { Page } from 'playwright-core';
+import { errors, type Page } from 'playwright-core';
 import type { Phone } from './phone';
 
 /**
@@ -36,79 +36,75 @@ export const isSimulatorControl = (testId: string) => testId.startsWith('device-
  * tabindex, a Switch as a checkbox input inside a div that carries the test id.
  */
 export function controls(page: Page): Promise<Control[]> {
-  return page.evaluate(() => {
-    const selector = [
-      'a[href]',
-      'button',
-      'input:not([type="hidden"])',
-      'textarea',
-      'select',
-      '[role="button"]',
-      '[role="link"]',
-      '[role="switch"]',
-      '[role="checkbox"]',
-      '[role="radio"]',
-      '[role="tab"]',
-      '[role="menuitem"]',
-      '[tabindex]:not([tabindex="-1"])',
-    ].join(',');
-    const implicitRole = (el: Element): string => {
-      const tag = el.tagName.toLowerCase();
-      if (tag === 'a') return 'link';
-      if (tag === 'button') return 'button';
-      if (tag === 'textarea') return 'textbox';
-      if (tag === 'select') return 'combobox';
-      if (tag === 'input') {
-        const type = (el as HTMLInputElement).type;
-        return type === 'checkbox'
-          ? 'checkbox'
-          : type === 'radio'
-            ? 'radio'
-            : type === 'button' || type === 'submit'
-              ? 'button'
-              : 'textbox';
-      }
-      return '';
-    };
-    const nameOf = (el: Element): string => {
-      const label = el.getAttribute('aria-label');
-      if (label && label.trim() !== '') return label.trim();
-      const by = el.getAttribute('aria-labelledby');
-      if (by) {
-        const text = by
-          .split(/\s+/)
-          .map((id) => document.getElementById(id)?.textContent ?? '')
-          .join(' ')
-          .trim();
-        if (text !== '') return text;
-      }
-      const tag = el.tagName.toLowerCase();
-      // A field is named by a label, never by what is typed in it or by its placeholder.
-      if (tag === 'input' || tag === 'textarea' || tag === 'select') {
-        const labels = (el as HTMLInputElement).labels;
-        return labels
-          ? [...labels]
-              .map((l) => l.textContent ?? '')
-              .join(' ')
-              .trim()
-          : '';
-      }
-      return (el.textContent ?? '').trim() || (el.getAttribute('title') ?? '').trim();
-    };
-    const hidden = (el: Element) => el.closest('[aria-hidden="true"]') !== null;
-    const found: Control[] = [];
-    for (const el of document.querySelectorAll(selector)) {
-      const box = el.getBoundingClientRect();
-      // A Switch's input is transparent but there; everything else must be drawn.
-      const shown = el.checkVisibility({ visibilityProperty: true }) && box.width > 0 && box.height > 0;
-      if (!shown || hidden(el)) continue;
-      // react-native-web puts a Switch's test id on the div around its input.
-      const testId =
-        el.getAttribute('data-testid') ?? (el.tagName === 'INPUT' ? el.parentElement?.getAttribute('data-testid') : null) ?? '';
-      found.push({ testId, role: el.getAttribute('role') ?? implicitRole(el), name: nameOf(el), html: el.outerHTML.slice(0, 160) });
+  return page.evaluate(pageControls);
+}
+
+/** `controls` as it runs in the page; self-contained, so that the page can run it from its text too. */
+function pageControls(): Control[] {
+  const selector = [
+    'a[href]',
+    'button',
+    'input:not([type="hidden"])',
+    'textarea',
+    'select',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="switch"]',
+    '[role="checkbox"]',
+    '[role="radio"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    '[tabindex]:not([tabindex="-1"])',
+  ].join(',');
+  const implicitRole = (el: Element): string => {
+    const tag = el.tagName.toLowerCase();
+    if (tag === 'a') return 'link';
+    if (tag === 'button') return 'button';
+    if (tag === 'textarea') return 'textbox';
+    if (tag === 'select') return 'combobox';
+    if (tag === 'input') {
+      const type = (el as HTMLInputElement).type;
+      return type === 'checkbox' ? 'checkbox' : type === 'radio' ? 'radio' : type === 'button' || type === 'submit' ? 'button' : 'textbox';
     }
-    return found;
-  });
+    return '';
+  };
+  const nameOf = (el: Element): string => {
+    const label = el.getAttribute('aria-label');
+    if (label && label.trim() !== '') return label.trim();
+    const by = el.getAttribute('aria-labelledby');
+    if (by) {
+      const text = by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+      if (text !== '') return text;
+    }
+    const tag = el.tagName.toLowerCase();
+    // A field is named by a label, never by what is typed in it or by its placeholder.
+    if (tag === 'input' || tag === 'textarea' || tag === 'select') {
+      const labels = (el as HTMLInputElement).labels;
+      return labels
+        ? [...labels]
+            .map((l) => l.textContent ?? '')
+            .join(' ')
+            .trim()
+        : '';
+    }
+    return (el.textContent ?? '').trim() || (el.getAttribute('title') ?? '').trim();
+  };
+  const hidden = (el: Element) => el.closest('[aria-hidden="true"]') !== null;
+  const found: Control[] = [];
+  for (const el of document.querySelectorAll(selector)) {
+    const box = el.getBoundingClientRect();
+    // A Switch's input is transparent but there; everything else must be drawn.
+    const shown = el.checkVisibility({ visibilityProperty: true }) && box.width > 0 && box.height > 0;
+    if (!shown || hidden(el)) continue;
+    // react-native-web puts a Switch's test id on the div around its input.
+    const testId = el.getAttribute('data-testid') ?? (el.tagName === 'INPUT' ? el.parentElement?.getAttribute('data-testid') : null) ?? '';
+    found.push({ testId, role: el.getAttribute('role') ?? implicitRole(el), name: nameOf(el), html: el.outerHTML.slice(0, 160) });
+  }
+  return found;
 }
 
 /** Controls without a role, a name or a test id, described for a failure message. */
@@ -123,12 +119,15 @@ export function unnamed(found: Control[]): string[] {
  * a moment after a screen opens), at most `timeout` ms; gives the controls as they then stand.
  */
 export async function namedControls(page: Page, timeout = 3_000): Promise<Control[]> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const found = await controls(page);
-    if (unnamed(found).length === 0 || Date.now() > until) return found;
-    await page.waitForTimeout(100);
-  }
+  await page
+    .waitForFunction(`(${pageControls.toString()})().every((c) => c.role !== '' && c.name !== '' && c.testId !== '')`, undefined, {
+      timeout,
+    })
+    .catch((error: Error) => {
+      // Still unnamed when the time is up: the caller reports those controls.
+      if (!(error instanceof errors.TimeoutError)) throw error;
+    });
+  return controls(page);
 }
 
 /**
