@@ -5,7 +5,7 @@
 // too, and a watchdog process (watchdog.mjs) ends every group that is still running when the
 // process that started them goes away, however that happens: no service outlives its starter.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,17 +16,41 @@ const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 
 export const PROJECT_ID = 'demo-varnel';
 
-/** A free TCP port on 127.0.0.1. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
+/**
+ * The first port the kernel hands to outgoing connections (and to `listen(0)`). A port taken from
+ * that range can be gone again before the service that was meant to have it binds it: any of the
+ * many connections the tests open may get it as its local port in the meantime.
+ */
+function ephemeralLow() {
+  try {
+    return Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 49152;
+  } catch {
+    return 49152;
+  }
+}
+
+/** True when a server can listen on the port now. */
+function listenable(port) {
+  return new Promise((resolve) => {
     const server = net.createServer();
     server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A free TCP port on 127.0.0.1, drawn at random from the 12 000 ports below the ephemeral range, so
+ * that no outgoing connection takes it before its service binds it.
+ */
+export async function freePort() {
+  const high = ephemeralLow();
+  const low = Math.max(1024, high - 12_000);
+  for (let tries = 0; tries < 100; tries++) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    if (await listenable(port)) return port;
+  }
+  throw new Error(`no free port between ${low} and ${high}`);
 }
 
 /** True when something already listens on the port. */
@@ -67,10 +91,6 @@ function signalGroup(child, signal) {
   }
 }
 
-/**
- * Spawns a service and resolves once a line of its output matches `ready`. Rejects with the
- * output seen so far when it exits first or does not get ready in time.
- */
 /** Spawns a process in a group of its own that the watchdog ends if this process goes away first. */
 export function spawnGuarded(command, args, options) {
   const child = spawn(command, args, { ...options, detached: true });
@@ -84,6 +104,10 @@ export function spawnGuarded(command, args, options) {
   return child;
 }
 
+/**
+ * Spawns a service and resolves once a line of its output matches `ready`. Rejects with the
+ * output seen so far when it exits first or does not get ready in time.
+ */
 export function startService(name, command, args, { ready, env = {}, timeoutMs = 60_000, echo = false, cwd = repoRoot }) {
   return new Promise((resolve, reject) => {
     const child = spawnGuarded(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -149,28 +173,36 @@ export async function startDatabase({
 
 /** The Auth emulator of firebase-tools on `port`. */
 export async function startAuthEmulator({ port, echo = false } = {}) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'varnel-auth-'));
   // Its hub and logging helpers get ports of their own: left to their defaults (4400, 4500 and the
   // next free ones), two emulators starting at once race for the same port, and the loser prints
-  // "All emulators ready" and then exits.
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
-  writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { host: '127.0.0.1', port },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const service = await startService(
-    'auth',
-    bin('firebase'),
-    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')],
-    { ready: /All emulators ready/, env: { CI: 'true' }, echo, cwd: dir, timeoutMs: 90_000 },
-  );
-  return { ...service, port };
+  // "All emulators ready" and then exits. Should one of those be taken all the same before the
+  // emulator binds it, it starts again on two other ports; `port` is the caller's and stays.
+  for (let attempt = 1; ; attempt++) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'varnel-auth-'));
+    const [hubPort, loggingPort] = [await freePort(), await freePort()];
+    writeFileSync(
+      path.join(dir, 'firebase.json'),
+      JSON.stringify({
+        emulators: {
+          auth: { host: '127.0.0.1', port },
+          hub: { host: '127.0.0.1', port: hubPort },
+          logging: { host: '127.0.0.1', port: loggingPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    try {
+      const service = await startService(
+        'auth',
+        bin('firebase'),
+        ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')],
+        { ready: /All emulators ready/, env: { CI: 'true' }, echo, cwd: dir, timeoutMs: 90_000 },
+      );
+      return { ...service, port };
+    } catch (error) {
+      const helperTaken = /Could not start (emulator hub|Logging Emulator), port taken/.test(String(error?.message));
+      if (!helperTaken || attempt === 3) throw error;
+    }
+  }
 }

@@ -141,3 +141,21 @@ describe('the web server', () => {
     }
   });
 });
+
+describe('a free port for a service', () => {
+  it('is free, and none that an outgoing connection could take in the meantime', async (t) => {
+    let range;
+    try {
+      range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    } catch {
+      return t.skip('no ephemeral port range to read here');
+    }
+    for (let i = 0; i < 20; i++) {
+      const port = await freePort();
+      assert.ok(port < range[0] || port > range[1], `${port} lies in the ephemeral range ${range.join('–')}`);
+      const server = http.createServer();
+      await new Promise((resolve, reject) => server.once('error', reject).listen(port, '127.0.0.1', resolve));
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
