@@ -6,8 +6,9 @@ describe('AppRoot', () => {
     const first = renderApp();
     expect(first.routeNames()).toEqual(['splash']);
     first.unmount();
-    renderApp();
+    const second = renderApp();
     expect(getApps()).toHaveLength(1);
+    second.unmount();
   });
 });
 

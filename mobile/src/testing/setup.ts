@@ -1,4 +1,5 @@
 import { setLogLevel } from 'firebase/app';
+import { Animated } from 'react-native';
 import { installSettings } from '../core/config';
 import { clearDebugLog } from '../core/debug-log';
 import { installPlatform } from '../platform';
@@ -12,13 +13,55 @@ export function fakePlatform(): FakePlatform {
   return current;
 }
 
+/**
+ * Animations end at once where they start. They run on timers of their own, outside React's act(),
+ * so a spring that takes seconds to settle updates the screen after the test's last act() ended;
+ * the tests look at where an animation ends, never at how it moves. A loop stays where it began.
+ */
+function finishAnimationsAtOnce(): void {
+  type Config = { toValue: number | { x: number; y: number } };
+  const atOnce = (value: Animated.Value | Animated.ValueXY, config: Config): Animated.CompositeAnimation => ({
+    start: (done) => {
+      (value as { setValue(to: Config['toValue']): void }).setValue(config.toValue);
+      done?.({ finished: true });
+    },
+    stop: () => {},
+    reset: () => {},
+  });
+  const still: Animated.CompositeAnimation = { start: () => {}, stop: () => {}, reset: () => {} };
+  // Set in place, not as mocks: tests that restore their mocks keep these.
+  Object.assign(Animated, { spring: atOnce, timing: atOnce, loop: () => still });
+}
+
+/**
+ * The Auth SDK logs this line itself on every code request the Auth emulator answers (it has no
+ * reCAPTCHA Enterprise to offer); nothing a test does changes it.
+ */
+const EMULATOR_RECAPTCHA_NOTICE = 'Failed to initialize reCAPTCHA Enterprise config. Triggering the reCAPTCHA v2 verification.';
+
+function dropEmulatorRecaptchaNotice(): void {
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (args.length === 1 && args[0] === EMULATOR_RECAPTCHA_NOTICE) return;
+    log(...args);
+  };
+}
+
 export function installTestEnvironment(): void {
+  dropEmulatorRecaptchaNotice();
   // Refused writes are part of what the tests check; the SDK's own warnings about them are noise.
-  setLogLevel('silent');
+  // A logger takes the level set while it exists, and the database's is made when a test file
+  // loads it: hence before every test.
+  beforeEach(() => setLogLevel('silent'));
+  finishAnimationsAtOnce();
   installSettings(testSettings);
-  beforeEach(() => {
+  const freshPhone = () => {
     current = createFakePlatform();
     installPlatform(current);
+  };
+  freshPhone(); // for what a file's beforeAll does already (signing in its users, say)
+  beforeEach(() => {
+    freshPhone();
     clearDebugLog();
   });
   // A toast still open when a test ends would keep its close timer, and with it the test worker,

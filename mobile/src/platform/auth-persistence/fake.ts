@@ -1,4 +1,5 @@
+import { inMemoryPersistence } from 'firebase/auth';
 import type { AuthPersistence } from './types';
 
-/** The SDK's default: a test keeps the sign-in in memory. */
-export const fakeAuthPersistence: AuthPersistence = undefined;
+/** A test keeps the sign-in in memory, and says so (the SDK warns when it has to choose that itself). */
+export const fakeAuthPersistence: AuthPersistence = inMemoryPersistence;
