@@ -42,6 +42,7 @@ main().then(
 
 /** Runs the test files (all, or those whose names contain an argument), one at a time. */
 function runTests(env: NodeJS.ProcessEnv): Promise<number> {
+  const reporter = path.join(__dirname, '..', '..', 'scripts', 'lib', 'test-reporter.mjs');
   const testsDir = path.join(__dirname, '..', 'tests');
   const only = process.argv.slice(2);
   const files = readdirSync(testsDir)
@@ -49,7 +50,10 @@ function runTests(env: NodeJS.ProcessEnv): Promise<number> {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join(testsDir, f));
   return new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { stdio: 'inherit', env });
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...files], {
+      stdio: 'inherit',
+      env,
+    });
     child.once('exit', (code) => resolve(code ?? 1));
   });
 }
