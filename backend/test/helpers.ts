@@ -2,12 +2,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import admin from 'firebase-admin';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { start, type RunningDb } from '@varnel/realtime-db';
 import { compileRules } from '@varnel/realtime-db/src/rules/index.js';
 import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 import type { RunningWorker } from '../src/index.js';
+
+// Refused writes are what many tests check; the SDK's warning about each one is noise.
+setLogLevel('silent');
 
 export const DAY = '12-23-2026';
 let apps = 0;

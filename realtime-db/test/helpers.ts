@@ -1,8 +1,11 @@
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
 import WebSocket from 'ws';
 import { start, type RunningDb, type StartOptions } from '../src/index.js';
+
+// Refused writes are what many tests check; the SDK's warning about each one is noise.
+setLogLevel('silent');
 
 let appCount = 0;
 
