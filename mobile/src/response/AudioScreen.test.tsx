@@ -9,7 +9,11 @@ const text = (id: string) => screen.getByTestId(id).props.children as string;
 const routes = (app: ReturnType<typeof renderApp>) => app.navigation.getRootState()?.routes.map((r) => r.name) ?? [];
 
 // The screen's clock: the start delay before loading and playing, and the one-second play timer.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  // Not the first opening of the app: the main screen these tests return to opens no assistant.
+  fakePlatform().storage.data.set('openAppForFirstTime', '0');
+});
 afterEach(() => jest.useRealTimers());
 const pass = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 

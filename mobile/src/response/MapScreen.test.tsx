@@ -35,6 +35,8 @@ beforeEach(async () => {
   await admin.remove(paths.helpers(me));
   await admin.remove(paths.alarm(me));
   await storePosition(59.3, 18.0);
+  // Not the first opening of the app: the main screen these tests return to opens no assistant.
+  fakePlatform().storage.data.set('openAppForFirstTime', '0');
 });
 
 describe('helper view', () => {

@@ -38,7 +38,11 @@ async function openSheet(privateKey: string | number, language?: string) {
 const closedCount = () => Number(screen.getByTestId('host-closed').props.children);
 const shared = () => fakePlatform().share.shared;
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // Not the first opening of the app: the main screen these tests return to opens no assistant.
+  fakePlatform().storage.data.set('openAppForFirstTime', '0');
+});
 afterEach(() => jest.useRealTimers());
 
 describe('ShareAppScreen', () => {
