@@ -2,6 +2,7 @@ import { createFakePlatform } from './fake';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { devicePanelFor, restoreSimulatedPosition } from './simulator/DevicePanel';
 import { createPositionMap } from './simulator/PositionMap';
+import { webAuthPersistence } from './auth-persistence/web';
 import { asyncStorage } from './storage/async-storage';
 import type { Platform } from './types';
 import { BrowserWebPageView } from './web-view/web';
@@ -16,9 +17,11 @@ export function createSimulatedPlatform(real: Pick<Platform, 'map' | 'mapTypes'>
   const fake = createFakePlatform('web');
   // The reCAPTCHA verifier stays real: against the Auth emulator it is answered locally. The map
   // stays real too, so that browser tests see and press its markers, and so does the page frame.
+  // The sign-in is kept in the browser, as the web app keeps it, so a reload stays signed in.
   const simulated: Platform = {
     ...fake,
     storage: asyncStorage,
+    authPersistence: webAuthPersistence,
     phoneVerifier: webPhoneVerifier,
     map: real.map,
     mapTypes: real.mapTypes,
