@@ -11,7 +11,9 @@ const hidden = { includeHiddenElements: true };
 const wait = { timeout: 4000 };
 
 interface MarkerInfo {
+  title?: string;
   description?: string;
+  accessibilityLabel: string;
   color: string;
   size: number;
   latitude: number;
@@ -99,6 +101,78 @@ describe('helper view', () => {
     await waitFor(async () => expect(await admin.get(`${paths.acceptance(cia.logPath, me)}/familyAlarm`)).toBe(false), wait);
     await waitFor(() => expect(markerInfo(cia.alarmUid).color).toBe('#2ECC71'), wait);
     expect(screen.getByTestId('chat-button')).toBeTruthy();
+    app.unmount();
+  });
+
+  test('the strip says who needs help, what kind, how far on foot and since when in local time; accepting says so in words', async () => {
+    const raised = new Date(Date.now() - 7 * 60_000);
+    const anna = await seedAlarmUser({
+      name: 'Anna Åberg',
+      tel: '+46701111111',
+      latitude: 59.31,
+      longitude: 18.0,
+      alarmType: 2,
+      saveDate: raised.toUTCString(),
+    });
+    await handTo(me, anna, { familyAlarm: true });
+    const app = renderApp('map', { getAlarm: true });
+    await waitFor(() => expect(screen.getByTestId('map-info-heading').props.children).toBe('Pr - Anna Åberg'), wait);
+    const time = `${String(raised.getHours()).padStart(2, '0')}:${String(raised.getMinutes()).padStart(2, '0')}`;
+    expect(screen.getByTestId('map-info-kind').props.children).toBe(`Fire hazard · raised 7 min ago (${time})`);
+    // 0.01 degrees of latitude north of the own place at 59.3, 18.0.
+    expect(screen.getByTestId('map-info-status').props.children).toBe('1.1 km away, about 14 min on foot · Not accepted yet');
+    expect(markerInfo(anna.alarmUid)).toMatchObject({ title: time, accessibilityLabel: 'Pr - Anna Åberg, Fire hazard, Not accepted yet' });
+    expect(screen.getByTestId('accept-button-caption').props.children).toBe('Accept');
+
+    fireEvent.press(screen.getByTestId('accept-button'));
+    await waitFor(() => expect(screen.getByTestId('map-info-status').props.children).toMatch(/ · You have accepted$/), wait);
+    expect(screen.getByTestId('accept-button-caption').props.children).toBe('Accepted');
+    expect(screen.getByTestId('accept-button').props.accessibilityLabel).toBe('Accepted');
+    await waitFor(() => expect(markerInfo(anna.alarmUid).accessibilityLabel).toBe('Pr - Anna Åberg, Fire hazard, You have accepted'), wait);
+    app.unmount();
+  });
+
+  test('every control of the map has a role and a label in the chosen language', async () => {
+    await fakePlatform().storage.setItem('lngType', 'sv');
+    const bo = await seedAlarmUser({ name: 'Bo', tel: '+462', latitude: 59.31, longitude: 18.0, saveDate: new Date().toUTCString() });
+    await handTo(me, bo, { familyAlarm: true });
+    const app = renderApp('map');
+    await waitFor(() => expect(screen.getByTestId('map-info-heading').props.children).toBe('Pr - Bo'), wait);
+    expect(screen.getByTestId('map-info-kind').props.children).toMatch(/^Hjärtproblem · skickat nyss \(\d\d:\d\d\)$/);
+    const controls = [
+      'map-back',
+      'chat-button',
+      'mic-button',
+      'map-menu',
+      'map-style-button',
+      'directions-button',
+      'call-button',
+      'accept-button',
+      'remove-alarm-button',
+    ];
+    const named = controls.map((id) => {
+      const { accessibilityRole, accessibilityLabel } = screen.getByTestId(id).props as {
+        accessibilityRole: string;
+        accessibilityLabel: string;
+      };
+      return [id, accessibilityRole, accessibilityLabel];
+    });
+    expect(named).toEqual([
+      ['map-back', 'button', 'Tillbaka'],
+      ['chat-button', 'button', 'Chatt'],
+      ['mic-button', 'switch', 'Spela in'],
+      ['map-menu', 'button', 'Meny'],
+      ['map-style-button', 'button', 'Kartstil'],
+      ['directions-button', 'button', 'Vägbeskrivning'],
+      ['call-button', 'button', 'Ring'],
+      ['accept-button', 'button', 'Acceptera'],
+      ['remove-alarm-button', 'button', 'Ta bort det här larmet'],
+    ]);
+    expect(
+      ['map-menu', 'map-style-button', 'directions-button', 'call-button', 'accept-button', 'remove-alarm-button'].map(
+        (id) => screen.getByTestId(`${id}-caption`).props.children,
+      ),
+    ).toEqual(['Meny', 'Stil', 'Väg', 'Ring', 'Acceptera', 'Ta bort']);
     app.unmount();
   });
 
@@ -200,7 +274,7 @@ describe('own-alarm view', () => {
     const app = renderApp('map', { alarmType: 8, sendType: 3 });
     await waitFor(() => expect(screen.getByTestId('helpers-count').props.children).toBe(1), wait);
     await waitFor(() => expect(markerInfo(helper)).toMatchObject({ color: '#04B431', latitude: 59.301 }), wait);
-    expect(screen.getByTestId('own-alarm-symbol').props.accessibilityLabel).toBe('md-umbrella');
+    expect(screen.getByTestId('own-alarm-symbol').props.accessibilityLabel).toBe('Standard alarm');
     expect(screen.getByTestId('chat-button')).toBeTruthy();
     expect(fakePlatform().speech.spoken.at(-1)?.text).toBe(
       'Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.',
@@ -214,6 +288,35 @@ describe('own-alarm view', () => {
     await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
     expect(fakePlatform().keepAwake.active.has('map')).toBe(false);
     expect(fakePlatform().speech.stops).toBeGreaterThan(0);
+    app.unmount();
+  });
+
+  test('the strip tells to whom the alarm went, then how many helpers accepted and how far the nearest is', async () => {
+    await ownAlarm(2);
+    // A log path of its own: no acceptance of an earlier test lies under it.
+    const logPath = `userLog/${me}/2026-12-24/${Date.now() % 100_000}`;
+    await admin.update(paths.alarm(me), { userLogPath: logPath, saveDate: new Date(Date.now() - 3 * 60_000).toUTCString() });
+    await admin.set(paths.userSettings(me), { togglePolis: false, pNum1: '123', pNum2: '', pNum3: '', pNum4: '', pNum5: '' });
+    const app = renderApp('map', { alarmType: 8, sendType: 2 });
+    await waitFor(
+      () => expect(screen.getByTestId('map-info-heading').props.children).toBe('Your alarm was sent to your private contacts'),
+      wait,
+    );
+    expect(screen.getByTestId('map-info-kind').props.children).toMatch(/^Standard alarm · raised 3 min ago \(\d\d:\d\d\)$/);
+    expect(screen.getByTestId('map-info-status').props.children).toBe('No helper has accepted yet');
+    for (const [helper, latitude] of [
+      ['helper-far-' + Date.now().toString(36), 59.32],
+      ['helper-near-' + Date.now().toString(36), 59.303],
+    ] as const) {
+      await admin.set(paths.user(helper), {
+        latitude,
+        longitude: 18.0,
+        helper: { [me]: { familyAlarm: true, orgAlarm: false, userLogPath: logPath } },
+      });
+      await admin.set(paths.acceptance(logPath, helper), { addDate: new Date().toUTCString(), acceptTime: Date.now(), familyAlarm: true });
+    }
+    await waitFor(() => expect(screen.getByTestId('map-info-status').props.children).toBe('2 helpers accepted · nearest 330 m away'), wait);
+    await admin.remove(paths.userSettings(me));
     app.unmount();
   });
 
@@ -253,6 +356,7 @@ describe('own-alarm view', () => {
     const app = renderApp('map', { alarmType: 1 });
     await waitFor(() => expect(screen.getByTestId('test-alarm-banner').props.children).toBe('Test Alarm!'), wait);
     expect(screen.queryByTestId('helpers-count')).toBeNull();
+    expect(screen.queryByTestId('map-info')).toBeNull();
     app.unmount();
   });
 });

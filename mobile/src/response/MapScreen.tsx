@@ -9,18 +9,22 @@ import { ScreenHeader, sizes, useAccessibilityLabels } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
+import { MapInfoStrip, stripLines } from './MapInfoStrip';
+import { alarmKindText, alarmMarkerLabel, localTimeOfText } from './map-words';
 
 const MENU_BLUE = '#5067FF';
 const ACCEPTED_GREY = '#898984';
 const RECORDING_RED = '#FF4000';
 const IDLE_GREY = '#A4A4A4';
 const COUNTER_YELLOW = '#FEEC33';
+/** How often the strip's "how long ago" is brought up to date. */
+const CLOCK_TICK_MS = 30_000;
 
 function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
   return <Ionicons name={iconName(name) as never} size={size} color={color} />;
 }
 
-function alarmMarkers(state: MapState, select: (record: AlarmMarkerRecord) => void): MapMarker[] {
+function alarmMarkers(state: MapState, now: Date, select: (record: AlarmMarkerRecord) => void): MapMarker[] {
   const placed: MapMarker[] = [];
   for (const record of state.alarmUserPosition) {
     if (record.latitude === undefined || record.longitude === undefined) continue;
@@ -30,13 +34,13 @@ function alarmMarkers(state: MapState, select: (record: AlarmMarkerRecord) => vo
       id: record.key,
       latitude: record.latitude,
       longitude: record.longitude,
-      title: record.saveDate,
+      title: localTimeOfText(record.saveDate, now),
       description: record.alarmUserName,
       symbol: symbol ? iconName(symbol) : undefined,
       color,
       size: large ? 40 : 30,
       testID: `map-marker-${record.key}`,
-      accessibilityLabel: record.alarmUserName || 'Alarm',
+      accessibilityLabel: state.language ? alarmMarkerLabel(record, state.language) : record.alarmUserName,
       details: { label: record.alarmUserName, phone: record.alarmUserTel, accepted: String(record.acceptHelper), kind: 'alarm' },
       onPress: () => select(record),
     });
@@ -44,7 +48,7 @@ function alarmMarkers(state: MapState, select: (record: AlarmMarkerRecord) => vo
   return placed;
 }
 
-function helperMarkers(state: MapState): MapMarker[] {
+function helperMarkers(state: MapState, label: string): MapMarker[] {
   return state.markers.map((record) => ({
     id: record.key,
     latitude: record.latitude,
@@ -53,7 +57,7 @@ function helperMarkers(state: MapState): MapMarker[] {
     color: colors.helper,
     size: 30,
     testID: `map-marker-${record.key}`,
-    accessibilityLabel: 'Helper',
+    accessibilityLabel: label,
     details: { kind: 'helper' },
   }));
 }
@@ -64,6 +68,11 @@ export function MapScreen() {
   const labels = useAccessibilityLabels();
   const [state, setState] = useState<MapState | null>(null);
   const controller = useMemo(() => new MapController(navigator, setState), [navigator]);
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const tick = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => clearInterval(tick);
+  }, []);
 
   useEffect(() => {
     void controller.open();
@@ -72,7 +81,14 @@ export function MapScreen() {
 
   const s = state ?? controller.state;
   const MapView = platform().map;
-  const markers = s.view === 'helper' ? alarmMarkers(s, (r) => controller.selectAlarm(r)) : s.view === 'ownAlarm' ? helperMarkers(s) : [];
+  const markers =
+    s.view === 'helper'
+      ? alarmMarkers(s, now, (r) => controller.selectAlarm(r))
+      : s.view === 'ownAlarm'
+        ? helperMarkers(s, labels.lngHelper)
+        : [];
+  const lines = stripLines(s, now);
+  const texts = s.language;
   const ownSymbol = s.view === 'ownAlarm' ? alarmSymbol(s.alarmType) : undefined;
   const hasSelection = s.view === 'helper' && s.selection.id !== '';
   const recording = s.recorder.recordVoice;
@@ -88,7 +104,7 @@ export function MapScreen() {
         left={
           <>
             {ownSymbol ? (
-              <View testID="own-alarm-symbol" accessibilityLabel={ownSymbol}>
+              <View testID="own-alarm-symbol" accessibilityLabel={texts ? alarmKindText(s.alarmType, texts) : ''}>
                 <Glyph name={ownSymbol} size={24} color="#FF0000" />
               </View>
             ) : null}
@@ -137,6 +153,8 @@ export function MapScreen() {
         </Text>
       ) : null}
 
+      {lines ? <MapInfoStrip lines={lines} /> : null}
+
       <View style={styles.map}>
         <MapView
           testID="map-view"
@@ -156,21 +174,21 @@ export function MapScreen() {
       ) : (
         // Taps between the menu's buttons reach the map.
         <View style={styles.menu} testID="action-menu" pointerEvents="box-none">
-          <Pressable
+          <MenuButton
             testID="map-menu"
-            accessibilityRole="button"
-            accessibilityState={{ expanded: s.fabActive }}
-            accessibilityLabel={labels.lngMenu}
+            label={labels.lngMenu}
+            caption={texts?.lngCaptionMenu ?? ''}
+            symbol="md-more"
+            main
+            expanded={s.fabActive}
             onPress={() => controller.toggleFab()}
-            style={[styles.fab, styles.fabMain]}
-          >
-            <Glyph name="md-more" size={26} color="#fff" />
-          </Pressable>
+          />
           {s.fabActive ? (
             <>
               <MenuButton
                 testID="map-style-button"
                 label={labels.lngMapStyle}
+                caption={texts?.lngCaptionStyle ?? ''}
                 symbol="md-color-palette"
                 onPress={() => controller.getAndSetMapStyle()}
               />
@@ -178,18 +196,27 @@ export function MapScreen() {
                 <MenuButton
                   testID="directions-button"
                   label={labels.lngDirections}
+                  caption={texts?.lngCaptionRoute ?? ''}
                   symbol="md-walk"
                   onPress={() => controller.handleGetDirections()}
                 />
               ) : null}
               {hasSelection && s.selection.tel !== '' ? (
-                <MenuButton testID="call-button" label={labels.lngCall} symbol="md-call" onPress={() => void controller.callTel()} />
+                <MenuButton
+                  testID="call-button"
+                  label={labels.lngCall}
+                  caption={texts?.lngCaptionCall ?? ''}
+                  symbol="md-call"
+                  onPress={() => void controller.callTel()}
+                />
               ) : null}
               {hasSelection ? (
+                // Accepted says so in words and with its own symbol, not by its grey alone.
                 <MenuButton
                   testID="accept-button"
-                  label={labels.lngAccept}
-                  symbol="md-checkmark"
+                  label={s.selection.accepted ? (texts?.lngCaptionAccepted ?? '') : labels.lngAccept}
+                  caption={(s.selection.accepted ? texts?.lngCaptionAccepted : texts?.lngCaptionAccept) ?? ''}
+                  symbol={s.selection.accepted ? 'md-done-all' : 'md-checkmark'}
                   color={s.selection.accepted ? ACCEPTED_GREY : MENU_BLUE}
                   disabled={s.selection.accepted}
                   onPress={() => void controller.setAcceptHelper()}
@@ -199,6 +226,7 @@ export function MapScreen() {
                 <MenuButton
                   testID="remove-alarm-button"
                   label={labels.lngRemoveAlarm}
+                  caption={texts?.lngCaptionRemove ?? ''}
                   symbol="md-close"
                   onPress={() => void controller.deleteHelperByUser()}
                 />
@@ -211,18 +239,36 @@ export function MapScreen() {
   );
 }
 
-function MenuButton(props: { testID: string; label: string; symbol: string; color?: string; disabled?: boolean; onPress: () => void }) {
+/** A round button of the action menu with a short caption under it; a tap on the caption presses the button too. */
+function MenuButton(props: {
+  testID: string;
+  label: string;
+  caption: string;
+  symbol: string;
+  color?: string;
+  disabled?: boolean;
+  main?: boolean;
+  expanded?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityLabel={props.label}
       accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled === true }}
+      accessibilityState={props.expanded === undefined ? { disabled: props.disabled === true } : { expanded: props.expanded }}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={[styles.fab, { backgroundColor: props.color ?? MENU_BLUE }]}
+      style={styles.menuButton}
     >
-      <Glyph name={props.symbol} size={22} color="#fff" />
+      <View style={[styles.fab, props.main && styles.fabMain, { backgroundColor: props.color ?? MENU_BLUE }]}>
+        <Glyph name={props.symbol} size={props.main ? 26 : 22} color="#fff" />
+      </View>
+      {props.caption !== '' ? (
+        <Text style={styles.caption} testID={`${props.testID}-caption`}>
+          {props.caption}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -235,7 +281,17 @@ const styles = StyleSheet.create({
   testBanner: { color: '#FF0000', fontWeight: '700', fontSize: 18, textAlign: 'center', paddingVertical: 4, backgroundColor: '#fff' },
   map: { flex: 1 },
   chat: { position: 'absolute', left: 0, right: 0, top: sizes.headerHeight, bottom: 0 },
-  menu: { position: 'absolute', left: 12, bottom: 16, flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap', right: 12 },
+  menu: { position: 'absolute', left: 8, bottom: 12, flexDirection: 'row', alignItems: 'flex-end', gap: 4, flexWrap: 'wrap', right: 8 },
+  menuButton: { width: 64, alignItems: 'center', gap: 2 },
   fab: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: MENU_BLUE },
+  caption: {
+    color: '#111',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   fabMain: { width: 56, height: 56, borderRadius: 28 },
 });

@@ -25,6 +25,8 @@ const ICONS: Record<string, string> = {
   'md-color-palette': 'color-palette',
   'md-call': 'call',
   'md-checkmark': 'checkmark',
+  'md-done-all': 'checkmark-done',
+  'md-time': 'time-outline',
   'md-close': 'close',
   'md-contact': 'person-circle',
   'md-send': 'send',

@@ -30,6 +30,8 @@ export async function seedAlarmUser(options: {
   latitude: number;
   longitude: number;
   alarmType?: number;
+  /** The UTC date text of the raise; a fixed day in the past unless given. */
+  saveDate?: string;
 }): Promise<SeededAlarm> {
   const alarmUid = `u${++counter}-${Date.now().toString(36)}`;
   const logPath = `userLog/${alarmUid}/2026-12-23/08:00:${String(counter % 60).padStart(2, '0')}`;
@@ -44,7 +46,7 @@ export async function seedAlarmUser(options: {
       userLogPath: logPath,
       alarmType: options.alarmType ?? 1,
       sendType: 2,
-      saveDate: 'Wed, 23 Dec 2026 08:00:00 GMT',
+      saveDate: options.saveDate ?? 'Wed, 23 Dec 2026 08:00:00 GMT',
       saveTime,
     },
   });

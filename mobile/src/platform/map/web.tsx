@@ -36,6 +36,16 @@ const OWN_POSITION = L.divIcon({
   iconAnchor: [7, 7],
 });
 
+/** A long tooltip ends in an ellipsis within the window; the whole text shows on hover. */
+const TOOLTIP_TEXT = {
+  display: 'inline-block',
+  maxWidth: 'min(70vw, 360px)',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  verticalAlign: 'bottom',
+} as const;
+
 /** One marker; its element is made again only when what it shows changes. */
 function MarkerView({ marker }: { marker: MapMarker }) {
   const { onPress, ...shown } = marker;
@@ -60,10 +70,15 @@ function MarkerView({ marker }: { marker: MapMarker }) {
     }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
+  const tooltip = [marker.title, marker.description].filter(Boolean).join(' · ');
   return (
     <Marker ref={leaflet} position={[marker.latitude, marker.longitude]} icon={icon} eventHandlers={handlers}>
-      {marker.title || marker.description ? (
-        <Tooltip direction="top">{[marker.title, marker.description].filter(Boolean).join(' · ')}</Tooltip>
+      {tooltip ? (
+        <Tooltip direction="top">
+          <span style={TOOLTIP_TEXT} title={tooltip}>
+            {tooltip}
+          </span>
+        </Tooltip>
       ) : null}
     </Marker>
   );

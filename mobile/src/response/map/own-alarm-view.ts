@@ -58,6 +58,8 @@ export class OwnAlarmFollower {
       return;
     }
     this.logPath = logPath;
+    const saveDate: unknown = snapshot.child('saveDate').val();
+    this.map.set({ ownAlarm: { saveDate: typeof saveDate === 'string' ? saveDate : undefined } });
     this.unsubscribeAcceptances = Db.listen(paths.acceptances(logPath), 'getAlarmUserHelper1:', (list) => this.onAcceptances(list));
   }
 

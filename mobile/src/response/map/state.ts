@@ -25,6 +25,8 @@ export interface MapState {
   alarmUserPosition: AlarmMarkerRecord[];
   markers: HelperMarkerRecord[];
   helpersCount: number;
+  /** The own alarm record as last seen (own-alarm view, while helpers are tracked); null before. */
+  ownAlarm: { saveDate: string | undefined } | null;
   showMapStyle: MapStyle;
   setShowTrafic: boolean;
   fabActive: boolean;
@@ -52,6 +54,7 @@ export function initialMapState(): MapState {
     alarmUserPosition: [],
     markers: [],
     helpersCount: 0,
+    ownAlarm: null,
     showMapStyle: 'standard',
     setShowTrafic: false,
     fabActive: true,

@@ -1,0 +1,199 @@
+import { AlarmType, SendType } from '@varnel/schema';
+import type { AlarmMarkerRecord } from './map-logic';
+
+/**
+ * The words of the map: who raised an alarm, what kind, how far and since when, and for the alarm
+ * user to whom his alarm went and who is coming. Pure functions of the screen's state, the clock
+ * and the chosen language's texts.
+ */
+
+/** The texts these functions need, all of them in the map's table. */
+export interface MapWordTexts {
+  lngKindHeart: string;
+  lngKindFire: string;
+  lngKindFirstAid: string;
+  lngKindCompany: string;
+  lngKindVolumeKey: string;
+  lngKindShake: string;
+  lngKindStandard: string;
+  lngKindVoice: string;
+  lngKindOther: string;
+  lngPublicAlarmUser: string;
+  lngDecimalMark: string;
+  lngMetres: string;
+  lngKilometres: string;
+  lngMinutes: string;
+  lngHoursMinutes: string;
+  lngAway: string;
+  lngOnFoot: string;
+  lngJustNow: string;
+  lngAgo: string;
+  lngRaised: string;
+  lngYouAccepted: string;
+  lngNotAccepted: string;
+  lngSentPublic: string;
+  lngSentPrivate: string;
+  lngSentNetwork: string;
+  lngNoHelperYet: string;
+  lngOneHelper: string;
+  lngHelpersAccepted: string;
+  lngNearest: string;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Walking pace: 5 km an hour. */
+export const WALKING_METRES_PER_MINUTE = 5000 / 60;
+const EARTH_RADIUS_METRES = 6_371_000;
+
+/** A text with its {name} places filled. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name]) : place));
+}
+
+/** The great-circle distance in metres (haversine). */
+export function distanceMetres(from: Position, to: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (to.latitude - from.latitude) * rad;
+  const dLng = (to.longitude - from.longitude) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** "350 m" below a kilometre (to 10 m, at least 10 m), "1.2 km" below ten, "12 km" beyond. */
+export function distanceText(metres: number, t: MapWordTexts): string {
+  if (metres < 995) return fill(t.lngMetres, { n: Math.max(10, Math.round(metres / 10) * 10) });
+  const km = metres / 1000;
+  const shown = km < 9.95 ? km.toFixed(1).replace('.', t.lngDecimalMark) : String(Math.round(km));
+  return fill(t.lngKilometres, { n: shown });
+}
+
+/** A span of whole minutes: "5 min", "1 h 10 min". */
+export function minutesText(minutes: number, t: MapWordTexts): string {
+  if (minutes < 60) return fill(t.lngMinutes, { n: minutes });
+  return fill(t.lngHoursMinutes, { h: Math.floor(minutes / 60), m: minutes % 60 });
+}
+
+/** "1.2 km away, about 15 min on foot": walking at 5 km an hour, at least a minute. */
+export function distanceAndWalkText(metres: number, t: MapWordTexts): string {
+  const minutes = Math.max(1, Math.ceil(metres / WALKING_METRES_PER_MINUTE));
+  return `${fill(t.lngAway, { distance: distanceText(metres, t) })}, ${fill(t.lngOnFoot, { time: minutesText(minutes, t) })}`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local clock time of a moment ("14:05"), with the local date before it when it is not today. */
+export function localTimeText(at: Date, now: Date): string {
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const sameDay = at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  return sameDay ? time : `${at.toLocaleDateString()} ${time}`;
+}
+
+/** How long ago, in whole minutes: "just now" under a minute (and for a clock ahead), else "5 min ago". */
+export function agoText(at: Date, now: Date, t: MapWordTexts): string {
+  const minutes = Math.floor((now.getTime() - at.getTime()) / 60_000);
+  if (minutes < 1) return t.lngJustNow;
+  return fill(t.lngAgo, { time: minutesText(minutes, t) });
+}
+
+/** "raised 5 min ago (14:05)" of a stored UTC date text; empty when the text is no date. */
+export function raisedText(saveDate: string | undefined, now: Date, t: MapWordTexts): string {
+  const time = saveDate ? Date.parse(saveDate) : NaN;
+  if (Number.isNaN(time)) return '';
+  const at = new Date(time);
+  return fill(t.lngRaised, { ago: agoText(at, now, t), time: localTimeText(at, now) });
+}
+
+/** The local time of a stored UTC date text (a marker's title, see `localTimeText`); the text itself when it is no date. */
+export function localTimeOfText(saveDate: string, now: Date): string {
+  const time = Date.parse(saveDate);
+  return Number.isNaN(time) ? saveDate : localTimeText(new Date(time), now);
+}
+
+/** The kind of an alarm in words. */
+export function alarmKindText(alarmType: number | undefined, t: MapWordTexts): string {
+  switch (alarmType) {
+    case AlarmType.heartProblem:
+      return t.lngKindHeart;
+    case AlarmType.fireHazard:
+      return t.lngKindFire;
+    case AlarmType.firstAid:
+      return t.lngKindFirstAid;
+    case AlarmType.company:
+      return t.lngKindCompany;
+    case AlarmType.volumeKey:
+      return t.lngKindVolumeKey;
+    case AlarmType.shake:
+      return t.lngKindShake;
+    case AlarmType.standard:
+      return t.lngKindStandard;
+    case AlarmType.voice:
+      return t.lngKindVoice;
+    default:
+      return t.lngKindOther;
+  }
+}
+
+/** To whom the own alarm went. */
+export function sentToText(sendType: number, t: MapWordTexts): string {
+  if (sendType === SendType.public) return t.lngSentPublic;
+  if (sendType === SendType.network) return t.lngSentNetwork;
+  return t.lngSentPrivate;
+}
+
+const joined = (...parts: string[]) => parts.filter((part) => part !== '').join(' · ');
+
+/** The lines of the information strip: a heading and two lines of facts. */
+export interface StripLines {
+  heading: string;
+  kind: string;
+  status: string;
+}
+
+/** Who the alarm user is as the receiver may see him: the marker's label, or "public alarm" without a name. */
+export function alarmUserText(record: Pick<AlarmMarkerRecord, 'alarmUserName'>, t: MapWordTexts): string {
+  return record.alarmUserName !== '' ? record.alarmUserName : t.lngPublicAlarmUser;
+}
+
+/** The strip of the helper view, about the selected alarm. */
+export function helperStrip(record: AlarmMarkerRecord, accepted: boolean, own: Position | null, now: Date, t: MapWordTexts): StripLines {
+  const there =
+    record.latitude !== undefined && record.longitude !== undefined ? { latitude: record.latitude, longitude: record.longitude } : null;
+  const distance = own && there ? distanceAndWalkText(distanceMetres(own, there), t) : '';
+  return {
+    heading: alarmUserText(record, t),
+    kind: joined(alarmKindText(record.alarmType, t), raisedText(record.saveDate, now, t)),
+    status: joined(distance, accepted ? t.lngYouAccepted : t.lngNotAccepted),
+  };
+}
+
+/** The strip of the own-alarm view: to whom it went, since when, how many helpers and the nearest. */
+export function ownAlarmStrip(
+  alarm: { alarmType: number; sendType: number; saveDate: string | undefined },
+  helpers: { count: number; positions: readonly Position[] },
+  own: Position | null,
+  now: Date,
+  t: MapWordTexts,
+): StripLines {
+  let status = t.lngNoHelperYet;
+  if (helpers.count > 0) {
+    const count = helpers.count === 1 ? t.lngOneHelper : fill(t.lngHelpersAccepted, { n: helpers.count });
+    const nearest = own && helpers.positions.length > 0 ? Math.min(...helpers.positions.map((p) => distanceMetres(own, p))) : undefined;
+    status = joined(count, nearest === undefined ? '' : fill(t.lngNearest, { distance: distanceText(nearest, t) }));
+  }
+  return {
+    heading: sentToText(alarm.sendType, t),
+    kind: joined(alarmKindText(alarm.alarmType, t), raisedText(alarm.saveDate, now, t)),
+    status,
+  };
+}
+
+/** What a screen reader says for an alarm marker: who, what kind, and whether the user accepted it. */
+export function alarmMarkerLabel(record: AlarmMarkerRecord, t: MapWordTexts): string {
+  return [alarmUserText(record, t), alarmKindText(record.alarmType, t), record.acceptHelper ? t.lngYouAccepted : t.lngNotAccepted].join(
+    ', ',
+  );
+}
