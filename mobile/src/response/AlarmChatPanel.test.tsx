@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { decryptText, paths } from '@varnel/schema';
 import { StyleSheet } from 'react-native';
+import { goOffline, goOnline } from 'firebase/database';
 import { CryptoService } from '../accounts/crypto-service';
+import { Db } from '../foundation/database-access';
+import { database } from '../foundation/firebase';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
@@ -13,7 +16,7 @@ import { seedDataKey, seedMessage, withChatPassphrase, withDataKey } from '../te
 withLocalBackend();
 
 const wait = { timeout: 4000 };
-const messageKeys = () => screen.queryAllByTestId(/^chat-message-.*(?<!-name|-text|-date)$/).map((m) => m.props.testID as string);
+const messageKeys = () => screen.queryAllByTestId(/^chat-message-.*(?<!-name|-text|-date|-status)$/).map((m) => m.props.testID as string);
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('addNewMessages', () => {
@@ -127,6 +130,73 @@ describe('with the local database', () => {
     // Reopened: the same two, once each.
     render(<AlarmChatPanel userAlarmID={me} />);
     await waitFor(() => expect(messageKeys()).toHaveLength(2), wait);
+  });
+
+  test('an empty chat says so once its window has loaded', async () => {
+    render(<AlarmChatPanel userAlarmID={me} />);
+    expect(screen.getByTestId('chat-busy')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('chat-empty').props.children).toBe('No messages yet'), wait);
+    expect(screen.queryByTestId('chat-busy')).toBeNull();
+    await seedMessage(logPath, '-1', 'helper-1', 'Hugo', 'On my way');
+    await waitFor(() => expect(screen.getByTestId('chat-message--1-text').props.children).toBe('On my way'), wait);
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
+  });
+
+  test('a message written offline shows at once as pending with the input empty, and as sent once the database has it', async () => {
+    const nameRead = jest.spyOn(CryptoService, 'decryptData');
+    render(<AlarmChatPanel userAlarmID={me} />);
+    await screen.findByTestId('chat-empty', {}, wait);
+    await waitFor(() => expect(nameRead).toHaveBeenCalled(), wait);
+    await act(async () => void (await nameRead.mock.results[0].value));
+    nameRead.mockRestore();
+    goOffline(database());
+    try {
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'Är på väg');
+      fireEvent.press(screen.getByTestId('chat-send'));
+      expect(screen.getByTestId('chat-input').props.value).toBe('');
+      const [key] = messageKeys();
+      expect(screen.getByTestId(`${key}-text`).props.children).toBe('Är på väg');
+      expect(screen.getByTestId(`${key}-status`).props.children).toBe('pending');
+      expect(await admin.get(paths.chat(logPath))).toBeNull();
+    } finally {
+      goOnline(database());
+    }
+    const [key] = messageKeys();
+    await waitFor(() => expect(screen.getByTestId(`${key}-status`).props.children).toBe('sent'), wait);
+    expect(Object.keys((await admin.get(paths.chat(logPath))) as object)).toEqual([key.replace('chat-message-', '')]);
+    expect(messageKeys()).toHaveLength(1);
+  });
+
+  test('a message the database refuses leaves the list and its text returns to the input', async () => {
+    const nameRead = jest.spyOn(CryptoService, 'decryptData');
+    render(<AlarmChatPanel userAlarmID={me} />);
+    await screen.findByTestId('chat-empty', {}, wait);
+    await waitFor(() => expect(nameRead).toHaveBeenCalled(), wait);
+    await act(async () => void (await nameRead.mock.results[0].value));
+    nameRead.mockRestore();
+    let refuse: (stored: boolean) => void = () => {};
+    const merge = jest.spyOn(Db, 'merge').mockImplementation(() => new Promise<boolean>((resolve) => (refuse = resolve)));
+    try {
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'Hjälp!');
+      fireEvent.press(screen.getByTestId('chat-send'));
+      const [key] = messageKeys();
+      expect(screen.getByTestId(`${key}-status`).props.children).toBe('pending');
+      await act(async () => refuse(false));
+      expect(messageKeys()).toEqual([]);
+      expect(screen.getByTestId('chat-input').props.value).toBe('Hjälp!');
+    } finally {
+      merge.mockRestore();
+    }
+  });
+
+  test('a long name ends in an ellipsis on one line; messages say in words who wrote them', async () => {
+    const long = 'Maximiliana Alexandra Konstantinopoulou-Vandersteen';
+    await seedMessage(logPath, '-1', 'helper-1', long, 'On my way');
+    render(<AlarmChatPanel userAlarmID={me} />);
+    await waitFor(() => expect(screen.getByTestId('chat-message--1-name').props.children).toBe(long), wait);
+    expect(screen.getByTestId('chat-message--1-name').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(styleOf('chat-message--1-name')).toMatchObject({ flexShrink: 1 });
+    expect(screen.getByTestId('chat-message--1').props.accessibilityLabel).toMatch(new RegExp(`^Helper ${long}, .*, On my way$`));
   });
 
   test('a chat of 600 messages opens with the last 500; a new one is added at the end', async () => {

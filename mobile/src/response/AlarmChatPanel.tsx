@@ -34,6 +34,10 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   const [message, setMessage] = useState('');
   const [pageHight, setPageHight] = useState(fullHeight);
   const [ended, setEnded] = useState(false);
+  /** The chat's window has been delivered at least once: an empty list is an empty chat. */
+  const [loaded, setLoaded] = useState(false);
+  /** Keys of messages sent from this panel that the database has not yet accepted. */
+  const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());
   const [texts, setTexts] = useState<MapTexts | null>(null);
   const lngType = useRef('en');
   const results = useRef<string[]>([]);
@@ -71,6 +75,8 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
     setChatLogPath('');
     setUserID('');
     setEnded(false);
+    setLoaded(false);
+    setPending(new Set());
     void (async () => {
       if (userAlarmID === '') return;
       const alarm = await Db.readOnce(paths.alarm(userAlarmID), 'AlarmChatPanel1:');
@@ -100,6 +106,7 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
           if (child.key) delivered.push({ key: child.key, value: child.val() as Partial<ChatMessageRecord> | null });
         });
         setChatData((shown) => addNewMessages(shown, delivered));
+        setLoaded(true);
       });
     })();
     return () => {
@@ -111,20 +118,35 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   const send = async () => {
     const text = message;
     if (text === '' || userID === '' || chatLogPath === '') return;
+    let key = '';
     try {
-      const key = Db.newPushKey(paths.chat(chatLogPath));
+      key = Db.newPushKey(paths.chat(chatLogPath));
       const record: ChatMessageRecord = {
         userID,
         uName: ChatCrypto.seal(userName),
         message: ChatCrypto.seal(text),
         msgDate: CommonUtils.getCorrectDateForChat(),
       };
-      if (await Db.merge(paths.chatMessage(chatLogPath, key), { ...record }, 'AlarmChatPanel4:')) {
-        setMessage((current) => (current === text ? '' : current));
-      }
+      // Shown at once as pending, the input empty; the database's answer makes it sent.
+      setMessage((current) => (current === text ? '' : current));
+      setPending((keys) => new Set(keys).add(key));
+      setChatData((shown) => addNewMessages(shown, [{ key, value: record }]));
+      const stored = await Db.merge(paths.chatMessage(chatLogPath, key), { ...record }, 'AlarmChatPanel4:');
+      setPending((keys) => withoutKey(keys, key));
+      if (!stored) unsend(key, text);
     } catch (failure) {
       debugLog('AlarmChatPanel4:', failure);
+      if (key !== '') {
+        setPending((keys) => withoutKey(keys, key));
+        unsend(key, text);
+      }
     }
+  };
+
+  /** A refused message leaves the list, and its text returns to an empty input. */
+  const unsend = (key: string, text: string) => {
+    setChatData((shown) => shown.filter((entry) => entry.key !== key));
+    setMessage((current) => (current === '' ? text : current));
   };
 
   const startRecognition = () => {
@@ -187,6 +209,10 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
             <Text testID="chat-ended" style={styles.notice}>
               {texts?.lngChatEnded ?? ''}
             </Text>
+          ) : loaded ? (
+            <Text testID="chat-empty" style={styles.notice}>
+              {texts?.lngNoMessages ?? ''}
+            </Text>
           ) : (
             <ActivityIndicator testID="chat-busy" color={BUSY_RED} size="large" />
           )
@@ -197,7 +223,9 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
               entry={entry}
               fromAlarmUser={entry.uid === userAlarmID}
               unreadable={texts?.lngChatUnreadable ?? ''}
-              label={entry.uid === userAlarmID ? labels.lngAlarmUser : labels.lngHelper}
+              role={entry.uid === userAlarmID ? labels.lngAlarmUser : labels.lngHelper}
+              status={entry.uid !== userID || userID === '' ? '' : ((pending.has(entry.key) ? texts?.lngPending : texts?.lngSent) ?? '')}
+              pending={pending.has(entry.key)}
             />
           ))
         )}
@@ -236,43 +264,67 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   );
 }
 
+function withoutKey(keys: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  if (!keys.has(key)) return keys;
+  const next = new Set(keys);
+  next.delete(key);
+  return next;
+}
+
 function ChatMessage({
   entry,
   fromAlarmUser,
   unreadable,
-  label,
+  role,
+  status,
+  pending,
 }: {
   entry: ChatEntry;
   fromAlarmUser: boolean;
   unreadable: string;
-  label: string;
+  /** Who wrote it, in words: the alarm user or a helper. */
+  role: string;
+  /** The own message's state in words, pending or sent; empty for others' messages. */
+  status: string;
+  pending: boolean;
 }) {
   const color = fromAlarmUser ? ALARM_USER_RED : HELPER_GREEN;
-  const symbol = <Ionicons name={iconName('md-contact') as never} size={18} color={color} />;
+  const uName = entry.uName ?? unreadable;
+  const text = entry.message ?? unreadable;
+  const symbol = (
+    <View key="symbol">
+      <Ionicons name={iconName('md-contact') as never} size={18} color={color} />
+    </View>
+  );
+  // A long name gives way to the date: it ends in an ellipsis where the line is short.
   const name = (
-    <Text style={[styles.name, { color }]} testID={`chat-message-${entry.key}-name`}>
-      {entry.uName ?? unreadable}
+    <Text key="name" style={[styles.name, { color }]} testID={`chat-message-${entry.key}-name`} numberOfLines={1} ellipsizeMode="tail">
+      {uName}
     </Text>
   );
   const date = (
-    <Text style={[styles.date, { color }]} testID={`chat-message-${entry.key}-date`}>
+    <Text key="date" style={[styles.date, { color }]} testID={`chat-message-${entry.key}-date`}>
       {entry.msgDate}
     </Text>
   );
   return (
     <View
       testID={`chat-message-${entry.key}`}
-      accessibilityLabel={label}
+      accessibilityLabel={[`${role} ${uName}`, entry.msgDate, text, status].filter(Boolean).join(', ')}
       style={[styles.message, fromAlarmUser ? styles.right : styles.left]}
     >
-      <View style={styles.messageHead}>
-        {fromAlarmUser
-          ? [date, name, symbol].map((part, i) => <View key={i}>{part}</View>)
-          : [symbol, name, date].map((part, i) => <View key={i}>{part}</View>)}
-      </View>
+      <View style={styles.messageHead}>{fromAlarmUser ? [date, name, symbol] : [symbol, name, date]}</View>
       <Text style={styles.text} testID={`chat-message-${entry.key}-text`}>
-        {entry.message ?? unreadable}
+        {text}
       </Text>
+      {status !== '' ? (
+        <View style={styles.status}>
+          <Ionicons name={iconName(pending ? 'md-time' : 'md-checkmark') as never} size={14} color="#ddd" />
+          <Text style={styles.statusText} testID={`chat-message-${entry.key}-status`}>
+            {status}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -284,9 +336,11 @@ const styles = StyleSheet.create({
   message: { marginVertical: 4, maxWidth: '85%' },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  messageHead: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { fontWeight: '700', fontSize: 14 },
-  date: { fontSize: 12 },
+  messageHead: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
+  name: { fontWeight: '700', fontSize: 14, flexShrink: 1, minWidth: 0 },
+  date: { fontSize: 12, flexShrink: 0 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  statusText: { color: '#ddd', fontSize: 12, fontStyle: 'italic' },
   text: { color: '#fff', fontSize: 16 },
   inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, backgroundColor: 'rgba(0,0,0,0.8)' },
   input: { flex: 1, minHeight: 44, backgroundColor: '#fff', borderRadius: 6, paddingHorizontal: 8, fontSize: 16 },
