@@ -129,6 +129,11 @@ describe('helper view', () => {
     expect(screen.getByTestId('accept-button-caption').props.children).toBe('Accepted');
     expect(screen.getByTestId('accept-button').props.accessibilityLabel).toBe('Accepted');
     await waitFor(() => expect(markerInfo(anna.alarmUid).accessibilityLabel).toBe('Pr - Anna Åberg, Fire hazard, You have accepted'), wait);
+    // The chat lies over the strip, which gives way while it is open.
+    fireEvent.press(screen.getByTestId('chat-button'));
+    expect(screen.queryByTestId('map-info')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat-button'));
+    expect(screen.getByTestId('map-info')).toBeTruthy();
     app.unmount();
   });
 

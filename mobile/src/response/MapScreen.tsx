@@ -153,7 +153,8 @@ export function MapScreen() {
         </Text>
       ) : null}
 
-      {lines ? <MapInfoStrip lines={lines} /> : null}
+      {/* The chat panel lies over the map and the strip: the strip gives way while it is open. */}
+      {lines && !s.showChatForm ? <MapInfoStrip lines={lines} /> : null}
 
       <View style={styles.map}>
         <MapView
