@@ -366,6 +366,18 @@ describe('own-alarm view', () => {
   });
 });
 
+test('the microphone says in words and by a dot, not by colour alone, that it records', async () => {
+  const app = renderApp('map', { myPlace: true });
+  const mic = await screen.findByTestId('mic-button', {}, wait);
+  await waitFor(() => expect(mic.props.accessibilityLabel).toBe('Record'));
+  expect(screen.queryByTestId('mic-recording-dot')).toBeNull();
+  await act(async () => void fireEvent.press(screen.getByTestId('mic-button')));
+  await waitFor(() => expect(screen.getByTestId('mic-button').props.accessibilityLabel).toBe('Pause recording'), wait);
+  expect(screen.getByTestId('mic-button').props.accessibilityState).toEqual({ checked: true });
+  expect(screen.getByTestId('mic-recording-dot')).toBeTruthy();
+  app.unmount();
+});
+
 test('own-position view: nothing spoken, recorded or listened to; back goes home; the map style cycles', async () => {
   await fakePlatform().storage.setItem('toggleRecordVoice', 'true');
   const app = renderApp('map', { myPlace: true, alarmType: 3 });

@@ -142,6 +142,8 @@ export function MapScreen() {
               style={styles.headerButton}
             >
               <Glyph name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
+              {/* Recording shows by a dot as well as by its colour. */}
+              {recording ? <View testID="mic-recording-dot" style={styles.recordingDot} /> : null}
             </Pressable>
           </>
         }
@@ -277,6 +279,17 @@ function MenuButton(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#222' },
   headerButton: { minWidth: 44, height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  recordingDot: {
+    position: 'absolute',
+    top: 8,
+    right: 6,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: RECORDING_RED,
+    borderWidth: 1,
+    borderColor: '#fff',
+  },
   helpersCount: { color: '#04B431', fontSize: 20, fontWeight: '700' },
   chatCounter: { color: COUNTER_YELLOW, fontSize: 16, fontWeight: '700' },
   testBanner: { color: '#FF0000', fontWeight: '700', fontSize: 18, textAlign: 'center', paddingVertical: 4, backgroundColor: '#fff' },

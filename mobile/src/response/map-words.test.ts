@@ -44,7 +44,8 @@ test.each([
   [9949, en, '9.9 km'],
   [9950, en, '10 km'],
   [12_600, en, '13 km'],
-  [1234, fa, '1٫2 کیلومتر'],
+  [1234, fa, '۱٫۲ کیلومتر'],
+  [346, fa, '۳۵۰ متر'],
 ])('distanceText(%d, %#) is %j', (metres, texts, shown) => {
   expect(distanceText(metres, texts)).toBe(shown);
 });
@@ -185,6 +186,12 @@ describe('the strip', () => {
       en,
     );
     expect(strip).toEqual({ heading, kind: 'Standard alarm · raised 12 min ago (14:18)', status });
+  });
+
+  test('own alarm in Persian: Persian digits in the numbers and the time', () => {
+    const strip = ownAlarmStrip({ alarmType: 3, sendType: 3, saveDate }, { count: 2, positions: [north(HOME, 1234)] }, HOME, now, fa);
+    expect(strip.kind).toBe('کمک‌های اولیه · ارسال‌شده ۱۲ دقیقه پیش (۱۴:۱۸)');
+    expect(strip.status).toBe('۲ کمک‌کننده پذیرفتند · نزدیک‌ترین در ۱٫۲ کیلومتر فاصله');
   });
 
   test('own alarm in Swedish', () => {

@@ -20,6 +20,8 @@ export interface MapWordTexts {
   lngKindOther: string;
   lngPublicAlarmUser: string;
   lngDecimalMark: string;
+  /** The ten digits the language writes, 0 to 9. */
+  lngDigits: string;
   lngMetres: string;
   lngKilometres: string;
   lngMinutes: string;
@@ -54,6 +56,13 @@ export function fill(text: string, values: Record<string, string | number>): str
   return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name]) : place));
 }
 
+/** A number or time written with the language's digits. */
+export function localDigits(text: string | number, t: Pick<MapWordTexts, 'lngDigits'>): string {
+  const digits = [...t.lngDigits];
+  if (digits.length !== 10) return String(text);
+  return String(text).replace(/[0-9]/g, (d) => digits[Number(d)]);
+}
+
 /** The great-circle distance in metres (haversine). */
 export function distanceMetres(from: Position, to: Position): number {
   const rad = Math.PI / 180;
@@ -65,16 +74,16 @@ export function distanceMetres(from: Position, to: Position): number {
 
 /** "350 m" below a kilometre (to 10 m, at least 10 m), "1.2 km" below ten, "12 km" beyond. */
 export function distanceText(metres: number, t: MapWordTexts): string {
-  if (metres < 995) return fill(t.lngMetres, { n: Math.max(10, Math.round(metres / 10) * 10) });
+  if (metres < 995) return fill(t.lngMetres, { n: localDigits(Math.max(10, Math.round(metres / 10) * 10), t) });
   const km = metres / 1000;
   const shown = km < 9.95 ? km.toFixed(1).replace('.', t.lngDecimalMark) : String(Math.round(km));
-  return fill(t.lngKilometres, { n: shown });
+  return fill(t.lngKilometres, { n: localDigits(shown, t) });
 }
 
 /** A span of whole minutes: "5 min", "1 h 10 min". */
 export function minutesText(minutes: number, t: MapWordTexts): string {
-  if (minutes < 60) return fill(t.lngMinutes, { n: minutes });
-  return fill(t.lngHoursMinutes, { h: Math.floor(minutes / 60), m: minutes % 60 });
+  if (minutes < 60) return fill(t.lngMinutes, { n: localDigits(minutes, t) });
+  return fill(t.lngHoursMinutes, { h: localDigits(Math.floor(minutes / 60), t), m: localDigits(minutes % 60, t) });
 }
 
 /** "1.2 km away, about 15 min on foot": walking at 5 km an hour, at least a minute. */
@@ -104,7 +113,7 @@ export function raisedText(saveDate: string | undefined, now: Date, t: MapWordTe
   const time = saveDate ? Date.parse(saveDate) : NaN;
   if (Number.isNaN(time)) return '';
   const at = new Date(time);
-  return fill(t.lngRaised, { ago: agoText(at, now, t), time: localTimeText(at, now) });
+  return fill(t.lngRaised, { ago: agoText(at, now, t), time: localDigits(localTimeText(at, now), t) });
 }
 
 /** The local time of a stored UTC date text (a marker's title, see `localTimeText`); the text itself when it is no date. */
@@ -180,7 +189,7 @@ export function ownAlarmStrip(
 ): StripLines {
   let status = t.lngNoHelperYet;
   if (helpers.count > 0) {
-    const count = helpers.count === 1 ? t.lngOneHelper : fill(t.lngHelpersAccepted, { n: helpers.count });
+    const count = helpers.count === 1 ? t.lngOneHelper : fill(t.lngHelpersAccepted, { n: localDigits(helpers.count, t) });
     const nearest = own && helpers.positions.length > 0 ? Math.min(...helpers.positions.map((p) => distanceMetres(own, p))) : undefined;
     status = joined(count, nearest === undefined ? '' : fill(t.lngNearest, { distance: distanceText(nearest, t) }));
   }
