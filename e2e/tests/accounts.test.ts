@@ -96,7 +96,7 @@ describe('accounts', () => {
           lands: async (p) => {
             await onScreen(p, 'map');
             // The map of his own alarm, with the stored type's symbol (3: first aid).
-            assert.equal(await p.byTestId('own-alarm-symbol').getAttribute('aria-label'), 'md-medkit');
+            assert.equal(await p.byTestId('own-alarm-symbol').getAttribute('aria-label'), 'First aid');
           },
         },
         {
