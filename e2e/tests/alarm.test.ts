@@ -56,15 +56,16 @@ describe('raising an alarm', () => {
   });
 
   test('with test mode off the countdown sends a private alarm that opens the map of his private contact', async () => {
-    const contactNumber = newPhoneNumber();
-    const contactToken = `push-token-${contactNumber}`;
     const contact = await signedInPhone(browser(), {
-      phoneNumber: contactNumber,
+      phoneNumber: newPhoneNumber(),
       name: 'Cilla Kontakt',
       privateCode: newPrivateCode(),
       position: CONTACT_AT,
-      pushToken: contactToken,
     });
+    // The contact's phone registers its own push token when he signs in.
+    const contactToken = (await contact.phone.devices((d) => d.push.token)) as string;
+    assert.match(contactToken, /^simulated-web-/);
+    await eventually(`usersInfo/${contact.user.uid}/userPToken/web/pushToken`, (v) => v === contactToken);
     const alarmUser = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Alf Larm',

@@ -15,7 +15,8 @@ after(() => rmSync(outDir, { recursive: true, force: true }));
 /** Texts that only the simulated devices hold, with the file that holds each. */
 const simulatedOnly = [
   ['varnelDevices', 'mobile/src/platform/web-driver.ts'],
-  ['varnel-simulated-position', 'mobile/src/platform/simulator/DevicePanel.tsx'],
+  ['varnel-simulated-position', 'mobile/src/platform/simulator/kept-phone.ts'],
+  ['varnel-simulated-push-token', 'mobile/src/platform/simulator/kept-phone.ts'],
 ];
 
 function buildProduction() {

@@ -1,6 +1,7 @@
 import { createFakePlatform } from './fake';
 import { webPhoneVerifier } from './phone-verifier/web';
-import { devicePanelFor, restoreSimulatedPosition } from './simulator/DevicePanel';
+import { devicePanelFor } from './simulator/DevicePanel';
+import { profileStore, startKeptPhone } from './simulator/kept-phone';
 import { createPositionMap } from './simulator/PositionMap';
 import { webAuthPersistence } from './auth-persistence/web';
 import { asyncStorage } from './storage/async-storage';
@@ -28,7 +29,8 @@ export function createSimulatedPlatform(real: Pick<Platform, 'map' | 'mapTypes'>
     webView: BrowserWebPageView,
     devicePanel: devicePanelFor(fake, createPositionMap(real.tileUrl)),
   };
-  restoreSimulatedPosition(fake);
+  // Each browser profile is a phone of its own: where it was, and its push token.
+  startKeptPhone(fake, profileStore());
   exposeDeviceDriver(fake);
   return simulated;
 }

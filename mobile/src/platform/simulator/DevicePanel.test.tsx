@@ -109,3 +109,18 @@ test('a place picked on the little map moves the phone and fills in its coordina
   expect(devices.location.position).toEqual({ latitude: 59.4, longitude: 18.1 });
   expect(screen.getByTestId('sim-latitude').props.value).toBe('59.40000');
 });
+
+test('the nudge buttons move the phone 100 m at a press, from where it is', () => {
+  const devices = openPanel();
+  devices.location.setPosition(59.33, 18.07);
+  fireEvent.press(screen.getByTestId('sim-nudge-north'));
+  fireEvent.press(screen.getByTestId('sim-nudge-north'));
+  const north = devices.location.position!;
+  expect(north.latitude).toBeCloseTo(59.33 + 200 / 111_320, 5);
+  expect(north.longitude).toBe(18.07);
+  fireEvent.press(screen.getByTestId('sim-nudge-west'));
+  expect(devices.location.position!.latitude).toBe(north.latitude);
+  expect(devices.location.position!.longitude).toBeCloseTo(18.07 - 100 / (111_320 * Math.cos((north.latitude * Math.PI) / 180)), 5);
+  expect(screen.getByTestId('sim-nudge-east').props.accessibilityLabel).toBe('Move 100 m east');
+  expect(screen.getByTestId('sim-position')).toHaveTextContent(/59\.33180, 18\.06824/);
+});

@@ -2,29 +2,18 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FakePlatform } from '../fake';
 import { handedToPhone, holdVolumeKey, say, shakeFor } from './actions';
+import { DEMO_AREA, keepPosition, moveBy, profileStore } from './kept-phone';
 
 const REFRESH_MS = 300;
-const POSITION_KEY = 'varnel-simulated-position';
+/** One press of a nudge button moves the phone this far (metres). */
+export const NUDGE_M = 100;
 
-/** The position the simulator last set, kept for the page's session (a reload restarts the app). */
-export function restoreSimulatedPosition(devices: FakePlatform): void {
-  try {
-    const stored = typeof sessionStorage === 'undefined' ? null : sessionStorage.getItem(POSITION_KEY);
-    if (!stored) return;
-    const { latitude, longitude } = JSON.parse(stored) as { latitude: number; longitude: number };
-    if (Number.isFinite(latitude) && Number.isFinite(longitude)) devices.location.position = { latitude, longitude };
-  } catch {
-    // A damaged entry: the phone has no position until one is set.
-  }
-}
-
-function rememberPosition(latitude: number, longitude: number): void {
-  try {
-    sessionStorage.setItem(POSITION_KEY, JSON.stringify({ latitude, longitude }));
-  } catch {
-    // Storage refused: the position holds until the next reload.
-  }
-}
+const NUDGES = [
+  { direction: 'north', label: `↑ ${NUDGE_M} m`, name: `${NUDGE_M} m north`, north: NUDGE_M, east: 0 },
+  { direction: 'south', label: `↓ ${NUDGE_M} m`, name: `${NUDGE_M} m south`, north: -NUDGE_M, east: 0 },
+  { direction: 'west', label: `← ${NUDGE_M} m`, name: `${NUDGE_M} m west`, north: 0, east: -NUDGE_M },
+  { direction: 'east', label: `→ ${NUDGE_M} m`, name: `${NUDGE_M} m east`, north: 0, east: NUDGE_M },
+] as const;
 
 /** A little map on which a click moves the phone (the browser build's Leaflet). */
 export interface PositionPickerProps {
@@ -79,8 +68,12 @@ export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform
   const moveTo = (lat: number, lng: number) => {
     setPositionError('');
     devices.location.setPosition(lat, lng);
-    rememberPosition(lat, lng);
+    keepPosition(profileStore(), { latitude: lat, longitude: lng });
     setTick((n) => n + 1);
+  };
+  const nudge = (north: number, east: number) => {
+    const moved = moveBy(devices.location.position ?? DEMO_AREA, north, east);
+    pick(moved.latitude, moved.longitude);
   };
   const setPosition = () => {
     const lat = parseNumber(latitude);
@@ -151,6 +144,17 @@ export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform
             <Field label="Longitude" value={longitude} onChange={setLongitude} testID="sim-longitude" />
           </View>
           <SimButton label="Set position" testID="sim-set-position" onPress={setPosition} />
+          <View style={styles.row}>
+            {NUDGES.map((n) => (
+              <SimButton
+                key={n.direction}
+                label={n.label}
+                accessibilityLabel={`Move ${n.name}`}
+                testID={`sim-nudge-${n.direction}`}
+                onPress={() => nudge(n.north, n.east)}
+              />
+            ))}
+          </View>
           {positionError !== '' && (
             <Text style={styles.error} testID="sim-position-error">
               {positionError}
@@ -215,9 +219,16 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function SimButton({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
+function SimButton(props: { label: string; accessibilityLabel?: string; testID: string; onPress: () => void }) {
+  const { label, testID, onPress } = props;
   return (
-    <Pressable onPress={onPress} style={styles.button} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={styles.button}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? label}
+      testID={testID}
+    >
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );

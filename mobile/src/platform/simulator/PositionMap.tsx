@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect } from 'react';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import type { PositionPickerProps } from './DevicePanel';
+import { DEMO_AREA } from './kept-phone';
 
 const PHONE = L.divIcon({
   html: '<div data-testid="sim-map-position" style="width: 14px; height: 14px; border-radius: 7px; background: #1E90FF; border: 2px solid #fff; box-sizing: border-box"></div>',
@@ -10,9 +11,6 @@ const PHONE = L.divIcon({
   iconSize: [14, 14],
   iconAnchor: [7, 7],
 });
-
-/** Where the little map opens when the phone has no position yet. */
-const START = { latitude: 59.3293, longitude: 18.0686 };
 
 function Clicks({ onPick }: { onPick: PositionPickerProps['onPick'] }) {
   useMapEvents({ click: (event: L.LeafletMouseEvent) => onPick(event.latlng.lat, event.latlng.lng) });
@@ -30,7 +28,7 @@ function Follow({ position }: { position: PositionPickerProps['position'] }) {
 /** The simulator's little map: a click puts the phone there. Grey without tiles (no setting, no connection). */
 export function createPositionMap(tileUrl: string | undefined) {
   return function PositionMap({ position, onPick }: PositionPickerProps) {
-    const at = position ?? START;
+    const at = position ?? DEMO_AREA;
     return (
       <div data-testid="sim-map" style={{ height: 160, background: '#ddd', position: 'relative', isolation: 'isolate' }}>
         <MapContainer center={[at.latitude, at.longitude]} zoom={14} style={{ height: 160 }} attributionControl={false}>
