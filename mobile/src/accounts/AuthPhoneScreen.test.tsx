@@ -71,6 +71,38 @@ describe('AuthPhoneScreen', () => {
     expect(screen.getByTestId('phone-area-code').props.value).toBe('+x1');
   });
 
+  test('a pasted whole international number loses the country code that the country-code field holds', async () => {
+    const app = await openPhone();
+    const number = freshNumber();
+    fireEvent.changeText(screen.getByTestId('phone-number'), `+46 ${number}`);
+    expect(screen.getByTestId('phone-number').props.value).toBe(number);
+    expect(screen.getByTestId('phone-area-code').props.value).toBe('+46');
+    fireEvent.press(screen.getByTestId('phone-send'));
+    await waitFor(() => expect(screen.getByTestId('phone-login')).toBeEnabled(), viaEmulator);
+    // The Auth emulator was asked for the number once written with its code, not twice.
+    await expect(smsCode(`+46${number}`)).resolves.toMatch(/^\d+$/);
+    app.unmount();
+  });
+
+  test('a pasted number of another country moves its code to the country-code field', async () => {
+    await openPhone();
+    fireEvent.changeText(screen.getByTestId('phone-number'), '+49 151 1234 5678');
+    expect(screen.getByTestId('phone-area-code').props.value).toBe('+49');
+    expect(screen.getByTestId('phone-number').props.value).toBe('15112345678');
+  });
+
+  test.each([
+    ['en', 'Send code'],
+    ['sv', 'Skicka kod'],
+  ])('the send button says what it does, in the chosen language (%s)', async (language, label) => {
+    fakePlatform().storage.data.set('lngType', language);
+    renderApp('authPhone');
+    const send = screen.getByTestId('phone-send');
+    await waitFor(() => expect(send).toHaveTextContent(new RegExp(`${label}$`)));
+    expect(send.props.accessibilityLabel).toBe(label);
+    expect(send.props.accessibilityRole).toBe('button');
+  });
+
   test('a number that is too short is refused at once and the send button comes back', async () => {
     await openPhone();
     await requestCode('+46', '12345678');

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { onAuthStateChanged, type ConfirmationResult, type User } from 'firebase/auth';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { debugLog } from '../core/debug-log';
@@ -12,6 +11,7 @@ import { loginByPhone } from '../foundation/language/texts';
 import { platform } from '../platform';
 import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { LoginService } from './login-service';
+import { enterNumber } from './phone-number';
 
 /** How long a sent code can be typed before the send button returns. */
 const CODE_WINDOW_MS = 60_000;
@@ -147,35 +147,32 @@ export function AuthPhoneScreen() {
           <Text style={styles.dash}>-</Text>
           <TextInput
             value={mobilNum}
-            onChangeText={(text) => setMobilNum(digitsOnly(text))}
+            onChangeText={(text) => {
+              // A pasted whole number ("+46 70-123 45 67") keeps its country code apart.
+              const entry = enterNumber(areaCode, text);
+              setAreaCode(entry.areaCode);
+              setMobilNum(entry.mobilNum);
+            }}
             placeholder="76 298 0000"
             keyboardType="number-pad"
-            maxLength={11}
+            // Room for a whole international number as written; the digits kept are 11 at most.
+            maxLength={24}
             style={[styles.input, styles.number]}
             accessibilityLabel={labels.lngMobileNumber}
             testID="phone-number"
           />
-          {waiting ? (
-            <ActivityIndicator
-              size="large"
-              color={colors.confirm}
-              style={styles.send}
-              testID="phone-spinner"
-              accessibilityLabel={labels.lngWaitingForCode}
-            />
-          ) : (
-            <Pressable
-              onPress={requestCode}
-              style={styles.send}
-              accessibilityRole="button"
-              accessibilityLabel={labels.lngSendCode}
-              testID="phone-send"
-              hitSlop={8}
-            >
-              <MaterialCommunityIcons name="check-circle" size={44} color={colors.confirm} />
-            </Pressable>
-          )}
         </View>
+        {waiting ? (
+          <ActivityIndicator
+            size="large"
+            color={colors.confirm}
+            style={styles.send}
+            testID="phone-spinner"
+            accessibilityLabel={labels.lngWaitingForCode}
+          />
+        ) : (
+          <Button label={labels.lngSendCode} icon="check-circle" onPress={requestCode} testID="phone-send" />
+        )}
         <Text style={styles.hint} testID="phone-hint">
           {texts.lngWaitForActiv}
         </Text>
@@ -219,7 +216,8 @@ const styles = StyleSheet.create({
   // Without minWidth a browser keeps the input's default width and the row overflows a small screen.
   number: { flex: 1, minWidth: 0 },
   dash: { fontSize: typeSizes.title, marginHorizontal: 6 },
-  send: { width: sizes.buttonHeight, height: sizes.buttonHeight, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.sm },
+  // The spinner takes the send button's place and height.
+  send: { minHeight: sizes.buttonHeight, marginVertical: spacing.sm, alignItems: 'center', justifyContent: 'center' },
   hint: { fontSize: typeSizes.caption, color: colors.textMuted, marginTop: spacing.md },
   codeBlock: { marginTop: spacing.xl },
   dimmed: { opacity: 0.5 },
