@@ -3,9 +3,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
+import { LanguageService } from '../foundation/language/language-service';
+import { mapViewLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import type { MapMarker } from '../platform/map/types';
-import { ScreenHeader, sizes, useAccessibilityLabels } from '../ui';
+import { ScreenHeader, sizes, useAccessibilityLabels, useTexts } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
@@ -66,6 +68,7 @@ function helperMarkers(state: MapState, label: string): MapMarker[] {
 export function MapScreen() {
   const navigator = useAppNavigator();
   const labels = useAccessibilityLabels();
+  const mapTexts = useTexts(mapViewLang.en, LanguageService.mapViewLang);
   const [state, setState] = useState<MapState | null>(null);
   const controller = useMemo(() => new MapController(navigator, setState), [navigator]);
   const [now, setNow] = useState(() => new Date());
@@ -162,6 +165,7 @@ export function MapScreen() {
         <MapView
           testID="map-view"
           accessibilityLabel={labels.lngMap}
+          backgroundNotice={mapTexts.lngMapNeedsInternet}
           region={s.region}
           mapType={s.showMapStyle}
           showsTraffic={s.setShowTrafic}

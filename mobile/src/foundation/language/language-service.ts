@@ -62,6 +62,7 @@ export const LanguageService = {
   modelSplashLang: () => read(texts.modelSplashLang),
   modelShowAlarmLang: () => read(texts.modelShowAlarmLang),
   accessibilityLang: () => read(texts.accessibilityLang),
+  mapViewLang: () => read(texts.mapViewLang),
 
   helpStartPage: () => read(help.helpStartPage),
   helpWelcomePage: () => read(help.helpWelcomePage),

@@ -960,3 +960,11 @@ export const accessibilityLang = defineTable({
     lngSwedish: 'سوئدی',
   },
 });
+
+/** What the map says of itself: the web map's background comes from the internet. */
+export const mapViewLang = defineTable({
+  en: { lngMapNeedsInternet: 'The map background needs an internet connection.' },
+  sv: { lngMapNeedsInternet: 'Kartans bakgrund behöver en internetanslutning.' },
+  es: { lngMapNeedsInternet: 'El fondo del mapa necesita una conexión a internet.' },
+  fa: { lngMapNeedsInternet: 'پس‌زمینهٔ نقشه به اتصال اینترنت نیاز دارد.' },
+});

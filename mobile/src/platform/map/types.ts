@@ -39,6 +39,11 @@ export interface MapViewProps {
   testID: string;
   /** What a screen reader says for the map itself, where it is a control of its own (the web's keyboard panning). */
   accessibilityLabel?: string;
+  /**
+   * The line the map shows while it cannot draw its background (the web's tiles come from the
+   * internet); the phones' maps draw their own.
+   */
+  backgroundNotice?: string;
 }
 
 /** The map view of the platform. */

@@ -3,7 +3,7 @@
  */
 import { act, type ReactNode } from 'react';
 import type { MapMarker, MapViewProps } from './types';
-import { WebMapView, webMapTypes, zoomForDelta, type WebMapTiles } from './web';
+import { metresPerPixel, scaleBar, WebMapView, webMapTypes, zoomForDelta, type WebMapTiles } from './web';
 
 jest.mock('leaflet/dist/leaflet.css', () => ({}));
 
@@ -99,5 +99,62 @@ describe('the map types', () => {
     ['without tiles', {}, ['standard']],
   ])('the web map offers %s: %j', (_name, given, expected) => {
     expect(webMapTypes(given)).toEqual(expected);
+  });
+});
+
+describe('the plain background, drawn while the tiles cannot be', () => {
+  const tiles = { standard: 'https://tiles.test/map/{z}/{x}/{y}.png' };
+  const notice = 'The map background needs an internet connection.';
+  const background = (container: Element) => container.querySelector('[data-testid="map-view"]')?.getAttribute('data-background');
+  const tileImages = (container: Element) => [...container.querySelectorAll('img.leaflet-tile')];
+
+  test('without a tile address the grid shows with a scale bar, north up and the line that says why', () => {
+    const { container, root } = renderMap({ backgroundNotice: notice, markers: [marker('anna')] });
+    expect(background(container)).toBe('plain');
+    expect(container.querySelector('[data-testid="map-view-offline"]')?.textContent).toBe(notice);
+    expect(container.querySelector('[data-testid="map-view-scale"]')?.textContent).toMatch(/^\d+ (m|km)$/);
+    expect(container.querySelector('[data-testid="map-view-north"]')?.textContent).toContain('N');
+    // The grid is a layer of its own under the markers, which stay where they are.
+    expect(container.querySelectorAll('.leaflet-tile-container, .leaflet-layer').length).toBeGreaterThan(0);
+    expect(container.querySelector('[data-testid="map-marker-anna"]')).not.toBeNull();
+    act(() => root.unmount());
+  });
+
+  test('tiles that fail to load bring the plain background, and tiles that load take it away', () => {
+    const { container, root } = renderMap({ backgroundNotice: notice }, tiles);
+    expect(background(container)).toBe('tiles');
+    expect(container.querySelector('[data-testid="map-view-offline"]')).toBeNull();
+    expect(tileImages(container).length).toBeGreaterThan(0);
+    act(() => void tileImages(container)[0].dispatchEvent(new Event('error')));
+    expect(background(container)).toBe('plain');
+    expect(container.querySelector('[data-testid="map-view-offline"]')?.textContent).toBe(notice);
+    act(() => void tileImages(container).at(-1)!.dispatchEvent(new Event('load')));
+    expect(background(container)).toBe('tiles');
+    expect(container.querySelector('[data-testid="map-view-plain"]')).toBeNull();
+    act(() => root.unmount());
+  });
+
+  test('a tile that fails after others loaded leaves the tiles showing', () => {
+    const { container, root } = renderMap({ backgroundNotice: notice }, tiles);
+    act(() => void tileImages(container)[0].dispatchEvent(new Event('load')));
+    act(() => void tileImages(container).at(-1)!.dispatchEvent(new Event('error')));
+    expect(background(container)).toBe('tiles');
+    act(() => root.unmount());
+  });
+
+  test('at the equator one pixel of zoom level 0 spans 156 543 m', () => {
+    expect(metresPerPixel(0, 0)).toBeCloseTo(156_543.03, 1);
+    expect(metresPerPixel(14, 60)).toBeCloseTo(156_543.03 / 2 ** 14 / 2, 3);
+  });
+
+  test.each([
+    // metres per pixel, the bar's length and label, its width in pixels
+    [1, 100, '100 m', 100],
+    [4.78, 200, '200 m', 42],
+    [0.3, 20, '20 m', 67],
+    [30, 2000, '2 km', 67],
+    [60, 5000, '5 km', 83],
+  ])('at %d m a pixel the scale bar shows %d m as %s, %d px wide', (perPx, metres, label, px) => {
+    expect(scaleBar(perPx)).toEqual({ metres, label, px });
   });
 });

@@ -1,14 +1,106 @@
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useMemo, useRef } from 'react';
-import { MapContainer, Marker, TileLayer, Tooltip, useMap } from 'react-leaflet';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
 import type { MapMarker, MapRegion, MapType, MapView, MapViewProps } from './types';
 
 /** Leaflet's zoom level whose view spans about `delta` degrees of latitude. */
 export function zoomForDelta(delta: number): number {
   if (!(delta > 0)) return 17;
   return Math.max(1, Math.min(19, Math.round(Math.log2(360 / delta))));
+}
+
+/** Metres that one screen pixel spans at a zoom level and latitude (Web Mercator, 256-pixel tiles). */
+export function metresPerPixel(zoom: number, latitude: number): number {
+  return (40_075_016.686 * Math.cos((latitude * Math.PI) / 180)) / 2 ** (zoom + 8);
+}
+
+/** The longest round length (1, 2 or 5 times a power of ten metres) that fits in `maxPx`, with its width and label. */
+export function scaleBar(metresPerPx: number, maxPx = 100): { metres: number; px: number; label: string } {
+  const most = metresPerPx * maxPx;
+  const power = 10 ** Math.floor(Math.log10(most));
+  const metres = [5, 2, 1].map((step) => step * power).find((length) => length <= most) ?? power;
+  return { metres, px: Math.round(metres / metresPerPx), label: metres >= 1000 ? `${metres / 1000} km` : `${metres} m` };
+}
+
+/**
+ * The plain background under the tiles: a grid of fine lines every 64 pixels and stronger ones at
+ * each tile's edge, which moves and zooms with the map. Tiles cover it once they load.
+ */
+const GridBackground: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
+  createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.style.background =
+      'linear-gradient(#c9cec2 1px, transparent 1px) 0 0 / 64px 64px, linear-gradient(90deg, #c9cec2 1px, transparent 1px) 0 0 / 64px 64px, #eef0e8';
+    tile.style.boxShadow = 'inset -1px -1px 0 #aab0a2';
+    return tile;
+  },
+});
+
+/** The plain grid as a layer of a Leaflet map (the web map's, and the device simulator's little map). */
+export function Grid() {
+  const map = useMap();
+  useEffect(() => {
+    const layer = new GridBackground({ zIndex: 0 });
+    layer.addTo(map);
+    return () => void layer.remove();
+  }, [map]);
+  return null;
+}
+
+/** The scale bar of the plain background, following the zoom and the latitude of the view. */
+function ScaleBar({ testID }: { testID: string }) {
+  const map = useMap();
+  const measure = () => scaleBar(metresPerPixel(map.getZoom(), map.getCenter().lat));
+  const [bar, setBar] = useState(measure);
+  useMapEvents({ zoomend: () => setBar(measure()), moveend: () => setBar(measure()) });
+  return (
+    <div data-testid={`${testID}-scale`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <span style={{ fontSize: 11, color: '#333' }}>{bar.label}</span>
+      <div style={{ width: bar.px, height: 5, border: '2px solid #333', borderTop: 'none', boxSizing: 'border-box' }} />
+    </div>
+  );
+}
+
+/** What the map draws over its plain background: the scale, the notice line, and north up. */
+function PlainBackgroundKey({ testID, notice }: { testID: string; notice: string }) {
+  const chip = { background: 'rgba(255, 255, 255, 0.85)', borderRadius: 4, padding: '2px 6px' } as const;
+  return (
+    <div
+      data-testid={`${testID}-plain`}
+      style={{
+        position: 'absolute',
+        top: 6,
+        left: 6,
+        right: 6,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 6,
+        pointerEvents: 'none',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <div style={chip}>
+        <ScaleBar testID={testID} />
+      </div>
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        {notice ? (
+          <span data-testid={`${testID}-offline`} role="note" style={{ ...chip, fontSize: 12, color: '#333', textAlign: 'center' }}>
+            {notice}
+          </span>
+        ) : null}
+      </div>
+      <div
+        data-testid={`${testID}-north`}
+        aria-hidden
+        style={{ ...chip, textAlign: 'center', fontSize: 12, fontWeight: 700, color: '#333', lineHeight: '13px' }}
+      >
+        ▲<br />N
+      </div>
+    </div>
+  );
 }
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -23,7 +115,7 @@ function markerIcon(marker: MapMarker): L.DivIcon {
     Object.entries(marker.details ?? {})
       .map(([name, value]) => `data-${escape(name)}="${escape(value)}" `)
       .join('') +
-    `style="font-family: ionicons; font-size: ${marker.size}px; line-height: ${marker.size}px; color: ${escape(marker.color)}; cursor: pointer; text-align: center">` +
+    `style="font-family: ionicons; font-size: ${marker.size}px; line-height: ${marker.size}px; color: ${escape(marker.color)}; text-shadow: 0 0 2px #fff, 0 0 2px #fff; cursor: pointer; text-align: center">` +
     `${glyph}</div>`;
   return L.divIcon({ html, className: '', iconSize: [marker.size, marker.size], iconAnchor: [marker.size / 2, marker.size] });
 }
@@ -94,8 +186,9 @@ function FollowRegion({ region }: { region: MapRegion }) {
 
 /**
  * Leaflet with the tiles of the map type: `tiles.standard` (the `mapTileUrl` build setting), and
- * `tiles.satellite` (`mapSatelliteTileUrl`) for the satellite look. Without tiles (no setting, no
- * connection) the map stays grey, but the region, the own position and the markers work as usual.
+ * `tiles.satellite` (`mapSatelliteTileUrl`) for the satellite look. Under the tiles lies a plain
+ * grid; while no tile can be drawn (no setting, no connection) the map shows it with a scale bar,
+ * north up and `backgroundNotice`, and the region, the own position and the markers work as usual.
  * There is no traffic layer.
  */
 export function WebMapView({
@@ -105,16 +198,28 @@ export function WebMapView({
   markers,
   testID,
   accessibilityLabel = '',
+  backgroundNotice = '',
   tiles = {},
 }: MapViewProps & { tiles?: WebMapTiles }) {
   const tileUrl = mapType === 'satellite' && tiles.satellite ? tiles.satellite : tiles.standard;
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
+  // Whether the tiles of the current address draw: a tile that loads says yes, one that fails no.
+  const [tilesDraw, setTilesDraw] = useState<{ url: string; ok: boolean } | null>(null);
+  const tileEvents = useMemo(
+    () => ({
+      tileload: () => setTilesDraw((was) => (was && was.url === tileUrl && was.ok ? was : { url: tileUrl ?? '', ok: true })),
+      tileerror: () => setTilesDraw((was) => (was?.url === tileUrl ? was : { url: tileUrl ?? '', ok: false })),
+    }),
+    [tileUrl],
+  );
+  const plain = !tileUrl || (tilesDraw?.url === tileUrl && !tilesDraw.ok);
   return (
     // Its own stacking context keeps Leaflet's layers and controls below the app's overlays (the chat).
     <div
       data-testid={testID}
       data-map-type={mapType}
-      style={{ flex: 1, display: 'flex', minHeight: 200, background: '#ddd', position: 'relative', isolation: 'isolate' }}
+      data-background={plain ? 'plain' : 'tiles'}
+      style={{ flex: 1, display: 'flex', minHeight: 200, background: '#eef0e8', position: 'relative', isolation: 'isolate' }}
     >
       <MapContainer
         center={[initial.latitude, initial.longitude]}
@@ -130,7 +235,9 @@ export function WebMapView({
           container?.setAttribute('data-testid', `${testID}-surface`);
         }}
       >
-        {tileUrl ? <TileLayer key={tileUrl} url={tileUrl} /> : null}
+        <Grid />
+        {tileUrl ? <TileLayer key={tileUrl} url={tileUrl} eventHandlers={tileEvents} /> : null}
+        {plain ? <PlainBackgroundKey testID={testID} notice={backgroundNotice} /> : null}
         <FollowRegion region={region} />
         {ownPosition ? (
           <Marker position={[ownPosition.latitude, ownPosition.longitude]} icon={OWN_POSITION} interactive={false} keyboard={false} />

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect } from 'react';
 import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { Grid } from '../map/web';
 import type { PositionPickerProps } from './DevicePanel';
 import { DEMO_AREA } from './kept-phone';
 
@@ -25,13 +26,14 @@ function Follow({ position }: { position: PositionPickerProps['position'] }) {
   return null;
 }
 
-/** The simulator's little map: a click puts the phone there. Grey without tiles (no setting, no connection). */
+/** The simulator's little map: a click puts the phone there. A plain grid without tiles (no setting, no connection). */
 export function createPositionMap(tileUrl: string | undefined) {
   return function PositionMap({ position, onPick }: PositionPickerProps) {
     const at = position ?? DEMO_AREA;
     return (
-      <div data-testid="sim-map" style={{ height: 160, background: '#ddd', position: 'relative', isolation: 'isolate' }}>
+      <div data-testid="sim-map" style={{ height: 160, background: '#eef0e8', position: 'relative', isolation: 'isolate' }}>
         <MapContainer center={[at.latitude, at.longitude]} zoom={14} style={{ height: 160 }} attributionControl={false}>
+          <Grid />
           {tileUrl ? <TileLayer url={tileUrl} /> : null}
           <Clicks onPick={onPick} />
           <Follow position={position} />
