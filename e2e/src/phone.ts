@@ -67,7 +67,10 @@ declare global {
   }
 }
 
-/** Opens the app on a new phone (small phone screen by default). */
+/**
+ * Opens the app on a new phone (small phone screen by default) at `position`; without one the
+ * phone starts where its fresh profile draws (a few hundred metres from central Stockholm).
+ */
 export async function openPhone(
   browser: Browser,
   viewport = { width: 360, height: 640 },
