@@ -1,12 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { debugLog } from '../core/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
 import { registerLang } from '../foundation/language/texts';
 import { SpeechService } from '../foundation/speech-service';
-import { Button, colors, FieldMark, fieldStyles, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels, type Mark } from '../ui';
+import {
+  Button,
+  colors,
+  FieldMark,
+  fieldStyles,
+  ScreenHeader,
+  sizes,
+  spacing,
+  TextField,
+  typeSizes,
+  useAccessibilityLabels,
+  type Mark,
+} from '../ui';
 import { canCreateAccount, checkUserPersonNumber, DEFAULT_LEGAL_AGE, RegisterService } from './register-service';
 
 /** Utterance that asks for the person number (spoken even with the assistant off). */
@@ -83,14 +95,13 @@ export function RegisterScreen() {
         <Text style={styles.heading}>{texts.lngMakeAccount}</Text>
         <Text style={styles.example}>{texts.lngEgPersonN}</Text>
         <View style={styles.row}>
-          <TextInput
+          <TextField
             value={pNumber}
             onChangeText={onPersonNumber}
             placeholder={texts.lngPNumber}
             keyboardType="number-pad"
             maxLength={12}
             autoFocus
-            style={fieldStyles.input}
             accessibilityLabel={texts.lngPNumber || 'Person number'}
             testID="register-person-number"
           />
@@ -98,14 +109,14 @@ export function RegisterScreen() {
         </View>
         <Text style={styles.example}>{texts.lngEgTel}</Text>
         <View style={styles.row}>
-          <TextInput
+          <TextField
             value={tNumber}
             onChangeText={(text) => setTNumber(text.replace(/\D/g, ''))}
             placeholder={texts.lngTelNumber}
             keyboardType="number-pad"
             maxLength={10}
             editable={!lockPhone}
-            style={[fieldStyles.input, lockPhone && fieldStyles.locked]}
+            style={lockPhone && fieldStyles.locked}
             accessibilityLabel={texts.lngTelNumber || 'Phone number'}
             accessibilityState={{ disabled: lockPhone }}
             testID="register-phone"

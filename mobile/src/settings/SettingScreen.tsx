@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
@@ -15,6 +15,7 @@ import {
   ScreenHeader,
   SectionHeading,
   SwitchRow,
+  TextField,
   colors,
   sizes,
   spacing,
@@ -250,14 +251,14 @@ export function SettingScreen() {
 
         <SectionHeading text={texts.lngAlarmText} accessory={sectionHelp('lngAlarmTextDesc', 'setting-help-alarm-text')} />
         <View style={styles.row}>
-          <TextInput
+          <TextField
             value={values.alarmText}
             onChangeText={(text) => edit('alarmText', text)}
             placeholder={texts.lngAlarmText}
             maxLength={ALARM_TEXT_MAX_LENGTH}
             editable={!help.inHelpMode}
             autoCorrect={false}
-            style={[fieldStyles.input, help.inHelpMode && fieldStyles.locked]}
+            style={help.inHelpMode && fieldStyles.locked}
             accessibilityLabel={texts.lngAlarmText}
             testID="setting-alarmText"
           />
@@ -325,7 +326,7 @@ export function SettingScreen() {
 
 function CodeField(props: { value: string; onChangeText: (text: string) => void; placeholder: string; editable: boolean; testID: string }) {
   return (
-    <TextInput
+    <TextField
       value={props.value}
       onChangeText={props.onChangeText}
       placeholder={props.placeholder}
@@ -333,7 +334,7 @@ function CodeField(props: { value: string; onChangeText: (text: string) => void;
       inputMode="numeric"
       maxLength={CODE_MAX_LENGTH}
       editable={props.editable}
-      style={[fieldStyles.input, !props.editable && fieldStyles.locked]}
+      style={!props.editable && fieldStyles.locked}
       accessibilityLabel={props.placeholder}
       testID={props.testID}
     />

@@ -3,5 +3,8 @@ export { HeaderButton, ScreenHeader, type HeaderButtonProps, type HeaderTone, ty
 export { SectionHeading, type SectionHeadingProps } from './SectionHeading';
 export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { colors, sizes, spacing, theme, typeSizes } from './theme';
-export { useAccessibilityLabels, useTexts } from './use-texts';
+export { useAccessibilityLabels, useNoticeTexts, useTexts } from './use-texts';
 export { FieldMark, fieldStyles, type FieldMarkProps, type Mark } from './FieldMark';
+export { NoticeBanner, type NoticeBannerProps, type NoticeTone } from './NoticeBanner';
+export { TextField } from './TextField';
+export { StatusBanners, useOffline, type StatusBannersProps } from './StatusBanners';

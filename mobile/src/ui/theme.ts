@@ -24,6 +24,11 @@ export const colors = {
   /** The emergency action itself: the alarm button, the stop of the countdown. */
   alarm: '#d62d20',
   alarmRing: '#f6b2ac',
+  /** Test mode: alarms go to nobody. */
+  testMode: '#8a4b00',
+  testModeSurface: '#fff3cd',
+  /** No connection to the database. */
+  offline: '#37474f',
   /** A switch that is on. */
   switchOn: '#2e7d32',
 
@@ -39,6 +44,8 @@ export const colors = {
   textBody: '#333',
   textMuted: '#555',
   textHint: '#666',
+  /** What an empty field says it wants: lighter than typed text, so that an empty field never looks filled. */
+  placeholder: '#8a8a8a',
   /** Symbols of controls that are there but not active. */
   iconInactive: '#A4A4A4',
 

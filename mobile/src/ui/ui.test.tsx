@@ -2,6 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakePlatform } from '../testing/setup';
 import { ScreenHeader } from './ScreenHeader';
 import { SwitchRow } from './SwitchRow';
+import { StatusBanners } from './StatusBanners';
+import { TextField } from './TextField';
+import { colors } from './theme';
+import { ConnectionService } from '../foundation/connection-service';
+import { noticeLang } from '../foundation/language/texts';
 
 async function settle() {
   // lets the text table and the icon font answer
@@ -50,5 +55,49 @@ describe('SwitchRow', () => {
     expect(toggle.props.accessibilityLabel).toBe('Test alarm');
     fireEvent(toggle, 'valueChange', true);
     expect(onValueChange).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('StatusBanners', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the offline banner while the connection service says the database cannot be reached', async () => {
+    let report: (offline: boolean) => void = () => {};
+    const stop = jest.fn();
+    jest.spyOn(ConnectionService, 'watchOffline').mockImplementation((onChange) => {
+      report = onChange;
+      return stop;
+    });
+    const view = render(<StatusBanners />);
+    await settle();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    act(() => report(true));
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(noticeLang.en.lngOffline);
+    act(() => report(false));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    view.unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['sv', noticeLang.sv.lngTestMode],
+    ['fa', noticeLang.fa.lngTestMode],
+  ])('shows the test-mode banner in the chosen language (%s) only while asked to', async (code, text) => {
+    jest.spyOn(ConnectionService, 'watchOffline').mockReturnValue(() => {});
+    fakePlatform().storage.data.set('lngType', code);
+    const view = render(<StatusBanners testMode />);
+    await settle();
+    expect(screen.getByTestId('test-mode-banner')).toHaveTextContent(text);
+    view.rerender(<StatusBanners testMode={false} />);
+    expect(screen.queryByTestId('test-mode-banner')).toBeNull();
+  });
+});
+
+describe('TextField', () => {
+  it("draws an empty field's placeholder in a colour of its own, lighter than typed text", () => {
+    render(<TextField value="" placeholder="NAME" testID="field" />);
+    const field = screen.getByTestId('field');
+    expect(field.props.placeholderTextColor).toBe(colors.placeholder);
+    expect(colors.placeholder).not.toBe(colors.text);
   });
 });

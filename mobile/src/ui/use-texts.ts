@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { blankTexts, type Texts } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
-import { accessibilityLang } from '../foundation/language/texts';
+import { accessibilityLang, noticeLang } from '../foundation/language/texts';
 
 /**
  * The texts of one table in the chosen language, fetched when the component opens; empty texts
@@ -24,4 +24,9 @@ export function useTexts<K extends string>(english: Texts<K>, load: () => Promis
 /** The accessibility labels of symbol-only controls, in the chosen language. */
 export function useAccessibilityLabels() {
   return useTexts(accessibilityLang.en, LanguageService.accessibilityLang);
+}
+
+/** The texts of the banners that several screens show (test mode, no connection). */
+export function useNoticeTexts() {
+  return useTexts(noticeLang.en, LanguageService.noticeLang);
 }

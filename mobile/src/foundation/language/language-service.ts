@@ -63,6 +63,7 @@ export const LanguageService = {
   modelShowAlarmLang: () => read(texts.modelShowAlarmLang),
   accessibilityLang: () => read(texts.accessibilityLang),
   mapViewLang: () => read(texts.mapViewLang),
+  noticeLang: () => read(texts.noticeLang),
 
   helpStartPage: () => read(help.helpStartPage),
   helpWelcomePage: () => read(help.helpWelcomePage),

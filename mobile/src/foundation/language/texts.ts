@@ -641,6 +641,15 @@ export const userInfoLang = defineTable({
     lngUserEmail: 'EMAIL ADDRESS',
     lngPriCode: 'Private Code:',
     lngSaveFailed: 'Your profile could not be saved. Please check your internet connection and try again.',
+    lngNameMissing: 'Enter your name: at least 3 characters.',
+    lngNameShort: 'Your name is too short: it needs at least 3 characters.',
+    lngNameCut: 'A name can have at most 50 characters: the rest was left out.',
+    lngPhoneMissing: 'Enter your phone number: at least 10 digits.',
+    lngPhoneShort: 'Your phone number is too short: it needs at least 10 digits.',
+    lngEmailInvalid: 'This is not a valid e-mail address (like name@example.com). It is saved as you typed it.',
+    lngEmailCut: 'An e-mail address can have at most 60 characters: the rest was left out.',
+    lngEmailSavedInvalid: 'Your profile was saved, but the e-mail address is not valid. You can correct it in your profile.',
+    lngCodeCopied: 'Your private code has been copied.',
   },
   sv: {
     lngChangePrCode:
@@ -653,6 +662,15 @@ export const userInfoLang = defineTable({
     lngUserEmail: 'E-POST',
     lngPriCode: 'Privat Kod:',
     lngSaveFailed: 'Din profil kunde inte sparas. Kontrollera din internetanslutning och försök igen.',
+    lngNameMissing: 'Skriv ditt namn: minst 3 tecken.',
+    lngNameShort: 'Ditt namn är för kort: det behöver minst 3 tecken.',
+    lngNameCut: 'Ett namn kan ha högst 50 tecken: resten togs bort.',
+    lngPhoneMissing: 'Skriv ditt telefonnummer: minst 10 siffror.',
+    lngPhoneShort: 'Ditt telefonnummer är för kort: det behöver minst 10 siffror.',
+    lngEmailInvalid: 'Det här är ingen giltig e-postadress (som namn@exempel.se). Den sparas som du skrev den.',
+    lngEmailCut: 'En e-postadress kan ha högst 60 tecken: resten togs bort.',
+    lngEmailSavedInvalid: 'Din profil sparades, men e-postadressen är inte giltig. Du kan rätta den i din profil.',
+    lngCodeCopied: 'Din privata kod har kopierats.',
   },
   es: {
     lngChangePrCode:
@@ -665,6 +683,15 @@ export const userInfoLang = defineTable({
     lngUserEmail: 'CORREO ELECTRÓNICO',
     lngPriCode: 'Código privado:',
     lngSaveFailed: 'No se pudo guardar su perfil. Compruebe su conexión a internet e inténtelo de nuevo.',
+    lngNameMissing: 'Escriba su nombre: al menos 3 caracteres.',
+    lngNameShort: 'Su nombre es demasiado corto: necesita al menos 3 caracteres.',
+    lngNameCut: 'Un nombre puede tener como máximo 50 caracteres: se quitó el resto.',
+    lngPhoneMissing: 'Escriba su número de teléfono: al menos 10 dígitos.',
+    lngPhoneShort: 'Su número de teléfono es demasiado corto: necesita al menos 10 dígitos.',
+    lngEmailInvalid: 'Esta no es una dirección de correo válida (como nombre@ejemplo.com). Se guarda tal como la escribió.',
+    lngEmailCut: 'Una dirección de correo puede tener como máximo 60 caracteres: se quitó el resto.',
+    lngEmailSavedInvalid: 'Su perfil se guardó, pero la dirección de correo no es válida. Puede corregirla en su perfil.',
+    lngCodeCopied: 'Su código privado se ha copiado.',
   },
   fa: {
     lngChangePrCode: 'با تغییر کد، همه کسانی که کد شما را دارند دیگر نمی‌توانند برایتان هشدار خصوصی بفرستند. آیا مطمئن هستید؟',
@@ -676,6 +703,15 @@ export const userInfoLang = defineTable({
     lngUserEmail: 'نشانی ایمیل',
     lngPriCode: 'کد خصوصی:',
     lngSaveFailed: 'نمایه شما ذخیره نشد. لطفاً اتصال اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
+    lngNameMissing: 'نام خود را وارد کنید: دست‌کم ۳ نویسه.',
+    lngNameShort: 'نام شما خیلی کوتاه است: دست‌کم ۳ نویسه لازم است.',
+    lngNameCut: 'نام حداکثر ۵۰ نویسه دارد: بقیه حذف شد.',
+    lngPhoneMissing: 'شماره تلفن خود را وارد کنید: دست‌کم ۱۰ رقم.',
+    lngPhoneShort: 'شماره تلفن شما خیلی کوتاه است: دست‌کم ۱۰ رقم لازم است.',
+    lngEmailInvalid: 'این نشانی ایمیل معتبر نیست (مانند name@example.com). همان‌طور که نوشتید ذخیره می‌شود.',
+    lngEmailCut: 'نشانی ایمیل حداکثر ۶۰ نویسه دارد: بقیه حذف شد.',
+    lngEmailSavedInvalid: 'نمایه شما ذخیره شد، اما نشانی ایمیل معتبر نیست. می‌توانید آن را در نمایه خود اصلاح کنید.',
+    lngCodeCopied: 'کد خصوصی شما کپی شد.',
   },
 });
 
@@ -967,4 +1003,27 @@ export const mapViewLang = defineTable({
   sv: { lngMapNeedsInternet: 'Kartans bakgrund behöver en internetanslutning.' },
   es: { lngMapNeedsInternet: 'El fondo del mapa necesita una conexión a internet.' },
   fa: { lngMapNeedsInternet: 'پس‌زمینهٔ نقشه به اتصال اینترنت نیاز دارد.' },
+});
+
+export const noticeLang = defineTable({
+  en: {
+    lngTestMode: 'TEST MODE: your alarms reach no one.',
+    lngOffline: 'No connection: alarms cannot reach anyone.',
+    lngCompleteProfile: 'Add your name and phone number: tap here to open your profile.',
+  },
+  sv: {
+    lngTestMode: 'TESTLÄGE: dina larm når ingen.',
+    lngOffline: 'Ingen anslutning: larm kan inte nå någon.',
+    lngCompleteProfile: 'Lägg till namn och telefonnummer: tryck här för att öppna din profil.',
+  },
+  es: {
+    lngTestMode: 'MODO DE PRUEBA: sus alarmas no llegan a nadie.',
+    lngOffline: 'Sin conexión: las alarmas no pueden llegar a nadie.',
+    lngCompleteProfile: 'Añada su nombre y su teléfono: pulse aquí para abrir su perfil.',
+  },
+  fa: {
+    lngTestMode: 'حالت آزمایشی: هشدارهای شما به هیچ‌کس نمی‌رسند.',
+    lngOffline: 'اتصال برقرار نیست: هشدارها به هیچ‌کس نمی‌رسند.',
+    lngCompleteProfile: 'نام و شماره تلفن خود را اضافه کنید: برای باز کردن نمایه اینجا بزنید.',
+  },
 });
