@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { SpeechService } from '../foundation/speech-service';
@@ -73,6 +73,21 @@ describe('the audience', () => {
     await act(async () => {});
     expect(currentRoute(app)?.name).toBe('home');
     expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('the test mode in force', () => {
+  it.each([
+    ['nothing stored (a new user)', true, undefined],
+    ['test mode on', true, 'true'],
+    ['real mode', false, 'false'],
+  ])('%s: the test-mode banner shows: %s', async (_case, shown, stored) => {
+    if (stored !== undefined) await fakePlatform().storage.setItem('toggleTestAlarm', stored);
+    await openAlarmScreen();
+    // The mode is read before the texts show.
+    await waitFor(() => expect(screen.getByTestId('stop-button')).toHaveTextContent(/STOP/));
+    if (shown) await waitFor(() => expect(screen.getByTestId('test-mode-banner')).toHaveTextContent(/^TEST MODE/));
+    else expect(screen.queryByTestId('test-mode-banner')).toBeNull();
   });
 });
 

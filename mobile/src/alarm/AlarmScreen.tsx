@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AlarmType, SendType } from '@varnel/schema';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { debugLog } from '../core/debug-log';
@@ -9,8 +9,8 @@ import { LanguageService, TextTables } from '../foundation/language';
 import { blankTexts } from '../foundation/language/define-table';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
-import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
-import { AlarmService } from './alarm-service';
+import { colors, ScreenHeader, sizes, spacing, StatusBanners, typeSizes, useAccessibilityLabels } from '../ui';
+import { AlarmService, isTestMode } from './alarm-service';
 
 export const COUNTDOWN_TICK_MS = 1000;
 export const COUNTDOWN_END = 10;
@@ -42,6 +42,10 @@ export function AlarmScreen() {
   const [DisablePublic, setDisablePublic] = useState(true);
   /** A standard alarm was refused at the end of the countdown: the stop button no longer returns. */
   const [standardRefused, setStandardRefused] = useState(false);
+  /** The test mode in force (what the alarm service reads); not claimed until read. */
+  const [testMode, setTestMode] = useState(false);
+  const window = useWindowDimensions();
+  const landscape = window.width > window.height;
 
   const counterRef = useRef(0);
   const sendTypeRef = useRef(0);
@@ -96,8 +100,13 @@ export function AlarmScreen() {
     });
     const open = async () => {
       try {
-        const networkCode = await CommonUtils.getStorageData('networkCode');
+        // The test mode in force is read with the audience, so that it shows before the texts do.
+        const [networkCode, storedTestMode] = await Promise.all([
+          CommonUtils.getStorageData('networkCode'),
+          CommonUtils.getStorageData('toggleTestAlarm'),
+        ]);
         if (closed) return;
+        setTestMode(isTestMode(storedTestMode));
         setActiveNetworkCode(Boolean(networkCode));
         // A choice made before the default arrived stays.
         if (sendTypeRef.current === 0) pickSendType(defaultSendType(networkCode));
@@ -135,106 +144,137 @@ export function AlarmScreen() {
     { value: SendType.private, text: texts.lngPrivate, shown: true, disabled: false },
   ];
 
+  // The countdown and the stop button stand outside the scrolling choices, so that they are always
+  // in view: under them upright, beside them in landscape.
   return (
     <View style={styles.page} testID="screen-alarm">
       <ScreenHeader title={AlarmService.getAppName()} tone="plain" />
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.instruction}>{texts.lngClickOn}</Text>
-        <View style={styles.choices} accessibilityRole="radiogroup">
-          {choices
-            .filter((choice) => choice.shown)
-            .map((choice) => {
-              const selected = sendType === choice.value;
-              return (
-                <Pressable
-                  key={choice.value}
-                  onPress={() => pickSendType(choice.value)}
-                  disabled={choice.disabled}
-                  style={[styles.choice, selected && styles.choiceSelected, choice.disabled && styles.choiceDisabled]}
-                  accessibilityRole="radio"
-                  accessibilityState={{ selected, disabled: choice.disabled, checked: selected }}
-                  accessibilityLabel={choice.text}
-                  testID={`send-type-${choice.value}`}
-                >
-                  <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.text}</Text>
-                </Pressable>
-              );
-            })}
+      <StatusBanners testMode={testMode} />
+      <View style={[styles.content, landscape && styles.contentBeside]}>
+        <ScrollView style={styles.chooser} contentContainerStyle={[styles.body, landscape && styles.bodyBeside]}>
+          <Text style={styles.instruction}>{texts.lngClickOn}</Text>
+          <View style={styles.choices} accessibilityRole="radiogroup">
+            {choices
+              .filter((choice) => choice.shown)
+              .map((choice) => {
+                const selected = sendType === choice.value;
+                return (
+                  <Pressable
+                    key={choice.value}
+                    onPress={() => pickSendType(choice.value)}
+                    disabled={choice.disabled}
+                    style={[styles.choice, selected && styles.choiceSelected, choice.disabled && styles.choiceDisabled]}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected, disabled: choice.disabled, checked: selected }}
+                    accessibilityLabel={choice.text}
+                    testID={`send-type-${choice.value}`}
+                  >
+                    <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{choice.text}</Text>
+                  </Pressable>
+                );
+              })}
+          </View>
+          <View style={landscape && styles.kindsBeside}>
+            {KINDS.map((kind) => (
+              <Pressable
+                key={kind.alarmType}
+                onPress={() => void choose(kind.alarmType)}
+                style={({ pressed }) => [
+                  styles.kind,
+                  landscape && styles.kindBeside,
+                  { borderColor: kind.color },
+                  pressed && styles.kindPressed,
+                ]}
+                accessibilityRole="button"
+                accessibilityLabel={texts[kind.text]}
+                testID={`alarm-type-${kind.alarmType}`}
+              >
+                <MaterialIcons name={kind.icon} size={32} color={kind.color} />
+                <Text style={styles.kindText} numberOfLines={2}>
+                  {texts[kind.text]}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </ScrollView>
+        <View style={[styles.countdownArea, landscape ? styles.countdownBeside : styles.countdownBelow]} testID="countdown-area">
+          <Text style={styles.note}>{texts.lngAfterTen}</Text>
+          <View style={[styles.countdownRow, landscape && styles.countdownColumn]}>
+            <Text style={[styles.countdown, landscape && styles.countdownSmall]} testID="countdown" accessibilityLiveRegion="polite">
+              {counter}
+            </Text>
+            <Pressable
+              onPress={backHome}
+              style={styles.stop}
+              accessibilityRole="button"
+              accessibilityLabel={texts.lngStopN.trim() || 'Stop'}
+              testID="stop-button"
+            >
+              <Text style={styles.stopText}>{texts.lngStopN}</Text>
+            </Pressable>
+            {standardRefused && (
+              <Pressable
+                onPress={() => navigator.replace('home')}
+                style={styles.home}
+                accessibilityRole="button"
+                accessibilityLabel={labels.lngHome}
+                testID="back-home"
+              >
+                <MaterialIcons name="home" size={32} color={colors.neutral} />
+              </Pressable>
+            )}
+          </View>
         </View>
-        {KINDS.map((kind) => (
-          <Pressable
-            key={kind.alarmType}
-            onPress={() => void choose(kind.alarmType)}
-            style={({ pressed }) => [styles.kind, { borderColor: kind.color }, pressed && styles.kindPressed]}
-            accessibilityRole="button"
-            accessibilityLabel={texts[kind.text]}
-            testID={`alarm-type-${kind.alarmType}`}
-          >
-            <MaterialIcons name={kind.icon} size={32} color={kind.color} />
-            <Text style={styles.kindText}>{texts[kind.text]}</Text>
-          </Pressable>
-        ))}
-        <Text style={styles.note}>{texts.lngAfterTen}</Text>
-        <Text style={styles.countdown} testID="countdown" accessibilityLiveRegion="polite">
-          {counter}
-        </Text>
-        <Pressable
-          onPress={backHome}
-          style={styles.stop}
-          accessibilityRole="button"
-          accessibilityLabel={texts.lngStopN.trim() || 'Stop'}
-          testID="stop-button"
-        >
-          <Text style={styles.stopText}>{texts.lngStopN}</Text>
-        </Pressable>
-        {standardRefused && (
-          <Pressable
-            onPress={() => navigator.replace('home')}
-            style={styles.home}
-            accessibilityRole="button"
-            accessibilityLabel={labels.lngHome}
-            testID="back-home"
-          >
-            <MaterialIcons name="home" size={32} color={colors.neutral} />
-          </Pressable>
-        )}
-      </ScrollView>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
+  content: { flex: 1 },
+  contentBeside: { flexDirection: 'row' },
+  chooser: { flex: 1 },
   body: { padding: spacing.md, alignItems: 'stretch', maxWidth: sizes.contentMaxWidth, width: '100%', alignSelf: 'center' },
+  bodyBeside: { maxWidth: undefined, paddingVertical: spacing.sm },
   instruction: { fontSize: typeSizes.body, textAlign: 'center', marginBottom: spacing.md },
-  choices: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.md },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm, marginBottom: spacing.md },
   choice: { paddingHorizontal: 14, height: 40, borderRadius: 20, borderWidth: 1, borderColor: colors.neutral, justifyContent: 'center' },
   choiceSelected: { backgroundColor: colors.neutral },
   choiceDisabled: { opacity: 0.35 },
   choiceText: { color: colors.neutral, fontWeight: '600' },
   choiceTextSelected: { color: colors.onBrand },
+  kindsBeside: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   kind: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    height: 56,
+    minHeight: 56,
     borderWidth: 2,
     borderRadius: 10,
     paddingHorizontal: 14,
     marginBottom: 10,
   },
+  kindBeside: { width: '48.5%' },
   kindPressed: { opacity: 0.7 },
-  kindText: { fontSize: 17, fontWeight: '700' },
-  note: { textAlign: 'center', marginTop: 8 },
-  countdown: { textAlign: 'center', fontSize: 36, fontWeight: '800', marginVertical: 6 },
+  kindText: { fontSize: 17, fontWeight: '700', flexShrink: 1 },
+  countdownArea: { alignItems: 'center', justifyContent: 'center', padding: spacing.sm, backgroundColor: colors.surface },
+  countdownBelow: { borderTopWidth: 1, borderTopColor: colors.divider },
+  countdownBeside: { width: '34%', maxWidth: 320, borderLeftWidth: 1, borderLeftColor: colors.divider },
+  note: { textAlign: 'center', fontSize: typeSizes.small },
+  countdownRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.lg, marginTop: spacing.xs },
+  countdownColumn: { flexDirection: 'column', gap: spacing.xs },
+  countdown: { textAlign: 'center', fontSize: 36, fontWeight: '800', minWidth: 48 },
+  countdownSmall: { fontSize: 28 },
   stop: {
     alignSelf: 'center',
     backgroundColor: colors.brandText,
     borderRadius: 24,
-    height: sizes.controlHeight,
+    minHeight: sizes.controlHeight,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
+    maxWidth: '100%',
   },
-  stopText: { color: colors.onBrand, fontWeight: '700' },
-  home: { alignSelf: 'center', marginTop: 12, padding: 8 },
+  stopText: { color: colors.onBrand, fontWeight: '700', textAlign: 'center' },
+  home: { alignSelf: 'center', padding: 4 },
 });

@@ -5,6 +5,7 @@ import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { UserSettingService } from '../settings/user-setting-service';
+import { UserInfoService, type UserInfo } from '../accounts/user-info-service';
 import { MIC_GREY, MIC_RED, resetTriggerRun } from './alarm-triggers';
 import { resetLocationRun } from './location-service';
 
@@ -189,6 +190,59 @@ describe('the test switch and the mode in force', () => {
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
     await handAlarm(uid, 'sender3', { familyAlarm: true, orgAlarm: false });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
+  });
+});
+
+describe('what the screen says of the state in force', () => {
+  const notices = TextTables.noticeLang.en;
+
+  it('shows the test-mode banner while test mode is on, and takes it away when the switch goes off', async () => {
+    await openHome({ settings: { toggleTestAlarm: true }, showTestAlarm: 'false' });
+    // The settings have been applied.
+    await waitFor(async () => expect(await storage().getItem('toggleTestAlarm')).toBe('true'));
+    await waitFor(() => expect(screen.getByTestId('test-mode-banner')).toHaveTextContent(notices.lngTestMode));
+    await act(async () => void fireEvent(screen.getByTestId('test-switch'), 'valueChange', false));
+    await waitFor(() => expect(screen.getByTestId('test-switch').props.value).toBe(false));
+    expect(screen.queryByTestId('test-mode-banner')).toBeNull();
+  });
+
+  it('shows no test-mode banner in real mode, not even before the settings answer', async () => {
+    await storage().setItem('toggleTestAlarm', 'false');
+    neverAnswers('getUserSetting');
+    await openHome({ settings: { toggleTestAlarm: false } });
+    await waitFor(() => expect(screen.getByTestId('test-switch').props.value).toBe(false));
+    expect(screen.queryByTestId('test-mode-banner')).toBeNull();
+  });
+
+  const record = (fields: Partial<UserInfo>): UserInfo => ({
+    pNumber: '',
+    uName: 'Åsa Öberg',
+    tNumber: '0701234567',
+    eMail: '',
+    saveDate: 'Wed, 23 Dec 2026 07:00:00 GMT',
+    privateKey: '12345678',
+    ...fields,
+  });
+
+  it.each([
+    ['no name', { uName: '' }],
+    ['no phone number', { tNumber: '' }],
+  ])('leads a user whose profile has %s to the profile', async (_case, fields) => {
+    jest.spyOn(UserInfoService, 'getUserInfo').mockResolvedValue(record(fields));
+    const { app } = await openHome();
+    const notice = await screen.findByTestId('home-profile-notice');
+    expect(notice.props.accessibilityRole).toBe('button');
+    expect(notice.props.accessibilityLabel).toBe(notices.lngCompleteProfile);
+    fireEvent.press(notice);
+    await waitFor(() => expect(route(app)?.name).toBe('profile'));
+  });
+
+  it('says nothing of the profile when it is complete', async () => {
+    const read = jest.spyOn(UserInfoService, 'getUserInfo').mockResolvedValue(record({}));
+    await openHome();
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.queryByTestId('home-profile-notice')).toBeNull();
   });
 });
 

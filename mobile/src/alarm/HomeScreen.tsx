@@ -5,7 +5,18 @@ import { debugLog } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { LanguagePanel } from '../foundation/language';
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
-import { colors, HeaderButton, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import {
+  colors,
+  HeaderButton,
+  NoticeBanner,
+  ScreenHeader,
+  sizes,
+  spacing,
+  StatusBanners,
+  typeSizes,
+  useAccessibilityLabels,
+  useNoticeTexts,
+} from '../ui';
 import { HelpButton } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { AlarmService } from './alarm-service';
@@ -14,7 +25,8 @@ import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
-import { alarmButtonSize } from './home/layout';
+import { alarmButtonSize, alarmButtonSizeIn } from './home/layout';
+import { useProfileMissing } from './home/profile-notice';
 import { useTestMode } from './home/test-mode';
 import { useHomeTexts } from './home/texts';
 import { useAlarmTriggers } from './home/use-alarm-triggers';
@@ -30,9 +42,16 @@ export function HomeScreen() {
   const [showLangType, setShowLangType] = useState(false);
   const [openShare, setOpenShare] = useState(false);
   const labels = useAccessibilityLabels();
+  const notices = useNoticeTexts();
+  const profileMissing = useProfileMissing();
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
-  const alarmSize = alarmButtonSize(window.width, window.height);
+  // The room the body gives the alarm button, once measured: the banners above it and, upright,
+  // the controls take their share, so that the button is whole in view as the screen opens.
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [controlsHeight, setControlsHeight] = useState(0);
+  const room = landscape ? bodyHeight - 2 * spacing.md : bodyHeight - controlsHeight - 2 * spacing.md - 2 * spacing.lg;
+  const alarmSize = bodyHeight > 0 ? alarmButtonSizeIn(window.width, room) : alarmButtonSize(window.width, window.height);
   const scale = useRef(new Animated.Value(0.3)).current;
   const voiceOff = () => {
     setToggleVoice(false);
@@ -156,15 +175,31 @@ export function HomeScreen() {
           </>
         }
       />
+      <StatusBanners testMode={testMode.known && testMode.toggleTestAlarm} />
+      {profileMissing && (
+        <NoticeBanner
+          tone="action"
+          text={notices.lngCompleteProfile}
+          onPress={control('lngProfileClick', () => leave('profile'))}
+          testID="home-profile-notice"
+        />
+      )}
       {showLangType && (
         <View style={styles.languagePanel}>
           <LanguagePanel onClose={() => setShowLangType(false)} onChosen={() => navigator.replace('splash')} />
         </View>
       )}
-      <ScrollView contentContainerStyle={[styles.body, landscape && styles.bodyBeside]}>
+      <ScrollView
+        style={styles.scroller}
+        contentContainerStyle={[styles.body, landscape && styles.bodyBeside]}
+        onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+      >
         {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach:
             in landscape it stands beside the controls, sized to the height. */}
-        <View style={landscape ? styles.controlsBeside : styles.controls}>
+        <View
+          style={landscape ? styles.controlsBeside : styles.controls}
+          onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height)}
+        >
           <View style={styles.row}>
             <HelpTooltip {...tip('lngAssistant')}>
               <HelpButton
@@ -242,10 +277,11 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   languagePanel: { position: 'absolute', top: sizes.headerHeight, right: spacing.sm, zIndex: 10, minWidth: 180 },
+  scroller: { flex: 1 },
   body: { flexGrow: 1, alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.md },
-  bodyBeside: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, paddingVertical: spacing.md },
+  bodyBeside: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.md },
   controls: { alignItems: 'center' },
-  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 1 },
+  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 1, maxWidth: '55%' },
   alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.lg },
   alarmBeside: { flexGrow: 0, paddingVertical: 0 },
   alarmButton: {

@@ -1,4 +1,4 @@
-import { alarmButtonSize } from './layout';
+import { alarmButtonSize, alarmButtonSizeIn } from './layout';
 
 describe('alarmButtonSize', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('alarmButtonSize', () => {
       [812, 375],
     ])
       expect(alarmButtonSize(width, height)).toBeLessThanOrEqual(height - 56);
+  });
+});
+
+describe('alarmButtonSizeIn', () => {
+  it.each([
+    ['room enough', 390, 600, 240],
+    ['a low room: the button shrinks to it', 844, 200, 200],
+    ['a narrow window', 200, 600, 176],
+    ['almost no room: never below the smallest size', 568, 60, 120],
+  ])('%s (%i wide, %i of room): %i', (_, width, room, size) => {
+    expect(alarmButtonSizeIn(width, room)).toBe(size);
   });
 });

@@ -4,12 +4,21 @@ import { sizes, spacing } from '../../ui';
 const ALARM_SIZE = 240;
 const MIN_ALARM_SIZE = 120;
 
+const fit = (across: number, down: number) => Math.round(Math.max(MIN_ALARM_SIZE, Math.min(ALARM_SIZE, across, down)));
+
 /**
  * The alarm button's diameter in a window: as large as the design wants, but within the width and,
  * in landscape (where it stands beside the controls), within the height below the title bar.
  */
 export function alarmButtonSize(width: number, height: number): number {
-  const across = width - 2 * spacing.md;
   const down = width > height ? height - sizes.headerHeight - 2 * spacing.md : Infinity;
-  return Math.round(Math.max(MIN_ALARM_SIZE, Math.min(ALARM_SIZE, across, down)));
+  return fit(width - 2 * spacing.md, down);
+}
+
+/**
+ * The alarm button's diameter once the screen has measured the room it has: `roomHeight` is the
+ * height left for the button (below the title bar, the banners and, upright, the controls).
+ */
+export function alarmButtonSizeIn(width: number, roomHeight: number): number {
+  return fit(width - 2 * spacing.md, roomHeight);
 }

@@ -34,29 +34,35 @@ export async function applyTestMode(value: boolean, show: (value: boolean) => vo
  */
 export function useTestMode(texts: () => HomeTexts): {
   toggleTestAlarm: boolean;
+  /** The position has been read from the phone or set: until then the screen does not claim a mode. */
+  known: boolean;
   /** The position now (the value a settings record without one keeps). */
   current: () => boolean;
   apply: (value: boolean) => Promise<void>;
   choose: (value: boolean) => void;
 } {
   const [toggleTestAlarm, setToggleTestAlarm] = useState(true);
+  const [known, setKnown] = useState(false);
   const position = useRef(true);
   const decided = useRef(false);
   const show = (value: boolean) => {
     decided.current = true;
     position.current = value;
     setToggleTestAlarm(value);
+    setKnown(true);
   };
   useEffect(() => {
     void CommonUtils.getStorageData('toggleTestAlarm').then((stored) => {
       if (decided.current) return;
       position.current = stored !== 'false';
       setToggleTestAlarm(position.current);
+      setKnown(true);
     });
   }, []);
   const apply = (value: boolean) => applyTestMode(value, show, texts);
   return {
     toggleTestAlarm,
+    known,
     current: () => position.current,
     apply,
     choose(value) {
