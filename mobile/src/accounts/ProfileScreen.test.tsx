@@ -3,6 +3,8 @@ import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { UserInfoService } from './user-info-service';
 import { emailMark, isProfileComplete } from './ProfileScreen';
+import { fieldMessages } from './profile/fields';
+import { userInfoLang } from '../foundation/language/texts';
 
 // The record service is stood in for (its own tests cover the database); the signed-in account
 // is set per test.
@@ -67,6 +69,41 @@ describe('profile rules', () => {
     ['asa@varnel.se', true, 'check'],
   ] as const)('e-mail mark of "%s"', (eMail, valid, mark) => {
     expect(emailMark(eMail, valid)).toBe(mark);
+  });
+
+  const complete = { uName: 'Ann', tNumber: '0701234567', eMail: '', eMailValid: false, fillValue: false, nameCut: false, emailCut: false };
+  test.each([
+    ['a complete profile', {}, {}],
+    ['an empty name after a refused save', { uName: '', fillValue: true }, { name: 'lngNameMissing' }],
+    ['a name of 2 characters after a refused save', { uName: 'An', fillValue: true }, { name: 'lngNameShort' }],
+    ['a name of 2 characters before any refusal', { uName: 'An' }, {}],
+    ['an empty phone number after a refused leave', { tNumber: '', fillValue: true }, { phone: 'lngPhoneMissing' }],
+    ['a phone number of 9 digits after a refusal', { tNumber: '070123456', fillValue: true }, { phone: 'lngPhoneShort' }],
+    ['both lacking', { uName: '', tNumber: '0701', fillValue: true }, { name: 'lngNameMissing', phone: 'lngPhoneShort' }],
+    ['a name cut at its limit', { uName: 'A'.repeat(50), nameCut: true, fillValue: true }, { name: 'lngNameCut' }],
+    ['an e-mail address that is not valid', { eMail: 'asa@', eMailValid: false }, { email: 'lngEmailInvalid' }],
+    ['a valid e-mail address', { eMail: 'asa@varnel.se', eMailValid: true }, {}],
+    [
+      'an e-mail address cut at its limit',
+      { eMail: `${'a'.repeat(50)}@varnel.se`, eMailValid: true, emailCut: true },
+      { email: 'lngEmailCut' },
+    ],
+  ])('field messages: %s', (_case, fields, expected) => {
+    expect(fieldMessages({ ...complete, ...fields })).toEqual(expected);
+  });
+
+  test('every field message has its text in every language of the table', () => {
+    for (const lang of ['en', 'sv', 'es', 'fa'] as const)
+      for (const key of [
+        'lngNameMissing',
+        'lngNameShort',
+        'lngNameCut',
+        'lngPhoneMissing',
+        'lngPhoneShort',
+        'lngEmailInvalid',
+        'lngEmailCut',
+      ] as const)
+        expect(userInfoLang[lang][key].trim()).not.toBe('');
   });
 });
 
@@ -179,10 +216,74 @@ describe('ProfileScreen', () => {
     });
   });
 
-  test('copy puts the code on the clipboard', async () => {
+  test('copy puts the code on the clipboard and says so', async () => {
     await openProfile();
     await act(async () => fireEvent.press(screen.getByTestId('profile-copy-code')));
     expect(fakePlatform().clipboard.text).toBe('12345678');
+    await waitFor(() => expect(fakePlatform().dialogs.toasts()).toEqual(['Your private code has been copied.']));
+  });
+
+  describe('telling each field what it needs', () => {
+    const en = userInfoLang.en;
+
+    test.each<[string, { uName?: string; tNumber?: string }, Record<string, string>]>([
+      ['an empty name', { uName: '' }, { 'profile-name-message': en.lngNameMissing }],
+      ['a name of 2 characters', { uName: 'Åb' }, { 'profile-name-message': en.lngNameShort }],
+      ['a phone number of 9 digits', { tNumber: '070123456' }, { 'profile-phone-message': en.lngPhoneShort }],
+      ['neither', { uName: '', tNumber: '' }, { 'profile-name-message': en.lngNameMissing, 'profile-phone-message': en.lngPhoneMissing }],
+    ])('a refused save with %s keeps the alert and says under each field what it lacks', async (_case, typed, said) => {
+      await openProfile({ uName: '', tNumber: '' });
+      fireEvent.changeText(screen.getByTestId('profile-name'), typed.uName ?? 'Åsa Berg');
+      fireEvent.changeText(screen.getByTestId('profile-phone'), typed.tNumber ?? '0701234567');
+      expect(screen.queryByTestId('profile-name-message')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+      expect(alertMessage()).toBe(en.lngFillInfo);
+      for (const id of ['profile-name-message', 'profile-phone-message'] as const) {
+        const text = said[id];
+        if (text) expect(screen.getByTestId(id, hidden)).toHaveTextContent(text);
+        else expect(screen.queryByTestId(id)).toBeNull();
+      }
+      // Typing what is needed takes the message away.
+      await act(async () => fakePlatform().dialogs.answer('OK'));
+      fireEvent.changeText(screen.getByTestId('profile-name'), 'Åsa Berg');
+      fireEvent.changeText(screen.getByTestId('profile-phone'), '0701234567');
+      expect(screen.queryByTestId('profile-name-message')).toBeNull();
+      expect(screen.queryByTestId('profile-phone-message')).toBeNull();
+    });
+
+    test('a refused leave says the same under the fields', async () => {
+      await openProfile({ uName: '' });
+      await act(async () => fireEvent.press(screen.getByTestId('profile-back')));
+      await waitFor(() => expect(alertMessage()).toBe(en.lngFillInfo));
+      expect(screen.getByTestId('profile-name-message', hidden)).toHaveTextContent(en.lngNameMissing);
+    });
+
+    test('a name longer than 50 characters is cut, and the user is told', async () => {
+      await openProfile();
+      fireEvent.changeText(screen.getByTestId('profile-name'), 'Å'.repeat(51));
+      expect(screen.getByTestId('profile-name').props.value).toBe('Å'.repeat(50));
+      expect(screen.getByTestId('profile-name-message')).toHaveTextContent(en.lngNameCut);
+      fireEvent.changeText(screen.getByTestId('profile-name'), 'Å'.repeat(49));
+      expect(screen.queryByTestId('profile-name-message')).toBeNull();
+    });
+
+    test('an e-mail address that is not valid is said at once, saved as typed, and said again over home', async () => {
+      const app = await openProfile();
+      fireEvent.changeText(screen.getByTestId('profile-email'), 'asa@varnel');
+      expect(screen.getByTestId('profile-email-message')).toHaveTextContent(en.lngEmailInvalid);
+      await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+      expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Öberg', '0701234567', 'asa@varnel');
+      await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+      await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(en.lngEmailSavedInvalid));
+    });
+
+    test('placeholders are drawn lighter than typed text', async () => {
+      await openProfile({ uName: '' });
+      const name = screen.getByTestId('profile-name');
+      const flat = (style: unknown): Record<string, unknown> => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+      expect(name.props.placeholderTextColor).toBeDefined();
+      expect(name.props.placeholderTextColor).not.toBe(flat(name.props.style).color);
+    });
   });
 
   test('closing the screen gives the back key back', async () => {

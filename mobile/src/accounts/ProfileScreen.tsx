@@ -1,15 +1,27 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { userInfoLang } from '../foundation/language/texts';
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
-import { colors, FieldMark, fieldStyles, HeaderButton, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import {
+  colors,
+  FieldMark,
+  fieldStyles,
+  HeaderButton,
+  ScreenHeader,
+  sizes,
+  spacing,
+  StatusBanners,
+  TextField,
+  typeSizes,
+  useAccessibilityLabels,
+} from '../ui';
 import { HelpButton, SectionHelpIcon } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { useProfileActions } from './profile/actions';
-import { emailMark, useProfileFields } from './profile/fields';
+import { emailMark, fieldMessages, type FieldMessage, useProfileFields } from './profile/fields';
 import { useProfileHelp, type ProfileTooltip } from './profile/help';
 import { useProfileOpening } from './profile/opening';
 import { usePrivateCode } from './profile/private-code';
@@ -52,13 +64,24 @@ export function ProfileScreen() {
 
   if (saveDateTemp === '') {
     return (
-      <View style={[styles.screen, styles.loading]} testID="profile-loading">
-        <Text style={styles.loadingText}>Loading...</Text>
+      <View style={styles.screen} testID="profile-loading">
+        <StatusBanners />
+        <View style={styles.loading}>
+          <Text style={styles.loadingText}>Loading...</Text>
+        </View>
       </View>
     );
   }
 
-  const warn = (value: string) => fillValue && value === '' && fieldStyles.warning;
+  const messages = fieldMessages(fields);
+  /** A required field that a refused save or leave found lacking. */
+  const warn = (message: FieldMessage | undefined) => fillValue && message !== undefined && message !== 'lngNameCut' && fieldStyles.warning;
+  const says = (message: FieldMessage | undefined, testID: string) =>
+    message && texts[message] !== '' ? (
+      <Text style={styles.message} accessibilityLiveRegion="polite" testID={testID}>
+        {texts[message]}
+      </Text>
+    ) : null;
   return (
     <View style={styles.screen} testID="profile-screen">
       <ScreenHeader
@@ -85,15 +108,15 @@ export function ProfileScreen() {
           </HelpTooltip>
         }
       />
+      <StatusBanners />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>{texts.lngUserProfile}</Text>
         <View style={styles.row}>
-          <TextInput
+          <TextField
             value={uName}
             onChangeText={typeName}
             placeholder={texts.lngUserName}
-            maxLength={50}
-            style={[fieldStyles.input, warn(uName)]}
+            style={warn(messages.name)}
             accessibilityLabel={texts.lngUserName || 'Name'}
             testID="profile-name"
           />
@@ -103,15 +126,16 @@ export function ProfileScreen() {
             testID={`profile-name-mark-${uName.length >= 3 ? 'check' : 'cross'}`}
           />
         </View>
+        {says(messages.name, 'profile-name-message')}
         <View style={styles.row}>
-          <TextInput
+          <TextField
             value={tNumber}
             onChangeText={typePhone}
             placeholder={texts.lngUserTel}
             keyboardType="number-pad"
             maxLength={13}
             editable={!lockPhoneNum}
-            style={[fieldStyles.input, warn(tNumber), lockPhoneNum && fieldStyles.locked]}
+            style={[warn(messages.phone), lockPhoneNum && fieldStyles.locked]}
             accessibilityLabel={texts.lngUserTel || 'Phone number'}
             accessibilityState={{ disabled: lockPhoneNum }}
             testID="profile-phone"
@@ -122,16 +146,16 @@ export function ProfileScreen() {
             testID={`profile-phone-mark-${tNumber.length >= 10 ? 'check' : 'cross'}`}
           />
         </View>
+        {says(messages.phone, 'profile-phone-message')}
         <View style={styles.row}>
-          <TextInput
+          <TextField
             value={eMail}
             onChangeText={typeEmail}
             placeholder={texts.lngUserEmail}
             keyboardType="email-address"
             autoCapitalize="none"
-            maxLength={60}
             editable={!lockEmail}
-            style={[fieldStyles.input, lockEmail && fieldStyles.locked]}
+            style={lockEmail && fieldStyles.locked}
             accessibilityLabel={texts.lngUserEmail || 'E-mail'}
             accessibilityState={{ disabled: lockEmail }}
             testID="profile-email"
@@ -142,6 +166,7 @@ export function ProfileScreen() {
             testID={`profile-email-mark-${emailMark(eMail, eMailValid)}`}
           />
         </View>
+        {says(messages.email, 'profile-email-message')}
         <View style={styles.codeBlock}>
           <View style={styles.codeHeading}>
             <Text style={styles.codeLabel}>{texts.lngPriCode}</Text>
@@ -184,7 +209,7 @@ export function ProfileScreen() {
             </HelpTooltip>
             <HelpTooltip {...tip('lngCopyClick', 'top')}>
               <Pressable
-                onPress={control('lngCopyClick', code.copy)}
+                onPress={control('lngCopyClick', () => code.copy(texts.lngCodeCopied))}
                 style={styles.codeButton}
                 accessibilityRole="button"
                 accessibilityLabel={labels.lngCopyCode}
@@ -211,11 +236,12 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  loading: { alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: typeSizes.body, color: colors.textBody },
   body: { padding: spacing.xl, width: '100%', maxWidth: sizes.contentMaxWidth, alignSelf: 'center' },
   heading: { fontSize: typeSizes.heading, fontWeight: '700', color: colors.textHeading, marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
+  message: { color: colors.danger, fontSize: typeSizes.small, marginBottom: spacing.xs, marginEnd: 36 },
   codeBlock: { marginTop: spacing.xxl, alignItems: 'center' },
   codeHeading: { flexDirection: 'row', alignItems: 'center' },
   codeLabel: { fontSize: typeSizes.body, color: colors.textBody },

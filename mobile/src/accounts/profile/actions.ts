@@ -11,7 +11,7 @@ interface ProfileActionsInput {
   open: RefObject<boolean>;
   fields: ProfileFields;
   markMissing: () => void;
-  texts: { lngFillInfo: string; lngSaveFailed: string };
+  texts: { lngFillInfo: string; lngSaveFailed: string; lngEmailSavedInvalid: string };
 }
 
 /** Leaving the profile (back arrow and back key) and saving it (check mark). */
@@ -34,7 +34,7 @@ export function useProfileActions(input: ProfileActionsInput) {
 
   const save = async () => {
     const { navigator, open, fields, markMissing, texts } = latest.current;
-    const { pNumber, uName, tNumber, eMail } = fields;
+    const { pNumber, uName, tNumber, eMail, eMailValid } = fields;
     if (!isProfileComplete(uName, tNumber)) {
       markMissing();
       CommonUtils.alertOk(texts.lngFillInfo);
@@ -48,8 +48,17 @@ export function useProfileActions(input: ProfileActionsInput) {
       CommonUtils.alertOk(texts.lngSaveFailed);
       return;
     }
+    // The address is stored as typed; the user hears that it is not valid, over the main screen.
+    if (eMail !== '' && !eMailValid) void warnInvalidEmail(texts.lngEmailSavedInvalid);
     navigator.replace('home');
   };
 
   return { saving, leave, save };
+}
+
+const WARNING_TOAST_MS = 10000;
+
+async function warnInvalidEmail(text: string): Promise<void> {
+  const { lngOkay } = await LanguageService.accessibilityLang();
+  CommonUtils.toast(text, WARNING_TOAST_MS, 'Okay', 'danger', lngOkay);
 }

@@ -1,9 +1,12 @@
 import { useState, type RefObject } from 'react';
 import { debugLog } from '../../core/debug-log';
 import { CommonUtils } from '../../foundation/common-utils';
+import { LanguageService } from '../../foundation/language/language-service';
 import { quietly } from '../../foundation/quietly';
 import { platform } from '../../platform';
 import { UserInfoService } from '../user-info-service';
+
+const COPIED_TOAST_MS = 3000;
 
 /**
  * The private code on the profile: shown, made anew, copied. A code is the user's as soon as the
@@ -40,9 +43,14 @@ export function usePrivateCode(open: RefObject<boolean>) {
       if (privateKey === '') return generate();
       if (await CommonUtils.confirm(confirmText)) await generate();
     },
-    copy() {
+    /** Puts the code on the clipboard and says so. */
+    copy(copiedText: string) {
       void platform()
         .clipboard.setText(String(privateKey))
+        .then(async () => {
+          const { lngOkay } = await LanguageService.accessibilityLang();
+          CommonUtils.toast(copiedText, COPIED_TOAST_MS, 'Okay', 'success', lngOkay);
+        })
         .catch((failure: unknown) => debugLog('copyPrivateKey:', failure));
     },
   };
