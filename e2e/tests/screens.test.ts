@@ -8,12 +8,17 @@ import { database, newPhoneNumber } from '../src/services';
 
 const AT = { latitude: 59.3293, longitude: 18.0686 };
 
-/** A small phone, landscape on a phone and on a smaller one, a desktop browser. */
+/**
+ * A small phone, landscape on a phone and on a smaller one, a desktop browser, and a tall phone of
+ * today upright and in landscape.
+ */
 const SIZES = [
   { width: 320, height: 568 },
   { width: 640, height: 360 },
   { width: 568, height: 320 },
   { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
 ] as const;
 
 /**
@@ -128,6 +133,9 @@ async function alarmButtonInThumbReach(audit: Audit): Promise<void> {
       }
       return button !== null;
     });
+    // A toast closes by itself (the test-mode notice after ten seconds): the button is measured
+    // uncovered once none is left.
+    await phone.byTestId('toast').first().waitFor({ state: 'detached', timeout: 15_000 });
     const reach = await phone.page.evaluate(() => {
       const button = document.querySelector('[data-testid="alarm-button"]') as HTMLElement;
       const box = button.getBoundingClientRect();
