@@ -139,6 +139,7 @@ export function AuthPhoneScreen() {
             value={areaCode}
             onChangeText={setAreaCode}
             placeholder="046"
+            placeholderTextColor={colors.placeholder}
             maxLength={4}
             style={[styles.input, styles.areaCode]}
             accessibilityLabel={labels.lngCountryCode}
@@ -154,6 +155,7 @@ export function AuthPhoneScreen() {
               setMobilNum(entry.mobilNum);
             }}
             placeholder="76 298 0000"
+            placeholderTextColor={colors.placeholder}
             keyboardType="number-pad"
             // Room for a whole international number as written; the digits kept are 11 at most.
             maxLength={24}
@@ -182,6 +184,7 @@ export function AuthPhoneScreen() {
               value={authkey}
               onChangeText={(text) => setAuthkey(digitsOnly(text))}
               placeholder={texts.lngActicekey}
+              placeholderTextColor={colors.placeholder}
               keyboardType="number-pad"
               maxLength={12}
               editable={codeSent}
