@@ -16,6 +16,7 @@ export const screen = {
   home: 'screen-home',
   alarm: 'screen-alarm',
   map: 'screen-map',
+  setting: 'screen-setting',
   oWebPage: 'screen-oWebPage',
 } as const;
 

@@ -1,13 +1,13 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type Ref } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initializeFirebase } from '../foundation/firebase';
 import { platform } from '../platform';
 import { DialogHost } from '../platform/dialogs/DialogHost';
-import { RouteNames, type RouteName, type RouteParams } from '../core/routes';
+import { RouteNames, routePath, type RouteName, type RouteParams } from '../core/routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -16,19 +16,38 @@ export interface AppRootProps {
   /** Tests start elsewhere than at `splash`. */
   initialRoute?: RouteName;
   initialParams?: object;
-  navigationRef?: Ref<NavigationContainerRef<RouteParams>>;
+  navigationRef?: NavigationContainerRefWithCurrent<RouteParams>;
 }
 
 export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef }: AppRootProps) {
   // Before the first drawing: the Firebase client exists once per process.
   useState(() => initializeFirebase());
+  const ownNavigation = useNavigationContainerRef<RouteParams>();
+  const navigation = navigationRef ?? ownNavigation;
   const dialogs = platform().inAppDialogs;
   const DevicePanel = platform().devicePanel;
+
+  // In a browser the address names the screen on top, and the back button works as the phone's
+  // back key: what no screen takes closes the top screen, as the stack does on the phones.
+  const showAddress = useCallback(() => {
+    const route = navigation.getCurrentRoute();
+    if (route) platform().browserHistory?.show(routePath(route.name as RouteName));
+  }, [navigation]);
+  useEffect(
+    () =>
+      platform().browserHistory?.start(() => {
+        if (!navigation.isReady() || !navigation.canGoBack()) return false;
+        navigation.goBack();
+        return true;
+      }),
+    [navigation],
+  );
+
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
         <StatusBar hidden />
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer ref={navigation} onReady={showAddress} onStateChange={showAddress}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
             {RouteNames.map((name) => (
               <Stack.Screen

@@ -24,6 +24,8 @@ export interface AppNavigator {
   /** Closes this screen; nothing on the last screen. */
   goBack(): void;
   getParam<T>(name: string, fallback: T): T;
+  /** True while this screen is the one shown, on top of the stack. */
+  isOnTop(): boolean;
 }
 
 interface StackRouteState {
@@ -53,6 +55,9 @@ export function createAppNavigator(navigation: NavigationProp<ParamListBase>, ro
     getParam<T>(name: string, fallback: T): T {
       const value = (route.params as Record<string, unknown> | undefined)?.[name];
       return value === undefined ? fallback : (value as T);
+    },
+    isOnTop() {
+      return (navigation.getState() as StackRouteState | undefined)?.routes.at(-1)?.key === route.key;
     },
   };
 }

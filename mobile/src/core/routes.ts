@@ -38,3 +38,8 @@ export const RouteNames: readonly RouteName[] = [
 /** The defaults a screen reads when its opener leaves a parameter out. */
 export const mapDefaults = { alarmType: 0, sendType: 2, myPlace: false, getAlarm: false } as const;
 export const homeDefaults = { tackHelper: false } as const;
+
+/** The address the browser shows for a screen of the route; the first screen of every start is the app's own address. */
+export function routePath(route: RouteName): string {
+  return route === 'splash' ? '/' : `/${route}`;
+}

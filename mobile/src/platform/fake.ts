@@ -3,6 +3,7 @@ import { fakeAuthPersistence } from './auth-persistence/fake';
 import { FakeAudio } from './audio/fake';
 import { FakeBackKey } from './back-key/fake';
 import { FakeBackgroundSound } from './background-sound/fake';
+import { FakeBrowserHistory } from './browser-history/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeFacebook } from './facebook/fake';
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   keepAwake: FakeKeepAwake;
   appState: FakeAppState;
   backKey: FakeBackKey;
+  browserHistory?: FakeBrowserHistory;
   clipboard: FakeClipboard;
   updates: FakeUpdates;
   facebook: FakeFacebook;
@@ -58,6 +60,8 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatform {
   const dialogs = new FakeDialogs();
+  const backKey = new FakeBackKey();
+  const alertOpen = () => dialogs.current().alerts.length > 0;
   return {
     os,
     storage: new FakeStorage(),
@@ -70,7 +74,9 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     links: new FakeLinks(),
     keepAwake: new FakeKeepAwake(),
     appState: new FakeAppState(),
-    backKey: new FakeBackKey(),
+    backKey,
+    // A browser's back button goes through the back key, as the browser build's does.
+    browserHistory: os === 'web' ? new FakeBrowserHistory({ alertOpen, backKey }) : undefined,
     clipboard: new FakeClipboard(),
     updates: new FakeUpdates(),
     facebook: new FakeFacebook(),

@@ -3,6 +3,7 @@ import { webAuthPersistence } from './auth-persistence/web';
 import { webAudio } from './audio/web';
 import { webBackKey } from './back-key/web';
 import { webBackgroundSound } from './background-sound/web';
+import { createBrowserHistory } from './browser-history/web';
 import { expoClipboard } from './clipboard/expo';
 import { InAppDialogs } from './dialogs/store';
 import { createWebFacebook } from './facebook/web';
@@ -54,6 +55,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     keepAwake: expoKeepAwake,
     appState: reactNativeAppState,
     backKey: webBackKey,
+    browserHistory: createBrowserHistory(window, { alertOpen: () => inAppDialogs.current().alerts.length > 0, backKey: webBackKey }),
     clipboard: expoClipboard,
     updates: webUpdates,
     facebook: createWebFacebook({ authEmulator: options.authEmulator, appId: options.facebookAppId }),

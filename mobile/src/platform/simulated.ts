@@ -1,3 +1,4 @@
+import { createBrowserHistory } from './browser-history/web';
 import { createFakePlatform } from './fake';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { devicePanelFor } from './simulator/DevicePanel';
@@ -27,6 +28,8 @@ export function createSimulatedPlatform(real: Pick<Platform, 'map' | 'mapTypes'>
     map: real.map,
     mapTypes: real.mapTypes,
     webView: BrowserWebPageView,
+    // The browser's own back button presses the simulated phone's back key.
+    browserHistory: createBrowserHistory(window, { alertOpen: () => fake.inAppDialogs.current().alerts.length > 0, backKey: fake.backKey }),
     devicePanel: devicePanelFor(fake, createPositionMap(real.tileUrl)),
   };
   // Each browser profile is a phone of its own: where it was, and its push token.

@@ -4,6 +4,7 @@ import type { AppStateEvents } from './app-state/types';
 import type { AuthPersistence } from './auth-persistence/types';
 import type { AudioDevices } from './audio/types';
 import type { BackKey } from './back-key/types';
+import type { BrowserHistory } from './browser-history/types';
 import type { BackgroundSound } from './background-sound/types';
 import type { Clipboard } from './clipboard/types';
 import type { Dialogs } from './dialogs/types';
@@ -65,6 +66,8 @@ export interface Platform {
   keepAwake: KeepAwake;
   appState: AppStateEvents;
   backKey: BackKey;
+  /** The browser's history and back button; only in browsers. */
+  browserHistory?: BrowserHistory;
   clipboard: Clipboard;
   updates: ScriptUpdates;
   facebook: FacebookLogin;

@@ -215,6 +215,15 @@ test.each([
   expect(app.navigation.getCurrentRoute()?.params).toEqual({ webPath });
 });
 
+test('under a page opened from the links the back key is left to the stack, and the settings stay as they were', async () => {
+  const { app } = await openSettings();
+  await act(async () => fireEvent.press(screen.getByTestId('setting-link-terms')));
+  await waitFor(() => expect(app.routeNames()).toEqual(['setting', 'oWebPage']));
+  expect(fakePlatform().backKey.press()).toBe(false);
+  await act(async () => {});
+  expect(app.routeNames()).toEqual(['setting', 'oWebPage']);
+});
+
 describe('help mode', () => {
   test('entering it turns the help button red, shows the section help icons and opens no bubble', async () => {
     await openSettings();

@@ -110,6 +110,8 @@ export function SettingScreen() {
     open.current = true;
     void SpeechService.startTalk(EDIT_SETTING_UTTERANCE);
     const releaseBackKey = platform().backKey.take(() => {
+      // Under a page opened from the links the key is that page's, which leaves it to the stack.
+      if (!navigator.isOnTop()) return false;
       back();
       return true;
     });

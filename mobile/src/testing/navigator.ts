@@ -11,6 +11,7 @@ export function recordingNavigator(): { navigator: AppNavigator; moves: Move[] }
     navigate: (route) => void moves.push([`navigate ${route}`]),
     goBack: () => void moves.push(['back']),
     getParam: (_name, fallback) => fallback,
+    isOnTop: () => true,
   };
   return { navigator, moves };
 }

@@ -1,4 +1,4 @@
-import type { BackKey } from './types';
+import { BackKeyHandlers } from './handlers';
 
-/** Browsers have no back key: a screen's handler is held and never called. */
-export const webBackKey: BackKey = { take: () => () => {} };
+/** Browsers have no back key: the browser's back button presses this one (`browser-history/web.ts`). */
+export const webBackKey = new BackKeyHandlers();
