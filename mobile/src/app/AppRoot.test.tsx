@@ -1,5 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
 import { getApps } from 'firebase/app';
+import { CommonUtils } from '../foundation/common-utils';
 import { renderApp } from '../testing/render';
+import { fakePlatform } from '../testing/setup';
 
 describe('AppRoot', () => {
   test('starts at splash and initialises the Firebase client once per process', () => {
@@ -9,6 +12,16 @@ describe('AppRoot', () => {
     const second = renderApp();
     expect(getApps()).toHaveLength(1);
     second.unmount();
+  });
+
+  test.each([
+    ['fa', 'rtl'],
+    ['en', 'ltr'],
+  ])('a start with %j stored lays the app out %s', async (code, direction) => {
+    await CommonUtils.setStorageData('lngType', code);
+    const app = renderApp();
+    await waitFor(() => expect(fakePlatform().layoutDirection.applied).toEqual([{ direction, languageCode: code }]));
+    app.unmount();
   });
 });
 

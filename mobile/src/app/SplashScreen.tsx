@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
+import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
 import { CHECK_PERIOD_MS, StartupService } from './startup-service';
@@ -15,6 +16,8 @@ export function SplashScreen() {
   const { SplashName, license } = StartupService.getAppInfo();
 
   useEffect(() => {
+    // Every start and every change of language opens this screen: the layout follows the language.
+    void LanguageService.applyLayoutDirection();
     void CommonUtils.setStorageData('showTestAlarm', 'true');
     void StartupService.checkUserLogin(navigator);
     const spinning = Animated.loop(

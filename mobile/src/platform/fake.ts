@@ -9,6 +9,7 @@ import { FakeDialogs } from './dialogs/fake';
 import { FakeFacebook } from './facebook/fake';
 import { FakeKeepAwake } from './keep-awake/fake';
 import { FakeKeyboard } from './keyboard/fake';
+import { FakeLayoutDirection } from './layout-direction/fake';
 import { FakeLocation } from './location/fake';
 import { FakePermissions } from './permissions/fake';
 import { FakePush } from './push/fake';
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   appState: FakeAppState;
   backKey: FakeBackKey;
   browserHistory?: FakeBrowserHistory;
+  layoutDirection: FakeLayoutDirection;
   clipboard: FakeClipboard;
   updates: FakeUpdates;
   facebook: FakeFacebook;
@@ -77,6 +79,7 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     backKey,
     // A browser's back button goes through the back key, as the browser build's does.
     browserHistory: os === 'web' ? new FakeBrowserHistory({ alertOpen, backKey }) : undefined,
+    layoutDirection: new FakeLayoutDirection(),
     clipboard: new FakeClipboard(),
     updates: new FakeUpdates(),
     facebook: new FakeFacebook(),

@@ -10,6 +10,7 @@ import { createNativeFacebook } from './facebook/native';
 import { InAppDialogs } from './dialogs/store';
 import { expoKeepAwake } from './keep-awake/expo';
 import { nativeKeyboard } from './keyboard/native';
+import { nativeLayoutDirection } from './layout-direction/native';
 import { nativeLocation } from './location/native';
 import { nativePermissions } from './permissions/native';
 import { nativePush } from './push/native';
@@ -45,6 +46,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     keepAwake: expoKeepAwake,
     appState: reactNativeAppState,
     backKey: nativeBackKey,
+    layoutDirection: nativeLayoutDirection,
     clipboard: expoClipboard,
     updates: nativeUpdates,
     facebook: createNativeFacebook(options.authEmulator),

@@ -9,6 +9,7 @@ import { InAppDialogs } from './dialogs/store';
 import { createWebFacebook } from './facebook/web';
 import { expoKeepAwake } from './keep-awake/expo';
 import { webKeyboard } from './keyboard/web';
+import { webLayoutDirection } from './layout-direction/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import { createWebPush } from './push/web';
@@ -56,6 +57,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     appState: reactNativeAppState,
     backKey: webBackKey,
     browserHistory: createBrowserHistory(window, { alertOpen: () => inAppDialogs.current().alerts.length > 0, backKey: webBackKey }),
+    layoutDirection: webLayoutDirection,
     clipboard: expoClipboard,
     updates: webUpdates,
     facebook: createWebFacebook({ authEmulator: options.authEmulator, appId: options.facebookAppId }),

@@ -1,5 +1,6 @@
 import { createBrowserHistory } from './browser-history/web';
 import { createFakePlatform } from './fake';
+import { webLayoutDirection } from './layout-direction/web';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { devicePanelFor } from './simulator/DevicePanel';
 import { profileStore, startKeptPhone } from './simulator/kept-phone';
@@ -30,6 +31,7 @@ export function createSimulatedPlatform(real: Pick<Platform, 'map' | 'mapTypes'>
     webView: BrowserWebPageView,
     // The browser's own back button presses the simulated phone's back key.
     browserHistory: createBrowserHistory(window, { alertOpen: () => fake.inAppDialogs.current().alerts.length > 0, backKey: fake.backKey }),
+    layoutDirection: webLayoutDirection,
     devicePanel: devicePanelFor(fake, createPositionMap(real.tileUrl)),
   };
   // Each browser profile is a phone of its own: where it was, and its push token.

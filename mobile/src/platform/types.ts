@@ -12,6 +12,7 @@ import type { FacebookLogin } from './facebook/types';
 import type { InAppDialogs } from './dialogs/store';
 import type { KeepAwake } from './keep-awake/types';
 import type { KeyboardEvents } from './keyboard/types';
+import type { LayoutDirection } from './layout-direction/types';
 import type { PositionService } from './location/types';
 import type { Permissions } from './permissions/types';
 import type { PushMessaging } from './push/types';
@@ -68,6 +69,7 @@ export interface Platform {
   backKey: BackKey;
   /** The browser's history and back button; only in browsers. */
   browserHistory?: BrowserHistory;
+  layoutDirection: LayoutDirection;
   clipboard: Clipboard;
   updates: ScriptUpdates;
   facebook: FacebookLogin;

@@ -1,6 +1,8 @@
 import { testSettings } from '../../testing/settings';
 import { CommonUtils } from '../common-utils';
 import { debugLogEntries } from '../../core/debug-log';
+import { fakePlatform } from '../../testing/setup';
+import { directionOf } from './direction';
 import * as HelpTables from './help-texts';
 import { LanguageService } from './language-service';
 import * as TextTables from './texts';
@@ -18,6 +20,34 @@ function blankOf(texts: object) {
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('the direction of a language', () => {
+  // Every code of the catalogue, and codes outside it.
+  it.each([
+    ['en', 'ltr'],
+    ['sv', 'ltr'],
+    ['es', 'ltr'],
+    ['de', 'ltr'],
+    ['fa', 'rtl'],
+    ['ar', 'rtl'],
+    ['xx', 'ltr'],
+    ['', 'ltr'],
+  ])('%j runs %s', (code, direction) => {
+    expect(directionOf(code)).toBe(direction);
+  });
+
+  it.each([
+    ['nothing stored', undefined, { direction: 'ltr', languageCode: 'en' }],
+    ['Persian stored', 'fa', { direction: 'rtl', languageCode: 'fa' }],
+    ['Arabic stored', 'ar', { direction: 'rtl', languageCode: 'ar' }],
+    ['Swedish stored', 'sv', { direction: 'ltr', languageCode: 'sv' }],
+    ['an unknown code stored', 'xx', { direction: 'ltr', languageCode: 'en' }],
+  ])('with %s the app is laid out as %j', async (_case, value, applied) => {
+    stored(value);
+    await LanguageService.applyLayoutDirection();
+    expect(fakePlatform().layoutDirection.applied).toEqual([applied]);
+  });
+});
 
 describe('getLngType', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { settings } from '../../core/config';
 import { CommonUtils } from '../common-utils';
 import { debugLog } from '../../core/debug-log';
+import { platform } from '../../platform';
 import { quietly } from '../quietly';
 import {
   bilingualTextsFor,
@@ -12,6 +13,7 @@ import {
   type TextTable,
   type Texts,
 } from './define-table';
+import { directionOf } from './direction';
 import * as help from './help-texts';
 import * as texts from './texts';
 
@@ -45,6 +47,12 @@ export const LanguageService = {
       return;
     }
     void quietly('setLngType:', () => CommonUtils.setStorageData('lngType', code), undefined);
+  },
+
+  /** Lays the app out in the direction of the stored language (Persian and Arabic run right to left). */
+  async applyLayoutDirection(): Promise<void> {
+    const code = await LanguageService.getLngType();
+    platform().layoutDirection.set(directionOf(code), isKnownLanguageCode(code) ? code : 'en');
   },
 
   ttSpeechLang: () => read(texts.ttSpeechLang),

@@ -1,0 +1,7 @@
+export type Direction = 'ltr' | 'rtl';
+
+/** The direction in which the app is laid out: right to left for the languages written so. */
+export interface LayoutDirection {
+  /** Lays the app out in `direction` for the language of `languageCode`. */
+  set(direction: Direction, languageCode: string): void;
+}
