@@ -79,6 +79,11 @@ class Tab implements HistoryWindow {
       if (sameDocument) this.dispatch('popstate', { state: this.entries[target].state } as PopStateEvent);
     }
   }
+  /** The person presses forward after leaving, and the page comes back from the browser's cache as it was left. */
+  forwardFromCache(): void {
+    this.at += 1;
+    this.dispatch('pageshow', { persisted: true } as PageTransitionEvent);
+  }
   private dispatch(type: string, event: Event): void {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
@@ -172,6 +177,19 @@ describe('the browser history of the app', () => {
       'base',
       'top',
     ]);
+    expect(tab.place).toBe('top');
+  });
+
+  test('a page that comes back from the cache after leaving the app goes through the app again', () => {
+    const tab = new Tab();
+    tab.open('/');
+    const app = startApp(tab);
+    tab.pressBack();
+    expect(tab.place).toBe('about:blank');
+    tab.forwardFromCache();
+    expect(tab.place).toBe('top');
+    app.backKey.take(() => true);
+    tab.pressBack();
     expect(tab.place).toBe('top');
   });
 });
