@@ -1,6 +1,7 @@
 // The whole local system on 127.0.0.1: Auth emulator, realtime database, alarm back end worker and
 // the web app. Used by `npm start` and by the browser tests (on free ports).
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadEnvFile } from './env-file.mjs';
 import { PROJECT_ID, portTaken, repoRoot, spawnGuarded, startAuthEmulator, startDatabase, startService, stopChild } from './processes.mjs';
@@ -24,13 +25,20 @@ export function webBuildEnv(ports, extra = {}) {
 
 /** Builds the web app into `outDir` (about 10 s). `onChild` gets the build process (to stop it). */
 export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {}) {
+  // The settings (emulator ports among them) are inlined at transform time, so no build may use a
+  // transform cached by another: --clear empties the cache at the start, and the cache (Metro's,
+  // in the temporary folder) is this build's own, since a build running beside it in another stack
+  // or worktree would otherwise fill it with its own ports.
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-cache-'));
   return new Promise((resolve, reject) => {
     const child = spawnGuarded(
       path.join(repoRoot, 'node_modules', '.bin', 'expo'),
-      // --clear: the settings (emulator ports among them) are inlined at transform time, and a
-      // cached transform would keep the ports of an earlier build.
       ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: path.join(repoRoot, 'mobile'), env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: path.join(repoRoot, 'mobile'),
+        env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     onChild(child);
     let output = '';
@@ -40,7 +48,11 @@ export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {})
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`))));
+    child.once('exit', (code) => {
+      rmSync(cacheDir, { recursive: true, force: true });
+      if (code === 0) resolve();
+      else reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`));
+    });
   });
 }
 
