@@ -1,25 +1,36 @@
 /**
  * Runs the database in the foreground:
- *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>]
- *                 [--allow-origin <web app origin>]...
- * `--writer-threads 0` writes to the sockets on the main thread (default: up to 8 writer threads).
+ *   npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>]
+ *                 [--namespace <name>]... [--allow-origin <web app origin>]... [limits, see LIMITS]
+ * `--namespace` (repeatable) names a database (`?ns=`) to serve (default: the project's own); others are refused.
  * `--allow-origin` (repeatable) names a web app whose pages may connect; other pages may not.
  * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { start, PortInUseError } from './index.js';
+import { start, PortInUseError, type StartOptions } from './index.js';
 import { parseOrigin } from './origins.js';
 import { compileRules } from './rules/index.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
+/** The bounds a client cannot push the server past, each a whole number: flag, start option. */
+const LIMITS = {
+  '--max-outgoing-bytes': 'maxOutgoingBytes',
+  '--max-listens': 'maxListens',
+  '--max-filtered-listens': 'maxFilteredListens',
+  '--max-unfinished-bytes': 'maxUnfinishedBytes',
+  '--message-timeout-ms': 'messageTimeoutMs',
+  '--max-write-bytes': 'maxWriteBytes',
+} as const satisfies Record<string, keyof StartOptions>;
+type LimitOptions = Partial<Record<(typeof LIMITS)[keyof typeof LIMITS], number>>;
+
 function usage(problem: string): never {
   console.error(`realtime-db: ${problem}`);
   console.error(
-    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--writer-threads <n>] [--allow-origin <origin>]...',
+    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--namespace <name>]... [--allow-origin <origin>]...',
   );
+  console.error(`       limits: ${Object.keys(LIMITS).join(' <n>, ')} <n>`);
   process.exit(1);
 }
 
@@ -29,11 +40,14 @@ function parseArgs(argv: string[]): {
   rules: string;
   project?: string;
   compactAfter?: number;
-  writerThreads?: number;
   allowOrigins: string[];
+  namespaces?: string[];
+  limits: LimitOptions;
 } {
-  const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number; writerThreads?: number } = {};
+  const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number } = {};
   const allowOrigins: string[] = [];
+  const namespaces: string[] = [];
+  const limits: LimitOptions = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -56,10 +70,11 @@ function parseArgs(argv: string[]): {
       } catch (e) {
         usage(`invalid --allow-origin: ${(e as Error).message}`);
       }
-    } else if (flag === '--writer-threads') {
+    } else if (flag === '--namespace') namespaces.push(need());
+    else if (Object.hasOwn(LIMITS, flag)) {
       const v = need();
-      if (!/^\d{1,2}$/.test(v)) usage(`invalid --writer-threads ${JSON.stringify(v)}`);
-      out.writerThreads = Number(v);
+      if (!/^[1-9]\d{0,14}$/.test(v)) usage(`invalid ${flag} ${JSON.stringify(v)} (a whole number above 0)`);
+      limits[LIMITS[flag as keyof typeof LIMITS]] = Number(v);
     } else if (flag === '--compact-after') {
       const v = need();
       if (!/^\d+$/.test(v)) usage(`invalid --compact-after ${JSON.stringify(v)}`);
@@ -72,14 +87,10 @@ function parseArgs(argv: string[]): {
     rules: out.rules ?? path.join(repoRoot, 'database.rules.json'),
     project: out.project,
     compactAfter: out.compactAfter,
-    writerThreads: out.writerThreads ?? defaultWriterThreads(),
     allowOrigins,
+    namespaces: namespaces.length > 0 ? namespaces : undefined,
+    limits,
   };
-}
-
-/** Threads that write to the sockets (delivery to many listeners); a few cores stay for the rest. */
-function defaultWriterThreads(): number {
-  return Math.min(8, Math.max(1, os.availableParallelism() - 2));
 }
 
 async function main(): Promise<void> {
@@ -109,8 +120,9 @@ async function main(): Promise<void> {
       rulesText,
       projectId: args.project,
       compactAfterBytes: args.compactAfter,
-      writerThreads: args.writerThreads,
       allowOrigins: args.allowOrigins,
+      namespaces: args.namespaces,
+      ...args.limits,
     });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
@@ -119,7 +131,8 @@ async function main(): Promise<void> {
   }
   const data = args.data ? `data: ${args.data}` : 'in memory';
   const pages = args.allowOrigins.length > 0 ? `web pages from ${args.allowOrigins.join(', ')}` : 'no web pages';
-  console.log(`realtime-db listening on ${db.url} (${data}; ${pages}; trusting unsigned tokens, as an emulator does)`);
+  const served = `serving ${(args.namespaces ?? [`${args.project ?? 'demo-varnel'}-default-rtdb`]).join(', ')}`;
+  console.log(`realtime-db listening on ${db.url} (${data}; ${served}; ${pages}; trusting unsigned tokens, as an emulator does)`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -4,13 +4,13 @@
  * A broken frame, an unknown action or an oversized message closes this connection only.
  */
 import crypto from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { ADMIN_CREDENTIAL, authFromOverride, decodeIdToken } from './auth.js';
 import { Database, type Principal } from './database.js';
 import type { Listener, Subscriber } from './namespace.js';
 import { queryObjectKey } from './query.js';
 import { DataError, isPrefix, parsePath } from './tree.js';
-import { textFrame, type FanOut } from './fanout.js';
 
 export const FRAME_CHARS = 16384;
 
@@ -22,8 +22,11 @@ export interface ConnectionContext {
   maxMessageChars: number;
   /** a connection whose unsent output passes this many bytes is closed (it reads too slowly) */
   maxOutgoingBytes: number;
-  /** most listens one connection may hold */
+  /** most listens one connection may hold, and of those the most with a filtering query */
   maxListens: number;
+  maxFilteredListens: number;
+  /** what every connection together has received of messages not yet complete, in bytes */
+  unfinished: UnfinishedInput;
   /** most onDisconnect operations one connection may register, and their bytes all together */
   maxOnDisconnect: { count: number; bytes: number };
 }
@@ -37,18 +40,20 @@ interface PendingDisconnect {
 
 class ProtocolError extends Error {}
 
-/** a message as sent: its JSON text as bytes (or its chunks), and framed for the writer threads */
-interface Encoded {
-  payload: Buffer | string[];
-  framed?: Buffer[];
+/**
+ * Input received but not yet a whole message (a frame still arriving, or some of a chunked
+ * message's chunks), over all connections: past `maxBytes` the connection that would add more is
+ * closed, and so is one whose message stays unfinished for longer than `timeoutMs`.
+ */
+export interface UnfinishedInput {
+  bytes: number;
+  maxBytes: number;
+  timeoutMs: number;
 }
-const encoded = new WeakMap<object, Encoded>();
 
-/** Writes frames on writer threads instead of through the socket (see fanout.ts). */
-export interface DirectWrites {
-  fanout: FanOut;
-  fd: number;
-}
+/** a message as sent: its JSON text as bytes, or its chunk count and chunks */
+type Encoded = Buffer[];
+const encoded = new WeakMap<object, Encoded>();
 
 /** Splits text into frames of at most `size` characters, never between the halves of a surrogate pair. */
 export function splitFrames(text: string, size = FRAME_CHARS): string[] {
@@ -68,7 +73,29 @@ export function splitFrames(text: string, size = FRAME_CHARS): string[] {
 }
 
 function encode(text: string): Encoded {
-  return { payload: text.length <= FRAME_CHARS ? Buffer.from(text) : splitFrames(text) };
+  if (text.length <= FRAME_CHARS) return [Buffer.from(text)];
+  const chunks = splitFrames(text);
+  return [Buffer.from(String(chunks.length)), ...chunks.map((c) => Buffer.from(c))];
+}
+
+const bytesOf = (e: Encoded) => e.reduce((n, b) => n + b.length, 0);
+
+/**
+ * Output is sent once per turn of the event loop: the messages a connection got meanwhile go out
+ * in one write to its socket (a write to many listeners is one system call per listener).
+ */
+const toFlush = new Set<ClientConnection>();
+let flushScheduled = false;
+function scheduleFlush(c: ClientConnection): void {
+  toFlush.add(c);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  queueMicrotask(() => {
+    flushScheduled = false;
+    const now = [...toFlush];
+    toFlush.clear();
+    for (const conn of now) conn.flush();
+  });
 }
 
 export class ClientConnection implements Subscriber {
@@ -77,20 +104,29 @@ export class ClientConnection implements Subscriber {
   private readonly listenKeys = new Map<Listener, string>();
   private onDisconnect: PendingDisconnect[] = [];
   private onDisconnectBytes = 0;
+  private filteredListens = 0;
   private chunks: string[] | null = null;
   private chunksExpected = 0;
   private chunkChars = 0;
+  /** bytes received, and of them those that made whole messages; since when the rest has waited */
+  private received = 0;
+  private consumed = 0;
+  private unfinishedSince = 0;
+  private outbox: Encoded[] = [];
+  private outboxBytes = 0;
   private closed = false;
   readonly sessionId = crypto.randomBytes(12).toString('base64url');
 
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Socket,
     private readonly ctx: ConnectionContext,
     readonly ns: string,
     host: string,
-    private readonly direct?: DirectWrites,
   ) {
     this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
+    // counted before the WebSocket reads it, so that too much is refused before it is held
+    socket.prependListener('data', (b: Buffer) => this.onBytes(b.length));
     ws.on('message', (data, isBinary) => {
       try {
         this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString());
@@ -98,18 +134,50 @@ export class ClientConnection implements Subscriber {
         this.drop(e instanceof ProtocolError ? e.message : `internal error: ${(e as Error).message}`);
       }
     });
+    // a ping or pong of the WebSocket itself is whole too
+    ws.on('ping', () => this.messageDone());
+    ws.on('pong', () => this.messageDone());
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
   }
 
-  private drop(reason: string): void {
+  private onBytes(n: number): void {
+    if (this.closed) return;
+    const u = this.ctx.unfinished;
+    if (this.received === this.consumed) this.unfinishedSince = Date.now();
+    this.received += n;
+    u.bytes += n;
+    if (u.bytes > u.maxBytes) this.drop(`the server already holds ${u.maxBytes} bytes of unfinished messages`, true);
+    // a whole message may take its limit in characters, each up to three bytes, plus its framing
+    else if (this.received - this.consumed > this.ctx.maxMessageChars * 3 + 2 * FRAME_CHARS) this.drop('message too large', true);
+  }
+
+  /** A whole message arrived: what was received until now is no longer held for it. */
+  private messageDone(): void {
+    this.ctx.unfinished.bytes -= this.received - this.consumed;
+    this.consumed = this.received;
+  }
+
+  /** Closes this connection if a message it began has stayed unfinished for too long. */
+  checkUnfinished(now: number): void {
+    if (this.closed || this.received === this.consumed) return;
+    if (now - this.unfinishedSince > this.ctx.unfinished.timeoutMs)
+      this.drop(`a message stayed unfinished for over ${this.ctx.unfinished.timeoutMs} ms`, true);
+  }
+
+  /**
+   * Closes this connection for what its client sent. `at once`: without waiting for the client
+   * to answer the close (it would go on sending, and the WebSocket on holding what it sends).
+   */
+  private drop(reason: string, atOnce = false): void {
     if (this.closed) return;
     this.ctx.log(`realtime-db: closing a connection: ${reason}`);
     try {
       this.ws.close(1008, reason.slice(0, 120));
     } catch {
-      this.ws.terminate();
+      atOnce = true;
     }
+    if (atOnce) this.ws.terminate();
     this.onClose();
   }
 
@@ -120,30 +188,39 @@ export class ClientConnection implements Subscriber {
 
   /**
    * A client that does not read what it asked for would make the server hold its output without
-   * end: once what is still unsent passes the limit, the connection is closed instead. (Through
-   * writer threads, the thread that holds the output reports it: see `overflowed`.)
+   * end: once what is still unsent (in the socket and waiting for this turn's write) passes the
+   * limit, the connection is closed instead, and its client's SDK connects again and resyncs.
    */
   private sendEncoded(e: Encoded): void {
-    if (!this.direct && this.ws.bufferedAmount > this.ctx.maxOutgoingBytes) {
+    this.outboxBytes += bytesOf(e);
+    if (this.ws.bufferedAmount + this.outboxBytes > this.ctx.maxOutgoingBytes) {
       this.overflowed();
       return;
     }
-    if (this.direct) {
-      e.framed ??= Buffer.isBuffer(e.payload)
-        ? [textFrame(e.payload)]
-        : [textFrame(Buffer.from(String(e.payload.length))), ...e.payload.map((c) => textFrame(Buffer.from(c)))];
-      for (const f of e.framed) this.direct.fanout.send(this.direct.fd, f);
-    } else if (Buffer.isBuffer(e.payload)) this.ws.send(e.payload, { binary: false });
-    else {
-      this.ws.send(String(e.payload.length));
-      for (const c of e.payload) this.ws.send(c);
+    this.outbox.push(e);
+    if (this.outbox.length === 1) scheduleFlush(this);
+  }
+
+  /** Writes what this turn queued: one write to the socket for all of it. */
+  flush(): void {
+    const out = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    if (this.closed || out.length === 0 || this.ws.readyState !== this.ws.OPEN) return;
+    this.socket.cork();
+    try {
+      for (const e of out) for (const b of e) this.ws.send(b, { binary: false });
+    } finally {
+      this.socket.uncork();
     }
   }
 
   /** The output waiting for this client passed the limit: it is dropped, and so is the client. */
-  overflowed(): void {
+  private overflowed(): void {
     if (this.closed) return;
     this.ctx.log(`realtime-db: closing a connection: it reads too slowly (over ${this.ctx.maxOutgoingBytes} bytes unsent)`);
+    this.outbox = [];
+    this.outboxBytes = 0;
     this.ws.terminate(); // a close frame would wait behind the unsent output
     this.onClose();
   }
@@ -171,14 +248,17 @@ export class ClientConnection implements Subscriber {
       if (this.chunks.length === this.chunksExpected) {
         const whole = this.chunks.join('');
         this.chunks = null;
+        this.messageDone();
         this.onMessage(whole);
       }
       return;
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const n = Number(text);
-      if (n === 0) return; // the client's keep-alive
-      if (n === 1) return;
+      if (n === 0 || n === 1) {
+        this.messageDone(); // 0: the client's keep-alive
+        return;
+      }
       if (n * FRAME_CHARS > this.ctx.maxMessageChars + FRAME_CHARS) throw new ProtocolError('message too large');
       this.chunks = [];
       this.chunksExpected = n;
@@ -186,6 +266,7 @@ export class ClientConnection implements Subscriber {
       return;
     }
     if (text.length > this.ctx.maxMessageChars) throw new ProtocolError('message too large');
+    this.messageDone();
     this.onMessage(text);
   }
 
@@ -257,7 +338,13 @@ export class ClientConnection implements Subscriber {
           if (old) this.forget(old);
           else if (this.listens.size >= this.ctx.maxListens)
             throw new DataError('too_many_listens', `one connection may hold at most ${this.ctx.maxListens} listens`);
+          if (typeof b.t === 'number' && this.filteredListens >= this.ctx.maxFilteredListens)
+            throw new DataError(
+              'too_many_listens',
+              `one connection may hold at most ${this.ctx.maxFilteredListens} listens with a filtering query`,
+            );
           const { listener, data } = db.listen(this, this.ns, b.p, b.q, b.t, this.who);
+          if (listener.tag !== undefined) this.filteredListens++;
           this.listens.set(key, listener);
           this.listenKeys.set(listener, key);
           const body: Record<string, unknown> = { p: '/' + listener.path.join('/'), d: data };
@@ -341,16 +428,21 @@ export class ClientConnection implements Subscriber {
   private forget(l: Listener): void {
     const key = this.listenKeys.get(l);
     if (key !== undefined) this.listens.delete(key);
-    this.listenKeys.delete(l);
+    if (this.listenKeys.delete(l) && l.tag !== undefined) this.filteredListens--;
     this.ctx.db.unlisten(this.ns, l);
   }
 
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.messageDone();
+    this.chunks = null;
+    this.outbox = [];
+    this.outboxBytes = 0;
     for (const l of this.listens.values()) this.ctx.db.unlisten(this.ns, l);
     this.listens.clear();
     this.listenKeys.clear();
+    this.filteredListens = 0;
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {

@@ -6,11 +6,10 @@
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { Socket } from 'node:net';
-import { ClientConnection, type DirectWrites } from './connection.js';
-import { FanOut } from './fanout.js';
+import { ClientConnection, type ConnectionContext } from './connection.js';
 import { ADMIN, Database, DEFAULT_LIMITS, type Limits } from './database.js';
 import { DurableLog } from './persistence.js';
-import { handleRest, namespaceOf } from './rest.js';
+import { handleRest, namespaceOf, unknownNamespace } from './rest.js';
 import { compileRules } from './rules/index.js';
 import type { Json, RulesEngine } from './rules/types.js';
 import { parseOrigin, refusedOrigin } from './origins.js';
@@ -34,12 +33,25 @@ export interface StartOptions {
   maxMessageChars?: number;
   /** log size after which a snapshot compacts it (default 64 MiB) */
   compactAfterBytes?: number;
-  /** threads that write to the sockets, for fast delivery to many listeners (default 0: none) */
-  writerThreads?: number;
-  /** a connection with more output than this unsent, in bytes, is closed (default 16 MiB) */
+  /**
+   * the namespaces (`?ns=`) served; a client that names another is refused and nothing is made
+   * for it (default: the project's own, `<projectId>-default-rtdb`)
+   */
+  namespaces?: string[];
+  /** a connection with more output than this unsent, in bytes, is closed; its SDK connects again and resyncs (default 16 MiB) */
   maxOutgoingBytes?: number;
   /** most listens one connection may hold (default 10 000) */
   maxListens?: number;
+  /** most of those with a filtering query (default 100) */
+  maxFilteredListens?: number;
+  /**
+   * messages received in part (a frame still arriving, a chunked message's first chunks), over
+   * all connections together: past this many bytes the connection that sends more is closed
+   * (default 64 MiB)
+   */
+  maxUnfinishedBytes?: number;
+  /** a connection whose message stays unfinished this long is closed (default 60 000 ms) */
+  messageTimeoutMs?: number;
   /**
    * the web app origins (`http://127.0.0.1:8080`) whose pages may connect; requests from any other
    * page are refused (default: none; clients that are not browsers are always accepted)
@@ -72,6 +84,11 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   const projectId = options.projectId ?? 'demo-varnel';
   const log = options.log ?? ((line: string) => console.log(line));
   const defaultNamespace = `${projectId}-default-rtdb`;
+  const namespaces: ReadonlySet<string> = new Set(options.namespaces ?? [defaultNamespace]);
+  if (namespaces.size === 0) throw new Error('a database needs at least one namespace to serve');
+  for (const ns of namespaces)
+    if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(ns))
+      throw new Error(`invalid namespace ${JSON.stringify(ns)} (lower-case letters, digits and -)`);
   const limits: Limits = { maxWriteBytes: options.maxWriteBytes ?? DEFAULT_LIMITS.maxWriteBytes };
   const maxMessageChars = options.maxMessageChars ?? limits.maxWriteBytes + 64 * 1024;
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
@@ -97,6 +114,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
         db,
         projectId,
         defaultNamespace,
+        namespaces,
         log,
         allowedOrigins,
         getRulesText: () => rulesText,
@@ -111,19 +129,25 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     ),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars * 4 + 1024 });
-  const maxOutgoingBytes = options.maxOutgoingBytes ?? 16 * 1024 * 1024;
-  const fanout = (options.writerThreads ?? 0) > 0 ? new FanOut(options.writerThreads ?? 0, maxOutgoingBytes) : undefined;
-  const byDescriptor = new Map<number, ClientConnection>();
-  if (fanout) fanout.onOverflow = (fd) => byDescriptor.get(fd)?.overflowed();
-  const connectionContext = {
+  const connectionContext: ConnectionContext = {
     db,
     projectId,
     log,
     maxMessageChars,
-    maxOutgoingBytes,
+    maxOutgoingBytes: options.maxOutgoingBytes ?? 16 * 1024 * 1024,
     maxListens: options.maxListens ?? 10_000,
+    maxFilteredListens: options.maxFilteredListens ?? 100,
+    unfinished: { bytes: 0, maxBytes: options.maxUnfinishedBytes ?? 64 * 1024 * 1024, timeoutMs: options.messageTimeoutMs ?? 60_000 },
     maxOnDisconnect: { count: 1000, bytes: limits.maxWriteBytes },
   };
+  const unfinishedTimer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const c of connections) c.checkUnfinished(now);
+    },
+    Math.max(10, Math.min(1000, connectionContext.unfinished.timeoutMs / 4)),
+  );
+  unfinishedTimer.unref();
   server.on('upgrade', (req, socket, head) => {
     const refused = refusedOrigin(req.headers, allowedOrigins);
     if (refused !== null) {
@@ -134,14 +158,17 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const ns = namespaceOf(url, req.headers.host, defaultNamespace);
-      const direct = fanout ? directWrites(fanout, socket as Socket) : undefined;
-      const conn = new ClientConnection(ws, connectionContext, ns, req.headers.host ?? `${host}`, direct);
+      const unknown = unknownNamespace(ns, namespaces);
+      if (unknown !== null) {
+        // the SDKs take a shutdown from the server as final: they report it and stop reconnecting
+        log(`realtime-db: refused a WebSocket: ${unknown}`);
+        ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: unknown } }));
+        ws.close(1008, 'unknown namespace');
+        return;
+      }
+      const conn = new ClientConnection(ws, socket as Socket, connectionContext, ns, req.headers.host ?? `${host}`);
       connections.add(conn);
-      if (direct) byDescriptor.set(direct.fd, conn);
-      ws.on('close', () => {
-        connections.delete(conn);
-        if (direct && byDescriptor.get(direct.fd) === conn) byDescriptor.delete(direct.fd);
-      });
+      ws.on('close', () => connections.delete(conn));
     });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
@@ -164,15 +191,21 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   });
 
   const url = `http://${host}:${port}`;
+  const served = (ns: string) => {
+    const unknown = unknownNamespace(ns, namespaces);
+    if (unknown !== null) throw new Error(unknown);
+    return ns;
+  };
   let closing: Promise<void> | null = null;
   return {
     port,
     host,
     url,
     databaseURL: (ns = defaultNamespace) => `${url}?ns=${ns}`,
-    get: (path, ns = defaultNamespace) => db.ns(ns).read(parsePath(path), parseQuery(undefined)),
+    get: (path, ns = defaultNamespace) => db.ns(served(ns)).read(parsePath(path), parseQuery(undefined)),
     set: (path, value, ns = defaultNamespace) => {
       try {
+        served(ns);
         return db.write(ns, 's', path, value, ADMIN, { size: JSON.stringify(value ?? null).length });
       } catch (e) {
         return Promise.reject(e);
@@ -180,6 +213,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     },
     update: (path, values, ns = defaultNamespace) => {
       try {
+        served(ns);
         return db.write(ns, 'm', path, values, ADMIN, { size: JSON.stringify(values ?? null).length });
       } catch (e) {
         return Promise.reject(e);
@@ -192,6 +226,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     },
     close: () =>
       (closing ??= (async () => {
+        clearInterval(unfinishedTimer);
         for (const c of connections) c.terminate();
         connections.clear();
         wss.close();
@@ -199,20 +234,6 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
         server.closeAllConnections();
         await closed;
         await db.close();
-        await fanout?.close();
       })()),
   };
-}
-
-/** Hands a socket's writes to the writer threads; its descriptor is released before it closes. */
-function directWrites(fanout: FanOut, socket: Socket): DirectWrites | undefined {
-  const handle = (socket as unknown as { _handle?: { fd?: number; close: (cb?: () => void) => void } })._handle;
-  const fd = handle?.fd;
-  if (!handle || typeof fd !== 'number' || fd < 0) return undefined;
-  const close = handle.close;
-  // the descriptor stays open (and cannot be reused) until no writer thread holds it
-  handle.close = function (cb?: () => void) {
-    void fanout.release(fd).then(() => close.call(handle, cb));
-  };
-  return { fanout, fd };
 }

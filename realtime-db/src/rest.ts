@@ -15,6 +15,8 @@ export interface RestContext {
   db: Database;
   projectId: string;
   defaultNamespace: string;
+  /** the namespaces this server serves; any other is refused (and nothing is made for it) */
+  namespaces: ReadonlySet<string>;
   log: (line: string) => void;
   /** the web app origins whose pages may send requests (see origins.ts) */
   allowedOrigins: ReadonlySet<string>;
@@ -54,6 +56,12 @@ export function namespaceOf(url: URL, host: string | undefined, fallback: string
   const label = (host ?? '').split(':')[0].split('.')[0];
   if (label && !/^\d+$/.test(label) && label !== 'localhost' && (host ?? '').includes('.')) return label;
   return fallback;
+}
+
+/** Why a namespace is refused, or null when this server serves it. */
+export function unknownNamespace(ns: string, served: ReadonlySet<string>): string | null {
+  if (served.has(ns)) return null;
+  return `this server has no database ${JSON.stringify(ns.slice(0, 100))}; it serves ${[...served].join(', ')} (start it with --namespace to serve another)`;
 }
 
 function principalOf(req: http.IncomingMessage, url: URL, projectId: string): Principal | string {
@@ -184,6 +192,11 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = namespaceOf(url, req.headers.host, ctx.defaultNamespace);
+    const unknown = unknownNamespace(ns, ctx.namespaces);
+    if (unknown !== null) {
+      req.resume();
+      return reply(404, { error: unknown });
+    }
     const who = principalOf(req, url, ctx.projectId);
     if (typeof who === 'string') return reply(401, { error: who });
     let pathname: string;

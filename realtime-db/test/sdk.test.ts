@@ -28,7 +28,7 @@ describe('the web SDK against the server', () => {
   let a: WebClient;
   let b: WebClient;
   before(async () => {
-    server = await startDb();
+    server = await startDb({ namespaces: ['demo-varnel-default-rtdb', 'other-ns'] });
     a = webClient(server, { uid: 'alice' });
     b = webClient(server, { uid: 'bob' });
   });
@@ -204,15 +204,15 @@ describe('firebase-admin against the server', () => {
   });
 });
 
-describe('with writer threads', () => {
+describe('delivery to many clients', () => {
   it('delivers in order to many clients while connections come and go', async () => {
-    const server = await startDb({ writerThreads: 2 });
+    const server = await startDb();
     const listeners = Array.from({ length: 20 }, (_, i) => webClient(server, { uid: `l${i}` }));
     const seen = listeners.map(() => [] as number[]);
     listeners.forEach((c, i) => onValue(ref(c.db, 'feed/n'), (s) => s.exists() && seen[i].push(s.val())));
     const writer = webClient(server, { uid: 'w' });
     for (let n = 1; n <= 30; n++) {
-      // clients that connect and leave at once reuse descriptors the writers have just used
+      // clients that connect and leave at once, between writes whose output is still being sent
       const passer = webClient(server, { uid: `p${n}` });
       await get(ref(passer.db, 'feed'));
       await passer.close();

@@ -156,16 +156,19 @@ export function stopChild(child) {
 /**
  * The local realtime database on `port` (0: any free port). Resolves with its port.
  * `allowOrigins`: the web app origins whose pages may connect (no other page may).
+ * `namespaces`: the databases (`?ns=`) it serves (default: the project's own); it refuses others.
  */
 export async function startDatabase({
   port = 0,
   dataDir,
   rulesFile = path.join(repoRoot, 'database.rules.json'),
   allowOrigins = [],
+  namespaces = [],
   echo = false,
 } = {}) {
   const args = ['--import', 'tsx', path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', String(port), '--rules', rulesFile];
   if (dataDir) args.push('--data', dataDir);
+  for (const ns of namespaces) args.push('--namespace', ns);
   for (const origin of allowOrigins) args.push('--allow-origin', origin);
   const service = await startService('database', process.execPath, args, { ready: /listening on http:\/\/127\.0\.0\.1:(\d+)/, echo });
   return { ...service, port: Number(service.match[1]) };

@@ -92,7 +92,7 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
     const web = started(await serveStatic(buildDir ?? outDir, ports.web));
     const webOrigins = [`http://127.0.0.1:${web.port}`, `http://localhost:${web.port}`];
     const starting = await Promise.allSettled([
-      startDatabase({ port: ports.database, dataDir, echo, allowOrigins: webOrigins }).then(started),
+      startDatabase({ port: ports.database, dataDir, echo, allowOrigins: webOrigins, namespaces: [NAMESPACE] }).then(started),
       startAuthEmulator({ port: ports.auth, echo }).then(started),
     ]);
     const failed = starting.find((s) => s.status === 'rejected');

@@ -7,6 +7,8 @@ import { deleteApp, getApps } from 'firebase/app';
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { adminRest } from '@varnel/schema/src/admin-rest';
+import { createHash } from 'crypto';
+import path from 'path';
 import { installSettings } from '../core/config';
 import { auth, database } from '../foundation/firebase';
 import { testSettings } from './settings';
@@ -14,6 +16,11 @@ import { testSettings } from './settings';
 const PROJECT_ID = 'demo-varnel';
 let namespace = '';
 let userCount = 0;
+
+/** A test file's database namespace, from its path in mobile/ (as jest.global-setup.mjs names them all). */
+function testNamespace(file: string): string {
+  return 't' + createHash('sha1').update(file.split(path.sep).join('/')).digest('hex').slice(0, 12);
+}
 
 function dbHost(): string {
   const host = process.env.VARNEL_TEST_DB_HOST;
@@ -33,7 +40,8 @@ export function withLocalBackend(): void {
     const nodeFetch = require('node-fetch');
     const agent = new (require('http') as typeof import('http')).Agent({ keepAlive: false });
     (globalThis as { fetch?: unknown }).fetch = (url: unknown, init?: object) => nodeFetch(url, { agent, ...init });
-    namespace = `t${process.env.JEST_WORKER_ID ?? '0'}x${Date.now().toString(36)}`;
+    // one the database was started with (jest.global-setup.mjs names every test file's)
+    namespace = testNamespace(path.relative(path.resolve(__dirname, '..', '..'), expect.getState().testPath ?? ''));
     installSettings({
       ...testSettings,
       firebaseProjectId: PROJECT_ID,
