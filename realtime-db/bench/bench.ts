@@ -3,10 +3,13 @@
  *   - acknowledged small writes per second from 10 clients, durability on
  *   - delay from a write to its delivery at 1 000 listening clients (p50, p99)
  *   - the floor: a bare WebSocket round trip on loopback, and delivery's ratio to it
+ *   - delivery to 250 listeners beside a bare relay's to the same 250 (p50 within 2×, p99 within 3×)
  *   - the cost of a write that changes a listen's permission (the listen is asked again), with
  *     100 and with 10 000 listens held under the project's rules: it must not grow with their number
- * The server runs as its own process (the command line, with a data directory and its default
- * writer threads), as in use; the listening clients are spread over several processes.
+ *   - the server's memory while 10 clients that never read listen to 100 MB of writes, and while
+ *     one connection asks for 200 000 listens
+ * The server runs as its own process (the command line, with a data directory), as in use; the
+ * listening clients are spread over several processes.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -124,10 +127,11 @@ async function throughput(port: number): Promise<number> {
   return acked / SECONDS;
 }
 
-async function delivery(port: number): Promise<{ p50: number; p99: number; count: number }> {
-  const groups = Array.from({ length: LISTENER_PROCESSES }, () =>
-    fork(path.join(here, 'listeners.mjs'), [String(port), String(LISTENERS / LISTENER_PROCESSES), '/bench/latency'], { stdio: 'inherit' }),
-  );
+async function delivery(port: number, listeners = LISTENERS): Promise<{ p50: number; p99: number; count: number }> {
+  const groups = Array.from({ length: LISTENER_PROCESSES }, (_, g) => {
+    const count = Math.floor(listeners / LISTENER_PROCESSES) + (g < listeners % LISTENER_PROCESSES ? 1 : 0);
+    return fork(path.join(here, 'listeners.mjs'), [String(port), String(count), '/bench/latency'], { stdio: 'inherit' });
+  });
   await Promise.all(groups.map((g) => new Promise((r) => g.once('message', r))));
   const writer = new Client(port);
   await writer.ready;
@@ -155,11 +159,11 @@ async function delivery(port: number): Promise<{ p50: number; p99: number; count
 }
 
 /** Delivery through a bare relay with no database behind it: what this machine's fan-out costs. */
-async function bareDelivery(): Promise<{ p50: number; p99: number; count: number }> {
+async function bareDelivery(listeners = LISTENERS): Promise<{ p50: number; p99: number; count: number }> {
   const child = fork(path.join(here, 'broadcast-server.mjs'), { stdio: 'inherit' });
   const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
   try {
-    return await delivery(port);
+    return await delivery(port, listeners);
   } finally {
     child.kill();
   }
@@ -218,6 +222,55 @@ async function permissionRecheck(): Promise<{ small: number; large: number }> {
   }
 }
 
+/** The resident memory of a process, in MiB (Linux). */
+function rssOf(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return kb ? Number(kb[1]) / 1024 : NaN;
+}
+
+/** Server memory while 10 clients listen to 100 MB of writes and never read what they are sent. */
+async function slowReaders(port: number, pid: number): Promise<{ before: number; after: number; dropped: number }> {
+  const readers = Array.from({ length: 10 }, () => new Client(port));
+  await Promise.all(readers.map((c) => c.ready));
+  await Promise.all(readers.map((c) => c.request('q', { p: '/bench/flood', h: '' })));
+  let dropped = 0;
+  for (const c of readers) {
+    c.ws.on('close', () => dropped++);
+    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  }
+  const before = rssOf(pid);
+  const writer = new Client(port);
+  await writer.ready;
+  const value = 'x'.repeat(1024 * 1024 - 100);
+  let peak = before;
+  for (let i = 0; i < 100; i++) {
+    await writer.request('p', { p: '/bench/flood', d: value + i });
+    peak = Math.max(peak, rssOf(pid));
+  }
+  await writer.request('p', { p: '/bench/flood', d: null });
+  for (const c of readers) (c.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  await new Promise((r) => setTimeout(r, 500));
+  writer.ws.close();
+  for (const c of readers) c.ws.terminate();
+  return { before, after: peak, dropped };
+}
+
+/** Server memory while one connection asks for 200 000 listens (and how many it got). */
+async function manyListens(port: number, pid: number): Promise<{ before: number; after: number; refused: number }> {
+  const c = new Client(port);
+  await c.ready;
+  const before = rssOf(pid);
+  let refused = 0;
+  c.ws.on('message', (data) => {
+    if (data.toString().includes('too_many_listens')) refused++;
+  });
+  for (let i = 0; i < 200_000; i += 1000)
+    await Promise.all(Array.from({ length: 1000 }, (_, j) => c.request('q', { p: `/bench/listens/k${i + j}`, h: '' })));
+  const after = rssOf(pid);
+  c.ws.close();
+  return { before, after, refused };
+}
+
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 async function main(): Promise<void> {
@@ -237,14 +290,23 @@ async function main(): Promise<void> {
     // The floor is one socket's round trip, delivery a thousand socket writes: the bare relay below
     // shows what fanning out costs this machine without any database.
     console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3: ${verdict(d.p50 / base.p50 <= 3)})`);
-    const single = await startServer(fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-')), ['--writer-threads', '0']);
-    try {
-      const d1 = await delivery(single.port);
-      console.log(`delivery with every socket written on the main thread (--writer-threads 0)   p50 ${ms(d1.p50)}  p99 ${ms(d1.p99)}`);
-    } finally {
-      single.child.kill('SIGTERM');
-      await new Promise((r) => single.child.once('exit', r));
-    }
+    const d250 = await delivery(server.port, 250);
+    const bare250 = await bareDelivery(250);
+    const [r50, r99] = [d250.p50 / bare250.p50, d250.p99 / bare250.p99];
+    console.log(
+      `delivery: write to 250 listeners   p50 ${ms(d250.p50)}  p99 ${ms(d250.p99)}; a bare relay to 250   p50 ${ms(bare250.p50)}  p99 ${ms(bare250.p99)}   ` +
+        `(p50 ratio ${r50.toFixed(2)}, target <= 2: ${verdict(r50 <= 2)}; p99 ratio ${r99.toFixed(2)}, target <= 3: ${verdict(r99 <= 3)})`,
+    );
+    const slow = await slowReaders(server.port, server.child.pid!);
+    console.log(
+      `memory: 10 clients that never read, 100 MB written to them   server RSS ${slow.before.toFixed(0)} MiB -> peak ${slow.after.toFixed(0)} MiB; ` +
+        `${slow.dropped} of 10 let go   (target: growth <= 10 x 16 MiB outgoing limit + 100 MiB: ${verdict(slow.after - slow.before <= 260)})`,
+    );
+    const many = await manyListens(server.port, server.child.pid!);
+    console.log(
+      `memory: one connection asks for 200 000 listens   server RSS ${many.before.toFixed(0)} MiB -> ${many.after.toFixed(0)} MiB; ${many.refused} refused   ` +
+        `(target: growth <= 64 MiB: ${verdict(many.after - many.before <= 64)})`,
+    );
     const re = await permissionRecheck();
     const ratio = re.large / re.small;
     console.log(
