@@ -6,8 +6,9 @@
  *   - delivery to 250 listeners beside a bare relay's to the same 250 (p50 within 2×, p99 within 3×)
  *   - the cost of a write that changes a listen's permission (the listen is asked again), with
  *     100 and with 10 000 listens held under the project's rules: it must not grow with their number
- *   - the server's memory while 10 clients that never read listen to 100 MB of writes, and while
- *     one connection asks for 200 000 listens
+ *   - the server's memory while 10 clients that never read listen to 100 MB of writes, while
+ *     one connection asks for 200 000 listens, while 20 connections leave 4 MB messages
+ *     unfinished, and after 5 000 connections each named a namespace of its own
  * The server runs as its own process (the command line, with a data directory), as in use; the
  * listening clients are spread over several processes.
  */
@@ -271,6 +272,55 @@ async function manyListens(port: number, pid: number): Promise<{ before: number;
   return { before, after, refused };
 }
 
+/** Server memory while 20 connections each send 4 MB of a chunked message and never finish it. */
+async function unfinishedMessages(port: number, pid: number): Promise<{ before: number; after: number; dropped: number }> {
+  const clients = Array.from({ length: 20 }, () => new Client(port));
+  await Promise.all(clients.map((c) => c.ready));
+  const before = rssOf(pid);
+  let dropped = 0;
+  const chunk = 'z'.repeat(16384);
+  await Promise.all(
+    clients.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          c.ws.on('close', () => {
+            dropped++;
+            resolve();
+          });
+          c.ws.send('1000');
+          for (let i = 0; i < 250; i++) c.ws.send(chunk);
+          c.ws.send('', () => resolve()); // sent after the chunks: they have all left
+        }),
+    ),
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  const after = rssOf(pid);
+  for (const c of clients) c.ws.terminate();
+  return { before, after, dropped };
+}
+
+/** Server memory after 5 000 connections each named a namespace of its own (and how many were refused). */
+async function strangeNamespaces(port: number, pid: number): Promise<{ before: number; after: number; refused: number }> {
+  const before = rssOf(pid);
+  let refused = 0;
+  for (let i = 0; i < 5000; i += 250)
+    await Promise.all(
+      Array.from(
+        { length: 250 },
+        (_, j) =>
+          new Promise<void>((resolve) => {
+            const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench-${i + j}`);
+            ws.on('message', (data) => {
+              if (data.toString().startsWith('{"t":"c","d":{"t":"s"')) refused++;
+            });
+            ws.on('close', () => resolve());
+            ws.on('error', () => resolve());
+          }),
+      ),
+    );
+  return { before, after: rssOf(pid), refused };
+}
+
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 async function main(): Promise<void> {
@@ -306,6 +356,16 @@ async function main(): Promise<void> {
     console.log(
       `memory: one connection asks for 200 000 listens   server RSS ${many.before.toFixed(0)} MiB -> ${many.after.toFixed(0)} MiB; ${many.refused} refused   ` +
         `(target: growth <= 64 MiB: ${verdict(many.after - many.before <= 64)})`,
+    );
+    const held = await unfinishedMessages(server.port, server.child.pid!);
+    console.log(
+      `memory: 20 connections leave 4 MB chunked messages unfinished   server RSS ${held.before.toFixed(0)} MiB -> ${held.after.toFixed(0)} MiB; ` +
+        `${held.dropped} of 20 let go   (target: growth <= 64 MiB of unfinished input + 64 MiB: ${verdict(held.after - held.before <= 128)})`,
+    );
+    const strangers = await strangeNamespaces(server.port, server.child.pid!);
+    console.log(
+      `memory: 5 000 connections each name a namespace of its own   server RSS ${strangers.before.toFixed(0)} MiB -> ${strangers.after.toFixed(0)} MiB; ` +
+        `${strangers.refused} refused   (target: all refused: ${verdict(strangers.refused === 5000)})`,
     );
     const re = await permissionRecheck();
     const ratio = re.large / re.small;
