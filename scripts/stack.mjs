@@ -1,6 +1,8 @@
 // `npm start`: the whole system on this machine. Ctrl-C stops everything; the data stays in .data/.
 // VARNEL_WEB_BUILD=<folder> serves a finished web build from there instead of building one;
-// VARNEL_DATA_DIR=<folder> keeps the data there instead of in .data/db.
+// VARNEL_DATA_DIR=<folder> keeps the data there instead of in .data/db (one stack at a time per
+// folder). Relative folders are taken from where the command was typed. Every SMS code the Auth
+// emulator issues is printed as it comes.
 //
 // Nothing started here outlives it: Ctrl-C, SIGTERM or SIGHUP stop every service; a service that
 // ends on its own, or an error in this process, stops the others too (exit code 1); and were this
@@ -10,6 +12,8 @@ import { repoRoot } from './lib/processes.mjs';
 import { NAMESPACE, startStack } from './lib/stack.mjs';
 
 const port = (name, fallback) => Number(process.env[`VARNEL_${name}_PORT`] ?? fallback);
+// npm runs the script in the repository's root; INIT_CWD is where `npm start` was typed
+const fromCaller = (folder) => folder && path.resolve(process.env.INIT_CWD || process.cwd(), folder);
 const ports = { database: port('DATABASE', 9000), auth: port('AUTH', 9099), backend: port('BACKEND', 9190), web: port('WEB', 8080) };
 
 let stack = null;
@@ -32,9 +36,10 @@ console.log('Starting Varnel locally (about 30 s)…');
 try {
   stack = await startStack({
     ports,
-    dataDir: process.env.VARNEL_DATA_DIR || path.join(repoRoot, '.data', 'db'),
-    buildDir: process.env.VARNEL_WEB_BUILD || undefined,
+    dataDir: fromCaller(process.env.VARNEL_DATA_DIR) || path.join(repoRoot, '.data', 'db'),
+    buildDir: fromCaller(process.env.VARNEL_WEB_BUILD) || undefined,
     echo: process.env.VARNEL_VERBOSE === '1',
+    onCode: ({ phoneNumber, code }) => console.log(`Sign-in code for ${phoneNumber}: ${code}`),
   });
 } catch (error) {
   console.error(`\nCould not start: ${error.message}`);
@@ -46,9 +51,9 @@ stack.crashed.then(({ name, code }) => shutdown(1, `\n${name} stopped unexpected
 console.log(`
 Varnel is running: open ${stack.webUrl}
 
-Sign in with any phone number that starts with + (for example +46701234567). No SMS is sent:
-the code is printed by the Auth emulator and listed at
-  http://127.0.0.1:${stack.authPort}/emulator/v1/projects/demo-varnel/verificationCodes
-The web app runs with simulated devices (window.varnelDevices sets the position and more).
+Sign in with a phone number (for example +46 and 701234567). No SMS is sent: each code is printed
+here as "Sign-in code for <number>: <code>" (and listed at
+http://127.0.0.1:${stack.authPort}/emulator/v1/projects/demo-varnel/verificationCodes).
+The web app runs with simulated devices: the ⚙ tab on the left edge opens the phone's panel.
 Database inspection: curl -H 'Authorization: Bearer owner' 'http://127.0.0.1:${stack.databasePort}/.json?ns=${NAMESPACE}'
 Press Ctrl-C to stop.`);

@@ -1,8 +1,7 @@
 // Browser tests: starts the whole local stack once on free ports (database, Auth emulator, back end,
 // web build with simulated devices), runs every test file against it, and stops it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 // @ts-expect-error: plain JavaScript shared with the stack runner
 import { freePort } from '../../scripts/lib/processes.mjs';
@@ -15,9 +14,8 @@ async function main(): Promise<number> {
   // A stack kept running by `npm run stack` (its settings in the environment) is used as it is.
   if (process.env.VARNEL_E2E_WEB_URL) return runTests(process.env);
   const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
-  const webDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-'));
   const started = Date.now();
-  const stack = await startStack({ ports: { database, auth, backend, web: 0 }, webDir, log: () => {} });
+  const stack = await startStack({ ports: { database, auth, backend, web: 0 }, log: () => {} });
   console.log(`local stack up in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.webUrl}`);
   try {
     return await runTests({

@@ -1,9 +1,6 @@
 // Keeps the local stack of the browser tests running, for writing and debugging tests:
 // `npm run stack -w @varnel/e2e` prints the settings; paste them before `npm run test:browser`
 // and the runner uses that stack instead of starting its own.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 // @ts-expect-error: plain JavaScript shared with the stack runner
 import { freePort } from '../../scripts/lib/processes.mjs';
 // @ts-expect-error: plain JavaScript shared with the stack runner
@@ -11,10 +8,8 @@ import { startStack } from '../../scripts/lib/stack.mjs';
 
 async function main(): Promise<void> {
   const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
-  const webDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-'));
   const stack = await startStack({
     ports: { database, auth, backend, web: 0 },
-    webDir,
     log: () => {},
     echo: process.env.VARNEL_VERBOSE === '1',
   });

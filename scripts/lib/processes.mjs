@@ -3,9 +3,10 @@
 //
 // Each service runs in a process group of its own, so that stopping it stops whatever it started
 // too, and a watchdog process (watchdog.mjs) ends every group that is still running when the
-// process that started them goes away, however that happens: no service outlives its starter.
+// process that started them goes away, however that happens: no service outlives its starter. The
+// temporary folders of the services (`temporaryFolder`) go with them, in the same two ways.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,10 +68,10 @@ export function portTaken(port) {
 
 let watchdog = null;
 
-/** Tells the watchdog (started on first use) about a service's process group. */
-function guard(pgid, add) {
+/** Tells the watchdog (started on first use) a line: "+<pgid>"/"-<pgid>" or "d<folder>"/"D<folder>". */
+function tellWatchdog(line) {
   if (!watchdog) {
-    if (!add) return;
+    if (line[0] === '-' || line[0] === 'D') return;
     watchdog = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'lib', 'watchdog.mjs')], {
       detached: true,
       stdio: ['pipe', 'ignore', 'ignore'],
@@ -79,7 +80,29 @@ function guard(pgid, add) {
     watchdog.stdin.unref?.();
     watchdog.stdin.on('error', () => {});
   }
-  watchdog.stdin.write(`${add ? '+' : '-'}${pgid}\n`);
+  watchdog.stdin.write(`${line}\n`);
+}
+
+/** Tells the watchdog about a service's process group. */
+const guard = (pgid, add) => tellWatchdog(`${add ? '+' : '-'}${pgid}`);
+
+/**
+ * A new folder in the system's temporary directory, named `<prefix>…`. `remove()` deletes it;
+ * should this process end first, however it ends, the watchdog deletes it.
+ */
+export function temporaryFolder(prefix) {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  tellWatchdog(`d${folder}`);
+  let removed = false;
+  return {
+    path: folder,
+    remove() {
+      if (removed) return;
+      removed = true;
+      rmSync(folder, { recursive: true, force: true });
+      tellWatchdog(`D${folder}`);
+    },
+  };
 }
 
 /** Sends a signal to a service's whole process group (it may have started processes of its own). */
@@ -166,8 +189,17 @@ export async function startDatabase({
   namespaces = [],
   echo = false,
 } = {}) {
-  const args = ['--import', 'tsx', path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', String(port), '--rules', rulesFile];
-  if (dataDir) args.push('--data', dataDir);
+  const args = [
+    '--import',
+    'tsx',
+    path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'),
+    '--port',
+    String(port),
+    '--rules',
+    path.resolve(rulesFile),
+  ];
+  // absolute: the database takes relative paths from where npm was typed (INIT_CWD), which a child inherits
+  if (dataDir) args.push('--data', path.resolve(dataDir));
   for (const ns of namespaces) args.push('--namespace', ns);
   for (const origin of allowOrigins) args.push('--allow-origin', origin);
   const service = await startService('database', process.execPath, args, { ready: /listening on http:\/\/127\.0\.0\.1:(\d+)/, echo });
@@ -181,7 +213,8 @@ export async function startAuthEmulator({ port, echo = false } = {}) {
   // "All emulators ready" and then exits. Should one of those be taken all the same before the
   // emulator binds it, it starts again on two other ports; `port` is the caller's and stays.
   for (let attempt = 1; ; attempt++) {
-    const dir = mkdtempSync(path.join(tmpdir(), 'varnel-auth-'));
+    const folder = temporaryFolder('varnel-auth-');
+    const dir = folder.path;
     const [hubPort, loggingPort] = [await freePort(), await freePort()];
     writeFileSync(
       path.join(dir, 'firebase.json'),
@@ -202,10 +235,44 @@ export async function startAuthEmulator({ port, echo = false } = {}) {
         ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')],
         { ready: /All emulators ready/, env: { CI: 'true' }, echo, cwd: dir, timeoutMs: 90_000 },
       );
-      return { ...service, port };
+      // the folder goes once the emulator has ended, whoever ends it
+      void service.exited.then(() => folder.remove());
+      return { ...service, port, stop: () => service.stop().then(() => folder.remove()) };
     } catch (error) {
+      folder.remove();
       const helperTaken = /Could not start (emulator hub|Logging Emulator), port taken/.test(String(error?.message));
       if (!helperTaken || attempt === 3) throw error;
     }
   }
+}
+
+/**
+ * Calls `onCode({ phoneNumber, code })` once for each SMS code the Auth emulator at `authUrl` issues
+ * (it keeps every unused code in a list). Gives `stop()`.
+ */
+export function watchVerificationCodes(authUrl, onCode, intervalMs = 250) {
+  const seen = new Set();
+  let timer = null;
+  let stopped = false;
+  const look = async () => {
+    try {
+      const response = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+      const { verificationCodes = [] } = await response.json();
+      for (const { code, phoneNumber, sessionInfo } of verificationCodes) {
+        if (stopped || seen.has(sessionInfo)) continue;
+        seen.add(sessionInfo);
+        onCode({ phoneNumber, code });
+      }
+    } catch {
+      // the emulator is stopping, or busy: the next look gets it
+    }
+    if (!stopped) timer = setTimeout(look, intervalMs);
+  };
+  void look();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
 }

@@ -1,10 +1,22 @@
 // The whole local system on 127.0.0.1: Auth emulator, realtime database, alarm back end worker and
 // the web app. Used by `npm start` and by the browser tests (on free ports).
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { lockDataFolder } from './data-lock.mjs';
 import { loadEnvFile } from './env-file.mjs';
-import { PROJECT_ID, portTaken, repoRoot, spawnGuarded, startAuthEmulator, startDatabase, startService, stopChild } from './processes.mjs';
+import {
+  PROJECT_ID,
+  portTaken,
+  repoRoot,
+  spawnGuarded,
+  startAuthEmulator,
+  startDatabase,
+  startService,
+  stopChild,
+  temporaryFolder,
+  watchVerificationCodes,
+} from './processes.mjs';
 import { serveStatic } from './static-server.mjs';
 import { seedDatabase } from './seed.mjs';
 
@@ -60,9 +72,12 @@ export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {})
  * Starts every part. `ports`: { database, auth, backend, web } (0 = free port, except auth, which
  * needs a number). Resolves with the addresses, `stop()`, and `crashed`, which resolves with
  * { name, code } when a service ends on its own (the caller then stops the rest).
- * `buildDir`: serve this finished build instead of building the web app.
+ * `dataDir`: the database's folder, locked for this stack (none: the data stays in memory).
+ * `buildDir`: serve this finished build instead of building the web app; `webDir`: build it there
+ * (none: into a temporary folder of this stack's own, removed when it stops).
+ * `onCode`: called with { phoneNumber, code } for every SMS code the Auth emulator issues.
  */
-export async function startStack({ ports, dataDir, webDir, buildDir, echo = false, log = console.log }) {
+export async function startStack({ ports, dataDir, webDir, buildDir, echo = false, log = console.log, onCode }) {
   for (const [name, port] of Object.entries(ports)) {
     if (port && (await portTaken(port))) {
       throw new Error(
@@ -70,6 +85,11 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
       );
     }
   }
+  // before anything starts: a second stack on the same data would write over the first one's
+  const lock = dataDir ? lockDataFolder(dataDir) : null;
+  // a build folder per stack: two stacks of one clone on other ports each serve their own build
+  const webFolder = !buildDir && !webDir ? temporaryFolder('varnel-web-') : null;
+  const outDir = webDir ?? webFolder?.path;
   const running = [];
   let stopping = false;
   let reportCrash;
@@ -84,10 +104,11 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
   const stop = async () => {
     stopping = true;
     await Promise.all(running.reverse().map((service) => service.stop().catch(() => {})));
+    // once nothing writes there any more
+    webFolder?.remove();
+    lock?.release();
   };
   try {
-    if (dataDir) mkdirSync(dataDir, { recursive: true });
-    const outDir = webDir ?? path.join(repoRoot, 'mobile', 'dist');
     // The web server comes first: its address is the one origin whose pages may use the database.
     const web = started(await serveStatic(buildDir ?? outDir, ports.web));
     const webOrigins = [`http://127.0.0.1:${web.port}`, `http://localhost:${web.port}`];
@@ -100,6 +121,10 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
     const [database, auth] = starting.map((s) => s.value);
     log(`database   http://127.0.0.1:${database.port} (namespace ${NAMESPACE})`);
     log(`sign-in    http://127.0.0.1:${auth.port} (Auth emulator)`);
+    if (onCode) {
+      const codes = watchVerificationCodes(`http://127.0.0.1:${auth.port}`, onCode);
+      running.push({ name: 'sign-in codes', stop: async () => codes.stop() });
+    }
     const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
     if (demoNetwork) log(`network    "${demoNetwork.name}": network code ${demoNetwork.code}`);
 

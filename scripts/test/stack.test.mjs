@@ -1,18 +1,21 @@
-// The stack runner (`npm start`) leaves nothing running behind, whatever ends it, and a broken
-// request to the web server gets 400 instead of taking everything down. The runner runs as a child
-// with its own free ports and a finished stand-in web build; after each ending every port is free.
+// The stack runner (`npm start`) leaves nothing running behind, whatever ends it, nor any of its
+// temporary folders; a broken request to the web server gets 400 instead of taking everything
+// down; it prints every SMS code; one data folder serves one stack at a time. The runner runs as a
+// child with its own free ports, temporary directory and a finished stand-in web build.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
-import { freePort, portTaken, repoRoot } from '../lib/processes.mjs';
+import { after, describe, it } from 'node:test';
+import { DataFolderInUseError, lockDataFolder } from '../lib/data-lock.mjs';
+import { freePort, PROJECT_ID, portTaken, repoRoot } from '../lib/processes.mjs';
 import { serveStatic } from '../lib/static-server.mjs';
 
 const webBuild = mkdtempSync(path.join(tmpdir(), 'varnel-web-build-'));
 writeFileSync(path.join(webBuild, 'index.html'), '<!doctype html><title>Varnel</title>');
+after(() => rmSync(webBuild, { recursive: true, force: true }));
 
 /** GET a raw request path (no client-side normalising of escapes). */
 function get(port, rawPath) {
@@ -26,11 +29,14 @@ function get(port, rawPath) {
   });
 }
 
-/** The runner as `node scripts/stack.mjs`, or as the README starts it, `npm start` (npm, the shell of the script, the runner). */
-async function startRunner({ viaNpm = false } = {}) {
+/**
+ * Spawns the runner as `node scripts/stack.mjs`, or as the README starts it, `npm start` (npm, the
+ * shell of the script, the runner), on free ports with a temporary directory of its own.
+ */
+async function spawnRunner({ viaNpm = false, dataDir }) {
   const ports = { DATABASE: await freePort(), AUTH: await freePort(), BACKEND: await freePort(), WEB: await freePort() };
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-stack-data-'));
-  const env = { ...process.env, VARNEL_WEB_BUILD: webBuild, VARNEL_DATA_DIR: dataDir };
+  const tmp = mkdtempSync(path.join(tmpdir(), 'varnel-stack-tmp-'));
+  const env = { ...process.env, VARNEL_WEB_BUILD: webBuild, VARNEL_DATA_DIR: dataDir, TMPDIR: tmp };
   for (const [name, port] of Object.entries(ports)) env[`VARNEL_${name}_PORT`] = String(port);
   const runner = viaNpm
     ? spawn('npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -41,17 +47,48 @@ async function startRunner({ viaNpm = false } = {}) {
       );
   let output = '';
   const exited = new Promise((resolve) => runner.once('exit', (code, signal) => resolve({ code, signal })));
-  await new Promise((resolve, reject) => {
-    const seen = (chunk) => {
-      output += chunk;
-      if (output.includes('Varnel is running')) resolve();
-    };
-    runner.stdout.on('data', seen);
-    runner.stderr.on('data', seen);
-    exited.then(() => reject(new Error(`the runner exited while starting:\n${output}`)));
-  });
-  for (const [name, port] of Object.entries(ports)) assert.ok(await portTaken(port), `${name} runs on ${port}`);
-  return { runner, ports, exited, output: () => output, cleanUp: () => rmSync(dataDir, { recursive: true, force: true }) };
+  const listeners = new Set();
+  const seen = (chunk) => {
+    output += chunk;
+    for (const listener of listeners) listener();
+  };
+  runner.stdout.on('data', seen);
+  runner.stderr.on('data', seen);
+  /** Resolves once the output holds `text`; rejects when the runner exits first. */
+  const saw = (text) =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        if (output.includes(text)) {
+          listeners.delete(check);
+          resolve();
+        }
+      };
+      listeners.add(check);
+      check();
+      exited.then(() => reject(new Error(`the runner exited before printing ${JSON.stringify(text)}:\n${output}`)));
+    });
+  return { runner, ports, tmp, exited, saw, output: () => output, cleanUp: () => rmSync(tmp, { recursive: true, force: true }) };
+}
+
+/** A runner that is up: every port taken and its sign-in folder in its temporary directory. */
+async function startRunner({ viaNpm = false, dataDir } = {}) {
+  const ownData = !dataDir;
+  dataDir ??= mkdtempSync(path.join(tmpdir(), 'varnel-stack-data-'));
+  const stack = await spawnRunner({ viaNpm, dataDir });
+  await stack.saw('Varnel is running');
+  for (const [name, port] of Object.entries(stack.ports)) assert.ok(await portTaken(port), `${name} runs on ${port}`);
+  assert.ok(
+    readdirSync(stack.tmp).some((name) => name.startsWith('varnel-auth-')),
+    'the Auth emulator has its folder',
+  );
+  return {
+    ...stack,
+    dataDir,
+    cleanUp: () => {
+      stack.cleanUp();
+      if (ownData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The process id of the runner's database (its command line names the port). */
@@ -82,6 +119,17 @@ async function portsFreed(ports) {
   }
 }
 
+/** Waits until the runner's temporary directory holds none of the stack's folders. */
+async function foldersRemoved(tmp) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const left = readdirSync(tmp).filter((name) => name.startsWith('varnel-'));
+    if (left.length === 0) return;
+    if (Date.now() > deadline) assert.fail(`left in the temporary directory: ${left.join(', ')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 describe('the stack runner', { concurrency: 3, timeout: 180_000 }, () => {
   const endings = [
     ['Ctrl-C (SIGINT)', ({ runner }) => runner.kill('SIGINT'), 0],
@@ -93,13 +141,14 @@ describe('the stack runner', { concurrency: 3, timeout: 180_000 }, () => {
     ['SIGTERM to npm start', ({ runner }) => runner.kill('SIGTERM'), null, { viaNpm: true }],
   ];
   for (const [name, end, code, how] of endings) {
-    it(`leaves no service running after ${name}`, async () => {
+    it(`leaves no service and no temporary folder after ${name}`, async () => {
       const stack = await startRunner(how);
       try {
         end(stack);
         const exit = await stack.exited;
         if (code !== null) assert.equal(exit.code, code, stack.output());
         await portsFreed(stack.ports);
+        await foldersRemoved(stack.tmp);
       } finally {
         stack.runner.kill('SIGKILL');
         stack.cleanUp();
@@ -119,6 +168,102 @@ describe('the stack runner', { concurrency: 3, timeout: 180_000 }, () => {
     } finally {
       stack.runner.kill('SIGKILL');
       stack.cleanUp();
+    }
+  });
+
+  it('prints every SMS code the Auth emulator issues, once, as it is issued', async () => {
+    const stack = await startRunner();
+    try {
+      const auth = `http://127.0.0.1:${stack.ports.AUTH}`;
+      const issued = [];
+      for (const phoneNumber of ['+46700000001', '+46700000002', '+46700000001']) {
+        const response = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=any`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phoneNumber }),
+        });
+        const { sessionInfo } = await response.json();
+        const list = await (await fetch(`${auth}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`)).json();
+        const { code } = list.verificationCodes.find((entry) => entry.sessionInfo === sessionInfo);
+        issued.push(`Sign-in code for ${phoneNumber}: ${code}`);
+        await stack.saw(issued.at(-1));
+      }
+      for (const line of issued) assert.equal(stack.output().split(line).length - 1, 1, `${line} printed once`);
+    } finally {
+      stack.runner.kill('SIGKILL');
+      stack.cleanUp();
+    }
+  });
+
+  it('refuses a second stack on the data folder of a running one, saying what to do, and starts nothing', async () => {
+    const first = await startRunner();
+    const second = await spawnRunner({ dataDir: first.dataDir });
+    try {
+      const exit = await second.exited;
+      assert.equal(exit.code, 1, second.output());
+      assert.match(second.output(), /Could not start: The data folder .* is in use by another Varnel stack/);
+      assert.ok(second.output().includes(`process ${first.runner.pid}`), second.output());
+      assert.ok(second.output().includes('VARNEL_DATA_DIR'), second.output());
+      for (const [name, port] of Object.entries(second.ports)) assert.equal(await portTaken(port), false, `${name} of the second stack`);
+      assert.ok(await portTaken(first.ports.DATABASE), 'the first stack runs on');
+    } finally {
+      first.runner.kill('SIGKILL');
+      second.runner.kill('SIGKILL');
+      first.cleanUp();
+      second.cleanUp();
+    }
+  });
+
+  it('takes over the lock that a killed stack left on its data folder', async () => {
+    const killed = await startRunner();
+    const lock = path.join(killed.dataDir, 'stack.lock');
+    let next = null;
+    try {
+      killed.runner.kill('SIGKILL');
+      await killed.exited;
+      await portsFreed(killed.ports);
+      assert.equal(JSON.parse(readFileSync(lock, 'utf8')).pid, killed.runner.pid, 'the killed stack left its lock');
+      next = await startRunner({ dataDir: killed.dataDir });
+      assert.equal(JSON.parse(readFileSync(lock, 'utf8')).pid, next.runner.pid);
+      next.runner.kill('SIGINT');
+      await next.exited;
+      assert.equal(existsSync(lock), false, 'a stack that stops gives its lock up');
+    } finally {
+      next?.runner.kill('SIGKILL');
+      next?.cleanUp();
+      killed.cleanUp();
+    }
+  });
+});
+
+describe('the lock of a data folder', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'varnel-lock-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const lockFile = path.join(dir, 'stack.lock');
+
+  it('is refused while its holder runs, and free again once released', () => {
+    const held = lockDataFolder(dir);
+    assert.throws(() => lockDataFolder(dir), DataFolderInUseError);
+    held.release();
+    assert.equal(existsSync(lockFile), false);
+    lockDataFolder(dir).release();
+  });
+
+  it('is taken over from a holder that no longer runs', async () => {
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const old = new Date(Date.now() - 60_000);
+    const leftovers = [
+      ['a process that has ended', JSON.stringify({ pid: ended.pid, at: old.toISOString() })],
+      ['a later process with the same pid', JSON.stringify({ pid: process.pid, started: '1', at: old.toISOString() })],
+      ['a half-written lock', '{"pid":'],
+    ];
+    for (const [name, text] of leftovers) {
+      writeFileSync(lockFile, text);
+      utimesSync(lockFile, old, old);
+      const taken = lockDataFolder(dir);
+      assert.equal(JSON.parse(readFileSync(lockFile, 'utf8')).pid, process.pid, name);
+      taken.release();
     }
   });
 });
