@@ -13,6 +13,9 @@ import { parseOrigin } from './origins.js';
 import { compileRules } from './rules/index.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
+/** Relative paths are the caller's: npm runs the script in realtime-db/, INIT_CWD is where it was typed. */
+const callerDir = process.env.INIT_CWD || process.cwd();
+const fromCaller = (file: string) => path.resolve(callerDir, file);
 
 /** The bounds a client cannot push the server past, each a whole number: flag, start option. */
 const LIMITS = {
@@ -60,8 +63,8 @@ function parseArgs(argv: string[]): {
       const v = need();
       if (!/^\d+$/.test(v) || Number(v) > 65535) usage(`invalid port ${JSON.stringify(v)}`);
       out.port = Number(v);
-    } else if (flag === '--data') out.data = need();
-    else if (flag === '--rules') out.rules = need();
+    } else if (flag === '--data') out.data = fromCaller(need());
+    else if (flag === '--rules') out.rules = fromCaller(need());
     else if (flag === '--project') out.project = need();
     else if (flag === '--allow-origin') {
       const v = need();
