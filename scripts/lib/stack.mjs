@@ -1,7 +1,6 @@
 // The whole local system on 127.0.0.1: Auth emulator, realtime database, alarm back end worker and
 // the web app. Used by `npm start` and by the browser tests (on free ports).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { lockDataFolder } from './data-lock.mjs';
 import { loadEnvFile } from './env-file.mjs';
@@ -37,18 +36,19 @@ export function webBuildEnv(ports, extra = {}) {
 
 /** Builds the web app into `outDir` (about 10 s). `onChild` gets the build process (to stop it). */
 export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {}) {
-  // The settings (emulator ports among them) are inlined at transform time, so no build may use a
-  // transform cached by another: --clear empties the cache at the start, and the cache (Metro's,
-  // in the temporary folder) is this build's own, since a build running beside it in another stack
-  // or worktree would otherwise fill it with its own ports.
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'varnel-web-cache-'));
+  // The settings (emulator ports among them) are inlined at transform time, and Metro's cache does
+  // not key its transforms on them: a cached transform keeps the ports of an earlier build. Its
+  // cache lives in the system's temporary directory, which every build on the machine shares
+  // (other stacks, other clones), so each build gets a temporary directory of its own, and --clear
+  // empties what it may hold. It goes when the build ends.
+  const cache = temporaryFolder('varnel-build-');
   return new Promise((resolve, reject) => {
     const child = spawnGuarded(
       path.join(repoRoot, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd: path.join(repoRoot, 'mobile'),
-        env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
+        env: { ...process.env, ...env, CI: '1', TMPDIR: cache.path },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -60,8 +60,12 @@ export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {})
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
+    child.once('error', (error) => {
+      cache.remove();
+      reject(new Error(`web build could not be started: ${error.message}`));
+    });
     child.once('exit', (code) => {
-      rmSync(cacheDir, { recursive: true, force: true });
+      cache.remove();
       if (code === 0) resolve();
       else reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`));
     });
