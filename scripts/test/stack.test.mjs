@@ -4,7 +4,7 @@
 // child with its own free ports, temporary directory and a finished stand-in web build.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,13 +33,13 @@ function get(port, rawPath) {
  * Spawns the runner as `node scripts/stack.mjs`, or as the README starts it, `npm start` (npm, the
  * shell of the script, the runner), on free ports with a temporary directory of its own.
  */
-async function spawnRunner({ viaNpm = false, dataDir }) {
+async function spawnRunner({ viaNpm = false, dataDir, cwd = repoRoot }) {
   const ports = { DATABASE: await freePort(), AUTH: await freePort(), BACKEND: await freePort(), WEB: await freePort() };
   const tmp = mkdtempSync(path.join(tmpdir(), 'varnel-stack-tmp-'));
   const env = { ...process.env, VARNEL_WEB_BUILD: webBuild, VARNEL_DATA_DIR: dataDir, TMPDIR: tmp };
   for (const [name, port] of Object.entries(ports)) env[`VARNEL_${name}_PORT`] = String(port);
   const runner = viaNpm
-    ? spawn('npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    ? spawn('npm', ['start'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
     : spawn(
         process.execPath,
         ['--import', 'tsx', '--import', path.join(import.meta.dirname, 'inject-error.mjs'), path.join(repoRoot, 'scripts', 'stack.mjs')],
@@ -71,10 +71,10 @@ async function spawnRunner({ viaNpm = false, dataDir }) {
 }
 
 /** A runner that is up: every port taken and its sign-in folder in its temporary directory. */
-async function startRunner({ viaNpm = false, dataDir } = {}) {
+async function startRunner({ viaNpm = false, dataDir, cwd } = {}) {
   const ownData = !dataDir;
   dataDir ??= mkdtempSync(path.join(tmpdir(), 'varnel-stack-data-'));
-  const stack = await spawnRunner({ viaNpm, dataDir });
+  const stack = await spawnRunner({ viaNpm, dataDir, cwd });
   await stack.saw('Varnel is running');
   for (const [name, port] of Object.entries(stack.ports)) assert.ok(await portTaken(port), `${name} runs on ${port}`);
   assert.ok(
@@ -196,21 +196,32 @@ describe('the stack runner', { concurrency: 3, timeout: 180_000 }, () => {
   });
 
   it('refuses a second stack on the data folder of a running one, saying what to do, and starts nothing', async () => {
-    const first = await startRunner();
-    const second = await spawnRunner({ dataDir: first.dataDir });
+    // the first one as typed in a folder of the repository, with the data folder relative to it
+    mkdirSync(path.join(repoRoot, '.data'), { recursive: true });
+    const dataDir = mkdtempSync(path.join(repoRoot, '.data', 'stack-test-'));
+    const typedIn = path.join(repoRoot, 'scripts');
+    const first = await startRunner({ viaNpm: true, cwd: typedIn, dataDir: path.relative(typedIn, dataDir) });
+    const second = await spawnRunner({ dataDir });
     try {
+      const lock = JSON.parse(readFileSync(path.join(dataDir, 'stack.lock'), 'utf8'));
+      assert.ok(readFileSync(`/proc/${lock.pid}/cmdline`, 'utf8').includes('stack.mjs'), 'the lock names the first runner');
       const exit = await second.exited;
       assert.equal(exit.code, 1, second.output());
       assert.match(second.output(), /Could not start: The data folder .* is in use by another Varnel stack/);
-      assert.ok(second.output().includes(`process ${first.runner.pid}`), second.output());
+      assert.ok(second.output().includes(`${dataDir} is in use`), second.output());
+      assert.ok(second.output().includes(`process ${lock.pid}`), second.output());
       assert.ok(second.output().includes('VARNEL_DATA_DIR'), second.output());
       for (const [name, port] of Object.entries(second.ports)) assert.equal(await portTaken(port), false, `${name} of the second stack`);
       assert.ok(await portTaken(first.ports.DATABASE), 'the first stack runs on');
     } finally {
-      first.runner.kill('SIGKILL');
+      // SIGTERM, not SIGKILL: npm hands it on to the runner, which stops the stack
+      first.runner.kill('SIGTERM');
+      await first.exited;
+      await portsFreed(first.ports);
       second.runner.kill('SIGKILL');
       first.cleanUp();
       second.cleanUp();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
