@@ -1,9 +1,9 @@
-// The README's commands for each part alone, typed as a person types them: `npm run db` takes
-// relative paths from the folder it was typed in, `npm run auth -- --port N` starts the Auth
-// emulator on that port and prints the SMS codes it issues.
+// The README's commands, typed as a person types them: `npm run db` takes relative paths from the
+// folder it was typed in, `npm run auth -- --port N` starts the Auth emulator on that port and
+// prints the SMS codes it issues, `npm test` without Chromium says so before anything else runs.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -105,5 +105,24 @@ describe('npm run auth', () => {
     const auth = npmRun(['auth', '--', '--prot', '9099']);
     assert.notEqual(await auth.exited, 0);
     assert.match(auth.output(), /unknown option "--prot"[\s\S]*usage: npm run auth -- \[--port <port>\]/);
+  });
+});
+
+describe('npm test', () => {
+  it('stops at once, saying what to do, when there is no Chromium', async () => {
+    // a PATH with what npm needs and no browser
+    const bin = mkdtempSync(path.join(tmpdir(), 'varnel-no-chromium-'));
+    try {
+      for (const name of ['node', 'npm', 'sh', 'which']) {
+        const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+        symlinkSync(found, path.join(bin, name));
+      }
+      const test = npmRun(['test'], { env: { PATH: bin, CHROMIUM_PATH: '' } });
+      assert.equal(await test.exited, 1, test.output());
+      assert.match(test.output(), /No Chromium found: install it \(apt-get install -y chromium\) or set CHROMIUM_PATH/);
+      assert.doesNotMatch(test.output(), /> npm run typecheck|> tsc/, 'nothing else ran before');
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });
