@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { setLogLevel } from 'firebase/app';
 import { get, onValue, ref, set } from 'firebase/database';
 import type { RunningDb } from '../src/index.js';
 import { waitFor } from '../testing/wait-for.js';
@@ -327,6 +328,7 @@ describe('namespaces', () => {
     const warnings: string[] = [];
     const warn = console.warn;
     console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(' '));
+    setLogLevel('warn'); // the test helpers silence the SDK; here its warning is what is checked
     const stranger = webClient(server, { uid: 's', ns: 'made-up-db' });
     const second = webClient(server, { uid: 's', ns: 'second-db' });
     // an SDK connects on its first use; this read never gets an answer
@@ -360,6 +362,7 @@ describe('namespaces', () => {
       assert.equal(server.get('x'), null);
     } finally {
       console.warn = warn;
+      setLogLevel('silent');
       await stranger.close();
       await second.close();
       await server.close();
