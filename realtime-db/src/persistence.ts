@@ -54,8 +54,8 @@ export class DurableLog {
   private fd = -1;
   private gen = 0;
   private pending: string[] = [];
-  private waiters: (() => void)[] = [];
-  private failWaiters: ((e: Error) => void)[] = [];
+  private pendingBytes = 0;
+  private batch: Batch | null = null;
   private flushing = false;
   private logBytes = 0;
   private closed = false;
@@ -129,37 +129,41 @@ export class DurableLog {
     fsyncDir(this.dir);
   }
 
-  /** Appends a record; resolves once it is on disk. */
+  /**
+   * Appends a record; resolves once it is on disk. Every record of one batch (those appended
+   * while the previous batch is being written and synced) shares one promise.
+   */
   append(rec: LogRecord): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const body = JSON.stringify(rec);
     this.pending.push(crcOf(body) + ' ' + body + '\n');
-    const p = new Promise<void>((resolve, reject) => {
-      this.waiters.push(resolve);
-      this.failWaiters.push(reject);
-    });
-    if (!this.flushing) queueMicrotask(() => this.flush());
-    return p;
+    this.pendingBytes += body.length + 10;
+    if (!this.batch) {
+      this.batch = new Batch();
+      if (!this.flushing) queueMicrotask(this.flushNow);
+    }
+    return this.batch.promise;
   }
+
+  private readonly flushNow = () => this.flush();
 
   private flush(): void {
     if (this.flushing || this.pending.length === 0 || this.fd < 0) return;
     this.flushing = true;
     const data = Buffer.from(this.pending.join(''));
-    const done = this.waiters;
-    const failed = this.failWaiters;
+    const batch = this.batch!;
     this.pending = [];
-    this.waiters = [];
-    this.failWaiters = [];
+    this.pendingBytes = 0;
+    this.batch = null;
     const fd = this.fd;
     const finish = (err: Error | null) => {
       this.flushing = false;
       if (err) {
         this.log(`realtime-db: write to the log failed: ${err.message}`);
-        for (const f of failed) f(err);
+        batch.reject(err);
       } else {
         this.logBytes += data.length;
-        for (const d of done) d();
+        batch.resolve();
         this.onFlushed?.();
       }
       if (this.pending.length > 0) this.flush();
@@ -235,6 +239,16 @@ export class DurableLog {
     if (this.fd >= 0) fs.closeSync(this.fd);
     this.fd = -1;
   }
+}
+
+/** One promise for every record of a batch. */
+class Batch {
+  resolve!: () => void;
+  reject!: (e: Error) => void;
+  readonly promise = new Promise<void>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
 }
 
 function writeAll(fd: number, data: Buffer, off: number, cb: (err: Error | null) => void): void {

@@ -64,12 +64,17 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
   if (from === path.length) return value;
   const k = path[from];
   const obj = isObject(root) ? root : null;
-  const oldChild = obj ? (obj[k] ?? null) : null;
+  const wide = obj ? wideOf(obj) : undefined;
+  const oldChild = wide ? (wideGet(wide, k) ?? null) : obj ? (obj[k] ?? null) : null;
   const newChild = setAt(oldChild, path, value, from + 1);
   if (newChild === oldChild && obj) return obj;
-  if (obj) {
-    const wide = wideOf(obj);
-    if (wide) return wideWith(wide, k, newChild);
+  if (wide) return wideWith(obj!, wide, k, newChild);
+  if (newChild !== null) {
+    // A spread keeps the children in their order (so the copy has the shape of the original,
+    // which the engine then copies fast) and replaces or adds the one that changed.
+    const copy: JsonObject = { ...obj };
+    copy[k] = newChild;
+    return oldChild === null && obj !== null && countAbove(copy, WIDE_AT) ? makeWide(copy) : copy;
   }
   let n = 0;
   const copy: JsonObject = {};
@@ -79,12 +84,14 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
       copy[key] = obj[key];
       n++;
     }
-  if (newChild !== null) {
-    copy[k] = newChild;
-    n++;
-  }
-  if (n === 0) return null;
-  return n > WIDE_AT ? makeWide(copy) : copy;
+  return n === 0 ? null : copy;
+}
+
+/** Whether a plain object has more than `limit` children. */
+function countAbove(obj: JsonObject, limit: number): boolean {
+  let n = 0;
+  for (const _k in obj) if (++n > limit) return true;
+  return false;
 }
 
 type PathWrite = { path: readonly string[]; value: Json };
@@ -92,7 +99,7 @@ type PathWrite = { path: readonly string[]; value: Json };
 /**
  * `setAt` for every write in turn, in one pass: each object on the writes' paths is copied once,
  * however many of them pass through it (a multi-path update of a hundred children of a wide
- * object copies its bucket table once and each touched bucket once, instead of a hundred times).
+ * object copies each trie node and leaf on their ways once, instead of a hundred times).
  */
 export function setAllAt(root: Json, writes: readonly PathWrite[]): Json {
   return writes.length === 1 ? setAt(root, writes[0].path, writes[0].value) : setMany(root, writes, 0);
@@ -127,7 +134,7 @@ function setMany(node: Json, writes: readonly PathWrite[], depth: number): Json 
 /** A copy of `obj` with several children replaced (null removes one); wide or plain as its size says. */
 function withChanges(obj: JsonObject | null, changes: Map<string, Json>): Json {
   const wide = obj ? wideOf(obj) : undefined;
-  if (wide) return wideWithAll(wide, changes);
+  if (wide) return wideWithAll(obj!, wide, changes);
   const { copy, n } = copyWith(obj, changes);
   if (n === 0) return null;
   return n > WIDE_AT ? makeWide(copy) : copy;
@@ -137,14 +144,16 @@ function withChanges(obj: JsonObject | null, changes: Map<string, Json>): Json {
 function copyWith(old: JsonObject | null | undefined, changes: Map<string, Json>): { copy: JsonObject; n: number } {
   let n = 0;
   const copy: JsonObject = {};
+  // children keep their order (and the copy the shape of the original)
   if (old)
     for (const key in old) {
-      if (changes.has(key)) continue;
-      copy[key] = old[key];
+      const child = changes.has(key) ? changes.get(key)! : old[key];
+      if (child === null) continue;
+      copy[key] = child;
       n++;
     }
   for (const [k, child] of changes)
-    if (child !== null) {
+    if (child !== null && (old === null || old === undefined || old[k] === undefined)) {
       copy[k] = child;
       n++;
     }
@@ -153,56 +162,169 @@ function copyWith(old: JsonObject | null | undefined, changes: Map<string, Json>
 
 /*
  * Wide objects. Copying an object of 100 000 children for every write below it would cost far
- * more than the write, so an object with many children is kept in buckets by key hash, about
- * eight children to a bucket (the table grows once they average 32, up to 16 384 buckets): a write
- * copies the bucket table, a plain array, and the few small buckets it touches. To everything
- * else it is an ordinary read-only object (a Proxy): properties, `in`, for..in, Object.keys and
- * JSON.stringify all work.
+ * more than the write, so an object with many children is kept in a hash trie: nodes of 32 slots
+ * chosen by five bits of the key's hash at a time, each slot empty, a node one level down, or a
+ * leaf of up to eight children held as two arrays (keys and values). A write copies the few nodes
+ * on its key's way down (three for ten thousand children) and one small leaf, whatever the
+ * object's width. Children never become properties of an object of their own, so keys that look
+ * like integers (which the engine keeps as elements, sparse ones in a slow dictionary) cost the
+ * same as any other. To everything else a wide object is an ordinary read-only object (a Proxy):
+ * properties, `in`, for..in, Object.keys and JSON.stringify all work.
  */
-const WIDE_AT = 256;
-const MIN_BUCKETS = 256;
-/** Past this, buckets grow instead: a write copies the table, so it must stay a small array. */
-const MAX_BUCKETS = 16384;
-const REHASH_AT = 32;
+const WIDE_AT = 128;
+const BITS = 5;
+const SLOTS = 1 << BITS;
+/** a leaf splits into a node once it holds more, unless the hash has no bits left */
+const LEAF_MAX = 8;
+const MAX_LEVEL = Math.floor(32 / BITS);
 const WIDE = Symbol('wide');
 
+/** Nodes and leaves made during one operation, which it may change in place. */
+type Edit = object;
+
+class Leaf {
+  constructor(
+    public keys: string[],
+    public vals: Json[],
+    public edit: Edit | null,
+  ) {}
+}
+
+class TrieNode {
+  constructor(
+    public slots: (TrieNode | Leaf | undefined)[],
+    public edit: Edit | null,
+  ) {}
+}
+
 interface WideData {
-  buckets: (JsonObject | undefined)[];
+  root: TrieNode;
   size: number;
   keys?: string[];
 }
 
-function bucketOf(key: string, buckets: readonly unknown[]): number {
+function hashOf(key: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  return (h >>> 0) & (buckets.length - 1);
+  // spread the low bits, which choose the first slots
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x45d9f3b);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+const slotOf = (h: number, level: number) => (h >>> (level * BITS)) & (SLOTS - 1);
+
+function wideGet(d: WideData, key: string): Json | undefined {
+  const h = hashOf(key);
+  let node: TrieNode | Leaf | undefined = d.root;
+  for (let level = 0; node instanceof TrieNode; level++) node = node.slots[slotOf(h, level)];
+  if (!node) return undefined;
+  const i = node.keys.indexOf(key);
+  return i < 0 ? undefined : node.vals[i];
+}
+
+/** Calls fn for every child, in the trie's order. */
+function wideEach(node: TrieNode | Leaf | undefined, fn: (key: string, value: Json) => void): void {
+  if (!node) return;
+  if (node instanceof Leaf) {
+    for (let i = 0; i < node.keys.length; i++) fn(node.keys[i], node.vals[i]);
+    return;
+  }
+  for (const s of node.slots) wideEach(s, fn);
+}
+
+/**
+ * Sets (child null: removes) one key below `node`, copying what `edit` does not own yet.
+ * `count` gets the change in the number of children.
+ */
+function assoc(
+  node: TrieNode | Leaf | undefined,
+  level: number,
+  h: number,
+  key: string,
+  child: Json,
+  edit: Edit,
+  count: { delta: number },
+): TrieNode | Leaf | undefined {
+  if (node === undefined) {
+    if (child === null) return undefined;
+    count.delta++;
+    return new Leaf([key], [child], edit);
+  }
+  if (node instanceof TrieNode) {
+    const i = slotOf(h, level);
+    const old = node.slots[i];
+    const next = assoc(old, level + 1, h, key, child, edit, count);
+    if (next === old) return node;
+    const out = node.edit === edit ? node : new TrieNode(node.slots.slice(), edit);
+    out.slots[i] = next;
+    return out;
+  }
+  const i = node.keys.indexOf(key);
+  if (i >= 0) {
+    if (child === null) {
+      count.delta--;
+      if (node.keys.length === 1) return undefined;
+      const out = node.edit === edit ? node : new Leaf(node.keys.slice(), node.vals.slice(), edit);
+      out.keys.splice(i, 1);
+      out.vals.splice(i, 1);
+      return out;
+    }
+    if (node.vals[i] === child) return node;
+    const out = node.edit === edit ? node : new Leaf(node.keys.slice(), node.vals.slice(), edit);
+    out.vals[i] = child;
+    return out;
+  }
+  if (child === null) return node;
+  count.delta++;
+  if (node.keys.length < LEAF_MAX || level >= MAX_LEVEL) {
+    const out = node.edit === edit ? node : new Leaf(node.keys.slice(), node.vals.slice(), edit);
+    out.keys.push(key);
+    out.vals.push(child);
+    return out;
+  }
+  // a full leaf becomes a node one level down
+  let split: TrieNode | Leaf = new TrieNode(new Array<undefined>(SLOTS).fill(undefined), edit);
+  const ignore = { delta: 0 };
+  for (let j = 0; j < node.keys.length; j++)
+    split = assoc(split, level, hashOf(node.keys[j]), node.keys[j], node.vals[j], edit, ignore) as TrieNode;
+  return assoc(split, level, h, key, child, edit, ignore);
 }
 
 function wideOf(obj: JsonObject): WideData | undefined {
   return (obj as unknown as { [WIDE]?: WideData })[WIDE];
 }
 
+/** The children of a wide object, as [key, value] pairs (for those that walk trees themselves). */
+export function wideEntries(obj: JsonObject): [string, Json][] | undefined {
+  const d = wideOf(obj);
+  if (!d) return undefined;
+  const out: [string, Json][] = [];
+  wideEach(d.root, (k, v) => out.push([k, v]));
+  return out;
+}
+
 const wideHandler: ProxyHandler<{ data: WideData }> = {
   get(t, key) {
     if (key === WIDE) return t.data;
     if (typeof key !== 'string') return undefined;
-    return t.data.buckets[bucketOf(key, t.data.buckets)]?.[key];
+    return wideGet(t.data, key);
   },
   has(t, key) {
-    return typeof key === 'string' && t.data.buckets[bucketOf(key, t.data.buckets)]?.[key] !== undefined;
+    return typeof key === 'string' && wideGet(t.data, key) !== undefined;
   },
   ownKeys(t) {
     const d = t.data;
     if (!d.keys) {
       const keys: string[] = [];
-      for (const b of d.buckets) if (b) for (const k in b) keys.push(k);
+      wideEach(d.root, (k) => keys.push(k));
       d.keys = keys;
     }
     return d.keys;
   },
   getOwnPropertyDescriptor(t, key) {
     if (typeof key !== 'string') return undefined;
-    const v = t.data.buckets[bucketOf(key, t.data.buckets)]?.[key];
+    const v = wideGet(t.data, key);
     return v === undefined ? undefined : { value: v, writable: false, enumerable: true, configurable: true };
   },
   set: () => false,
@@ -210,84 +332,44 @@ const wideHandler: ProxyHandler<{ data: WideData }> = {
   defineProperty: () => false,
 };
 
-function wrap(data: WideData): JsonObject {
-  return new Proxy({ data }, wideHandler) as unknown as JsonObject;
+function wrap(root: TrieNode, size: number): JsonObject {
+  return new Proxy({ data: { root, size } }, wideHandler) as unknown as JsonObject;
+}
+
+function emptyNode(edit: Edit): TrieNode {
+  return new TrieNode(new Array<undefined>(SLOTS).fill(undefined), edit);
 }
 
 function makeWide(obj: JsonObject): JsonObject {
-  let count = 0;
-  for (const _k in obj) count++;
-  let tableSize = MIN_BUCKETS;
-  while (tableSize * 8 < count && tableSize < MAX_BUCKETS) tableSize *= 2;
-  const buckets: (JsonObject | undefined)[] = new Array(tableSize).fill(undefined);
-  for (const k in obj) (buckets[bucketOf(k, buckets)] ??= {})[k] = obj[k];
-  return wrap({ buckets, size: count });
+  const edit: Edit = {};
+  const count = { delta: 0 };
+  let root: TrieNode = emptyNode(edit);
+  for (const k in obj) root = assoc(root, 0, hashOf(k), k, obj[k], edit, count) as TrieNode;
+  return wrap(root, count.delta);
 }
 
-/** The wide object of these buckets, on a larger table once they have grown crowded. */
-function wideOfBuckets(buckets: (JsonObject | undefined)[], size: number): JsonObject {
-  if (size <= buckets.length * REHASH_AT || buckets.length >= MAX_BUCKETS) return wrap({ buckets, size });
-  const all: JsonObject = {};
-  for (const b of buckets) if (b) for (const key in b) all[key] = b[key];
-  return makeWide(all);
+/** The plain object of a wide one that has shrunk. */
+function plainOf(root: TrieNode): JsonObject {
+  const plain: JsonObject = {};
+  wideEach(root, (k, v) => (plain[k] = v));
+  return plain;
 }
 
-function wideWith(d: WideData, k: string, child: Json): Json {
-  const i = bucketOf(k, d.buckets);
-  const old = d.buckets[i];
-  const had = old !== undefined && old[k] !== undefined;
-  const size = d.size + (had ? 0 : child === null ? 0 : 1) - (had && child === null ? 1 : 0);
+/** `obj` (wide, of data `d`) with `changes` applied; itself when they change nothing. */
+function wideWithAll(obj: JsonObject, d: WideData, changes: Iterable<[string, Json]>): Json {
+  const edit: Edit = {};
+  const count = { delta: 0 };
+  let root: TrieNode = d.root;
+  for (const [k, child] of changes) root = assoc(root, 0, hashOf(k), k, child, edit, count) as TrieNode;
+  if (root === d.root) return obj;
+  const size = d.size + count.delta;
   if (size === 0) return null;
-  const bucket: JsonObject = {};
-  let n = 0;
-  if (old)
-    for (const key in old) {
-      if (key === k) continue;
-      bucket[key] = old[key];
-      n++;
-    }
-  if (child !== null) {
-    bucket[k] = child;
-    n++;
-  }
-  if (size <= WIDE_AT / 2) {
-    // shrunk: back to a plain object
-    const plain: JsonObject = {};
-    d.buckets.forEach((b, j) => {
-      const src = j === i ? bucket : b;
-      if (src) for (const key in src) plain[key] = src[key];
-    });
-    return plain;
-  }
-  const buckets = d.buckets.slice();
-  buckets[i] = n === 0 ? undefined : bucket;
-  return wideOfBuckets(buckets, size);
+  if (size <= WIDE_AT / 2) return plainOf(root);
+  return wrap(root, size);
 }
 
-function wideWithAll(d: WideData, changes: Map<string, Json>): Json {
-  const byBucket = new Map<number, Map<string, Json>>();
-  let size = d.size;
-  for (const [k, child] of changes) {
-    const i = bucketOf(k, d.buckets);
-    const had = d.buckets[i]?.[k] !== undefined;
-    size += (had ? 0 : child === null ? 0 : 1) - (had && child === null ? 1 : 0);
-    const group = byBucket.get(i);
-    if (group) group.set(k, child);
-    else byBucket.set(i, new Map([[k, child]]));
-  }
-  if (size === 0) return null;
-  const buckets = d.buckets.slice();
-  for (const [i, group] of byBucket) {
-    const { copy, n } = copyWith(d.buckets[i], group);
-    buckets[i] = n === 0 ? undefined : copy;
-  }
-  if (size <= WIDE_AT / 2) {
-    // shrunk: back to a plain object
-    const plain: JsonObject = {};
-    for (const b of buckets) if (b) for (const key in b) plain[key] = b[key];
-    return plain;
-  }
-  return wideOfBuckets(buckets, size);
+function wideWith(obj: JsonObject, d: WideData, k: string, child: Json): Json {
+  return wideWithAll(obj, d, [[k, child]]);
 }
 
 export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
@@ -309,50 +391,75 @@ export interface NormalizeContext {
  * wrapper counts as a level, as the SDKs count it), so no input, however deep, goes further.
  */
 export function normalize(input: unknown, at: readonly string[], ctx: NormalizeContext): Json {
-  const tooDeep = (path: string[]) =>
-    new DataError('invalid_data', `data at ${pathString(path).slice(0, 200)} is nested deeper than ${MAX_DEPTH} levels`);
-  const walk = (v: unknown, path: string[], pathBytes: number, wrappers = 0): Json => {
-    if (v === null || v === undefined) return null;
-    if (typeof v === 'boolean' || typeof v === 'string') return v;
-    if (typeof v === 'number') {
-      if (!Number.isFinite(v)) throw new DataError('invalid_data', `invalid number at ${pathString(path)}`);
-      return v;
-    }
-    if (typeof v !== 'object') throw new DataError('invalid_data', `invalid value at ${pathString(path)}`);
-    const entries: [string, unknown][] = Array.isArray(v) ? v.map((x, i) => [String(i), x]) : Object.entries(v);
-    const obj = v as Record<string, unknown>;
-    if (!Array.isArray(v) && '.sv' in obj) return serverValue(obj['.sv'], path);
-    if (!Array.isArray(v) && '.value' in obj) {
-      if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
-      for (const k in obj)
-        if (k !== '.value' && k !== '.priority')
-          throw new DataError('invalid_data', `invalid data at ${pathString(path)}: a .value wrapper next to other children`);
-      return walk(obj['.value'], path, pathBytes, wrappers + 1);
-    }
-    if (path.length + wrappers >= MAX_DEPTH && entries.length > 0) throw tooDeep(path);
+  // `path` is one array, pushed and popped on the way down (an error message or an increment
+  // copies it): no closures or arrays per child, since every write passes through here
+  return normalizeValue(input, [...at], Buffer.byteLength(at.join('/')), 0, ctx);
+}
+
+function tooDeep(path: readonly string[]): DataError {
+  return new DataError('invalid_data', `data at ${pathString(path).slice(0, 200)} is nested deeper than ${MAX_DEPTH} levels`);
+}
+
+function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers: number, ctx: NormalizeContext): Json {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new DataError('invalid_data', `invalid number at ${pathString(path)}`);
+    return v;
+  }
+  if (typeof v !== 'object') throw new DataError('invalid_data', `invalid value at ${pathString(path)}`);
+  if (Array.isArray(v)) {
+    if (path.length + wrappers >= MAX_DEPTH && v.length > 0) throw tooDeep(path);
     let out: JsonObject | null = null;
-    for (const [k, child] of entries) {
-      if (k === '.priority') continue;
-      const problem = keyProblem(k);
-      if (problem) throw new DataError('invalid_data', `invalid data at ${pathString(path)}: ${problem}`);
-      const bytes = pathBytes + (path.length > 0 ? 1 : 0) + Buffer.byteLength(k);
-      if (bytes > MAX_PATH_BYTES)
-        throw new DataError(
-          'invalid_data',
-          `invalid data at ${pathString(path).slice(0, 60)}: a key path longer than ${MAX_PATH_BYTES} bytes`,
-        );
-      const c = walk(child, [...path, k], bytes, wrappers);
-      if (c !== null) (out ??= {})[k] = c;
+    for (let i = 0; i < v.length; i++) {
+      const c = normalizeChild(String(i), v[i], path, pathBytes, wrappers, ctx);
+      if (c !== null) (out ??= {})[String(i)] = c;
     }
     return out;
-  };
-  const serverValue = (sv: unknown, path: string[]): Json => {
-    if (sv === 'timestamp') return ctx.now;
-    if (isObject(sv) && typeof sv.increment === 'number' && Number.isFinite(sv.increment)) {
-      const old = ctx.existing(path);
-      return typeof old === 'number' ? old + sv.increment : sv.increment;
+  }
+  const obj = v as Record<string, unknown>;
+  if ('.sv' in obj) return serverValue(obj['.sv'], path, ctx);
+  if ('.value' in obj) {
+    if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
+    for (const k in obj)
+      if (k !== '.value' && k !== '.priority')
+        throw new DataError('invalid_data', `invalid data at ${pathString(path)}: a .value wrapper next to other children`);
+    return normalizeValue(obj['.value'], path, pathBytes, wrappers + 1, ctx);
+  }
+  let out: JsonObject | null = null;
+  let checkedDepth = false;
+  for (const k in obj) {
+    if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
+    if (!checkedDepth) {
+      if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
+      checkedDepth = true;
     }
-    throw new DataError('invalid_data', `unknown server value at ${pathString(path)}`);
-  };
-  return walk(input, [...at], Buffer.byteLength(at.join('/')));
+    if (k === '.priority') continue;
+    const c = normalizeChild(k, obj[k], path, pathBytes, wrappers, ctx);
+    if (c !== null) (out ??= {})[k] = c;
+  }
+  return out;
+}
+
+function normalizeChild(k: string, child: unknown, path: string[], pathBytes: number, wrappers: number, ctx: NormalizeContext): Json {
+  const problem = keyProblem(k);
+  if (problem) throw new DataError('invalid_data', `invalid data at ${pathString(path)}: ${problem}`);
+  const bytes = pathBytes + (path.length > 0 ? 1 : 0) + Buffer.byteLength(k);
+  if (bytes > MAX_PATH_BYTES)
+    throw new DataError('invalid_data', `invalid data at ${pathString(path).slice(0, 60)}: a key path longer than ${MAX_PATH_BYTES} bytes`);
+  path.push(k);
+  try {
+    return normalizeValue(child, path, bytes, wrappers, ctx);
+  } finally {
+    path.pop();
+  }
+}
+
+function serverValue(sv: unknown, path: readonly string[], ctx: NormalizeContext): Json {
+  if (sv === 'timestamp') return ctx.now;
+  if (isObject(sv as Json) && typeof (sv as JsonObject).increment === 'number' && Number.isFinite((sv as JsonObject).increment)) {
+    const old = ctx.existing([...path]);
+    return typeof old === 'number' ? old + ((sv as JsonObject).increment as number) : ((sv as JsonObject).increment as number);
+  }
+  throw new DataError('invalid_data', `unknown server value at ${pathString(path)}`);
 }

@@ -20,41 +20,48 @@ const sortKeys = (v: Json): unknown => {
   );
 };
 
+/** Child keys of both kinds: the engine stores integer-like property names differently. */
+const keyKinds: [string, (n: number) => string][] = [
+  ['text keys', (n) => `u${n}`],
+  ['integer-like keys', (n) => String(n)],
+];
+
 describe('immutable trees', () => {
-  it('match a mutable model through random writes, wide parents included, and never change an old root', () => {
-    const rand = rng(42);
-    let model: Record<string, Record<string, number>> = {};
-    let root: Json = null;
-    const history: { root: Json; json: string }[] = [];
-    for (let step = 0; step < 4000; step++) {
-      // grow past the wide threshold, then shrink below it again
-      const phase = step < 2500 ? 0.85 : 0.15;
-      const k = `u${Math.floor(rand() * 700)}`;
-      if (rand() < phase) {
-        const f = rand() < 0.5 ? 'a' : 'b';
-        const v = Math.floor(rand() * 100);
-        root = setAt(root, ['users', k, f], v);
-        (model[k] ??= {})[f] = v;
-      } else {
-        root = setAt(root, ['users', k], null);
-        delete model[k];
+  for (const [kind, keyOf] of keyKinds)
+    it(`match a mutable model through random writes, wide parents included, and never change an old root (${kind})`, () => {
+      const rand = rng(42);
+      let model: Record<string, Record<string, number>> = {};
+      let root: Json = null;
+      const history: { root: Json; json: string }[] = [];
+      for (let step = 0; step < 4000; step++) {
+        // grow past the wide threshold, then shrink below it again
+        const phase = step < 2500 ? 0.85 : 0.15;
+        const k = keyOf(Math.floor(rand() * 700));
+        if (rand() < phase) {
+          const f = rand() < 0.5 ? 'a' : 'b';
+          const v = Math.floor(rand() * 100);
+          root = setAt(root, ['users', k, f], v);
+          (model[k] ??= {})[f] = v;
+        } else {
+          root = setAt(root, ['users', k], null);
+          delete model[k];
+        }
+        if (step % 250 === 0) history.push({ root, json: JSON.stringify(sortKeys(root)) });
       }
-      if (step % 250 === 0) history.push({ root, json: JSON.stringify(sortKeys(root)) });
-    }
-    const users = getAt(root, ['users']);
-    const expected = Object.keys(model).length ? { users: model } : null;
-    assert.deepEqual(sortKeys(root), sortKeys(expected as Json));
-    for (const h of history) assert.equal(JSON.stringify(sortKeys(h.root)), h.json, 'an old root is unchanged');
-    // the read-only object behaves like a plain one
-    if (users && typeof users === 'object') {
-      const some = Object.keys(model)[0];
-      assert.equal(some in users, true);
-      assert.equal('nope' in users, false);
-      assert.deepEqual(Object.keys(users).sort(), Object.keys(model).sort());
-      assert.deepEqual(users[some], model[some]);
-    }
-    model = {};
-  });
+      const users = getAt(root, ['users']);
+      const expected = Object.keys(model).length ? { users: model } : null;
+      assert.deepEqual(sortKeys(root), sortKeys(expected as Json));
+      for (const h of history) assert.equal(JSON.stringify(sortKeys(h.root)), h.json, 'an old root is unchanged');
+      // the read-only object behaves like a plain one
+      if (users && typeof users === 'object') {
+        const some = Object.keys(model)[0];
+        assert.equal(some in users, true);
+        assert.equal('nope' in users, false);
+        assert.deepEqual(Object.keys(users).sort(), Object.keys(model).sort());
+        assert.deepEqual(users[some], model[some]);
+      }
+      model = {};
+    });
 
   it('apply a batch of writes as the same writes one after another, overlapping paths and wide parents included', () => {
     const rand = rng(7);
@@ -83,32 +90,33 @@ describe('immutable trees', () => {
     assert.ok(Math.max(...sizes.slice(0, 150)) > 256 && Math.min(...sizes.slice(150)) < 128, `wide and back: ${sizes.join(' ')}`);
   });
 
-  it('keep every child while a wide object grows past its bucket table and shrinks again', () => {
-    const model = new Map<string, number>();
-    let root: Json = null;
-    const check = () => {
-      const users = getAt(root, ['users']) as Record<string, Json> | null;
-      assert.equal(Object.keys(users ?? {}).length, model.size);
-      for (const [k, v] of model) assert.equal(users?.[k], v);
-    };
-    for (let start = 0; start < 20_000; start += 1000) {
-      const writes = Array.from({ length: 1000 }, (_, i) => ({ path: ['users', `u${start + i}`], value: start + i }));
-      root = setAllAt(root, writes);
-      for (const w of writes) model.set(w.path[1], w.value);
-      root = setAt(root, ['users', `u${start}`], -start - 1);
-      model.set(`u${start}`, -start - 1);
-    }
-    check();
-    for (let start = 0; start < 20_000; start += 1000) {
-      root = setAllAt(
-        root,
-        Array.from({ length: 990 }, (_, i) => ({ path: ['users', `u${start + i}`], value: null })),
-      );
-      for (let i = 0; i < 990; i++) model.delete(`u${start + i}`);
-    }
-    check();
-    assert.equal(model.size, 200);
-  });
+  for (const [kind, keyOf] of keyKinds)
+    it(`keep every child while a wide object grows and shrinks again (${kind})`, () => {
+      const model = new Map<string, number>();
+      let root: Json = null;
+      const check = () => {
+        const users = getAt(root, ['users']) as Record<string, Json> | null;
+        assert.equal(Object.keys(users ?? {}).length, model.size);
+        for (const [k, v] of model) assert.equal(users?.[k], v);
+      };
+      for (let start = 0; start < 20_000; start += 1000) {
+        const writes = Array.from({ length: 1000 }, (_, i) => ({ path: ['users', keyOf(start + i)], value: start + i }));
+        root = setAllAt(root, writes);
+        for (const w of writes) model.set(w.path[1], w.value);
+        root = setAt(root, ['users', keyOf(start)], -start - 1);
+        model.set(keyOf(start), -start - 1);
+      }
+      check();
+      for (let start = 0; start < 20_000; start += 1000) {
+        root = setAllAt(
+          root,
+          Array.from({ length: 990 }, (_, i) => ({ path: ['users', keyOf(start + i)], value: null })),
+        );
+        for (let i = 0; i < 990; i++) model.delete(keyOf(start + i));
+      }
+      check();
+      assert.equal(model.size, 200);
+    });
 
   it('prunes emptied parents', () => {
     let root: Json = setAt(null, ['a', 'b', 'c'], 1);
