@@ -2,16 +2,25 @@
  * Durability: an append-only log of resolved writes, fsync'd before any of them is acknowledged
  * (writes that arrive during one fsync share the next), and snapshots that let the log be
  * compacted. Files in the data directory:
- *   snapshot-<gen>.json  every namespace's tree after all writes of log-<= gen>
+ *   snapshot-<gen>.snap  every namespace's tree after all writes of log-<= gen>, as records of the
+ *                        log's kind, none much longer than 256 KiB whatever the tree's size
+ *                        (an older server wrote snapshot-<gen>.json, one JSON text; still read)
  *   log-<gen>.log        records "<crc32 hex> <json>\n"
  * On start the newest complete snapshot is loaded and the later logs replayed. A torn or corrupt
  * record at the end of the last log (a crash in the middle of an append) is dropped with a log
  * line and cut off; a bad record followed by good ones is refused, since that is not a crash.
+ *
+ * A snapshot is written while the server goes on serving: the trees are immutable, so the roots
+ * taken when the log is rotated stay as they were, and they are encoded and written a slice at a
+ * time, each slice awaiting its write. It goes to a temporary file that is renamed once complete
+ * and synced; a snapshot that fails (or a close in the middle of one) removes that file, leaves
+ * the logs it would have replaced, and the next compaction tries again.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Json } from './rules/types.js';
+import { isObject, wideEntries, type JsonObject } from './tree.js';
 
 export interface LogRecord {
   ns: string;
@@ -65,6 +74,12 @@ export class DurableLog {
     readonly dir: string,
     private readonly log: (line: string) => void,
     private readonly compactAfterBytes = 64 * 1024 * 1024,
+    private readonly options: {
+      /** the longest snapshot record, about (default 256 KiB) */
+      recordChars?: number;
+      /** how much of a snapshot is encoded between two writes (default 1 MiB) */
+      sliceChars?: number;
+    } = {},
   ) {}
 
   /** Loads the snapshot and replays the logs; afterwards appends go to a new log file. */
@@ -72,14 +87,7 @@ export class DurableLog {
     fs.mkdirSync(this.dir, { recursive: true });
     for (const f of fs.readdirSync(this.dir)) if (f.endsWith('.tmp')) fs.rmSync(path.join(this.dir, f), { force: true });
     const roots = new Map<string, Json>();
-    const snaps = listGens(this.dir, 'snapshot-', '.json');
-    let snapGen = -1;
-    if (snaps.length > 0) {
-      snapGen = snaps[snaps.length - 1];
-      const text = fs.readFileSync(path.join(this.dir, `snapshot-${snapGen}.json`), 'utf8');
-      const parsed = JSON.parse(text) as { namespaces: Record<string, Json> };
-      for (const [ns, root] of Object.entries(parsed.namespaces)) roots.set(ns, root);
-    }
+    const snapGen = this.loadSnapshot(roots, apply);
     const logs = listGens(this.dir, 'log-', '.log').filter((g) => g > snapGen);
     let records = 0;
     logs.forEach((g, i) => {
@@ -89,17 +97,7 @@ export class DurableLog {
       while (off < buf.length) {
         const nl = buf.indexOf(0x0a, off);
         const line = nl < 0 ? null : buf.toString('utf8', off, nl);
-        let rec: LogRecord | null = null;
-        if (line !== null && line.length > 9 && line[8] === ' ') {
-          const body = line.slice(9);
-          if (crcOf(body) === line.slice(0, 8)) {
-            try {
-              rec = JSON.parse(body) as LogRecord;
-            } catch {
-              rec = null;
-            }
-          }
-        }
+        const rec = line === null ? null : parseRecord(line);
         if (!rec) {
           const last = i === logs.length - 1;
           if (!last || hasValidRecordAfter(buf, nl < 0 ? buf.length : nl + 1)) {
@@ -121,6 +119,27 @@ export class DurableLog {
     this.gen = Math.max(snapGen, logs.length > 0 ? logs[logs.length - 1] : -1) + 1;
     this.openLog();
     return { roots, records };
+  }
+
+  /** Loads the newest snapshot into `roots`; returns the generation it covers (-1: none). */
+  private loadSnapshot(roots: Map<string, Json>, apply: (roots: Map<string, Json>, r: LogRecord) => void): number {
+    const snaps = listGens(this.dir, 'snapshot-', '.snap');
+    const older = listGens(this.dir, 'snapshot-', '.json');
+    const gen = Math.max(snaps.at(-1) ?? -1, older.at(-1) ?? -1);
+    if (gen < 0) return -1;
+    if (snaps.at(-1) === gen) {
+      const name = `snapshot-${gen}.snap`;
+      forEachLine(path.join(this.dir, name), (line, off) => {
+        const rec = parseRecord(line);
+        if (!rec) throw new Error(`data directory ${this.dir}: ${name} is corrupt at byte ${off}; refusing to start`);
+        apply(roots, rec);
+      });
+    } else {
+      const text = fs.readFileSync(path.join(this.dir, `snapshot-${gen}.json`), 'utf8');
+      const parsed = JSON.parse(text) as { namespaces: Record<string, Json> };
+      for (const [ns, root] of Object.entries(parsed.namespaces)) roots.set(ns, root);
+    }
+    return gen;
   }
 
   private openLog(): void {
@@ -200,42 +219,74 @@ export class DurableLog {
    * logs), then removes what the snapshot covers. `roots` must be taken when the log is rotated,
    * which is synchronous here: the caller passes a function called at that moment.
    */
-  async compact(takeRoots: () => Map<string, Json>): Promise<void> {
-    if (this.compacting || this.closed) return;
+  compact(takeRoots: () => Map<string, Json>): Promise<void> {
+    if (this.compacting || this.closed) return Promise.resolve();
     this.compacting = true;
-    try {
-      await this.idle();
-      // rotate: everything so far is in log-<gen>; the snapshot covers it
-      const coveredGen = this.gen;
-      const roots = takeRoots();
-      fs.closeSync(this.fd);
-      this.gen++;
-      this.openLog();
-      const namespaces: Record<string, Json> = {};
-      for (const [ns, root] of roots) namespaces[ns] = root;
-      const tmp = path.join(this.dir, `snapshot-${coveredGen}.json.tmp`);
-      const fd = fs.openSync(tmp, 'w');
-      try {
-        fs.writeSync(fd, JSON.stringify({ namespaces }));
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(tmp, path.join(this.dir, `snapshot-${coveredGen}.json`));
-      fsyncDir(this.dir);
-      for (const g of listGens(this.dir, 'log-', '.log'))
-        if (g <= coveredGen) fs.rmSync(path.join(this.dir, `log-${g}.log`), { force: true });
-      for (const g of listGens(this.dir, 'snapshot-', '.json'))
-        if (g < coveredGen) fs.rmSync(path.join(this.dir, `snapshot-${g}.json`), { force: true });
-    } finally {
+    this.compaction = this.writeSnapshot(takeRoots).finally(() => {
       this.compacting = false;
-    }
+      this.compaction = undefined;
+    });
+    return this.compaction;
   }
+
+  private compaction: Promise<void> | undefined;
+
+  private async writeSnapshot(takeRoots: () => Map<string, Json>): Promise<void> {
+    await this.idle();
+    if (this.closed) return;
+    // rotate: everything so far is in log-<gen>; the snapshot covers it
+    const coveredGen = this.gen;
+    const roots = takeRoots();
+    fs.closeSync(this.fd);
+    this.gen++;
+    this.openLog();
+    const final = path.join(this.dir, `snapshot-${coveredGen}.snap`);
+    const tmp = final + '.tmp';
+    const fd = await fs.promises.open(tmp, 'w');
+    let closed = false;
+    try {
+      let slice: string[] = [];
+      let chars = 0;
+      for (const [ns, root] of roots)
+        for (const body of snapshotRecords(ns, root, [], this.options.recordChars ?? SNAPSHOT_RECORD_CHARS)) {
+          slice.push(crcOf(body) + ' ' + body + '\n');
+          chars += body.length;
+          if (chars >= (this.options.sliceChars ?? SNAPSHOT_SLICE_CHARS)) {
+            // the event loop serves requests while this slice is written
+            await fd.write(slice.join(''));
+            slice = [];
+            chars = 0;
+            await this.onSnapshotSlice?.();
+            if (this.closed) throw new Error('the database closed during a snapshot');
+          }
+        }
+      if (slice.length > 0) await fd.write(slice.join(''));
+      await fd.sync();
+      await fd.close();
+      closed = true;
+      fs.renameSync(tmp, final);
+    } catch (e) {
+      if (!closed) await fd.close().catch(() => {});
+      fs.rmSync(tmp, { force: true });
+      throw e;
+    }
+    fsyncDir(this.dir);
+    for (const g of listGens(this.dir, 'log-', '.log'))
+      if (g <= coveredGen) fs.rmSync(path.join(this.dir, `log-${g}.log`), { force: true });
+    for (const suffix of ['.snap', '.json'])
+      for (const g of listGens(this.dir, 'snapshot-', suffix))
+        if (g < coveredGen) fs.rmSync(path.join(this.dir, `snapshot-${g}${suffix}`), { force: true });
+  }
+
+  /** Called after each slice of a snapshot is written (tests hold a snapshot half-written here). */
+  onSnapshotSlice: (() => Promise<void> | void) | undefined;
 
   async close(): Promise<void> {
     if (this.closed) return;
     await this.idle();
     this.closed = true;
+    // a snapshot in progress stops at its next slice and removes its file
+    await this.compaction?.catch(() => {});
     if (this.fd >= 0) fs.closeSync(this.fd);
     this.fd = -1;
   }
@@ -269,4 +320,109 @@ function hasValidRecordAfter(buf: Buffer, from: number): boolean {
     off = nl + 1;
   }
   return false;
+}
+
+/** A record line ("<crc> <json>") as its record; null when it is damaged. */
+function parseRecord(line: string): LogRecord | null {
+  if (line.length <= 9 || line[8] !== ' ') return null;
+  const body = line.slice(9);
+  if (crcOf(body) !== line.slice(0, 8)) return null;
+  try {
+    return JSON.parse(body) as LogRecord;
+  } catch {
+    return null;
+  }
+}
+
+/** Calls fn with each line of a file of any size (and its offset), reading a block at a time. */
+function forEachLine(file: string, fn: (line: string, offset: number) => void): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const block = Buffer.alloc(4 * 1024 * 1024);
+    let carry: Buffer = Buffer.alloc(0);
+    let offset = 0;
+    for (;;) {
+      const n = fs.readSync(fd, block, 0, block.length, null);
+      if (n === 0) break;
+      let buf = carry.length > 0 ? Buffer.concat([carry, block.subarray(0, n)]) : block.subarray(0, n);
+      let start = 0;
+      for (let nl = buf.indexOf(0x0a); nl >= 0; nl = buf.indexOf(0x0a, start)) {
+        fn(buf.toString('utf8', start, nl), offset);
+        offset += nl + 1 - start;
+        start = nl + 1;
+      }
+      buf = buf.subarray(start);
+      carry = Buffer.from(buf);
+    }
+    if (carry.length > 0) fn(carry.toString('utf8'), offset);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A snapshot is written in slices of about this many characters, each awaiting its write. */
+const SNAPSHOT_SLICE_CHARS = 1024 * 1024;
+/** Children are gathered into one snapshot record up to about this many characters. */
+const SNAPSHOT_RECORD_CHARS = 256 * 1024;
+
+function childrenOf(obj: JsonObject): [string, Json][] {
+  return wideEntries(obj) ?? Object.entries(obj);
+}
+
+/**
+ * Appends the JSON text of `v` to `out` unless it passes `budget` characters (counted in
+ * `used`); returns whether it fit. Gives up as soon as it is over, so trying costs at most the budget.
+ */
+function encodeWithin(v: Json, budget: number, out: string[], used: { n: number }): boolean {
+  if (!isObject(v)) {
+    const s = JSON.stringify(v);
+    used.n += s.length;
+    if (used.n > budget) return false;
+    out.push(s);
+    return true;
+  }
+  let first = true;
+  out.push('{');
+  for (const [k, c] of childrenOf(v)) {
+    const head = (first ? '' : ',') + JSON.stringify(k) + ':';
+    first = false;
+    used.n += head.length;
+    if (used.n > budget) return false;
+    out.push(head);
+    if (!encodeWithin(c, budget, out, used)) return false;
+  }
+  out.push('}');
+  used.n += 2;
+  return used.n <= budget;
+}
+
+/**
+ * The records that rebuild a namespace's tree below `path`: merges of as many whole children as
+ * fit in `limit` characters, and a child too large for one record described by its own records
+ * in turn. No text longer than about `limit` is made, except a single value that is longer itself.
+ */
+export function* snapshotRecords(ns: string, node: Json, at: string[], limit: number): Generator<string> {
+  const head = `{"ns":${JSON.stringify(ns)},"op":"m","path":${JSON.stringify(at)},"value":{`;
+  if (!isObject(node)) {
+    if (node !== null) yield `{"ns":${JSON.stringify(ns)},"op":"s","path":${JSON.stringify(at)},"value":${JSON.stringify(node)}}`;
+    return;
+  }
+  let parts: string[] = [];
+  let chars = 0;
+  for (const [k, child] of childrenOf(node)) {
+    const out: string[] = [];
+    if (encodeWithin(child, limit, out, { n: 0 })) {
+      const entry = JSON.stringify(k) + ':' + out.join('');
+      if (parts.length > 0 && chars + entry.length > limit) {
+        yield head + parts.join(',') + '}}';
+        parts = [];
+        chars = 0;
+      }
+      parts.push(entry);
+      chars += entry.length + 1;
+    } else {
+      yield* snapshotRecords(ns, child, [...at, k], limit);
+    }
+  }
+  if (parts.length > 0) yield head + parts.join(',') + '}}';
 }

@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { waitFor } from '../testing/wait-for.js';
 import { RawClient, startDb } from './helpers.js';
 import type { RunningDb } from '../src/index.js';
+import { ADMIN, Database, DEFAULT_LIMITS } from '../src/database.js';
+import { DurableLog } from '../src/persistence.js';
+import type { Json } from '../src/rules/types.js';
 
 const cli = path.join(__dirname, '..', 'src', 'cli.ts');
 // node itself (not the tsx wrapper) so that a signal reaches the server process
@@ -137,6 +141,176 @@ describe('durability', () => {
     const again = await startDb({ dataDir: dir });
     assert.deepEqual(again.get('/'), expected);
     await again.close();
+  });
+});
+
+/** A database on `dir` (no server around it), with snapshot records of at most `recordChars`, in slices of 64 KiB. */
+function openDb(dir: string, recordChars?: number): { db: Database; durable: DurableLog } {
+  const durable = new DurableLog(dir, () => {}, 2 ** 50, { recordChars, sliceChars: 64 * 1024 });
+  const db = new Database(() => {}, DEFAULT_LIMITS, durable);
+  db.recover();
+  return { db, durable };
+}
+
+const NS = 'demo-varnel-default-rtdb';
+const write = (db: Database, p: string, value: unknown, ns = NS) =>
+  db.write(ns, 's', p, value, ADMIN, { size: JSON.stringify(value).length });
+const read = (db: Database, ns = NS) => JSON.parse(JSON.stringify(db.get(ns, '/', undefined, ADMIN))) as Json;
+
+/** A tree of every shape a snapshot must cut up: wide parents of both kinds of key, depth, one long text. */
+async function seedLargeTree(db: Database): Promise<void> {
+  const positions: Record<string, unknown> = {};
+  for (let i = 0; i < 20_000; i++) positions[String(i)] = { latitude: 59 + i / 1e5, longitude: 18, savePDate: `2026-12-26T07:${i % 60}` };
+  await write(db, 'positions', positions);
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < 3000; i++) users[`u${i}`] = { name: `user ${i}`, settings: { lang: 'sv', n: i } };
+  await write(db, 'usersInfo', users);
+  let deep: unknown = { leaf: 'x'.repeat(3000) };
+  for (let d = 0; d < 25; d++) deep = { [`level${d}`]: deep, pad: 'y'.repeat(500) };
+  await write(db, 'deep', deep);
+  await write(db, 'long', 'z'.repeat(50_000));
+  await write(db, 'other', { a: 1 }, 'other-ns');
+}
+
+const files = (dir: string) => fs.readdirSync(dir).sort();
+
+describe('snapshots', () => {
+  it('cut a large tree into bounded records off the request path, leave no temporary file, and restart to the same data', async () => {
+    const dir = tmp();
+    const { db, durable } = openDb(dir, 4096);
+    await seedLargeTree(db);
+    const expected = read(db);
+    let slices = 0;
+    durable.onSnapshotSlice = () => {
+      slices++;
+    };
+    await db.compact();
+    assert.ok(slices >= 2, `written in slices (${slices})`);
+    const names = files(dir);
+    assert.deepEqual(
+      names.filter((f) => f.endsWith('.tmp') || f.startsWith('log-0.')),
+      [],
+      names.join(' '),
+    );
+    const snap = names.filter((f) => f.startsWith('snapshot-'));
+    assert.deepEqual(snap, ['snapshot-0.snap']);
+    const lines = fs.readFileSync(path.join(dir, snap[0]), 'utf8').split('\n').filter(Boolean);
+    assert.ok(lines.length > 100, `${lines.length} records`);
+    // nothing near the size of the tree is ever one text: only a single long value passes the
+    // bound (the record's path, at most 768 bytes, and its namespace come on top of it)
+    const over = lines.filter((l) => l.length > 4096 + 1024 && !l.includes('"op":"s"'));
+    assert.deepEqual(
+      over.map((l) => l.slice(0, 120)),
+      [],
+    );
+    await db.close();
+    const again = openDb(dir);
+    assert.deepEqual(read(again.db), expected);
+    assert.deepEqual(read(again.db, 'other-ns'), { other: { a: 1 } });
+    await again.db.close();
+  });
+
+  it('serve writes and reads while a snapshot is half written, and keep those writes', async () => {
+    const dir = tmp();
+    const { db, durable } = openDb(dir, 4096);
+    await seedLargeTree(db);
+    let reached!: () => void;
+    const atSlice = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    durable.onSnapshotSlice = () => {
+      reached();
+      return gate;
+    };
+    let compacted = false;
+    const compaction = db.compact().then(() => (compacted = true));
+    await atSlice;
+    await write(db, 'positions/7', { latitude: 1, longitude: 2, savePDate: 'during' });
+    assert.deepEqual(db.get(NS, '/positions/7', undefined, ADMIN), { latitude: 1, longitude: 2, savePDate: 'during' });
+    assert.equal(compacted, false, 'the write was acknowledged while the snapshot waited');
+    assert.ok(files(dir).some((f) => f.endsWith('.snap.tmp')));
+    release();
+    await compaction;
+    const expected = read(db);
+    await db.close();
+    const again = openDb(dir);
+    assert.deepEqual(read(again.db), expected);
+    await again.db.close();
+  });
+
+  it('that fail remove their temporary file, keep the logs, and the next one succeeds', async () => {
+    const dir = tmp();
+    const { db, durable } = openDb(dir, 4096);
+    await seedLargeTree(db);
+    durable.onSnapshotSlice = () => {
+      throw new Error('disk full');
+    };
+    await assert.rejects(db.compact(), /disk full/);
+    assert.deepEqual(
+      files(dir).filter((f) => f.startsWith('snapshot-')),
+      [],
+    );
+    await write(db, 'after', 1);
+    durable.onSnapshotSlice = undefined;
+    await db.compact();
+    assert.deepEqual(
+      files(dir).filter((f) => f.startsWith('snapshot-')),
+      ['snapshot-1.snap'],
+    );
+    const expected = read(db);
+    await db.close();
+    const again = openDb(dir);
+    assert.deepEqual(read(again.db), expected);
+    await again.db.close();
+  });
+
+  it('keep every acknowledged write when the server is killed in the middle of one', async () => {
+    const dir = tmp();
+    const acked = new Map<string, string>();
+    let killedDuringSnapshot = false;
+    for (let round = 0; round < 6 && !killedDuringSnapshot; round++) {
+      const { child, port } = await runCli(['--port', '0', '--data', dir, '--compact-after', '2000000']);
+      const raw = new RawClient(asServer(port));
+      await raw.opened;
+      await raw.request('gauth', { cred: 'owner' });
+      // writes of 400 KB each: the log passes its limit every few, and the snapshot grows each round
+      let stop = false;
+      const writer = (async () => {
+        for (let i = 0; !stop; i++) {
+          const key = `r${round}/${i}`;
+          const value = `${key}:${'v'.repeat(400_000)}`;
+          const res = await Promise.race([raw.request('p', { p: `/big/${key}`, d: value }), raw.closed.then(() => null)]);
+          if (!res) return;
+          if (res.s === 'ok') acked.set(key, value);
+        }
+      })();
+      // the positive signal: a snapshot's temporary file is there
+      await waitFor(
+        () => fs.readdirSync(dir).some((f) => f.endsWith('.tmp')),
+        (v) => v,
+        20_000,
+      );
+      child.kill('SIGKILL');
+      stop = true;
+      await new Promise((r) => child.once('exit', r));
+      await writer;
+      killedDuringSnapshot = fs.readdirSync(dir).some((f) => f.endsWith('.tmp'));
+    }
+    assert.ok(killedDuringSnapshot, 'a kill met a snapshot being written');
+    const { child, port } = await runCli(['--port', '0', '--data', dir]);
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
+    const raw = new RawClient(asServer(port));
+    await raw.opened;
+    await raw.request('gauth', { cred: 'owner' });
+    const stored = (await raw.request('g', { p: '/big', q: {} })).d as Record<string, Record<string, string>>;
+    const missing = [...acked].filter(([k, v]) => stored[k.split('/')[0]]?.[k.split('/')[1]] !== v).map(([k]) => k);
+    assert.deepEqual(missing, []);
+    raw.close();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
   });
 });
 
