@@ -25,6 +25,7 @@ const LIMITS = {
   '--max-unfinished-bytes': 'maxUnfinishedBytes',
   '--message-timeout-ms': 'messageTimeoutMs',
   '--max-write-bytes': 'maxWriteBytes',
+  '--max-namespace-bytes': 'maxNamespaceBytes',
 } as const satisfies Record<string, keyof StartOptions>;
 type LimitOptions = Partial<Record<(typeof LIMITS)[keyof typeof LIMITS], number>>;
 

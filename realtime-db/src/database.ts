@@ -8,7 +8,7 @@ import type { Auth, Json, Reads, RulesEngine } from './rules/types.js';
 import { DurableLog, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
 import { nameCompare, parseQuery, type Query } from './query.js';
-import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, type JsonObject } from './tree.js';
+import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, storedSize, type JsonObject } from './tree.js';
 
 /** Who asks: the admin credential (no rules) or a user, signed in or not. */
 export interface Principal {
@@ -21,15 +21,23 @@ export const ADMIN: Principal = { admin: true, auth: null };
 export interface Limits {
   /** largest write (its JSON text), in bytes */
   maxWriteBytes: number;
+  /**
+   * most data one namespace may hold, in bytes of JSON text (about: see `storedSize`); a write
+   * that would take it further is refused with `quota_exceeded`, so that a runaway writer meets a
+   * clear error instead of exhausting the server's memory. Writes that shrink the data always pass.
+   */
+  maxNamespaceBytes: number;
 }
 
 /** How often the listens whose read rules look at `now` are asked again. */
 const CLOCK_RECHECK_MS = 1000;
 
-export const DEFAULT_LIMITS: Limits = { maxWriteBytes: 16 * 1024 * 1024 };
+export const DEFAULT_LIMITS: Limits = { maxWriteBytes: 16 * 1024 * 1024, maxNamespaceBytes: 1024 * 1024 * 1024 };
 
 export class Database {
   private readonly namespaces = new Map<string, Namespace>();
+  /** each namespace's data, in bytes as `storedSize` counts them */
+  private readonly stored = new Map<string, number>();
   rules: RulesEngine | undefined;
   private sweepTimer: NodeJS.Timeout;
   private clockTimer: NodeJS.Timeout;
@@ -60,7 +68,10 @@ export class Database {
       const op = recordToOperation(rec);
       roots.set(rec.ns, setAllAt(roots.get(rec.ns) ?? null, op.writes));
     });
-    for (const [name, root] of roots) this.ns(name).root = root;
+    for (const [name, root] of roots) {
+      this.ns(name).root = root;
+      this.stored.set(name, storedSize(root));
+    }
     return records;
   }
 
@@ -219,7 +230,26 @@ export class Database {
     const oldRoot = ns.root;
     const newRoot = setAllAt(oldRoot, op.writes);
     if (!this.canWrite(op.writes, oldRoot, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
+    const growth = this.growth(oldRoot, op.writes);
+    const used = this.stored.get(nsName) ?? 0;
+    if (growth > 0 && used + growth > this.limits.maxNamespaceBytes)
+      throw new DataError(
+        'quota_exceeded',
+        `this write of ${growth} more bytes would take the database ${nsName} past its quota: it holds about ${used} bytes and may hold at most ${this.limits.maxNamespaceBytes} (nothing was written)`,
+      );
+    this.stored.set(nsName, used + growth);
     return this.commit(ns, op, newRoot);
+  }
+
+  /** How many bytes the writes add to the data (negative: they free some). */
+  private growth(root: Json, writes: readonly Write[]): number {
+    let n = 0;
+    for (const w of writes) {
+      const old = getAt(root, w.path);
+      const key = w.path.length > 0 ? w.path[w.path.length - 1].length + 4 : 0;
+      n += (w.value === null ? 0 : key + storedSize(w.value)) - (old === null ? 0 : key + storedSize(old));
+    }
+    return n;
   }
 
   /** Checks a write without making it (onDisconnect operations are vetted when registered). */

@@ -29,6 +29,8 @@ export interface StartOptions {
   log?: (line: string) => void; // default console.log; tests pass a no-op
   /** largest single write in bytes (default 16 MiB) */
   maxWriteBytes?: number;
+  /** most data one namespace may hold, in bytes of JSON text (default 1 GiB); past it writes get `quota_exceeded` */
+  maxNamespaceBytes?: number;
   /** largest client message in characters, all chunks together (default: the write limit plus 64 KiB) */
   maxMessageChars?: number;
   /** log size after which a snapshot compacts it (default 64 MiB) */
@@ -89,7 +91,10 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   for (const ns of namespaces)
     if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(ns))
       throw new Error(`invalid namespace ${JSON.stringify(ns)} (lower-case letters, digits and -)`);
-  const limits: Limits = { maxWriteBytes: options.maxWriteBytes ?? DEFAULT_LIMITS.maxWriteBytes };
+  const limits: Limits = {
+    maxWriteBytes: options.maxWriteBytes ?? DEFAULT_LIMITS.maxWriteBytes,
+    maxNamespaceBytes: options.maxNamespaceBytes ?? DEFAULT_LIMITS.maxNamespaceBytes,
+  };
   const maxMessageChars = options.maxMessageChars ?? limits.maxWriteBytes + 64 * 1024;
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
     throw new Error(`invalid port ${options.port}`);

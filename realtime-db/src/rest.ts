@@ -151,6 +151,7 @@ const STATUS: Record<string, number> = {
   permission_denied: 401,
   invalid_token: 401,
   write_too_big: 413,
+  quota_exceeded: 507,
   datastale: 412,
 };
 

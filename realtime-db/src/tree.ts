@@ -295,6 +295,27 @@ function wideOf(obj: JsonObject): WideData | undefined {
   return (obj as unknown as { [WIDE]?: WideData })[WIDE];
 }
 
+/** Calls fn for every child of an object, wide or plain. */
+export function forEachChild(obj: JsonObject, fn: (key: string, value: Json) => void): void {
+  const d = wideOf(obj);
+  if (d) wideEach(d.root, fn);
+  else for (const k in obj) fn(k, obj[k]);
+}
+
+/**
+ * About how many bytes a stored value takes as JSON text (each character a byte, each number
+ * eight): what a namespace's quota counts.
+ */
+export function storedSize(v: Json): number {
+  if (v === null) return 0;
+  if (typeof v === 'string') return v.length + 2;
+  if (typeof v === 'number') return 8;
+  if (typeof v === 'boolean') return 5;
+  let n = 2;
+  forEachChild(v as JsonObject, (k, c) => (n += k.length + 4 + storedSize(c)));
+  return n;
+}
+
 /** The children of a wide object, as [key, value] pairs (for those that walk trees themselves). */
 export function wideEntries(obj: JsonObject): [string, Json][] | undefined {
   const d = wideOf(obj);
