@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { start, PortInUseError, type StartOptions } from './index.js';
 import { parseOrigin } from './origins.js';
 import { compileRules } from './rules/index.js';
@@ -97,7 +98,16 @@ function parseArgs(argv: string[]): {
   };
 }
 
+/**
+ * The server keeps its data in the heap, and a busy writer turns it over quickly: by default V8
+ * lets the old generation grow to several times what survived its last full collection before it
+ * collects again, which left resident memory many times the data. Growing by a fifth keeps it
+ * near the data, for a little more collection time (read at each collection, so it can be set now).
+ */
+const HEAP_GROWING_PERCENT = 20;
+
 async function main(): Promise<void> {
+  v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
   const args = parseArgs(process.argv.slice(2));
   let rulesText: string;
   try {
