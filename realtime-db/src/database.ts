@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import type { Auth, Json, Reads, RulesEngine } from './rules/types.js';
-import { DurableLog, type LogRecord } from './persistence.js';
+import { DurableLog, SnapshotAbandoned, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
 import { nameCompare, parseQuery, type Query } from './query.js';
 import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, storedSize, type JsonObject } from './tree.js';
@@ -57,7 +57,11 @@ export class Database {
     if (durable)
       durable.onFlushed = () => {
         if (durable.shouldCompact)
-          this.compact().catch((e: unknown) => this.log(`realtime-db: compaction failed: ${(e as Error).message}`));
+          this.compact().catch((e: unknown) =>
+            this.log(
+              e instanceof SnapshotAbandoned ? `realtime-db: ${e.message}` : `realtime-db: compaction failed: ${(e as Error).message}`,
+            ),
+          );
       };
   }
 

@@ -54,6 +54,14 @@ function listGens(dir: string, prefix: string, suffix: string): number[] {
     .sort((a, b) => a - b);
 }
 
+/** A snapshot stopped by a close; the logs it would have replaced still hold every write. */
+export class SnapshotAbandoned extends Error {
+  constructor() {
+    super('the database closed while a snapshot was being written; the logs still hold every write');
+    this.name = 'SnapshotAbandoned';
+  }
+}
+
 export interface Recovered {
   roots: Map<string, Json>;
   records: number;
@@ -257,7 +265,7 @@ export class DurableLog {
             slice = [];
             chars = 0;
             await this.onSnapshotSlice?.();
-            if (this.closed) throw new Error('the database closed during a snapshot');
+            if (this.closed) throw new SnapshotAbandoned();
           }
         }
       if (slice.length > 0) await fd.write(slice.join(''));
