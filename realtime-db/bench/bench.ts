@@ -1,5 +1,17 @@
 /**
- * Benchmark of the realtime database, printed as figures:
+ * Benchmark of the realtime database, printed as figures, in two sections.
+ *
+ * The SDK workload: the stock SDK (firebase-admin, each app its own connection) against the
+ * server and, in the same run, against a do-nothing server that only acknowledges and relays
+ * (null-server.mjs), so that the ratios say what the database costs beyond the sockets:
+ *   - acknowledged durable writes/s: 4 writer processes x 5 clients, each keeping 64 sets in
+ *     flight to 5 000 integer-like keys of a location of its own (position records); the same
+ *     with 500 short text keys per client
+ *   - the server's resident memory after those writes, beside the data it then holds
+ *   - delivery of a write to 250 and to 1 000 SDK listeners (p50, p99)
+ *   - with 10 000 and with 100 000 user records: one write, one indexed equality query
+ *
+ * Raw frames (the protocol spoken directly):
  *   - acknowledged small writes per second from 10 clients, durability on
  *   - delay from a write to its delivery at 1 000 listening clients (p50, p99)
  *   - the floor: a bare WebSocket round trip on loopback, and delivery's ratio to it
@@ -16,11 +28,14 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import admin from 'firebase-admin';
 import WebSocket from 'ws';
 import { start } from '../src/index.js';
 import { compileRules } from '../src/rules/index.js';
 
 const here = __dirname;
+/** the server's command line (another build's, to compare with) */
+const CLI = process.env.BENCH_CLI ?? path.join(here, '..', 'src', 'cli.ts');
 const WRITERS = 10;
 const LISTENERS = 1000;
 const LISTENER_PROCESSES = 8;
@@ -33,14 +48,10 @@ const pct = (xs: number[], p: number) => {
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 function startServer(dataDir: string, extra: string[] = []): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--port', '0', '--data', dataDir, ...extra],
-    {
-      cwd: path.join(here, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data', dataDir, ...extra], {
+    cwd: path.join(here, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (b: Buffer) => {
@@ -321,9 +332,194 @@ async function strangeNamespaces(port: number, pid: number): Promise<{ before: n
   return { before, after: rssOf(pid), refused };
 }
 
+/** The do-nothing server: acknowledges every request, relays writes to the listeners of their path. */
+async function nullServer(): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(path.join(here, 'null-server.mjs'), { stdio: 'inherit' });
+  const port = await new Promise<number>((resolve) => child.once('message', (m: { port: number }) => resolve(m.port)));
+  return { child, port };
+}
+
+const SDK_WRITER_PROCESSES = 4;
+const SDK_CLIENTS = 5;
+const SDK_WINDOW = 64;
+
+/** Acknowledged sets per second of the SDK writers (see sdk-writers.mjs). */
+async function sdkWrites(port: number, keys: number, kind: 'int' | 'text'): Promise<number> {
+  const procs = Array.from({ length: SDK_WRITER_PROCESSES }, (_, p) =>
+    fork(path.join(here, 'sdk-writers.mjs'), [String(port), String(p), String(SDK_CLIENTS), String(SDK_WINDOW), String(keys), kind], {
+      stdio: 'inherit',
+    }),
+  );
+  await Promise.all(procs.map((c) => new Promise((r) => c.once('message', r))));
+  for (const c of procs) c.send('go');
+  await new Promise((r) => setTimeout(r, SECONDS * 1000));
+  const counts = procs.map((c) => new Promise<number>((r) => c.once('message', (m: { acked: number }) => r(m.acked))));
+  for (const c of procs) c.send('stop');
+  const total = (await Promise.all(counts)).reduce((a, b) => a + b, 0);
+  await Promise.all(procs.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
+  return total / SECONDS;
+}
+
+let appCount = 0;
+const credential = { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) };
+
+function sdkApp(port: number): admin.app.App {
+  process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${port}`;
+  return admin.initializeApp(
+    { projectId: 'demo-varnel', databaseURL: `http://127.0.0.1:${port}?ns=demo-varnel-default-rtdb`, credential },
+    `bench-${++appCount}`,
+  );
+}
+
+/** Group g's part of `count` listeners spread over the listener processes. */
+const share = (count: number, g: number) =>
+  Math.floor((count * (g + 1)) / LISTENER_PROCESSES) - Math.floor((count * g) / LISTENER_PROCESSES);
+
+/** Delay from an SDK set to its arrival at `count` SDK listeners in 8 processes. */
+async function sdkDelivery(port: number, count: number): Promise<{ p50: number; p99: number; count: number }> {
+  const groups = Array.from({ length: LISTENER_PROCESSES }, (_, g) =>
+    fork(path.join(here, 'sdk-listeners.mjs'), [String(port), String(share(count, g)), '/bench/sdkLatency', String(g)], {
+      stdio: 'inherit',
+    }),
+  );
+  await Promise.all(groups.map((g) => new Promise((r) => g.once('message', r))));
+  const app = sdkApp(port);
+  const at = app.database().ref('bench/sdkLatency');
+  for (let i = 0; i < 300; i++) {
+    await at.set({ t: String(process.hrtime.bigint()), i });
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await new Promise((r) => setTimeout(r, 200));
+  const delays: number[] = [];
+  await Promise.all(
+    groups.map(
+      (g) =>
+        new Promise<void>((resolve) => {
+          g.once('message', (m: { delays: number[] }) => {
+            delays.push(...m.delays.slice(20));
+            resolve();
+          });
+          g.send('report');
+        }),
+    ),
+  );
+  await app.delete();
+  return { p50: pct(delays, 50), p99: pct(delays, 99), count: delays.length };
+}
+
+function rssBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+/** The data a namespace holds, as the bytes of its JSON text. */
+async function liveBytes(port: number): Promise<number> {
+  const res = await fetch(`http://127.0.0.1:${port}/.json?ns=demo-varnel-default-rtdb&auth=owner`);
+  return (await res.arrayBuffer()).byteLength;
+}
+
+/**
+ * With `count` user records under usersInfo: the mean time of one awaited write of a user's
+ * position, and of one equality query on the indexed userRegister/privateKey (SDK get()).
+ */
+async function userRecords(port: number, counts: number[]): Promise<{ count: number; write: number; query: number }[]> {
+  const app = sdkApp(port);
+  const db = app.database();
+  const out: { count: number; write: number; query: number }[] = [];
+  let seeded = 0;
+  for (const count of counts) {
+    for (; seeded < count; seeded += 10_000) {
+      const chunk: Record<string, unknown> = {};
+      for (let i = seeded; i < seeded + 10_000; i++)
+        chunk[`u${i}`] = {
+          userRegister: { privateKey: `pk${i}`, name: `User ${i}` },
+          userSettings: { networkCode: `n${i % 100}`, lang: 'sv' },
+          latitude: 59 + (i % 1000) / 1e4,
+          longitude: 18 + (i % 777) / 1e4,
+        };
+      await db.ref('usersInfo').update(chunk);
+    }
+    const N = 300;
+    for (let i = 0; i < 50; i++) await db.ref(`usersInfo/u${i}/latitude`).set(60);
+    let t0 = process.hrtime.bigint();
+    for (let i = 0; i < N; i++) await db.ref(`usersInfo/u${(i * 7919) % count}/latitude`).set(59.5 + i / 1e4);
+    const write = Number(process.hrtime.bigint() - t0) / 1e6 / N;
+    const byKey = db.ref('usersInfo').orderByChild('userRegister/privateKey');
+    for (let i = 0; i < 20; i++) await byKey.equalTo(`pk${i}`).get();
+    t0 = process.hrtime.bigint();
+    for (let i = 0; i < N; i++) {
+      const snap = await byKey.equalTo(`pk${(i * 7919) % count}`).get();
+      if (snap.numChildren() !== 1) throw new Error(`the query found ${snap.numChildren()} records`);
+    }
+    const query = Number(process.hrtime.bigint() - t0) / 1e6 / N;
+    out.push({ count, write, query });
+  }
+  await app.delete();
+  return out;
+}
+
+async function sdkSection(): Promise<void> {
+  console.log(
+    `== SDK workload: the stock SDK against the server (durability on) and, in the same run, a do-nothing server that only acknowledges and relays`,
+  );
+  const none = await nullServer();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
+  const server = await startServer(dataDir);
+  try {
+    const baseRss = rssBytes(server.child.pid!);
+    const shape = `${SDK_WRITER_PROCESSES} processes x ${SDK_CLIENTS} clients, ${SDK_WINDOW} sets in flight each`;
+    const intNone = await sdkWrites(none.port, 5000, 'int');
+    const intReal = await sdkWrites(server.port, 5000, 'int');
+    const intRatio = intReal / intNone;
+    console.log(
+      `writes (${shape}, 5 000 integer-like keys per client): ${Math.round(intReal)}/s; do-nothing server ${Math.round(intNone)}/s; ratio ${intRatio.toFixed(2)}   (target >= 0.5: ${verdict(intRatio >= 0.5)})`,
+    );
+    const textNone = await sdkWrites(none.port, 500, 'text');
+    const textReal = await sdkWrites(server.port, 500, 'text');
+    console.log(
+      `writes (${shape}, 500 short text keys per client): ${Math.round(textReal)}/s; do-nothing server ${Math.round(textNone)}/s; ratio ${(textReal / textNone).toFixed(2)}`,
+    );
+    // memory once the writes are over and the server has been idle for a moment
+    await new Promise((r) => setTimeout(r, 2000));
+    const rss = rssBytes(server.child.pid!);
+    const live = await liveBytes(server.port);
+    const allowed = 3 * live + 200 * 1024 * 1024;
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+    console.log(
+      `memory after the writes: server RSS ${mb(rss)} (${mb(baseRss)} when it started), holding ${mb(live)} of data as JSON   (target <= 3 x data + 200 MB = ${mb(allowed)}: ${verdict(rss <= allowed)})`,
+    );
+    for (const count of [250, 1000]) {
+      const bare = await sdkDelivery(none.port, count);
+      const real = await sdkDelivery(server.port, count);
+      const r50 = real.p50 / bare.p50;
+      const r99 = real.p99 / bare.p99;
+      const targets = count === 250 ? `   (targets <= 2 / <= 3: ${verdict(r50 <= 2)} / ${verdict(r99 <= 3)})` : '';
+      console.log(
+        `delivery to ${count} SDK listeners (${real.count} deliveries): p50 ${ms(real.p50)} p99 ${ms(real.p99)}; do-nothing server p50 ${ms(bare.p50)} p99 ${ms(bare.p99)}; ratios ${r50.toFixed(2)} / ${r99.toFixed(2)}${targets}`,
+      );
+    }
+    const users = await userRecords(server.port, [10_000, 100_000]);
+    for (const u of users) console.log(`${u.count} user records: one write ${ms(u.write)}, one indexed equality query ${ms(u.query)}`);
+    const [small, large] = users;
+    const wr = large.write / small.write;
+    const qr = large.query / small.query;
+    console.log(
+      `user records, 100 000 against 10 000: write ${wr.toFixed(2)}x, query ${qr.toFixed(2)}x   (flat, target <= 2: ${verdict(wr <= 2)} / ${verdict(qr <= 2)})`,
+    );
+  } finally {
+    none.child.kill();
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_SECTION !== 'raw') await sdkSection();
+  if (process.env.BENCH_SECTION === 'sdk') return;
+  console.log('== Raw frames: the wire protocol spoken directly');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-bench-'));
   const server = await startServer(dataDir);
   try {
