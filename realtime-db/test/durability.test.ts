@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, describe, it } from 'node:test';
 import { waitFor } from '../testing/wait-for.js';
 import { RawClient, startDb } from './helpers.js';
@@ -261,6 +262,25 @@ describe('snapshots', () => {
     await db.close();
     const again = openDb(dir);
     assert.deepEqual(read(again.db), expected);
+    await again.db.close();
+  });
+
+  it('of an older server (one JSON text) still load, with the logs after them', async () => {
+    const dir = tmp();
+    fs.writeFileSync(path.join(dir, 'snapshot-3.json'), JSON.stringify({ namespaces: { [NS]: { a: { b: 1 } }, 'other-ns': { c: 2 } } }));
+    const body = JSON.stringify({ ns: NS, op: 'm', path: ['a'], value: { x: 'y' } });
+    fs.writeFileSync(path.join(dir, 'log-4.log'), `${(zlib.crc32(body) >>> 0).toString(16).padStart(8, '0')} ${body}\n`);
+    const { db } = openDb(dir);
+    assert.deepEqual(read(db), { a: { b: 1, x: 'y' } });
+    assert.deepEqual(read(db, 'other-ns'), { c: 2 });
+    await db.compact();
+    assert.deepEqual(
+      files(dir).filter((f) => f.startsWith('snapshot-')),
+      ['snapshot-5.snap'],
+    );
+    await db.close();
+    const again = openDb(dir);
+    assert.deepEqual(read(again.db), { a: { b: 1, x: 'y' } });
     await again.db.close();
   });
 
