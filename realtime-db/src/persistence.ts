@@ -30,6 +30,9 @@ export interface LogRecord {
   value: Json | Record<string, Json>;
 }
 
+/** where the platform has it, log writes are synchronous to the disk by themselves */
+const O_DSYNC: number | undefined = fs.constants.O_DSYNC;
+
 const crcOf = (s: string) => (zlib.crc32(s) >>> 0).toString(16).padStart(8, '0');
 
 function fsyncDir(dir: string): void {
@@ -151,7 +154,11 @@ export class DurableLog {
   }
 
   private openLog(): void {
-    this.fd = fs.openSync(path.join(this.dir, `log-${this.gen}.log`), 'a');
+    // O_DSYNC: each write returns once its data is on disk, a write and an fdatasync in one call,
+    // so a batch takes one trip through the thread pool and the event loop instead of two (under
+    // load the second trip waited behind the requests the loop was reading, and halved the rate)
+    const { O_WRONLY, O_CREAT, O_APPEND } = fs.constants;
+    this.fd = fs.openSync(path.join(this.dir, `log-${this.gen}.log`), O_WRONLY | O_CREAT | O_APPEND | (O_DSYNC ?? 0));
     this.logBytes = 0;
     fsyncDir(this.dir);
   }
@@ -197,7 +204,7 @@ export class DurableLog {
       else this.afterFlush?.();
     };
     writeAll(fd, data, 0, (err) => {
-      if (err) return finish(err);
+      if (err || O_DSYNC !== undefined) return finish(err);
       fs.fdatasync(fd, (e) => finish(e));
     });
   }

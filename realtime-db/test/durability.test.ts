@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, describe, it } from 'node:test';
-import { waitFor } from '../testing/wait-for.js';
 import { RawClient, startDb } from './helpers.js';
 import type { RunningDb } from '../src/index.js';
 import { ADMIN, Database, DEFAULT_LIMITS } from '../src/database.js';
@@ -287,32 +286,48 @@ describe('snapshots', () => {
   it('keep every acknowledged write when the server is killed in the middle of one', async () => {
     const dir = tmp();
     const acked = new Map<string, string>();
+    const seeded: number[] = [];
     let killedDuringSnapshot = false;
     for (let round = 0; round < 6 && !killedDuringSnapshot; round++) {
+      // the positive signal: a snapshot's temporary file appears (watched from before the start)
+      let watcher: fs.FSWatcher | undefined;
+      const snapshotStarted = new Promise<void>((resolve) => {
+        watcher = fs.watch(dir, (_event, name) => {
+          if (name?.endsWith('.tmp')) resolve();
+        });
+      });
       const { child, port } = await runCli(['--port', '0', '--data', dir, '--compact-after', '2000000']);
-      const raw = new RawClient(asServer(port));
-      await raw.opened;
-      await raw.request('gauth', { cred: 'owner' });
-      // writes of 400 KB each: the log passes its limit every few, and the snapshot grows each round
       let stop = false;
-      const writer = (async () => {
-        for (let i = 0; !stop; i++) {
-          const key = `r${round}/${i}`;
-          const value = `${key}:${'v'.repeat(400_000)}`;
-          const res = await Promise.race([raw.request('p', { p: `/big/${key}`, d: value }), raw.closed.then(() => null)]);
-          if (!res) return;
-          if (res.s === 'ok') acked.set(key, value);
-        }
-      })();
-      // the positive signal: a snapshot's temporary file is there
-      await waitFor(
-        () => fs.readdirSync(dir).some((f) => f.endsWith('.tmp')),
-        (v) => v,
-        20_000,
-      );
-      child.kill('SIGKILL');
-      stop = true;
-      await new Promise((r) => child.once('exit', r));
+      let writer: Promise<void> = Promise.resolve();
+      try {
+        const raw = new RawClient(asServer(port));
+        await raw.opened;
+        await raw.request('gauth', { cred: 'owner' });
+        // many small records, so that each snapshot takes a while to write
+        const seed: Record<string, unknown> = {};
+        for (let i = 0; i < 20_000; i++) seed[`s${round}_${i}`] = { latitude: i, savePDate: `2026-12-26 ${i}`, pad: 'p'.repeat(100) };
+        assert.equal((await raw.request('m', { p: '/seed', d: seed })).s, 'ok');
+        seeded.push(round);
+        // then writes of 400 KB each: the log passes its limit every few
+        writer = (async () => {
+          for (let i = 0; !stop; i++) {
+            const key = `r${round}/${i}`;
+            const value = `${key}:${'v'.repeat(400_000)}`;
+            const res = await Promise.race([raw.request('p', { p: `/big/${key}`, d: value }), raw.closed.then(() => null)]);
+            if (!res) return;
+            if (res.s === 'ok') acked.set(key, value);
+          }
+        })();
+        await Promise.race([
+          snapshotStarted,
+          new Promise((_, reject) => setTimeout(() => reject(new Error('no snapshot began within a minute')), 60_000).unref()),
+        ]);
+      } finally {
+        child.kill('SIGKILL');
+        stop = true;
+        watcher?.close();
+        if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('exit', r));
+      }
       await writer;
       killedDuringSnapshot = fs.readdirSync(dir).some((f) => f.endsWith('.tmp'));
     }
@@ -326,8 +341,11 @@ describe('snapshots', () => {
     await raw.opened;
     await raw.request('gauth', { cred: 'owner' });
     const stored = (await raw.request('g', { p: '/big', q: {} })).d as Record<string, Record<string, string>>;
-    const missing = [...acked].filter(([k, v]) => stored[k.split('/')[0]]?.[k.split('/')[1]] !== v).map(([k]) => k);
+    const missing = [...acked].filter(([k, v]) => stored?.[k.split('/')[0]]?.[k.split('/')[1]] !== v).map(([k]) => k);
     assert.deepEqual(missing, []);
+    const seeds = (await raw.request('g', { p: '/seed', q: {} })).d as Record<string, { latitude: number }>;
+    for (const round of seeded)
+      for (let i = 0; i < 20_000; i++) assert.equal(seeds[`s${round}_${i}`]?.latitude, i, `round ${round}: seed ${i}`);
     raw.close();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
