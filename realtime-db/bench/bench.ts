@@ -479,8 +479,9 @@ async function sdkSection(): Promise<void> {
     console.log(
       `writes (${shape}, 500 short text keys per client): ${Math.round(textReal)}/s; do-nothing server ${Math.round(textNone)}/s; ratio ${(textReal / textNone).toFixed(2)}`,
     );
-    // memory once the writes are over and the server has been idle for a moment
-    await new Promise((r) => setTimeout(r, 2000));
+    // memory once the writes are over and the server has been idle long enough for V8's memory
+    // reducer to run (it collects a few seconds after allocation stops)
+    await new Promise((r) => setTimeout(r, 5000));
     const rss = rssBytes(server.child.pid!);
     const live = await liveBytes(server.port);
     const allowed = 3 * live + 200 * 1024 * 1024;
