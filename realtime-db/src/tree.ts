@@ -27,12 +27,21 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * What is wrong with a key, or null. Besides the hosted database's rules, `__proto__` is refused:
+ * as a property name it sets an object's prototype instead of adding a child, so the child would
+ * vanish and its own children be read through every path below its parent.
+ */
+function storedKeyProblem(key: string): string | null {
+  return key === '__proto__' ? 'the key "__proto__" is not stored by this server' : keyProblem(key);
+}
+
 /** Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. */
 export function parsePath(raw: unknown): string[] {
   if (typeof raw !== 'string') throw new DataError('invalid_path', 'path must be a string');
   const keys = raw.split('/').filter((k) => k !== '');
   for (const k of keys) {
-    const problem = keyProblem(k);
+    const problem = storedKeyProblem(k);
     if (problem) throw new DataError('invalid_path', `invalid path /${keys.join('/')}: ${problem}`);
   }
   if (keys.length > MAX_DEPTH) throw new DataError('invalid_path', `path /${keys.join('/')} is deeper than ${MAX_DEPTH}`);
@@ -463,7 +472,7 @@ function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers:
 }
 
 function normalizeChild(k: string, child: unknown, path: string[], pathBytes: number, wrappers: number, ctx: NormalizeContext): Json {
-  const problem = keyProblem(k);
+  const problem = storedKeyProblem(k);
   if (problem) throw new DataError('invalid_data', `invalid data at ${pathString(path)}: ${problem}`);
   const bytes = pathBytes + (path.length > 0 ? 1 : 0) + Buffer.byteLength(k);
   if (bytes > MAX_PATH_BYTES)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json } from '../src/rules/types.js';
-import { getAt, setAllAt, setAt } from '../src/tree.js';
+import { DataError, getAt, normalize, parsePath, setAllAt, setAt } from '../src/tree.js';
 
 /** A tiny seeded random source, so a failure repeats. */
 function rng(seed: number) {
@@ -123,5 +123,15 @@ describe('immutable trees', () => {
     root = setAt(root, ['a', 'x'], 2);
     assert.deepEqual(setAt(setAt(root, ['a', 'b', 'c'], null), ['a', 'x'], null), null);
     assert.deepEqual(setAt(root, ['a', 'b', 'c'], null), { a: { x: 2 } });
+  });
+
+  it('refuse the key __proto__, which would set a prototype instead of storing a child', () => {
+    const ctx = { now: 0, existing: () => null };
+    const cases: [string, () => unknown, string][] = [
+      ['in a path', () => parsePath('/a/__proto__/x'), 'invalid_path'],
+      ['in data', () => normalize(JSON.parse('{"a": {"__proto__": {"x": 1}}}'), [], ctx), 'invalid_data'],
+    ];
+    for (const [name, run, code] of cases)
+      assert.throws(run, (e: unknown) => e instanceof DataError && e.code === code && /__proto__/.test(e.message), name);
   });
 });
