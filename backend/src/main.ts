@@ -6,6 +6,8 @@
  * VARNEL_DATABASE_URL              database URL (optional; derived from the emulator host otherwise)
  * VARNEL_NOTIFIER                  recording | fcm (default recording with the emulator host, else fcm)
  * BACKEND_PORT                     with the recording notifier: GET /messages on 127.0.0.1:<port>
+ * VARNEL_RECORDING_FILE            with the recording notifier: keeps the messages in this file too (kept across restarts)
+ * VARNEL_RECORDING_ANSWER_MS       with the recording notifier: answers each send this many ms late (a slow messaging service)
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,7 +30,13 @@ async function main(): Promise<void> {
   if (portText !== undefined && portText !== '' && !/^\d{1,5}$/.test(portText))
     fail(`BACKEND_PORT must be a port number, not "${portText}"`);
 
-  const recording: RecordingNotifier | undefined = notifierKind === 'recording' ? createRecordingNotifier() : undefined;
+  const answerText = process.env.VARNEL_RECORDING_ANSWER_MS ?? '';
+  if (answerText !== '' && !/^\d+$/.test(answerText))
+    fail(`VARNEL_RECORDING_ANSWER_MS must be a number of milliseconds, not "${answerText}"`);
+  const recording: RecordingNotifier | undefined =
+    notifierKind === 'recording'
+      ? createRecordingNotifier({ file: process.env.VARNEL_RECORDING_FILE || undefined, answerAfterMs: Number(answerText || 0) })
+      : undefined;
   const notifier: Notifier | 'fcm' = recording ?? 'fcm';
 
   let server: http.Server | undefined;

@@ -2,6 +2,7 @@
  * Push messages go through a Notifier: Firebase Cloud Messaging in production, a recorder on the
  * local stack and in tests.
  */
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import type { app as adminApp } from 'firebase-admin';
 import type { database } from 'firebase-admin';
 import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
@@ -44,17 +45,46 @@ export interface RecordingNotifier extends Notifier {
   clear(): void;
 }
 
-export function createRecordingNotifier(): RecordingNotifier {
+export interface RecordingOptions {
+  /**
+   * Keeps the messages in this file as well, one JSON line each, written before the send answers;
+   * a recorder started on an existing file lists its messages first. So the list of a local
+   * worker outlives the worker's restarts, also a kill.
+   */
+  file?: string;
+  /** Answers each send this many milliseconds after recording it, as a slow messaging service would. */
+  answerAfterMs?: number;
+}
+
+export function createRecordingNotifier(options: RecordingOptions = {}): RecordingNotifier {
+  const { file, answerAfterMs = 0 } = options;
   const kept: RecordedMessage[] = [];
+  if (file && existsSync(file)) {
+    const text = readFileSync(file, 'utf8');
+    // the next message starts on a line of its own, also after a torn last line
+    if (text !== '' && !text.endsWith('\n')) appendFileSync(file, '\n');
+    for (const line of text.split('\n')) {
+      // a line cut short by a kill in the middle of an append was never a sent message
+      try {
+        if (line) kept.push(JSON.parse(line) as RecordedMessage);
+      } catch {
+        // skipped
+      }
+    }
+  }
   const gone = new Set<string>();
   return {
     async send(messages) {
-      return messages.map((m) => {
+      const results = messages.map((m) => {
         if (gone.has(m.token))
           return { token: m.token, ok: false, unregistered: true, error: 'messaging/registration-token-not-registered' };
-        kept.push({ ...m, data: { ...m.data }, at: Date.now() });
+        const recorded = { ...m, data: { ...m.data }, at: Date.now() };
+        kept.push(recorded);
+        if (file) appendFileSync(file, `${JSON.stringify(recorded)}\n`);
         return { token: m.token, ok: true, unregistered: false };
       });
+      if (answerAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, answerAfterMs));
+      return results;
     },
     messages: () => kept.map((m) => ({ ...m, data: { ...m.data } })),
     unregister: (token) => void gone.add(token),

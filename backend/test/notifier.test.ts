@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { appendFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
-import { alarmMessage, createFcmNotifier, publicMessageAnnouncement } from '../src/notifier.js';
+import { alarmMessage, createFcmNotifier, createRecordingNotifier, publicMessageAnnouncement } from '../src/notifier.js';
 
 /** Messaging's `sendEach`, answering each token as told (success unless named). */
 function fakeMessaging(errors: Record<string, string> = {}) {
@@ -73,5 +76,41 @@ describe('the message messaging is asked to send', () => {
       { token: 'token-3', ok: false, unregistered: false, error: 'messaging/internal-error' },
     ]);
     assert.equal(results.length, 501);
+  });
+});
+
+describe('the recording notifier of the local stack', () => {
+  it('keeps its messages in a file that the next recorder lists first, passing over a line cut short by a kill', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-recording-')), 'messages.jsonl');
+    const first = createRecordingNotifier({ file });
+    await first.send([
+      alarmMessage('token-1', { uid: 'u1', alarmType: 1, sendType: 2 }),
+      alarmMessage('token-2', { uid: 'u1', alarmType: 1, sendType: 2 }),
+    ]);
+    appendFileSync(file, '{"token":"token-3","ti'); // the process died in the middle of an append
+    const second = createRecordingNotifier({ file });
+    assert.deepEqual(
+      second.messages().map((m) => m.token),
+      ['token-1', 'token-2'],
+    );
+    await second.send([publicMessageAnnouncement('token-4')]);
+    assert.deepEqual(
+      createRecordingNotifier({ file })
+        .messages()
+        .map((m) => m.token),
+      ['token-1', 'token-2', 'token-4'],
+    );
+  });
+
+  it('records a message before a slow answer comes', async () => {
+    const notifier = createRecordingNotifier({ answerAfterMs: 300 });
+    let answered = false;
+    const sending = notifier.send([alarmMessage('token-1', { uid: 'u1', alarmType: 1, sendType: 2 })]).then(() => (answered = true));
+    assert.deepEqual(
+      notifier.messages().map((m) => m.token),
+      ['token-1'],
+    );
+    assert.equal(answered, false);
+    await sending;
   });
 });

@@ -169,14 +169,15 @@ export async function newNetwork(orgName = 'Varnel Test Network'): Promise<strin
   return code;
 }
 
-/** A seeded user signed in on a new phone, on the main screen. */
+/** A seeded user signed in on a new phone, on the main screen (`proxy`: as for `openPhone`). */
 export async function signedInPhone(
   browser: Browser,
   user: Parameters<typeof seedUser>[0],
   viewport?: { width: number; height: number },
+  proxy?: string,
 ): Promise<{ phone: Phone; user: SeededUser }> {
   const seeded = await seedUser(user);
-  const phone = await openPhone(browser, viewport, user.position);
+  const phone = await openPhone(browser, viewport, user.position, proxy);
   await signInByPhone(phone, user.phoneNumber);
   await onScreen(phone, 'home');
   await closeFirstOpenAssistant(phone);

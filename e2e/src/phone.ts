@@ -70,13 +70,16 @@ declare global {
 /**
  * Opens the app on a new phone (small phone screen by default) at `position`; without one the
  * phone starts where its fresh profile draws (a few hundred metres from central Stockholm).
+ * `proxy`: the address of the phone's own network link (src/link.ts), which then carries all its
+ * traffic.
  */
 export async function openPhone(
   browser: Browser,
   viewport = { width: 360, height: 640 },
   position?: { latitude: number; longitude: number },
+  proxy?: string,
 ): Promise<Phone> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, ...(proxy ? { proxy: { server: proxy } } : {}) });
   // The position lives in the page's session storage, so that a reload (a restart of the app)
   // finds the phone where it was: it is given to the simulated devices the moment they exist.
   // Plain source text: the test's own compiled functions may call helpers that the page lacks.

@@ -1,13 +1,15 @@
 // Browser tests: starts the whole local stack once on free ports (database, Auth emulator, back end,
 // web build with simulated devices), runs every test file against it, and stops it.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 // @ts-expect-error: plain JavaScript shared with the stack runner
 import { freePort } from '../../scripts/lib/processes.mjs';
 // @ts-expect-error: plain JavaScript shared with the stack runner
 import { startStack } from '../../scripts/lib/stack.mjs';
 import { findChromium } from './chromium';
+import { serveControl } from './control';
 
 async function main(): Promise<number> {
   findChromium(); // fail early, with the message, when there is no browser
@@ -15,18 +17,30 @@ async function main(): Promise<number> {
   if (process.env.VARNEL_E2E_WEB_URL) return runTests(process.env);
   const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
   const started = Date.now();
-  const stack = await startStack({ ports: { database, auth, backend, web: 0 }, log: () => {} });
+  // The database keeps its data in a folder and the back end its push messages in a file, so that
+  // the tests of faults can kill either and start it again.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-data-'));
+  const stack = await startStack({
+    ports: { database, auth, backend, web: 0 },
+    dataDir: path.join(dataDir, 'db'),
+    recordingFile: path.join(dataDir, 'push-messages.jsonl'),
+    log: () => {},
+  });
   console.log(`local stack up in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.webUrl}`);
+  const control = await serveControl(stack);
   try {
     return await runTests({
       ...process.env,
+      VARNEL_E2E_CONTROL: control.url,
       VARNEL_E2E_WEB_URL: stack.webUrl,
       VARNEL_E2E_DATABASE: `http://127.0.0.1:${stack.databasePort}`,
       VARNEL_E2E_AUTH: `http://127.0.0.1:${stack.authPort}`,
       VARNEL_E2E_BACKEND: stack.backendPort ? `http://127.0.0.1:${stack.backendPort}` : '',
     });
   } finally {
+    await control.close();
     await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -29,3 +29,23 @@ export function newPhoneNumber(): string {
   phoneCounter++;
   return `+4670${String(Date.now() % 100000).padStart(5, '0')}${String(phoneCounter).padStart(2, '0')}`;
 }
+
+/** Ends a service of the stack (`database` or `backend`) as a crash would; resolves once it is gone. */
+export async function killService(name: 'database' | 'backend', signal = 'SIGKILL'): Promise<void> {
+  await control(`kill/${name}?signal=${signal}`);
+}
+
+/**
+ * Starts a killed service again on its port with its data folder, and resolves once it serves.
+ * `env`: settings of this run of it only (the next restart goes without them).
+ */
+export async function restartService(name: 'database' | 'backend', env: Record<string, string> = {}): Promise<void> {
+  await control(`restart/${name}`, JSON.stringify(env));
+}
+
+async function control(path: string, body?: string): Promise<void> {
+  const base = process.env.VARNEL_E2E_CONTROL;
+  if (!base) throw new Error('VARNEL_E2E_CONTROL is not set: run the browser tests with `npm run test:browser` or `npm run stack`');
+  const response = await fetch(`${base}/${path}`, { method: 'POST', body });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+}

@@ -80,8 +80,15 @@ export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {})
  * `buildDir`: serve this finished build instead of building the web app; `webDir`: build it there
  * (none: into a temporary folder of this stack's own, removed when it stops).
  * `onCode`: called with { phoneNumber, code } for every SMS code the Auth emulator issues.
+ * `recordingFile`: the back end's recording notifier keeps its push messages there as well, so
+ * that its list outlives a restart of the back end.
+ *
+ * The database and the back end can be ended and started again, as a crash and a restart would:
+ * `kill(name, signal = 'SIGKILL')` ends the service's whole process group and resolves once it has
+ * exited (that is no crash); `restart(name, env = {})` starts it again on the same port with the same
+ * data folder (`env`: more environment variables for this run of it).
  */
-export async function startStack({ ports, dataDir, webDir, buildDir, echo = false, log = console.log, onCode }) {
+export async function startStack({ ports, dataDir, webDir, buildDir, recordingFile, echo = false, log = console.log, onCode }) {
   for (const [name, port] of Object.entries(ports)) {
     if (port && (await portTaken(port))) {
       throw new Error(
@@ -98,12 +105,38 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
   let stopping = false;
   let reportCrash;
   const crashed = new Promise((resolve) => (reportCrash = resolve));
+  /** The services that can be killed and started again: name → { launch, service }. */
+  const restartable = new Map();
   const started = (service) => {
     running.push(service);
     service.exited?.then((code) => {
-      if (!stopping) reportCrash({ name: service.name, code });
+      if (!stopping && !service.killed) reportCrash({ name: service.name, code });
     });
     return service;
+  };
+  const startRestartable = async (name, launch) => {
+    const service = started(await launch({}));
+    restartable.set(name, { launch, service });
+    return service;
+  };
+  const kill = async (name, signal = 'SIGKILL') => {
+    const entry = restartable.get(name);
+    if (!entry) throw new Error(`${name} cannot be killed and restarted (${[...restartable.keys()].join(', ')} can)`);
+    const { service } = entry;
+    service.killed = true;
+    try {
+      process.kill(-service.child.pid, signal);
+    } catch {
+      // it has ended already
+    }
+    await service.exited;
+  };
+  const restart = async (name, env = {}) => {
+    const entry = restartable.get(name);
+    if (!entry) throw new Error(`${name} cannot be killed and restarted (${[...restartable.keys()].join(', ')} can)`);
+    if (!entry.service.killed) await kill(name, 'SIGTERM');
+    running.splice(running.indexOf(entry.service), 1);
+    entry.service = started(await entry.launch(env));
   };
   const stop = async () => {
     stopping = true;
@@ -116,8 +149,15 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
     // The web server comes first: its address is the one origin whose pages may use the database.
     const web = started(await serveStatic(buildDir ?? outDir, ports.web));
     const webOrigins = [`http://127.0.0.1:${web.port}`, `http://localhost:${web.port}`];
+    // A restart takes the port of the first start, also when that was a free port.
+    let databasePort = ports.database;
+    const launchDatabase = () =>
+      startDatabase({ port: databasePort, dataDir, echo, allowOrigins: webOrigins, namespaces: [NAMESPACE] }).then((service) => {
+        databasePort = service.port;
+        return service;
+      });
     const starting = await Promise.allSettled([
-      startDatabase({ port: ports.database, dataDir, echo, allowOrigins: webOrigins, namespaces: [NAMESPACE] }).then(started),
+      startRestartable('database', launchDatabase),
       startAuthEmulator({ port: ports.auth, echo }).then(started),
     ]);
     const failed = starting.find((s) => s.status === 'rejected');
@@ -134,11 +174,8 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
 
     let backendPort = null;
     if (existsSync(path.join(repoRoot, 'backend', 'src', 'main.ts'))) {
-      const worker = await startService(
-        'backend',
-        process.execPath,
-        ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')],
-        {
+      const launchBackend = (env) =>
+        startService('backend', process.execPath, ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')], {
           ready: /listening|started|ready/i,
           echo,
           env: {
@@ -147,10 +184,11 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
             VARNEL_PROJECT_ID: PROJECT_ID,
             VARNEL_NOTIFIER: 'recording',
             BACKEND_PORT: String(ports.backend ?? 0),
+            ...(recordingFile ? { VARNEL_RECORDING_FILE: recordingFile } : {}),
+            ...env,
           },
-        },
-      );
-      started(worker);
+        });
+      await startRestartable('backend', launchBackend);
       backendPort = ports.backend ?? null;
       log(`back end   worker running${backendPort ? `; push messages at http://127.0.0.1:${backendPort}/messages` : ''}`);
     }
@@ -168,6 +206,10 @@ export async function startStack({ ports, dataDir, webDir, buildDir, echo = fals
       backendPort,
       webUrl: `http://127.0.0.1:${web.port}/`,
       stop,
+      kill,
+      restart,
+      /** The process ids of the running services, by name (for sampling their memory). */
+      pids: () => Object.fromEntries(running.filter((service) => service.child?.pid).map((service) => [service.name, service.child.pid])),
     };
   } catch (error) {
     await stop();
