@@ -73,6 +73,26 @@ export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {})
 }
 
 /**
+ * The alarm back end's worker against the database on `databasePort`, with the recording notifier
+ * (its messages at http://127.0.0.1:<port>/messages; kept in `recordingFile` too when given).
+ */
+export function startBackend({ databasePort, authPort, port = 0, recordingFile, echo = false, env = {} }) {
+  return startService('backend', process.execPath, ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')], {
+    ready: /listening|started|ready/i,
+    echo,
+    env: {
+      FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${databasePort}`,
+      ...(authPort ? { FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${authPort}` } : {}),
+      VARNEL_PROJECT_ID: PROJECT_ID,
+      VARNEL_NOTIFIER: 'recording',
+      BACKEND_PORT: String(port),
+      ...(recordingFile ? { VARNEL_RECORDING_FILE: recordingFile } : {}),
+      ...env,
+    },
+  });
+}
+
+/**
  * Starts every part. `ports`: { database, auth, backend, web } (0 = free port, except auth, which
  * needs a number). Resolves with the addresses, `stop()`, and `crashed`, which resolves with
  * { name, code } when a service ends on its own (the caller then stops the rest).
@@ -175,19 +195,7 @@ export async function startStack({ ports, dataDir, webDir, buildDir, recordingFi
     let backendPort = null;
     if (existsSync(path.join(repoRoot, 'backend', 'src', 'main.ts'))) {
       const launchBackend = (env) =>
-        startService('backend', process.execPath, ['--import', 'tsx', path.join(repoRoot, 'backend', 'src', 'main.ts')], {
-          ready: /listening|started|ready/i,
-          echo,
-          env: {
-            FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${database.port}`,
-            FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth.port}`,
-            VARNEL_PROJECT_ID: PROJECT_ID,
-            VARNEL_NOTIFIER: 'recording',
-            BACKEND_PORT: String(ports.backend ?? 0),
-            ...(recordingFile ? { VARNEL_RECORDING_FILE: recordingFile } : {}),
-            ...env,
-          },
-        });
+        startBackend({ databasePort: database.port, authPort: auth.port, port: ports.backend ?? 0, recordingFile, echo, env });
       await startRestartable('backend', launchBackend);
       backendPort = ports.backend ?? null;
       log(`back end   worker running${backendPort ? `; push messages at http://127.0.0.1:${backendPort}/messages` : ''}`);
