@@ -3,7 +3,17 @@
 // the network for half a minute.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, eventually, newNetwork, newPrivateCode, onScreen, setTestMode, signedInPhone, type SeededUser } from '../src/flows';
+import {
+  answerAlert,
+  eventually,
+  newNetwork,
+  newPrivateCode,
+  onScreen,
+  openChatText,
+  setTestMode,
+  signedInPhone,
+  type SeededUser,
+} from '../src/flows';
 import { openLink } from '../src/link';
 import { useBrowser, type Phone } from '../src/phone';
 import { database, killService, newPhoneNumber, pushMessages, restartService } from '../src/services';
@@ -187,6 +197,12 @@ describe('the system under faults', () => {
       assert.deepEqual(lost, [], `acknowledged writes lost (of ${acknowledged.length})`);
       assert.equal(((await database.get(`usersInfo/${alarmUid}/alarm`)) as { userLogPath: string } | null)?.userLogPath, userLogPath);
       assert.notEqual(await database.get(`usersInfo/${member.user.uid}/helper/${alarmUid}`), null, 'the handed-out alarm is kept');
+      assert.notEqual(await database.get(`${userLogPath}/helper/${member.user.uid}`), null, 'the acceptance is kept');
+      const chat = Object.values(((await database.get(`${userLogPath}/chat`)) ?? {}) as Record<string, { message: string }>);
+      assert.ok(
+        chat.some((m) => openChatText(m.message) === 'I am at the north gate'),
+        'the acknowledged chat message is kept',
+      );
 
       // Both phones reconnect by themselves: the queued message goes out, and the alarm goes on.
       await chatAcknowledged(m);
@@ -209,7 +225,9 @@ describe('the system under faults', () => {
     const alarmUid = alarmUser.user.uid;
     const receivers: { phone: Phone; user: SeededUser }[] = [member, contact!];
     const tokens = receivers.map((r) => `push-token-${r.user.phoneNumber}`);
-    const cases: { name: string; fault: (raise: () => Promise<string>) => Promise<string> }[] = [
+    // `mayLosePush`: the kill may land between announcing the pushes and handing them over, and a
+    // push is then lost (never sent twice); the entries are there all the same.
+    const cases: { name: string; mayLosePush?: true; fault: (raise: () => Promise<string>) => Promise<string> }[] = [
       {
         name: 'down when the alarm is raised',
         fault: async (raise) => {
@@ -239,11 +257,17 @@ describe('the system under faults', () => {
         },
       },
       {
-        name: 'killed as soon as it has taken the alarm',
+        name: 'killed as soon as its dispatch record shows, at whatever step it has reached',
+        mayLosePush: true,
         fault: async (raise) => {
           const userLogPath = await raise();
-          // Whatever step it has got to by then, the restarted worker carries the dispatch on from there.
-          await dispatchOf(userLogPath, () => true);
+          // Whatever step it has got to by then (often the last), the restarted worker carries the
+          // dispatch on from there, and sends nothing again for a finished one.
+          for (const until = Date.now() + 20_000; ;) {
+            const records = ((await database.get('backend/dispatches')) ?? {}) as Record<string, Dispatch>;
+            if (Object.values(records).some((d) => d.userLogPath === userLogPath)) break;
+            if (Date.now() > until) throw new Error('the back end never took the alarm');
+          }
           await killService('backend');
           await restartService('backend');
           return userLogPath;
@@ -261,9 +285,7 @@ describe('the system under faults', () => {
           await seesAlarm(receiver.phone, alarmUid);
         }
         const pushes = (await pushesTo(tokens)).map((n, i) => n - before[i]);
-        // A push is lost only when the worker dies between announcing the pushes and handing them
-        // over; the last case may hit that moment. None ever goes out twice.
-        if (row.name === 'killed as soon as it has taken the alarm')
+        if (row.mayLosePush)
           assert.ok(
             pushes.every((n) => n <= 1),
             `${row.name}: ${pushes}`,
