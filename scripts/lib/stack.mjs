@@ -105,8 +105,8 @@ export function startBackend({ databasePort, authPort, port = 0, recordingFile, 
  *
  * The database and the back end can be ended and started again, as a crash and a restart would:
  * `kill(name, signal = 'SIGKILL')` ends the service's whole process group and resolves once it has
- * exited (that is no crash); `restart(name, env = {})` starts it again on the same port with the same
- * data folder (`env`: more environment variables for this run of it).
+ * exited (that is no crash); `restart(name, env = {})` starts it again on the same port (the back end on
+ * the port it was given) with the same data folder (`env`: more environment variables for this run of it).
  */
 export async function startStack({ ports, dataDir, webDir, buildDir, recordingFile, echo = false, log = console.log, onCode }) {
   for (const [name, port] of Object.entries(ports)) {
@@ -216,8 +216,6 @@ export async function startStack({ ports, dataDir, webDir, buildDir, recordingFi
       stop,
       kill,
       restart,
-      /** The process ids of the running services, by name (for sampling their memory). */
-      pids: () => Object.fromEntries(running.filter((service) => service.child?.pid).map((service) => [service.name, service.child.pid])),
     };
   } catch (error) {
     await stop();
