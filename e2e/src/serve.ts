@@ -1,7 +1,7 @@
 // Keeps the local stack of the browser tests running, for writing and debugging tests:
 // `npm run stack -w @varnel/e2e` prints the settings; paste them before `npm run test:browser`
 // and the runner uses that stack instead of starting its own.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 // @ts-expect-error: plain JavaScript shared with the stack runner
@@ -30,7 +30,11 @@ async function main(): Promise<void> {
       `VARNEL_E2E_CONTROL=${control.url}`,
     ].join(' '),
   );
-  const stop = () => void stack.stop().then(() => process.exit(0));
+  const stop = () =>
+    void stack.stop().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
