@@ -61,7 +61,6 @@ const pct = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
-const median = (xs) => pct(xs, 50);
 const verdict = (ok) => (ok ? 'met' : 'missed');
 
 /** Resident memory of a process, in bytes (Linux). */
@@ -233,6 +232,7 @@ async function main() {
 
     // The stream of alarms: private, network and public in turn, each sender once.
     const members = users.filter((u) => u.network !== '').map((u) => u.uid);
+    const outsiders = users.filter((u) => u.network === '').map((u) => u.uid);
     const nearCentre = [...users]
       .sort(
         (a, b) =>
@@ -252,7 +252,8 @@ async function main() {
     const sampler = setInterval(() => void sample(), config.sampleEveryMs);
     let n = 0;
     const kinds = [
-      { sendType: 2, pool: () => users.map((u) => u.uid) },
+      // private alarms from users outside the networks, so that every network alarm has a member to send it
+      { sendType: 2, pool: () => outsiders },
       { sendType: 3, pool: () => members },
       { sendType: 1, pool: () => nearCentre },
     ];
@@ -322,25 +323,29 @@ async function main() {
       `  alarm write → last push:           p50 ${pct(toPushes, 50).toFixed(1)} ms, p99 ${pct(toPushes, 99).toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms): ${verdict(pct(toPushes, 99) <= TARGET_P99_MS)}`,
     );
 
-    // Memory after the warm-up (the first third) against the end, three samples each.
+    // Memory: after the warm-up (the first third), the lowest sample of the middle third against
+    // the lowest of the last. A collected heap shows as a saw-tooth; its floor is what stays, so a
+    // floor that rises beyond what the stored data grew is memory that is never given back.
     const rest = samples.slice(Math.floor(samples.length / 3));
-    const head = rest.slice(0, Math.min(3, Math.max(1, Math.floor(rest.length / 2))));
-    const tail = rest.slice(-head.length);
-    const grown = (key) => median(tail.map((s) => s[key])) - median(head.map((s) => s[key]));
-    const storedGrowth = Math.max(0, grown('stored'));
+    const middle = rest.slice(0, Math.max(1, Math.floor(rest.length / 2)));
+    const last = rest.slice(middle.length);
+    const floor = (part, key) => Math.min(...part.map((s) => s[key]));
+    const grown = (key) => floor(last, key) - floor(middle, key);
+    const storedGrowth = Math.max(0, last[last.length - 1].stored - middle[0].stored);
     console.log(
-      `\nmemory from ${head[0].t.toFixed(0)} s to ${tail[tail.length - 1].t.toFixed(0)} s (medians of ${head.length} samples); stored data grew ${mib(storedGrowth).toFixed(2)} MiB`,
+      `\nmemory floors, ${middle[0].t.toFixed(0)}–${middle[middle.length - 1].t.toFixed(0)} s against ${last[0].t.toFixed(0)}–${last[last.length - 1].t.toFixed(0)} s; stored data grew ${mib(storedGrowth).toFixed(2)} MiB`,
     );
     const limits = { database: DATA_FACTOR * storedGrowth + MEMORY_SLACK_MIB * 1024 * 1024, backend: MEMORY_SLACK_MIB * 1024 * 1024 };
     for (const key of ['database', 'backend']) {
       const g = grown(key);
+      const peak = Math.max(...rest.map((s) => s[key]));
       console.log(
-        `  ${key.padEnd(8)} ${mib(median(head.map((s) => s[key]))).toFixed(1)} → ${mib(median(tail.map((s) => s[key]))).toFixed(1)} MiB, grew ${mib(g).toFixed(1)} MiB ` +
+        `  ${key.padEnd(8)} ${mib(floor(middle, key)).toFixed(1)} → ${mib(floor(last, key)).toFixed(1)} MiB (peak ${mib(peak).toFixed(1)}), grew ${mib(g).toFixed(1)} MiB ` +
           `(target ≤ ${key === 'database' ? `${DATA_FACTOR} × stored growth + ` : ''}${MEMORY_SLACK_MIB} MiB = ${mib(limits[key]).toFixed(1)} MiB): ${verdict(g <= limits[key])}`,
       );
     }
     console.log(
-      `  user processes ${mib(median(head.map((s) => s.users))).toFixed(0)} → ${mib(median(tail.map((s) => s.users))).toFixed(0)} MiB (the load, no target)`,
+      `  user processes ${mib(floor(middle, 'users')).toFixed(0)} → ${mib(floor(last, 'users')).toFixed(0)} MiB (the load, no target)`,
     );
     if (errors.length > 0) console.log(`\n${errors.length} client errors, the first: ${JSON.stringify(errors[0])}`);
   } finally {
