@@ -329,7 +329,7 @@ async function main() {
     const rest = samples.slice(Math.floor(samples.length / 3));
     const middle = rest.slice(0, Math.max(1, Math.floor(rest.length / 2)));
     const last = rest.slice(middle.length);
-    const floor = (part, key) => Math.min(...part.map((s) => s[key]));
+    const floor = (range, key) => Math.min(...range.map((s) => s[key]));
     const grown = (key) => floor(last, key) - floor(middle, key);
     const storedGrowth = Math.max(0, last[last.length - 1].stored - middle[0].stored);
     console.log(
