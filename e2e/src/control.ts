@@ -26,10 +26,13 @@ export async function serveControl(stack: ControlledStack): Promise<{ url: strin
         res.end(text);
       };
       if (req.method !== 'POST' || !name || (action !== 'kill' && action !== 'restart')) return answer(404, 'not found');
-      const work =
-        action === 'kill'
-          ? stack.kill(name, url.searchParams.get('signal') ?? 'SIGKILL')
-          : stack.restart(name, body ? (JSON.parse(body) as Record<string, string>) : {});
+      let env: Record<string, string> = {};
+      try {
+        if (body) env = JSON.parse(body) as Record<string, string>;
+      } catch {
+        return answer(400, 'the body is the JSON of the environment variables');
+      }
+      const work = action === 'kill' ? stack.kill(name, url.searchParams.get('signal') ?? 'SIGKILL') : stack.restart(name, env);
       work.then(
         () => answer(200, 'ok'),
         (error: Error) => answer(500, error.message),
