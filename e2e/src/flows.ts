@@ -105,6 +105,32 @@ export async function createPhoneAccount(phoneNumber: string): Promise<string> {
   return localId;
 }
 
+/**
+ * A live alarm of `alarmUid` (raised now, send type 2), handed to `helperUid` as the
+ * back end hands it: the alarm record, its `allAlarms` entry and the helper entry, in one write.
+ * Gives the alarm's log path.
+ */
+export async function seedHandedAlarm(
+  alarmUid: string,
+  helperUid: string,
+  { alarmType, familyAlarm = false, orgAlarm = false }: { alarmType: number; familyAlarm?: boolean; orgAlarm?: boolean },
+): Promise<string> {
+  const userLogPath = `userLog/${alarmUid}/2026-01-01/09:00:00`;
+  await database.update('', {
+    [`usersInfo/${alarmUid}/alarm`]: {
+      userLogPath,
+      alarmType,
+      sendType: 2,
+      saveDate: new Date().toUTCString(),
+      saveTime: { '.sv': 'timestamp' },
+    },
+    // The back end keeps the saveTime of the alarm it handed out (one server time per write).
+    [`allAlarms/${alarmUid}`]: { '.sv': 'timestamp' },
+    [`usersInfo/${helperUid}/helper/${alarmUid}`]: { familyAlarm, orgAlarm, userLogPath },
+  });
+  return userLogPath;
+}
+
 export interface SeededUser {
   uid: string;
   phoneNumber: string;

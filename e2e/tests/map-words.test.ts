@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, newPrivateCode, onScreen, openChatText, seedUser, setTestMode, signedInPhone } from '../src/flows';
+import { eventually, newPrivateCode, onScreen, openChatText, seedHandedAlarm, seedUser, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
@@ -109,18 +109,7 @@ describe('the map in words', () => {
         privateCode: newPrivateCode(),
         position: ALARM_USER_AT,
       });
-      const userLogPath = `userLog/${alarmUser.uid}/2026-01-01/09:00:00`;
-      await database.update('', {
-        [`usersInfo/${alarmUser.uid}/alarm`]: {
-          userLogPath,
-          alarmType: 3,
-          sendType: 2,
-          saveDate: new Date().toUTCString(),
-          saveTime: { '.sv': 'timestamp' },
-        },
-        [`allAlarms/${alarmUser.uid}`]: { '.sv': 'timestamp' },
-        [`usersInfo/${helper.user.uid}/helper/${alarmUser.uid}`]: { familyAlarm: true, orgAlarm: false, userLogPath },
-      });
+      const userLogPath = await seedHandedAlarm(alarmUser.uid, helper.user.uid, { alarmType: 3, familyAlarm: true });
       await onScreen(h, 'map');
       await stripLine(h, 'heading', 'Pr - Pia Privat');
       await h.byTestId('chat-button').click();

@@ -7,6 +7,7 @@ import {
   newPrivateCode,
   onScreen,
   openChatText,
+  seedHandedAlarm,
   seedUser,
   setTestMode,
   signedInPhone,
@@ -193,19 +194,7 @@ describe('answering an alarm', () => {
         privateCode: newPrivateCode(),
         position: ALARM_USER_AT,
       });
-      const userLogPath = `userLog/${alarmUser.uid}/2026-01-01/09:00:00`;
-      await database.update('', {
-        [`usersInfo/${alarmUser.uid}/alarm`]: {
-          userLogPath,
-          alarmType: 1,
-          sendType: 2,
-          saveDate: new Date().toUTCString(),
-          saveTime: { '.sv': 'timestamp' },
-        },
-        // The back end keeps the saveTime of the alarm it handed out (one server time per write).
-        [`allAlarms/${alarmUser.uid}`]: { '.sv': 'timestamp' },
-        [`usersInfo/${helper.user.uid}/helper/${alarmUser.uid}`]: { familyAlarm: false, orgAlarm: false, userLogPath },
-      });
+      const userLogPath = await seedHandedAlarm(alarmUser.uid, helper.user.uid, { alarmType: 1 });
       await onScreen(h, 'map');
       await markerHas(h, alarmUser.uid, 'color', '#FF8000');
       await h.byTestId('accept-button').click();
