@@ -139,6 +139,20 @@ async function throughput(port: number): Promise<number> {
   return acked / SECONDS;
 }
 
+/** The delays the listener processes measured, past the first writes (while connections warm up). */
+async function reportedDelays(groups: ChildProcess[]): Promise<number[]> {
+  const reports = await Promise.all(
+    groups.map(
+      (g) =>
+        new Promise<number[]>((resolve) => {
+          g.once('message', (m: { delays: number[] }) => resolve(m.delays.slice(20)));
+          g.send('report');
+        }),
+    ),
+  );
+  return reports.flat();
+}
+
 async function delivery(port: number, listeners = LISTENERS): Promise<{ p50: number; p99: number; count: number }> {
   const groups = Array.from({ length: LISTENER_PROCESSES }, (_, g) => {
     const count = Math.floor(listeners / LISTENER_PROCESSES) + (g < listeners % LISTENER_PROCESSES ? 1 : 0);
@@ -152,20 +166,7 @@ async function delivery(port: number, listeners = LISTENERS): Promise<{ p50: num
     await new Promise((r) => setTimeout(r, 10));
   }
   await new Promise((r) => setTimeout(r, 200));
-  const delays: number[] = [];
-  await Promise.all(
-    groups.map(
-      (g) =>
-        new Promise<void>((resolve) => {
-          g.once('message', (m: { delays: number[] }) => {
-            // skip the first writes, while connections warm up
-            delays.push(...m.delays.slice(20));
-            resolve();
-          });
-          g.send('report');
-        }),
-    ),
-  );
+  const delays = await reportedDelays(groups);
   writer.ws.close();
   return { p50: pct(delays, 50), p99: pct(delays, 99), count: delays.length };
 }
@@ -390,19 +391,7 @@ async function sdkDelivery(port: number, count: number): Promise<{ p50: number; 
     await new Promise((r) => setTimeout(r, 10));
   }
   await new Promise((r) => setTimeout(r, 200));
-  const delays: number[] = [];
-  await Promise.all(
-    groups.map(
-      (g) =>
-        new Promise<void>((resolve) => {
-          g.once('message', (m: { delays: number[] }) => {
-            delays.push(...m.delays.slice(20));
-            resolve();
-          });
-          g.send('report');
-        }),
-    ),
-  );
+  const delays = await reportedDelays(groups);
   await app.delete();
   return { p50: pct(delays, 50), p99: pct(delays, 99), count: delays.length };
 }
