@@ -135,7 +135,18 @@ describe('the connection to the database', () => {
       await phone.context.setOffline(true);
       await phone.byTestId('offline-banner').waitFor({ timeout: 15_000 });
       assert.match((await phone.byTestId('offline-banner').textContent()) ?? '', /connection/i);
-      // Another screen knows at once that the connection is down.
+      // The settings and the map (here the map of his own position) know it too.
+      await phone.byTestId('settings-button').click();
+      await onScreen(phone, 'setting');
+      await phone.byTestId('offline-banner').waitFor();
+      await phone.page.goBack();
+      await onScreen(phone, 'home');
+      await phone.byTestId('my-location').click();
+      await onScreen(phone, 'map');
+      await phone.byTestId('offline-banner').waitFor();
+      await phone.page.goBack();
+      await onScreen(phone, 'home');
+      // And the profile knows at once that the connection is down.
       await phone.byTestId('profile-button').click();
       await phone.byTestId('profile-loading').or(phone.byTestId('profile-screen')).first().waitFor();
       await phone.byTestId('offline-banner').waitFor();

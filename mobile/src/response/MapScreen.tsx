@@ -7,7 +7,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { mapViewLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import type { MapMarker } from '../platform/map/types';
-import { ScreenHeader, sizes, useAccessibilityLabels, useTexts } from '../ui';
+import { ScreenHeader, sizes, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
@@ -151,6 +151,7 @@ export function MapScreen() {
           </>
         }
       />
+      <StatusBanners />
 
       {s.sendTestAlarm && s.view !== 'ownPosition' && !s.getAlarm ? (
         <Text testID="test-alarm-banner" style={styles.testBanner}>

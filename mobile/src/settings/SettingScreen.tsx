@@ -14,6 +14,7 @@ import {
   HeaderButton,
   ScreenHeader,
   SectionHeading,
+  StatusBanners,
   SwitchRow,
   TextField,
   colors,
@@ -202,6 +203,7 @@ export function SettingScreen() {
           </HelpTooltip>
         }
       />
+      <StatusBanners />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <SectionHeading text={texts.lngPrivateName} accessory={sectionHelp('lngPrivateDesc', 'setting-help-private')} />
         {CODE_KEYS.map((key, index) => {
