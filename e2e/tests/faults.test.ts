@@ -224,7 +224,13 @@ describe('the system under faults', () => {
     const a = alarmUser.phone;
     const alarmUid = alarmUser.user.uid;
     const receivers: { phone: Phone; user: SeededUser }[] = [member, contact!];
-    const tokens = receivers.map((r) => `push-token-${r.user.phoneNumber}`);
+    // Each phone registers its own token when it signs in, in place of the one it was seeded with.
+    const tokens: string[] = [];
+    for (const r of receivers) {
+      const token = (await r.phone.devices((d) => d.push.token)) as string;
+      await eventually(`usersInfo/${r.user.uid}/userPToken/web/pushToken`, (v) => v === token);
+      tokens.push(token);
+    }
     // `mayLosePush`: the kill may land between announcing the pushes and handing them over, and a
     // push is then lost (never sent twice); the entries are there all the same.
     const cases: { name: string; mayLosePush?: true; fault: (raise: () => Promise<string>) => Promise<string> }[] = [
