@@ -134,10 +134,14 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     ),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars * 4 + 1024 });
+  // What clients make the server say (refusals, connections it closes, their failed requests) is
+  // at most ten lines a second: a client that opens thousands of refused connections cannot flood
+  // the server's output.
+  const clientLog = throttledLog(log, 10);
   const connectionContext: ConnectionContext = {
     db,
     projectId,
-    log,
+    log: clientLog,
     maxMessageChars,
     maxOutgoingBytes: options.maxOutgoingBytes ?? 16 * 1024 * 1024,
     maxListens: options.maxListens ?? 10_000,
@@ -156,7 +160,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   server.on('upgrade', (req, socket, head) => {
     const refused = refusedOrigin(req.headers, allowedOrigins);
     if (refused !== null) {
-      log(`realtime-db: refused a WebSocket: ${refused}`);
+      clientLog(`realtime-db: refused a WebSocket: ${refused}`);
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${refused}\n`);
       return;
     }
@@ -166,7 +170,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
       const unknown = unknownNamespace(ns, namespaces);
       if (unknown !== null) {
         // the SDKs take a shutdown from the server as final: they report it and stop reconnecting
-        log(`realtime-db: refused a WebSocket: ${unknown}`);
+        clientLog(`realtime-db: refused a WebSocket: ${unknown}`);
         ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: unknown } }));
         ws.close(1008, 'unknown namespace');
         return;
@@ -240,5 +244,29 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
         await closed;
         await db.close();
       })()),
+  };
+}
+
+/**
+ * `log`, at most `perSecond` lines in any one second; a line past that is counted, and the next
+ * line logged says how many were left out.
+ */
+export function throttledLog(log: (line: string) => void, perSecond: number, now = () => Date.now()): (line: string) => void {
+  let windowStart = -Infinity;
+  let inWindow = 0;
+  let skipped = 0;
+  return (line) => {
+    const t = now();
+    if (t - windowStart >= 1000) {
+      windowStart = t;
+      inWindow = 0;
+    }
+    if (inWindow >= perSecond) {
+      skipped++;
+      return;
+    }
+    inWindow++;
+    log(skipped > 0 ? `${line} (${skipped} more such lines left out before it)` : line);
+    skipped = 0;
   };
 }

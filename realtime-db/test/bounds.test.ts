@@ -12,7 +12,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { setLogLevel } from 'firebase/app';
 import { get, onValue, ref, set } from 'firebase/database';
-import type { RunningDb } from '../src/index.js';
+import { throttledLog, type RunningDb } from '../src/index.js';
 import { waitFor } from '../testing/wait-for.js';
 import { RawClient, startDb, webClient } from './helpers.js';
 
@@ -374,5 +374,44 @@ describe('namespaces', () => {
     assert.match(stored, /second-db/);
     assert.doesNotMatch(stored, /made-up-db/);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("the server's own output", () => {
+  it('says at most ten lines a second of what clients make it say', async () => {
+    const lines: string[] = [];
+    const server = await startDb({ log: (l) => lines.push(l) });
+    try {
+      // 200 refused connections, as fast as they can be made: far more than ten in a second
+      const started = Date.now();
+      await Promise.all(Array.from({ length: 200 }, () => new RawClient(server, `made-up-${crypto.randomUUID()}`).closed));
+      const refusals = lines.filter((l) => l.includes('refused a WebSocket'));
+      const seconds = Math.ceil((Date.now() - started) / 1000);
+      assert.ok(refusals.length >= 1 && refusals.length <= 10 * seconds, `${refusals.length} lines in ${seconds} s`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts what it leaves out and says so in the next line it logs', () => {
+    const lines: string[] = [];
+    let clock = 0;
+    const log = throttledLog(
+      (l) => lines.push(l),
+      2,
+      () => clock,
+    );
+    for (const [at, line] of [
+      [0, 'a'],
+      [100, 'b'],
+      [200, 'c'], // a third line in the first second: left out
+      [999, 'd'], // and a fourth
+      [1000, 'e'], // a new second
+      [1500, 'f'],
+    ] as const) {
+      clock = at;
+      log(line);
+    }
+    assert.deepEqual(lines, ['a', 'b', 'e (2 more such lines left out before it)', 'f']);
   });
 });
