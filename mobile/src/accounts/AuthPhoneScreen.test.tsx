@@ -153,7 +153,7 @@ describe('AuthPhoneScreen', () => {
 
   test('the code field goes away 60 seconds after a sent code; a new request makes a new verifier', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    await openPhone();
+    const app = await openPhone();
     await requestCode('+46', freshNumber());
     await waitFor(() => expect(screen.getByTestId('phone-login')).toBeEnabled());
     act(() => jest.advanceTimersByTime(59_000));
@@ -166,6 +166,8 @@ describe('AuthPhoneScreen', () => {
     const verifiers = fakePlatform().phoneVerifier;
     expect(verifiers.created).toHaveLength(2);
     expect(verifiers.released).toEqual([verifiers.created[0]]);
+    // The second request may still be under way: the screen, closed, takes no answer that comes late.
+    app.unmount();
   });
 
   test('a user who is already signed in goes straight on to the sign-in routine', async () => {

@@ -20,13 +20,18 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Hands a live alarm of `sender` to `receiver`, as the back end does (the map follows it while it lasts). */
-async function handAlarm(receiver: string, sender: string, entry: { familyAlarm: boolean; orgAlarm: boolean }) {
-  const userLogPath = `userLog/${sender}/d/t`;
-  const saveTime = Date.now();
-  await admin.set(paths.alarm(sender), { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime });
-  await admin.set(paths.liveAlarm(sender), saveTime);
-  await admin.set(paths.helperEntry(receiver, sender), { ...entry, userLogPath });
+/**
+ * Hands a live alarm of `sender` to `receiver`, as the back end does (the map follows it while it
+ * lasts). Inside act(): an open main screen answers the entry by opening the map.
+ */
+function handAlarm(receiver: string, sender: string, entry: { familyAlarm: boolean; orgAlarm: boolean }) {
+  return act(async () => {
+    const userLogPath = `userLog/${sender}/d/t`;
+    const saveTime = Date.now();
+    await admin.set(paths.alarm(sender), { userLogPath, alarmType: 1, sendType: 2, saveDate: new Date().toUTCString(), saveTime });
+    await admin.set(paths.liveAlarm(sender), saveTime);
+    await admin.set(paths.helperEntry(receiver, sender), { ...entry, userLogPath });
+  });
 }
 
 /** A database that never answers this operation (the connection is down). */
@@ -85,6 +90,8 @@ describe('opening', () => {
     expect(fakePlatform().dialogs.toasts()).toEqual([]);
     await handAlarm(uid, 'sender9', { familyAlarm: true, orgAlarm: false });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
+    // The map it opened is still loading.
+    app.unmount();
   });
 
   it.each([
@@ -110,6 +117,8 @@ describe('incoming alarms', () => {
     await handAlarm(uid, 'sender1', { familyAlarm: true, orgAlarm: false });
     const app = renderApp('home');
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
+    // The map it opened is still loading.
+    app.unmount();
   });
 
   it('opens the map when an alarm is handed over while the screen is open', async () => {
@@ -118,6 +127,8 @@ describe('incoming alarms', () => {
     expect(route(app)?.name).toBe('home');
     await handAlarm(uid, 'sender2', { familyAlarm: false, orgAlarm: true });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
+    // The map it opened is still loading.
+    app.unmount();
   });
 });
 
@@ -190,6 +201,8 @@ describe('the test switch and the mode in force', () => {
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
     await handAlarm(uid, 'sender3', { familyAlarm: true, orgAlarm: false });
     await waitFor(() => expect(route(app)).toMatchObject({ name: 'map', params: { getAlarm: true } }), { timeout: 3000 });
+    // The map it opened is still loading.
+    app.unmount();
   });
 });
 

@@ -137,7 +137,8 @@ describe('with the local database', () => {
     expect(screen.getByTestId('chat-busy')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('chat-empty').props.children).toBe('No messages yet'), wait);
     expect(screen.queryByTestId('chat-busy')).toBeNull();
-    await seedMessage(logPath, '-1', 'helper-1', 'Hugo', 'On my way');
+    // The open panel answers the new message: inside act().
+    await act(() => seedMessage(logPath, '-1', 'helper-1', 'Hugo', 'On my way'));
     await waitFor(() => expect(screen.getByTestId('chat-message--1-text').props.children).toBe('On my way'), wait);
     expect(screen.queryByTestId('chat-empty')).toBeNull();
   });
@@ -207,7 +208,8 @@ describe('with the local database', () => {
     render(<AlarmChatPanel userAlarmID={me} />);
     await waitFor(() => expect(messageKeys()).toHaveLength(500), wait);
     expect(messageKeys()[0]).toBe('chat-message--k0100');
-    await seedMessage(logPath, '-k9999', 'h', 'H', 'last');
+    // The open panel answers the new message: inside act().
+    await act(() => seedMessage(logPath, '-k9999', 'h', 'H', 'last'));
     await waitFor(() => expect(messageKeys().at(-1)).toBe('chat-message--k9999'), wait);
     expect(messageKeys()).toHaveLength(501);
   });

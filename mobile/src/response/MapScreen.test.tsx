@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { paths } from '@varnel/schema';
+import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
@@ -9,6 +10,18 @@ withLocalBackend();
 
 const hidden = { includeHiddenElements: true };
 const wait = { timeout: 4000 };
+const homeTexts = TextTables.homeLang.en;
+
+/**
+ * A change in the database that the open screen answers, made inside act() as a user's event is:
+ * the screen's updates that it brings about land there, and the check that follows waits for them.
+ */
+const change = <T,>(write: () => Promise<T>): Promise<T> => act(write);
+/** The main screen a test returned to has its texts and, with tackHelper true, its thank-you toast. */
+async function homeSettled(tackHelper: boolean) {
+  await screen.findByText(homeTexts.lngNeedHelp, {}, wait);
+  if (tackHelper) await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(homeTexts.lngToastMsg), wait);
+}
 
 interface MarkerInfo {
   title?: string;
@@ -186,9 +199,10 @@ describe('helper view', () => {
     await handTo(me, anna, { familyAlarm: true });
     const app = renderApp('map');
     await waitFor(() => expect(screen.getByTestId(`map-marker-${anna.alarmUid}`)).toBeTruthy(), wait);
-    await admin.remove(paths.alarm(anna.alarmUid));
+    await change(() => admin.remove(paths.alarm(anna.alarmUid)));
     await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
     expect(routeParams(app)).toEqual({ tackHelper: true });
+    await homeSettled(true);
     expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
     app.unmount();
   });
@@ -201,6 +215,7 @@ describe('helper view', () => {
     const app = renderApp('map');
     await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
     expect(routeParams(app)).toEqual({ tackHelper: true });
+    await homeSettled(true);
     expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
     app.unmount();
   });
@@ -213,10 +228,13 @@ describe('helper view', () => {
     const app = renderApp('map');
     await waitFor(() => [anna, bo].forEach((a) => expect(screen.getByTestId(`map-marker-${a.alarmUid}`)).toBeTruthy()), wait);
     // Her new alarm has a log path of its own, which her entry here does not carry.
-    await admin.set(paths.alarm(anna.alarmUid), { userLogPath: `${anna.logPath}-later`, alarmType: 2, sendType: 2, saveDate: 'd' });
+    await change(() =>
+      admin.set(paths.alarm(anna.alarmUid), { userLogPath: `${anna.logPath}-later`, alarmType: 2, sendType: 2, saveDate: 'd' }),
+    );
     await waitFor(() => expect(screen.queryByTestId(`map-marker-${anna.alarmUid}`)).toBeNull(), wait);
-    expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
+    // The markers are rebuilt without hers: the rebuild ends with his back.
     await waitFor(() => expect(screen.getByTestId(`map-marker-${bo.alarmUid}`)).toBeTruthy(), wait);
+    expect(await admin.get(paths.helperEntry(me, anna.alarmUid))).toBeNull();
     expect(routeNames(app)).toEqual(['map']);
     app.unmount();
   });
@@ -230,7 +248,7 @@ describe('helper view', () => {
     }
     const app = renderApp('map');
     await waitFor(() => alarms.forEach((a) => expect(screen.getByTestId(`map-marker-${a.alarmUid}`)).toBeTruthy()), wait);
-    await admin.remove(paths.helperEntry(me, alarms[1].alarmUid));
+    await change(() => admin.remove(paths.helperEntry(me, alarms[1].alarmUid)));
     await waitFor(() => expect(screen.queryByTestId(`map-marker-${alarms[1].alarmUid}`)).toBeNull(), wait);
     await waitFor(() => expect(screen.getByTestId(`map-marker-${alarms[2].alarmUid}`)).toBeTruthy(), wait);
     expect(screen.getAllByTestId(/^map-marker-.*(?<!-info)$/)).toHaveLength(2);
@@ -240,6 +258,7 @@ describe('helper view', () => {
     act(() => fakePlatform().dialogs.answer('OK'));
     await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
     expect(routeParams(app)).toEqual({ tackHelper: false });
+    await homeSettled(false);
     expect(await admin.get(paths.helpers(me))).toBeNull();
     app.unmount();
   });
@@ -284,12 +303,12 @@ describe('own-alarm view', () => {
     expect(fakePlatform().speech.spoken.at(-1)?.text).toBe(
       'Your alarm has been sent for requesting help. If you do not need help!!!. Please delete this alarm.',
     );
-    await admin.update(paths.user(helper), { latitude: 59.305 });
+    await change(() => admin.update(paths.user(helper), { latitude: 59.305 }));
     await waitFor(() => expect(markerInfo(helper).latitude).toBe(59.305), wait);
     expect(screen.getAllByTestId(new RegExp(`^map-marker-${helper}$`))).toHaveLength(1);
 
     expect(fakePlatform().keepAwake.active.size).toBe(1);
-    await admin.remove(paths.alarm(me));
+    await change(() => admin.remove(paths.alarm(me)));
     await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
     expect(fakePlatform().keepAwake.active.has('map')).toBe(false);
     expect(fakePlatform().speech.stops).toBeGreaterThan(0);
@@ -313,15 +332,19 @@ describe('own-alarm view', () => {
       ['helper-far-' + Date.now().toString(36), 59.32],
       ['helper-near-' + Date.now().toString(36), 59.303],
     ] as const) {
-      await admin.set(paths.user(helper), {
-        latitude,
-        longitude: 18.0,
-        helper: { [me]: { familyAlarm: true, orgAlarm: false, userLogPath: logPath } },
-      });
-      await admin.set(paths.acceptance(logPath, helper), { addDate: new Date().toUTCString(), acceptTime: Date.now(), familyAlarm: true });
+      await change(() =>
+        admin.set(paths.user(helper), {
+          latitude,
+          longitude: 18.0,
+          helper: { [me]: { familyAlarm: true, orgAlarm: false, userLogPath: logPath } },
+        }),
+      );
+      await change(() =>
+        admin.set(paths.acceptance(logPath, helper), { addDate: new Date().toUTCString(), acceptTime: Date.now(), familyAlarm: true }),
+      );
     }
     await waitFor(() => expect(screen.getByTestId('map-info-status').props.children).toBe('2 helpers accepted · nearest 330 m away'), wait);
-    await admin.remove(paths.userSettings(me));
+    await change(() => admin.remove(paths.userSettings(me)));
     app.unmount();
   });
 
@@ -336,7 +359,7 @@ describe('own-alarm view', () => {
     );
     expect(screen.queryByTestId('helpers-count')).toBeNull();
     expect(routeNames(app)).toEqual(['map']);
-    await admin.remove(paths.userSettings(me));
+    await change(() => admin.remove(paths.userSettings(me)));
     app.unmount();
   });
 
@@ -351,6 +374,7 @@ describe('own-alarm view', () => {
     await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe('Are you sure you want to cancel your current alarm?'));
     act(() => fakePlatform().dialogs.answer(answer));
     await waitFor(() => expect(routeNames(app)).toEqual(routes), wait);
+    if (!alarmStays) await homeSettled(false);
     expect((await admin.get(paths.alarm(me))) !== null).toBe(alarmStays);
     app.unmount();
   });
