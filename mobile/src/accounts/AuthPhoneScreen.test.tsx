@@ -182,6 +182,8 @@ describe('AuthPhoneScreen', () => {
     await signInNewUser();
     const app = renderApp('authPhone');
     await waitFor(() => expect(app.routeNames()).toEqual(['splash']), viaEmulator);
+    // The start-up check it went on to is still under way.
+    app.unmount();
   });
 
   test('the back arrow returns to the sign-in screen', async () => {
