@@ -54,11 +54,22 @@ export function pathString(path: readonly string[]): string {
   return '/' + path.join('/');
 }
 
+/** A plain object's own child: a key such as "constructor" or "toString" is no child of it. */
+function ownChild(obj: JsonObject, k: string): Json | undefined {
+  return Object.hasOwn(obj, k) ? obj[k] : undefined;
+}
+
+/** An object's child `k`, or undefined. */
+function childOf(obj: JsonObject, k: string): Json | undefined {
+  const wide = wideOf(obj);
+  return wide ? wideGet(wide, k) : ownChild(obj, k);
+}
+
 export function getAt(root: Json, path: readonly string[]): Json {
   let node: Json = root;
   for (const k of path) {
     if (!isObject(node)) return null;
-    const next: Json | undefined = node[k];
+    const next = childOf(node, k);
     if (next === undefined) return null;
     node = next;
   }
@@ -74,7 +85,7 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
   const k = path[from];
   const obj = isObject(root) ? root : null;
   const wide = obj ? wideOf(obj) : undefined;
-  const oldChild = wide ? (wideGet(wide, k) ?? null) : obj ? (obj[k] ?? null) : null;
+  const oldChild = wide ? (wideGet(wide, k) ?? null) : obj ? (ownChild(obj, k) ?? null) : null;
   const newChild = setAt(oldChild, path, value, from + 1);
   if (newChild === oldChild && obj) return obj;
   if (wide) return wideWith(obj!, wide, k, newChild);
@@ -133,7 +144,7 @@ function setMany(node: Json, writes: readonly PathWrite[], depth: number): Json 
   const obj = isObject(node) ? node : null;
   const changes = new Map<string, Json>();
   for (const [k, group] of byChild) {
-    const oldChild = obj ? (obj[k] ?? null) : null;
+    const oldChild = obj ? (childOf(obj, k) ?? null) : null;
     const newChild = setMany(oldChild, group, depth + 1);
     if (newChild !== oldChild) changes.set(k, newChild);
   }

@@ -25,6 +25,21 @@ describe('REST', () => {
   });
   after(() => server.close());
 
+  it('knows no child an object only inherits (constructor, toString, ...)', async () => {
+    await call('PUT', '/public/proto.json', { x: 1 });
+    try {
+      for (const key of ['constructor', 'toString', 'hasOwnProperty', 'valueOf']) {
+        const res = await fetch(`${server.url}/public/proto/${key}.json?ns=demo-varnel-default-rtdb`, {
+          headers: { authorization: 'Bearer owner' },
+        });
+        assert.deepEqual([res.status, await res.text()], [200, 'null'], key);
+        assert.equal(server.get(`public/proto/${key}/name`), null, key);
+      }
+    } finally {
+      await call('DELETE', '/public/proto.json');
+    }
+  });
+
   it('seeds and inspects as admin, and listeners see it', async () => {
     const web = webClient(server, { uid: 'x' });
     const seen: unknown[] = [];
