@@ -155,7 +155,9 @@ export async function startStack({ ports, dataDir, webDir, buildDir, recordingFi
     const entry = restartable.get(name);
     if (!entry) throw new Error(`${name} cannot be killed and restarted (${[...restartable.keys()].join(', ')} can)`);
     if (!entry.service.killed) await kill(name, 'SIGTERM');
-    running.splice(running.indexOf(entry.service), 1);
+    // (not there when its last restart failed to start it: then nothing else may go instead)
+    const at = running.indexOf(entry.service);
+    if (at >= 0) running.splice(at, 1);
     entry.service = started(await entry.launch(env));
   };
   const stop = async () => {
