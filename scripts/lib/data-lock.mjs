@@ -1,7 +1,7 @@
 // One stack at a time per data folder: the lock file `stack.lock` in the folder names the
 // process that holds it. A lock whose process no longer runs (a stack that was killed) is taken
 // over; a live one refuses the start with a message that says what to do.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 /** The start time of a process (clock ticks since boot), to tell it from a later one with its pid. */
@@ -68,7 +68,26 @@ export function lockDataFolder(dir) {
             'Stop that one (Ctrl-C where it runs), or give this one a folder of its own: VARNEL_DATA_DIR=<folder>.',
         );
       }
-      rmSync(file, { force: true }); // left behind by a stack that did not stop cleanly
+      // Left behind by a stack that did not stop cleanly. Moved aside first, so that of two stacks
+      // taking it over at once neither removes the lock the other has just made: whoever finds
+      // a live holder in what it moved puts it back.
+      const aside = `${file}.${process.pid}.stale`;
+      try {
+        renameSync(file, aside);
+      } catch {
+        continue; // the other one moved it first
+      }
+      const moved = readHolder(aside);
+      if ((moved && alive(moved)) || (!moved && justMade(aside))) {
+        try {
+          linkSync(aside, file);
+        } catch {
+          // a third has taken the folder meanwhile; its lock stays
+        }
+        rmSync(aside, { force: true });
+        continue;
+      }
+      rmSync(aside, { force: true });
       continue;
     }
     writeSync(fd, JSON.stringify(me));
