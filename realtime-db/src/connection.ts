@@ -134,9 +134,10 @@ export class ClientConnection implements Subscriber {
         this.drop(e instanceof ProtocolError ? e.message : `internal error: ${(e as Error).message}`);
       }
     });
-    // a ping or pong of the WebSocket itself is whole too
-    ws.on('ping', () => this.messageDone());
-    ws.on('pong', () => this.messageDone());
+    // A ping or pong of the WebSocket itself is whole too, but it may come between the frames of
+    // a message the WebSocket still holds: it gives back only its own bytes.
+    ws.on('ping', (data) => this.controlFrameDone(data.length));
+    ws.on('pong', (data) => this.controlFrameDone(data.length));
     ws.on('close', () => this.onClose());
     ws.on('error', () => this.onClose());
   }
@@ -156,6 +157,18 @@ export class ClientConnection implements Subscriber {
   private messageDone(): void {
     this.ctx.unfinished.bytes -= this.received - this.consumed;
     this.consumed = this.received;
+  }
+
+  /**
+   * A ping or pong of `payload` bytes arrived. Its header is two bytes and the mask four: a
+   * control frame says its length (at most 125) in the first two bytes, and a client masks every
+   * frame it sends (the WebSocket refuses any other). The rest of what is held, and since when it
+   * has waited, stays as it was.
+   */
+  private controlFrameDone(payload: number): void {
+    const own = Math.min(this.received - this.consumed, payload + 6);
+    this.ctx.unfinished.bytes -= own;
+    this.consumed += own;
   }
 
   /** Closes this connection if a message it began has stayed unfinished for too long. */

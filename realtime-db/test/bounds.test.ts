@@ -94,14 +94,23 @@ async function rawSocket(server: RunningDb): Promise<{ socket: net.Socket; close
   return { socket, closed };
 }
 
-/** The first bytes of a masked text frame that announces `length` bytes of payload. */
-function frameHead(length: number): Buffer {
+/**
+ * The first bytes of a masked frame that announces `length` bytes of payload: by default a whole
+ * text frame; `first` gives the FIN bit and opcode (0x01 a text frame that more frames continue,
+ * 0x00 such a continuation).
+ */
+function frameHead(length: number, first = 0x81): Buffer {
   const head = Buffer.alloc(14);
-  head[0] = 0x81;
+  head[0] = first;
   head[1] = 0x80 | 127;
   head.writeBigUInt64BE(BigInt(length), 2);
   crypto.randomBytes(4).copy(head, 10);
   return head;
+}
+
+/** A masked ping (0x89) or pong (0x8a) frame with `length` bytes of payload. */
+function controlFrame(opcode: 0x89 | 0x8a, length: number): Buffer {
+  return Buffer.concat([Buffer.from([opcode, 0x80 | length]), crypto.randomBytes(4 + length)]);
 }
 
 /** A write request as its chunks, as the SDKs send a message longer than one frame. */
@@ -282,6 +291,49 @@ describe('bounds per connection', () => {
     } finally {
       await bystander.close();
       await server.close();
+    }
+  });
+
+  it('counts the frames of a message as unfinished even with pings and pongs between them', async () => {
+    // The WebSocket lets control frames come between the frames of one message while it holds
+    // the earlier ones: each gives back only its own bytes, and the message stays unfinished.
+    const cases = [
+      { name: 'for too long', options: { messageTimeoutMs: 300 }, fragment: 1024, pace: 20, reason: 'stayed unfinished' },
+      {
+        name: 'too much of it',
+        options: { maxUnfinishedBytes: 300_000 },
+        fragment: 30_000,
+        pace: 0,
+        reason: 'bytes of unfinished messages',
+      },
+    ];
+    for (const { name, options, fragment, pace, reason } of cases) {
+      const lines: string[] = [];
+      const server = await startDb({ ...options, log: (l) => lines.push(l) });
+      const bystander = webClient(server, { uid: 'b' });
+      try {
+        const c = await rawSocket(server);
+        let closed = false;
+        void c.closed.then(() => (closed = true));
+        const write = (b: Buffer) => Promise.race([new Promise<void>((r) => c.socket.write(b, () => r())), c.closed]);
+        await write(Buffer.concat([frameHead(fragment, 0x01), crypto.randomBytes(fragment)]));
+        // a ping or a pong before every further frame, for up to 500 frames (10 s, or 15 MB)
+        for (let i = 0; i < 500 && !closed; i++) {
+          await write(i % 2 ? controlFrame(0x8a, 125) : controlFrame(0x89, 0));
+          await write(Buffer.concat([frameHead(fragment, 0x00), crypto.randomBytes(fragment)]));
+          await new Promise((r) => setTimeout(r, pace));
+        }
+        assert.ok(closed, `${name}: the connection is closed`);
+        assert.ok(
+          lines.some((l) => l.includes(reason)),
+          `${name}: ${lines.join('; ')}`,
+        );
+        await server.set('still', name);
+        assert.equal((await get(ref(bystander.db, 'still'))).val(), name, 'others are served');
+      } finally {
+        await bystander.close();
+        await server.close();
+      }
     }
   });
 
