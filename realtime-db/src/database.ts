@@ -234,7 +234,7 @@ export class Database {
     const oldRoot = ns.root;
     const newRoot = setAllAt(oldRoot, op.writes);
     if (!this.canWrite(op.writes, oldRoot, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
-    const growth = this.growth(oldRoot, op.writes);
+    const growth = this.growth(oldRoot, newRoot, op.writes);
     const used = this.stored.get(nsName) ?? 0;
     if (growth > 0 && used + growth > this.limits.maxNamespaceBytes)
       throw new DataError(
@@ -245,15 +245,20 @@ export class Database {
     return this.commit(ns, op, newRoot);
   }
 
-  /** How many bytes the writes add to the data (negative: they free some). */
-  private growth(root: Json, writes: readonly Write[]): number {
-    let n = 0;
-    for (const w of writes) {
-      const old = getAt(root, w.path);
-      const key = w.path.length > 0 ? w.path[w.path.length - 1].length + 4 : 0;
-      n += (w.value === null ? 0 : key + storedSize(w.value)) - (old === null ? 0 : key + storedSize(old));
-    }
-    return n;
+  /** The running count of a namespace's data, in bytes as `storedSize` counts them. */
+  storedBytes(nsName: string): number {
+    return this.stored.get(nsName) ?? 0;
+  }
+
+  /**
+   * How many bytes the writes add to the data (negative: they free some), from the trees before
+   * and after. Along each write's path, an object that is one in both trees changes by what its
+   * changed children do; where one side is not an object (a parent the write creates or prunes, a
+   * value it replaces, the written location itself) the whole subtree is weighed on both sides.
+   * So the cost follows what the write adds and removes, never the size of the namespace.
+   */
+  private growth(oldRoot: Json, newRoot: Json, writes: readonly Write[]): number {
+    return sizeChange(oldRoot, newRoot, writes, 0);
   }
 
   /** Checks a write without making it (onDisconnect operations are vetted when registered). */
@@ -289,6 +294,31 @@ export class Database {
     clearInterval(this.clockTimer);
     await this.durable?.close();
   }
+}
+
+/** The change in `storedSize` from `before` to `after`, the same location before and after `writes`. */
+function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: number): number {
+  if (before === after) return 0;
+  if (!isObject(before) || !isObject(after) || writes.some((w) => w.path.length === depth)) return storedSize(after) - storedSize(before);
+  const byChild = new Map<string, Write[]>();
+  for (const w of writes) {
+    const group = byChild.get(w.path[depth]);
+    if (group) group.push(w);
+    else byChild.set(w.path[depth], [w]);
+  }
+  let n = 0;
+  for (const [k, group] of byChild) {
+    const was = childOf(before, k);
+    const now = childOf(after, k);
+    if (was === now) continue;
+    const entry = k.length + 4;
+    n += (now === null ? 0 : entry) - (was === null ? 0 : entry) + sizeChange(was, now, group, depth + 1);
+  }
+  return n;
+}
+
+function childOf(obj: JsonObject, key: string): Json {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : null;
 }
 
 function recordToOperation(rec: LogRecord): Operation {

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { get, ref, remove, set } from 'firebase/database';
+import { ADMIN, Database } from '../src/database.js';
+import { storedSize } from '../src/tree.js';
 import { startDb, webClient } from './helpers.js';
 
 const NS = 'demo-varnel-default-rtdb';
@@ -56,5 +58,86 @@ describe('namespace quota', () => {
     // the count of what is stored is rebuilt from the data on start: still full
     await assert.rejects(again.set('notes/more', 'x'.repeat(1000)), /quota/);
     await again.close();
+  });
+});
+
+type Step = ['s' | 'm', string, unknown];
+
+const wide = (n: number, from = 0) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${from + i}`, { v: from + i }]));
+
+const sequences: [string, Step[]][] = [
+  [
+    'a set and the removal of its innermost value, which prunes the parents, again and again',
+    Array.from({ length: 3 }, (): Step[] => [
+      ['s', '/x', { a: { b: 1 } }],
+      ['s', '/x/a/b', null],
+    ]).flat(),
+  ],
+  [
+    'a deep write, then the removal of an ancestor',
+    [
+      ['s', '/x/a/b', 1],
+      ['s', '/x', null],
+    ],
+  ],
+  [
+    'updates of several paths that create, prune and replace',
+    [
+      ['s', '/u', { a: { p: 1 }, b: 's', c: { d: { e: 1 } }, keep: true }],
+      ['m', '/u', { 'a/p': null, 'b/q': 2, 'c/d/e': null, 'f/g': 'new' }],
+      ['m', '/', { 'u/b': null, 'u/f/g': null, 'v/w': { z: 1 } }],
+      ['m', '/u', { keep: null, 'x/y': null }],
+      ['m', '/', { u: null, v: null }],
+    ],
+  ],
+  [
+    'a write through a string and through a number',
+    [
+      ['s', '/x', 'hello'],
+      ['s', '/x/y/z', 1],
+      ['s', '/x/y', 42],
+      ['s', '/x/y/z', 'deep'],
+      ['s', '/x', 'again'],
+      ['s', '/x/q', null],
+    ],
+  ],
+  [
+    'a parent wider than the hash trie threshold',
+    [
+      ['s', '/w', wide(200)],
+      ['s', '/w/k5/v', null],
+      ['s', '/w/k7/v/deep', 1],
+      ['m', '/w', Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`k${i}/v`, null]))],
+      ['m', '/w', wide(100, 300)],
+      ['s', '/w/k150', 'text'],
+      ['s', '/w', null],
+    ],
+  ],
+];
+
+describe('namespace quota count', () => {
+  const write = (db: Database, [kind, at, data]: Step) =>
+    db.write(NS, kind, at, data, ADMIN, { size: Buffer.byteLength(JSON.stringify(data)) });
+
+  for (const [name, steps] of sequences)
+    it(`equals the size of the data after ${name}`, async () => {
+      const db = new Database(() => {}, { maxWriteBytes: 1_000_000, maxNamespaceBytes: 1_000_000 }, undefined);
+      for (const [i, step] of steps.entries()) {
+        await write(db, step);
+        // what a start rebuilds the count from
+        assert.equal(db.storedBytes(NS), storedSize(db.ns(NS).root), `after step ${i}: ${JSON.stringify(step).slice(0, 80)}`);
+      }
+      await db.close();
+    });
+
+  it('lets a data set that is emptied again and again stay far below the quota', async () => {
+    const db = new Database(() => {}, { maxWriteBytes: 1_000_000, maxNamespaceBytes: 10_000 }, undefined);
+    for (let i = 0; i < 1000; i++) {
+      await write(db, ['s', '/x', { a: { b: 1 } }]);
+      await write(db, ['s', '/x/a/b', null]);
+    }
+    assert.equal(db.ns(NS).root, null);
+    assert.equal(db.storedBytes(NS), 0);
+    await db.close();
   });
 });
