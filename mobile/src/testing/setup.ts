@@ -1,4 +1,4 @@
-import { setLogLevel } from 'firebase/app';
+import { deleteApp, getApps, setLogLevel } from 'firebase/app';
 import { Animated } from 'react-native';
 import { installSettings } from '../core/config';
 import { clearDebugLog } from '../core/debug-log';
@@ -67,4 +67,12 @@ export function installTestEnvironment(): void {
   // A toast still open when a test ends would keep its close timer, and with it the test worker,
   // running for the rest of its duration.
   afterEach(() => current.dialogs.stopTimers());
+  // A screen that looks at the connection (the offline banner) starts the database client, which
+  // keeps trying to reach its server on timers of its own: a file's client stops with the file.
+  afterAll(async () => {
+    // (loaded here: the client picks its WebSocket when it is loaded, after this file)
+    const { getDatabase, goOffline } = require('firebase/database') as typeof import('firebase/database');
+    for (const app of getApps()) goOffline(getDatabase(app));
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+  });
 }
