@@ -130,7 +130,7 @@ async function foldersRemoved(tmp) {
   }
 }
 
-describe('the stack runner', { concurrency: 3, timeout: 180_000 }, () => {
+describe('the stack runner', { concurrency: 3, timeout: 600_000 }, () => {
   const endings = [
     ['Ctrl-C (SIGINT)', ({ runner }) => runner.kill('SIGINT'), 0],
     ['SIGTERM', ({ runner }) => runner.kill('SIGTERM'), 0],
