@@ -40,6 +40,19 @@ function listenable(port) {
   });
 }
 
+/** A port the kernel has free now (from its ephemeral range), for a service that binds it at once. */
+function kernelPort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 /**
  * A free TCP port on 127.0.0.1, drawn at random from the 12 000 ports below the ephemeral range, so
  * that no outgoing connection takes it before its service binds it.
@@ -215,7 +228,8 @@ export async function startAuthEmulator({ port, echo = false } = {}) {
   for (let attempt = 1; ; attempt++) {
     const folder = temporaryFolder('varnel-auth-');
     const dir = folder.path;
-    const [hubPort, loggingPort] = [await freePort(), await freePort()];
+    // Bound at once, these come from the kernel, which never gives one port to two listeners.
+    const [hubPort, loggingPort] = [await kernelPort(), await kernelPort()];
     writeFileSync(
       path.join(dir, 'firebase.json'),
       JSON.stringify({
