@@ -42,11 +42,25 @@ interface Audit {
 }
 
 /**
- * Waits for the window's new size to reach the screen: its outer view has the new width, and the
- * controls have stopped moving (the screen's own layout follows the window a frame or two later).
+ * Waits for the window's new size to reach the screen: its outer view has the new width, the
+ * screen's layout events of the new size have been handed out (react-native-web measures a view
+ * in a timer after its resize observation, and the screen sizes the alarm button from what it is
+ * told), and the controls have then stood still over two frames.
  */
 async function resize(phone: Phone, rootTestId: string, size: { width: number; height: number }): Promise<void> {
   await phone.page.setViewportSize(size);
+  // An observer made now reports in the same round as the app's own, after the layout of the new
+  // size; a timer set then runs after the app's measuring timers.
+  await phone.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          setTimeout(resolve, 0);
+        });
+        observer.observe(document.body);
+      }),
+  );
   await phone.page
     .waitForFunction(
       ([id, width]) => {
@@ -63,6 +77,8 @@ async function resize(phone: Phone, rootTestId: string, size: { width: number; h
       );
       throw new Error(`${rootTestId} never took the width ${size.width} (widths now: ${JSON.stringify(widths)}): ${error.message}`);
     });
+  // Still means the same boxes in two frames of this size (not as the previous call left them).
+  await phone.page.evaluate(() => delete (window as unknown as { lastLayout?: string }).lastLayout);
   await phone.page
     .waitForFunction(() => {
       const page = window as unknown as { lastLayout?: string; lastMoved?: string[] };

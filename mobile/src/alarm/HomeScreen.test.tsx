@@ -1,5 +1,6 @@
 import { defaultSettings, paths } from '@varnel/schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
@@ -309,5 +310,23 @@ describe('the share panel', () => {
     fireEvent.press(screen.getByTestId('share-back'));
     expect(screen.queryByTestId('share-sheet')).toBeNull();
     expect(screen.getByTestId('alarm-button')).toBeTruthy();
+  });
+});
+
+describe('the alarm button in a window that changes', () => {
+  const first = Dimensions.get('window');
+  const resizeWindow = (width: number, height: number) =>
+    act(() => Dimensions.set({ window: { ...first, width, height }, screen: { ...first, width, height } }));
+  afterEach(() => resizeWindow(first.width, first.height));
+
+  it('fits the new window before the body has measured itself in it', async () => {
+    await openHome();
+    resizeWindow(640, 360);
+    // Landscape: the body below the title bar and the banners, less its margins, is the button's room.
+    fireEvent(screen.getByTestId('home-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 640, height: 248 } } });
+    expect(screen.getByTestId('alarm-button')).toHaveStyle({ width: 224, height: 224 });
+    // A lower window: its layout event is yet to come, but the button already takes the lower room.
+    resizeWindow(568, 320);
+    expect(screen.getByTestId('alarm-button')).toHaveStyle({ width: 184, height: 184 });
   });
 });

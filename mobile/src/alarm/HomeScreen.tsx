@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { debugLog } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { LanguagePanel } from '../foundation/language';
@@ -25,7 +25,7 @@ import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
-import { alarmButtonSize, alarmButtonSizeIn } from './home/layout';
+import { alarmButtonSize, alarmButtonSizeIn, bodyHeightIn, type MeasuredBody } from './home/layout';
 import { useProfileMissing } from './home/profile-notice';
 import { useTestMode } from './home/test-mode';
 import { useHomeTexts } from './home/texts';
@@ -48,7 +48,10 @@ export function HomeScreen() {
   const landscape = window.width > window.height;
   // The room the body gives the alarm button, once measured: the banners above it and, upright,
   // the controls take their share, so that the button is whole in view as the screen opens.
-  const [bodyHeight, setBodyHeight] = useState(0);
+  // The body's layout event comes a frame or two after the window changes (a rotation): until then
+  // the height measured in the previous window is carried over to this one.
+  const [body, setBody] = useState<MeasuredBody | null>(null);
+  const bodyHeight = bodyHeightIn(body, window.height);
   const [controlsHeight, setControlsHeight] = useState(0);
   const room = landscape ? bodyHeight - 2 * spacing.md : bodyHeight - controlsHeight - 2 * spacing.md - 2 * spacing.lg;
   const alarmSize = bodyHeight > 0 ? alarmButtonSizeIn(window.width, room) : alarmButtonSize(window.width, window.height);
@@ -192,7 +195,8 @@ export function HomeScreen() {
       <ScrollView
         style={styles.scroller}
         contentContainerStyle={[styles.body, landscape && styles.bodyBeside]}
-        onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height)}
+        onLayout={(event) => setBody({ height: event.nativeEvent.layout.height, windowHeight: Dimensions.get('window').height })}
+        testID="home-body"
       >
         {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach:
             in landscape it stands beside the controls, sized to the height. */}

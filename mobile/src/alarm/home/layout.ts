@@ -22,3 +22,19 @@ export function alarmButtonSize(width: number, height: number): number {
 export function alarmButtonSizeIn(width: number, roomHeight: number): number {
   return fit(width - 2 * spacing.md, roomHeight);
 }
+
+/** The body's height as its layout event gave it, and the window's height it was measured in. */
+export interface MeasuredBody {
+  height: number;
+  windowHeight: number;
+}
+
+/**
+ * The body's height in a window of `windowHeight`: the measured height, changed by as much as the
+ * window has changed since (the body takes what the title bar and the banners leave), so that the
+ * first drawing in a new window already fits; 0 before the first measurement.
+ */
+export function bodyHeightIn(measured: MeasuredBody | null, windowHeight: number): number {
+  if (!measured) return 0;
+  return Math.max(0, measured.height + windowHeight - measured.windowHeight);
+}
