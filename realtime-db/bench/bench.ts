@@ -409,12 +409,23 @@ async function liveBytes(port: number): Promise<number> {
 
 /**
  * With `count` user records under usersInfo: the mean time of one awaited write of a user's
- * position, and of one equality query on the indexed userRegister/privateKey (SDK get()).
+ * position, and of one equality query on the indexed userRegister/privateKey (SDK get()). A range
+ * query on latitude, as the back end's nearby scan makes, keeps an index of the positions too, so
+ * that each position write moves its user's place in that index; and the server's memory with the
+ * records beside their size as JSON.
  */
-async function userRecords(port: number, counts: number[]): Promise<{ count: number; write: number; query: number }[]> {
+interface UserRecordsFigures {
+  count: number;
+  write: number;
+  query: number;
+  rss: number;
+  live: number;
+}
+
+async function userRecords(port: number, pid: number, counts: number[]): Promise<UserRecordsFigures[]> {
   const app = sdkApp(port);
   const db = app.database();
-  const out: { count: number; write: number; query: number }[] = [];
+  const out: UserRecordsFigures[] = [];
   let seeded = 0;
   for (const count of counts) {
     for (; seeded < count; seeded += 10_000) {
@@ -429,6 +440,8 @@ async function userRecords(port: number, counts: number[]): Promise<{ count: num
       await db.ref('usersInfo').update(chunk);
     }
     const N = 300;
+    const near = await db.ref('usersInfo').orderByChild('latitude').startAt(59.05).endAt(59.0501).get();
+    if (!near.exists()) throw new Error('the latitude range found no records');
     for (let i = 0; i < 50; i++) await db.ref(`usersInfo/u${i}/latitude`).set(60);
     let t0 = process.hrtime.bigint();
     for (let i = 0; i < N; i++) await db.ref(`usersInfo/u${(i * 7919) % count}/latitude`).set(59.5 + i / 1e4);
@@ -441,7 +454,8 @@ async function userRecords(port: number, counts: number[]): Promise<{ count: num
       if (snap.numChildren() !== 1) throw new Error(`the query found ${snap.numChildren()} records`);
     }
     const query = Number(process.hrtime.bigint() - t0) / 1e6 / N;
-    out.push({ count, write, query });
+    await new Promise((r) => setTimeout(r, 5000));
+    out.push({ count, write, query, rss: rssBytes(pid), live: await liveBytes(port) });
   }
   await app.delete();
   return out;
@@ -488,13 +502,25 @@ async function sdkSection(): Promise<void> {
         `delivery to ${count} SDK listeners (${real.count} deliveries): p50 ${ms(real.p50)} p99 ${ms(real.p99)}; do-nothing server p50 ${ms(bare.p50)} p99 ${ms(bare.p99)}; ratios ${r50.toFixed(2)} / ${r99.toFixed(2)}${targets}`,
       );
     }
-    const users = await userRecords(server.port, [10_000, 100_000]);
-    for (const u of users) console.log(`${u.count} user records: one write ${ms(u.write)}, one indexed equality query ${ms(u.query)}`);
-    const [small, large] = users;
+    const users = await userRecords(server.port, server.child.pid!, [10_000, 100_000, 1_000_000]);
+    for (const u of users)
+      console.log(
+        `${u.count} user records: one write ${ms(u.write)}, one indexed equality query ${ms(u.query)}; server RSS ${mb(u.rss)} holding ${mb(u.live)} of data`,
+      );
+    const [small, large, million] = users;
     const wr = large.write / small.write;
     const qr = large.query / small.query;
     console.log(
       `user records, 100 000 against 10 000: write ${wr.toFixed(2)}x, query ${qr.toFixed(2)}x   (flat, target <= 2: ${verdict(wr <= 2)} / ${verdict(qr <= 2)})`,
+    );
+    const mwr = million.write / large.write;
+    const mqr = million.query / large.query;
+    console.log(
+      `user records, 1 000 000 against 100 000: write ${mwr.toFixed(2)}x, query ${mqr.toFixed(2)}x   (flat, target <= 1.5: ${verdict(mwr <= 1.5)} / ${verdict(mqr <= 1.5)})`,
+    );
+    const millionAllowed = 3 * million.live + 200 * 1024 * 1024;
+    console.log(
+      `memory with 1 000 000 user records: server RSS ${mb(million.rss)}, holding ${mb(million.live)} of data as JSON   (target <= 3 x data + 200 MB = ${mb(millionAllowed)}: ${verdict(million.rss <= millionAllowed)})`,
     );
   } finally {
     none.child.kill();
