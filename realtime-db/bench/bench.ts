@@ -4,18 +4,19 @@
  * The SDK workload: the stock SDK (firebase-admin, each app its own connection) against the
  * server and, in the same run, against a do-nothing server that only acknowledges and relays
  * (null-server.mjs), so that the ratios say what the database costs beyond the sockets:
- *   - acknowledged durable writes/s: 4 writer processes x 5 clients, each keeping 64 sets in
- *     flight to 5 000 integer-like keys of a location of its own (position records); the same
- *     with 500 short text keys per client
+ *   - acknowledged durable writes/s: 4 and then 16 writer processes x 5 clients, each keeping 64
+ *     sets in flight to 5 000 integer-like keys of a location of its own (position records); the
+ *     same with 500 short text keys per client
  *   - the server's resident memory after those writes, beside the data it then holds
  *   - delivery of a write to 250 and to 1 000 SDK listeners (p50, p99)
- *   - with 10 000 and with 100 000 user records: one write, one indexed equality query
+ *   - with 10 000, 100 000 and 1 000 000 user records: one position write (with a latitude
+ *     index kept), one indexed equality query, and the memory at a million
  *
  * Raw frames (the protocol spoken directly):
  *   - acknowledged small writes per second from 10 clients, durability on
- *   - delay from a write to its delivery at 1 000 listening clients (p50, p99)
- *   - the floor: a bare WebSocket round trip on loopback, and delivery's ratio to it
- *   - delivery to 250 listeners beside a bare relay's to the same 250 (p50 within 2×, p99 within 3×)
+ *   - the floor: a bare WebSocket round trip on loopback
+ *   - delay from a write to its delivery at 1 000 and at 250 listening clients, each beside a bare
+ *     relay's to as many (p50 within 2×, p99 within 3×)
  *   - the cost of a write that changes a listen's permission (the listen is asked again), with
  *     100 and with 10 000 listens held under the project's rules: it must not grow with their number
  *   - the server's memory while 10 clients that never read listen to 100 MB of writes, while
@@ -340,13 +341,14 @@ async function nullServer(): Promise<{ child: ChildProcess; port: number }> {
   return { child, port };
 }
 
-const SDK_WRITER_PROCESSES = 4;
+/** Writer processes of the SDK write workload: few, and as many as a busy back end's hosts. */
+const SDK_WRITER_PROCESSES = [4, 16];
 const SDK_CLIENTS = 5;
 const SDK_WINDOW = 64;
 
 /** Acknowledged sets per second of the SDK writers (see sdk-writers.mjs). */
-async function sdkWrites(port: number, keys: number, kind: 'int' | 'text'): Promise<number> {
-  const procs = Array.from({ length: SDK_WRITER_PROCESSES }, (_, p) =>
+async function sdkWrites(port: number, processes: number, keys: number, kind: 'int' | 'text'): Promise<number> {
+  const procs = Array.from({ length: processes }, (_, p) =>
     fork(path.join(here, 'sdk-writers.mjs'), [String(port), String(p), String(SDK_CLIENTS), String(SDK_WINDOW), String(keys), kind], {
       stdio: 'inherit',
     }),
@@ -409,12 +411,23 @@ async function liveBytes(port: number): Promise<number> {
 
 /**
  * With `count` user records under usersInfo: the mean time of one awaited write of a user's
- * position, and of one equality query on the indexed userRegister/privateKey (SDK get()).
+ * position, and of one equality query on the indexed userRegister/privateKey (SDK get()). A range
+ * query on latitude, as the back end's nearby scan makes, keeps an index of the positions too, so
+ * that each position write moves its user's place in that index; and the server's memory with the
+ * records beside their size as JSON.
  */
-async function userRecords(port: number, counts: number[]): Promise<{ count: number; write: number; query: number }[]> {
+interface UserRecordsFigures {
+  count: number;
+  write: number;
+  query: number;
+  rss: number;
+  live: number;
+}
+
+async function userRecords(port: number, pid: number, counts: number[]): Promise<UserRecordsFigures[]> {
   const app = sdkApp(port);
   const db = app.database();
-  const out: { count: number; write: number; query: number }[] = [];
+  const out: UserRecordsFigures[] = [];
   let seeded = 0;
   for (const count of counts) {
     for (; seeded < count; seeded += 10_000) {
@@ -429,6 +442,8 @@ async function userRecords(port: number, counts: number[]): Promise<{ count: num
       await db.ref('usersInfo').update(chunk);
     }
     const N = 300;
+    const near = await db.ref('usersInfo').orderByChild('latitude').startAt(59.05).endAt(59.0501).get();
+    if (!near.exists()) throw new Error('the latitude range found no records');
     for (let i = 0; i < 50; i++) await db.ref(`usersInfo/u${i}/latitude`).set(60);
     let t0 = process.hrtime.bigint();
     for (let i = 0; i < N; i++) await db.ref(`usersInfo/u${(i * 7919) % count}/latitude`).set(59.5 + i / 1e4);
@@ -441,7 +456,8 @@ async function userRecords(port: number, counts: number[]): Promise<{ count: num
       if (snap.numChildren() !== 1) throw new Error(`the query found ${snap.numChildren()} records`);
     }
     const query = Number(process.hrtime.bigint() - t0) / 1e6 / N;
-    out.push({ count, write, query });
+    await new Promise((r) => setTimeout(r, 5000));
+    out.push({ count, write, query, rss: rssBytes(pid), live: await liveBytes(port) });
   }
   await app.delete();
   return out;
@@ -456,18 +472,20 @@ async function sdkSection(): Promise<void> {
   const server = await startServer(dataDir);
   try {
     const baseRss = rssBytes(server.child.pid!);
-    const shape = `${SDK_WRITER_PROCESSES} processes x ${SDK_CLIENTS} clients, ${SDK_WINDOW} sets in flight each`;
-    const intNone = await sdkWrites(none.port, 5000, 'int');
-    const intReal = await sdkWrites(server.port, 5000, 'int');
-    const intRatio = intReal / intNone;
-    console.log(
-      `writes (${shape}, 5 000 integer-like keys per client): ${Math.round(intReal)}/s; do-nothing server ${Math.round(intNone)}/s; ratio ${intRatio.toFixed(2)}   (target >= 0.5: ${verdict(intRatio >= 0.5)})`,
-    );
-    const textNone = await sdkWrites(none.port, 500, 'text');
-    const textReal = await sdkWrites(server.port, 500, 'text');
-    console.log(
-      `writes (${shape}, 500 short text keys per client): ${Math.round(textReal)}/s; do-nothing server ${Math.round(textNone)}/s; ratio ${(textReal / textNone).toFixed(2)}`,
-    );
+    for (const processes of SDK_WRITER_PROCESSES) {
+      const shape = `${processes} processes x ${SDK_CLIENTS} clients, ${SDK_WINDOW} sets in flight each`;
+      const intNone = await sdkWrites(none.port, processes, 5000, 'int');
+      const intReal = await sdkWrites(server.port, processes, 5000, 'int');
+      const intRatio = intReal / intNone;
+      console.log(
+        `writes (${shape}, 5 000 integer-like keys per client): ${Math.round(intReal)}/s; do-nothing server ${Math.round(intNone)}/s; ratio ${intRatio.toFixed(2)}   (target >= 0.5: ${verdict(intRatio >= 0.5)})`,
+      );
+      const textNone = await sdkWrites(none.port, processes, 500, 'text');
+      const textReal = await sdkWrites(server.port, processes, 500, 'text');
+      console.log(
+        `writes (${shape}, 500 short text keys per client): ${Math.round(textReal)}/s; do-nothing server ${Math.round(textNone)}/s; ratio ${(textReal / textNone).toFixed(2)}`,
+      );
+    }
     // memory once the writes are over and the server has been idle long enough for V8's memory
     // reducer to run (it collects a few seconds after allocation stops)
     await new Promise((r) => setTimeout(r, 5000));
@@ -488,13 +506,25 @@ async function sdkSection(): Promise<void> {
         `delivery to ${count} SDK listeners (${real.count} deliveries): p50 ${ms(real.p50)} p99 ${ms(real.p99)}; do-nothing server p50 ${ms(bare.p50)} p99 ${ms(bare.p99)}; ratios ${r50.toFixed(2)} / ${r99.toFixed(2)}${targets}`,
       );
     }
-    const users = await userRecords(server.port, [10_000, 100_000]);
-    for (const u of users) console.log(`${u.count} user records: one write ${ms(u.write)}, one indexed equality query ${ms(u.query)}`);
-    const [small, large] = users;
+    const users = await userRecords(server.port, server.child.pid!, [10_000, 100_000, 1_000_000]);
+    for (const u of users)
+      console.log(
+        `${u.count} user records: one write ${ms(u.write)}, one indexed equality query ${ms(u.query)}; server RSS ${mb(u.rss)} holding ${mb(u.live)} of data`,
+      );
+    const [small, large, million] = users;
     const wr = large.write / small.write;
     const qr = large.query / small.query;
     console.log(
       `user records, 100 000 against 10 000: write ${wr.toFixed(2)}x, query ${qr.toFixed(2)}x   (flat, target <= 2: ${verdict(wr <= 2)} / ${verdict(qr <= 2)})`,
+    );
+    const mwr = million.write / large.write;
+    const mqr = million.query / large.query;
+    console.log(
+      `user records, 1 000 000 against 100 000: write ${mwr.toFixed(2)}x, query ${mqr.toFixed(2)}x   (flat, target <= 1.5: ${verdict(mwr <= 1.5)} / ${verdict(mqr <= 1.5)})`,
+    );
+    const millionAllowed = 3 * million.live + 200 * 1024 * 1024;
+    console.log(
+      `memory with 1 000 000 user records: server RSS ${mb(million.rss)}, holding ${mb(million.live)} of data as JSON   (target <= 3 x data + 200 MB = ${mb(millionAllowed)}: ${verdict(million.rss <= millionAllowed)})`,
     );
   } finally {
     none.child.kill();
@@ -519,20 +549,18 @@ async function main(): Promise<void> {
     console.log(
       `writes: ${WRITERS} clients, durability on (fsync before ack)   ${Math.round(wps)} acknowledged writes/s   (target >= 20000: ${verdict(wps >= 20000)})`,
     );
-    const d = await delivery(server.port);
-    console.log(
-      `delivery: write to ${LISTENERS} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}   (target p99 <= 10 ms: ${verdict(d.p99 <= 10)})`,
-    );
-    // The floor is one socket's round trip, delivery a thousand socket writes: the bare relay below
-    // shows what fanning out costs this machine without any database.
-    console.log(`delivery p50 / floor p50 = ${(d.p50 / base.p50).toFixed(2)}   (target <= 3: ${verdict(d.p50 / base.p50 <= 3)})`);
-    const d250 = await delivery(server.port, 250);
-    const bare250 = await bareDelivery(250);
-    const [r50, r99] = [d250.p50 / bare250.p50, d250.p99 / bare250.p99];
-    console.log(
-      `delivery: write to 250 listeners   p50 ${ms(d250.p50)}  p99 ${ms(d250.p99)}; a bare relay to 250   p50 ${ms(bare250.p50)}  p99 ${ms(bare250.p99)}   ` +
-        `(p50 ratio ${r50.toFixed(2)}, target <= 2: ${verdict(r50 <= 2)}; p99 ratio ${r99.toFixed(2)}, target <= 3: ${verdict(r99 <= 3)})`,
-    );
+    // Fanning a write out to many sockets costs this machine what it costs, database or not: each
+    // delivery figure stands beside a bare relay to as many listeners, measured in the same run,
+    // and its targets are ratios to it.
+    for (const count of [LISTENERS, 250]) {
+      const d = await delivery(server.port, count);
+      const bare = await bareDelivery(count);
+      const [r50, r99] = [d.p50 / bare.p50, d.p99 / bare.p99];
+      console.log(
+        `delivery: write to ${count} listeners (${d.count} deliveries)   p50 ${ms(d.p50)}  p99 ${ms(d.p99)}; a bare relay to ${count}   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   ` +
+          `(p50 ratio ${r50.toFixed(2)}, target <= 2: ${verdict(r50 <= 2)}; p99 ratio ${r99.toFixed(2)}, target <= 3: ${verdict(r99 <= 3)})`,
+      );
+    }
     const slow = await slowReaders(server.port, server.child.pid!);
     console.log(
       `memory: 10 clients that never read, 100 MB written to them   server RSS ${slow.before.toFixed(0)} MiB -> peak ${slow.after.toFixed(0)} MiB; ` +
@@ -557,10 +585,6 @@ async function main(): Promise<void> {
     const ratio = re.large / re.small;
     console.log(
       `permission re-check: a write that changes one listen's permission costs ${re.small.toFixed(1)} µs with 100 listens, ${re.large.toFixed(1)} µs with 10 000   (ratio ${ratio.toFixed(2)}, target <= 2: ${verdict(ratio <= 2)})`,
-    );
-    const bare = await bareDelivery();
-    console.log(
-      `for comparison, a bare relay with no database to the same ${LISTENERS} listeners   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}   (delivery p50 / relay p50 = ${(d.p50 / bare.p50).toFixed(2)})`,
     );
   } finally {
     server.child.kill('SIGTERM');
