@@ -191,10 +191,22 @@ async function seedCity(base: string, city: Seeded): Promise<void> {
   await rest(base, 'PUT', 'appSetting', { blockCnt: 1000, alarmTimeOut: 60, messagePu: '', legalAge: 12, stopPublicMSG: false });
 }
 
+/**
+ * The seed's users by private code, made once per seed: rebuilt before every alarm it cost a map of
+ * all users each time, and the collection of it fell into the timings of this process.
+ */
+const codesOf = new WeakMap<Seeded, Map<string, string>>();
+
+function usersByCode(city: Seeded): Map<string, string> {
+  let byCode = codesOf.get(city);
+  if (!byCode) codesOf.set(city, (byCode = new Map([...city.users].map(([uid, u]) => [u.userRegister!.privateKey!, uid]))));
+  return byCode;
+}
+
 /** The receivers the worker must choose, worked out from the seed. */
 function expectedReceivers(city: Seeded, sender: string, sendType: number, now: number): string[] {
   const s = city.users.get(sender)!;
-  const byCode = new Map([...city.users].map(([uid, u]) => [u.userRegister!.privateKey!, uid]));
+  const byCode = usersByCode(city);
   const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3]
     .map((c) => byCode.get(c)!)
     .filter((u) => u && u !== sender);
