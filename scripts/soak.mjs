@@ -23,6 +23,7 @@ import { encodeGeohash } from '@varnel/schema/src/geohash';
 import { loadEnvFile } from './lib/env-file.mjs';
 import { freePort, repoRoot, startDatabase } from './lib/processes.mjs';
 import { seedDatabase } from './lib/seed.mjs';
+import { memoryGrowth } from './lib/soak-memory.mjs';
 import { NAMESPACE, startBackend } from './lib/stack.mjs';
 
 const setting = (name, fallback) => {
@@ -323,30 +324,27 @@ async function main() {
       `  alarm write → last push:           p50 ${pct(toPushes, 50).toFixed(1)} ms, p99 ${pct(toPushes, 99).toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms): ${verdict(pct(toPushes, 99) <= TARGET_P99_MS)}`,
     );
 
-    // Memory: after the warm-up (the first third), the lowest sample of the middle third against
-    // the lowest of the last. A collected heap shows as a saw-tooth; its floor is what stays, so a
-    // floor that rises beyond what the stored data grew is memory that is never given back.
-    const rest = samples.slice(Math.floor(samples.length / 3));
-    const middle = rest.slice(0, Math.max(1, Math.floor(rest.length / 2)));
-    const last = rest.slice(middle.length);
-    const floor = (range, key) => Math.min(...range.map((s) => s[key]));
-    const grown = (key) => floor(last, key) - floor(middle, key);
-    const storedGrowth = Math.max(0, last[last.length - 1].stored - middle[0].stored);
-    console.log(
-      `\nmemory floors, ${middle[0].t.toFixed(0)}–${middle[middle.length - 1].t.toFixed(0)} s against ${last[0].t.toFixed(0)}–${last[last.length - 1].t.toFixed(0)} s; stored data grew ${mib(storedGrowth).toFixed(2)} MiB`,
-    );
-    const limits = { database: DATA_FACTOR * storedGrowth + MEMORY_SLACK_MIB * 1024 * 1024, backend: MEMORY_SLACK_MIB * 1024 * 1024 };
+    // Memory: the floor of the saw-tooth after a warm-up the samples show (lib/soak-memory.mjs).
+    // The load is steady once the first alarms have ended and been left and every user has moved.
+    const steadyAt = (2 * config.holdMs + config.moveEveryMs) / 1000;
+    const stored = (t) => samples.find((s) => s.t >= t)?.stored ?? 0;
+    const limitFor = (key, growth) => (key === 'database' ? DATA_FACTOR * growth : 0) + MEMORY_SLACK_MIB * 1024 * 1024;
+    console.log(`\nmemory floors after the warm-up (the load is steady from ${steadyAt.toFixed(0)} s):`);
     for (const key of ['database', 'backend']) {
-      const g = grown(key);
-      const peak = Math.max(...rest.map((s) => s[key]));
+      const m = memoryGrowth(samples, key, steadyAt);
+      if (!m.judged) {
+        console.log(`  ${key.padEnd(8)} too short to judge: ${m.why}`);
+        continue;
+      }
+      const storedGrowth = Math.max(0, stored(m.second[1]) - stored(m.first[0]));
+      const limit = limitFor(key, storedGrowth);
       console.log(
-        `  ${key.padEnd(8)} ${mib(floor(middle, key)).toFixed(1)} → ${mib(floor(last, key)).toFixed(1)} MiB (peak ${mib(peak).toFixed(1)}), grew ${mib(g).toFixed(1)} MiB ` +
-          `(target ≤ ${key === 'database' ? `${DATA_FACTOR} × stored growth + ` : ''}${MEMORY_SLACK_MIB} MiB = ${mib(limits[key]).toFixed(1)} MiB): ${verdict(g <= limits[key])}`,
+        `  ${key.padEnd(8)} ${m.first[0].toFixed(0)}–${m.first[1].toFixed(0)} s floor ${mib(m.floors[0]).toFixed(1)} MiB, ` +
+          `${m.second[0].toFixed(0)}–${m.second[1].toFixed(0)} s floor ${mib(m.floors[1]).toFixed(1)} MiB: grew ${mib(m.growth).toFixed(1)} MiB, stored data ${mib(storedGrowth).toFixed(2)} MiB ` +
+          `(target ≤ ${key === 'database' ? `${DATA_FACTOR} × stored growth + ` : ''}${MEMORY_SLACK_MIB} MiB = ${mib(limit).toFixed(1)} MiB): ${verdict(m.growth <= limit)}`,
       );
     }
-    console.log(
-      `  user processes ${mib(floor(middle, 'users')).toFixed(0)} → ${mib(floor(last, 'users')).toFixed(0)} MiB (the load, no target)`,
-    );
+    console.log(`  user processes ${mib(samples[samples.length - 1].users).toFixed(0)} MiB at the end (the load, no target)`);
     if (errors.length > 0) console.log(`\n${errors.length} client errors, the first: ${JSON.stringify(errors[0])}`);
   } finally {
     await Promise.all(
