@@ -195,7 +195,9 @@ export async function startStack({ ports, dataDir, webDir, buildDir, recordingFi
       const codes = watchVerificationCodes(`http://127.0.0.1:${auth.port}`, onCode);
       running.push({ name: 'sign-in codes', stop: async () => codes.stop() });
     }
-    const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
+    const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}?ns=${NAMESPACE}`, {
+      passphrase: loadEnvFile().VARNEL_DATA_KEY_PASSPHRASE,
+    });
     if (demoNetwork) log(`network    "${demoNetwork.name}": network code ${demoNetwork.code}`);
 
     let backendPort = null;
