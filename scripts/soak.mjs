@@ -155,7 +155,7 @@ async function main() {
     running.push(database);
     const base = `http://127.0.0.1:${database.port}`;
     const admin = adminRest(base, NAMESPACE);
-    await seedDatabase(base, NAMESPACE, loadEnvFile());
+    await seedDatabase(`${base}?ns=${NAMESPACE}`, { passphrase: loadEnvFile().VARNEL_DATA_KEY_PASSPHRASE });
     const backendPort = await freePort();
     const backend = await startBackend({ databasePort: database.port, port: backendPort });
     running.push(backend);

@@ -1,7 +1,8 @@
 // `npm start`: the whole system on this machine. Ctrl-C stops everything; the data stays in .data/.
 // VARNEL_WEB_BUILD=<folder> serves a finished web build from there instead of building one;
 // VARNEL_DATA_DIR=<folder> keeps the data there instead of in .data/db (one stack at a time per
-// folder). Relative folders are taken from where the command was typed. Every SMS code the Auth
+// folder): the database's, and the Auth emulator's accounts in its folder `auth`, written when the
+// stack stops (so a restart keeps every account, and a browser that was signed in stays signed in). Relative folders are taken from where the command was typed. Every SMS code the Auth
 // emulator issues is printed as it comes.
 //
 // Nothing started here outlives it: Ctrl-C, SIGTERM or SIGHUP stop every service; a service that
@@ -21,7 +22,7 @@ let stopping = false;
 async function shutdown(code, message) {
   if (stopping) return;
   stopping = true;
-  console.log(message ?? '\nStopping…');
+  console.log(message ?? '\nStopping (the sign-in accounts are being saved)…');
   // before start-up has finished there is nothing to stop here: the watchdog ends what has started
   await stack?.stop().catch(() => {});
   process.exit(code);

@@ -6,7 +6,7 @@
 // process that started them goes away, however that happens: no service outlives its starter. The
 // temporary folders of the services (`temporaryFolder`) go with them, in the same two ways.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -159,7 +159,7 @@ export function startService(name, command, args, { ready, env = {}, timeoutMs =
       if (error) {
         signalGroup(child, 'SIGKILL');
         reject(error);
-      } else resolve({ child, match, name, exited, stop: () => stopChild(child) });
+      } else resolve({ child, match, name, exited, stop: (graceMs) => stopChild(child, graceMs) });
     };
     const onData = (chunk) => {
       const text = chunk.toString();
@@ -176,11 +176,11 @@ export function startService(name, command, args, { ready, env = {}, timeoutMs =
   });
 }
 
-/** Stops a service and everything it started: SIGTERM to its group, SIGKILL after 5 s. */
-export function stopChild(child) {
+/** Stops a service and everything it started: SIGTERM to its group, SIGKILL after `graceMs`. */
+export function stopChild(child, graceMs = 5000) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), 5000);
+    const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), graceMs);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
@@ -219,8 +219,94 @@ export async function startDatabase({
   return { ...service, port: Number(service.match[1]) };
 }
 
-/** The Auth emulator of firebase-tools on `port`. */
-export async function startAuthEmulator({ port, echo = false } = {}) {
+/** The export the Auth emulator writes into a folder (firebase-tools' own file name). */
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+/**
+ * Where the Auth emulator keeps its accounts between runs, in the folder `dir`: the export of its
+ * last clean exit. The emulator writes its export on exit to `<dir>.saving` (firebase-tools moves
+ * it there whole from a folder of its own beside it, `<dir>.run`, which is its working folder);
+ * once it has ended that export takes the place of `dir`. An exit in the middle of that leaves
+ * either no complete export (the one before is kept) or a complete one (taken on the next start).
+ */
+function accountsFolder(dir) {
+  const saving = `${dir}.saving`;
+  const run = `${dir}.run`;
+  const complete = (folder) => existsSync(path.join(folder, EXPORT_METADATA));
+  return {
+    /** Takes the newest complete export, if any; then `dir` holds it. */
+    settle() {
+      if (complete(saving)) {
+        rmSync(dir, { recursive: true, force: true });
+        renameSync(saving, dir);
+      } else rmSync(saving, { recursive: true, force: true });
+      rmSync(run, { recursive: true, force: true });
+    },
+    /** The emulator's options for this folder, and its working folder (made empty). */
+    prepare() {
+      this.settle();
+      mkdirSync(run, { recursive: true });
+      const imported = complete(dir);
+      return { args: [...(imported ? ['--import', dir] : []), '--export-on-exit', saving], cwd: run, imported };
+    },
+    saved: () => complete(dir),
+    /** The accounts of the export in `dir` (the default tenant's), as the emulator wrote them. */
+    exported() {
+      try {
+        const metadata = JSON.parse(readFileSync(path.join(dir, EXPORT_METADATA), 'utf8'));
+        return JSON.parse(readFileSync(path.join(dir, metadata.auth.path, 'accounts.json'), 'utf8')).users ?? [];
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+/**
+ * The emulator's import stamps every account as if its tokens had been revoked at the import (it
+ * takes the import's time as the time before which no token is valid), so that every ID token of
+ * the run before (the ones the browsers keep for the hour they last) would be refused by
+ * firebase-admin as revoked. Each account gets its own time back: the one it had, or none (0)
+ * when its tokens had never been revoked.
+ */
+async function restoreTokenTimes(authUrl, users) {
+  for (const { localId, validSince = '0' } of users) {
+    if (!localId) continue;
+    const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ localId, validSince }),
+    });
+    if (!response.ok) throw new Error(`the kept account ${localId} could not be restored: ${response.status} ${await response.text()}`);
+  }
+}
+
+/**
+ * The Auth emulator of firebase-tools on `port`.
+ *
+ * `allowOrigins`: when given, the emulator is fronted (auth-front.mjs): `port` then answers only
+ * the pages of these web app origins and clients that are not browsers, and the emulator itself
+ * listens on a port of its own that nothing else is told. Without it, the emulator answers on
+ * `port` directly (for tests that use it from Node only).
+ *
+ * `dataDir`: the folder that keeps its accounts between runs (see `accountsFolder`): imported at
+ * the start, written when it stops. `stop()` gives it the time to write them and resolves once they
+ * are in place. Without it, the accounts live in memory only.
+ */
+export async function startAuthEmulator({ port, echo = false, allowOrigins, dataDir } = {}) {
+  // bound before anything starts, so that a port in use is known at once
+  const front = allowOrigins ? await (await import('./auth-front.mjs')).startAuthFront({ port, allowOrigins }) : null;
+  const accounts = dataDir ? accountsFolder(path.resolve(dataDir)) : null;
+  try {
+    return await launchAuthEmulator({ port: front?.port ?? port, echo, front, accounts });
+  } catch (error) {
+    await front?.close();
+    accounts?.settle();
+    throw error;
+  }
+}
+
+async function launchAuthEmulator({ port, echo, front, accounts }) {
   // Its hub and logging helpers get ports of their own: left to their defaults (4400, 4500 and the
   // next free ones), two emulators starting at once race for the same port, and the loser prints
   // "All emulators ready" and then exits. Should one of those be taken all the same before the
@@ -230,11 +316,12 @@ export async function startAuthEmulator({ port, echo = false } = {}) {
     const dir = folder.path;
     // Bound at once, these come from the kernel, which never gives one port to two listeners.
     const [hubPort, loggingPort] = [await kernelPort(), await kernelPort()];
+    const emulatorPort = front ? await kernelPort() : port;
     writeFileSync(
       path.join(dir, 'firebase.json'),
       JSON.stringify({
         emulators: {
-          auth: { host: '127.0.0.1', port },
+          auth: { host: '127.0.0.1', port: emulatorPort },
           hub: { host: '127.0.0.1', port: hubPort },
           logging: { host: '127.0.0.1', port: loggingPort },
           ui: { enabled: false },
@@ -242,19 +329,51 @@ export async function startAuthEmulator({ port, echo = false } = {}) {
         },
       }),
     );
+    const kept = accounts?.prepare();
     try {
       const service = await startService(
         'auth',
         bin('firebase'),
-        ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')],
-        { ready: /All emulators ready/, env: { CI: 'true' }, echo, cwd: dir, timeoutMs: 90_000 },
+        ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json'), ...(kept?.args ?? [])],
+        {
+          ready: /All emulators ready/,
+          // TMPDIR: the hub's locator file (hub-<project>.json), which the export on exit looks up,
+          // is the emulator's own, not that of another stack of the same project
+          env: { CI: 'true', TMPDIR: dir },
+          echo,
+          cwd: kept?.cwd ?? dir,
+          timeoutMs: 90_000,
+        },
       );
-      // the folder goes once the emulator has ended, whoever ends it
-      void service.exited.then(() => folder.remove());
-      return { ...service, port, stop: () => service.stop().then(() => folder.remove()) };
+      if (kept?.imported) {
+        try {
+          await restoreTokenTimes(`http://127.0.0.1:${emulatorPort}`, accounts.exported());
+        } catch (error) {
+          await service.stop();
+          throw error;
+        }
+      }
+      front?.setTarget(emulatorPort);
+      // the folder goes once the emulator has ended, whoever ends it; its export then takes the
+      // place of the one before
+      const ended = service.exited.then(() => {
+        folder.remove();
+        accounts?.settle();
+      });
+      const stop = async () => {
+        // writing the accounts takes the emulator about a second; a hung one is ended after 30 s
+        await service.stop(accounts ? 30_000 : 5000);
+        await ended;
+        await front?.close();
+      };
+      return { ...service, port, emulatorPort, stop, accountsSaved: () => accounts?.saved() ?? false };
     } catch (error) {
       folder.remove();
-      const helperTaken = /Could not start (emulator hub|Logging Emulator), port taken/.test(String(error?.message));
+      // (the sign-in port behind a front is one of this emulator's own too)
+      const ours = front
+        ? /Could not start (emulator hub|Logging Emulator|Authentication Emulator), port taken/
+        : /Could not start (emulator hub|Logging Emulator), port taken/;
+      const helperTaken = ours.test(String(error?.message));
       if (!helperTaken || attempt === 3) throw error;
     }
   }

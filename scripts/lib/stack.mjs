@@ -96,7 +96,9 @@ export function startBackend({ databasePort, authPort, port = 0, recordingFile, 
  * Starts every part. `ports`: { database, auth, backend, web } (0 = free port, except auth, which
  * needs a number). Resolves with the addresses, `stop()`, and `crashed`, which resolves with
  * { name, code } when a service ends on its own (the caller then stops the rest).
- * `dataDir`: the database's folder, locked for this stack (none: the data stays in memory).
+ * `dataDir`: the database's folder, locked for this stack; the Auth emulator keeps its accounts in
+ * its folder `auth` (none: both stay in memory). The sign-in port answers the web app's pages and
+ * clients that are not browsers only, as the database does.
  * `buildDir`: serve this finished build instead of building the web app; `webDir`: build it there
  * (none: into a temporary folder of this stack's own, removed when it stops).
  * `onCode`: called with { phoneNumber, code } for every SMS code the Auth emulator issues.
@@ -168,7 +170,8 @@ export async function startStack({ ports, dataDir, webDir, buildDir, recordingFi
     lock?.release();
   };
   try {
-    // The web server comes first: its address is the one origin whose pages may use the database.
+    // The web server comes first: its address is the one origin whose pages may use the database
+    // and the sign-in.
     const web = started(await serveStatic(buildDir ?? outDir, ports.web));
     const webOrigins = [`http://127.0.0.1:${web.port}`, `http://localhost:${web.port}`];
     // A restart takes the port of the first start, also when that was a free port.
@@ -180,18 +183,21 @@ export async function startStack({ ports, dataDir, webDir, buildDir, recordingFi
       });
     const starting = await Promise.allSettled([
       startRestartable('database', launchDatabase),
-      startAuthEmulator({ port: ports.auth, echo }).then(started),
+      // the accounts beside the database's data, so that one folder keeps both
+      startAuthEmulator({ port: ports.auth, echo, allowOrigins: webOrigins, dataDir: dataDir && path.join(dataDir, 'auth') }).then(started),
     ]);
     const failed = starting.find((s) => s.status === 'rejected');
     if (failed) throw failed.reason;
     const [database, auth] = starting.map((s) => s.value);
     log(`database   http://127.0.0.1:${database.port} (namespace ${NAMESPACE})`);
-    log(`sign-in    http://127.0.0.1:${auth.port} (Auth emulator)`);
+    log(`sign-in    http://127.0.0.1:${auth.port} (Auth emulator${dataDir ? `; accounts kept in ${path.join(dataDir, 'auth')}` : ''})`);
     if (onCode) {
       const codes = watchVerificationCodes(`http://127.0.0.1:${auth.port}`, onCode);
       running.push({ name: 'sign-in codes', stop: async () => codes.stop() });
     }
-    const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}`, NAMESPACE, loadEnvFile());
+    const { demoNetwork } = await seedDatabase(`http://127.0.0.1:${database.port}?ns=${NAMESPACE}`, {
+      passphrase: loadEnvFile().VARNEL_DATA_KEY_PASSPHRASE,
+    });
     if (demoNetwork) log(`network    "${demoNetwork.name}": network code ${demoNetwork.code}`);
 
     let backendPort = null;

@@ -29,6 +29,66 @@ function get(port, rawPath) {
   });
 }
 
+/** A request with exactly these headers (`Origin` among them); resolves with status, headers and the JSON body. */
+function request(port, method, rawPath, body, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: rawPath, headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...headers } },
+      (res) => {
+        let data = '';
+        res.on('data', (chunk) => (data += chunk));
+        res.on('end', () => {
+          let parsed = null;
+          try {
+            parsed = JSON.parse(data);
+          } catch {
+            parsed = data;
+          }
+          resolve({ status: res.statusCode, headers: res.headers, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const postJson = (url, body) => {
+  const { port, pathname, search } = new URL(url);
+  return request(Number(port), 'POST', pathname + search, body);
+};
+
+/** Signs a number in at the Auth emulator as the app does: a code, read from its list, then the sign-in. */
+async function signInWithPhone(authUrl, phoneNumber) {
+  const sent = await postJson(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=any`, { phoneNumber });
+  assert.equal(sent.status, 200, JSON.stringify(sent.body));
+  const list = await (await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`)).json();
+  const { code } = list.verificationCodes.find((entry) => entry.sessionInfo === sent.body.sessionInfo);
+  const signedIn = await postJson(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=any`, {
+    sessionInfo: sent.body.sessionInfo,
+    code,
+  });
+  assert.equal(signedIn.status, 200, JSON.stringify(signedIn.body));
+  return signedIn.body;
+}
+
+/** firebase-admin's check of an ID token, as the back end makes it, against the emulator on `authPort`. */
+async function verifyIdToken(authPort, idToken) {
+  const { deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
+  const app = initializeApp({ projectId: PROJECT_ID }, `verify-${authPort}`);
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${authPort}`;
+  try {
+    return await getAuth(app).verifyIdToken(idToken);
+  } finally {
+    if (host === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
+    await deleteApp(app);
+  }
+}
+
 /**
  * Spawns the runner as `node scripts/stack.mjs`, or as the README starts it, `npm start` (npm, the
  * shell of the script, the runner), on free ports with a temporary directory of its own.
@@ -189,6 +249,84 @@ describe('the stack runner', { concurrency: 3, timeout: 600_000 }, () => {
         await stack.saw(issued.at(-1));
       }
       for (const line of issued) assert.equal(stack.output().split(line).length - 1, 1, `${line} printed once`);
+    } finally {
+      stack.runner.kill('SIGKILL');
+      stack.cleanUp();
+    }
+  });
+
+  it('keeps the accounts in its data folder: after Ctrl-C and a new start, a sign-in stays valid and a number keeps its user', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-stack-accounts-'));
+    let first = null;
+    let second = null;
+    try {
+      first = await startRunner({ dataDir });
+      const before = await signInWithPhone(`http://127.0.0.1:${first.ports.AUTH}`, '+46701112233');
+      first.runner.kill('SIGINT');
+      assert.equal((await first.exited).code, 0, first.output());
+      assert.ok(existsSync(path.join(dataDir, 'auth', 'firebase-export-metadata.json')), 'the accounts are in the data folder');
+
+      second = await startRunner({ dataDir });
+      const auth = `http://127.0.0.1:${second.ports.AUTH}`;
+      // the browser's kept sign-in: its refresh token gives a new ID token for the same user
+      const refreshed = await postJson(`${auth}/securetoken.googleapis.com/v1/token?key=any`, {
+        grant_type: 'refresh_token',
+        refresh_token: before.refreshToken,
+      });
+      assert.equal(refreshed.status, 200, JSON.stringify(refreshed.body));
+      assert.equal(refreshed.body.user_id, before.localId);
+      // the ID token of the first run still verifies (firebase-admin looks its user up)
+      assert.equal((await verifyIdToken(second.ports.AUTH, before.idToken)).uid, before.localId);
+      // the same number signs in as the same user, not as a new one
+      assert.equal((await signInWithPhone(auth, '+46701112233')).localId, before.localId);
+    } finally {
+      first?.runner.kill('SIGKILL');
+      second?.runner.kill('SIGKILL');
+      first?.cleanUp();
+      second?.cleanUp();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers sign-in only for the web app and for clients that are not browsers', async () => {
+    const stack = await startRunner();
+    try {
+      const port = stack.ports.AUTH;
+      const send = (phoneNumber, headers) =>
+        request(port, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=any', { phoneNumber }, headers);
+      const codes = (headers) => request(port, 'GET', `/emulator/v1/projects/${PROJECT_ID}/verificationCodes`, undefined, headers);
+      const foreign = { origin: 'http://attacker.example' };
+      const refusals = [
+        ['a code asked for by another site', () => send('+46709990001', foreign)],
+        ['the code list read by another site', () => codes(foreign)],
+        [
+          'the account list read by another site',
+          () => request(port, 'POST', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`, {}, foreign),
+        ],
+        [
+          'a preflight of another site',
+          () =>
+            request(port, 'OPTIONS', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode', undefined, {
+              ...foreign,
+              'access-control-request-method': 'POST',
+            }),
+        ],
+        ['a page that names no origin', () => codes({ 'sec-fetch-site': 'cross-site' })],
+      ];
+      for (const [name, refused] of refusals) {
+        const answer = await refused();
+        assert.equal(answer.status, 403, name);
+        assert.equal(answer.headers['access-control-allow-origin'], undefined, `${name}: readable by the page`);
+      }
+      const app = { origin: `http://127.0.0.1:${stack.ports.WEB}` };
+      const fromApp = await send('+46709990002', app);
+      assert.equal(fromApp.status, 200, JSON.stringify(fromApp.body));
+      assert.equal(fromApp.headers['access-control-allow-origin'], app.origin);
+      const fromNode = await send('+46709990003', {});
+      assert.equal(fromNode.status, 200, JSON.stringify(fromNode.body));
+      const list = await codes({});
+      assert.equal(list.status, 200);
+      assert.deepEqual(list.body.verificationCodes.map((c) => c.phoneNumber).sort(), ['+46709990002', '+46709990003']);
     } finally {
       stack.runner.kill('SIGKILL');
       stack.cleanUp();

@@ -53,7 +53,9 @@ export function StartScreen() {
           testID="start-forward"
           hitSlop={8}
         >
-          <MaterialCommunityIcons name="arrow-right-circle" size={44} color={colors.brand} />
+          {/* the word as well as the arrow: a person looking for "Continue" finds it */}
+          <Text style={styles.forwardText}>{labels.lngContinue}</Text>
+          <MaterialCommunityIcons name="arrow-right-circle" size={36} color={colors.brand} />
         </Pressable>
       </View>
     </View>
@@ -76,5 +78,13 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   manual: { fontSize: typeSizes.label, color: colors.textBody, flexShrink: 1 },
-  forward: { width: sizes.headerHeight, height: sizes.headerHeight, alignItems: 'center', justifyContent: 'center' },
+  forward: {
+    minHeight: sizes.headerHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.md,
+    marginLeft: spacing.md,
+  },
+  forwardText: { fontSize: typeSizes.body, fontWeight: '700', color: colors.brand },
 });

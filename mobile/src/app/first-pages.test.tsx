@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
 import { StartupService } from './startup-service';
@@ -61,6 +61,8 @@ describe('WelcomeScreen and StartScreen', () => {
 
     await act(async () => {});
     expect(screen.getByText('Varnel Alarm')).toBeTruthy();
+    // the forward button says its word, and is named by it
+    expect(within(screen.getByRole('button', { name: 'Continue' })).getByText('Continue')).toBeTruthy();
     fireEvent.press(screen.getByTestId('start-forward'));
     const alert = fakePlatform().dialogs.lastAlert();
     expect([alert?.title, alert?.buttons.map((b) => b.text)]).toEqual(['Varnel', ['OK']]);

@@ -462,7 +462,7 @@ export const showMapLang = defineTable({
     lngHelpersAccepted: '{n} helpers accepted',
     lngNearest: 'nearest {distance} away',
     lngCaptionStyle: 'Style',
-    lngCaptionRoute: 'Route',
+    lngCaptionRoute: 'Directions',
     lngCaptionCall: 'Call',
     lngCaptionAccept: 'Accept',
     lngCaptionAccepted: 'Accepted',

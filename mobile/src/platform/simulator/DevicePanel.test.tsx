@@ -124,3 +124,34 @@ test('the nudge buttons move the phone 100 m at a press, from where it is', () =
   expect(screen.getByTestId('sim-nudge-east').props.accessibilityLabel).toBe('Move 100 m east');
   expect(screen.getByTestId('sim-position')).toHaveTextContent(/59\.33180, 18\.06824/);
 });
+
+test('what the app handed over comes first, and the panel folds to a strip that keeps showing it', () => {
+  jest.useFakeTimers();
+  const devices = openPanel();
+  const order = (root: ReturnType<typeof screen.toJSON>) =>
+    JSON.stringify(root).match(/"testID":"(sim-links|sim-calls|sim-app-state|sim-position)"/g);
+  expect(order(screen.toJSON())).toEqual([
+    '"testID":"sim-links"',
+    '"testID":"sim-calls"',
+    '"testID":"sim-app-state"',
+    '"testID":"sim-position"',
+  ]);
+
+  fireEvent.press(screen.getByTestId('device-panel-collapse'));
+  expect(screen.queryByTestId('device-panel')).toBeNull();
+  expect(screen.getByTestId('device-panel-strip').props.pointerEvents).toBe('box-none');
+  void devices.links.open('https://www.google.com/maps/dir/?api=1&travelmode=walking');
+  void devices.links.open('tel:+46701234567');
+  act(() => void jest.advanceTimersByTime(500));
+  expect(screen.getByTestId('sim-strip-links')).toHaveTextContent(/Links opened \(1\): .*travelmode=walking/);
+  expect(screen.getByTestId('sim-strip-calls')).toHaveTextContent(/Numbers called \(1\): .*\+46701234567/);
+
+  fireEvent.press(screen.getByTestId('device-panel-expand'));
+  expect(screen.getByTestId('sim-links')).toHaveTextContent(/travelmode=walking/);
+  fireEvent.press(screen.getByTestId('device-panel-collapse'));
+  fireEvent.press(screen.getByTestId('device-panel-close'));
+  expect(screen.queryByTestId('device-panel-strip')).toBeNull();
+  // opened again, it is the whole panel, as the browser tests expect
+  fireEvent.press(screen.getByTestId('device-panel-button'));
+  expect(screen.getByTestId('device-panel')).toBeTruthy();
+});

@@ -30,6 +30,8 @@ const parseNumber = (text: string) => (text.trim() === '' ? NaN : Number(text.re
  */
 export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform; PositionPicker?: ComponentType<PositionPickerProps> }) {
   const [open, setOpen] = useState(false);
+  // a strip along the bottom instead of the whole panel: the app stays usable beside what it shows
+  const [strip, setStrip] = useState(false);
   const [, setTick] = useState(0);
   const [latitude, setLatitude] = useState('');
   const [longitude, setLongitude] = useState('');
@@ -109,6 +111,55 @@ export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform
     start('volume', (done) => holdVolumeKey(devices, held, 'down', done));
   };
 
+  const handedSection = (
+    <Section title="Handed to the phone">
+      <Text testID="sim-background-sound">Background sound: {devices.backgroundSound.playingCount > 0 ? 'playing' : 'silent'}</Text>
+      <Readout label="Links opened" items={handed.links} testID="sim-links" />
+      <Readout label="Numbers called" items={handed.calls} testID="sim-calls" />
+      <Readout label="Vibrations" items={handed.vibrations} testID="sim-vibrations" />
+      <Readout label="Spoken" items={handed.spoken} testID="sim-spoken" />
+    </Section>
+  );
+
+  if (strip) {
+    const last = (items: string[]) => (items.length > 0 ? `: ${items.at(-1)}` : '');
+    return (
+      // Taps on its text reach the app below; only its two buttons take them.
+      <View style={styles.strip} testID="device-panel-strip" accessibilityLabel="Simulated devices" pointerEvents="box-none">
+        <View style={styles.stripText} pointerEvents="none">
+          <Text style={styles.stripLine} numberOfLines={1} testID="sim-strip-links">
+            Links opened ({handed.links.length}){last(handed.links)}
+          </Text>
+          <Text style={styles.stripLine} numberOfLines={1} testID="sim-strip-calls">
+            Numbers called ({handed.calls.length}){last(handed.calls)} · Vibrations ({handed.vibrations.length}) · Spoken (
+            {handed.spoken.length})
+          </Text>
+        </View>
+        <Pressable
+          onPress={() => setStrip(false)}
+          style={styles.stripButton}
+          accessibilityRole="button"
+          accessibilityLabel="Open the whole panel"
+          testID="device-panel-expand"
+        >
+          <Text style={styles.close}>▴</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => {
+            setStrip(false);
+            setOpen(false);
+          }}
+          style={styles.stripButton}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="device-panel-close"
+        >
+          <Text style={styles.close}>✕</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
   const speak = () => {
     if (!phrase.trim()) return;
     setSayNote(say(devices, phrase) ? `Said “${phrase}”` : 'The recogniser is not listening (voice alarm off, or not started yet)');
@@ -120,11 +171,24 @@ export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform
         <Text style={styles.title} accessibilityRole="header">
           Simulated phone
         </Text>
-        <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close" testID="device-panel-close">
-          <Text style={styles.close}>✕</Text>
-        </Pressable>
+        <View style={styles.titleButtons}>
+          <Pressable
+            onPress={() => setStrip(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Make it a strip"
+            testID="device-panel-collapse"
+          >
+            <Text style={styles.close}>▾</Text>
+          </Pressable>
+          <Pressable onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="Close" testID="device-panel-close">
+            <Text style={styles.close}>✕</Text>
+          </Pressable>
+        </View>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        {/* first: what the app handed over is what a walkthrough reads after each step */}
+        {handedSection}
+
         <Section title="App state">
           <Text testID="sim-app-state">Now: {devices.appState.state}</Text>
           <View style={styles.row}>
@@ -194,14 +258,6 @@ export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform
             <SimButton label="Say" testID="sim-say" onPress={speak} />
           </View>
           {sayNote !== '' && <Text testID="sim-say-note">{sayNote}</Text>}
-        </Section>
-
-        <Section title="Handed to the phone">
-          <Text testID="sim-background-sound">Background sound: {devices.backgroundSound.playingCount > 0 ? 'playing' : 'silent'}</Text>
-          <Readout label="Vibrations" items={handed.vibrations} testID="sim-vibrations" />
-          <Readout label="Spoken" items={handed.spoken} testID="sim-spoken" />
-          <Readout label="Links opened" items={handed.links} testID="sim-links" />
-          <Readout label="Numbers called" items={handed.calls} testID="sim-calls" />
         </Section>
       </ScrollView>
     </View>
@@ -290,6 +346,23 @@ const styles = StyleSheet.create({
     borderLeftColor: '#ccc',
     zIndex: 1000,
   },
+  // along the bottom, a panel's width at most, at the right: two lines of what was handed over
+  strip: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 340,
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 8,
+    backgroundColor: 'rgba(44, 62, 80, 0.85)',
+    zIndex: 1000,
+  },
+  stripText: { flex: 1, paddingVertical: 4 },
+  stripLine: { color: '#fff', fontSize: 11 },
+  stripButton: { width: 32, height: 36, alignItems: 'center', justifyContent: 'center' },
+  titleButtons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 10, backgroundColor: '#2c3e50' },
   title: { color: '#fff', fontWeight: '700', fontSize: 16 },
   close: { color: '#fff', fontSize: 18, paddingHorizontal: 6 },
