@@ -164,7 +164,12 @@ async function carryOut(
   if (record.status === 'claimed' && choice) {
     const chosen = await choice;
     if (chosen.kind === 'refused') {
-      const told: DispatchOutcomeRecord = { audience: audienceOfSendType(alarm.sendType), reached: 0, refused: chosen.reason, at: ctx.now() };
+      const told: DispatchOutcomeRecord = {
+        audience: audienceOfSendType(alarm.sendType),
+        reached: 0,
+        refused: chosen.reason,
+        at: ctx.now(),
+      };
       await ctx.db.ref().update({
         [`${paths.backendDispatch(key)}/status`]: 'refused',
         [`${paths.backendDispatch(key)}/reason`]: chosen.reason,
@@ -216,7 +221,12 @@ async function carryOut(
     ctx.log(JSON.stringify({ event: 'dispatch-resume', alarm: key, note: 'pushes of the interrupted run are not repeated' }));
   } else {
     // Counted before the status says notifying: a resumed run counts the same receivers again, once.
-    const pushTo = await takePushSlots(ctx, uid, key, receivers.map((r) => r.uid));
+    const pushTo = await takePushSlots(
+      ctx,
+      uid,
+      key,
+      receivers.map((r) => r.uid),
+    );
     unpushed = receivers.length - pushTo.size;
     await recordRef.update({ status: 'notifying', leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS) });
     pushes = await notify(

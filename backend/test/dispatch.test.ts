@@ -71,7 +71,11 @@ describe('dispatch on the local database', () => {
       name: 'network: the users with the same code and the private contacts',
       sender: 'S',
       sendType: 3,
-      expect: { A: { familyAlarm: true, orgAlarm: true }, B: { familyAlarm: true, orgAlarm: false }, C: { familyAlarm: false, orgAlarm: true } },
+      expect: {
+        A: { familyAlarm: true, orgAlarm: true },
+        B: { familyAlarm: true, orgAlarm: false },
+        C: { familyAlarm: false, orgAlarm: true },
+      },
       outcome: { audience: 'network', reached: 3, networkKnown: true },
     },
     {
@@ -204,12 +208,15 @@ describe('dispatch on the local database', () => {
       (status) => status === 'refused',
     );
     assert.equal(server.get(`${paths.backendDispatch(dispatchKey(refusedPath))}/reason`), 'daily-limit');
-    assert.deepEqual({ ...(server.get(paths.dispatchOutcome(refusedPath)) as object), at: 0 }, {
-      audience: 'public',
-      reached: 0,
-      refused: 'daily-limit',
-      at: 0,
-    });
+    assert.deepEqual(
+      { ...(server.get(paths.dispatchOutcome(refusedPath)) as object), at: 0 },
+      {
+        audience: 'public',
+        reached: 0,
+        refused: 'daily-limit',
+        at: 0,
+      },
+    );
     assert.equal(
       Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string; status: string }>).filter(
         (r) => r.alarmUid === 'X' && r.status === 'refused',
