@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
 import functionsTest from 'firebase-functions-test';
 import { paths } from '@varnel/schema';
-import { alarmDispatch, handleSweep, lookup, publicMessage, useDependencies } from '../src/functions.js';
+import { alarmDispatch, lookup, publicMessage, useDependencies } from '../src/functions.js';
 import { createRecordingNotifier, dispatchKey, type RecordingNotifier } from '../src/index.js';
 import { dbSuite, entriesOf, raise, seedUsers } from './helpers.js';
 import { PUSH_PACE } from '../src/core/pace.js';
