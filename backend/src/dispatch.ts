@@ -161,6 +161,8 @@ async function carryOut(
   let audience: Audience;
   let tokens: Map<string, TokenRef[]>;
   let nearby: ScanStats | undefined;
+  // Awaited before the dispatch is done, never before a push.
+  let outcomeWritten: Promise<unknown> = Promise.resolve();
   if (record.status === 'claimed' && choice) {
     const chosen = await choice;
     if (chosen.kind === 'refused') {
@@ -189,13 +191,14 @@ async function carryOut(
     update[`${base}/status`] = 'written';
     update[`${base}/audience`] = audience;
     update[`${base}/receivers`] = Object.fromEntries(receivers.map((r) => [r.uid, { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm }]));
-    const told: DispatchOutcomeRecord = { ...chosen.outcome, at: ctx.now() };
-    update[paths.dispatchOutcome(alarm.userLogPath)] = told;
     // The live-alarm index first, then every entry in one update. Both go out on the one
     // connection without waiting in between; the server applies them in that order. The index
     // holds the alarm's saveTime: the access rules take the alarm as live only while they agree.
     const indexWritten = ctx.db.ref(paths.liveAlarm(uid)).set(alarm.raisedAt ?? started);
     const entriesWritten = ctx.db.ref().update(update);
+    // The sender's outcome right behind, once his look-up (if any) has answered.
+    outcomeWritten = chosen.outcome.then((o) => ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath)).set({ ...o, at: ctx.now() }));
+    outcomeWritten.catch(() => {});
     await Promise.all([indexWritten, entriesWritten]);
   } else {
     audience = record.audience ?? 'private';
@@ -204,6 +207,11 @@ async function carryOut(
       familyAlarm: !!f.familyAlarm,
       orgAlarm: !!f.orgAlarm,
     }));
+    // A run that stopped between the entries and the outcome: the audience at least, no count.
+    if (record.status === 'written') {
+      const outcomeRef = ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath));
+      if (!(await outcomeRef.get()).exists()) await outcomeRef.set({ audience, at: ctx.now() } satisfies DispatchOutcomeRecord);
+    }
     tokens =
       record.status === 'written'
         ? await readTokens(
@@ -236,6 +244,7 @@ async function carryOut(
       tokens,
     );
   }
+  await outcomeWritten;
   await recordRef.update({ status: 'done', pushes, finishedAt: ctx.now() });
   logDispatch(ctx, job, {
     outcome: 'dispatched',

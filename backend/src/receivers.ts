@@ -39,8 +39,8 @@ export type Choice =
       receivers: Receiver[];
       tokens: Map<string, TokenRef[]>;
       scanned: ScanStats;
-      /** What the sender's map is told (`<userLogPath>/outcome`, without its time). */
-      outcome: Omit<DispatchOutcomeRecord, 'at'>;
+      /** What the sender's map is told (`<userLogPath>/outcome`, without its time); it waits for no entry. */
+      outcome: Promise<Omit<DispatchOutcomeRecord, 'at'>>;
     };
 
 export async function chooseReceivers(
@@ -100,10 +100,12 @@ export async function chooseReceivers(
     contacts,
     networkCode,
   );
-  const told = await mayTell;
-  const outcome: Omit<DispatchOutcomeRecord, 'at'> = { audience };
-  if (told) outcome.reached = receivers.length;
-  if (told && audience === 'network') outcome.networkKnown = isMember;
+  const outcome = mayTell.then((told) => {
+    const o: Omit<DispatchOutcomeRecord, 'at'> = { audience };
+    if (told) o.reached = receivers.length;
+    if (told && audience === 'network') o.networkKnown = isMember;
+    return o;
+  });
   const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
   return { kind: 'chosen', audience, receivers, tokens, scanned, outcome };
 }
