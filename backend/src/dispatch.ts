@@ -13,15 +13,17 @@
  * A host that finds a record it does not own (a worker after a restart, or a function after the
  * lease ran out) carries it on from its status.
  *
- * A sender's new alarm waits (`deferred`) while his dispatches of the last minute or hour are at
- * the pace of core/pace.ts (`backend/senders/<uid>`), and the daily public limit counts the alarms
- * that his own dispatch records show sent on the server's day.
+ * A sender's newest alarm is dispatched at once, always; what is bounded is how often one sender
+ * pushes to one receiver (core/pace.ts, `backend/senders/<uid>`): past that, an alarm writes its
+ * helper entries without a push. The daily public limit counts the alarms that his own dispatch
+ * records show sent on the server's day. With the entries the back end writes the outcome
+ * `<userLogPath>/outcome` that the sender's map shows (the audience, and how many it reached).
  */
 import { createHash } from 'node:crypto';
 import type { database } from 'firebase-admin';
-import { paths, SendType, type UserRecord } from '@varnel/schema';
+import { paths, SendType, type DispatchOutcomeRecord, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
-import { sentOnServerDay, takeSlot, type SentRecord } from './core/pace.js';
+import { sentOnServerDay, takePushes, type PushRecord, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
 import { alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
 import type { ScanStats } from './nearby.js';
@@ -53,8 +55,6 @@ export type Outcome =
   | { kind: 'expired' }
   | { kind: 'elsewhere'; status: DispatchStatus }
   | { kind: 'refused'; reason: string }
-  /** The sender is at his pace of new alarms: nothing was written; try the newest alarm again at `until`. */
-  | { kind: 'deferred'; until: number }
   | { kind: 'dispatched'; audience: Audience; receivers: number; pushes: number; resumed: boolean };
 
 /** The dispatch record's key: a digest of the log path, which itself holds `/`. */
@@ -80,27 +80,16 @@ export async function dispatchAlarm(
   const key = dispatchKey(alarm.userLogPath);
   const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)) };
   const { recordRef } = job;
-  // Read together: the operators' values, whether this alarm has a record, and for a public alarm
-  // what went out for the sender today.
-  const known = recordRef.get().then((snap) => snap.exists());
+  // Read together: the operators' values and, for a public alarm, what went out for the sender today.
   const sent = alarm.sendType === SendType.public ? senderHistory(ctx, uid) : Promise.resolve([]);
-  known.catch(() => {});
   sent.catch(() => {});
   const settings = dispatchSettings(await ctx.appSettings());
   if (user.alarm && isExpired(user.alarm, settings, started)) return { kind: 'expired' };
 
   const sentToday = sent.then((history) => sentOnServerDay(history, started, key));
-  // The pace, and the choice, which only reads: a host that rarely sees an alarm twice starts it
-  // at once and drops it when the pace holds the alarm back.
-  const until = takeSenderSlot(ctx, uid, key, started);
+  // The choice only reads: a host that rarely sees an alarm twice starts it beside the claim.
   let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started, sentToday) : undefined;
   choice?.catch(() => {});
-  // An alarm that has a record already is carried on (or left to its owner), whatever the pace.
-  const [hasRecord, paceUntil] = await Promise.all([known, until]);
-  if (!hasRecord && paceUntil !== null) {
-    logDispatch(ctx, job, { outcome: 'deferred', waitMs: paceUntil - started });
-    return { kind: 'deferred', until: paceUntil };
-  }
   const claim = await claimDispatch(ctx, job, started);
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   try {
@@ -114,22 +103,29 @@ export async function dispatchAlarm(
 }
 
 /**
- * Takes one of the sender's dispatch slots (core/pace.ts) in a transaction on
- * `backend/senders/<uid>`, so that hosts running side by side (Cloud Functions) keep the pace too.
- * Null when taken; else when the next slot frees.
+ * Which receivers this dispatch pushes to, by the sender's push pace (core/pace.ts), taken in a
+ * transaction on `backend/senders/<uid>` so that hosts running side by side keep it too. When the
+ * record cannot be taken, everyone is pushed: a lost bound is better than a lost alarm.
  */
-async function takeSenderSlot(ctx: CoreContext, uid: string, key: string, now: number): Promise<number | null> {
-  let until: number | null = null;
-  await ctx.db.ref(paths.backendSender(uid)).transaction(
-    (current: { starts?: Record<string, number>; last?: number } | null) => {
-      const taken = takeSlot(current?.starts ?? null, key, now);
-      until = 'until' in taken ? taken.until : null;
-      return 'until' in taken ? undefined : { starts: taken.starts, last: now };
-    },
-    undefined,
-    false,
-  );
-  return until;
+async function takePushSlots(ctx: CoreContext, uid: string, key: string, receivers: readonly string[]): Promise<Set<string>> {
+  if (receivers.length === 0) return new Set();
+  const now = ctx.now();
+  let push: string[] = [...receivers];
+  try {
+    await ctx.db.ref(paths.backendSender(uid)).transaction(
+      (current: PushRecord | null) => {
+        const taken = takePushes(current, key, receivers, now);
+        push = taken.push;
+        return taken.record;
+      },
+      undefined,
+      false,
+    );
+  } catch (e) {
+    push = [...receivers];
+    ctx.log(JSON.stringify({ event: 'push-pace-error', error: String((e as Error)?.message ?? e) }));
+  }
+  return new Set(push);
 }
 
 /** The sender's dispatch records (those the clean-up keeps: a day and more), through the `alarmUid` index. */
@@ -165,10 +161,23 @@ async function carryOut(
   let audience: Audience;
   let tokens: Map<string, TokenRef[]>;
   let nearby: ScanStats | undefined;
+  // Awaited before the dispatch is done, never before a push.
+  let outcomeWritten: Promise<unknown> = Promise.resolve();
   if (record.status === 'claimed' && choice) {
     const chosen = await choice;
     if (chosen.kind === 'refused') {
-      await recordRef.update({ status: 'refused', reason: chosen.reason, finishedAt: ctx.now() });
+      const told: DispatchOutcomeRecord = {
+        audience: audienceOfSendType(alarm.sendType),
+        reached: 0,
+        refused: chosen.reason,
+        at: ctx.now(),
+      };
+      await ctx.db.ref().update({
+        [`${paths.backendDispatch(key)}/status`]: 'refused',
+        [`${paths.backendDispatch(key)}/reason`]: chosen.reason,
+        [`${paths.backendDispatch(key)}/finishedAt`]: ctx.now(),
+        [paths.dispatchOutcome(alarm.userLogPath)]: told,
+      });
       logDispatch(ctx, job, { outcome: 'refused', reason: chosen.reason, ms: ctx.now() - started });
       return { kind: 'refused', reason: chosen.reason };
     }
@@ -187,6 +196,9 @@ async function carryOut(
     // holds the alarm's saveTime: the access rules take the alarm as live only while they agree.
     const indexWritten = ctx.db.ref(paths.liveAlarm(uid)).set(alarm.raisedAt ?? started);
     const entriesWritten = ctx.db.ref().update(update);
+    // The sender's outcome right behind, once his look-up (if any) has answered.
+    outcomeWritten = chosen.outcome.then((o) => ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath)).set({ ...o, at: ctx.now() }));
+    outcomeWritten.catch(() => {});
     await Promise.all([indexWritten, entriesWritten]);
   } else {
     audience = record.audience ?? 'private';
@@ -195,6 +207,11 @@ async function carryOut(
       familyAlarm: !!f.familyAlarm,
       orgAlarm: !!f.orgAlarm,
     }));
+    // A run that stopped between the entries and the outcome: the audience at least, no count.
+    if (record.status === 'written') {
+      const outcomeRef = ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath));
+      if (!(await outcomeRef.get()).exists()) await outcomeRef.set({ audience, at: ctx.now() } satisfies DispatchOutcomeRecord);
+    }
     tokens =
       record.status === 'written'
         ? await readTokens(
@@ -206,25 +223,46 @@ async function carryOut(
   const entriesAt = ctx.now();
 
   let pushes = 0;
+  let unpushed = 0;
   if (record.status === 'notifying') {
     // The earlier run may have sent some or all pushes; sending again could reach a phone twice.
     ctx.log(JSON.stringify({ event: 'dispatch-resume', alarm: key, note: 'pushes of the interrupted run are not repeated' }));
   } else {
+    // Counted before the status says notifying: a resumed run counts the same receivers again, once.
+    const pushTo = await takePushSlots(
+      ctx,
+      uid,
+      key,
+      receivers.map((r) => r.uid),
+    );
+    unpushed = receivers.length - pushTo.size;
     await recordRef.update({ status: 'notifying', leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS) });
-    pushes = await notify(ctx, alarm, receivers, tokens);
+    pushes = await notify(
+      ctx,
+      alarm,
+      receivers.filter((r) => pushTo.has(r.uid)),
+      tokens,
+    );
   }
+  await outcomeWritten;
   await recordRef.update({ status: 'done', pushes, finishedAt: ctx.now() });
   logDispatch(ctx, job, {
     outcome: 'dispatched',
     audience,
     receivers: receivers.length,
     pushes,
+    ...(unpushed > 0 ? { unpushed } : {}),
     resumed,
     ...(nearby ? { nearbyRead: nearby.read, nearbyRanges: nearby.ranges } : {}),
     msToEntries: entriesAt - started,
     ms: ctx.now() - started,
   });
   return { kind: 'dispatched', audience, receivers: receivers.length, pushes, resumed };
+}
+
+/** The audience a send type names, for the outcome of a refused alarm. */
+function audienceOfSendType(sendType: number): Audience {
+  return sendType === SendType.public ? 'public' : sendType === SendType.network ? 'network' : 'private';
 }
 
 function logDispatch(ctx: CoreContext, { alarm, key }: Job, fields: Record<string, unknown>): void {

@@ -4,7 +4,8 @@
  * - `publicMessage`: every write of `appSetting/messagePu`;
  * - `lookup`: every write of a request `lookupRequests/{uid}/{kind}` (a look-up, or a new private code);
  * - `alarmSweep`: every minute, the safety net: expired alarms are removed, and a live alarm that
- *   no dispatch has finished (one held back by its sender's pace, or a lost event) is dispatched.
+ *   no dispatch has finished (a lost event, a failed attempt) is dispatched, and index children
+ *   that name no alarm are removed.
  * Many instances may see the same alarm (retries, a later write of the same record): the dispatch
  * record's transaction lets one of them take it, and another only after its lease has run out.
  */
@@ -19,7 +20,7 @@ import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
 import { restReader } from './rest-reader.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
-import { liveAlarms, pruneDispatches, pruneSenders, sweepExpired } from './sweep.js';
+import { liveAlarms, pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
 
 export interface FunctionDependencies {
   db: CoreContext['db'];
@@ -98,7 +99,7 @@ export async function handleSweep(): Promise<number> {
       ),
     ),
   );
-  await Promise.all([pruneDispatches(c), pruneSenders(c)]);
+  await Promise.all([sweepStaleIndex(c), pruneDispatches(c), pruneSenders(c)]);
   return removed;
 }
 

@@ -12,5 +12,5 @@ export {
 } from './notifier.js';
 export { dispatchAlarm, dispatchKey, type CoreContext, type DispatchRecord, type Outcome } from './dispatch.js';
 export { announcePublicMessage } from './public-message.js';
-export { sweepExpired } from './sweep.js';
+export { sweepExpired, sweepStaleIndex } from './sweep.js';
 export * from './core/select.js';

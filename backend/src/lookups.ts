@@ -40,7 +40,8 @@ export function countLookup(current: RateRecord | null, now: number): RateRecord
   return { windows: windows.map((w) => ({ start: w.start, count: w.count + 1 })) };
 }
 
-async function takeLookup(ctx: CoreContext, uid: string): Promise<boolean> {
+/** Counts one look-up of the user's budget; false when a window is full (nothing counted). */
+export async function takeLookup(ctx: CoreContext, uid: string): Promise<boolean> {
   const now = ctx.now();
   let allowed = false;
   await ctx.db.ref(paths.backendLookupRate(uid)).transaction(

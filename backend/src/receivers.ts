@@ -1,9 +1,15 @@
 /**
  * Who receives an alarm, read from the database: the sender's private contacts, the members of his
  * network, or the users near him; the decisions themselves are the pure functions of core/select.ts.
+ *
+ * A network alarm goes to the members of the organisation whose current code the sender holds and
+ * to his private contacts as well, whether or not his code names an organisation: so a stale code
+ * still reaches his contacts, and which of his own accounts receive the alarm never tells whether a
+ * guessed code exists. How many it reached is told to him (the outcome) only where that answers no
+ * question a look-up would (nothing entered, or a public alarm), or for one look-up of his budget.
  */
 import type { database } from 'firebase-admin';
-import { paths, userIndexes, type UserRecord } from '@varnel/schema';
+import { paths, SendType, userIndexes, type DispatchOutcomeRecord, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import {
   audienceOf,
@@ -14,23 +20,27 @@ import {
   receiversOf,
   refusal,
   type Audience,
+  type Refusal,
   type Candidate,
   type DispatchSettings,
   type RealAlarm,
   type Receiver,
 } from './core/select.js';
 import { indexedHolder, isSoleHolder, organisationOf } from './directory.js';
+import { takeLookup } from './lookups.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
 import { tokensOf, type TokenRef } from './read.js';
 
 export type Choice =
-  | { kind: 'refused'; reason: string }
+  | { kind: 'refused'; reason: Refusal }
   | {
       kind: 'chosen';
       audience: Audience;
       receivers: Receiver[];
       tokens: Map<string, TokenRef[]>;
       scanned: ScanStats;
+      /** What the sender's map is told (`<userLogPath>/outcome`, without its time); it waits for no entry. */
+      outcome: Promise<Omit<DispatchOutcomeRecord, 'at'>>;
     };
 
 export async function chooseReceivers(
@@ -52,18 +62,31 @@ export async function chooseReceivers(
   const refused = refusal(sender, alarm.sendType, await sentToday, settings);
   if (refused) return { kind: 'refused', reason: refused };
 
-  const networkCode = (await member) ? ownCode : '';
-  const { audience } = audienceOf(alarm.sendType, networkCode);
+  const codes = privateCodesOf(sender);
+  const isMember = await member;
+  const networkCode = isMember ? ownCode : '';
+  const { audience } = audienceOf(alarm.sendType, ownCode);
+  // The count of a private or network alarm tells whether the codes he entered are held or
+  // current: that costs one look-up, unless he entered none. Asked beside the receivers' reads.
+  const mayTell =
+    alarm.sendType === SendType.public || (ownCode === '' && codes.length === 0)
+      ? Promise.resolve(true)
+      : takeLookup(ctx, alarm.uid).catch(() => false);
   const scanned: ScanStats = { read: 0, rounds: 0, ranges: 0 };
 
   let chosen: { candidate: Candidate; tokens: TokenRef[] }[];
   if (audience === 'network') {
     chosen = [];
-    const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: networkCode });
-    for (const [uid, value] of Object.entries(members)) {
-      const member = value as UserRecord | null;
-      if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+    // Asked for a code that names no organisation too (its holders are no members), so that the
+    // entries of either take the same reads.
+    const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: ownCode });
+    if (isMember) {
+      for (const [uid, value] of Object.entries(members)) {
+        const member = value as UserRecord | null;
+        if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+      }
     }
+    chosen.push(...[...(await contactsPromise)].filter(([h]) => h !== alarm.uid).map(([, read]) => read));
   } else if (audience === 'private') {
     chosen = [...(await contactsPromise)].filter(([h]) => h !== alarm.uid).map(([, read]) => read);
   } else {
@@ -77,8 +100,14 @@ export async function chooseReceivers(
     contacts,
     networkCode,
   );
+  const outcome = mayTell.then((told) => {
+    const o: Omit<DispatchOutcomeRecord, 'at'> = { audience };
+    if (told) o.reached = receivers.length;
+    if (told && audience === 'network') o.networkKnown = isMember;
+    return o;
+  });
   const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
-  return { kind: 'chosen', audience, receivers, tokens, scanned };
+  return { kind: 'chosen', audience, receivers, tokens, scanned, outcome };
 }
 
 /**

@@ -3,12 +3,10 @@
  * `appSetting/alarmTimeOut` minutes are removed together with their `allAlarms` child. Helper
  * entries stay: the receivers' apps remove them, and that is how their main screen thanks them.
  */
-import { paths, userIndexes, type AlarmRecord, type UserRecord } from '@varnel/schema';
+import { isValidKey, paths, userIndexes, type AlarmRecord, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
-import { dispatchSettings, isExpired } from './core/select.js';
-import { SENDER_PACE } from './core/pace.js';
-
-const SENDER_RECORD_KEEP_MS = Math.max(...SENDER_PACE.map((p) => p.windowMs));
+import { dispatchSettings, isExpired, realAlarm } from './core/select.js';
+import { PUSH_KEEP_MS } from './core/pace.js';
 
 /** Sweeps the given live alarms (uid → alarm record); returns how many were removed. */
 export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, AlarmRecord]>): Promise<number> {
@@ -26,6 +24,36 @@ export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, A
   }
   if (removed > 0) ctx.log(JSON.stringify({ event: 'sweep', removed }));
   return removed;
+}
+
+/**
+ * Removes the live-alarm index children that name no alarm: their user has no alarm record (or
+ * none the back end would hand out), whatever the child holds, 0 among them, which the apps'
+ * clean-up passes over. A child goes only while it holds the value read, so an alarm dispatched
+ * in the meantime keeps the child its dispatch wrote. Returns how many were removed.
+ */
+export async function sweepStaleIndex(ctx: CoreContext): Promise<number> {
+  const index = await ctx.db.ref(paths.allAlarms()).get();
+  const children: [string, unknown][] = [];
+  index.forEach((child) => {
+    if (child.key && isValidKey(child.key)) children.push([child.key, child.val()]);
+  });
+  const removed = await Promise.all(
+    children.map(async ([uid, value]) => {
+      const alarm = (await ctx.db.ref(paths.alarm(uid)).get()).val() as AlarmRecord | null;
+      if (realAlarm(uid, alarm)) return false;
+      const result = await ctx.db.ref(paths.liveAlarm(uid)).transaction(
+        // null at first: the local guess; the server's value makes it run again.
+        (current: unknown) => (current === null || current === value ? null : undefined),
+        undefined,
+        false,
+      );
+      return result.committed && value !== null;
+    }),
+  );
+  const count = removed.filter(Boolean).length;
+  if (count > 0) ctx.log(JSON.stringify({ event: 'sweep-index', removed: count }));
+  return count;
 }
 
 /** The users with a live alarm and their records, through the `alarm/alarmType` index (for hosts without a live query). */
@@ -71,13 +99,13 @@ export async function pruneDispatches(ctx: CoreContext, batch = 200): Promise<nu
   return Object.keys(removals).length;
 }
 
-/** Forgets the pace records of senders with no dispatch in the last hour (they hold nothing that still counts). */
+/** Forgets the push records of senders with no dispatch in the last hour (they hold nothing that still counts). */
 export async function pruneSenders(ctx: CoreContext, batch = 200): Promise<number> {
   const idle = await ctx.db
     .ref(paths.backendSenders())
     .orderByChild('last')
     .startAt(0)
-    .endAt(ctx.now() - SENDER_RECORD_KEEP_MS)
+    .endAt(ctx.now() - PUSH_KEEP_MS)
     .limitToFirst(batch)
     .get();
   const removals: Record<string, null> = {};

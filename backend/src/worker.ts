@@ -12,7 +12,7 @@ import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
-import { pruneDispatches, pruneSenders, sweepExpired } from './sweep.js';
+import { pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader } from './rest-reader.js';
 
 export interface WorkerOptions {
@@ -89,8 +89,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   // Work per sender: one dispatch at a time, always of his newest alarm, so an alarm that a newer
   // one replaced before its turn is never dispatched, and a sender's stream of alarms costs one
   // dispatch at a time however fast he writes. Senders are served side by side: one sender's
-  // backlog never waits in front of another's alarm. `busy` also covers the wait of a sender
-  // held back by his pace, or of a retry.
+  // backlog never waits in front of another's alarm. `busy` also covers the wait of a retry.
   const senders = new Map<string, { busy: boolean; retry?: { logPath: string; attempt: number } }>();
   const running = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
@@ -124,7 +123,6 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       .then(
         (outcome): number | null => {
           state.retry = undefined;
-          if (outcome.kind === 'deferred') return outcome.until;
           if (outcome.kind !== 'not-an-alarm') handled.set(uid, real.userLogPath);
           return null;
         },
@@ -255,7 +253,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const sweepEvery = options.sweepEveryMs ?? 60_000;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), pruneDispatches(ctx), pruneSenders(ctx)])
+    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), sweepStaleIndex(ctx), pruneDispatches(ctx), pruneSenders(ctx)])
       .catch((e) => log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })))
       .finally(() => seen.sweeps++);
     later(sweepEvery, sweep);

@@ -4,9 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { ref, remove, serverTimestamp, update, type Database } from 'firebase/database';
+import { get, ref, remove, serverTimestamp, update, type Database } from 'firebase/database';
 import { paths } from '@varnel/schema';
-import { SENDER_PACE } from '../src/core/pace.js';
+import { PUSH_PACE } from '../src/core/pace.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier } from '../src/index.js';
 import { DAY, dbSuite, entriesOf, seedUsers } from './helpers.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
@@ -63,11 +63,71 @@ describe('attacks on the back end by an ordinary user', () => {
       await settled(await raiseAs(x, 'X', 3, DAY, `09:00:0${i}`));
     }
     await settled(await raiseAs(as('M1'), 'M1', 3, DAY, '09:10:00'));
-    assert.deepEqual(entriesOf(suite.server, 'M1'), { M2: { familyAlarm: false, orgAlarm: true } }, 'X does not receive it');
+    assert.deepEqual(
+      entriesOf(suite.server, 'M1'),
+      { M2: { familyAlarm: false, orgAlarm: true }, P: { familyAlarm: true, orgAlarm: false } },
+      'X does not receive it',
+    );
     assert.deepEqual(entriesOf(suite.server, 'X'), {}, 'his network alarms reached nobody, not the holder of the retired code either');
   });
 
-  it('a user who floods his alarm record delays nobody else and costs a few dispatches', async () => {
+  it('a guessed network code is not told by where his alarm goes, nor by the outcome beyond his look-ups', async () => {
+    // X makes his second account P his private contact, then tries a wrong and a right code.
+    const x = as('X');
+    await update(ref(x, paths.userSettings('X')), { pNum1: '300' });
+    const seen: { entry: unknown; outcome: Record<string, unknown> }[] = [];
+    const rateCounts: number[] = [];
+    for (const [i, code] of ['5550099999', '5550012345'].entries()) {
+      await update(ref(x, paths.userSettings('X')), { networkCode: code });
+      await remove(ref(x, paths.alarm('X')));
+      const logPath = await raiseAs(x, 'X', 3, DAY, `09:30:0${i}`);
+      await settled(logPath);
+      const outcome = (await get(ref(x, paths.dispatchOutcome(logPath)))).val() as Record<string, unknown>;
+      seen.push({ entry: entriesOf(suite.server, 'X').P, outcome });
+      rateCounts.push((suite.server.get(paths.backendLookupRate('X')) as unknown as { windows: { count: number }[] }).windows[1].count);
+    }
+    // His second account receives both alarms alike.
+    assert.deepEqual(seen[0].entry, { familyAlarm: true, orgAlarm: false });
+    assert.deepEqual(seen[1].entry, seen[0].entry);
+    // The outcome tells him what a look-up would, and each costs one of his look-ups.
+    assert.deepEqual(
+      seen.map((s) => [s.outcome.audience, s.outcome.networkKnown]),
+      [
+        ['network', false],
+        ['network', true],
+      ],
+    );
+    assert.deepEqual(rateCounts, [1, 2]);
+    // With his look-ups spent, the two look the same.
+    const now = Date.now();
+    await suite.server.set(paths.backendLookupRate('X'), {
+      windows: [
+        { start: now, count: 10 },
+        { start: now, count: 60 },
+      ],
+    });
+    const spent: Record<string, unknown>[] = [];
+    for (const [i, code] of ['5550099999', '5550012345'].entries()) {
+      await update(ref(x, paths.userSettings('X')), { networkCode: code });
+      await remove(ref(x, paths.alarm('X')));
+      const logPath = await raiseAs(x, 'X', 3, DAY, `09:40:0${i}`);
+      await settled(logPath);
+      const { at, ...outcome } = (await get(ref(x, paths.dispatchOutcome(logPath)))).val() as Record<string, unknown>;
+      assert.equal(typeof at, 'number');
+      spent.push(outcome);
+    }
+    assert.deepEqual(spent, [{ audience: 'network' }, { audience: 'network' }]);
+  });
+
+  it('nobody but the sender reads his alarm outcome, and nobody writes it', async () => {
+    const logPath = await raiseAs(as('M1'), 'M1', 2, DAY, '09:50:00');
+    await settled(logPath);
+    assert.equal(((await get(ref(as('M1'), paths.dispatchOutcome(logPath)))).val() as { audience: string }).audience, 'private');
+    await assert.rejects(get(ref(as('P'), paths.dispatchOutcome(logPath))), 'a receiver of the alarm does not read it');
+    await assert.rejects(update(ref(as('M1'), paths.dispatchOutcome(logPath)), { reached: 5 }), 'the sender does not write it');
+  });
+
+  it('a user who floods his alarm record delays nobody else and wakes nobody more than a few times', async () => {
     const x = as('X');
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 300; i++) {
@@ -88,10 +148,13 @@ describe('attacks on the back end by an ordinary user', () => {
       (v) => v === genuine,
     );
     await suite.worker!.idle();
-    const ofX = Object.values(suite.server.get('backend/dispatches') as Record<string, { alarmUid: string }>).filter(
+    const ofX = Object.values(suite.server.get('backend/dispatches') as Record<string, { alarmUid: string; status: string }>).filter(
       (r) => r.alarmUid === 'X',
     );
-    assert.ok(ofX.length >= 1 && ofX.length <= SENDER_PACE[0].max, `${ofX.length} dispatches for 300 alarm writes`);
+    assert.ok(ofX.filter((r) => r.status === 'done').length <= 2, 'the daily public limit (blockCnt 1) still holds');
+    const perPhone = new Map<string, number>();
+    for (const m of notifier.messages()) if (m.data.alarmUid === 'X') perPhone.set(m.token, (perPhone.get(m.token) ?? 0) + 1);
+    assert.ok(Math.max(0, ...perPhone.values()) <= PUSH_PACE[0].max, `pushes per phone: ${[...perPhone.values()]}`);
   });
 
   it('send entries under a day key of his choosing do not lift the daily public limit', async () => {

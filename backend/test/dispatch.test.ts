@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
-import { SENDER_PACE, serverDayStart } from '../src/core/pace.js';
+import { PUSH_PACE, serverDayStart } from '../src/core/pace.js';
+import { LOOKUP_LIMITS } from '../src/lookups.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
 import { DAY, entriesOf, raise, seedUsers, startDb, type UserSpec } from './helpers.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
@@ -26,6 +27,7 @@ const WORLD: Record<string, UserSpec> = {
   F: { at: north(120), positionAgeH: 30, token: 'tok-F' },
   G: { at: north(1500), token: 'tok-G' },
   X: { contacts: ['200'], at: north(-30_000), blocked: true },
+  Z: { at: north(-60_000), publicOn: false },
 };
 
 describe('dispatch on the local database', () => {
@@ -51,41 +53,65 @@ describe('dispatch on the local database', () => {
     worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0 });
   });
 
-  const cases: { name: string; sender: string; sendType: number; expect: Record<string, { familyAlarm: boolean; orgAlarm: boolean }> }[] = [
+  const cases: {
+    name: string;
+    sender: string;
+    sendType: number;
+    expect: Record<string, { familyAlarm: boolean; orgAlarm: boolean }>;
+    outcome: Record<string, unknown>;
+  }[] = [
     {
       name: 'private: the holders of the codes, flagged family, org for a shared network',
       sender: 'S',
       sendType: 2,
       expect: { A: { familyAlarm: true, orgAlarm: true }, B: { familyAlarm: true, orgAlarm: false } },
+      outcome: { audience: 'private', reached: 2 },
     },
     {
-      name: 'network: the users with the same code, flagged family for private contacts',
+      name: 'network: the users with the same code and the private contacts',
       sender: 'S',
       sendType: 3,
-      expect: { A: { familyAlarm: true, orgAlarm: true }, C: { familyAlarm: false, orgAlarm: true } },
+      expect: {
+        A: { familyAlarm: true, orgAlarm: true },
+        B: { familyAlarm: true, orgAlarm: false },
+        C: { familyAlarm: false, orgAlarm: true },
+      },
+      outcome: { audience: 'network', reached: 3, networkKnown: true },
     },
     {
       name: 'network without a network code: the private contacts, never the sender himself',
       sender: 'N',
       sendType: 3,
       expect: { B: { familyAlarm: true, orgAlarm: false }, S: { familyAlarm: true, orgAlarm: false } },
+      outcome: { audience: 'private', reached: 2 },
+    },
+    {
+      name: 'network from a user who entered no code at all: nobody, and he is told so',
+      sender: 'Z',
+      sendType: 3,
+      expect: {},
+      outcome: { audience: 'private', reached: 0 },
     },
     {
       name: 'public: nearby, public on, fresh position, within the radius',
       sender: 'S',
       sendType: 1,
       expect: { D: { familyAlarm: false, orgAlarm: false }, B: { familyAlarm: true, orgAlarm: false } },
+      outcome: { audience: 'public', reached: 2 },
     },
   ];
   for (const c of cases) {
     it(c.name, async () => {
       const logPath = await raise(server, c.sender, c.sendType);
-      const got = await waitFor(
-        () => entriesOf(server, c.sender),
-        (e) => Object.keys(e).length >= Object.keys(c.expect).length,
+      const told = await waitFor(
+        () => server.get(paths.dispatchOutcome(logPath)) as Record<string, unknown> | null,
+        (o) => o !== null,
       );
+      const got = entriesOf(server, c.sender);
       await worker.idle();
       assert.deepEqual(entriesOf(server, c.sender), c.expect);
+      assert.equal(typeof told?.at, 'number');
+      assert.deepEqual({ ...told, at: undefined }, { ...c.outcome, at: undefined }, 'the outcome the sender reads');
       assert.ok(Number(server.get(paths.liveAlarm(c.sender))) > 0, 'the live-alarm index holds a value other than 0');
       for (const r of Object.keys(got)) assert.equal(server.get(`${paths.helperEntry(r, c.sender)}/userLogPath`), logPath);
       const pushes = notifier.messages();
@@ -182,6 +208,15 @@ describe('dispatch on the local database', () => {
       (status) => status === 'refused',
     );
     assert.equal(server.get(`${paths.backendDispatch(dispatchKey(refusedPath))}/reason`), 'daily-limit');
+    assert.deepEqual(
+      { ...(server.get(paths.dispatchOutcome(refusedPath)) as object), at: 0 },
+      {
+        audience: 'public',
+        reached: 0,
+        refused: 'daily-limit',
+        at: 0,
+      },
+    );
     assert.equal(
       Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string; status: string }>).filter(
         (r) => r.alarmUid === 'X' && r.status === 'refused',
@@ -204,7 +239,28 @@ describe('dispatch on the local database', () => {
     );
   });
 
-  it('a sender who floods gets his newest alarms out at his pace, and another sender is served meanwhile', async () => {
+  it('a sender who fumbles gets his next alarm out at once; a receiver gets a few pushes, then entries alone', async () => {
+    // Raise and cancel, again and again within a minute, as a person in a hurry does.
+    const raised: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      if (i > 0) await server.update('/', { [paths.alarm('S')]: null, [paths.liveAlarm('S')]: null });
+      const logPath = await raise(server, 'S', 2, { time: `11:30:0${i}` });
+      raised.push(logPath);
+      // Each alarm's entry reaches the private contact without waiting for any pace.
+      await waitFor(
+        () => server.get(`${paths.helperEntry('B', 'S')}/userLogPath`),
+        (v) => v === logPath,
+      );
+    }
+    await worker.idle();
+    const toB = notifier.messages().filter((m) => m.token === 'tok-B' && m.data.alarmUid === 'S');
+    assert.equal(toB.length, PUSH_PACE[0].max, 'pushes to one receiver from one sender are bounded');
+    assert.equal(server.get(`${paths.helperEntry('A', 'S')}/userLogPath`), raised[7], 'the newest alarm is on every receiver map');
+    const told = server.get(paths.dispatchOutcome(raised[7])) as { audience: string; reached?: number };
+    assert.deepEqual([told.audience, told.reached], ['private', 2]);
+  });
+
+  it('a sender who floods gets his newest alarm out, bounded pushes, and another sender is served meanwhile', async () => {
     // F floods: 300 alarm records, each replacing the one before, as fast as the database takes them.
     await seedUsers(server, { F: { code: '900', contacts: ['300'], at: HERE, token: 'tok-F' } });
     const flood: string[] = [];
@@ -216,13 +272,31 @@ describe('dispatch on the local database', () => {
     );
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
     assert.equal(server.get(`${paths.helperEntry('A', 'S')}/userLogPath`), genuine);
+    await waitFor(
+      () => server.get(`${paths.helperEntry('B', 'F')}/userLogPath`),
+      (v) => v === flood[299],
+    );
     await worker.idle();
     const records = Object.values(server.get('backend/dispatches') as Record<string, { alarmUid: string; userLogPath: string }>);
     const ofF = records.filter((r) => r.alarmUid === 'F').map((r) => flood.indexOf(r.userLogPath));
-    assert.ok(ofF.length >= 1 && ofF.length <= SENDER_PACE[0].max, `F's dispatches: ${ofF.length} of 300 alarms`);
     assert.ok(ofF.every((i) => i >= 0));
-    // B got F's alarm as it stood when its turn came, one push per dispatch.
-    assert.equal(notifier.messages().filter((m) => m.token === 'tok-B' && m.data.alarmUid === 'F').length, ofF.length);
+    const toB = notifier.messages().filter((m) => m.token === 'tok-B' && m.data.alarmUid === 'F').length;
+    assert.ok(toB >= 1 && toB <= PUSH_PACE[0].max, `B got ${toB} pushes from F's ${ofF.length} dispatches`);
+  });
+
+  it('leaves the count out of the outcome once the sender has no look-up left', async () => {
+    const now = Date.now();
+    await server.set(paths.backendLookupRate('S'), {
+      windows: LOOKUP_LIMITS.map((l) => ({ start: now - 1000, count: l.max })),
+    });
+    const logPath = await raise(server, 'S', 3);
+    const told = await waitFor(
+      () => server.get(paths.dispatchOutcome(logPath)) as Record<string, unknown> | null,
+      (o) => o !== null,
+    );
+    assert.deepEqual(Object.keys(told ?? {}).sort(), ['at', 'audience']);
+    assert.equal(told?.audience, 'network');
+    assert.equal(Object.keys(entriesOf(server, 'S')).length, 3, 'the alarm itself went out as ever');
   });
 
   it('removes a token that messaging reports as unregistered, and still writes every entry', async () => {

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
 import functionsTest from 'firebase-functions-test';
 import { paths } from '@varnel/schema';
-import { alarmDispatch, handleSweep, lookup, publicMessage, useDependencies } from '../src/functions.js';
+import { alarmDispatch, lookup, publicMessage, useDependencies } from '../src/functions.js';
 import { createRecordingNotifier, dispatchKey, type RecordingNotifier } from '../src/index.js';
 import { dbSuite, entriesOf, raise, seedUsers } from './helpers.js';
+import { PUSH_PACE } from '../src/core/pace.js';
 
 const fft = functionsTest({ projectId: 'demo-varnel' });
 
@@ -42,13 +43,19 @@ describe('Cloud Functions handlers', () => {
     await raise(suite.server, 'S', 3);
     const run = fft.wrap(alarmDispatch);
     const first = await run(alarmEvent('S'));
-    assert.deepEqual(first, { kind: 'dispatched', audience: 'network', receivers: 1, pushes: 1, resumed: false });
-    assert.deepEqual(entriesOf(suite.server, 'S'), { M: { familyAlarm: false, orgAlarm: true } });
+    assert.deepEqual(first, { kind: 'dispatched', audience: 'network', receivers: 2, pushes: 2, resumed: false });
+    assert.deepEqual(entriesOf(suite.server, 'S'), {
+      A: { familyAlarm: true, orgAlarm: false },
+      M: { familyAlarm: false, orgAlarm: true },
+    });
     const again = await run(alarmEvent('S'));
     assert.deepEqual(again, { kind: 'elsewhere', status: 'done' });
     assert.deepEqual(
-      notifier.messages().map((m) => m.token),
-      ['tok-M'],
+      notifier
+        .messages()
+        .map((m) => m.token)
+        .sort(),
+      ['tok-A', 'tok-M'],
     );
   });
 
@@ -79,24 +86,21 @@ describe('Cloud Functions handlers', () => {
     assert.deepEqual(entriesOf(suite.server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
   });
 
-  it('holds back a sender over his pace, and the sweep sends his newest alarm once the pace allows', async () => {
+  it('dispatches every alarm of a sender at once, pushing to one receiver a few times at most', async () => {
     const run = fft.wrap(alarmDispatch);
     const kinds: string[] = [];
     const raised: string[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       raised.push(await raise(suite.server, 'S', 3, { time: `09:00:0${i}`, now: clock }));
       kinds.push(((await run(alarmEvent('S'))) as { kind: string }).kind);
     }
-    assert.deepEqual(kinds, ['dispatched', 'dispatched', 'dispatched', 'deferred', 'deferred']);
-    assert.equal(notifier.messages().length, 3);
-    await handleSweep();
-    assert.equal(notifier.messages().length, 3, 'still within the minute');
-    clock += 60_001;
-    await handleSweep();
-    assert.equal(suite.server.get(`${paths.helperEntry('M', 'S')}/userLogPath`), raised[4]);
-    assert.equal(notifier.messages().length, 4, 'the fourth alarm, replaced before its turn, never went out');
-    await handleSweep();
-    assert.equal(notifier.messages().length, 4);
+    assert.deepEqual(kinds, Array(7).fill('dispatched'));
+    assert.equal(suite.server.get(`${paths.helperEntry('M', 'S')}/userLogPath`), raised[6]);
+    assert.equal(notifier.messages().filter((m) => m.token === 'tok-M').length, PUSH_PACE[0].max);
+    clock += PUSH_PACE[0].windowMs + 1;
+    raised.push(await raise(suite.server, 'S', 3, { time: '09:20:00', now: clock }));
+    await run(alarmEvent('S'));
+    assert.equal(notifier.messages().filter((m) => m.token === 'tok-M').length, PUSH_PACE[0].max + 1, 'a push again after ten minutes');
   });
 
   it('a look-up request is answered in its user slot and removed', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { nextDispatchAt, sentOnServerDay, takeSlot, type SentRecord } from '../src/core/pace.js';
+import { sentOnServerDay, takePushes, type SentRecord } from '../src/core/pace.js';
 
 const MIDNIGHT = Date.parse('2026-12-24T00:00:00Z');
 const rec = (key: string, startedAt: number, status = 'done'): SentRecord => ({ key, startedAt, status });
@@ -22,36 +22,39 @@ describe('the daily public limit counts what the back end sent on the server day
   for (const [name, now, except, expected] of cases) it(name, () => assert.equal(sentOnServerDay(history, now, except), expected));
 });
 
-describe('the pace of new alarms per sender', () => {
+describe('pushes from one sender to one receiver', () => {
   const now = MIDNIGHT + 12 * 3_600_000;
   const ago = (ms: number) => now - ms;
-  const hourly = (n: number) => Array.from({ length: n }, (_, i) => rec(`h${i}`, ago(3_600_000 - 1 - i * 150_000)));
-  const cases: [string, SentRecord[], number | null][] = [
-    ['no alarm yet', [], null],
-    ['two within the minute', [rec('a', ago(10_000)), rec('b', ago(5_000))], null],
-    [
-      'three within the minute: when the first of them leaves it',
-      [rec('a', ago(50_000)), rec('b', ago(20_000)), rec('c', ago(1))],
-      now + 10_000,
-    ],
-    ['refused ones count too', [rec('a', ago(30_000), 'refused'), rec('b', ago(20_000), 'refused'), rec('c', ago(10_000))], now + 30_000],
-    ['three, the first a minute ago', [rec('a', ago(60_000)), rec('b', ago(20_000)), rec('c', ago(10_000))], null],
-    ['twenty within the hour', hourly(20), ago(3_600_000 - 1) + 3_600_000],
-    ['nineteen within the hour', hourly(19), null],
+  /** n pushes to receiver R, spread evenly over the last `spanMs`. */
+  const pushedTo = (n: number, spanMs: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`d${i}`, ago(Math.floor(((i + 1) * spanMs) / (n + 1)))]));
+  const cases: [string, Record<string, number>, boolean][] = [
+    ['none yet', {}, true],
+    ['four within ten minutes', pushedTo(4, 60_000), true],
+    ['five within ten minutes', pushedTo(5, 60_000), false],
+    ['five, the first over ten minutes ago', { ...pushedTo(4, 60_000), old: ago(10 * 60_000 + 1) }, true],
+    ['ten within the hour, spread out', pushedTo(10, 3_500_000), false],
+    ['nine within the hour, spread out', pushedTo(9, 3_500_000), true],
   ];
-  for (const [name, history, expected] of cases) it(name, () => assert.equal(nextDispatchAt(history, now), expected));
-});
-
-describe('taking a dispatch slot', () => {
-  const now = MIDNIGHT + 12 * 3_600_000;
-  it('keeps the last hour of starts, with the new one', () => {
-    assert.deepEqual(takeSlot({ old: now - 3_600_000, a: now - 30_000, junk: 'x' as never }, 'b', now), {
-      starts: { a: now - 30_000, b: now },
+  for (const [name, starts, pushed] of cases) {
+    it(`${name}: ${pushed ? 'pushed' : 'no push'}`, () => {
+      const { push, record } = takePushes({ pushes: { R: starts } }, 'new', ['R'], now);
+      assert.deepEqual(push, pushed ? ['R'] : []);
+      assert.equal('new' in (record.pushes?.R ?? {}), pushed, 'only a push counts');
     });
+  }
+
+  it('counts each receiver on his own, and a resumed dispatch once', () => {
+    const full = { pushes: { R: pushedTo(5, 60_000) } };
+    const first = takePushes(full, 'k', ['R', 'Q'], now);
+    assert.deepEqual(first.push, ['Q']);
+    const again = takePushes(first.record, 'k', ['R', 'Q'], now + 1);
+    assert.deepEqual(again.push, ['Q']);
+    assert.deepEqual(again.record.pushes?.Q, { k: now });
   });
-  it('lets a dispatch that holds a slot go on, however full the window', () => {
-    const full = { a: now - 3, b: now - 2, c: now - 1 };
-    assert.deepEqual(takeSlot(full, 'b', now), { starts: full });
-    assert.deepEqual(takeSlot(full, 'd', now), { until: now - 3 + 60_000 });
+
+  it('forgets pushes older than an hour, and receivers with none left', () => {
+    const { record } = takePushes({ pushes: { old: { a: ago(3_600_000) }, R: { b: ago(10), junk: 'x' as never } } }, 'c', [], now);
+    assert.deepEqual(record, { pushes: { R: { b: ago(10) } }, last: now });
   });
 });

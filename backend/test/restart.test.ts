@@ -218,6 +218,23 @@ describe('restarts, catch-up, announcements and the sweep', () => {
     assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), ['A', 'B']);
   });
 
+  it('sweeps index children that name no alarm, a child of 0 among them, and keeps the live ones', async () => {
+    const logPath = await raise(server, 'S', 2);
+    // A's child holds 0 and B's an old saveTime; neither has an alarm record.
+    await server.update('/', { [paths.liveAlarm('A')]: 0, [paths.liveAlarm('B')]: 1_700_000_000_000 });
+    const w = await run(createRecordingNotifier(), { sweepEveryMs: 10 });
+    await waitFor(
+      () => status(logPath),
+      (s) => s === 'done',
+    );
+    await waitFor(
+      () => [server.get(paths.liveAlarm('A')), server.get(paths.liveAlarm('B'))],
+      ([a, b]) => a === null && b === null,
+    );
+    await w.idle();
+    assert.ok(Number(server.get(paths.liveAlarm('S'))) > 0, 'the live alarm keeps its child');
+  });
+
   it('forgets finished dispatches after a day, once their alarm has ended, and pace records after an hour', async () => {
     const live = await raise(server, 'S', 2);
     const day = 24 * 3_600_000;

@@ -57,6 +57,8 @@ export const paths = {
   acceptance: (userLogPath: string, helperUid: string) => `${logPath(userLogPath)}/helper/${key(helperUid, 'helperUid')}`,
   chat: (userLogPath: string) => `${logPath(userLogPath)}/chat`,
   chatMessage: (userLogPath: string, messageKey: string) => `${logPath(userLogPath)}/chat/${key(messageKey, 'messageKey')}`,
+  /** Where the back end says whom the alarm reached; the alarm user reads it with his log. */
+  dispatchOutcome: (userLogPath: string) => `${logPath(userLogPath)}/outcome`,
 
   allAlarms: () => 'allAlarms',
   liveAlarm: (uid: string) => `allAlarms/${key(uid, 'uid')}`,

@@ -136,6 +136,23 @@ export interface ChatMessageRecord {
   msgDate: string;
 }
 
+/**
+ * `<userLogPath>/outcome`, written by the back end once it has handed the alarm out (or refused
+ * it), so that the alarm user's map says where the alarm went: the audience it chose and, when it
+ * may tell him, how many receivers it reached. `reached` is left out when telling it would answer
+ * a look-up (whether his private or network codes are held) that his look-up budget no longer
+ * allows; `networkKnown` says, beside a told count of a network alarm, whether his network code
+ * is an organisation's current code. `refused` names why a refused alarm reached nobody.
+ */
+export interface DispatchOutcomeRecord {
+  audience: 'private' | 'network' | 'public';
+  reached?: number;
+  networkKnown?: boolean;
+  refused?: 'blocked' | 'daily-limit';
+  /** The back end's time of the outcome (ms). */
+  at: number;
+}
+
 /** `appSetting`. */
 export interface AppSettings {
   blockCnt?: number;

@@ -1,9 +1,8 @@
 /**
  * What the back end's own records say about a sender's next alarm: how many alarms went out for
  * him on the server's day (his dispatch records, `backend/dispatches`), for the daily public
- * limit, and when his next alarm may be dispatched (the starts of his recent dispatches,
- * `backend/senders/<uid>`), for the pace of new alarms per sender. Pure functions; ../dispatch.ts
- * reads and writes the records.
+ * limit, and to which receivers his next alarm may still send a push (his recent pushes per
+ * receiver, `backend/senders/<uid>`). Pure functions; ../dispatch.ts reads and writes the records.
  */
 
 /** What the choice needs of one dispatch record. */
@@ -12,16 +11,6 @@ export interface SentRecord {
   startedAt: number;
   status: string;
 }
-
-/**
- * New alarms per sender: at most `max` dispatches started within any `windowMs`. A genuine user
- * raises an alarm, perhaps cancels it and raises the right one; a faster stream is held back, and
- * of what is held back only the sender's newest alarm goes out, when the pace allows.
- */
-export const SENDER_PACE = [
-  { windowMs: 60_000, max: 3 },
-  { windowMs: 3_600_000, max: 20 },
-] as const;
 
 const DAY_MS = 86_400_000;
 
@@ -38,42 +27,56 @@ export function sentOnServerDay(history: readonly SentRecord[], now: number, exc
 }
 
 /**
- * When the sender's next dispatch may start: null for now, else the moment the busiest window
- * has room again. Every start counts, that of a refused alarm too: each cost the back end a dispatch.
+ * Pushes from one sender to one receiver: at most `max` within any `windowMs`. A sender's alarm is
+ * never held back: every one is dispatched at once, and its helper entries are written, so a
+ * receiver's open app and map follow the newest alarm. What is bounded is how often one sender
+ * wakes one receiver's phone: a person who fumbles (raises, cancels, raises again) stays well
+ * inside five pushes in ten minutes; beyond that, and beyond ten in an hour, his alarms reach the
+ * receiver's app without a new push.
  */
-export function nextDispatchAt(history: readonly SentRecord[], now: number): number | null {
-  let at: number | null = null;
-  for (const { windowMs, max } of SENDER_PACE) {
-    const inWindow = history
-      .map((r) => r.startedAt)
-      .filter((t) => t > now - windowMs && t <= now)
-      .sort((a, b) => a - b);
-    if (inWindow.length < max) continue;
-    const free = inWindow[inWindow.length - max] + windowMs;
-    at = at === null ? free : Math.max(at, free);
-  }
-  return at;
+export const PUSH_PACE = [
+  { windowMs: 10 * 60_000, max: 5 },
+  { windowMs: 3_600_000, max: 10 },
+] as const;
+
+/** How long a receiver's push starts count: the longest window. */
+export const PUSH_KEEP_MS = Math.max(...PUSH_PACE.map((p) => p.windowMs));
+
+/** `backend/senders/<uid>`: per receiver, the dispatches (key → start) that pushed to him; `last` for the clean-up. */
+export interface PushRecord {
+  pushes?: Record<string, Record<string, number>>;
+  last?: number;
 }
 
 /**
- * One more dispatch (`key`) among the sender's recent starts (dispatch key → start): the starts to
- * keep (the last hour's, with this one), or when the pace lets the next one start.
+ * The sender's push record after dispatch `key` at `now` pushes to those of `receivers` whose
+ * windows have room, and who they are. A dispatch that already pushed to a receiver (a resumed
+ * one) may push to him again without counting twice. Starts older than the longest window are
+ * forgotten, and so is a receiver with none left.
  */
-export function takeSlot(
-  starts: Record<string, number> | null,
+export function takePushes(
+  current: PushRecord | null,
   key: string,
+  receivers: readonly string[],
   now: number,
-): { starts: Record<string, number> } | { until: number } {
-  const longest = Math.max(...SENDER_PACE.map((p) => p.windowMs));
-  const kept: Record<string, number> = {};
-  for (const [k, t] of Object.entries(starts ?? {})) if (typeof t === 'number' && t > now - longest && t <= now) kept[k] = t;
-  if (!(key in kept)) {
-    const until = nextDispatchAt(
-      Object.entries(kept).map(([k, t]) => ({ key: k, startedAt: t, status: 'started' })),
-      now,
-    );
-    if (until !== null) return { until };
-    kept[key] = now;
+): { record: PushRecord; push: string[] } {
+  const pushes: Record<string, Record<string, number>> = {};
+  for (const [receiver, starts] of Object.entries(current?.pushes ?? {})) {
+    if (!starts || typeof starts !== 'object') continue;
+    const kept: Record<string, number> = {};
+    for (const [k, t] of Object.entries(starts)) if (typeof t === 'number' && t > now - PUSH_KEEP_MS && t <= now) kept[k] = t;
+    if (Object.keys(kept).length > 0) pushes[receiver] = kept;
   }
-  return { starts: kept };
+  const push: string[] = [];
+  for (const receiver of receivers) {
+    const starts = pushes[receiver] ?? {};
+    if (!(key in starts)) {
+      const times = Object.values(starts);
+      const full = PUSH_PACE.some(({ windowMs, max }) => times.filter((t) => t > now - windowMs).length >= max);
+      if (full) continue;
+      pushes[receiver] = { ...starts, [key]: now };
+    }
+    push.push(receiver);
+  }
+  return { record: { pushes, last: now }, push };
 }

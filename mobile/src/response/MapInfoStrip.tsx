@@ -13,7 +13,7 @@ export function stripLines(state: MapState, now: Date): StripLines | null {
   }
   if (state.view === 'ownAlarm' && state.ownAlarm && !state.sendTestAlarm) {
     return ownAlarmStrip(
-      { alarmType: state.alarmType, sendType: state.sendType, saveDate: state.ownAlarm.saveDate },
+      { alarmType: state.alarmType, saveDate: state.ownAlarm.saveDate, outcome: state.ownAlarm.outcome },
       { count: state.helpersCount, positions: state.markers },
       state.ownPosition,
       now,

@@ -322,8 +322,11 @@ describe('own-alarm view', () => {
     await admin.update(paths.alarm(me), { userLogPath: logPath, saveDate: new Date(Date.now() - 3 * 60_000).toUTCString() });
     await admin.set(paths.userSettings(me), { togglePolis: false, pNum1: '123', pNum2: '', pNum3: '', pNum4: '', pNum5: '' });
     const app = renderApp('map', { alarmType: 8, sendType: 2 });
+    await waitFor(() => expect(screen.getByTestId('map-info-heading').props.children).toBe('Your alarm is being sent…'), wait);
+    // The back end tells whom it reached.
+    await change(() => admin.set(paths.dispatchOutcome(logPath), { audience: 'private', reached: 1, at: Date.now() }));
     await waitFor(
-      () => expect(screen.getByTestId('map-info-heading').props.children).toBe('Your alarm was sent to your private contacts'),
+      () => expect(screen.getByTestId('map-info-heading').props.children).toBe('Your alarm was sent to your private contacts · 1 reached'),
       wait,
     );
     expect(screen.getByTestId('map-info-kind').props.children).toMatch(/^Standard alarm · raised 3 min ago \(\d\d:\d\d\)$/);
@@ -345,6 +348,24 @@ describe('own-alarm view', () => {
     }
     await waitFor(() => expect(screen.getByTestId('map-info-status').props.children).toBe('2 helpers accepted · nearest 330 m away'), wait);
     await change(() => admin.remove(paths.userSettings(me)));
+    app.unmount();
+  });
+
+  test('after a reload the strip says where a trigger alarm went, as the back end told it', async () => {
+    // A shake alarm goes out as a network alarm; without a network code or private codes it reached nobody.
+    const logPath = await ownAlarm(3);
+    await admin.set(paths.dispatchOutcome(logPath), { audience: 'private', reached: 0, at: Date.now() });
+    // Opened at start-up: the route names the alarm type only.
+    const app = renderApp('map', { alarmType: 6 });
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('map-info-heading').props.children).toBe(
+          'Your alarm reached nobody. Add private codes or a network code in the settings.',
+        ),
+      wait,
+    );
+    expect(fakePlatform().dialogs.lastAlert()?.message).not.toBe("You don't have any private code to send alarm in private mode.");
+    await change(() => admin.remove(paths.dispatchOutcome(logPath)));
     app.unmount();
   });
 

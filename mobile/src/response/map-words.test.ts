@@ -12,6 +12,7 @@ import {
   localTimeText,
   ownAlarmStrip,
   raisedText,
+  type OwnAlarmOutcome,
 } from './map-words';
 
 const en = showMapLang.en;
@@ -171,15 +172,26 @@ describe('the strip', () => {
     expect(helperStrip(record('Net - Bo'), false, null, now, en).status).toBe('Not accepted yet');
   });
 
+  const sent = (audience: OwnAlarmOutcome['audience'], reached?: number, more: Partial<OwnAlarmOutcome> = {}): OwnAlarmOutcome => ({
+    audience,
+    ...(reached === undefined ? {} : { reached }),
+    ...more,
+  });
   test.each([
-    [1, 0, [], 'Your alarm was sent to people nearby', 'No helper has accepted yet'],
-    [2, 1, [340], 'Your alarm was sent to your private contacts', '1 helper accepted · nearest 340 m away'],
-    [3, 3, [2600, 480, 1200], 'Your alarm was sent to your network', '3 helpers accepted · nearest 480 m away'],
+    [sent('public', 4), 0, [], 'Your alarm was sent to people nearby · 4 reached', 'No helper has accepted yet'],
+    [sent('private', 2), 1, [340], 'Your alarm was sent to your private contacts · 2 reached', '1 helper accepted · nearest 340 m away'],
+    [
+      sent('network', 40, { networkKnown: true }),
+      3,
+      [2600, 480, 1200],
+      'Your alarm was sent to your network · 40 reached',
+      '3 helpers accepted · nearest 480 m away',
+    ],
     // Counted before their positions arrive: the count alone.
-    [3, 2, [], 'Your alarm was sent to your network', '2 helpers accepted'],
-  ])('own alarm sent as %d with %d helpers at %j', (sendType, count, metres, heading, status) => {
+    [sent('network'), 2, [], 'Your alarm was sent to your network', '2 helpers accepted'],
+  ])('own alarm told %j with %d helpers at %j', (outcome, count, metres, heading, status) => {
     const strip = ownAlarmStrip(
-      { alarmType: 8, sendType, saveDate },
+      { alarmType: 8, saveDate, outcome },
       { count, positions: metres.map((m) => north(HOME, m)) },
       HOME,
       now,
@@ -188,14 +200,55 @@ describe('the strip', () => {
     expect(strip).toEqual({ heading, kind: 'Standard alarm · raised 12 min ago (14:18)', status });
   });
 
+  // A network trigger from a user without a network code goes to his private contacts, and the words say where it went.
+  test.each([
+    ['before the back end has told', null, 'Your alarm is being sent…'],
+    ['to private contacts instead of a network', sent('private', 2), 'Your alarm was sent to your private contacts · 2 reached'],
+    ['to nobody', sent('private', 0), 'Your alarm reached nobody. Add private codes or a network code in the settings.'],
+    [
+      'to nobody in a network',
+      sent('network', 0, { networkKnown: true }),
+      'Your alarm reached nobody. Add private codes or a network code in the settings.',
+    ],
+    ['with a code no organisation holds', sent('network', 0, { networkKnown: false }), en.lngNetworkUnknown],
+    [
+      'with such a code, to private contacts',
+      sent('network', 1, { networkKnown: false }),
+      'Your alarm was sent to your private contacts · 1 reached',
+    ],
+    ['refused: blocked', sent('private', 0, { refused: 'blocked' }), en.lngRefusedBlocked],
+    ['refused: over the daily limit', sent('public', 0, { refused: 'daily-limit' }), en.lngRefusedLimit],
+  ])('own alarm heading %s', (_name, outcome, heading) => {
+    expect(ownAlarmStrip({ alarmType: 5, saveDate, outcome }, { count: 0, positions: [] }, HOME, now, en).heading).toBe(heading);
+  });
+
+  test('own alarm that reached nobody, in Swedish', () => {
+    expect(ownAlarmStrip({ alarmType: 6, saveDate, outcome: sent('private', 0) }, { count: 0, positions: [] }, HOME, now, sv).heading).toBe(
+      'Ditt larm nådde ingen. Lägg till privata koder eller en nätverkskod i inställningarna.',
+    );
+  });
+
   test('own alarm in Persian: Persian digits in the numbers and the time', () => {
-    const strip = ownAlarmStrip({ alarmType: 3, sendType: 3, saveDate }, { count: 2, positions: [north(HOME, 1234)] }, HOME, now, fa);
+    const strip = ownAlarmStrip(
+      { alarmType: 3, saveDate, outcome: sent('network', 12) },
+      { count: 2, positions: [north(HOME, 1234)] },
+      HOME,
+      now,
+      fa,
+    );
+    expect(strip.heading).toBe('هشدار شما برای شبکه‌تان ارسال شد · ۱۲ نفر دریافت کردند');
     expect(strip.kind).toBe('کمک‌های اولیه · ارسال‌شده ۱۲ دقیقه پیش (۱۴:۱۸)');
     expect(strip.status).toBe('۲ کمک‌کننده پذیرفتند · نزدیک‌ترین در ۱٫۲ کیلومتر فاصله');
   });
 
   test('own alarm in Swedish', () => {
-    const strip = ownAlarmStrip({ alarmType: 1, sendType: 2, saveDate }, { count: 2, positions: [north(HOME, 1234)] }, HOME, now, sv);
+    const strip = ownAlarmStrip(
+      { alarmType: 1, saveDate, outcome: sent('private') },
+      { count: 2, positions: [north(HOME, 1234)] },
+      HOME,
+      now,
+      sv,
+    );
     expect(strip).toEqual({
       heading: 'Ditt larm skickades till dina privata kontakter',
       kind: 'Hjärtproblem · skickat för 12 min sedan (14:18)',

@@ -1,4 +1,4 @@
-import { AlarmType, SendType } from '@varnel/schema';
+import { AlarmType, type DispatchOutcomeRecord } from '@varnel/schema';
 import type { AlarmMarkerRecord } from './map-logic';
 
 /**
@@ -40,6 +40,12 @@ export interface MapWordTexts {
   lngOneHelper: string;
   lngHelpersAccepted: string;
   lngNearest: string;
+  lngSending: string;
+  lngReachedCount: string;
+  lngReachedNobody: string;
+  lngNetworkUnknown: string;
+  lngRefusedBlocked: string;
+  lngRefusedLimit: string;
 }
 
 export interface Position {
@@ -146,14 +152,35 @@ export function alarmKindText(alarmType: number | undefined, t: MapWordTexts): s
   }
 }
 
-/** To whom the own alarm went. */
-export function sentToText(sendType: number, t: MapWordTexts): string {
-  if (sendType === SendType.public) return t.lngSentPublic;
-  if (sendType === SendType.network) return t.lngSentNetwork;
+const joined = (...parts: string[]) => parts.filter((part) => part !== '').join(' · ');
+
+/** The audiences the back end names in its outcome. */
+function audienceText(audience: DispatchOutcomeRecord['audience'], t: MapWordTexts): string {
+  if (audience === 'public') return t.lngSentPublic;
+  if (audience === 'network') return t.lngSentNetwork;
   return t.lngSentPrivate;
 }
 
-const joined = (...parts: string[]) => parts.filter((part) => part !== '').join(' · ');
+/** What the back end said of the own alarm, as far as the map needs it; null until it has. */
+export type OwnAlarmOutcome = Pick<DispatchOutcomeRecord, 'audience' | 'reached' | 'networkKnown' | 'refused'>;
+
+/**
+ * To whom the own alarm went, as the back end chose and told it (never guessed from the send type):
+ * being sent until the outcome arrives; why it was refused; that it reached nobody, with what to
+ * do; else the audience, with the count when the back end told it.
+ */
+export function sentToText(outcome: OwnAlarmOutcome | null, t: MapWordTexts): string {
+  if (!outcome) return t.lngSending;
+  if (outcome.refused === 'blocked') return t.lngRefusedBlocked;
+  if (outcome.refused === 'daily-limit') return t.lngRefusedLimit;
+  if (outcome.audience === 'network' && outcome.networkKnown === false) {
+    if (!outcome.reached) return t.lngNetworkUnknown;
+    return joined(t.lngSentPrivate, fill(t.lngReachedCount, { n: localDigits(outcome.reached, t) }));
+  }
+  if (outcome.reached === 0) return t.lngReachedNobody;
+  const audience = audienceText(outcome.audience, t);
+  return outcome.reached === undefined ? audience : joined(audience, fill(t.lngReachedCount, { n: localDigits(outcome.reached, t) }));
+}
 
 /** The lines of the information strip: a heading and two lines of facts. */
 export interface StripLines {
@@ -181,7 +208,7 @@ export function helperStrip(record: AlarmMarkerRecord, accepted: boolean, own: P
 
 /** The strip of the own-alarm view: to whom it went, since when, how many helpers and the nearest. */
 export function ownAlarmStrip(
-  alarm: { alarmType: number; sendType: number; saveDate: string | undefined },
+  alarm: { alarmType: number; saveDate: string | undefined; outcome: OwnAlarmOutcome | null },
   helpers: { count: number; positions: readonly Position[] },
   own: Position | null,
   now: Date,
@@ -194,7 +221,7 @@ export function ownAlarmStrip(
     status = joined(count, nearest === undefined ? '' : fill(t.lngNearest, { distance: distanceText(nearest, t) }));
   }
   return {
-    heading: sentToText(alarm.sendType, t),
+    heading: sentToText(alarm.outcome, t),
     kind: joined(alarmKindText(alarm.alarmType, t), raisedText(alarm.saveDate, now, t)),
     status,
   };

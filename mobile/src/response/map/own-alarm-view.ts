@@ -4,13 +4,27 @@ import { Db, type DataSnapshot } from '../../foundation/database-access';
 import { LanguageService } from '../../foundation/language';
 import { HelperService } from '../helper-service';
 import { upsertByKey } from '../map-logic';
+import type { OwnAlarmOutcome } from '../map-words';
 import { FollowedUsers, followUser, type FollowedUser } from './following';
 import type { MapCore } from './state';
+
+/** What the back end wrote of the alarm (`<userLogPath>/outcome`), or null when it has not (or wrote nothing usable). */
+export function outcomeOf(value: unknown): OwnAlarmOutcome | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (v.audience !== 'private' && v.audience !== 'network' && v.audience !== 'public') return null;
+  const outcome: OwnAlarmOutcome = { audience: v.audience };
+  if (typeof v.reached === 'number' && Number.isInteger(v.reached) && v.reached >= 0) outcome.reached = v.reached;
+  if (typeof v.networkKnown === 'boolean') outcome.networkKnown = v.networkKnown;
+  if (v.refused === 'blocked' || v.refused === 'daily-limit') outcome.refused = v.refused;
+  return outcome;
+}
 
 /**
  * Own-alarm view: one helper marker for each helper who has accepted the user's own alarm. A helper
  * is followed at his position while his acceptance stands; the alarm record losing its log path
- * ends the view.
+ * ends the view. Where the alarm went is what the back end wrote under its log entry, followed
+ * from the alarm record, so the map says the same live and after a reload.
  */
 export class OwnAlarmFollower {
   private logPath = '';
@@ -23,17 +37,15 @@ export class OwnAlarmFollower {
   );
   private unsubscribeAlarm: () => void = () => {};
   private unsubscribeAcceptances: () => void = () => {};
+  private unsubscribeOutcome: () => void = () => {};
+  /** Whether a private alarm finds the user without private codes (then no helper is tracked); asked once. */
+  private privateCheck: Promise<boolean> | null = null;
+  private alarmGeneration = 0;
 
   constructor(private readonly map: MapCore) {}
 
-  /** The helper tracking; a private alarm without private contacts only says so. */
+  /** The helper tracking, and where the alarm went. */
   async start(): Promise<void> {
-    const { state } = this.map;
-    if (state.sendType === SendType.private && (await HelperService.checkPrivateAlarmHelper())) {
-      if (this.map.isClosed()) return;
-      CommonUtils.alertOk(this.map.state.language?.lngNoPrivateHelper ?? (await LanguageService.showMapLang()).lngNoPrivateHelper);
-      return;
-    }
     const { uid } = this.map;
     if (this.map.isClosed() || !uid) return;
     this.map.set({ selection: { id: uid, tel: '', record: null, accepted: false }, userAlarmID: uid });
@@ -44,6 +56,7 @@ export class OwnAlarmFollower {
   stop(): void {
     this.unsubscribeAlarm();
     this.unsubscribeAcceptances();
+    this.unsubscribeOutcome();
     this.followed.stopAll();
   }
 
@@ -57,10 +70,36 @@ export class OwnAlarmFollower {
       this.map.goHome();
       return;
     }
+    const sameAlarm = this.logPath === logPath;
     this.logPath = logPath;
     const saveDate: unknown = snapshot.child('saveDate').val();
-    this.map.set({ ownAlarm: { saveDate: typeof saveDate === 'string' ? saveDate : undefined } });
-    this.unsubscribeAcceptances = Db.listen(paths.acceptances(logPath), 'getAlarmUserHelper1:', (list) => this.onAcceptances(list));
+    const outcome = sameAlarm ? (this.map.state.ownAlarm?.outcome ?? null) : null;
+    this.map.set({ ownAlarm: { saveDate: typeof saveDate === 'string' ? saveDate : undefined, outcome } });
+    if (!sameAlarm) {
+      this.unsubscribeOutcome();
+      this.unsubscribeOutcome = Db.listen(paths.dispatchOutcome(logPath), 'getAlarmOutcome:', (told) => this.onOutcome(logPath, told));
+    }
+    // The send type the record holds: a map opened at start-up has none of its own.
+    if (snapshot.child('sendType').val() === SendType.private) this.privateCheck ??= this.warnWithoutPrivateCodes();
+    const generation = ++this.alarmGeneration;
+    void (this.privateCheck ?? Promise.resolve(false)).then((noCodes) => {
+      if (noCodes || this.map.isClosed() || generation !== this.alarmGeneration) return;
+      this.unsubscribeAcceptances = Db.listen(paths.acceptances(logPath), 'getAlarmUserHelper1:', (list) => this.onAcceptances(list));
+    });
+  }
+
+  private onOutcome(logPath: string, told: DataSnapshot): void {
+    const current = this.map.state.ownAlarm;
+    if (this.map.isClosed() || this.logPath !== logPath || !current) return;
+    this.map.set({ ownAlarm: { ...current, outcome: outcomeOf(told.val()) } });
+  }
+
+  /** A private alarm while the user has no private contact code: he is told so, and no helper is tracked. */
+  private async warnWithoutPrivateCodes(): Promise<boolean> {
+    if (!(await HelperService.checkPrivateAlarmHelper())) return false;
+    if (this.map.isClosed()) return true;
+    CommonUtils.alertOk(this.map.state.language?.lngNoPrivateHelper ?? (await LanguageService.showMapLang()).lngNoPrivateHelper);
+    return true;
   }
 
   private onAcceptances(list: DataSnapshot): void {
