@@ -310,6 +310,10 @@ export const playAudioLang = defineTable({
 
 export const settingLang = defineTable({
   en: {
+    lngDeleteFailed:
+      'Your account could not be deleted: the app could not reach your account. Nothing was changed. Please check your internet connection and try again.',
+    lngSignedOut:
+      'You are no longer signed in (your account may have been deleted or signed out elsewhere), so your settings were not saved. Please sign in again.',
     lngPrivateName: 'Make private network',
     lngPrivateCode: 'Private Code',
     lngPublicCode: 'Network code',
@@ -337,6 +341,10 @@ export const settingLang = defineTable({
     lngLookUpNetwork: 'Look up the network',
   },
   sv: {
+    lngDeleteFailed:
+      'Ditt konto kunde inte tas bort: appen nådde inte ditt konto. Inget ändrades. Kontrollera din internetanslutning och försök igen.',
+    lngSignedOut:
+      'Du är inte längre inloggad (ditt konto kan ha tagits bort eller loggats ut på annat håll), så dina inställningar sparades inte. Logga in igen.',
     lngPrivateName: 'Skapa privat nätverk',
     lngPrivateCode: 'Privat kod',
     lngPublicCode: 'Nätverkskod',
@@ -364,6 +372,10 @@ export const settingLang = defineTable({
     lngLookUpNetwork: 'Sök nätverket',
   },
   es: {
+    lngDeleteFailed:
+      'No se pudo eliminar su cuenta: la aplicación no pudo acceder a su cuenta. No se cambió nada. Compruebe su conexión a internet e inténtelo de nuevo.',
+    lngSignedOut:
+      'Ya no ha iniciado sesión (es posible que su cuenta se haya eliminado o cerrado en otro lugar), por lo que su configuración no se guardó. Inicie sesión de nuevo.',
     lngPrivateName: 'Crear red privada',
     lngPrivateCode: 'Código privado',
     lngPublicCode: 'Código de red',
@@ -391,6 +403,10 @@ export const settingLang = defineTable({
     lngLookUpNetwork: 'Buscar la red',
   },
   fa: {
+    lngDeleteFailed:
+      'حساب شما حذف نشد: برنامه به حساب شما دسترسی نداشت. چیزی تغییر نکرد. لطفاً اتصال اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
+    lngSignedOut:
+      'شما دیگر وارد نشده‌اید (ممکن است حساب شما حذف شده یا در جای دیگری خارج شده باشد)، بنابراین تنظیمات شما ذخیره نشد. لطفاً دوباره وارد شوید.',
     lngPrivateName: 'ایجاد شبکه خصوصی',
     lngPrivateCode: 'کد خصوصی',
     lngPublicCode: 'کد شبکه',
@@ -425,6 +441,7 @@ export const showMapLang = defineTable({
     lngDelAllAlarm: 'Are you sure you want to remove all alarms?',
     lngDelOneAlarm: 'Are you sure you want to remove this alarm?',
     lngCancelAlarm: 'Are you sure you want to cancel your current alarm?',
+    lngCancelAlarmFailed: 'Your alarm could not be cancelled: it is still live. Please try again.',
     lngTestAlarm: 'Test Alarm!',
     lngCallMSG: "You can't call this user!",
     lngAcceptMSG: 'You accepted this user’s Alarm!',
@@ -484,6 +501,7 @@ export const showMapLang = defineTable({
     lngDelAllAlarm: 'Är du säker på att du vill radera alla alarm?',
     lngDelOneAlarm: 'Är du säker på att du vill radera det här larmet?',
     lngCancelAlarm: 'Är du säker på att du vill avbryta ditt nuvarande alarm?',
+    lngCancelAlarmFailed: 'Ditt larm kunde inte avbrytas: det är fortfarande aktivt. Försök igen.',
     lngTestAlarm: 'TESTA LARM!',
     lngCallMSG: 'Det går inte att ringa till den här användaren!',
     lngAcceptMSG: 'Du accepterade den här användarens alarm!',
@@ -543,6 +561,7 @@ export const showMapLang = defineTable({
     lngDelAllAlarm: '¿Está seguro de que desea eliminar todas las alarmas?',
     lngDelOneAlarm: '¿Está seguro de que desea eliminar esta alarma?',
     lngCancelAlarm: '¿Está seguro de que desea cancelar su alarma actual?',
+    lngCancelAlarmFailed: 'No se pudo cancelar su alarma: sigue activa. Inténtelo de nuevo.',
     lngTestAlarm: '¡Alarma de prueba!',
     lngCallMSG: '¡No puede llamar a este usuario!',
     lngAcceptMSG: '¡Ha aceptado la alarma de este usuario!',
@@ -602,6 +621,7 @@ export const showMapLang = defineTable({
     lngDelAllAlarm: 'آیا مطمئن هستید که می‌خواهید همه هشدارها را حذف کنید؟',
     lngDelOneAlarm: 'آیا مطمئن هستید که می‌خواهید این هشدار را حذف کنید؟',
     lngCancelAlarm: 'آیا مطمئن هستید که می‌خواهید هشدار فعلی خود را لغو کنید؟',
+    lngCancelAlarmFailed: 'هشدار شما لغو نشد: هنوز فعال است. لطفاً دوباره تلاش کنید.',
     lngTestAlarm: 'هشدار آزمایشی!',
     lngCallMSG: 'نمی‌توانید با این کاربر تماس بگیرید!',
     lngAcceptMSG: 'هشدار این کاربر را پذیرفتید!',
@@ -660,6 +680,8 @@ export const showMapLang = defineTable({
 
 export const userInfoLang = defineTable({
   en: {
+    lngSignedOut:
+      'You are no longer signed in (your account may have been deleted or signed out elsewhere), so your profile was not saved. Please sign in again.',
     lngChangePrCode: 'By changing your code, anyone who has your code will lose the ability to send private alarms to you. Are you sure?',
     lngFillInfo: 'You cannot send an alarm before first filling in your personal information.',
     lngUserProfile: 'USER PROFILE:',
@@ -680,6 +702,8 @@ export const userInfoLang = defineTable({
     lngCodeCopied: 'Your private code has been copied.',
   },
   sv: {
+    lngSignedOut:
+      'Du är inte längre inloggad (ditt konto kan ha tagits bort eller loggats ut på annat håll), så din profil sparades inte. Logga in igen.',
     lngChangePrCode:
       'Genom att ändra din kod kommer alla som har din kod att förlora möjligheten att skicka privata larm till dig. Är du säker?',
     lngFillInfo: 'Du kan inte skicka larm förrän du fyllt i din personliga information.',
@@ -701,6 +725,8 @@ export const userInfoLang = defineTable({
     lngCodeCopied: 'Din privata kod har kopierats.',
   },
   es: {
+    lngSignedOut:
+      'Ya no ha iniciado sesión (es posible que su cuenta se haya eliminado o cerrado en otro lugar), por lo que su perfil no se guardó. Inicie sesión de nuevo.',
     lngChangePrCode:
       'Si cambia su código, todas las personas que lo tienen perderán la posibilidad de enviarle alarmas privadas. ¿Está seguro?',
     lngFillInfo: 'No puede enviar una alarma sin antes completar su información personal.',
@@ -722,6 +748,8 @@ export const userInfoLang = defineTable({
     lngCodeCopied: 'Su código privado se ha copiado.',
   },
   fa: {
+    lngSignedOut:
+      'شما دیگر وارد نشده‌اید (ممکن است حساب شما حذف شده یا در جای دیگری خارج شده باشد)، بنابراین نمایه شما ذخیره نشد. لطفاً دوباره وارد شوید.',
     lngChangePrCode: 'با تغییر کد، همه کسانی که کد شما را دارند دیگر نمی‌توانند برایتان هشدار خصوصی بفرستند. آیا مطمئن هستید؟',
     lngFillInfo: 'تا اطلاعات شخصی خود را تکمیل نکنید، نمی‌توانید هشدار بفرستید.',
     lngUserProfile: 'نمایه کاربر:',
@@ -840,6 +868,7 @@ export const accessibilityLang = defineTable({
     lngNotPlaying: 'Not playing',
     lngOpenInBrowser: 'Open in a new tab',
     lngWebPage: 'Web page',
+    lngPageFailed: 'This page could not be loaded. Check your internet connection, go back and try again.',
     lngMap: 'Map',
     lngCancel: 'Cancel',
     lngOkay: 'Okay',
@@ -898,6 +927,7 @@ export const accessibilityLang = defineTable({
     lngNotPlaying: 'Spelar inte',
     lngOpenInBrowser: 'Öppna i en ny flik',
     lngWebPage: 'Webbsida',
+    lngPageFailed: 'Sidan kunde inte laddas. Kontrollera din internetanslutning, gå tillbaka och försök igen.',
     lngMap: 'Karta',
     lngCancel: 'Avbryt',
     lngOkay: 'Okej',
@@ -956,6 +986,7 @@ export const accessibilityLang = defineTable({
     lngNotPlaying: 'Sin reproducir',
     lngOpenInBrowser: 'Abrir en una pestaña nueva',
     lngWebPage: 'Página web',
+    lngPageFailed: 'No se pudo cargar esta página. Compruebe su conexión a internet, vuelva atrás e inténtelo de nuevo.',
     lngMap: 'Mapa',
     lngCancel: 'Cancelar',
     lngOkay: 'De acuerdo',
@@ -1014,6 +1045,7 @@ export const accessibilityLang = defineTable({
     lngNotPlaying: 'پخش نمی‌شود',
     lngOpenInBrowser: 'باز کردن در زبانه جدید',
     lngWebPage: 'صفحه وب',
+    lngPageFailed: 'این صفحه بارگیری نشد. اتصال اینترنت خود را بررسی کنید، برگردید و دوباره تلاش کنید.',
     lngMap: 'نقشه',
     lngCancel: 'لغو',
     lngOkay: 'باشه',
