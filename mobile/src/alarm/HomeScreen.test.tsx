@@ -71,6 +71,15 @@ describe('opening', () => {
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
   });
 
+  it("closes its test-mode notice when it is left, so that the notice never lies over the alarm type screen's STOP", async () => {
+    const { app } = await openHome({ settings: { toggleTestAlarm: false }, showTestAlarm: 'true' });
+    await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(texts.lngTestAlarmToastF));
+    await act(async () => fireEvent.press(screen.getByTestId('alarm-button')));
+    await waitFor(() => expect(route(app)?.name).toBe('alarm'));
+    expect(fakePlatform().dialogs.toasts()).toEqual([]);
+    app.unmount();
+  });
+
   it('shows no toast on a later opening in the same run; moving the switch shows it and stores the test mode', async () => {
     const { uid } = await openHome({ settings: { toggleTestAlarm: true }, showTestAlarm: 'false' });
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));

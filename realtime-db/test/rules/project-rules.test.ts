@@ -41,6 +41,7 @@ const byKeyLast500: QuerySpec = { orderBy: 'key', limitToLast: 500 };
 
 const allowed: [string, string, Op][] = [
   ['reads her whole own record', 'amy', { read: paths.user('amy') }],
+  ['the main screen follows her own alarm record', 'amy', { read: paths.alarm('amy') }],
   [
     'stores her position',
     'amy',

@@ -162,6 +162,8 @@ export const shareAppLang = defineTable({
 export const homeLang = defineTable({
   en: {
     lngToastMsg: 'Thank you, my problem has been solved.',
+    lngVoiceStopped: 'Voice alarm is not listening: allow the microphone and speech recognition, then tap here to try again.',
+    lngAlarmLive: 'Your alarm is live — open the map',
     lngMyPlace: 'MY LOCATION',
     lngNeedHelp: 'DO YOU NEED HELP?',
     lngUseAlarm: 'USE ONLY IN AN EMERGENCY SITUATION!',
@@ -172,6 +174,8 @@ export const homeLang = defineTable({
   },
   sv: {
     lngToastMsg: 'Tack, mitt problem har lösts.',
+    lngVoiceStopped: 'Röstlarmet lyssnar inte: tillåt mikrofonen och taligenkänningen och tryck sedan här för att försöka igen.',
+    lngAlarmLive: 'Ditt larm är aktivt — öppna kartan',
     lngMyPlace: 'MIN PLATS',
     lngNeedHelp: 'BEHÖVER DU HJÄLP?',
     lngUseAlarm: 'ANVÄND BARA I EN NÖDSITUATION!',
@@ -182,6 +186,8 @@ export const homeLang = defineTable({
   },
   es: {
     lngToastMsg: 'Gracias, mi problema se ha resuelto.',
+    lngVoiceStopped: 'La alarma por voz no escucha: permita el micrófono y el reconocimiento de voz y pulse aquí para intentarlo de nuevo.',
+    lngAlarmLive: 'Su alarma está activa — abra el mapa',
     lngMyPlace: 'MI UBICACIÓN',
     lngNeedHelp: '¿NECESITA AYUDA?',
     lngUseAlarm: '¡ÚSELO SOLO EN UNA SITUACIÓN DE EMERGENCIA!',
@@ -193,6 +199,8 @@ export const homeLang = defineTable({
   },
   fa: {
     lngToastMsg: 'متشکرم، مشکل من حل شد.',
+    lngVoiceStopped: 'هشدار صوتی گوش نمی‌دهد: به میکروفون و تشخیص گفتار اجازه دهید، سپس برای تلاش دوباره اینجا را بزنید.',
+    lngAlarmLive: 'هشدار شما فعال است — نقشه را باز کنید',
     lngMyPlace: 'موقعیت من',
     lngNeedHelp: 'به کمک نیاز دارید؟',
     lngUseAlarm: 'فقط در موقعیت اضطراری استفاده کنید!',
@@ -215,6 +223,7 @@ export const alarmLang = defineTable({
     lngCompany: 'COMPANY',
     lngAfterTen: 'After ten seconds, a standard alarm request will be sent.',
     lngStopN: '    STOP NOTIFICATION    ',
+    lngQueuedOffline: 'No connection: your alarm will be sent as soon as the phone is online',
   },
   sv: {
     lngClickOn: 'Klicka på det alarm du behöver.',
@@ -227,6 +236,7 @@ export const alarmLang = defineTable({
     lngCompany: 'SÄLLSKAP',
     lngAfterTen: 'Efter tio sekunder kommer ett standard alarm att skickas.',
     lngStopN: '    STOPPA ANMÄLAN    ',
+    lngQueuedOffline: 'Ingen anslutning: ditt larm skickas så snart telefonen är uppkopplad',
   },
   es: {
     lngClickOn: 'Pulse la alarma que necesita.',
@@ -239,6 +249,7 @@ export const alarmLang = defineTable({
     lngCompany: 'COMPAÑÍA',
     lngAfterTen: 'Después de diez segundos se enviará una solicitud de alarma estándar.',
     lngStopN: '    DETENER NOTIFICACIÓN    ',
+    lngQueuedOffline: 'Sin conexión: su alarma se enviará en cuanto el teléfono esté en línea',
   },
   fa: {
     lngClickOn: 'روی هشداری که نیاز دارید بزنید.',
@@ -251,6 +262,7 @@ export const alarmLang = defineTable({
     lngCompany: 'همراهی',
     lngAfterTen: 'پس از ده ثانیه، یک درخواست هشدار استاندارد ارسال می‌شود.',
     lngStopN: '    توقف اعلان    ',
+    lngQueuedOffline: 'بدون اتصال: هشدار شما به محض آنلاین شدن تلفن ارسال می‌شود',
   },
 });
 
