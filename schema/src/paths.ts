@@ -92,6 +92,10 @@ export const paths = {
   backendSender: (uid: string) => `backend/senders/${key(uid, 'uid')}`,
   /** How many look-ups the user asked for in the current window. */
   backendLookupRate: (uid: string) => `backend/lookupRate/${key(uid, 'uid')}`,
+  /** How many private codes the user was given in the current window (a budget of its own). */
+  backendCodeRate: (uid: string) => `backend/codeRate/${key(uid, 'uid')}`,
+  /** The new private code held for the user until he saves his profile with it or leaves it. */
+  backendReservedCode: (uid: string) => `backend/reservedCodes/${key(uid, 'uid')}`,
 } as const;
 
 /** Child paths relative to a user record, for ordered queries over `usersInfo`. */

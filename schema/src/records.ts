@@ -169,11 +169,14 @@ export interface AppSettings {
   publicPositionMaxAgeH?: number;
 }
 
-/** The requests the back end answers: two look-ups, and the issue of a new private code. */
-export type LookupKind = 'network' | 'privateCodes' | 'newCode';
+/**
+ * The requests the back end answers: two look-ups, a new private code, and settling a new code
+ * that was held for the user (his saved profile took it, or he left it).
+ */
+export type LookupKind = 'network' | 'privateCodes' | 'newCode' | 'settleCode';
 
 /** Every kind of request, for the back end's listeners. */
-export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode'];
+export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode', 'settleCode'];
 
 /** Most private codes one look-up asks about: the settings' five contacts. */
 export const LOOKUP_MAX_CODES = 5;
@@ -181,28 +184,45 @@ export const LOOKUP_MAX_CODES = 5;
 /**
  * `lookupRequests/<uid>/<kind>`: `id` names the request (the answer repeats it), `at` is the
  * server's time of the write. A network look-up carries `code`; a private-code look-up `codes`,
- * the codes joined by commas; a request for a new private code carries nothing else.
+ * the codes joined by commas. A request for a new private code carries `first` when the user
+ * asks for his first code (a code he holds already is then the answer), nothing else otherwise; a
+ * settling request carries nothing else.
  */
 export interface LookupRequest {
   id: string;
   at: number;
   code?: string;
   codes?: string;
+  first?: boolean;
+}
+
+/**
+ * `backend/reservedCodes/<uid>`: the new private code held for the user until he saves his profile
+ * with it (his `userRegister/privateKey` may then name it) or leaves it, and the code his record
+ * named when it was reserved (released once the new one is his).
+ */
+export interface CodeReservation {
+  code: string;
+  previous: string;
+  at: number;
 }
 
 /**
  * `lookupAnswers/<uid>/<kind>`, written by the back end for the request `id`: `found` with the
  * organisation's name or `none` for a network code; `known` with one flag per code for private
- * codes (whether some user holds it, never who); `issued` with the user's new private code, which
- * is then his (record and index written, his previous code released); `limited` when the user
- * asked too often, `invalid` for a request the back end could not read, and `failed` when it
- * could not carry it out.
+ * codes (whether some user holds it, never who); `issued` with the user's first private code,
+ * which is then his (record and index written); `reserved` with a new code held for him (nobody
+ * else gets it), which becomes his when he saves his profile with it; `settled` once a held code
+ * is his or released; `limited` when the user asked too often, `invalid` for a request the back
+ * end could not read, and `failed` when it could not carry it out.
  */
 export type LookupAnswer = { id: string; at: number } & (
   | { status: 'found'; name: string }
   | { status: 'none' }
   | { status: 'known'; known: Record<string, boolean> }
   | { status: 'issued'; code: string }
+  | { status: 'reserved'; code: string }
+  | { status: 'settled' }
   | { status: 'limited' }
   | { status: 'invalid' }
   | { status: 'failed' }

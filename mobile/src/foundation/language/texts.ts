@@ -351,6 +351,8 @@ export const settingLang = defineTable({
     lngCodeKnown: 'This code belongs to a Varnel user',
     lngCodeUnknown: 'No Varnel user has this code',
     lngLookUpNetwork: 'Look up the network',
+    lngCheckFailed: 'Could not check the code right now',
+    lngSavePending: 'No connection: your settings will be saved as soon as the phone is online.',
   },
   sv: {
     lngDeleteFailed:
@@ -382,6 +384,8 @@ export const settingLang = defineTable({
     lngCodeKnown: 'Koden tillhör en Varnel-användare',
     lngCodeUnknown: 'Ingen Varnel-användare har den här koden',
     lngLookUpNetwork: 'Sök nätverket',
+    lngCheckFailed: 'Kunde inte kontrollera koden just nu',
+    lngSavePending: 'Ingen anslutning: dina inställningar sparas så snart telefonen är online.',
   },
   es: {
     lngDeleteFailed:
@@ -413,6 +417,8 @@ export const settingLang = defineTable({
     lngCodeKnown: 'Este código pertenece a un usuario de Varnel',
     lngCodeUnknown: 'Ningún usuario de Varnel tiene este código',
     lngLookUpNetwork: 'Buscar la red',
+    lngCheckFailed: 'No se pudo comprobar el código ahora',
+    lngSavePending: 'Sin conexión: sus ajustes se guardarán en cuanto el teléfono esté en línea.',
   },
   fa: {
     lngDeleteFailed:
@@ -444,6 +450,8 @@ export const settingLang = defineTable({
     lngCodeKnown: 'این کد متعلق به یک کاربر Varnel است',
     lngCodeUnknown: 'هیچ کاربر Varnel این کد را ندارد',
     lngLookUpNetwork: 'جستجوی شبکه',
+    lngCheckFailed: 'اکنون بررسی کد ممکن نشد',
+    lngSavePending: 'بدون اتصال: تنظیمات شما به محض آنلاین شدن تلفن ذخیره می‌شود.',
   },
 });
 
@@ -712,6 +720,9 @@ export const userInfoLang = defineTable({
     lngEmailCut: 'An e-mail address can have at most 60 characters: the rest was left out.',
     lngEmailSavedInvalid: 'Your profile was saved, but the e-mail address is not valid. You can correct it in your profile.',
     lngCodeCopied: 'Your private code has been copied.',
+    lngCodeLimited: 'You asked for new codes too often. Varnel makes your code as soon as it is allowed again.',
+    lngCodeFailed: 'No private code could be made right now. Varnel keeps trying.',
+    lngCodePending: 'Your private code is still being made. Save again once it shows.',
   },
   sv: {
     lngSignedOut:
@@ -735,6 +746,9 @@ export const userInfoLang = defineTable({
     lngEmailCut: 'En e-postadress kan ha högst 60 tecken: resten togs bort.',
     lngEmailSavedInvalid: 'Din profil sparades, men e-postadressen är inte giltig. Du kan rätta den i din profil.',
     lngCodeCopied: 'Din privata kod har kopierats.',
+    lngCodeLimited: 'Du har bett om nya koder för ofta. Varnel skapar din kod så snart det är tillåtet igen.',
+    lngCodeFailed: 'Ingen privat kod kunde skapas just nu. Varnel fortsätter att försöka.',
+    lngCodePending: 'Din privata kod skapas fortfarande. Spara igen när den syns.',
   },
   es: {
     lngSignedOut:
@@ -758,6 +772,9 @@ export const userInfoLang = defineTable({
     lngEmailCut: 'Una dirección de correo puede tener como máximo 60 caracteres: se quitó el resto.',
     lngEmailSavedInvalid: 'Su perfil se guardó, pero la dirección de correo no es válida. Puede corregirla en su perfil.',
     lngCodeCopied: 'Su código privado se ha copiado.',
+    lngCodeLimited: 'Ha pedido códigos nuevos demasiadas veces. Varnel crea su código en cuanto vuelva a estar permitido.',
+    lngCodeFailed: 'No se pudo crear un código privado ahora. Varnel sigue intentándolo.',
+    lngCodePending: 'Su código privado aún se está creando. Guarde de nuevo cuando aparezca.',
   },
   fa: {
     lngSignedOut:
@@ -780,6 +797,9 @@ export const userInfoLang = defineTable({
     lngEmailCut: 'نشانی ایمیل حداکثر ۶۰ نویسه دارد: بقیه حذف شد.',
     lngEmailSavedInvalid: 'نمایه شما ذخیره شد، اما نشانی ایمیل معتبر نیست. می‌توانید آن را در نمایه خود اصلاح کنید.',
     lngCodeCopied: 'کد خصوصی شما کپی شد.',
+    lngCodeLimited: 'بیش از حد کد جدید درخواست کردید. Varnel به محض مجاز شدن، کد شما را می‌سازد.',
+    lngCodeFailed: 'اکنون کد خصوصی ساخته نشد. Varnel همچنان تلاش می‌کند.',
+    lngCodePending: 'کد خصوصی شما هنوز در حال ساخت است. وقتی نمایش داده شد دوباره ذخیره کنید.',
   },
 });
 
