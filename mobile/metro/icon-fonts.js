@@ -1,4 +1,5 @@
-// The web build's icon fonts hold only the symbols the app's code names: every string written in
+// The web build's icon fonts and their symbol tables (name → character) hold only the symbols the
+// app's code names: every string written in
 // mobile/src (tests aside) that is a symbol name of a family, also without the "md-" prefix the map
 // screens write, goes into that family's font. A name that is not written out (built from parts
 // at run time) would draw nothing in the browser; the phones keep the whole fonts.
@@ -39,8 +40,8 @@ function namesUsed(sources, glyphMaps) {
 }
 
 /**
- * Writes the cut-down font of every family into `outDir` (under the family's own file name) for
- * the app's sources in `sourceDir`; gives the original font file → cut-down font file.
+ * Writes the cut-down font and symbol table of every family into `outDir` (under the family's own
+ * file names) for the app's sources in `sourceDir`; gives each original file → its cut-down file.
  */
 function writeIconSubsets({ sourceDir, outDir, vectorIconsDir }) {
   const vendor = path.join(vectorIconsDir, 'build', 'vendor', 'react-native-vector-icons');
@@ -53,15 +54,22 @@ function writeIconSubsets({ sourceDir, outDir, vectorIconsDir }) {
   );
   mkdirSync(outDir, { recursive: true });
   const redirects = new Map();
-  for (const family of FAMILIES) {
-    const original = path.join(vendor, 'Fonts', `${family}.ttf`);
-    const codePoints = [...used.get(family)].map((name) => glyphMaps[family][name]);
-    const target = path.join(outDir, `${family}.ttf`);
-    // written whole under a name of its own, then renamed: a build beside this one reads either font, never half of one
+  // written whole under a name of its own, then renamed: a build beside this one reads either file, never half of one
+  const write = (original, target, content) => {
     const temporary = `${target}.${process.pid}.tmp`;
-    writeFileSync(temporary, subsetFont(readFileSync(original), codePoints));
+    writeFileSync(temporary, content);
     renameSync(temporary, target);
     redirects.set(original, target);
+  };
+  for (const family of FAMILIES) {
+    const names = [...used.get(family)].sort();
+    const glyphs = Object.fromEntries(names.map((name) => [name, glyphMaps[family][name]]));
+    write(path.join(vendor, 'glyphmaps', `${family}.json`), path.join(outDir, `${family}.json`), `${JSON.stringify(glyphs, null, 1)}\n`);
+    write(
+      path.join(vendor, 'Fonts', `${family}.ttf`),
+      path.join(outDir, `${family}.ttf`),
+      subsetFont(readFileSync(path.join(vendor, 'Fonts', `${family}.ttf`)), Object.values(glyphs)),
+    );
   }
   return redirects;
 }
