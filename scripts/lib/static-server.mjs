@@ -74,6 +74,9 @@ export function compress(data, encoding) {
   return compressors[encoding](data);
 }
 
+/** The folders of the build's scripts, styles and assets, relative to its root. */
+const BUILD_OUTPUT = /^(_expo|assets)[\\/]./;
+
 const plain = (response, status, text) => response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
 
 /** The file a request path names inside `root`, or null when it is not a path or leads outside. */
@@ -98,8 +101,9 @@ const notModified = (request, etag) =>
     .some((tag) => tag.trim().replace(/^W\//, '') === etag);
 
 /**
- * Serves a built web app from `dir` on 127.0.0.1; unknown paths get index.html. A request that is
- * not a path inside the folder gets 400; nothing a client sends can stop the server.
+ * Serves a built web app from `dir` on 127.0.0.1; unknown paths get index.html, except in the
+ * folders of scripts and assets (404). A request that is not a path inside the folder gets 400;
+ * nothing a client sends can stop the server.
  *
  * Files with a content hash in their name are cached by the browser for a year without asking
  * again; the rest (index.html first of all) are asked again each time and answered 304 while they
@@ -129,7 +133,12 @@ export function serveStatic(dir, port) {
     try {
       let file = fileFor(root, request.url);
       if (file === null) return plain(response, 400, 'Bad request');
-      if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
+      if (!existsSync(file) || statSync(file).isDirectory()) {
+        // A script or asset of another build (a page loaded before a rebuild asks for its chunk)
+        // is missing, not the app's page: that would be run as a script.
+        if (BUILD_OUTPUT.test(path.relative(root, file))) return plain(response, 404, 'Not found');
+        file = path.join(root, 'index.html');
+      }
       if (!existsSync(file)) return plain(response, 503, 'The web app is not built yet');
       const stats = statSync(file);
       const extension = path.extname(file);

@@ -121,6 +121,16 @@ describe('the web server', () => {
     assert.equal(decode.br(after.body).toString(), changed);
   });
 
+  it("answers a script or asset it does not have with 404, not with the app's page", async () => {
+    const cases = [
+      ['/_expo/static/js/web/MapScreen-0123456789abcdef0123456789abcdef.js', 404],
+      ['/assets/src/assets/images/gone.0123456789abcdef0123456789abcdef.png', 404],
+      ['/map', 200],
+      ['/assets', 200],
+    ];
+    for (const [url, status] of cases) assert.equal((await request(web.port, url)).status, status, url);
+  });
+
   it('answers HEAD with the headers alone', async () => {
     const res = await request(web.port, hashedScript, { 'accept-encoding': 'gzip' }, 'HEAD');
     assert.equal(res.status, 200);
