@@ -1,5 +1,18 @@
 import type { ExpoConfig } from 'expo/config';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import table from './src/core/settings.json';
+
+// One place for the build settings: the repository's `.env`, which the local stack reads too. Expo
+// reads only `mobile/.env` by itself; a variable set in the environment or in `mobile/.env` wins.
+const rootEnvFile = join(__dirname, '..', '.env');
+if (existsSync(rootEnvFile)) {
+  for (const line of readFileSync(rootEnvFile, 'utf8').split('\n')) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match || process.env[match[1]] !== undefined) continue;
+    process.env[match[1]] = match[2].replace(/^"(.*)"$|^'(.*)'$/, '$1$2');
+  }
+}
 
 // The build settings come from the environment; a missing one stops `expo start` / `expo export`
 // here, naming it (the app checks the same table again at start-up).
@@ -67,7 +80,8 @@ const phone = {
 /** The Android notification channel of alarm messages (created by the app, named by the back end). */
 const alarmChannelId = 'alarm';
 const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
-  '@react-native-firebase/app',
+  // The native Firebase SDKs as CocoaPods: the library's Swift Package mode refuses static frameworks.
+  ['@react-native-firebase/app', { ios: { disableSPM: true } }],
   '@react-native-firebase/auth',
   '@react-native-firebase/messaging',
   ['expo-notifications', { mode: phone.apsEnvironment, defaultChannel: alarmChannelId }],
@@ -84,6 +98,10 @@ const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
       mapsKeySetting: phone.googleMapsAndroidApiKey ? null : 'VARNEL_GOOGLE_MAPS_ANDROID_API_KEY',
       // whatsapp: the share sheet asks whether WhatsApp is installed; twitter: the share to Twitter on iOS.
       openedSchemes: { android: ['tel', 'market', 'whatsapp'], ios: ['tel', 'itms-apps', 'whatsapp', 'twitter'] },
+      // Facebook's SDK starts when its native module is made and stops the app without an app id:
+      // a build without a Facebook app leaves it out (its sign-in then fails as a failed sign-in does,
+      // and its share dialog cannot show).
+      unlinked: facebookPlugin ? [] : ['react-native-fbsdk-next'],
     },
   ],
 ];

@@ -6,7 +6,14 @@
  * to other apps are declared; a release build of Android needs the Maps key of the deployment.
  * These run only while `expo prebuild` writes the native projects (app.config.ts lists them).
  */
-const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withInfoPlist,
+  withPodfile,
+  withSettingsGradle,
+} = require('expo/config-plugins');
 
 /**
  * @typedef {object} PhoneBuildOptions
@@ -14,6 +21,7 @@ const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withInfoPlist
  * @property {string} alarmChannelId The Android channel that push messages of alarms use (the back end names it in each message).
  * @property {string | null} mapsKeySetting Set when no Maps key was given: the Android project then refuses release builds, naming it.
  * @property {{ android: string[], ios: string[] }} openedSchemes Address schemes the app hands to other apps (dialler, app store).
+ * @property {string[]} unlinked Native libraries left out of both native projects (a Facebook SDK without a Facebook app would stop the app at launch).
  */
 
 const TOOLS = 'http://schemas.android.com/tools';
@@ -86,12 +94,64 @@ gradle.taskGraph.whenReady { graph ->
     return modConfig;
   });
 
+/**
+ * Takes libraries out of the autolinking of both native projects: out of React Native's list of
+ * native modules (the command Gradle and CocoaPods run) and out of the Expo modules.
+ * @type {(names: string[]) => import('expo/config-plugins').ConfigPlugin}
+ */
+const withUnlinked = (names) => (config) => {
+  const list = (/** @type {string} */ quote) => names.map((name) => `${quote}${name}${quote}`).join(', ');
+  /** @type {(contents: string, from: RegExp, to: string, file: string) => string} */
+  const replaced = (contents, from, to, file) => {
+    if (!from.test(contents)) throw new Error(`${file} has changed shape: cannot leave ${names.join(', ')} out of autolinking`);
+    return contents.replace(from, to);
+  };
+  let next = withSettingsGradle(config, (modConfig) => {
+    let contents = modConfig.modResults.contents;
+    if (contents.includes('// Varnel: not linked')) return modConfig;
+    contents = replaced(
+      contents,
+      /ex\.autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/,
+      `ex.autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand + [${names.map((n) => `'--exclude', '${n}'`).join(', ')}])`,
+      'settings.gradle',
+    );
+    contents = replaced(
+      contents,
+      /^expoAutolinking\.useExpoModules\(\)/m,
+      `// Varnel: not linked\nexpoAutolinking.exclude = [${list("'")}]\nexpoAutolinking.useExpoModules()`,
+      'settings.gradle',
+    );
+    modConfig.modResults.contents = contents;
+    return modConfig;
+  });
+  next = withPodfile(next, (modConfig) => {
+    let contents = modConfig.modResults.contents;
+    if (contents.includes('# Varnel: not linked')) return modConfig;
+    contents = replaced(
+      contents,
+      /^(\s*)use_expo_modules!$/m,
+      `$1# Varnel: not linked\n$1use_expo_modules!(exclude: [${list("'")}])`,
+      'Podfile',
+    );
+    contents = replaced(
+      contents,
+      /('--platform',\s*'ios')/,
+      `$1,\n${names.map((n) => `      '--exclude', '${n}'`).join(',\n')}`,
+      'Podfile',
+    );
+    modConfig.modResults.contents = contents;
+    return modConfig;
+  });
+  return next;
+};
+
 /** @type {import('expo/config-plugins').ConfigPlugin<PhoneBuildOptions>} */
 const withPhoneBuilds = (config, options) => {
   let next = withAlarmChannel(options.alarmChannelId)(config);
   next = withOpenedSchemesAndroid(options.openedSchemes.android)(next);
   next = withIosPush(options.openedSchemes.ios)(next);
   if (options.mapsKeySetting) next = withReleaseGuard(options.mapsKeySetting)(next);
+  if (options.unlinked.length > 0) next = withUnlinked(options.unlinked)(next);
   // Registered last, so that these run before the mods of the other plugins.
   next = refuseWhenMissing('android', options.missing.android)(next);
   next = refuseWhenMissing('ios', options.missing.ios)(next);
