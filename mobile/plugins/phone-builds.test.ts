@@ -36,7 +36,8 @@ const PHONE_SETTINGS = {
 function projectCopy(rootEnv?: string): string {
   const root = mkdtempSync(join(tmpdir(), 'varnel-prebuild-'));
   const dir = join(root, 'mobile');
-  for (const entry of ['app.config.ts', 'package.json', 'plugins']) cpSync(join(MOBILE, entry), join(dir, entry), { recursive: true });
+  for (const entry of ['app.config.ts', 'package.json', 'plugins', 'modules'])
+    cpSync(join(MOBILE, entry), join(dir, entry), { recursive: true });
   mkdirSync(join(dir, 'src', 'core'), { recursive: true });
   cpSync(join(MOBILE, 'src', 'core', 'settings.json'), join(dir, 'src', 'core', 'settings.json'));
   symlinkSync(require.resolve('expo/package.json', { paths: [MOBILE] }).replace(/\/expo\/package\.json$/, ''), join(dir, 'node_modules'));
@@ -159,6 +160,14 @@ describe('a full set of build settings', () => {
       expect(manifest()).toMatch(
         /android:name="expo.modules.audio.service.AudioControlsService"[^>]*android:foregroundServiceType="mediaPlayback"/,
       );
+    });
+
+    it('links the app’s own module of the volume-key and shake readings, which go on in the background', async () => {
+      const resolved = await autolinking(dir, ['resolve', '--platform', 'android', '--json']);
+      const triggers = (resolved.modules as { packageName: string; projects: { modules: { classifier: string }[] }[] }[]).find(
+        (m) => m.packageName === 'varnel-triggers',
+      );
+      expect(triggers?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual(['se.varnel.triggers.VarnelTriggersModule']);
     });
 
     it('may hand the dialler and the store addresses to other apps', () => {
