@@ -56,7 +56,9 @@ const devicePlugins: [string, object][] = [
   ],
   // Background playback: the iOS background audio mode and Android's media playback service keep the
   // app's quiet loop, and so its volume-key trigger, running while the app is in the background.
-  ['expo-audio', { microphonePermission, enableBackgroundPlayback: true }],
+  // Background recording: an alarm's recording goes on with the screen off (on Android as a
+  // microphone foreground service).
+  ['expo-audio', { microphonePermission, enableBackgroundPlayback: true, enableBackgroundRecording: true }],
   [
     'expo-speech-recognition',
     {

@@ -162,6 +162,13 @@ describe('a full set of build settings', () => {
       );
     });
 
+    it('records as a microphone service, so that an alarm’s recording goes on with the screen off', () => {
+      expect(usesPermissions(manifest()).map((p) => p.name)).toEqual(expect.arrayContaining(['FOREGROUND_SERVICE_MICROPHONE']));
+      expect(manifest()).toMatch(
+        /android:name="expo.modules.audio.service.AudioRecordingService"[^>]*android:foregroundServiceType="microphone"/,
+      );
+    });
+
     it('links the app’s own module of the volume-key and shake readings, which go on in the background', async () => {
       const resolved = await autolinking(dir, ['resolve', '--platform', 'android', '--json']);
       const triggers = (resolved.modules as { packageName: string; projects: { modules: { classifier: string }[] }[] }[]).find(
