@@ -100,6 +100,11 @@ const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
       mapsKeySetting: phone.googleMapsAndroidApiKey ? null : 'VARNEL_GOOGLE_MAPS_ANDROID_API_KEY',
       // whatsapp: the share sheet asks whether WhatsApp is installed; twitter: the share to Twitter on iOS.
       openedSchemes: { android: ['tel', 'market', 'whatsapp'], ios: ['tel', 'itms-apps', 'whatsapp', 'twitter'] },
+      // The share targets of react-native-share (WhatsApp, Twitter, Gmail for e-mail), which it
+      // looks up by package and otherwise sends to the store.
+      queriedPackages: ['com.whatsapp', 'com.twitter.android', 'com.google.android.gm'],
+      // The text-to-speech data installer that the speech assistant opens on a phone without a voice.
+      queriedActions: ['android.speech.tts.engine.INSTALL_TTS_DATA'],
       // Facebook's SDK starts when its native module is made and stops the app without an app id:
       // a build without a Facebook app leaves it out (its sign-in then fails as a failed sign-in does,
       // and its share dialog cannot show).

@@ -21,6 +21,8 @@ const {
  * @property {string} alarmChannelId The Android channel that push messages of alarms use (the back end names it in each message).
  * @property {string | null} mapsKeySetting Set when no Maps key was given: the Android project then refuses release builds, naming it.
  * @property {{ android: string[], ios: string[] }} openedSchemes Address schemes the app hands to other apps (dialler, app store).
+ * @property {string[]} queriedPackages Android apps whose presence the app asks about (the share targets).
+ * @property {string[]} queriedActions Android intent actions the app starts in other apps (the speech data installer).
  * @property {string[]} unlinked Native libraries left out of both native projects (a Facebook SDK without a Facebook app would stop the app at launch).
  */
 
@@ -53,15 +55,23 @@ const withAlarmChannel = (channelId) => (config) =>
     return modConfig;
   });
 
-/** @type {(schemes: string[]) => import('expo/config-plugins').ConfigPlugin} */
-const withOpenedSchemesAndroid = (schemes) => (config) =>
+/**
+ * What Android 11+ lets the app see of other apps: without a <queries> entry an app is invisible
+ * to the app (a share target counts as not installed, an intent as having no app to open it).
+ * @type {(schemes: string[], packages: string[], actions: string[]) => import('expo/config-plugins').ConfigPlugin}
+ */
+const withQueriesAndroid = (schemes, packages, actions) => (config) =>
   withAndroidManifest(config, (modConfig) => {
     const manifest = /** @type {typeof modConfig.modResults.manifest & { queries?: object[] }} */ (modConfig.modResults.manifest);
-    const intent = schemes.map((scheme) => ({
-      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-      data: [{ $: { 'android:scheme': scheme } }],
-    }));
-    manifest.queries = [...(manifest.queries ?? []), { intent }];
+    const intent = [
+      ...schemes.map((scheme) => ({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      })),
+      ...actions.map((action) => ({ action: [{ $: { 'android:name': action } }] })),
+    ];
+    const packageEntries = packages.map((name) => ({ $: { 'android:name': name } }));
+    manifest.queries = [...(manifest.queries ?? []), { package: packageEntries, intent }];
     return modConfig;
   });
 
@@ -148,7 +158,7 @@ const withUnlinked = (names) => (config) => {
 /** @type {import('expo/config-plugins').ConfigPlugin<PhoneBuildOptions>} */
 const withPhoneBuilds = (config, options) => {
   let next = withAlarmChannel(options.alarmChannelId)(config);
-  next = withOpenedSchemesAndroid(options.openedSchemes.android)(next);
+  next = withQueriesAndroid(options.openedSchemes.android, options.queriedPackages, options.queriedActions)(next);
   next = withIosPush(options.openedSchemes.ios)(next);
   if (options.mapsKeySetting) next = withReleaseGuard(options.mapsKeySetting)(next);
   if (options.unlinked.length > 0) next = withUnlinked(options.unlinked)(next);

@@ -177,8 +177,13 @@ describe('a full set of build settings', () => {
       expect(triggers?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual(['se.varnel.triggers.VarnelTriggersModule']);
     });
 
-    it('may hand the dialler and the store addresses to other apps', () => {
-      for (const scheme of ['tel', 'market', 'whatsapp']) expect(manifest()).toContain(`<data android:scheme="${scheme}"/>`);
+    it('sees the apps it hands addresses, shares and the speech data installer to (Android 11+)', () => {
+      const queries = [...manifest().matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, entries]) => entries).join('\n');
+      for (const scheme of ['tel', 'market', 'whatsapp']) expect(queries).toContain(`<data android:scheme="${scheme}"/>`);
+      for (const name of ['com.whatsapp', 'com.twitter.android', 'com.google.android.gm']) {
+        expect(queries).toContain(`<package android:name="${name}"/>`);
+      }
+      expect(queries).toMatch(/<intent>\s*<action android:name="android.speech.tts.engine.INSTALL_TTS_DATA"\/>\s*<\/intent>/);
     });
 
     it('builds with the project’s google-services.json and the Google services plugin, release included', () => {
