@@ -69,6 +69,12 @@ const devicePlugins: [string, object][] = [
   ],
 ];
 
+/** The push environment of iOS: development unless set; a misspelt value stops the build rather than pick one. */
+function apsEnvironment(value: string | undefined): 'development' | 'production' {
+  if (!value || value === 'development' || value === 'production') return value === 'production' ? 'production' : 'development';
+  throw new Error(`VARNEL_IOS_APS_ENVIRONMENT is "${value}": it must be development or production (see .env.example)`);
+}
+
 // Phone builds against a hosted Firebase project. These settings are read only by `expo prebuild`
 // (they never reach the bundle): the Firebase files of the project's Android and iOS apps, the
 // Google Maps key of Android and the push environment of iOS. A prebuild of a platform whose
@@ -77,7 +83,7 @@ const phone = {
   googleServicesJson: process.env.VARNEL_GOOGLE_SERVICES_JSON?.trim() || undefined,
   googleServiceInfoPlist: process.env.VARNEL_GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined,
   googleMapsAndroidApiKey: process.env.VARNEL_GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined,
-  apsEnvironment: process.env.VARNEL_IOS_APS_ENVIRONMENT?.trim() === 'production' ? 'production' : 'development',
+  apsEnvironment: apsEnvironment(process.env.VARNEL_IOS_APS_ENVIRONMENT?.trim()),
 } as const;
 /** The Android notification channel of alarm messages (created by the app, named by the back end). */
 const alarmChannelId = 'alarm';
@@ -86,7 +92,11 @@ const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
   ['@react-native-firebase/app', { ios: { disableSPM: true } }],
   '@react-native-firebase/auth',
   '@react-native-firebase/messaging',
-  ['expo-notifications', { mode: phone.apsEnvironment, defaultChannel: alarmChannelId }],
+  // The small icon of Android's notifications (white on transparent); the back end names it in each message.
+  [
+    'expo-notifications',
+    { mode: phone.apsEnvironment, defaultChannel: alarmChannelId, icon: './src/assets/images/notification-icon.png', color: '#c62828' },
+  ],
   // The native Firebase SDKs are static frameworks on iOS.
   ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   [

@@ -23,7 +23,7 @@ import { paths, SendType, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import { sentOnServerDay, takeSlot, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
-import { alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
+import { alarmLifetimeSeconds, alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
 import type { ScanStats } from './nearby.js';
 import { chooseReceivers, readTokens, type Choice } from './receivers.js';
 import type { TokenRef } from './read.js';
@@ -105,7 +105,7 @@ export async function dispatchAlarm(
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   try {
     if (claim.record.status === 'claimed') choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
-    return await carryOut(ctx, job, claim.record, claim.resumed, started, choice);
+    return await carryOut(ctx, job, claim.record, claim.resumed, started, choice, alarmLifetimeSeconds(settings.alarmTimeOutMin));
   } catch (e) {
     // Let the next attempt (a retried event, another instance) take it over at once.
     await recordRef.update({ leaseUntil: 0 }).catch(() => {});
@@ -157,6 +157,8 @@ async function carryOut(
   resumed: boolean,
   started: number,
   choice: Promise<Choice> | undefined,
+  /** How long its pushes may wait for a phone: the alarm's time-out. */
+  lifetimeSeconds: number,
 ): Promise<Outcome> {
   const { alarm, key, recordRef } = job;
   const uid = alarm.uid;
@@ -211,7 +213,7 @@ async function carryOut(
     ctx.log(JSON.stringify({ event: 'dispatch-resume', alarm: key, note: 'pushes of the interrupted run are not repeated' }));
   } else {
     await recordRef.update({ status: 'notifying', leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS) });
-    pushes = await notify(ctx, alarm, receivers, tokens);
+    pushes = await notify(ctx, alarm, receivers, tokens, lifetimeSeconds);
   }
   await recordRef.update({ status: 'done', pushes, finishedAt: ctx.now() });
   logDispatch(ctx, job, {
@@ -273,12 +275,18 @@ async function claimDispatch(
   return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
 }
 
-async function notify(ctx: CoreContext, alarm: RealAlarm, receivers: Receiver[], tokens: Map<string, TokenRef[]>): Promise<number> {
+async function notify(
+  ctx: CoreContext,
+  alarm: RealAlarm,
+  receivers: Receiver[],
+  tokens: Map<string, TokenRef[]>,
+  lifetimeSeconds: number,
+): Promise<number> {
   const messages: PushMessage[] = [];
   const owners: { uid: string; platform: string }[] = [];
   for (const r of receivers) {
     for (const t of tokens.get(r.uid) ?? []) {
-      messages.push(alarmMessage(t.token, alarm));
+      messages.push(alarmMessage(t.token, alarm, lifetimeSeconds));
       owners.push({ uid: r.uid, platform: t.platform });
     }
   }

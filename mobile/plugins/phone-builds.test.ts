@@ -4,7 +4,7 @@
  */
 import plist from '@expo/plist';
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -40,6 +40,7 @@ function projectCopy(rootEnv?: string): string {
     cpSync(join(MOBILE, entry), join(dir, entry), { recursive: true });
   mkdirSync(join(dir, 'src', 'core'), { recursive: true });
   cpSync(join(MOBILE, 'src', 'core', 'settings.json'), join(dir, 'src', 'core', 'settings.json'));
+  cpSync(join(MOBILE, 'src', 'assets', 'images', 'notification-icon.png'), join(dir, 'src', 'assets', 'images', 'notification-icon.png'));
   symlinkSync(require.resolve('expo/package.json', { paths: [MOBILE] }).replace(/\/expo\/package\.json$/, ''), join(dir, 'node_modules'));
   if (rootEnv !== undefined) writeFileSync(join(root, '.env'), rootEnv);
   return dir;
@@ -134,6 +135,13 @@ describe('a full set of build settings', () => {
 
   describe('Android', () => {
     const manifest = () => read(dir, 'android/app/src/main/AndroidManifest.xml');
+
+    it('has the small notification icon that the back end names in its messages', () => {
+      expect(manifest()).toMatch(
+        /android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable\/notification_icon"/,
+      );
+      expect(existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'))).toBe(true);
+    });
 
     it('carries the Maps key and the alarm channel as the default of push messages', () => {
       expect(manifest()).toContain('<meta-data android:name="com.google.android.geo.API_KEY" android:value="example-maps-key"/>');
@@ -289,6 +297,17 @@ describe('a missing build setting', () => {
       made.push(outcome.dir);
       expect(outcome.ok).toBe(false);
       expect(outcome.output).toMatch(new RegExp(`Missing build settings[^\\n]*${setting}`));
+    },
+    60_000,
+  );
+
+  it.each(['Production', 'prod', 'sandbox'])(
+    'stops on an iOS push environment of %s, naming the setting',
+    async (value) => {
+      const outcome = await prebuild('ios', { ...exampleSettings(), ...PHONE_SETTINGS, VARNEL_IOS_APS_ENVIRONMENT: value });
+      made.push(outcome.dir);
+      expect(outcome.ok).toBe(false);
+      expect(outcome.output).toContain(`VARNEL_IOS_APS_ENVIRONMENT is "${value}": it must be development or production`);
     },
     60_000,
   );
