@@ -1,3 +1,4 @@
+import { makeDataKeyRecord } from './encrypted-text';
 import { DEFAULT_BLOCK_COUNT } from './limits';
 import type { AppSettings } from './records';
 
@@ -13,3 +14,23 @@ export const defaultAppSetting = {
   stopPublicMSG: false,
   messagePu: '',
 } as const satisfies AppSettings;
+
+/**
+ * What a database's `appSetting` lacks of its seed: each default that is missing, and `edData` (a
+ * new data key encrypted with the deployment's `dataKeyPassphrase`) when there is none. Values
+ * that exist are kept: a data key once made stays, or every encrypted field would be lost. The
+ * local stack and the seed of a hosted database both write this.
+ */
+export function appSettingSeed(
+  existing: Record<string, unknown> | null,
+  dataKeyPassphrase: string | undefined,
+  randomBytes: (length: number) => Uint8Array,
+): Record<string, unknown> {
+  const current = existing ?? {};
+  const missing: Record<string, unknown> = Object.fromEntries(Object.entries(defaultAppSetting).filter(([key]) => !(key in current)));
+  if (!('edData' in current)) {
+    if (!dataKeyPassphrase) throw new Error('VARNEL_DATA_KEY_PASSPHRASE is not set (see .env.example)');
+    missing.edData = makeDataKeyRecord(dataKeyPassphrase, randomBytes).edData;
+  }
+  return missing;
+}

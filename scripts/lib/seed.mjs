@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 // The schema is TypeScript: the stack runner runs under tsx (`node --import tsx`).
-import { defaultAppSetting } from '@varnel/schema/src/app-setting';
+import { appSettingSeed } from '@varnel/schema/src/app-setting';
 import { makeDataKeyRecord as dataKeyRecord } from '@varnel/schema/src/encrypted-text';
 import { adminRest } from '@varnel/schema/src/admin-rest';
 
@@ -17,11 +17,7 @@ const isIssuedCode = (code) => typeof code === 'string' && /^[1-9][0-9]{9}$/.tes
 
 export async function seedDatabase(baseUrl, namespace, env) {
   const db = adminRest(baseUrl, namespace);
-  const appSetting = (await db.get('appSetting')) ?? {};
-  const missing = Object.fromEntries(Object.entries(defaultAppSetting).filter(([key]) => !(key in appSetting)));
-  if (!('edData' in appSetting)) {
-    missing.edData = makeDataKeyRecord(env.VARNEL_DATA_KEY_PASSPHRASE);
-  }
+  const missing = appSettingSeed(await db.get('appSetting'), env.VARNEL_DATA_KEY_PASSPHRASE, (n) => randomBytes(n));
   if (Object.keys(missing).length > 0) await db.update('appSetting', missing);
   const orgs = await db.get('OrgsInfo');
   let demo = orgs?.demo;
