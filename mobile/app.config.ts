@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import table from './src/core/settings.json';
 
 // One place for the build settings: the repository's `.env`, which the local stack reads too. Expo
-// reads only `mobile/.env` by itself; a variable set in the environment or in `mobile/.env` wins.
+// reads only `mobile/.env` by itself. An environment that already holds the app's settings (the
+// stack runner's builds, a build service, `mobile/.env`) is the whole set: the root `.env` is then
+// not read, so that a setting left out on purpose (VARNEL_DEVICES of a production build) stays out.
 const rootEnvFile = join(__dirname, '..', '.env');
-if (existsSync(rootEnvFile)) {
+const given = Object.values(table.required).some((variable) => process.env[variable] !== undefined);
+if (!given && existsSync(rootEnvFile)) {
   for (const line of readFileSync(rootEnvFile, 'utf8').split('\n')) {
     const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
     if (!match || process.env[match[1]] !== undefined) continue;
@@ -14,8 +17,6 @@ if (existsSync(rootEnvFile)) {
   }
 }
 
-// The build settings come from the environment; a missing one stops `expo start` / `expo export`
-// here, naming it (the app checks the same table again at start-up).
 const missing = Object.values(table.required).filter((variable) => !process.env[variable]?.trim());
 if (missing.length > 0) throw new Error(`Missing build settings: ${missing.join(', ')} (see .env.example)`);
 const settings = Object.fromEntries(

@@ -330,14 +330,41 @@ describe('a missing build setting', () => {
 });
 
 describe('the repository’s .env', () => {
-  it('holds the settings of a phone build made from mobile/, and the environment overrides it', async () => {
-    const lines = Object.entries({ ...exampleSettings(), ...PHONE_SETTINGS, VARNEL_COPYRIGHT_LINE: '© Varnel AB' })
+  const lines = (settings: Record<string, string>) =>
+    `${Object.entries(settings)
       .map(([name, value]) => `${name}="${value}"`)
-      .join('\n');
-    const outcome = await prebuild('android', { VARNEL_GOOGLE_MAPS_ANDROID_API_KEY: 'key-from-the-environment' }, `${lines}\n`);
+      .join('\n')}\n`;
+
+  it('holds the settings of a phone build made from mobile/, and the environment overrides it', async () => {
+    const outcome = await prebuild(
+      'android',
+      { VARNEL_GOOGLE_MAPS_ANDROID_API_KEY: 'key-from-the-environment' },
+      lines({ ...exampleSettings(), ...PHONE_SETTINGS }),
+    );
     made.push(outcome.dir);
     expect(outcome.output).toMatch(/Finished prebuild/);
     expect(read(outcome.dir, 'android/app/src/main/AndroidManifest.xml')).toContain('android:value="key-from-the-environment"');
     expect(JSON.parse(read(outcome.dir, 'android/app/google-services.json'))).toEqual(JSON.parse(read(FIXTURES, 'google-services.json')));
+  }, 60_000);
+
+  it('is not read when the environment brings the app’s settings, so a setting left out stays out', async () => {
+    const dir = projectCopy(lines({ ...exampleSettings(), VARNEL_DEVICES: 'fake' }));
+    made.push(dir);
+    const environment = Object.fromEntries(Object.entries(exampleSettings()).filter(([name]) => name !== 'VARNEL_DEVICES'));
+    const config = await new Promise<{ extra: { settings: Record<string, string> } }>((done, fail) =>
+      execFile(
+        process.execPath,
+        [EXPO_CLI, 'config', '--type', 'public', '--json'],
+        {
+          cwd: dir,
+          env: { NODE_ENV: 'production', PATH: process.env.PATH, HOME: process.env.HOME, CI: '1', ...environment },
+          encoding: 'utf8',
+          timeout: 60_000,
+        },
+        (failure, stdout, stderr) => (failure ? fail(new Error(stderr)) : done(JSON.parse(stdout))),
+      ),
+    );
+    expect(config.extra.settings.firebaseApiKey).toBe(exampleSettings().VARNEL_FIREBASE_API_KEY);
+    expect(config.extra.settings.devices).toBeUndefined();
   }, 60_000);
 });
