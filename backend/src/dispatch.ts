@@ -25,7 +25,7 @@ import { paths, SendType, type DispatchOutcomeRecord, type UserRecord } from '@v
 import type { CoreContext } from './context.js';
 import { sentOnServerDay, takePushes, type PushRecord, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
-import { alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
+import { alarmLifetimeSeconds, alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
 import type { ScanStats } from './nearby.js';
 import { chooseReceivers, readTokens, type Choice } from './receivers.js';
 import type { TokenRef } from './read.js';
@@ -94,7 +94,7 @@ export async function dispatchAlarm(
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   try {
     if (claim.record.status === 'claimed') choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
-    return await carryOut(ctx, job, claim.record, claim.resumed, started, choice);
+    return await carryOut(ctx, job, claim.record, claim.resumed, started, choice, alarmLifetimeSeconds(settings.alarmTimeOutMin));
   } catch (e) {
     // Let the next attempt (a retried event, another instance) take it over at once.
     await recordRef.update({ leaseUntil: 0 }).catch(() => {});
@@ -153,6 +153,8 @@ async function carryOut(
   resumed: boolean,
   started: number,
   choice: Promise<Choice> | undefined,
+  /** How long its pushes may wait for a phone: the alarm's time-out. */
+  lifetimeSeconds: number,
 ): Promise<Outcome> {
   const { alarm, key, recordRef } = job;
   const uid = alarm.uid;
@@ -242,6 +244,7 @@ async function carryOut(
       alarm,
       receivers.filter((r) => pushTo.has(r.uid)),
       tokens,
+      lifetimeSeconds,
     );
   }
   await outcomeWritten;
@@ -311,12 +314,18 @@ async function claimDispatch(
   return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
 }
 
-async function notify(ctx: CoreContext, alarm: RealAlarm, receivers: Receiver[], tokens: Map<string, TokenRef[]>): Promise<number> {
+async function notify(
+  ctx: CoreContext,
+  alarm: RealAlarm,
+  receivers: Receiver[],
+  tokens: Map<string, TokenRef[]>,
+  lifetimeSeconds: number,
+): Promise<number> {
   const messages: PushMessage[] = [];
   const owners: { uid: string; platform: string }[] = [];
   for (const r of receivers) {
     for (const t of tokens.get(r.uid) ?? []) {
-      messages.push(alarmMessage(t.token, alarm));
+      messages.push(alarmMessage(t.token, alarm, lifetimeSeconds));
       owners.push({ uid: r.uid, platform: t.platform });
     }
   }

@@ -28,7 +28,7 @@ import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
 import { nativeVolume } from './volume/native';
 import { NativeWebPageView } from './web-view/native';
-import { nativeSharing } from './share/native';
+import { createNativeSharing } from './share/native';
 
 /** The composition root of the phones. */
 export function createPlatform(options: PlatformOptions): Platform {
@@ -49,7 +49,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     layoutDirection: nativeLayoutDirection,
     clipboard: expoClipboard,
     updates: nativeUpdates,
-    facebook: createNativeFacebook(options.authEmulator),
+    facebook: createNativeFacebook(options.authEmulator, options.facebookAppId),
     phoneVerifier: nativePhoneVerifier,
     authPersistence: nativeAuthPersistence,
     random: nativeRandom,
@@ -64,6 +64,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     permissions: nativePermissions,
     push: nativePush,
     webView: NativeWebPageView,
-    share: nativeSharing,
+    share: createNativeSharing(options.facebookAppId),
   };
 }
