@@ -82,6 +82,15 @@ export const paths = {
   lookupRequest: (uid: string, kind: import('./records').LookupKind) => `lookupRequests/${key(uid, 'uid')}/${key(kind, 'kind')}`,
   lookupAnswer: (uid: string, kind: import('./records').LookupKind) => `lookupAnswers/${key(uid, 'uid')}/${key(kind, 'kind')}`,
 
+  /** The user's check-in timer (at most one); `endTime` is indexed for the back end's scan. */
+  checkIns: () => 'checkIns',
+  checkIn: (uid: string) => `checkIns/${key(uid, 'uid')}`,
+  /** The positions recorded while the timer `timerId` ran, by push key. */
+  checkInTrails: (uid: string) => `checkInTrails/${key(uid, 'uid')}`,
+  checkInTrail: (uid: string, timerId: string) => `checkInTrails/${key(uid, 'uid')}/${key(timerId, 'timerId')}`,
+  checkInTrailPoint: (uid: string, timerId: string, pointKey: string) =>
+    `checkInTrails/${key(uid, 'uid')}/${key(timerId, 'timerId')}/${key(pointKey, 'pointKey')}`,
+
   /** The alarm back end's own state; only the admin client reads and writes it. */
   backend: () => 'backend',
   backendDispatches: () => 'backend/dispatches',

@@ -11,6 +11,8 @@ export const AlarmType = {
   shake: 6,
   standard: 8,
   voice: 9,
+  /** Raised by the back end when a check-in timer runs out without a check-in. */
+  missedCheckIn: 10,
 } as const;
 export type AlarmTypeNumber = (typeof AlarmType)[keyof typeof AlarmType];
 

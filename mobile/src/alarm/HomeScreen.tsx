@@ -31,6 +31,7 @@ import { useProfileMissing } from './home/profile-notice';
 import { useTestMode } from './home/test-mode';
 import { useHomeTexts } from './home/texts';
 import { useAlarmTriggers } from './home/use-alarm-triggers';
+import { CheckInTimer } from './check-in/CheckInTimer';
 
 /** The main screen: the alarm button, the own position, language, test mode, and incoming alarms. */
 export function HomeScreen() {
@@ -300,6 +301,7 @@ export function HomeScreen() {
             </HelpTooltip>
           </Animated.View>
           {!landscape && callToAlarm}
+          <CheckInTimer testMode={testMode.toggleTestAlarm} />
         </View>
       </ScrollView>
       <ShareAppScreen privateKey="" shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />

@@ -26,6 +26,7 @@ import { asyncStorage } from './storage/async-storage';
 import type { Platform, PlatformOptions } from './types';
 import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
+import { nativeReminders } from './reminders/native';
 import { nativeVolume } from './volume/native';
 import { NativeWebPageView } from './web-view/native';
 import { createNativeSharing } from './share/native';
@@ -40,6 +41,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     inAppDialogs,
     network: netInfoNetwork,
     vibration: nativeVibration,
+    reminders: nativeReminders,
     speech: nativeSpeech,
     volume: nativeVolume,
     links: nativeLinks,

@@ -26,6 +26,7 @@ import { asyncStorage } from './storage/async-storage';
 import type { Platform, PlatformOptions } from './types';
 import { webUpdates } from './updates/web';
 import { webVibration } from './vibration/web';
+import { webReminders } from './reminders/web';
 import { webVolume } from './volume/web';
 import { BrowserWebPageView } from './web-view/web';
 import { webSharing } from './share/web';
@@ -51,6 +52,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     inAppDialogs,
     network: netInfoNetwork,
     vibration: webVibration,
+    reminders: webReminders,
     speech: expoSpeech,
     volume: webVolume,
     links: webLinks,

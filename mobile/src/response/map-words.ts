@@ -15,6 +15,7 @@ export interface MapWordTexts {
   lngKindCompany: string;
   lngKindVolumeKey: string;
   lngKindShake: string;
+  lngKindMissedCheckIn: string;
   lngKindStandard: string;
   lngKindVoice: string;
   lngKindOther: string;
@@ -147,6 +148,8 @@ export function alarmKindText(alarmType: number | undefined, t: MapWordTexts): s
       return t.lngKindStandard;
     case AlarmType.voice:
       return t.lngKindVoice;
+    case AlarmType.missedCheckIn:
+      return t.lngKindMissedCheckIn;
     default:
       return t.lngKindOther;
   }
