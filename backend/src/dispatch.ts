@@ -25,7 +25,8 @@ import { paths, SendType, type DispatchOutcomeRecord, type UserRecord } from '@v
 import type { CoreContext } from './context.js';
 import { sentOnServerDay, takePushes, type PushRecord, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
-import { alarmLifetimeSeconds, alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
+import { alarmLifetimeSeconds, alarmMessage, sendAndPruneEach, type PushMessage, type SendResult } from './notifier.js';
+import { chosenUpdate, deliveryUpdate, receiptSlots } from './receipts.js';
 import type { ScanStats } from './nearby.js';
 import { chooseReceivers, readTokens, type Choice } from './receivers.js';
 import type { TokenRef } from './read.js';
@@ -78,7 +79,7 @@ export async function dispatchAlarm(
   const started = ctx.now();
   if (!alarm || !user) return { kind: 'not-an-alarm' };
   const key = dispatchKey(alarm.userLogPath);
-  const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)) };
+  const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)), sender: user };
   const { recordRef } = job;
   // Read together: the operators' values and, for a public alarm, what went out for the sender today.
   const sent = alarm.sendType === SendType.public ? senderHistory(ctx, uid) : Promise.resolve([]);
@@ -144,6 +145,7 @@ interface Job {
   alarm: RealAlarm;
   key: string;
   recordRef: database.Reference;
+  sender: UserRecord;
 }
 
 async function carryOut(
@@ -163,8 +165,10 @@ async function carryOut(
   let audience: Audience;
   let tokens: Map<string, TokenRef[]>;
   let nearby: ScanStats | undefined;
-  // Awaited before the dispatch is done, never before a push.
-  let outcomeWritten: Promise<unknown> = Promise.resolve();
+  // Awaited before the dispatch is done, never before a push; true when the receipt rows were written.
+  let outcomeWritten: Promise<boolean> = Promise.resolve(false);
+  // Each receiver's receipt row (receipts.ts); none on a resumed run.
+  let slots = new Map<string, string>();
   if (record.status === 'claimed' && choice) {
     const chosen = await choice;
     if (chosen.kind === 'refused') {
@@ -185,9 +189,15 @@ async function carryOut(
     }
     ({ receivers, audience, tokens } = chosen);
     if (audience === 'public') nearby = chosen.scanned;
+    slots = receiptSlots(receivers, job.sender, chosen.contactCodes, audience);
     const update: Record<string, unknown> = {};
     for (const r of receivers) {
-      update[paths.helperEntry(r.uid, uid)] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, userLogPath: alarm.userLogPath };
+      update[paths.helperEntry(r.uid, uid)] = {
+        familyAlarm: r.familyAlarm,
+        orgAlarm: r.orgAlarm,
+        userLogPath: alarm.userLogPath,
+        receipt: slots.get(r.uid),
+      };
     }
     const base = paths.backendDispatch(key);
     update[`${base}/status`] = 'written';
@@ -199,7 +209,15 @@ async function carryOut(
     const indexWritten = ctx.db.ref(paths.liveAlarm(uid)).set(alarm.raisedAt ?? started);
     const entriesWritten = ctx.db.ref().update(update);
     // The sender's outcome right behind, once his look-up (if any) has answered.
-    outcomeWritten = chosen.outcome.then((o) => ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath)).set({ ...o, at: ctx.now() }));
+    // With it the receipt rows, chosen, when the outcome may tell whom the alarm reached.
+    outcomeWritten = chosen.outcome.then(async (o) => {
+      const told = o.reached !== undefined;
+      await ctx.db.ref().update({
+        [paths.dispatchOutcome(alarm.userLogPath)]: { ...o, at: ctx.now() },
+        ...(told ? chosenUpdate(alarm.userLogPath, slots) : {}),
+      });
+      return told;
+    });
     outcomeWritten.catch(() => {});
     await Promise.all([indexWritten, entriesWritten]);
   } else {
@@ -239,13 +257,16 @@ async function carryOut(
     );
     unpushed = receivers.length - pushTo.size;
     await recordRef.update({ status: 'notifying', leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS) });
-    pushes = await notify(
+    const answers = await notify(
       ctx,
       alarm,
       receivers.filter((r) => pushTo.has(r.uid)),
       tokens,
       lifetimeSeconds,
     );
+    for (const results of answers.values()) pushes += results.filter((r) => r.ok).length;
+    // Handed over or not reachable, in each row that was written.
+    if (slots.size > 0 && (await outcomeWritten)) await writeDeliveries(ctx, alarm.userLogPath, slots, answers);
   }
   await outcomeWritten;
   await recordRef.update({ status: 'done', pushes, finishedAt: ctx.now() });
@@ -314,21 +335,38 @@ async function claimDispatch(
   return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
 }
 
+/** Sends the pushes; messaging's answers by receiver (none for a receiver without a token). */
 async function notify(
   ctx: CoreContext,
   alarm: RealAlarm,
   receivers: Receiver[],
   tokens: Map<string, TokenRef[]>,
   lifetimeSeconds: number,
-): Promise<number> {
+): Promise<Map<string, SendResult[]>> {
   const messages: PushMessage[] = [];
   const owners: { uid: string; platform: string }[] = [];
+  const answers = new Map<string, SendResult[]>(receivers.map((r) => [r.uid, []]));
   for (const r of receivers) {
     for (const t of tokens.get(r.uid) ?? []) {
       messages.push(alarmMessage(t.token, alarm, lifetimeSeconds));
       owners.push({ uid: r.uid, platform: t.platform });
     }
   }
-  if (messages.length === 0) return 0;
-  return sendAndPrune(ctx, messages, owners, 'alarm');
+  if (messages.length === 0) return answers;
+  const results = await sendAndPruneEach(ctx, messages, owners, 'alarm');
+  results.forEach((r, i) => answers.get(owners[i].uid)?.push(r));
+  return answers;
+}
+
+/** Receipts are the sender's view only: a failed write is logged and never fails the dispatch. */
+async function writeDeliveries(
+  ctx: CoreContext,
+  userLogPath: string,
+  slots: ReadonlyMap<string, string>,
+  answers: ReadonlyMap<string, readonly SendResult[]>,
+): Promise<void> {
+  await ctx.db
+    .ref()
+    .update(deliveryUpdate(userLogPath, slots, answers))
+    .catch((e: unknown) => ctx.log(JSON.stringify({ event: 'receipts-failed', error: String((e as Error)?.message ?? e) })));
 }

@@ -34,6 +34,8 @@ export interface SendResult {
   /** Messaging says this token no longer belongs to an installed app. */
   unregistered: boolean;
   error?: string;
+  /** Messaging's id of the accepted message. */
+  messageId?: string;
 }
 
 export interface Notifier {
@@ -88,7 +90,7 @@ export function createRecordingNotifier(options: RecordingOptions = {}): Recordi
         const recorded = { ...m, data: { ...m.data }, at: Date.now() };
         kept.push(recorded);
         if (file) appendFileSync(file, `${JSON.stringify(recorded)}\n`);
-        return { token: m.token, ok: true, unregistered: false };
+        return { token: m.token, ok: true, unregistered: false, messageId: `recorded-${kept.length}` };
       });
       if (answerAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, answerAfterMs));
       return results;
@@ -182,6 +184,7 @@ export function createFcmNotifier(
             ok: r.success,
             unregistered: !!code && UNREGISTERED.has(code),
             error: code ?? r.error?.message,
+            ...(r.messageId ? { messageId: r.messageId } : {}),
           });
         });
       }
@@ -252,12 +255,22 @@ export async function sendAndPrune(
   owners: { uid: string; platform: string }[],
   what: string,
 ): Promise<number> {
-  let results;
+  return (await sendAndPruneEach(ctx, messages, owners, what)).filter((r) => r.ok).length;
+}
+
+/** As sendAndPrune, answering one result per message (all failed when messaging could not be tried). */
+export async function sendAndPruneEach(
+  ctx: PushContext,
+  messages: PushMessage[],
+  owners: { uid: string; platform: string }[],
+  what: string,
+): Promise<SendResult[]> {
+  let results: SendResult[];
   try {
     results = await ctx.notifier.send(messages);
   } catch (e) {
     ctx.log(JSON.stringify({ event: 'push-failed', what, messages: messages.length, error: String((e as Error)?.message ?? e) }));
-    return 0;
+    return messages.map((m) => ({ token: m.token, ok: false, unregistered: false, error: 'send-failed' }));
   }
   let ok = 0;
   const removals: Promise<unknown>[] = [];
@@ -268,7 +281,7 @@ export async function sendAndPrune(
   const failed = results.length - ok;
   if (failed > 0) ctx.log(JSON.stringify({ event: 'push-errors', what, failed, unregistered: removals.length }));
   await Promise.all(removals);
-  return ok;
+  return results;
 }
 
 /** Removes a token record only while it still holds the token that messaging refused. */

@@ -104,9 +104,9 @@ describe('the message messaging is asked to send', () => {
       [500, 1],
     );
     assert.deepEqual(results.slice(0, 4), [
-      { token: 'token-0', ok: true, unregistered: false, error: undefined },
+      { token: 'token-0', ok: true, unregistered: false, error: undefined, messageId: 'm' },
       { token: 'token-1', ok: false, unregistered: true, error: 'messaging/registration-token-not-registered' },
-      { token: 'token-2', ok: true, unregistered: false, error: undefined },
+      { token: 'token-2', ok: true, unregistered: false, error: undefined, messageId: 'm' },
       { token: 'token-3', ok: false, unregistered: false, error: 'messaging/internal-error' },
     ]);
     assert.equal(results.length, 501);

@@ -59,6 +59,12 @@ export const paths = {
   chatMessage: (userLogPath: string, messageKey: string) => `${logPath(userLogPath)}/chat/${key(messageKey, 'messageKey')}`,
   /** Where the back end says whom the alarm reached; the alarm user reads it with his log. */
   dispatchOutcome: (userLogPath: string) => `${logPath(userLogPath)}/outcome`,
+  /**
+   * How far the alarm got with each receiver, one row per receipt slot (never his uid): written by
+   * the back end (chosen, handed over) and by that receiver (received, seen, accepted, left).
+   */
+  receipts: (userLogPath: string) => `${logPath(userLogPath)}/receipts`,
+  receipt: (userLogPath: string, slot: string) => `${logPath(userLogPath)}/receipts/${key(slot, 'receiptSlot')}`,
 
   allAlarms: () => 'allAlarms',
   liveAlarm: (uid: string) => `allAlarms/${key(uid, 'uid')}`,

@@ -39,6 +39,8 @@ export interface HelperEntry {
   /** The alarm's log path, so a receiver can tell one alarm of a user from the next. */
   userLogPath?: string;
   addDate?: string;
+  /** The receiver's row under `<userLogPath>/receipts` (see ReceiptRecord). */
+  receipt?: string;
 }
 
 /** `usersInfo/<uid>/userRegister`. `uName`, `tNumber`, `eMail` are encrypted with the data key. */
@@ -153,6 +155,50 @@ export interface DispatchOutcomeRecord {
   refused?: 'blocked' | 'daily-limit';
   /** The back end's time of the outcome (ms). */
   at: number;
+}
+
+/**
+ * `<userLogPath>/receipts/<slot>`: how far the alarm got with one receiver. Every field is a server
+ * time (ms), written once and never changed, so a row only moves forward. The slot names the row
+ * without naming the receiver: `p1`..`p5` for the sender's private contacts by the settings field
+ * that holds their code, `r1`, `r2`, … for everybody else. The back end writes the row only when
+ * the sender may be told whom the alarm reached (the outcome's `reached`); a receiver's app adds
+ * its fields only to a row that exists.
+ */
+export interface ReceiptRecord {
+  /** Back end: the helper entry is written. */
+  chosenAt?: number;
+  /** Back end: messaging accepted the push. */
+  handedAt?: number;
+  /** Back end: no push could be handed over, and why. */
+  unreachable?: UnreachableReason;
+  unreachableAt?: number;
+  /** The receiver's app saw the alarm (the push arrived, or the alarm map opened). */
+  receivedAt?: number;
+  /** The alarm's map was on the receiver's screen. */
+  seenAt?: number;
+  acceptedAt?: number;
+  /** The receiver removed his helper entry. */
+  leftAt?: number;
+}
+
+export type UnreachableReason = 'no-token' | 'unregistered' | 'failed';
+
+/** The fields a receiver's app writes into his own row, in the order they come. */
+export const RECEIVER_RECEIPT_FIELDS = ['receivedAt', 'seenAt', 'acceptedAt', 'leftAt'] as const;
+export type ReceiverReceiptField = (typeof RECEIVER_RECEIPT_FIELDS)[number];
+
+/** The row of the private contact in settings field `pNum<n>` (n = 1..5), and of any other receiver. */
+export function contactReceiptSlot(n: number): string {
+  return `p${n}`;
+}
+export function otherReceiptSlot(n: number): string {
+  return `r${n}`;
+}
+/** The settings slot (1..5) of a private contact's row, or null for another receiver's. */
+export function contactOfReceiptSlot(slot: string): number | null {
+  const m = /^p([1-5])$/.exec(slot);
+  return m ? Number(m[1]) : null;
 }
 
 /** `appSetting`. */

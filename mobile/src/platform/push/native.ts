@@ -7,6 +7,7 @@ import {
   onMessage,
   onTokenRefresh,
   registerDeviceForRemoteMessages,
+  setBackgroundMessageHandler,
   requestPermission,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
@@ -80,14 +81,28 @@ export function createNativePush(options: NativePushOptions): PushMessaging {
     },
     onForegroundMessage(handler) {
       channel().catch((failure) => debugLog('onForegroundMessage:', failure));
-      return onMessage(getMessaging(), (message) => handler({ title: message.notification?.title ?? undefined }));
+      return onMessage(getMessaging(), (message) =>
+        handler({ title: message.notification?.title ?? undefined, data: plainData(message.data) }),
+      );
     },
     onTokenRefresh(handler) {
       return onTokenRefresh(getMessaging(), (token) => {
         if (token) void handler(token);
       });
     },
+    onBackgroundMessage(handler) {
+      setBackgroundMessageHandler(getMessaging(), (message) =>
+        handler({ title: message.notification?.title ?? undefined, data: plainData(message.data) }),
+      );
+    },
   };
+}
+
+/** The text values of a message's data. */
+function plainData(data: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data ?? {})) if (typeof v === 'string') out[k] = v;
+  return out;
 }
 
 export const nativePush = createNativePush({

@@ -54,7 +54,7 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
       messaging(options)
         .then((found) => {
           if (!found || removed) return;
-          stop = found.sdk.onMessage(found.instance, (payload) => handler({ title: payload.notification?.title }));
+          stop = found.sdk.onMessage(found.instance, (payload) => handler({ title: payload.notification?.title, data: payload.data }));
         })
         .catch((failure) => debugLog('onForegroundMessage:', failure));
       return () => {
@@ -62,6 +62,8 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
         stop?.();
       };
     },
+    // A message to a page in the background goes to the service worker, which shows it; the app's script hears nothing.
+    onBackgroundMessage() {},
     // The browser's messaging has no refresh event: the token is asked for anew at each start.
     onTokenRefresh() {
       return () => {};
