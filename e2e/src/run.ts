@@ -1,7 +1,7 @@
 // Browser tests: starts the whole local stack once on free ports (database, Auth emulator, back end,
 // web build with simulated devices), runs every test file against it, and stops it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 // @ts-expect-error: plain JavaScript shared with the stack runner
@@ -52,20 +52,25 @@ main().then(
   },
 );
 
-/** Runs the test files (all, or those whose names contain an argument), one at a time. */
-function runTests(env: NodeJS.ProcessEnv): Promise<number> {
-  const reporter = path.join(__dirname, '..', '..', 'scripts', 'lib', 'test-reporter.mjs');
-  const testsDir = path.join(__dirname, '..', 'tests');
+/**
+ * Runs the test files (all, or those whose names contain an argument) on Playwright's runner: the
+ * shared project, files side by side, then the exclusive one, a file at a time. Both run whatever
+ * the first gives; the code is the worse of the two.
+ */
+async function runTests(env: NodeJS.ProcessEnv): Promise<number> {
+  const cli = require.resolve('@playwright/test/cli');
+  const config = path.join(__dirname, '..', 'playwright.config.ts');
   const only = process.argv.slice(2);
-  const files = readdirSync(testsDir)
-    .filter((f) => f.endsWith('.test.ts'))
-    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-    .map((f) => path.join(testsDir, f));
-  return new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...files], {
-      stdio: 'inherit',
-      env,
+  let worst = 0;
+  for (const project of ['shared', 'exclusive']) {
+    const code = await new Promise<number>((resolve) => {
+      const child = spawn(process.execPath, [cli, 'test', '--config', config, '--project', project, '--pass-with-no-tests', ...only], {
+        stdio: 'inherit',
+        env,
+      });
+      child.once('exit', (exitCode) => resolve(exitCode ?? 1));
     });
-    child.once('exit', (code) => resolve(code ?? 1));
-  });
+    worst = Math.max(worst, code);
+  }
+  return worst;
 }

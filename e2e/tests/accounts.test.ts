@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { decryptText } from '../src/crypto';
 import { answerAlert, dataKey, newPrivateCode, onScreen, signedInPhone, signInByPhone, uidOfPhone } from '../src/flows';
@@ -18,7 +18,7 @@ async function restart(phone: Phone): Promise<void> {
   await phone.page.waitForFunction(() => window.varnelDevices !== undefined);
 }
 
-describe('accounts', () => {
+test.describe('accounts', () => {
   const browser = useBrowser();
 
   test('a new phone user signs in, passes the welcome and start pages, completes his profile and reaches the main screen', async () => {

@@ -1,7 +1,7 @@
 // The whole system under faults, with the phones running: the database killed and restarted in
 // the middle of a live alarm, the back end killed in the middle of a dispatch, a phone cut off from
 // the network for half a minute.
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import {
   answerAlert,
@@ -109,7 +109,7 @@ const chatText = (phone: Phone, text: string) => phone.byTestId('chat-list').get
 const markPage = (phone: Phone) => phone.page.evaluate(() => ((window as unknown as { faultMark: boolean }).faultMark = true));
 const pageKept = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { faultMark?: boolean }).faultMark === true);
 
-describe('the system under faults', () => {
+test.describe('the system under faults', () => {
   const browser = useBrowser();
 
   /** A network with an alarm user (desktop) and a member, and with `contact` his private contact, a member too. */

@@ -1,6 +1,6 @@
 // A newcomer's first alarm in the browser: fresh browser profiles are phones of their own, with a
 // position and a push token, that reach each other with a public alarm, on a map drawn offline.
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { buildSettings } from '../src/crypto';
 import { answerAlert, closeFirstOpenAssistant, eventually, onScreen, setTestMode, uidOfPhone, waitForCode } from '../src/flows';
@@ -50,7 +50,7 @@ async function newcomerSignsIn(phone: Phone, phoneNumber: string): Promise<strin
   return uidOfPhone(phoneNumber);
 }
 
-describe("a newcomer's first alarm", () => {
+test.describe("a newcomer's first alarm", () => {
   const browser = useBrowser();
 
   test('two fresh browser profiles start as two phones a few hundred metres apart, and each stays where it was after a reload', async () => {

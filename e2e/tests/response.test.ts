@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import {
   answerAlert,
@@ -41,7 +41,7 @@ async function send(phone: Phone, text: string): Promise<void> {
 
 const chatText = (phone: Phone, text: string) => phone.byTestId('chat-list').getByText(text, { exact: true });
 
-describe('answering an alarm', () => {
+test.describe('answering an alarm', () => {
   const browser = useBrowser();
 
   test('a private contact and a network member follow, help, talk with and are released by the alarm user', async () => {

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { buildSettings } from '../src/crypto';
 import { answerAlert, closeFirstOpenAssistant, onScreen, uidOfPhone, waitForCode } from '../src/flows';
@@ -312,7 +312,7 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await check(audit, 'chat', 'screen-map', { overlay: 'chat-panel' });
 }
 
-describe('every screen', () => {
+test.describe('every screen', () => {
   const browser = useBrowser();
 
   for (const language of ['en', 'sv'] as const) {

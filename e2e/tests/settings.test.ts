@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { closeBubble, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
@@ -50,7 +50,7 @@ async function bubbleSays(phone: Phone, beginning: string): Promise<void> {
   await text.waitFor({ state: 'detached' });
 }
 
-describe('settings', () => {
+test.describe('settings', () => {
   const browser = useBrowser();
 
   test('two people make each other private contacts in the settings screen, and a private alarm of one reaches the other', async () => {
