@@ -11,7 +11,6 @@ const EXCLUSIVE = ['**/faults.test.ts', '**/newcomer.test.ts'];
 export default defineConfig({
   testDir: './tests',
   testMatch: '*.test.ts',
-  outputDir: './test-results',
   // A flaky test is a fault to find, not to retry away.
   retries: 0,
   forbidOnly: true,
@@ -37,8 +36,9 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  // A folder per project: the two run at once, each clearing and filling its own.
   projects: [
-    { name: 'shared', testIgnore: EXCLUSIVE },
-    { name: 'exclusive', testMatch: EXCLUSIVE, workers: 1 },
+    { name: 'shared', testIgnore: EXCLUSIVE, outputDir: './test-results/shared' },
+    { name: 'exclusive', testMatch: EXCLUSIVE, workers: 1, outputDir: './test-results/exclusive' },
   ],
 });

@@ -1,7 +1,7 @@
 // Steps that many browser tests share: signing in through the screens, alerts, seeding users.
 import type { Browser } from 'playwright-core';
 import { defaultSettings, encodeGeohash } from '@varnel/schema';
-import { env, openPhone, type Phone } from './phone';
+import { env, openPhone, type Phone, type PhoneOptions } from './phone';
 import { buildSettings, decryptText, encryptText } from './crypto';
 import { database, verificationCode } from './services';
 
@@ -195,15 +195,16 @@ export async function newNetwork(orgName = 'Varnel Test Network'): Promise<strin
   return code;
 }
 
-/** A seeded user signed in on a new phone, on the main screen (`proxy`: as for `openPhone`). */
+/** A seeded user signed in on a new phone, on the main screen (`proxy`, `options`: as for `openPhone`). */
 export async function signedInPhone(
   browser: Browser,
   user: Parameters<typeof seedUser>[0],
   viewport?: { width: number; height: number },
   proxy?: string,
+  options?: PhoneOptions,
 ): Promise<{ phone: Phone; user: SeededUser }> {
   const seeded = await seedUser(user);
-  const phone = await openPhone(browser, viewport, user.position, proxy);
+  const phone = await openPhone(browser, viewport, user.position, proxy, options);
   await signInByPhone(phone, user.phoneNumber);
   await onScreen(phone, 'home');
   await closeFirstOpenAssistant(phone);

@@ -32,6 +32,14 @@ export function useBrowser(): () => Browser {
   };
 }
 
+export interface PhoneOptions {
+  /**
+   * The page's timers on Playwright's clock, for a test that passes one of the app's waits (the
+   * welcome page, the countdown, a toast) without being about it.
+   */
+  clock?: boolean;
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -52,15 +60,18 @@ declare global {
  * Opens the app on a new phone (small phone screen by default) at `position`; without one the
  * phone starts where its fresh profile draws (a few hundred metres from central Stockholm).
  * `proxy`: the address of the phone's own network link (src/link.ts), which then carries all its
- * traffic.
+ * traffic. `options.clock`: see PhoneOptions.
  */
 export async function openPhone(
   browser: Browser,
   viewport = { width: 360, height: 640 },
   position?: { latitude: number; longitude: number },
   proxy?: string,
+  { clock = false }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport, ...(proxy ? { proxy: { server: proxy } } : {}) });
+  // Time runs as ever until a test moves it on (`phone.page.clock.fastForward(ms)`).
+  if (clock) await context.clock.install();
   // The position lives in the page's session storage, so that a reload (a restart of the app)
   // finds the phone where it was: it is given to the simulated devices the moment they exist.
   // Plain source text: the test's own compiled functions may call helpers that the page lacks.

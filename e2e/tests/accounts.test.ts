@@ -22,13 +22,14 @@ test.describe('accounts', () => {
   const browser = useBrowser();
 
   test('a new phone user signs in, passes the welcome and start pages, completes his profile and reaches the main screen', async () => {
-    const phone = await openPhone(browser(), undefined, STOCKHOLM);
+    const phone = await openPhone(browser(), undefined, STOCKHOLM, undefined, { clock: true });
     try {
       const number = newPhoneNumber();
       await signInByPhone(phone, number);
       await onScreen(phone, 'welComePage');
       assert.equal(await phone.byTestId('welcome-title').textContent(), 'Welcome to Varnel');
-      // The welcome page moves on by itself after 3 s.
+      // The welcome page moves on by itself after 3 s (the screen audit waits them out).
+      await phone.page.clock.fastForward(3000);
       await onScreen(phone, 'start');
       await phone.byTestId('start-forward').click();
       assert.equal((await answerAlert(phone, 'OK')).title, 'Varnel');
