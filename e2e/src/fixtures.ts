@@ -33,7 +33,7 @@ export const test = base.extend<{ signedIn: SignedIn; seededAlarm: SeededAlarm }
     await use(signed);
     await signed.phone.context.close();
   },
-  /** A first-aid alarm of another user nearby, handed to the signed-in user as one of his private contacts. */
+  /** A live heart-problem alarm of another user nearby, handed to the signed-in user as a public alarm is. */
   seededAlarm: async ({ signedIn }, use) => {
     const alarmUser = await seedUser({
       phoneNumber: newPhoneNumber(),
@@ -41,7 +41,7 @@ export const test = base.extend<{ signedIn: SignedIn; seededAlarm: SeededAlarm }
       privateCode: newPrivateCode(),
       position: { latitude: STOCKHOLM.latitude + 0.002, longitude: STOCKHOLM.longitude },
     });
-    const userLogPath = await seedHandedAlarm(alarmUser.uid, signedIn.user.uid, { alarmType: 3, familyAlarm: true });
+    const userLogPath = await seedHandedAlarm(alarmUser.uid, signedIn.user.uid, { alarmType: 1 });
     await use({ alarmUser, userLogPath });
   },
 });
