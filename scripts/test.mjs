@@ -33,8 +33,9 @@ function run({ name, command }) {
     const child = spawn(command[0], command.slice(1), {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Colours only where a person reads the output as it comes.
-      env: { ...process.env, FORCE_COLOR: '0' },
+      // Colours only where a person reads the output as it comes. Source maps: a test compiled by
+      // tsx fails at its own line of its file, not at the line of the compiled text.
+      env: { ...process.env, FORCE_COLOR: '0', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --enable-source-maps`.trim() },
     });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
