@@ -1,12 +1,12 @@
 // The browser tests on Playwright's runner, against the stack that src/run.ts starts (or one that
 // `npm run stack` keeps running). Two projects: `shared`, files side by side on one stack, and
 // `exclusive`, the files that stop and restart services or change app-wide settings, one at a time
-// once the shared ones are done (src/run.ts runs them in that order).
+// on a stack of their own (src/run.ts runs both at once).
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './src/chromium';
 
 /** Files that must have the stack to themselves. */
-const EXCLUSIVE = ['**/faults.test.ts', '**/newcomer.test.ts'];
+const EXCLUSIVE = ['**/faults.test.ts', '**/newcomer.test.ts', '**/public-message.test.ts'];
 
 export default defineConfig({
   testDir: './tests',

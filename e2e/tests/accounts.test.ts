@@ -167,27 +167,4 @@ test.describe('accounts', () => {
       await phone.context.close();
     }
   });
-
-  test('a public message shows once per text', async () => {
-    const { phone } = await signedInPhone(browser(), {
-      phoneNumber: newPhoneNumber(),
-      name: 'Dan Dahl',
-      privateCode: newPrivateCode(),
-      position: STOCKHOLM,
-    });
-    const text = `Service window tonight ${Date.now()}`;
-    try {
-      await database.set('appSetting/messagePu', text);
-      await restart(phone);
-      assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel - Public message', message: text });
-      await onScreen(phone, 'home');
-
-      await restart(phone);
-      await onScreen(phone, 'home');
-      assert.equal(await phone.byTestId('alert').count(), 0, 'the same text is not shown again');
-    } finally {
-      await database.set('appSetting/messagePu', '');
-      await phone.context.close();
-    }
-  });
 });
