@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -114,8 +114,10 @@ describe('the message messaging is asked to send', () => {
 });
 
 describe('the recording notifier of the local stack', () => {
-  it('keeps its messages in a file that the next recorder lists first, passing over a line cut short by a kill', async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-recording-')), 'messages.jsonl');
+  it('keeps its messages in a file that the next recorder lists first, passing over a line cut short by a kill', async (t) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'varnel-recording-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const file = path.join(folder, 'messages.jsonl');
     const first = createRecordingNotifier({ file });
     await first.send([
       alarmMessage('token-1', { uid: 'u1', alarmType: 1, sendType: 2 }),

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { answerAlert, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
@@ -15,7 +15,7 @@ interface AlarmRecord {
   saveTime: number;
 }
 
-describe('raising an alarm', () => {
+test.describe('raising an alarm', () => {
   const browser = useBrowser();
 
   test('in test mode an alarm opens the map with the test banner and writes nothing', async () => {

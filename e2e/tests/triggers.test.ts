@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
@@ -48,7 +48,7 @@ async function alarmUser(browser: Browser, settings: Record<string, unknown>, te
   return signed;
 }
 
-describe('alarms raised without the alarm button', () => {
+test.describe('alarms raised without the alarm button', () => {
   const browser = useBrowser();
 
   test('a volume key held in the background raises a network alarm that a network member receives, and opens the map', async () => {

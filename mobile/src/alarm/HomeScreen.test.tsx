@@ -330,6 +330,7 @@ describe('the alarm button in a window that changes', () => {
 
   it('fits the new window before the body has measured itself in it', async () => {
     await openHome();
+    await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
     resizeWindow(640, 360);
     // Landscape: the body below the title bar and the banners, less its margins, is the button's room.
     fireEvent(screen.getByTestId('home-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 640, height: 248 } } });
