@@ -124,6 +124,27 @@ test.describe('alarms raised without the alarm button', () => {
     }
   });
 
+  test('a shake alarm of a user with neither private nor network codes says on the map that it reached nobody, and again after a reload', async () => {
+    const { phone, user } = await alarmUser(browser(), { toggleShakeAlarm: true });
+    const heading = phone.byTestId('map-info-heading');
+    const nobody = 'Your alarm reached nobody. Add private codes or a network code in the settings.';
+    try {
+      await openSimulator(phone);
+      await phone.byTestId('sim-shake-hold').click();
+      await onScreen(phone, 'map', 15_000);
+      await eventually(`usersInfo/${user.uid}/alarm`, (v) => v !== null);
+      await heading.filter({ hasText: nobody }).waitFor({ timeout: 15_000 });
+      assert.equal(await heading.filter({ hasText: 'sent to your network' }).count(), 0);
+
+      await phone.page.reload();
+      await onScreen(phone, 'map', 20_000);
+      await heading.filter({ hasText: nobody }).waitFor({ timeout: 15_000 });
+      assert.equal(await phone.page.getByText("You don't have any private code to send alarm in private mode.").count(), 0);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   test('saying "please help me" with the alarm word Help raises alarm type 9', async () => {
     const { phone, user } = await alarmUser(browser(), { toggleVoice: true, alarmText: 'Help' });
     try {
