@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initializeFirebase } from '../foundation/firebase';
+import { Session } from '../foundation/session';
 import { platform } from '../platform';
 import { DialogHost } from '../platform/dialogs/DialogHost';
 import { RouteNames, routePath, type RouteName, type RouteParams } from '../core/routes';
@@ -39,6 +40,17 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
         if (!navigation.isReady() || !navigation.canGoBack()) return false;
         navigation.goBack();
         return true;
+      }),
+    [navigation],
+  );
+
+  // A screen that finds nobody signed in any more sends the app to sign-in from here: the screen
+  // may have closed already, and nothing under it can act for the user either.
+  useEffect(
+    () =>
+      Session.routeToSignInWith(() => {
+        if (!navigation.isReady() || navigation.getCurrentRoute()?.name === 'auth') return;
+        navigation.reset({ index: 0, routes: [{ name: 'auth' }] });
       }),
     [navigation],
   );

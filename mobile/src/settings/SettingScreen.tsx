@@ -6,6 +6,7 @@ import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { settingLang } from '../foundation/language/texts';
 import { quietly } from '../foundation/quietly';
+import { Session } from '../foundation/session';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
 import {
@@ -146,12 +147,12 @@ export function SettingScreen() {
   const save = () => {
     if (help.showsHelp('lngSaveClick') || leaving.current) return;
     leaving.current = true;
-    const failedText = latest.current.texts.lngSaveFailed;
+    const { lngSaveFailed, lngSignedOut } = latest.current.texts;
     const written = UserSettingService.saveUserSetting(latest.current.values);
     navigator.replace('home');
     // The main screen is showing by now: a save that did not reach the database must not pass for one that did.
     void written.then((ok) => {
-      if (!ok) CommonUtils.alertOk(failedText);
+      if (!ok) Session.tellRefusal({ failed: lngSaveFailed, signedOut: lngSignedOut });
     });
   };
 
