@@ -2,13 +2,14 @@ import { NavigationContainer, useNavigationContainerRef, type NavigationContaine
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initializeFirebase } from '../foundation/firebase';
 import { Session } from '../foundation/session';
 import { platform } from '../platform';
 import { DialogHost } from '../platform/dialogs/DialogHost';
 import { RouteNames, routePath, type RouteName, type RouteParams } from '../core/routes';
+import { LayoutDirectionView } from '../ui';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -57,7 +58,7 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <LayoutDirectionView style={styles.root}>
         <StatusBar hidden />
         <NavigationContainer ref={navigation} onReady={showAddress} onStateChange={showAddress}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
@@ -73,7 +74,7 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
         </NavigationContainer>
         <DialogHost dialogs={dialogs} />
         {DevicePanel && <DevicePanel />}
-      </View>
+      </LayoutDirectionView>
     </SafeAreaProvider>
   );
 }

@@ -13,6 +13,7 @@ import {
   Button,
   fieldStyles,
   HeaderButton,
+  PointingIcon,
   ScreenHeader,
   SectionHeading,
   StatusBanners,
@@ -314,7 +315,7 @@ export function SettingScreen() {
             testID={testID}
           >
             <Text style={styles.linkText}>{texts[text]}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textHint} />
+            <PointingIcon name="chevron-right" size={22} color={colors.textHint} />
           </Pressable>
         ))}
 
