@@ -9,10 +9,11 @@ import { userInfoLang } from '../foundation/language/texts';
 // The record service is stood in for (its own tests cover the database); the signed-in account
 // is set per test.
 let mockAccount: { email: string | null; phoneNumber: string | null } = { email: null, phoneNumber: null };
+let mockSignedIn = true;
 jest.mock('../foundation/firebase', () => ({
   initializeFirebase: jest.fn(),
-  auth: () => ({ currentUser: { uid: 'profile-user', ...mockAccount } }),
-  currentUid: () => 'profile-user',
+  auth: () => ({ currentUser: mockSignedIn ? { uid: 'profile-user', ...mockAccount } : null }),
+  currentUid: () => (mockSignedIn ? 'profile-user' : null),
 }));
 jest.mock('./user-info-service', () => ({
   UserInfoService: {
@@ -53,6 +54,7 @@ async function openProfile(record: Partial<typeof stored> | undefined = stored) 
 beforeEach(() => {
   jest.clearAllMocks();
   mockAccount = { email: null, phoneNumber: null };
+  mockSignedIn = true;
 });
 
 describe('profile rules', () => {
@@ -197,6 +199,21 @@ describe('ProfileScreen', () => {
     expect(app.routeNames()).toEqual(['profile']);
     expect(screen.getByTestId('profile-save', hidden)).toBeEnabled();
   });
+
+  test.each(['en', 'sv'] as const)(
+    'in %s, a save refused because the user was signed out elsewhere says so and goes to sign-in',
+    async (language) => {
+      await fakePlatform().storage.setItem('lngType', language);
+      service.saveUserInfo.mockImplementationOnce(async () => {
+        mockSignedIn = false; // the account was deleted in another window
+        return false;
+      });
+      const app = await openProfile();
+      await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
+      await waitFor(() => expect(app.routeNames()).toEqual(['auth']));
+      expect(alertMessage()).toBe(userInfoLang[language].lngSignedOut);
+    },
+  );
 
   describe('with too short a name or phone number', () => {
     test.each([

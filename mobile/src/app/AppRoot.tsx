@@ -2,12 +2,14 @@ import { NavigationContainer, useNavigationContainerRef, type NavigationContaine
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initializeFirebase } from '../foundation/firebase';
+import { Session } from '../foundation/session';
 import { platform } from '../platform';
 import { DialogHost } from '../platform/dialogs/DialogHost';
 import { RouteNames, routePath, type RouteName, type RouteParams } from '../core/routes';
+import { LayoutDirectionView } from '../ui';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -43,9 +45,20 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
     [navigation],
   );
 
+  // A screen that finds nobody signed in any more sends the app to sign-in from here: the screen
+  // may have closed already, and nothing under it can act for the user either.
+  useEffect(
+    () =>
+      Session.routeToSignInWith(() => {
+        if (!navigation.isReady() || navigation.getCurrentRoute()?.name === 'auth') return;
+        navigation.reset({ index: 0, routes: [{ name: 'auth' }] });
+      }),
+    [navigation],
+  );
+
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <LayoutDirectionView style={styles.root}>
         <StatusBar hidden />
         <NavigationContainer ref={navigation} onReady={showAddress} onStateChange={showAddress}>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
@@ -61,7 +74,7 @@ export function AppRoot({ initialRoute = 'splash', initialParams, navigationRef 
         </NavigationContainer>
         <DialogHost dialogs={dialogs} />
         {DevicePanel && <DevicePanel />}
-      </View>
+      </LayoutDirectionView>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
@@ -7,7 +6,7 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { helpStartPage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
-import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { colors, PointingIcon, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { useAppNavigator } from '../core/navigator';
 
 /** What the app is for and who answers for false alarms; a new user passes it once. */
@@ -55,7 +54,7 @@ export function StartScreen() {
         >
           {/* the word as well as the arrow: a person looking for "Continue" finds it */}
           <Text style={styles.forwardText}>{labels.lngContinue}</Text>
-          <MaterialCommunityIcons name="arrow-right-circle" size={36} color={colors.brand} />
+          <PointingIcon name="arrow-right-circle" size={36} color={colors.brand} />
         </Pressable>
       </View>
     </View>
@@ -83,8 +82,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    paddingLeft: spacing.md,
-    marginLeft: spacing.md,
+    paddingStart: spacing.md,
+    marginStart: spacing.md,
   },
   forwardText: { fontSize: typeSizes.body, fontWeight: '700', color: colors.brand },
 });

@@ -277,13 +277,13 @@ describe('dictation and keyboard', () => {
     expect(recognizer.stops).toBe(1);
   });
 
-  test('the panel shrinks above the keyboard and closing releases the keyboard and the recogniser', async () => {
+  test('the panel ends above the keyboard and closing releases the keyboard and the recogniser', async () => {
     const panel = render(<AlarmChatPanel userAlarmID="" />);
-    const full = styleOf('chat-panel').height as number;
+    expect(styleOf('chat-panel').marginBottom).toBe(0);
     act(() => fakePlatform().keyboard.show(300));
-    expect(styleOf('chat-panel').height).toBe(full - 300);
+    expect(styleOf('chat-panel').marginBottom).toBe(300);
     act(() => fakePlatform().keyboard.hide());
-    expect(styleOf('chat-panel').height).toBe(full);
+    expect(styleOf('chat-panel').marginBottom).toBe(0);
     panel.unmount();
     expect(fakePlatform().keyboard.listenerCount).toBe(0);
     expect(fakePlatform().recognizer.destroys).toBe(1);

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { alarmUidOfLogPath, paths, type ChatMessageRecord } from '@varnel/schema';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CryptoService } from '../accounts/crypto-service';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
@@ -20,10 +20,6 @@ const ALARM_USER_RED = '#FE4343';
 const HELPER_GREEN = '#64F293';
 const BUSY_RED = '#B40404';
 
-function fullHeight(): number {
-  return Dimensions.get('window').height + (platform().os === 'android' ? 10 : 0);
-}
-
 /** The text chat of one alarm, between the alarm user and his helpers. */
 export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   const labels = useAccessibilityLabels();
@@ -32,7 +28,8 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   const [userID, setUserID] = useState('');
   const [userName, setUserName] = useState('');
   const [message, setMessage] = useState('');
-  const [pageHight, setPageHight] = useState(fullHeight);
+  // How much of the panel's bottom the on-screen keyboard covers: the input row stays above it.
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [ended, setEnded] = useState(false);
   /** The chat's window has been delivered at least once: an empty list is an empty chat. */
   const [loaded, setLoaded] = useState(false);
@@ -56,8 +53,8 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
       (failure) => debugLog('showMapLang:', failure),
     );
     const keyboard = platform().keyboard;
-    const stopShow = keyboard.onShow((height) => setPageHight(fullHeight() - height));
-    const stopHide = keyboard.onHide(() => setPageHight(fullHeight()));
+    const stopShow = keyboard.onShow((height) => setKeyboardHeight(height));
+    const stopHide = keyboard.onHide(() => setKeyboardHeight(0));
     void PermissionService.startRAudioPermission();
     return () => {
       open = false;
@@ -197,7 +194,8 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   };
 
   return (
-    <View style={[styles.panel, { height: Math.max(200, pageHight - 56) }]} testID="chat-panel">
+    // It fills the room its screen gives it, which reaches the bottom of the window.
+    <View style={[styles.panel, { marginBottom: keyboardHeight }]} testID="chat-panel">
       <ScrollView
         ref={list}
         style={styles.list}
@@ -330,7 +328,7 @@ function ChatMessage({
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: 'rgba(0,0,0,0.6)', width: '100%' },
+  panel: { flex: 1, minHeight: 200, backgroundColor: 'rgba(0,0,0,0.6)', width: '100%' },
   list: { flex: 1, padding: 8 },
   notice: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 16 },
   message: { marginVertical: 4, maxWidth: '85%' },

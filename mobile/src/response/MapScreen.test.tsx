@@ -1,6 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { paths } from '@varnel/schema';
 import { Db } from '../foundation/database-access';
+import { MAP_KEY_BAND } from '../platform/map/types';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
@@ -146,6 +148,11 @@ describe('helper view', () => {
     // The chat lies over the strip, which gives way while it is open.
     fireEvent.press(screen.getByTestId('chat-button'));
     expect(screen.queryByTestId('map-info')).toBeNull();
+    // Its first message starts below the map's own key (notice, north arrow) and below the banners
+    // over the map, none of which it covers.
+    const chatArea = within(screen.getByTestId('map-area')).getByTestId('chat-area');
+    expect(within(chatArea).getByTestId('chat-panel')).toBeTruthy();
+    expect(StyleSheet.flatten(chatArea.props.style)).toMatchObject({ position: 'absolute', top: MAP_KEY_BAND, bottom: 0 });
     fireEvent.press(screen.getByTestId('chat-button'));
     expect(screen.getByTestId('map-info')).toBeTruthy();
     app.unmount();

@@ -6,8 +6,8 @@ import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { mapViewLang } from '../foundation/language/texts';
 import { platform } from '../platform';
-import type { MapMarker } from '../platform/map/types';
-import { ScreenHeader, sizes, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
+import { MAP_KEY_BAND, type MapMarker } from '../platform/map/types';
+import { ScreenHeader, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
@@ -168,7 +168,7 @@ export function MapScreen() {
         />
       ) : null}
 
-      <View style={styles.map}>
+      <View style={styles.map} testID="map-area">
         <MapView
           testID="map-view"
           accessibilityLabel={labels.lngMap}
@@ -179,13 +179,15 @@ export function MapScreen() {
           ownPosition={s.ownPosition}
           markers={markers}
         />
+        {/* Over the map, below the banners and the map's own key, so that neither hides the other. */}
+        {s.showChatForm ? (
+          <View style={styles.chat} testID="chat-area">
+            <AlarmChatPanel userAlarmID={s.selection.id} />
+          </View>
+        ) : null}
       </View>
 
-      {s.showChatForm ? (
-        <View style={styles.chat}>
-          <AlarmChatPanel userAlarmID={s.selection.id} />
-        </View>
-      ) : (
+      {s.showChatForm ? null : (
         // Taps between the menu's buttons reach the map.
         <View style={styles.menu} testID="action-menu" pointerEvents="box-none">
           <MenuButton
@@ -305,7 +307,7 @@ const styles = StyleSheet.create({
   chatCounter: { color: COUNTER_YELLOW, fontSize: 16, fontWeight: '700' },
   testBanner: { color: '#FF0000', fontWeight: '700', fontSize: 18, textAlign: 'center', paddingVertical: 4, backgroundColor: '#fff' },
   map: { flex: 1 },
-  chat: { position: 'absolute', left: 0, right: 0, top: sizes.headerHeight, bottom: 0 },
+  chat: { position: 'absolute', left: 0, right: 0, top: MAP_KEY_BAND, bottom: 0 },
   menu: { position: 'absolute', left: 8, bottom: 12, flexDirection: 'row', alignItems: 'flex-end', gap: 4, flexWrap: 'wrap', right: 8 },
   menuButton: { width: 64, alignItems: 'center', gap: 2 },
   fab: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: MENU_BLUE },

@@ -34,6 +34,7 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
   const [visible, setVisible] = useState(toolTipVisible);
   const [helpText, setHelpText] = useState('');
   const [anchorRect, setAnchorRect] = useState<Rect | null>(null);
+  const [contentHeight, setContentHeight] = useState(0);
   const previous = useRef(toolTipVisible);
   const lookup = useRef(0);
   const mounted = useRef(true);
@@ -79,7 +80,7 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
     setToolTipVisible();
   };
 
-  const layout = bubbleLayout(anchorRect, window, placement);
+  const layout = bubbleLayout(anchorRect, window, placement, contentHeight);
   return (
     <View ref={anchor} collapsable={false} style={style}>
       {children}
@@ -108,7 +109,13 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
             testID={`help-bubble-${objectName}`}
           >
             {layout.side === 'top' || layout.arrowLeft === undefined ? null : <Arrow side="bottom" left={layout.arrowLeft} />}
-            <ScrollView style={[styles.card, { maxHeight: layout.maxHeight }]} contentContainerStyle={styles.cardContent}>
+            <ScrollView
+              style={[styles.card, { maxHeight: layout.maxHeight }]}
+              contentContainerStyle={styles.cardContent}
+              onContentSizeChange={(_width, height) => setContentHeight(height)}
+              persistentScrollbar
+              testID="help-scroll"
+            >
               <Text style={styles.text} testID="help-text" accessibilityLiveRegion="polite">
                 {helpText}
               </Text>

@@ -2,7 +2,7 @@ import { defaultSettings, paths } from '@varnel/schema';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetLocationRun } from '../alarm/location-service';
 import { HelpTables, TextTables } from '../foundation/language';
-import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { testSettings } from '../testing/settings';
 import { fakePlatform } from '../testing/setup';
@@ -140,6 +140,20 @@ describe('editing and saving', () => {
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Varnel');
     expect(await storedRecord(uid)).toEqual(stored);
   });
+
+  test.each(['en', 'sv'] as const)(
+    'in %s, a save refused because the user was signed out elsewhere says so and goes to sign-in',
+    async (language) => {
+      const { app, uid, stored } = await openSettings({ pNum1: '12' }, language);
+      fireEvent.changeText(screen.getByTestId('setting-pNum1'), '777');
+      // Another window of the same browser signed out (or deleted the account) meanwhile.
+      await signOutUser();
+      await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+      await waitFor(() => expect(screen.getByTestId('alert-message')).toHaveTextContent(TextTables.settingLang[language].lngSignedOut));
+      expect(app.routeNames()).toEqual(['auth']);
+      expect(await storedRecord(uid)).toEqual(stored);
+    },
+  );
 });
 
 describe('rating and account deletion', () => {

@@ -6,12 +6,14 @@ import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { settingLang } from '../foundation/language/texts';
 import { quietly } from '../foundation/quietly';
+import { Session } from '../foundation/session';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
 import {
   Button,
   fieldStyles,
   HeaderButton,
+  PointingIcon,
   ScreenHeader,
   SectionHeading,
   StatusBanners,
@@ -160,7 +162,7 @@ export function SettingScreen() {
   const save = () => {
     if (help.showsHelp('lngSaveClick') || leaving.current) return;
     leaving.current = true;
-    const { lngSaveFailed, lngSavePending } = latest.current.texts;
+    const { lngSaveFailed, lngSavePending, lngSignedOut } = latest.current.texts;
     const written = UserSettingService.saveUserSetting(latest.current.values);
     navigator.replace('home');
     // The main screen is showing by now: a save that did not reach the database must not pass for
@@ -172,7 +174,7 @@ export function SettingScreen() {
     void written.then((ok) => {
       answered = true;
       clearTimeout(pending);
-      if (!ok) CommonUtils.alertOk(lngSaveFailed);
+      if (!ok) Session.tellRefusal({ failed: lngSaveFailed, signedOut: lngSignedOut });
     });
   };
 
@@ -348,7 +350,7 @@ export function SettingScreen() {
             testID={testID}
           >
             <Text style={styles.linkText}>{texts[text]}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textHint} />
+            <PointingIcon name="chevron-right" size={22} color={colors.textHint} />
           </Pressable>
         ))}
 

@@ -34,7 +34,13 @@ const clamp = (value: number, low: number, high: number) => Math.max(low, Math.m
  * on the other side when only that one has room, centred in the window when neither has. The bubble
  * stays inside the window and its arrow points at the middle of the control.
  */
-export function bubbleLayout(anchor: Rect | null, window: { width: number; height: number }, placement: Placement): BubbleLayout {
+export function bubbleLayout(
+  anchor: Rect | null,
+  window: { width: number; height: number },
+  placement: Placement,
+  /** The height the text needs, once known: a side too short for it is passed over. */
+  contentHeight = 0,
+): BubbleLayout {
   const width = Math.max(0, Math.min(window.width - 2 * BUBBLE_MARGIN, BUBBLE_MAX_WIDTH));
   const centredLeft = (window.width - width) / 2;
   const centred: BubbleLayout = {
@@ -49,10 +55,13 @@ export function bubbleLayout(anchor: Rect | null, window: { width: number; heigh
   const roomAbove = anchor.y - ARROW_SIZE - BUBBLE_MARGIN;
   const roomBelow = window.height - (anchor.y + anchor.height) - ARROW_SIZE - BUBBLE_MARGIN;
   const roomOn = (side: Placement) => (side === 'top' ? roomAbove : roomBelow);
+  // A side holds the bubble when it has the least room, and all the text needs; a text taller
+  // than either side (a short landscape window) is centred, where the most of it shows.
+  const holds = (side: Placement) => roomOn(side) >= Math.max(MIN_ROOM, Math.min(contentHeight, centred.maxHeight));
   const other: Placement = placement === 'top' ? 'bottom' : 'top';
   let side: Placement;
-  if (roomOn(placement) >= MIN_ROOM) side = placement;
-  else if (roomOn(other) >= MIN_ROOM) side = other;
+  if (holds(placement)) side = placement;
+  else if (holds(other)) side = other;
   else return centred;
 
   const middle = anchor.x + anchor.width / 2;

@@ -125,4 +125,18 @@ describe('where a bubble stands', () => {
     expect(bubbleLayout({ x: 10, y: 80, width: 100, height: 40 }, landscape, 'top')).toMatchObject({ side: 'centre', maxHeight: 184 });
     expect(bubbleLayout(null, phone, 'top')).toMatchObject({ side: 'centre', left: 20 });
   });
+
+  // The main screen's help button in a landscape window of 844 × 390, and the assistant's text,
+  // whose last line is the support address: it must show whole, not cut off at the window's edge.
+  const helpButton = { x: 159, y: 157, width: 48, height: 48 };
+  const wide = { width: 844, height: 390 };
+  test.each([
+    ['a short text keeps the asked side', 100, 'bottom'],
+    ['a text taller than the room below goes where it fits whole', 200, 'centre'],
+    ['a text taller than the window gets all of its height, and scrolls', 500, 'centre'],
+  ] as const)('landscape: %s', (_case, contentHeight, side) => {
+    const layout = bubbleLayout(helpButton, wide, 'bottom', contentHeight);
+    expect(layout.side).toBe(side);
+    expect(layout.maxHeight).toBeGreaterThanOrEqual(Math.min(contentHeight, wide.height - 16));
+  });
 });

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, sizes, spacing, typeSizes } from './theme';
+import { POINTING_ICONS, PointingIcon, type PointingIconName } from './direction';
 import { useAccessibilityLabels } from './use-texts';
 
 /** brand: the red bar of the account and start screens; plain: a light bar; dark: map and recording. */
@@ -75,6 +76,8 @@ export function ScreenHeader({
   );
 }
 
+const isPointing = (icon: string): icon is PointingIconName => (POINTING_ICONS as readonly string[]).includes(icon);
+
 export interface HeaderButtonProps {
   icon: IconName;
   label: string;
@@ -98,7 +101,11 @@ export function HeaderButton({ icon, label, onPress, testID, disabled = false, c
       testID={testID}
       hitSlop={8}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={color} />
+      {isPointing(icon) ? (
+        <PointingIcon name={icon} size={28} color={color} />
+      ) : (
+        <MaterialCommunityIcons name={icon} size={28} color={color} />
+      )}
     </Pressable>
   );
 }

@@ -8,3 +8,4 @@ export { FieldMark, fieldStyles, type FieldMarkProps, type Mark } from './FieldM
 export { NoticeBanner, type NoticeBannerProps, type NoticeTone } from './NoticeBanner';
 export { TextField } from './TextField';
 export { StatusBanners, useOffline, type StatusBannersProps } from './StatusBanners';
+export { LayoutDirectionView, PointingIcon, useLayoutDirection } from './direction';

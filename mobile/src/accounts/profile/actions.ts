@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../core/navigator';
 import { CommonUtils } from '../../foundation/common-utils';
 import { LanguageService } from '../../foundation/language/language-service';
 import { quietly } from '../../foundation/quietly';
+import { Session } from '../../foundation/session';
 import { UserInfoService } from '../user-info-service';
 import { isProfileComplete, type ProfileFields } from './fields';
 
@@ -13,7 +14,7 @@ interface ProfileActionsInput {
   markMissing: () => void;
   /** The code shown ('' while the first is on its way) and the new one held for him, if any. */
   code: { privateKey: number | string; heldCode: () => string | null };
-  texts: { lngFillInfo: string; lngSaveFailed: string; lngEmailSavedInvalid: string; lngCodePending: string };
+  texts: { lngFillInfo: string; lngSaveFailed: string; lngSignedOut: string; lngEmailSavedInvalid: string; lngCodePending: string };
 }
 
 /** Leaving the profile (back arrow and back key) and saving it (check mark). */
@@ -60,7 +61,7 @@ export function useProfileActions(input: ProfileActionsInput) {
     if (saved === false) {
       // Nothing was written: the stored name, phone number and e-mail stay as they were.
       if (open.current) setSaving(false);
-      CommonUtils.alertOk(texts.lngSaveFailed);
+      Session.tellRefusal({ failed: texts.lngSaveFailed, signedOut: texts.lngSignedOut });
       return;
     }
     // The address is stored as typed; the user hears that it is not valid, over the main screen.

@@ -21,4 +21,7 @@ export const nativeLayoutDirection = {
     }
     Updates.reloadAsync().catch((failure: unknown) => debugLog('setLayoutDirection:', failure));
   },
+  // The running script keeps the direction it started with: a change starts it again.
+  current: () => (I18nManager.isRTL ? 'rtl' : 'ltr'),
+  onChange: () => () => {},
 } satisfies LayoutDirection;

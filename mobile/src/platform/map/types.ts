@@ -46,5 +46,11 @@ export interface MapViewProps {
   backgroundNotice?: string;
 }
 
+/**
+ * The band at the top of the map where the map draws its own key: the web's scale, background
+ * notice and north arrow, the phones' compass. What a screen lays over the map starts below it.
+ */
+export const MAP_KEY_BAND = 48;
+
 /** The map view of the platform. */
 export type MapView = ComponentType<MapViewProps>;
