@@ -155,23 +155,27 @@ export class Namespace {
   apply(op: Operation, newRoot: Json, beforeNotify?: () => void): void {
     const oldRoot = this.root;
     this.root = newRoot;
-    for (const w of op.writes) this.updateIndexes(w.path);
+    for (const w of op.writes) this.updateIndexes(w.path, oldRoot);
     beforeNotify?.();
     this.notify(op, oldRoot);
   }
 
   /** Replays a logged write at start-up (no listeners yet). */
   replay(op: Operation): void {
-    this.root = setAllAt(this.root, op.writes);
-    for (const w of op.writes) this.updateIndexes(w.path);
+    const oldRoot = this.root;
+    this.root = setAllAt(oldRoot, op.writes);
+    for (const w of op.writes) this.updateIndexes(w.path, oldRoot);
   }
 
-  private updateIndexes(path: string[]): void {
+  /** Tells the indexes along a written path how the child on that path changed. */
+  private updateIndexes(path: string[], oldRoot: Json): void {
     let node: TrieNode<SortedIndex> | undefined = this.indexes;
     for (let d = 0; d < path.length && node; d++) {
       if (node.items.size > 0) {
-        const child = getAt(this.root, path.slice(0, d + 1));
-        for (const idx of node.items) idx.update(path[d], child);
+        const at = path.slice(0, d + 1);
+        const before = getAt(oldRoot, at);
+        const after = getAt(this.root, at);
+        for (const idx of node.items) idx.update(path[d], before, after);
       }
       node = node.children.get(path[d]);
     }

@@ -12,6 +12,12 @@ import type { Json } from './rules/types.js';
 import { afterStart, beforeEnd, entryCompare, indexValue, type OrderBy, type Query } from './query.js';
 import { isObject } from './tree.js';
 
+/** A run of entries in order: key i is ordered by value i. */
+interface Block {
+  keys: string[];
+  vals: Json[];
+}
+
 interface Entry {
   k: string;
   v: Json;
@@ -26,9 +32,15 @@ interface Cursor {
 /** Entries per block at most; a full block is split in two. */
 const BLOCK = 512;
 
+/**
+ * The index holds for each child its key and indexed value, in two arrays per block (no object per
+ * entry, and no map from key to value: an update is given the child before and after the write,
+ * which says where its entry is). A million entries then take about 16 bytes each beside the
+ * values they share with the tree.
+ */
 export class SortedIndex {
-  private blocks: Entry[][] = [];
-  private byKey = new Map<string, Json>();
+  private blocks: Block[] = [];
+  private count = 0;
   stale = true;
   lastUsed = 0;
   /** filtered listeners reading through this index */
@@ -38,22 +50,21 @@ export class SortedIndex {
 
   rebuild(node: Json): void {
     const all: Entry[] = [];
-    this.byKey.clear();
     if (isObject(node)) {
-      for (const k in node) {
-        const v = indexValue(this.order, node[k]);
-        all.push({ k, v });
-        this.byKey.set(k, v);
-      }
+      for (const k in node) all.push({ k, v: indexValue(this.order, node[k]) });
       all.sort((a, b) => entryCompare(a.v, a.k, b.v, b.k));
     }
     this.blocks = [];
-    for (let at = 0; at < all.length; at += BLOCK / 2) this.blocks.push(all.slice(at, at + BLOCK / 2));
+    for (let at = 0; at < all.length; at += BLOCK / 2) {
+      const part = all.slice(at, at + BLOCK / 2);
+      this.blocks.push({ keys: part.map((e) => e.k), vals: part.map((e) => e.v) });
+    }
+    this.count = all.length;
     this.stale = false;
   }
 
   get size(): number {
-    return this.byKey.size;
+    return this.count;
   }
 
   /** The first place whose entry is not before (v, k); the end of the last block when none is. */
@@ -66,47 +77,57 @@ export class SortedIndex {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const block = blocks[mid];
-      const last = block[block.length - 1];
-      if (entryCompare(last.v, last.k, v, k) < 0) lo = mid + 1;
+      const last = block.keys.length - 1;
+      if (entryCompare(block.vals[last], block.keys[last], v, k) < 0) lo = mid + 1;
       else hi = mid;
     }
-    if (lo === blocks.length) return { b: lo - 1, i: blocks[lo - 1].length };
-    const block = blocks[lo];
+    if (lo === blocks.length) return { b: lo - 1, i: blocks[lo - 1].keys.length };
+    const { keys, vals } = blocks[lo];
     let from = 0;
-    let to = block.length;
+    let to = keys.length;
     while (from < to) {
       const mid = (from + to) >>> 1;
-      const e = block[mid];
-      if (entryCompare(e.v, e.k, v, k) < 0) from = mid + 1;
+      if (entryCompare(vals[mid], keys[mid], v, k) < 0) from = mid + 1;
       else to = mid;
     }
     return { b: lo, i: from };
   }
 
-  /** Records the new value of one child (null: removed). */
-  update(key: string, child: Json): void {
+  /**
+   * Records a write to one child: `before` and `after` are the child in the trees before and after
+   * it (null: absent). Several writes below one child in one operation may each report it: the
+   * entry moves once, and the later calls find it already in its place.
+   */
+  update(key: string, before: Json, after: Json): void {
     if (this.stale) return;
-    if (this.byKey.has(key)) {
-      const old = this.byKey.get(key) as Json;
-      // most writes below a child leave its indexed value, and so its place, alone
-      if (child !== null && entryCompare(old, key, indexValue(this.order, child), key) === 0) return;
-      const at = this.lowerBound(old, key);
+    const ov = before === null ? undefined : indexValue(this.order, before);
+    const nv = after === null ? undefined : indexValue(this.order, after);
+    // most writes below a child leave its indexed value, and so its place, alone
+    if (ov !== undefined && nv !== undefined && entryCompare(ov, key, nv, key) === 0) return;
+    if (ov !== undefined) {
+      const at = this.lowerBound(ov, key);
       const block = this.blocks[at.b];
-      block.splice(at.i, 1);
-      if (block.length === 0) this.blocks.splice(at.b, 1);
-      this.byKey.delete(key);
+      if (block && block.keys[at.i] === key) {
+        block.keys.splice(at.i, 1);
+        block.vals.splice(at.i, 1);
+        if (block.keys.length === 0) this.blocks.splice(at.b, 1);
+        this.count--;
+      }
     }
-    if (child !== null) {
-      const v = indexValue(this.order, child);
-      this.byKey.set(key, v);
+    if (nv !== undefined) {
       if (this.blocks.length === 0) {
-        this.blocks.push([{ k: key, v }]);
+        this.blocks.push({ keys: [key], vals: [nv] });
+        this.count++;
         return;
       }
-      const at = this.lowerBound(v, key);
+      const at = this.lowerBound(nv, key);
       const block = this.blocks[at.b];
-      block.splice(at.i, 0, { k: key, v });
-      if (block.length > BLOCK) this.blocks.splice(at.b + 1, 0, block.splice(BLOCK / 2));
+      if (block.keys[at.i] === key) return;
+      block.keys.splice(at.i, 0, key);
+      block.vals.splice(at.i, 0, nv);
+      this.count++;
+      if (block.keys.length > BLOCK)
+        this.blocks.splice(at.b + 1, 0, { keys: block.keys.splice(BLOCK / 2), vals: block.vals.splice(BLOCK / 2) });
     }
   }
 
@@ -134,7 +155,7 @@ export class SortedIndex {
         if (before(ahead, to)) to = ahead;
       }
     }
-    for (let c = from; before(c, to); c = this.next(c)) out.push(this.blocks[c.b][c.i].k);
+    for (let c = from; before(c, to); c = this.next(c)) out.push(this.blocks[c.b].keys[c.i]);
     return out;
   }
 
@@ -142,16 +163,17 @@ export class SortedIndex {
 
   private end(): Cursor {
     const last = this.blocks.length - 1;
-    return { b: last, i: this.blocks[last].length };
+    return { b: last, i: this.blocks[last].keys.length };
   }
 
   private at(c: Cursor): Entry | undefined {
-    return this.blocks[c.b][c.i];
+    const block = this.blocks[c.b];
+    return c.i < block.keys.length ? { k: block.keys[c.i], v: block.vals[c.i] } : undefined;
   }
 
   /** The place after the entry at `c`. */
   private next(c: Cursor): Cursor {
-    if (c.i + 1 < this.blocks[c.b].length || c.b + 1 === this.blocks.length) return { b: c.b, i: c.i + 1 };
+    if (c.i + 1 < this.blocks[c.b].keys.length || c.b + 1 === this.blocks.length) return { b: c.b, i: c.i + 1 };
     return { b: c.b + 1, i: 0 };
   }
 
@@ -159,7 +181,7 @@ export class SortedIndex {
   private ahead(c: Cursor, n: number): Cursor {
     let { b, i } = c;
     for (;;) {
-      const left = this.blocks[b].length - i;
+      const left = this.blocks[b].keys.length - i;
       if (n < left) return { b, i: i + n };
       if (b + 1 === this.blocks.length) return this.end();
       n -= left;
@@ -176,7 +198,7 @@ export class SortedIndex {
       if (b === 0) return { b: 0, i: 0 };
       n -= i;
       b--;
-      i = this.blocks[b].length;
+      i = this.blocks[b].keys.length;
     }
   }
 }

@@ -181,34 +181,37 @@ function copyWith(old: JsonObject | null | undefined, changes: Map<string, Json>
 }
 
 /*
- * Wide objects. Copying an object of 100 000 children for every write below it would cost far
- * more than the write, so an object with many children is kept in a hash trie: nodes of 32 slots
- * chosen by five bits of the key's hash at a time, each slot empty, a node one level down, or a
- * leaf of up to eight children held as two arrays (keys and values). A write copies the few nodes
- * on its key's way down (three for ten thousand children) and one small leaf, whatever the
- * object's width. Children never become properties of an object of their own, so keys that look
- * like integers (which the engine keeps as elements, sparse ones in a slow dictionary) cost the
- * same as any other. To everything else a wide object is an ordinary read-only object (a Proxy):
- * properties, `in`, for..in, Object.keys and JSON.stringify all work.
+ * Wide objects. Copying an object of many children for every write below it would cost far more
+ * than the write, so an object with more than WIDE_AT children is kept in a hash trie: nodes of
+ * 32 slots chosen by five bits of the key's hash at a time, each slot empty, a node one level
+ * down, or a leaf of up to LEAF_MAX children held as one array of keys and values ([k0, v0, k1,
+ * v1, ...]) exactly as long as its children need. A leaf is copied whole when it changes, so it
+ * never carries the spare room of an array that grew one child at a time, and a child costs two
+ * pointers of its leaf plus its share of the nodes (a million children take about 20 MB). A write
+ * copies the few nodes on its key's way down (two for ten thousand children) and one leaf,
+ * whatever the object's width. Children never become properties of an object of their own, so
+ * keys that look like integers (which the engine keeps as elements, sparse ones in a slow
+ * dictionary) cost the same as any other. To everything else a wide object is an ordinary
+ * read-only object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify all work.
+ *
+ * WIDE_AT is low because a plain object built one child at a time turns into a dictionary once it
+ * has some sixteen properties, and copying a dictionary (a hash table rebuilt key by key) for every
+ * write below it was the most of a write's time, and of its garbage, under a parent of eighty
+ * writers' locations; a trie of that width copies one node and a small leaf.
  */
-const WIDE_AT = 128;
+export const WIDE_AT = 16;
 const BITS = 5;
 const SLOTS = 1 << BITS;
 /** a leaf splits into a node once it holds more, unless the hash has no bits left */
-const LEAF_MAX = 8;
+const LEAF_MAX = 32;
 const MAX_LEVEL = Math.floor(32 / BITS);
 const WIDE = Symbol('wide');
 
-/** Nodes and leaves made during one operation, which it may change in place. */
+/** Nodes made during one operation, which it may change in place. */
 type Edit = object;
 
-class Leaf {
-  constructor(
-    public keys: string[],
-    public vals: Json[],
-    public edit: Edit | null,
-  ) {}
-}
+/** Keys at even places, each followed by its child. */
+type Leaf = (string | Json)[];
 
 class TrieNode {
   constructor(
@@ -239,23 +242,43 @@ function wideGet(d: WideData, key: string): Json | undefined {
   let node: TrieNode | Leaf | undefined = d.root;
   for (let level = 0; node instanceof TrieNode; level++) node = node.slots[slotOf(h, level)];
   if (!node) return undefined;
-  const i = node.keys.indexOf(key);
-  return i < 0 ? undefined : node.vals[i];
+  for (let i = 0; i < node.length; i += 2) if (node[i] === key) return node[i + 1] as Json;
+  return undefined;
 }
 
 /** Calls fn for every child, in the trie's order. */
 function wideEach(node: TrieNode | Leaf | undefined, fn: (key: string, value: Json) => void): void {
   if (!node) return;
-  if (node instanceof Leaf) {
-    for (let i = 0; i < node.keys.length; i++) fn(node.keys[i], node.vals[i]);
+  if (!(node instanceof TrieNode)) {
+    for (let i = 0; i < node.length; i += 2) fn(node[i] as string, node[i + 1] as Json);
     return;
   }
   for (const s of node.slots) wideEach(s, fn);
 }
 
+/** `leaf` with (key, child) added at its end, or (key null) without the child at `at`. */
+function leafWith(leaf: Leaf, at: number, key: string | null, child: Json): Leaf {
+  const n = leaf.length;
+  if (key !== null) {
+    const out: Leaf = new Array<string | Json>(n + 2);
+    for (let i = 0; i < n; i++) out[i] = leaf[i];
+    out[n] = key;
+    out[n + 1] = child;
+    return out;
+  }
+  const out: Leaf = new Array<string | Json>(n - 2);
+  let o = 0;
+  for (let i = 0; i < n; i += 2) {
+    if (i === at) continue;
+    out[o++] = leaf[i];
+    out[o++] = leaf[i + 1];
+  }
+  return out;
+}
+
 /**
- * Sets (child null: removes) one key below `node`, copying what `edit` does not own yet.
- * `count` gets the change in the number of children.
+ * Sets (child null: removes) one key below `node`, copying the nodes that `edit` does not own yet
+ * (leaves are always copied). `count` gets the change in the number of children.
  */
 function assoc(
   node: TrieNode | Leaf | undefined,
@@ -269,7 +292,7 @@ function assoc(
   if (node === undefined) {
     if (child === null) return undefined;
     count.delta++;
-    return new Leaf([key], [child], edit);
+    return [key, child];
   }
   if (node instanceof TrieNode) {
     const i = slotOf(h, level);
@@ -280,35 +303,31 @@ function assoc(
     out.slots[i] = next;
     return out;
   }
-  const i = node.keys.indexOf(key);
-  if (i >= 0) {
+  let i = 0;
+  while (i < node.length && node[i] !== key) i += 2;
+  if (i < node.length) {
     if (child === null) {
       count.delta--;
-      if (node.keys.length === 1) return undefined;
-      const out = node.edit === edit ? node : new Leaf(node.keys.slice(), node.vals.slice(), edit);
-      out.keys.splice(i, 1);
-      out.vals.splice(i, 1);
-      return out;
+      return node.length === 2 ? undefined : leafWith(node, i, null, null);
     }
-    if (node.vals[i] === child) return node;
-    const out = node.edit === edit ? node : new Leaf(node.keys.slice(), node.vals.slice(), edit);
-    out.vals[i] = child;
+    if (node[i + 1] === child) return node;
+    const out = node.slice();
+    out[i + 1] = child;
     return out;
   }
   if (child === null) return node;
-  count.delta++;
-  if (node.keys.length < LEAF_MAX || level >= MAX_LEVEL) {
-    const out = node.edit === edit ? node : new Leaf(node.keys.slice(), node.vals.slice(), edit);
-    out.keys.push(key);
-    out.vals.push(child);
-    return out;
+  if (node.length < LEAF_MAX * 2 || level >= MAX_LEVEL) {
+    count.delta++;
+    return leafWith(node, node.length, key, child);
   }
   // a full leaf becomes a node one level down
   let split: TrieNode | Leaf = new TrieNode(new Array<undefined>(SLOTS).fill(undefined), edit);
   const ignore = { delta: 0 };
-  for (let j = 0; j < node.keys.length; j++)
-    split = assoc(split, level, hashOf(node.keys[j]), node.keys[j], node.vals[j], edit, ignore) as TrieNode;
-  return assoc(split, level, h, key, child, edit, ignore);
+  for (let j = 0; j < node.length; j += 2) {
+    const k = node[j] as string;
+    split = assoc(split, level, hashOf(k), k, node[j + 1] as Json, edit, ignore) as TrieNode;
+  }
+  return assoc(split, level, h, key, child, edit, count);
 }
 
 function wideOf(obj: JsonObject): WideData | undefined {
@@ -452,11 +471,15 @@ function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers:
   if (Array.isArray(v)) {
     if (path.length + wrappers >= MAX_DEPTH && v.length > 0) throw tooDeep(path);
     let out: JsonObject | null = null;
+    let n = 0;
     for (let i = 0; i < v.length; i++) {
       const c = normalizeChild(String(i), v[i], path, pathBytes, wrappers, ctx);
-      if (c !== null) (out ??= {})[String(i)] = c;
+      if (c !== null) {
+        (out ??= {})[String(i)] = c;
+        n++;
+      }
     }
-    return out;
+    return n > WIDE_AT ? makeWide(out!) : out;
   }
   const obj = v as Record<string, unknown>;
   if ('.sv' in obj) return serverValue(obj['.sv'], path, ctx);
@@ -468,6 +491,7 @@ function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers:
     return normalizeValue(obj['.value'], path, pathBytes, wrappers + 1, ctx);
   }
   let out: JsonObject | null = null;
+  let n = 0;
   let checkedDepth = false;
   for (const k in obj) {
     if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
@@ -477,9 +501,13 @@ function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers:
     }
     if (k === '.priority') continue;
     const c = normalizeChild(k, obj[k], path, pathBytes, wrappers, ctx);
-    if (c !== null) (out ??= {})[k] = c;
+    if (c !== null) {
+      (out ??= {})[k] = c;
+      n++;
+    }
   }
-  return out;
+  // stored wide from the start, so that writes below it never copy a dictionary
+  return n > WIDE_AT ? makeWide(out!) : out;
 }
 
 function normalizeChild(k: string, child: unknown, path: string[], pathBytes: number, wrappers: number, ctx: NormalizeContext): Json {

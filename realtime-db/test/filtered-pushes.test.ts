@@ -34,8 +34,8 @@ const steps: Step[] = [
   { name: 'a child enters', set: ['m1/settings/code', 'C'] },
   { name: 'a child leaves', set: ['m2/settings/code', 'Z'] },
   {
-    name: 'one child moves while another changes below its value',
-    update: { 'm5/settings/code': 'B', 'm4/helper/al4': { at: 4 } },
+    name: 'one child moves (two writes below it) while another changes below its value',
+    update: { 'm5/settings/code': 'B', 'm5/name': 'FIVE', 'm4/helper/al4': { at: 4 } },
   },
   { name: 'a child in the window is removed', set: ['m4', null] },
   { name: 'a new child arrives in the window', set: ['m7', { settings: { code: 'B' }, name: 'seven' }] },

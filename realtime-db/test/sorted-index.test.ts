@@ -56,9 +56,12 @@ describe('sorted index', () => {
       for (let n = 0; n < 400; n++) {
         const key = `k${Math.floor(random() * 3000)}`;
         const child = random() < 0.3 ? null : childValue();
+        const before = children.get(key) ?? null;
         if (child === null) children.delete(key);
         else children.set(key, child);
-        index.update(key, child);
+        index.update(key, before, child);
+        // an operation with several writes below one child reports it for each
+        if (random() < 0.1) index.update(key, before, child);
       }
       assert.equal(index.size, children.size);
       for (const q of queries(random)) assert.deepEqual(index.select(q), expected(children, q), JSON.stringify(q.wire ?? q.spec));
@@ -68,11 +71,11 @@ describe('sorted index', () => {
   it('empties and fills again', () => {
     const index = new SortedIndex({ kind: 'value' });
     index.rebuild({ a: 2, b: 1 });
-    index.update('a', null);
-    index.update('b', null);
+    index.update('a', 2, null);
+    index.update('b', 1, null);
     assert.deepEqual(index.select(parseQuery({ i: '.value' })), []);
-    index.update('c', 5);
-    index.update('d', 4);
+    index.update('c', null, 5);
+    index.update('d', null, 4);
     assert.deepEqual(index.select(parseQuery({ i: '.value', l: 1, vf: 'r' })), ['c']);
     assert.deepEqual(index.select(parseQuery({ i: '.value' })), ['d', 'c']);
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json } from '../src/rules/types.js';
-import { DataError, getAt, normalize, parsePath, setAllAt, setAt } from '../src/tree.js';
+import { DataError, getAt, normalize, parsePath, setAllAt, setAt, WIDE_AT } from '../src/tree.js';
 
 /** A tiny seeded random source, so a failure repeats. */
 function rng(seed: number) {
@@ -87,7 +87,7 @@ describe('immutable trees', () => {
       root = batched;
       sizes.push(Object.keys(getAt(root, ['users']) ?? {}).length);
     }
-    assert.ok(Math.max(...sizes.slice(0, 150)) > 256 && Math.min(...sizes.slice(150)) < 128, `wide and back: ${sizes.join(' ')}`);
+    assert.ok(Math.max(...sizes.slice(0, 150)) > 256 && Math.min(...sizes.slice(150)) <= WIDE_AT / 2, `wide and back: ${sizes.join(' ')}`);
   });
 
   for (const [kind, keyOf] of keyKinds)
