@@ -92,8 +92,9 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ event: 'stopped' }));
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const onSignal = () => void stop().catch((e: Error) => fail(`could not stop: ${e.message}`));
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }
 
 void main();

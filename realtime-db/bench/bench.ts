@@ -72,9 +72,9 @@ class Client {
   onPush: ((text: string) => void) | undefined;
   constructor(port: number, signIn: { a: 'gauth' | 'auth'; cred: string } = { a: 'gauth', cred: 'owner' }) {
     this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-varnel-default-rtdb`);
-    this.ready = new Promise((resolve) => {
+    this.ready = new Promise((resolve, reject) => {
       this.ws.once('message', () => {
-        this.request(signIn.a, { cred: signIn.cred }).then(resolve);
+        this.request(signIn.a, { cred: signIn.cred }).then(resolve, reject);
       });
     });
     this.ws.on('message', (data) => {

@@ -18,7 +18,7 @@ const opensslEncrypt = (plain: string | Uint8Array, pass: string, saltHex?: stri
     .trim();
 const opensslDecrypt = (encrypted: string, pass: string) => openssl(['-d', '-pass', `pass:${pass}`], `${encrypted}\n`).toString();
 
-const texts = [
+const texts: [name: string, plain: string][] = [
   ['ASCII', 'Anna Andersson'],
   ['Swedish letters', 'Åsa Öberg-Ärlig'],
   ['Persian', 'سارا محمدی'],

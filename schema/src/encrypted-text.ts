@@ -111,7 +111,7 @@ export function utf8Decode(bytes: Uint8Array): string {
   let out = '';
   let chunk: number[] = [];
   for (let i = 0; i < bytes.length;) {
-    const b = bytes[i];
+    const b = bytes[i]!; // i < bytes.length
     let c: number;
     let extra: number;
     let min: number;
@@ -143,10 +143,10 @@ const LOOKUP = new Map([...ALPHABET].map((c, i) => [c, i]));
 export function base64Encode(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += ALPHABET.charAt((n >> 18) & 63) + ALPHABET.charAt((n >> 12) & 63);
+    out += i + 1 < bytes.length ? ALPHABET.charAt((n >> 6) & 63) : '=';
+    out += i + 2 < bytes.length ? ALPHABET.charAt(n & 63) : '=';
   }
   return out;
 }
@@ -160,10 +160,10 @@ export function base64Decode(text: string): Uint8Array {
   let o = 0;
   for (let i = 0; i < clean.length; i += 4) {
     const n =
-      ((LOOKUP.get(clean[i]) ?? 0) << 18) |
-      ((LOOKUP.get(clean[i + 1]) ?? 0) << 12) |
-      ((LOOKUP.get(clean[i + 2]) ?? 0) << 6) |
-      (LOOKUP.get(clean[i + 3]) ?? 0);
+      ((LOOKUP.get(clean.charAt(i)) ?? 0) << 18) |
+      ((LOOKUP.get(clean.charAt(i + 1)) ?? 0) << 12) |
+      ((LOOKUP.get(clean.charAt(i + 2)) ?? 0) << 6) |
+      (LOOKUP.get(clean.charAt(i + 3)) ?? 0);
     if (o < out.length) out[o++] = (n >> 16) & 255;
     if (o < out.length) out[o++] = (n >> 8) & 255;
     if (o < out.length) out[o++] = n & 255;

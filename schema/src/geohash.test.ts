@@ -38,7 +38,7 @@ describe('encodeGeohash', () => {
       [0, 0, 0],
       [0, 0, 13],
       [0, 0, 2.5],
-    ]) {
+    ] satisfies [number, number, number][]) {
       assert.throws(() => encodeGeohash(lat, lon, precision), RangeError, `${lat}, ${lon}, ${precision}`);
     }
   });
@@ -65,7 +65,7 @@ describe('geohashNeighbours', () => {
     const b = geohashBounds(hash);
     const [midLat, midLon] = [(b.minLat + b.maxLat) / 2, (b.minLon + b.maxLon) / 2];
     const [h, w] = [b.maxLat - b.minLat, b.maxLon - b.minLon];
-    const around = [
+    const steps: [number, number][] = [
       [h, 0],
       [h, w],
       [0, w],
@@ -74,7 +74,8 @@ describe('geohashNeighbours', () => {
       [-h, -w],
       [0, -w],
       [h, -w],
-    ].map(([dy, dx]) => encodeGeohash(midLat + dy, midLon + dx, 9));
+    ];
+    const around = steps.map(([dy, dx]) => encodeGeohash(midLat + dy, midLon + dx, 9));
     assert.deepEqual(geohashNeighbours(hash), around);
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { debugLog } from '../core/debug-log';
+import { debugLog, handled } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
@@ -173,7 +173,7 @@ export function AuthPhoneScreen() {
             accessibilityLabel={labels.lngWaitingForCode}
           />
         ) : (
-          <Button label={labels.lngSendCode} icon="check-circle" onPress={requestCode} testID="phone-send" />
+          <Button label={labels.lngSendCode} icon="check-circle" onPress={handled('requestCode:', requestCode)} testID="phone-send" />
         )}
         <Text style={styles.hint} testID="phone-hint">
           {texts.lngWaitForActiv}
@@ -193,7 +193,12 @@ export function AuthPhoneScreen() {
               accessibilityState={{ disabled: !codeSent }}
               testID="phone-code"
             />
-            <Button label={texts.lngLoginButton} onPress={handleValidation} disabled={!codeSent} testID="phone-login" />
+            <Button
+              label={texts.lngLoginButton}
+              onPress={handled('handleValidation:', handleValidation)}
+              disabled={!codeSent}
+              testID="phone-login"
+            />
           </View>
         )}
       </ScrollView>

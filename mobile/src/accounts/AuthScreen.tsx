@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { LanguagePanel } from '../foundation/language/LanguagePanel';
@@ -68,7 +69,7 @@ export function AuthScreen() {
         )}
         <Button
           label={texts.lngFacebook}
-          onPress={onFacebook}
+          onPress={handled('onFacebook:', onFacebook)}
           disabled={showSpinner}
           tone="facebook"
           icon="facebook"
@@ -96,7 +97,7 @@ export function AuthScreen() {
             <Text style={styles.smallText}>{texts.lngsetTermAndCondition}</Text>
           </Pressable>
           <Pressable
-            onPress={onTermsDocument}
+            onPress={handled('onTermsDocument:', onTermsDocument)}
             accessibilityRole="link"
             accessibilityLabel={labels.lngTermsDocument}
             testID="auth-terms-document"

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Animated, Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
-import { debugLog } from '../core/debug-log';
+import { debugLog, handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { LanguagePanel } from '../foundation/language';
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
@@ -88,7 +88,7 @@ export function HomeScreen() {
       setLanguageType(code.toUpperCase());
       triggers.setLanguage(code);
     },
-    startBackgroundSound: triggers.startBackgroundSound,
+    startBackgroundSound: handled('startBackgroundSound:', triggers.startBackgroundSound),
     showTexts,
     showRecording: () => setShowPlayVoice(true),
     firstOpen: () => firstOpenAssistant(() => help.openTooltip('lngAssistant')),

@@ -35,7 +35,7 @@ export function deferredScreen(load: () => Promise<ComponentType>): ComponentTyp
           () => open && setReady(true),
           (failure: unknown) => {
             debugLog('deferredScreen:', failure);
-            if (open) retry = setTimeout(attempt, RETRY_MS);
+            if (open) retry = setTimeout(() => void attempt(), RETRY_MS);
           },
         );
       void attempt();

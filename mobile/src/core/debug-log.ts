@@ -46,3 +46,12 @@ export function debugLogEntries(): readonly LogEntry[] {
 export function clearDebugLog(): void {
   entries.length = 0;
 }
+
+/**
+ * A callback for a place that expects a plain one (a button's press, an event listener, a timer)
+ * made of a function that may answer with a promise: the work is started and not waited for, and
+ * its failure is logged under the label instead of becoming an unhandled rejection.
+ */
+export function handled<A extends unknown[]>(label: string, run: (...args: A) => void | Promise<unknown>): (...args: A) => void {
+  return (...args) => void Promise.resolve(run(...args)).catch((failure: unknown) => debugLog(label, failure));
+}

@@ -54,7 +54,8 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
     previous.current = toolTipVisible;
     // Only the newest lookup counts: a flag that turns on and off again ends closed.
     const mine = ++lookup.current;
-    helpTextFor(pageType, objectName)
+    // A failed lookup shows no text; the rest cannot fail.
+    void helpTextFor(pageType, objectName)
       .catch((failure: unknown) => {
         debugLog('helpTextFor:', failure);
         return '';

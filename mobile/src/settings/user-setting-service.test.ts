@@ -68,7 +68,7 @@ describe('reading and writing the settings', () => {
       saveDate: _s,
       ...screen
     } = { ...defaultSettings(''), toggleShakeAlarm: true, networkCode: '555', toggleTestAlarm: true };
-    UserSettingService.saveUserSetting(screen);
+    expect(await UserSettingService.saveUserSetting(screen)).toBe(true);
     const saved = await eventually(
       () => admin.get(paths.userSettings(uid)) as Promise<Record<string, unknown>>,
       (v) => v.networkCode === '555',

@@ -71,7 +71,7 @@ export function CheckInTimer({ testMode }: { testMode: boolean }) {
   useEffect(() => {
     if (!running || !record) return;
     const take = () =>
-      platform()
+      void platform()
         .location.current({ highAccuracy: true, timeoutMs: 20_000, maximumAgeMs: 30_000 })
         .then(async (fix) => {
           const { arrived } = await CheckInService.recordPosition(record, fix);

@@ -31,6 +31,8 @@ const mockRecording = {
   answer: { granted: true, canAskAgain: true },
   asked: 0,
   recorders: [] as { calls: string[] }[],
+  // The answer of moving the recording into place (expo-file-system moves asynchronously).
+  move: async () => {},
 };
 class MockRecorder {
   calls: string[] = [];
@@ -66,7 +68,7 @@ jest.mock('expo-file-system', () => ({
   File: class {
     exists = false;
     delete() {}
-    move() {}
+    move = () => mockRecording.move();
   },
   Paths: { document: { uri: 'file:///documents/' } },
 }));
@@ -145,7 +147,13 @@ describe('recording', () => {
     allowsBackgroundRecording: recording,
   });
   beforeEach(() => {
-    Object.assign(mockRecording, { modes: [], asked: 0, recorders: [], permission: { granted: false, canAskAgain: true } });
+    Object.assign(mockRecording, {
+      modes: [],
+      asked: 0,
+      recorders: [],
+      permission: { granted: false, canAskAgain: true },
+      move: async () => {},
+    });
     mockRecording.answer = { granted: true, canAskAgain: true };
   });
 
@@ -160,6 +168,16 @@ describe('recording', () => {
     await nativeAudio.recorder.stop();
     expect(mockRecording.modes).toEqual([modeOf(true, interruptionMode), modeOf(false, interruptionMode)]);
     expect(mockRecording.recorders[0].calls).toEqual(['prepare', 'record', 'stop', 'release']);
+  });
+
+  test('a recording that cannot be moved into place fails the stop', async () => {
+    mockRecording.permission = { granted: true, canAskAgain: true };
+    mockRecording.move = async () => {
+      throw new Error('the disk is full');
+    };
+    await nativeAudio.recorder.prepare(PATH, settings);
+    await nativeAudio.recorder.start();
+    await expect(nativeAudio.recorder.stop()).rejects.toThrow('the disk is full');
   });
 
   test('iOS asks for the microphone the first time, then records', async () => {

@@ -84,7 +84,7 @@ export const nativeAudio: AudioDevices = {
       if (!uri) throw new Error('no recording');
       const destination = new File(target);
       if (destination.exists) destination.delete();
-      new File(uri).move(destination);
+      await new File(uri).move(destination);
     },
   },
   player: {

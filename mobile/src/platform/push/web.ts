@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/debug-log';
+import { debugLog, handled } from '../../core/debug-log';
 import type { PlatformOptions } from '../types';
 import type { PushMessaging } from './types';
 
@@ -54,7 +54,10 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
       messaging(options)
         .then((found) => {
           if (!found || removed) return;
-          stop = found.sdk.onMessage(found.instance, (payload) => handler({ title: payload.notification?.title, data: payload.data }));
+          stop = found.sdk.onMessage(
+            found.instance,
+            handled('onForegroundMessage:', (payload) => handler({ title: payload.notification?.title, data: payload.data })),
+          );
         })
         .catch((failure) => debugLog('onForegroundMessage:', failure));
       return () => {
