@@ -93,10 +93,14 @@ export async function dispatchAlarm(
   // The pace, and the choice, which only reads: a host that rarely sees an alarm twice starts it
   // at once and drops it when the pace holds the alarm back.
   const until = takeSenderSlot(ctx, uid, key, started);
-  let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started, sentToday) : undefined;
-  choice?.catch(() => {});
+  // An alarm that has a record already (one dispatched before a restart) is never chosen again.
+  const early = ctx.chooseWhileClaiming
+    ? known.then((has) => (has ? null : { choice: chooseReceivers(ctx, alarm, user, settings, started, sentToday) }))
+    : Promise.resolve(null);
+  early.then((e) => e?.choice.catch(() => {})).catch(() => {});
   // An alarm that has a record already is carried on (or left to its owner), whatever the pace.
   const [hasRecord, paceUntil] = await Promise.all([known, until]);
+  let choice = (await early)?.choice;
   if (!hasRecord && paceUntil !== null) {
     logDispatch(ctx, job, { outcome: 'deferred', waitMs: paceUntil - started });
     return { kind: 'deferred', until: paceUntil };

@@ -42,7 +42,15 @@ export interface RunningWorker {
 }
 
 let appCount = 0;
-const RETRY_MS = [200, 1000, 5000, 15000];
+const RETRY_MS = [200, 1000, 5000, 15000, 30000, 60000];
+
+/**
+ * How long a failed dispatch waits before its next attempt: longer after each failure, then a
+ * minute for as long as the alarm lives (a database that refuses for a while is never hammered).
+ */
+export function retryDelayMs(failures: number): number {
+  return RETRY_MS[Math.min(Math.max(0, failures), RETRY_MS.length - 1)];
+}
 
 /** The admin app for these options. On the local stack the database server takes the admin token "owner". */
 export function adminApp(options: { databaseURL?: string; projectId?: string }, name: string): admin.app.App {
@@ -130,9 +138,8 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
         },
         (e): number | null => {
           log(JSON.stringify({ event: 'dispatch-error', attempt, error: String((e as Error)?.message ?? e) }));
-          if (attempt >= RETRY_MS.length) return null;
           state.retry = { logPath: real.userLogPath, attempt: attempt + 1 };
-          return ctx.now() + RETRY_MS[attempt];
+          return ctx.now() + retryDelayMs(attempt);
         },
       )
       .then((resumeAt) => {
