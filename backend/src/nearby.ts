@@ -30,7 +30,7 @@ export interface ScanStats {
 export const FIRST_REACH_M = 60;
 /** The range reads a round prefers; past them a round reads coarser cells, up to four times the reach high. */
 const MAX_RANGES = 32;
-/** The most range reads of one round, at any position (by the poles cells are coarsened further). */
+/** The most range reads of one round, at any position (by the poles cells are coarsened further, past four reaches high). */
 export const MAX_ROUND_RANGES = 64;
 /**
  * The most range reads of one alarm: once fewer than two full rounds are left, the next round reads
