@@ -245,16 +245,17 @@ describe('deleteAlarmUser', () => {
     await admin.set(paths.liveAlarm(uid), 1);
 
     await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
-
     expect(await admin.get(paths.alarm(uid))).toBeNull();
     expect(await admin.get(paths.liveAlarm(uid))).toBeNull();
     const day = (await admin.get(paths.logDay(uid, today()))) as Record<string, Record<string, unknown>>;
     expect(Object.values(day)).toContainEqual(expect.objectContaining({ deleteAlarm: true, latitude: '59.3', longitude: '18.06' }));
   });
 
-  it('answers true when there is no alarm', async () => {
-    await phone();
+  it('answers true when there is no alarm, and logs nothing', async () => {
+    const uid = await phone();
     await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
+    expect(await admin.get(paths.logDay(uid, today()))).toBeNull();
+    expect(debugLogEntries()).toEqual([]);
   });
 });
 

@@ -256,17 +256,26 @@ export const AlarmService = {
     });
   },
 
-  /** Ends the user's own alarm and logs it. Always true; a failed step is logged. */
+  /**
+   * Ends the user's own alarm and logs it, in one write: the alarm record, its index child and the
+   * delete entry (the access rules take a delete entry only with the end of an alarm). Always true;
+   * a failed write is logged.
+   */
   async deleteAlarmUser(): Promise<boolean> {
     try {
       const uid = signedIn('deleteAlarmUser:');
       if (!uid) return true;
-      await Db.remove(paths.alarm(uid), 'deleteAlarmUser1:');
       const latitude = await CommonUtils.getStorageData('userlatitude');
       const longitude = await CommonUtils.getStorageData('userlongitude');
       const entry = paths.logEntry(uid, CommonUtils.getCorrectUTCDate(), CommonUtils.getCurrentTime());
-      await Db.merge(entry, { deleteAlarm: true, ...positionFields(latitude, longitude) }, 'deleteAlarmUser2:');
-      await Db.remove(paths.liveAlarm(uid), 'deleteAlarmUser:');
+      const alarm = await Db.readOnce(paths.alarm(uid), 'deleteAlarmUser1:');
+      const ending: Record<string, unknown> = { [paths.alarm(uid)]: null, [paths.liveAlarm(uid)]: null };
+      // A delete entry belongs to an alarm: with none to end, nothing is logged.
+      if (typeof (alarm?.val() as { userLogPath?: unknown } | null)?.userLogPath === 'string') {
+        for (const [field, value] of Object.entries({ deleteAlarm: true, ...positionFields(latitude, longitude) }))
+          ending[`${entry}/${field}`] = value;
+      }
+      await Db.merge('', ending, 'deleteAlarmUser2:');
     } catch (failure) {
       debugLog('E-deleteAlarmUser:', failure);
     }
