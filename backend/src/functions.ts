@@ -19,7 +19,7 @@ import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
 import { restReader } from './rest-reader.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
-import { liveAlarms, pruneDispatches, pruneSenders, sweepExpired } from './sweep.js';
+import { liveAlarms, pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired } from './sweep.js';
 
 export interface FunctionDependencies {
   db: CoreContext['db'];
@@ -98,7 +98,7 @@ export async function handleSweep(): Promise<number> {
       ),
     ),
   );
-  await Promise.all([pruneDispatches(c), pruneSenders(c)]);
+  await Promise.all([pruneDispatches(c), pruneSenders(c), removeStrayAlarms(c)]);
   return removed;
 }
 

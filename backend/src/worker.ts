@@ -12,7 +12,7 @@ import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
-import { pruneDispatches, pruneSenders, sweepExpired } from './sweep.js';
+import { pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired } from './sweep.js';
 import { restReader } from './rest-reader.js';
 
 export interface WorkerOptions {
@@ -262,7 +262,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const sweepEvery = options.sweepEveryMs ?? 60_000;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), pruneDispatches(ctx), pruneSenders(ctx)])
+    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), pruneDispatches(ctx), pruneSenders(ctx), removeStrayAlarms(ctx)])
       .catch((e) => log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })))
       .finally(() => seen.sweeps++);
     later(sweepEvery, sweep);
