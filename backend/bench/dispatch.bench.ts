@@ -16,8 +16,15 @@
  * flooding, measured in the same run). Prints both side by side with met/missed, the flooder's dispatch records and
  * the worker's memory before and after.
  *
+ * With the first size too, the pole case: thirty public alarms raised at once by accounts by the
+ * poles (89.99° and 88°, north and south, some on the date line), where geohash cells are narrowest,
+ * and another user's private alarm raised right behind them must reach its last receiver within
+ * twice its quiet time (measured in the same run). Prints both with met/missed, and the range reads
+ * the worker made per pole alarm.
+ *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
- * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case).
+ * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case),
+ * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -25,6 +32,7 @@ import path from 'node:path';
 import admin from 'firebase-admin';
 import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js';
+import { dispatchKey } from '../src/dispatch.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -32,6 +40,14 @@ const runs = Number(process.env.BENCH_RUNS ?? 150);
 /** Public and private alarms raised by the centre's senders, warm-up included. */
 const CENTRE_ALARMS = 2 * (runs + 3);
 const floodWrites = Number(process.env.BENCH_FLOOD ?? 3000);
+const poleAlarms = Number(process.env.BENCH_POLE ?? 30);
+const POLE_ROUNDS = 5;
+const POLE_SPOTS = [
+  { latitude: 89.99, longitude: 10 },
+  { latitude: -89.99, longitude: 179.99 },
+  { latitude: 88, longitude: -45 },
+  { latitude: -88, longitude: -179.999 },
+];
 const CENTRE = { latitude: 59.3293, longitude: 18.0686 };
 const SIGMA_KM = 2.18;
 const KM_PER_DEG_LAT = 111.195;
@@ -354,7 +370,107 @@ async function benchFlood(client: admin.database.Database, city: Seeded, workerP
   return { writes: floodWrites, writeMs: pct(floodMs, 50), quiet, flooded, floodRecords, rssBeforeMb, rssAfterMb: rssMb(workerPid) };
 }
 
-async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult }> {
+interface PoleResult {
+  alarms: number;
+  quiet: number[];
+  withPole: number[];
+  /** Range reads of the users nearby that the worker logged for the pole alarms: most, and all together. */
+  mostRanges: number;
+  ranges: number;
+}
+
+/** The pole accounts of every round, seeded before the first. */
+function poleAccounts(now: number): Map<string, UserRecord> {
+  const users = new Map<string, UserRecord>();
+  for (let i = 0; i < poleAlarms * POLE_ROUNDS; i++) {
+    const at = POLE_SPOTS[i % POLE_SPOTS.length];
+    users.set(`pole${String(i).padStart(4, '0')}`, {
+      latitude: at.latitude,
+      longitude: at.longitude,
+      geoHash: encodeGeohash(at.latitude, at.longitude, 9),
+      savePDate: new Date(now).toUTCString(),
+      userRegister: { privateKey: '', regDate: new Date(now).toUTCString(), saveDate: new Date(now).toUTCString() },
+      // Nobody by the poles takes public alarms, so each scan reads to the full radius.
+      userSettings: { toggleAAlarm: false, networkCode: '' } as UserRecord['userSettings'],
+    });
+  }
+  return users;
+}
+
+/**
+ * The pole case: quiet runs of a private alarm, then rounds in which `poleAlarms` accounts by the
+ * poles raise public alarms at once and the private alarm is raised right behind them.
+ */
+async function benchPole(client: admin.database.Database, base: string, city: Seeded, worker: Service): Promise<PoleResult> {
+  const accounts = poleAccounts(Date.now());
+  await rest(base, 'PATCH', 'usersInfo', Object.fromEntries(accounts));
+  const senders = [...accounts.keys()];
+  // Users that raised no alarm in the audience and flood runs.
+  const victims = city.centreSenders.slice(CENTRE_ALARMS + 10, CENTRE_ALARMS + 20);
+  const private2 = (v: string) => expectedReceivers(city, v, 2, Date.now());
+  const quiet: number[] = [];
+  const withPole: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const v = victims[i % victims.length];
+    quiet.push(await timeAlarm(client, v, 2, private2(v), `13:00:${String(i).padStart(2, '0')}-quiet`, 'pole quiet'));
+  }
+  const logFrom = worker.lines.length;
+  for (let round = 0; round < POLE_ROUNDS; round++) {
+    const these = senders.slice(round * poleAlarms, (round + 1) * poleAlarms);
+    const raised = these.map((uid) =>
+      client.ref(paths.alarm(uid)).update({
+        userLogPath: paths.logEntry(uid, DAY, `14:${String(round).padStart(2, '0')}:00`),
+        alarmType: 1,
+        sendType: 1,
+        saveDate: new Date().toUTCString(),
+        saveTime: admin.database.ServerValue.TIMESTAMP,
+      }),
+    );
+    const v = victims[round % victims.length];
+    const timed = timeAlarm(client, v, 2, private2(v), `14:${String(round).padStart(2, '0')}:00-victim`, 'behind the pole alarms');
+    await Promise.all(raised);
+    withPole.push(await timed);
+    // Wait for the pole alarms' dispatches to finish, then end them.
+    for (;;) {
+      const done = await Promise.all(
+        these.map((uid) =>
+          client
+            .ref(paths.backendDispatch(dispatchKey(paths.logEntry(uid, DAY, `14:${String(round).padStart(2, '0')}:00`))))
+            .child('status')
+            .get(),
+        ),
+      );
+      if (done.every((d) => d.val() === 'done' || d.val() === 'refused')) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const end: Record<string, null> = {};
+    for (const uid of these) {
+      end[paths.alarm(uid)] = null;
+      end[paths.liveAlarm(uid)] = null;
+    }
+    await client.ref().update(end);
+  }
+  const ranges = worker.lines
+    .slice(logFrom)
+    .map((line) => {
+      try {
+        const e = JSON.parse(line) as { event?: string; sendType?: number; nearbyRanges?: number };
+        return e.event === 'dispatch' && e.sendType === 1 && typeof e.nearbyRanges === 'number' ? e.nearbyRanges : null;
+      } catch {
+        return null;
+      }
+    })
+    .filter((r): r is number => r !== null);
+  return {
+    alarms: poleAlarms,
+    quiet,
+    withPole,
+    mostRanges: ranges.length ? Math.max(...ranges) : 0,
+    ranges: ranges.reduce((a, b) => a + b, 0),
+  };
+}
+
+async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult }> {
   const now = Date.now();
   const city = buildCity(n, now);
   const nearby = [...city.users.values()].filter((u) => {
@@ -416,8 +532,9 @@ async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: Si
       results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
     }
     const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
+    const pole = withFlood && poleAlarms > 0 ? await benchPole(client, base, city, worker) : undefined;
     if (process.env.BENCH_VERBOSE) for (const line of worker.lines) console.log(`  worker: ${line}`);
-    return { audiences: results, flood };
+    return { audiences: results, flood, pole };
   } finally {
     await app?.delete();
     await worker?.stop();
@@ -462,6 +579,24 @@ async function main(): Promise<void> {
       console.log(
         `  flooder's dispatch records: at most ${flood.floodRecords} per ${flood.writes} writes; worker memory ${mb(flood.rssBeforeMb)} before, ${mb(flood.rssAfterMb)} after`,
       );
+    }
+    if (result.pole) {
+      const pole = result.pole;
+      const quiet = pct(pole.quiet, 50);
+      const behind = pct(pole.withPole, 50);
+      const line = (name: string, xs: number[]) =>
+        `  ${name.padEnd(11)} p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   max ${Math.max(...xs)
+          .toFixed(1)
+          .padStart(6)} ms`;
+      console.log(
+        `\n  ${pole.alarms} public alarms by the poles at once, before each of ${pole.withPole.length} private alarms of another user`,
+      );
+      console.log(line('quiet', pole.quiet));
+      console.log(line('behind them', pole.withPole));
+      console.log(
+        `  target: behind them p50 within 2 × quiet p50 = ${(2 * quiet).toFixed(1)} ms: ${behind <= 2 * quiet ? 'met' : 'missed'} (${(behind / quiet).toFixed(2)} ×)`,
+      );
+      console.log(`  range reads per pole alarm: at most ${pole.mostRanges}; ${pole.ranges} for all ${pole.alarms * POLE_ROUNDS}`);
     }
   }
   if (sizes.length >= 2) {

@@ -81,18 +81,25 @@ export async function dispatchAlarm(
   const key = dispatchKey(alarm.userLogPath);
   const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)), sender: user };
   const { recordRef } = job;
-  // Read together: the operators' values and, for a public alarm, what went out for the sender today.
+  // Read together: the operators' values, whether this alarm has a record, and for a public alarm
+  // what went out for the sender today.
+  const known = recordRef.get().then((snap) => snap.exists());
+  known.catch(() => {});
   const sent = alarm.sendType === SendType.public ? senderHistory(ctx, uid) : Promise.resolve([]);
   sent.catch(() => {});
   const settings = dispatchSettings(await ctx.appSettings());
   if (user.alarm && isExpired(user.alarm, settings, started)) return { kind: 'expired' };
 
   const sentToday = sent.then((history) => sentOnServerDay(history, started, key));
-  // The choice only reads: a host that rarely sees an alarm twice starts it beside the claim.
-  let choice = ctx.chooseWhileClaiming ? chooseReceivers(ctx, alarm, user, settings, started, sentToday) : undefined;
-  choice?.catch(() => {});
+  // The choice only reads: a host that rarely sees an alarm twice starts it beside the claim. An
+  // alarm that has a record already (one dispatched before a restart) is never chosen again.
+  const early = ctx.chooseWhileClaiming
+    ? known.then((has) => (has ? null : { choice: chooseReceivers(ctx, alarm, user, settings, started, sentToday) }))
+    : Promise.resolve(null);
+  early.then((e) => e?.choice.catch(() => {})).catch(() => {});
   const claim = await claimDispatch(ctx, job, started);
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
+  let choice = (await early.catch(() => null))?.choice;
   try {
     if (claim.record.status === 'claimed') choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
     return await carryOut(ctx, job, claim.record, claim.resumed, started, choice, alarmLifetimeSeconds(settings.alarmTimeOutMin));

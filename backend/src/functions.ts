@@ -24,7 +24,7 @@ import { announcePublicMessage, type AnnounceOutcome } from './public-message.js
 import { restReader } from './rest-reader.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
 import { dueCheckIns, settleCheckIn, type CheckInStep } from './check-ins.js';
-import { liveAlarms, pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
+import { liveAlarms, pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
 
 export interface FunctionDependencies {
   db: CoreContext['db'];
@@ -103,7 +103,7 @@ export async function handleSweep(): Promise<number> {
       ),
     ),
   );
-  await Promise.all([sweepStaleIndex(c), pruneDispatches(c), pruneSenders(c)]);
+  await Promise.all([sweepStaleIndex(c), pruneDispatches(c), pruneSenders(c), removeStrayAlarms(c)]);
   return removed;
 }
 

@@ -9,14 +9,15 @@
  *
  * Users are found by the geohash the app writes with their position: a user without one (a
  * position stored by an app from before the geohash) receives no public alarm until his app next
- * stores his position. Distances come from `latitude`/`longitude`.
+ * stores his position. Distances come from `latitude`/`longitude`. Near a pole the reach is read as
+ * the cap of latitudes round the pole instead, through the `latitude` index (core/cells.ts).
  */
 import { paths, userIndexes, type UserRecord } from '@varnel/schema';
-import { ReadCells, roundReads } from './core/cells.js';
+import { polarCap, ReadCells, roundReads } from './core/cells.js';
 import type { Position } from './core/geo.js';
 import { candidateOf, eligibleDistance, type Candidate, type DispatchSettings, type NearbyCandidate } from './core/select.js';
 import { tokensOf, type TokenRef } from './read.js';
-import type { OrderedReader } from './rest-reader.js';
+import { taskPool, type OrderedReader } from './rest-reader.js';
 
 export interface ScanStats {
   read: number;
@@ -27,8 +28,20 @@ export interface ScanStats {
 
 /** Reach of the first round (metres): in a city, a few dozen users. */
 export const FIRST_REACH_M = 60;
-/** The most range reads of one round; past it a round reads coarser cells. */
+/** The range reads a round prefers; past them a round reads coarser cells, up to four times the reach high. */
 const MAX_RANGES = 32;
+/** The most range reads of one round, at any position (by the poles cells are coarsened further, past four reaches high). */
+export const MAX_ROUND_RANGES = 64;
+/**
+ * The most range reads of one alarm: once fewer than two full rounds are left, the next round reads
+ * to the radius and is the last. So a public alarm costs the same few reads wherever it is raised.
+ */
+export const MAX_ALARM_RANGES = 192;
+/**
+ * Reads of one scan under way at once: the reader's pool is shared by every dispatch in order of
+ * asking, so a scan with many reads keeps only a few ahead of another alarm's.
+ */
+const SCAN_IN_FLIGHT = 4;
 
 /**
  * The reach of the next round, given that everyone within `covered` metres has been read and
@@ -53,28 +66,49 @@ export async function nearbyUsers(
   const seen = new Set<string>();
   const found: (NearbyCandidate & { tokens: TokenRef[] })[] = [];
   const done = new ReadCells();
+  const inTurn = taskPool(SCAN_IN_FLIGHT);
 
   type Row = { key: string; candidate: Candidate; tokens: TokenRef[] };
-  const fetchRows = async ([startAt, endAt]: [string, string]): Promise<Row[]> => {
-    const answer = await reader(paths.usersInfo(), { orderBy: userIndexes.geoHash, startAt, endAt });
-    return Object.entries(answer).map(([key, value]) => {
+  const rowsOf = (answer: Record<string, unknown>): Row[] =>
+    Object.entries(answer).map(([key, value]) => {
       const user = value as UserRecord | null;
       return { key, candidate: candidateOf(key, user), tokens: tokensOf(user?.userPToken) };
     });
-  };
+  const fetchRows = async ([startAt, endAt]: [string, string]): Promise<Row[]> =>
+    rowsOf(await reader(paths.usersInfo(), { orderBy: userIndexes.geoHash, startAt, endAt }));
+  const fetchLatitudes = async (band: { startAt?: number; endAt?: number }): Promise<Row[]> =>
+    rowsOf(await reader(paths.usersInfo(), { orderBy: userIndexes.latitude, ...band }));
 
   /** Everyone within `covered` metres has been read. */
   let covered = 0;
   let reach = Math.min(radius, FIRST_REACH_M);
+  let spent = 0;
+  /** The edge of the polar cap read so far, if any. */
+  let capFrom: number | null = null;
   for (;;) {
-    const { cells, ranges } = roundReads(at, reach, done, MAX_RANGES);
-    const answers = await Promise.all(ranges.map(fetchRows));
+    if (MAX_ALARM_RANGES - spent < 2 * MAX_ROUND_RANGES) reach = radius;
+    const cap = polarCap(at, reach);
+    let cells: string[] = [];
+    let answers: Row[][];
+    if (cap) {
+      // Only the band the earlier caps left unread (its edges are read twice, and counted once).
+      const band = cap.north
+        ? { startAt: cap.fromLatitude, ...(capFrom === null ? {} : { endAt: capFrom }) }
+        : { endAt: cap.fromLatitude, ...(capFrom === null ? {} : { startAt: capFrom }) };
+      capFrom = cap.fromLatitude;
+      answers = [await fetchLatitudes(band)];
+      spent += 1;
+      if (stats) stats.ranges += 1;
+    } else {
+      const round = roundReads(at, reach, done, MAX_RANGES, MAX_ROUND_RANGES);
+      cells = round.cells;
+      answers = await Promise.all(round.ranges.map((range) => inTurn(() => fetchRows(range))));
+      spent += round.ranges.length;
+      if (stats) stats.ranges += round.ranges.length;
+    }
     done.add(cells);
     covered = reach;
-    if (stats) {
-      stats.rounds++;
-      stats.ranges += ranges.length;
-    }
+    if (stats) stats.rounds++;
     for (const rows of answers) {
       if (stats) stats.read += rows.length;
       for (const row of rows) {

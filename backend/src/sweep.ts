@@ -67,6 +67,41 @@ export async function liveAlarms(ctx: CoreContext): Promise<[string, UserRecord 
   return out;
 }
 
+/**
+ * Removes alarm records that are no alarm: a receiver's deferred acceptDate, run after the alarm
+ * ended, leaves a record of that field alone (the rules check a deferred write when it is
+ * registered, not when it runs). Found through the `alarm/acceptDate` index, which holds the
+ * accepted live alarms besides; a record that has become an alarm again meanwhile is kept.
+ * Returns how many were removed.
+ */
+export async function removeStrayAlarms(ctx: CoreContext, batch = 200): Promise<number> {
+  const found = await ctx.db.ref(paths.usersInfo()).orderByChild(userIndexes.acceptDate).startAt('').limitToFirst(batch).get();
+  const strays: string[] = [];
+  found.forEach((child) => {
+    const alarm = (child.val() as UserRecord | null)?.alarm;
+    if (child.key && alarm && typeof alarm.userLogPath !== 'string') strays.push(child.key);
+  });
+  let removed = 0;
+  await Promise.all(
+    strays.map(async (uid) => {
+      // The first run may see null (nothing cached here): removing nothing is harmless, and the
+      // server's answer runs it again with what is there.
+      let stray = false;
+      const result = await ctx.db.ref(paths.alarm(uid)).transaction(
+        (current: AlarmRecord | null) => {
+          stray = current !== null && typeof current.userLogPath !== 'string';
+          return current === null || stray ? null : undefined;
+        },
+        undefined,
+        false,
+      );
+      if (result.committed && stray) removed++;
+    }),
+  );
+  if (removed > 0) ctx.log(JSON.stringify({ event: 'stray-alarms', removed }));
+  return removed;
+}
+
 const KEEP_FINISHED_MS = 24 * 3_600_000;
 
 /**

@@ -12,7 +12,7 @@ import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
-import { pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
+import { pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader } from './rest-reader.js';
 import { dueCheckIns, settleCheckIn } from './check-ins.js';
 
@@ -47,7 +47,15 @@ export interface RunningWorker {
 }
 
 let appCount = 0;
-const RETRY_MS = [200, 1000, 5000, 15000];
+const RETRY_MS = [200, 1000, 5000, 15000, 30000, 60000];
+
+/**
+ * How long a failed dispatch waits before its next attempt: longer after each failure, then a
+ * minute for as long as the alarm lives (a database that refuses for a while is never hammered).
+ */
+export function retryDelayMs(failures: number): number {
+  return RETRY_MS[Math.min(Math.max(0, failures), RETRY_MS.length - 1)];
+}
 
 /** The admin app for these options. On the local stack the database server takes the admin token "owner". */
 export function adminApp(options: { databaseURL?: string; projectId?: string }, name: string): admin.app.App {
@@ -134,9 +142,8 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
         },
         (e): number | null => {
           log(JSON.stringify({ event: 'dispatch-error', attempt, error: String((e as Error)?.message ?? e) }));
-          if (attempt >= RETRY_MS.length) return null;
           state.retry = { logPath: real.userLogPath, attempt: attempt + 1 };
-          return ctx.now() + RETRY_MS[attempt];
+          return ctx.now() + retryDelayMs(attempt);
         },
       )
       .then((resumeAt) => {
@@ -326,7 +333,13 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const sweepEvery = options.sweepEveryMs ?? 60_000;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), sweepStaleIndex(ctx), pruneDispatches(ctx), pruneSenders(ctx)])
+    sweeping = Promise.all([
+      sweepExpired(ctx, [...live.entries()]),
+      sweepStaleIndex(ctx),
+      pruneDispatches(ctx),
+      pruneSenders(ctx),
+      removeStrayAlarms(ctx),
+    ])
       .catch((e) => log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })))
       .finally(() => seen.sweeps++);
     later(sweepEvery, sweep);

@@ -4,10 +4,11 @@
  */
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { get, ref, remove, serverTimestamp, update, type Database } from 'firebase/database';
+import { get, goOffline, onDisconnect, ref, remove, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { paths } from '@varnel/schema';
 import { PUSH_PACE } from '../src/core/pace.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier } from '../src/index.js';
+import { removeStrayAlarms } from '../src/sweep.js';
 import { DAY, dbSuite, entriesOf, seedUsers } from './helpers.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
@@ -167,5 +168,47 @@ describe('attacks on the back end by an ordinary user', () => {
       outcomes.push(record?.reason ?? record?.status);
     }
     assert.deepEqual(outcomes, ['done', 'done', 'daily-limit']);
+  });
+});
+
+describe("a receiver's deferred writes after the alarm ended", () => {
+  // worker: the admin SDK follows FIREBASE_DATABASE_EMULATOR_HOST, which the suite points at its database.
+  const suite = dbSuite({ rules: true, worker: true, admin: true });
+
+  it('the acceptDate he left behind is no alarm record for long: the sweep removes it, and keeps accepted live alarms', async () => {
+    await seedUsers(suite.server, { S: { code: '100', contacts: ['200'], at: HERE }, A: { code: '200', at: HERE }, L: { at: HERE } });
+    const s = suite.as('S');
+    const sLog = await raiseAs(s, 'S', 2, DAY, '09:00:00');
+    const lLog = await raiseAs(suite.as('L'), 'L', 2, DAY, '09:00:01');
+    // The back end has handed both alarms to A.
+    await suite.server.update('', {
+      [paths.liveAlarm('S')]: suite.server.get(`${paths.alarm('S')}/saveTime`),
+      [paths.liveAlarm('L')]: suite.server.get(`${paths.alarm('L')}/saveTime`),
+      [paths.helperEntry('A', 'S')]: { familyAlarm: true, orgAlarm: false, userLogPath: sLog },
+      [paths.helperEntry('A', 'L')]: { familyAlarm: false, orgAlarm: false, userLogPath: lLog },
+    });
+    const a = suite.as('A');
+    await update(ref(a, paths.alarm('L')), { acceptDate: 'Wed, 23 Dec 2026 09:01:00 GMT' });
+    await onDisconnect(ref(a, paths.alarm('S'))).update({ acceptDate: 'Wed, 23 Dec 2026 09:02:00 GMT' });
+    await onDisconnect(ref(a, paths.savePDate('A'))).set('gone');
+    await update(ref(s), { [paths.alarm('S')]: null, [paths.liveAlarm('S')]: null });
+    goOffline(a);
+    await waitFor(
+      () => suite.server.get(paths.savePDate('A')),
+      (v) => v === 'gone',
+    );
+    assert.deepEqual(suite.server.get(paths.alarm('S')), { acceptDate: 'Wed, 23 Dec 2026 09:02:00 GMT' });
+    const ctx = { db: suite.admin.db, log: () => {} } as unknown as Parameters<typeof removeStrayAlarms>[0];
+    assert.equal(await removeStrayAlarms(ctx), 1);
+    assert.equal(suite.server.get(paths.alarm('S')), null);
+    assert.equal((suite.server.get(paths.alarm('L')) as { userLogPath: string }).userLogPath, lLog);
+    // S raises again: a new alarm, with no acceptance of the old one in it.
+    await set(ref(s, paths.alarm('S')), {
+      userLogPath: paths.logEntry('S', DAY, '09:10:00'),
+      alarmType: 1,
+      sendType: 2,
+      saveTime: serverTimestamp(),
+    });
+    assert.equal((suite.server.get(paths.alarm('S')) as { acceptDate?: string }).acceptDate, undefined);
   });
 });

@@ -4,7 +4,7 @@ import { encodeGeohash, type UserRecord } from '@varnel/schema';
 import { candidateOf, dispatchSettings, nearest } from '../src/core/select.js';
 import { cover, precisionFor, ReadCells } from '../src/core/cells.js';
 import { distanceM, type Position } from '../src/core/geo.js';
-import { FIRST_REACH_M, nearbyUsers, type ScanStats } from '../src/nearby.js';
+import { FIRST_REACH_M, MAX_ALARM_RANGES, nearbyUsers, type ScanStats } from '../src/nearby.js';
 import { restReader } from '../src/rest-reader.js';
 import { dbSuite, seedUsers, userRecord } from './helpers.js';
 
@@ -112,6 +112,65 @@ describe('nearby users through the geoHash index', () => {
         );
         assert.ok(got.every((g) => g.tokens.length === 1));
         assert.ok(stats.read < users.size / 2, `reads the cells around the sender, not the town (${stats.read})`);
+      });
+    }
+  });
+});
+
+describe('nearby users by the poles and across the date line', () => {
+  const suite = dbSuite({ admin: true });
+  // Users strewn within 2.5 km of each sender, some of them across the pole or the date line.
+  const spots: [string, Position][] = [
+    ['a hundredth of a degree from the north pole', { latitude: 89.99, longitude: 10 }],
+    ['by the south pole on the date line', { latitude: -89.99, longitude: 179.99 }],
+    ['a few metres from the north pole', { latitude: 89.9999, longitude: 0 }],
+    ['two degrees from the north pole', { latitude: 88, longitude: -45 }],
+    ['on the date line at the equator', { latitude: 0, longitude: 179.9999 }],
+  ];
+  const populations = spots.map(([, here], t) => {
+    let seed = 11 + t;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed / 2147483648);
+    const users = new Map<string, UserRecord>();
+    users.set(`p${t}u0`, userRecord({ at: [here.latitude, here.longitude] }, NOW));
+    for (let i = 1; i < 300; i++) {
+      // A point at a random bearing and distance, on the sphere, so that it may lie past the pole.
+      const d = (random() * 2500) / 6_371_008.8;
+      const bearing = random() * 2 * Math.PI;
+      const lat1 = (here.latitude * Math.PI) / 180;
+      const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
+      const lon2 =
+        (here.longitude * Math.PI) / 180 +
+        Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+      const lon = (((((lon2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180;
+      users.set(`p${t}u${i}`, userRecord({ at: [(lat2 * 180) / Math.PI, lon], token: `t${i}`, publicOn: random() < 0.9 }, NOW));
+    }
+    return users;
+  });
+
+  before(async () => {
+    await suite.server.set('usersInfo', Object.fromEntries(populations.flatMap((users) => [...users])));
+  });
+
+  spots.forEach(([place, here], t) => {
+    for (const c of [{ publicMaxReceivers: 30 }, { publicMaxReceivers: 500, publicRadiusM: 2000 }]) {
+      it(`${place}: the nearest users (${c.publicMaxReceivers} wanted), in a bounded number of reads`, async () => {
+        const settings = dispatchSettings(c);
+        // The two spots by the north pole share their neighbours.
+        const expected = nearest(
+          here,
+          populations.flatMap((users) => [...users].map(([uid, u]) => candidateOf(uid, u))),
+          settings,
+          NOW,
+          `p${t}u0`,
+        ).map((x) => x.uid);
+        assert.ok(expected.length > 10);
+        const stats: ScanStats = { read: 0, rounds: 0, ranges: 0 };
+        const got = await nearbyUsers(restReader(suite.admin.app), here, settings, NOW, `p${t}u0`, stats);
+        assert.deepEqual(
+          got.map((g) => g.candidate.uid),
+          expected,
+        );
+        assert.ok(stats.ranges <= MAX_ALARM_RANGES, `${stats.ranges} range reads`);
       });
     }
   });

@@ -95,6 +95,11 @@ describe('public receivers', () => {
     ['public never set', user('a', 200, { toggleAAlarm: undefined }), false],
     ['position older than the limit', user('a', 200, { savePDate: hoursAgo(7) }), false],
     ['position date unreadable', user('a', 200, { savePDate: 'yesterday' }), false],
+    // A date ahead of the server's clock would keep a position fresh for ever; a phone's clock a
+    // few minutes fast does not.
+    ['position dated a year ahead', user('a', 200, { savePDate: hoursAgo(-24 * 365) }), false],
+    ['position dated an hour ahead', user('a', 200, { savePDate: hoursAgo(-1) }), false],
+    ['position dated two minutes ahead', user('a', 200, { savePDate: hoursAgo(-2 / 60) }), true],
     ['no position', user('a', 200, { latitude: undefined }), false],
     ['just inside the radius', user('a', 990), true],
     ['just outside the radius', user('a', 1010), false],

@@ -27,6 +27,14 @@ const LIMITS = {
   '--message-timeout-ms': 'messageTimeoutMs',
   '--max-write-bytes': 'maxWriteBytes',
   '--max-namespace-bytes': 'maxNamespaceBytes',
+  '--max-user-bytes': 'maxUserBytes',
+  '--reserve-bytes': 'reserveBytes',
+  '--max-user-listens': 'maxUserListens',
+  '--max-user-filtered-listens': 'maxUserFilteredListens',
+  '--max-user-connections': 'maxUserConnections',
+  '--max-connections': 'maxConnections',
+  '--max-server-listens': 'maxServerListens',
+  '--max-server-filtered-listens': 'maxServerFilteredListens',
 } as const satisfies Record<string, keyof StartOptions>;
 type LimitOptions = Partial<Record<(typeof LIMITS)[keyof typeof LIMITS], number>>;
 
@@ -47,11 +55,13 @@ function parseArgs(argv: string[]): {
   compactAfter?: number;
   allowOrigins: string[];
   namespaces?: string[];
+  reservedPaths: string[];
   limits: LimitOptions;
 } {
   const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number } = {};
   const allowOrigins: string[] = [];
   const namespaces: string[] = [];
+  const reservedPaths: string[] = [];
   const limits: LimitOptions = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -76,6 +86,7 @@ function parseArgs(argv: string[]): {
         usage(`invalid --allow-origin: ${(e as Error).message}`);
       }
     } else if (flag === '--namespace') namespaces.push(need());
+    else if (flag === '--reserve-path') reservedPaths.push(need());
     else if (Object.hasOwn(LIMITS, flag)) {
       const v = need();
       if (!/^[1-9]\d{0,14}$/.test(v)) usage(`invalid ${flag} ${JSON.stringify(v)} (a whole number above 0)`);
@@ -94,6 +105,7 @@ function parseArgs(argv: string[]): {
     compactAfter: out.compactAfter,
     allowOrigins,
     namespaces: namespaces.length > 0 ? namespaces : undefined,
+    reservedPaths,
     limits,
   };
 }
@@ -136,6 +148,7 @@ async function main(): Promise<void> {
       compactAfterBytes: args.compactAfter,
       allowOrigins: args.allowOrigins,
       namespaces: args.namespaces,
+      reservedPaths: args.reservedPaths,
       ...args.limits,
     });
   } catch (e) {

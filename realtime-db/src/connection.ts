@@ -25,6 +25,8 @@ export interface ConnectionContext {
   /** most listens one connection may hold, and of those the most with a filtering query */
   maxListens: number;
   maxFilteredListens: number;
+  /** what every connection holds together, per signed-in user and over the whole server */
+  holdings: Holdings;
   /** what every connection together has received of messages not yet complete, in bytes */
   unfinished: UnfinishedInput;
   /** most onDisconnect operations one connection may register, and their bytes all together */
@@ -36,9 +38,96 @@ interface PendingDisconnect {
   path: string[];
   data: unknown;
   size: number;
+  /** the user who registered it, whose share of the quota it counts against */
+  chargedTo?: string;
 }
 
 class ProtocolError extends Error {}
+
+export interface HoldingBounds {
+  /** most listens of one signed-in user over all his connections, and of those filtered */
+  userListens: number;
+  userFilteredListens: number;
+  /** most connections signed in as one user at once */
+  userConnections: number;
+  /** most connections, listens and filtered listens of the whole server */
+  connections: number;
+  listens: number;
+  filteredListens: number;
+}
+
+interface Held {
+  connections: number;
+  listens: number;
+  filtered: number;
+}
+
+/**
+ * What all connections hold together: the bounds per connection alone let one user open as many
+ * connections as he likes, each full. Signed-in users are counted by uid (the admin is not), the
+ * whole server beside them.
+ */
+export class Holdings {
+  listens = 0;
+  filtered = 0;
+  private readonly users = new Map<string, Held>();
+  constructor(readonly bounds: HoldingBounds) {}
+
+  private of(uid: string): Held {
+    let held = this.users.get(uid);
+    if (!held) this.users.set(uid, (held = { connections: 0, listens: 0, filtered: 0 }));
+    return held;
+  }
+
+  private tidy(uid: string): void {
+    const held = this.users.get(uid);
+    if (held && held.connections === 0 && held.listens === 0 && held.filtered === 0) this.users.delete(uid);
+  }
+
+  /** Counts a connection for `uid`, or refuses it with the reason. */
+  join(uid: string): string | null {
+    const held = this.of(uid);
+    if (held.connections >= this.bounds.userConnections) {
+      this.tidy(uid);
+      return `one user may be signed in on at most ${this.bounds.userConnections} connections at once`;
+    }
+    held.connections++;
+    return null;
+  }
+
+  leave(uid: string): void {
+    const held = this.users.get(uid);
+    if (!held) return;
+    held.connections--;
+    this.tidy(uid);
+  }
+
+  /** Throws `too_many_listens` when one more listen (filtered or not) would pass a bound. */
+  checkListen(uid: string | null, filtered: boolean): void {
+    const b = this.bounds;
+    if (this.listens >= b.listens) throw new DataError('too_many_listens', `the server holds ${b.listens} listens, its most`);
+    if (filtered && this.filtered >= b.filteredListens)
+      throw new DataError('too_many_listens', `the server holds ${b.filteredListens} listens with a filtering query, its most`);
+    const held = uid === null ? undefined : this.users.get(uid);
+    if (held && held.listens >= b.userListens)
+      throw new DataError('too_many_listens', `one user may hold at most ${b.userListens} listens over all his connections`);
+    if (held && filtered && held.filtered >= b.userFilteredListens)
+      throw new DataError(
+        'too_many_listens',
+        `one user may hold at most ${b.userFilteredListens} listens with a filtering query over all his connections`,
+      );
+  }
+
+  addListen(uid: string | null, filtered: boolean, n: 1 | -1): void {
+    this.listens += n;
+    if (filtered) this.filtered += n;
+    if (uid === null) return;
+    const held = this.of(uid);
+    held.listens += n;
+    if (filtered) held.filtered += n;
+    this.tidy(uid);
+  }
+}
 
 /**
  * Input received but not yet a whole message (a frame still arriving, or some of a chunked
@@ -102,6 +191,10 @@ export class ClientConnection implements Subscriber {
   private who: Principal = { admin: false, auth: null };
   private readonly listens = new Map<string, Listener>();
   private readonly listenKeys = new Map<Listener, string>();
+  /** the user each listen is counted for (null: the admin or signed out) */
+  private readonly listenHolders = new Map<Listener, string | null>();
+  /** the user this connection is counted for while signed in as him */
+  private joinedAs: string | null = null;
   private onDisconnect: PendingDisconnect[] = [];
   private onDisconnectBytes = 0;
   private filteredListens = 0;
@@ -326,6 +419,13 @@ export class ClientConnection implements Subscriber {
             this.answer(r, 'invalid_token', res.reason);
             return;
           }
+          const refused = this.joinAs(res.auth.uid);
+          if (refused !== null) {
+            this.answer(r, 'too_many_connections', refused);
+            this.flush();
+            this.drop(refused);
+            return;
+          }
           this.setWho({ admin: false, auth: res.auth });
           this.answer(r, 'ok', { auth: res.claims, expires: typeof res.claims.exp === 'number' ? res.claims.exp : null });
           return;
@@ -335,13 +435,28 @@ export class ClientConnection implements Subscriber {
             this.answer(r, 'invalid_token', 'unknown admin credential');
             return;
           }
-          if (b.noauth === true) this.setWho({ admin: false, auth: null });
-          else if (typeof b.authvar === 'object' && b.authvar !== null) this.setWho({ admin: false, auth: authFromOverride(b.authvar) });
-          else this.setWho({ admin: true, auth: null });
+          if (b.noauth === true) {
+            this.joinAs(null);
+            this.setWho({ admin: false, auth: null });
+          } else if (typeof b.authvar === 'object' && b.authvar !== null) {
+            const auth = authFromOverride(b.authvar);
+            const refused = this.joinAs(auth?.uid ?? null);
+            if (refused !== null) {
+              this.answer(r, 'too_many_connections', refused);
+              this.flush();
+              this.drop(refused);
+              return;
+            }
+            this.setWho({ admin: false, auth });
+          } else {
+            this.joinAs(null);
+            this.setWho({ admin: true, auth: null });
+          }
           this.answer(r, 'ok', { auth: null, expires: null });
           return;
         }
         case 'unauth':
+          this.joinAs(null);
           this.setWho({ admin: false, auth: null });
           this.answer(r, 'ok', {});
           return;
@@ -356,10 +471,14 @@ export class ClientConnection implements Subscriber {
               'too_many_listens',
               `one connection may hold at most ${this.ctx.maxFilteredListens} listens with a filtering query`,
             );
+          const holder = this.who.admin ? null : (this.who.auth?.uid ?? null);
+          this.ctx.holdings.checkListen(holder, typeof b.t === 'number');
           const { listener, data } = db.listen(this, this.ns, b.p, b.q, b.t, this.who);
           if (listener.tag !== undefined) this.filteredListens++;
           this.listens.set(key, listener);
           this.listenKeys.set(listener, key);
+          this.listenHolders.set(listener, holder);
+          this.ctx.holdings.addListen(holder, listener.tag !== undefined, 1);
           const body: Record<string, unknown> = { p: '/' + listener.path.join('/'), d: data };
           if (listener.tag !== undefined) body.t = listener.tag;
           this.push('d', body);
@@ -393,7 +512,7 @@ export class ClientConnection implements Subscriber {
               `one connection may register at most ${count} onDisconnect operations of ${bytes} bytes together`,
             );
           const path = db.vet(this.ns, kind, b.p, b.d, this.who, size);
-          this.onDisconnect.push({ kind, path, data: b.d, size });
+          this.onDisconnect.push({ kind, path, data: b.d, size, chargedTo: this.who.admin ? undefined : this.who.auth?.uid });
           this.onDisconnectBytes += size;
           this.answer(r, 'ok', {});
           return;
@@ -442,7 +561,26 @@ export class ClientConnection implements Subscriber {
     const key = this.listenKeys.get(l);
     if (key !== undefined) this.listens.delete(key);
     if (this.listenKeys.delete(l) && l.tag !== undefined) this.filteredListens--;
+    this.release(l);
     this.ctx.db.unlisten(this.ns, l);
+  }
+
+  private release(l: Listener): void {
+    if (!this.listenHolders.has(l)) return;
+    this.ctx.holdings.addListen(this.listenHolders.get(l) ?? null, l.tag !== undefined, -1);
+    this.listenHolders.delete(l);
+  }
+
+  /** Counts this connection for `uid` (null: for nobody), or says why it may not be. */
+  private joinAs(uid: string | null): string | null {
+    if (uid === this.joinedAs) return null;
+    if (uid !== null) {
+      const refused = this.ctx.holdings.join(uid);
+      if (refused !== null) return refused;
+    }
+    if (this.joinedAs !== null) this.ctx.holdings.leave(this.joinedAs);
+    this.joinedAs = uid;
+    return null;
   }
 
   private onClose(): void {
@@ -452,7 +590,11 @@ export class ClientConnection implements Subscriber {
     this.chunks = null;
     this.outbox = [];
     this.outboxBytes = 0;
-    for (const l of this.listens.values()) this.ctx.db.unlisten(this.ns, l);
+    for (const l of this.listens.values()) {
+      this.release(l);
+      this.ctx.db.unlisten(this.ns, l);
+    }
+    this.joinAs(null);
     this.listens.clear();
     this.listenKeys.clear();
     this.filteredListens = 0;
@@ -463,7 +605,16 @@ export class ClientConnection implements Subscriber {
         this.ctx.log(`realtime-db: an onDisconnect write at /${op.path.join('/')} failed: ${(e as Error).message}`);
       try {
         // vetted by the rules when registered; run as registered
-        this.ctx.db.write(this.ns, op.kind, '/' + op.path.join('/'), op.data, { admin: true, auth: null }, { size: op.size }).catch(failed);
+        this.ctx.db
+          .write(
+            this.ns,
+            op.kind,
+            '/' + op.path.join('/'),
+            op.data,
+            { admin: true, auth: null, chargedTo: op.chargedTo },
+            { size: op.size },
+          )
+          .catch(failed);
       } catch (e) {
         failed(e);
       }

@@ -14,6 +14,11 @@ import { DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, s
 export interface Principal {
   admin: boolean;
   auth: Auth | null;
+  /**
+   * Whose share of the quota a write counts against when it runs with admin rights: an
+   * onDisconnect write, vetted by the rules when its user registered it, runs as admin later.
+   */
+  chargedTo?: string;
 }
 
 export const ADMIN: Principal = { admin: true, auth: null };
@@ -27,17 +32,45 @@ export interface Limits {
    * clear error instead of exhausting the server's memory. Writes that shrink the data always pass.
    */
   maxNamespaceBytes: number;
+  /**
+   * most of it one signed-in user's writes may add (what they added less what they removed), so
+   * that one account cannot fill the database for everyone; past it `quota_exceeded`.
+   */
+  maxUserBytes?: number;
+  /**
+   * the last bytes of each namespace's quota, kept for the admin (the back end) and for users'
+   * writes that lie wholly under `reservedPaths`: other writes meet `quota_exceeded` this far
+   * below the quota.
+   */
+  reserveBytes?: number;
+  /**
+   * paths whose writes may use the reserve, as segments where `$auth` is the writer's uid and any
+   * other `$name` one key, for example `usersInfo/$auth/alarm` (a write at or below it).
+   */
+  reservedPaths?: readonly string[];
 }
 
 /** How often the listens whose read rules look at `now` are asked again. */
 const CLOCK_RECHECK_MS = 1000;
 
+/** Without `maxUserBytes` or `reserveBytes`, each is a sixteenth of the namespace quota. */
 export const DEFAULT_LIMITS: Limits = { maxWriteBytes: 16 * 1024 * 1024, maxNamespaceBytes: 1024 * 1024 * 1024 };
+
+/** Whether `path` lies at or below one of the patterns, for the writer `uid`. */
+export function underReservedPath(path: readonly string[], uid: string, patterns: readonly string[]): boolean {
+  return patterns.some((pattern) => {
+    const segments = pattern.split('/').filter((x) => x !== '');
+    if (path.length < segments.length) return false;
+    return segments.every((seg, i) => (seg === '$auth' ? path[i] === uid : seg.startsWith('$') ? true : path[i] === seg));
+  });
+}
 
 export class Database {
   private readonly namespaces = new Map<string, Namespace>();
   /** each namespace's data, in bytes as `storedSize` counts them */
   private readonly stored = new Map<string, number>();
+  /** per namespace, what each user's writes have added to it (since the server started) */
+  private readonly storedBy = new Map<string, Map<string, number>>();
   rules: RulesEngine | undefined;
   private sweepTimer: NodeJS.Timeout;
   private clockTimer: NodeJS.Timeout;
@@ -236,11 +269,33 @@ export class Database {
     if (!this.canWrite(op.writes, oldRoot, newRoot, now, who)) throw new DataError('permission_denied', 'Permission denied');
     const growth = this.growth(oldRoot, newRoot, op.writes);
     const used = this.stored.get(nsName) ?? 0;
-    if (growth > 0 && used + growth > this.limits.maxNamespaceBytes)
-      throw new DataError(
-        'quota_exceeded',
-        `this write of ${growth} more bytes would take the database ${nsName} past its quota: it holds about ${used} bytes and may hold at most ${this.limits.maxNamespaceBytes} (nothing was written)`,
-      );
+    const user = who.chargedTo ?? (who.admin ? undefined : who.auth?.uid);
+    const byUser = this.storedBy.get(nsName) ?? new Map<string, number>();
+    const own = user === undefined ? 0 : (byUser.get(user) ?? 0);
+    if (growth > 0) {
+      const { maxNamespaceBytes, reservedPaths = [] } = this.limits;
+      const maxUserBytes = this.limits.maxUserBytes ?? Math.floor(maxNamespaceBytes / 16);
+      const reserveBytes = this.limits.reserveBytes ?? Math.floor(maxNamespaceBytes / 16);
+      const reserved =
+        (who.admin && who.chargedTo === undefined) ||
+        (user !== undefined && op.writes.every((w) => underReservedPath(w.path, user, reservedPaths)));
+      const limit = reserved ? maxNamespaceBytes : maxNamespaceBytes - reserveBytes;
+      if (used + growth > limit)
+        throw new DataError(
+          'quota_exceeded',
+          `this write of ${growth} more bytes would take the database ${nsName} past ${reserved ? 'its quota' : 'what its quota leaves beside the reserve for alarms'}: it holds about ${used} bytes and may hold at most ${limit} (nothing was written)`,
+        );
+      if (user !== undefined && own + growth > maxUserBytes && !reserved)
+        throw new DataError(
+          'quota_exceeded',
+          `this write of ${growth} more bytes would take what this user's writes hold in ${nsName} past their share: about ${own} bytes of at most ${maxUserBytes} (nothing was written)`,
+        );
+    }
+    if (user !== undefined) {
+      // Removing what others wrote never adds to a user's share.
+      byUser.set(user, Math.max(0, own + growth));
+      this.storedBy.set(nsName, byUser);
+    }
     this.stored.set(nsName, used + growth);
     return this.commit(ns, op, newRoot);
   }

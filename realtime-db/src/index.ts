@@ -6,7 +6,7 @@
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { Socket } from 'node:net';
-import { ClientConnection, type ConnectionContext } from './connection.js';
+import { ClientConnection, Holdings, type ConnectionContext } from './connection.js';
 import { ADMIN, Database, DEFAULT_LIMITS, type Limits } from './database.js';
 import { DurableLog } from './persistence.js';
 import { handleRest, namespaceOf, unknownNamespace } from './rest.js';
@@ -31,6 +31,12 @@ export interface StartOptions {
   maxWriteBytes?: number;
   /** most data one namespace may hold, in bytes of JSON text (default 1 GiB); past it writes get `quota_exceeded` */
   maxNamespaceBytes?: number;
+  /** most of a namespace one signed-in user's writes may add (default a sixteenth of it); past it `quota_exceeded` */
+  maxUserBytes?: number;
+  /** the last bytes of a namespace kept for the admin and for writes under `reservedPaths` (default a sixteenth of it) */
+  reserveBytes?: number;
+  /** paths whose writes may use the reserve (`usersInfo/$auth/alarm`: `$auth` the writer, any other `$name` one key) */
+  reservedPaths?: string[];
   /** largest client message in characters, all chunks together (default: the write limit plus 64 KiB) */
   maxMessageChars?: number;
   /** log size after which a snapshot compacts it (default 64 MiB) */
@@ -46,6 +52,15 @@ export interface StartOptions {
   maxListens?: number;
   /** most of those with a filtering query (default 100) */
   maxFilteredListens?: number;
+  /** most listens of one signed-in user over all his connections (default 20 000), and of those filtered (default 200) */
+  maxUserListens?: number;
+  maxUserFilteredListens?: number;
+  /** most connections signed in as one user at once (default 50) */
+  maxUserConnections?: number;
+  /** most connections, listens and filtered listens of the whole server (defaults 20 000, 200 000 and 5 000) */
+  maxConnections?: number;
+  maxServerListens?: number;
+  maxServerFilteredListens?: number;
   /**
    * messages received in part (a frame still arriving, a chunked message's first chunks), over
    * all connections together: past this many bytes the connection that sends more is closed
@@ -91,9 +106,13 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   for (const ns of namespaces)
     if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(ns))
       throw new Error(`invalid namespace ${JSON.stringify(ns)} (lower-case letters, digits and -)`);
+  const maxNamespaceBytes = options.maxNamespaceBytes ?? DEFAULT_LIMITS.maxNamespaceBytes;
   const limits: Limits = {
     maxWriteBytes: options.maxWriteBytes ?? DEFAULT_LIMITS.maxWriteBytes,
-    maxNamespaceBytes: options.maxNamespaceBytes ?? DEFAULT_LIMITS.maxNamespaceBytes,
+    maxNamespaceBytes,
+    maxUserBytes: options.maxUserBytes ?? Math.floor(maxNamespaceBytes / 16),
+    reserveBytes: options.reserveBytes ?? Math.floor(maxNamespaceBytes / 16),
+    reservedPaths: options.reservedPaths ?? [],
   };
   const maxMessageChars = options.maxMessageChars ?? limits.maxWriteBytes + 64 * 1024;
   if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
@@ -146,6 +165,14 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     maxOutgoingBytes: options.maxOutgoingBytes ?? 16 * 1024 * 1024,
     maxListens: options.maxListens ?? 10_000,
     maxFilteredListens: options.maxFilteredListens ?? 100,
+    holdings: new Holdings({
+      userListens: options.maxUserListens ?? 20_000,
+      userFilteredListens: options.maxUserFilteredListens ?? 200,
+      userConnections: options.maxUserConnections ?? 50,
+      connections: options.maxConnections ?? 20_000,
+      listens: options.maxServerListens ?? 200_000,
+      filteredListens: options.maxServerFilteredListens ?? 5_000,
+    }),
     unfinished: { bytes: 0, maxBytes: options.maxUnfinishedBytes ?? 64 * 1024 * 1024, timeoutMs: options.messageTimeoutMs ?? 60_000 },
     maxOnDisconnect: { count: 1000, bytes: limits.maxWriteBytes },
   };
@@ -162,6 +189,13 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     if (refused !== null) {
       clientLog(`realtime-db: refused a WebSocket: ${refused}`);
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n${refused}\n`);
+      return;
+    }
+    if (connections.size >= connectionContext.holdings.bounds.connections) {
+      clientLog(`realtime-db: refused a WebSocket: the server holds ${connections.size} connections, its most`);
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\nthe server holds as many connections as it may (${connections.size})\n`,
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -223,6 +223,48 @@ describe('bounds per connection', () => {
     }
   });
 
+  it("bounds one user's listens over all his connections, his connections, and the server's", async () => {
+    const server = await startDb({ maxUserListens: 3, maxUserFilteredListens: 1, maxUserConnections: 2, maxServerListens: 5 });
+    const token = (uid: string) =>
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+        JSON.stringify({ sub: uid, user_id: uid, aud: 'demo-varnel', iss: 'https://securetoken.google.com/demo-varnel' }),
+      ).toString('base64url')}.`;
+    const clients = Array.from({ length: 4 }, () => new RawClient(server));
+    const [a1, a2, a3, b] = clients;
+    const filtered = (p: string, t: number) => ({ p, q: { i: '.key', l: 1, vf: 'l' }, t, h: '' });
+    try {
+      await Promise.all(clients.map((c) => c.opened));
+      for (const c of [a1, a2]) assert.equal((await c.request('auth', { cred: token('a') })).s, 'ok');
+      const third = await a3.request('auth', { cred: token('a') });
+      assert.equal(third.s, 'too_many_connections');
+      assert.match(String(third.d), /at most 2 connections/);
+      assert.equal((await b.request('auth', { cred: token('b') })).s, 'ok', 'another user signs in');
+      assert.equal((await a1.request('q', { p: '/a1', h: '' })).s, 'ok');
+      assert.equal((await a1.request('q', filtered('/f1', 1))).s, 'ok');
+      const filteredOver = await a2.request('q', filtered('/f2', 2));
+      assert.equal(filteredOver.s, 'too_many_listens');
+      assert.match(String(filteredOver.d), /one user may hold at most 1 listens with a filtering query over all his connections/);
+      assert.equal((await a2.request('q', { p: '/a2', h: '' })).s, 'ok');
+      const over = await a2.request('q', { p: '/a3', h: '' });
+      assert.equal(over.s, 'too_many_listens');
+      assert.match(String(over.d), /one user may hold at most 3 listens over all his connections/);
+      assert.equal((await b.request('q', { p: '/b1', h: '' })).s, 'ok', "another user's listens are his own");
+      assert.equal((await b.request('q', { p: '/b2', h: '' })).s, 'ok');
+      const full = await b.request('q', { p: '/b3', h: '' });
+      assert.equal(full.s, 'too_many_listens');
+      assert.match(String(full.d), /the server holds 5 listens/);
+      // A connection that closes gives back what it held.
+      a1.close();
+      await waitFor(
+        async () => (await b.request('q', { p: '/b3', h: '' })).s,
+        (s) => s === 'ok',
+      );
+    } finally {
+      for (const c of clients) c.close();
+      await server.close();
+    }
+  });
+
   it('holds onDisconnect operations up to one write in bytes and a thousand in number', async () => {
     const server = await startDb({ maxWriteBytes: 200_000 });
     const big = new RawClient(server);

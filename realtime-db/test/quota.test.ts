@@ -18,7 +18,13 @@ describe('namespace quota', () => {
   it('refuses the write that would pass it with a clear error, loses nothing, and lets deletes and other namespaces through', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtdb-quota-'));
     tmpDirs.push(dir);
-    const server = await startDb({ dataDir: dir, maxNamespaceBytes: 20_000, namespaces: [NS, 'second-ns'] });
+    const server = await startDb({
+      dataDir: dir,
+      maxNamespaceBytes: 20_000,
+      reserveBytes: 0,
+      maxUserBytes: 20_000,
+      namespaces: [NS, 'second-ns'],
+    });
     const client = webClient(server);
     const other = webClient(server, { ns: 'second-ns' });
     const acked: number[] = [];
@@ -52,7 +58,7 @@ describe('namespace quota', () => {
     await other.close();
     await server.close();
 
-    const again = await startDb({ dataDir: dir, maxNamespaceBytes: 20_000 });
+    const again = await startDb({ dataDir: dir, maxNamespaceBytes: 20_000, reserveBytes: 0, maxUserBytes: 20_000 });
     const expected = Object.fromEntries([...acked.slice(1).map((i) => [String(i), 'x'.repeat(1000)]), ['big', 'x'.repeat(1000)]]);
     assert.deepEqual(again.get('notes'), expected);
     // the count of what is stored is rebuilt from the data on start: still full
@@ -139,5 +145,45 @@ describe('namespace quota count', () => {
     assert.equal(db.ns(NS).root, null);
     assert.equal(db.storedBytes(NS), 0);
     await db.close();
+  });
+});
+
+describe('shares of the quota', () => {
+  it("one user's writes fill only his share; others, the alarm path and the admin keep writing", async () => {
+    const server = await startDb({
+      maxNamespaceBytes: 40_000,
+      maxUserBytes: 12_000,
+      reserveBytes: 8_000,
+      reservedPaths: ['usersInfo/$auth/alarm'],
+    });
+    const clients = ['x1', 'x2', 'x3', 'v'].map((uid) => webClient(server, { uid }));
+    try {
+      const [x1, x2, x3, v] = clients.map((c) => c.db);
+      const fill = async (db: typeof x1, uid: string) => {
+        for (let i = 0; ; i++) {
+          try {
+            await set(ref(db, `userLog/${uid}/d/${i}`), 'x'.repeat(900));
+          } catch (e) {
+            return String(e);
+          }
+        }
+      };
+      // One account: refused at its share, with a clear error, long before the quota.
+      assert.match(await fill(x1, 'x1'), /quota_exceeded.*this user's writes.*at most 12000/i);
+      assert.ok(server.get('userLog/x1') !== null && JSON.stringify(server.get('userLog/x1')).length <= 12_000);
+      await set(ref(v, 'userLog/v/d/0'), 'ordinary');
+      // A few accounts fill what the quota leaves beside the reserve.
+      await fill(x2, 'x2');
+      assert.match(await fill(x3, 'x3'), /quota_exceeded.*beside the reserve/i);
+      await assert.rejects(set(ref(v, 'userLog/v/d/1'), 'x'.repeat(2000)), /quota_exceeded/i);
+      // The alarm path and the admin (the back end) still write.
+      await set(ref(v, 'usersInfo/v/alarm'), { userLogPath: 'userLog/v/d/t', alarmType: 8, saveTime: 1, pad: 'y'.repeat(2000) });
+      await server.update('', { 'usersInfo/r/helper/v': { userLogPath: 'userLog/v/d/t', pad: 'z'.repeat(2000) } });
+      // A deferred write counts against the share of the user who registered it, not the reserve.
+      assert.equal((await get(ref(v, 'usersInfo/v/alarm/alarmType'))).val(), 8);
+    } finally {
+      await Promise.all(clients.map((c) => c.close()));
+      await server.close();
+    }
   });
 });

@@ -118,6 +118,7 @@ export const userIndexes = {
   privateKey: 'userRegister/privateKey',
   networkCode: 'userSettings/networkCode',
   alarmType: 'alarm/alarmType',
+  acceptDate: 'alarm/acceptDate',
   latitude: 'latitude',
   geoHash: 'geoHash',
 } as const;

@@ -215,6 +215,8 @@ export async function startDatabase({
   if (dataDir) args.push('--data', path.resolve(dataDir));
   for (const ns of namespaces) args.push('--namespace', ns);
   for (const origin of allowOrigins) args.push('--allow-origin', origin);
+  // Raising an alarm and accepting one may use the last of the quota, which other writes leave.
+  for (const reserved of ['usersInfo/$auth/alarm', 'userLog/$uid/$day/$time/helper/$auth']) args.push('--reserve-path', reserved);
   const service = await startService('database', process.execPath, args, { ready: /listening on http:\/\/127\.0\.0\.1:(\d+)/, echo });
   return { ...service, port: Number(service.match[1]) };
 }

@@ -173,22 +173,44 @@ export function prefixRanges(prefixes: string[]): [string, string][] {
 /**
  * A round's reads: the cells to read for `reachM` and their ranges, at the finest precision that
  * needs at most `maxRanges` ranges. A coarser precision reads more records in fewer ranges; cells
- * are never made more than four times the reach high: beyond that, more ranges cost less than
- * reading such cells whole (by the poles, where the reach spans every meridian, a round does need
- * many ranges).
+ * are not made more than four times the reach high while `hardMaxRanges` ranges do: beyond that,
+ * more ranges cost less than reading such cells whole. Near the poles, where meridians converge and
+ * cells are tall but narrow, a round past `hardMaxRanges` reads coarser cells whatever their height
+ * (slivers of a polar region), so that no position costs more ranges than that.
  */
 export function roundReads(
   at: Position,
   reachM: number,
   done: ReadCells,
   maxRanges: number,
+  hardMaxRanges = maxRanges * 2,
 ): { cells: string[]; ranges: [string, string][] } {
   let precision = precisionFor(at, reachM);
   let cells = cover(at, reachM, precision, done);
   let ranges = prefixRanges(cells);
-  while (ranges.length > maxRanges && precision > 1 && geohashGrid(precision - 1).latSpan * METRES_PER_DEGREE_LAT <= 4 * reachM) {
+  const coarser = () =>
+    ranges.length > hardMaxRanges ||
+    (ranges.length > maxRanges && geohashGrid(precision - 1).latSpan * METRES_PER_DEGREE_LAT <= 4 * reachM);
+  while (precision > 1 && coarser()) {
     cells = cover(at, reachM, --precision, done);
     ranges = prefixRanges(cells);
   }
   return { cells, ranges };
 }
+
+/**
+ * Near a pole, the reach (or much of it) wraps round the pole, where cells of every longitude meet:
+ * the users within `reachM` are then read as the cap of latitudes around the pole that holds the
+ * whole reach, in one range of the `latitude` index. Null away from the poles. `fromLatitude` is
+ * the cap's edge (the cap is the latitudes from there to the pole).
+ */
+export function polarCap(at: Position, reachM: number): { north: boolean; fromLatitude: number } | null {
+  const toPoleM = (90 - Math.abs(at.latitude)) * METRES_PER_DEGREE_LAT;
+  if (toPoleM > POLAR_CAP_REACHES * reachM) return null;
+  const edge = 90 - (toPoleM + reachM) / METRES_PER_DEGREE_LAT - 1e-9;
+  const north = at.latitude >= 0;
+  return { north, fromLatitude: north ? Math.max(-90, edge) : Math.min(90, -edge) };
+}
+
+/** A position within this many reaches of a pole is read as a polar cap. */
+export const POLAR_CAP_REACHES = 2;

@@ -102,6 +102,9 @@ export function isExpired(alarm: AlarmRecord, settings: DispatchSettings, now: n
   return isAlarmExpired(raised === null ? undefined : ageMinutes(raised, now), settings.alarmTimeOutMin);
 }
 
+/** How far ahead of the server's clock a phone's position date may be and still count. */
+export const CLOCK_AHEAD_MS = 5 * 60_000;
+
 export type Refusal = 'blocked' | 'daily-limit';
 
 /**
@@ -204,7 +207,8 @@ export function eligibleDistance(
   if (c.uid === senderUid || c.toggleAAlarm !== true) return null;
   if (!isPosition(c.latitude, c.longitude)) return null;
   const written = typeof c.savePDate === 'string' ? Date.parse(c.savePDate) : NaN;
-  if (!Number.isFinite(written) || now - written > settings.publicPositionMaxAgeMs) return null;
+  // The server's clock decides: a date further ahead than a phone's clock may be fast is no date.
+  if (!Number.isFinite(written) || now - written > settings.publicPositionMaxAgeMs || written - now > CLOCK_AHEAD_MS) return null;
   const d = distanceM(sender, { latitude: c.latitude as number, longitude: c.longitude as number });
   return d <= settings.publicRadiusM ? d : null;
 }

@@ -245,16 +245,17 @@ describe('deleteAlarmUser', () => {
     await admin.set(paths.liveAlarm(uid), 1);
 
     await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
-
     expect(await admin.get(paths.alarm(uid))).toBeNull();
     expect(await admin.get(paths.liveAlarm(uid))).toBeNull();
     const day = (await admin.get(paths.logDay(uid, today()))) as Record<string, Record<string, unknown>>;
     expect(Object.values(day)).toContainEqual(expect.objectContaining({ deleteAlarm: true, latitude: '59.3', longitude: '18.06' }));
   });
 
-  it('answers true when there is no alarm', async () => {
-    await phone();
+  it('answers true when there is no alarm, and logs nothing', async () => {
+    const uid = await phone();
     await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
+    expect(await admin.get(paths.logDay(uid, today()))).toBeNull();
+    expect(debugLogEntries()).toEqual([]);
   });
 
   it('answers false when the removal is refused, and logs no delete entry and keeps the index child', async () => {
@@ -262,14 +263,15 @@ describe('deleteAlarmUser', () => {
     await AlarmService.setAlarmForUser(3, 2);
     await admin.set(paths.liveAlarm(uid), 1);
     const logged = await admin.get(paths.logDay(uid, today()));
-    const actual = Db.remove.bind(Db);
-    const remove = jest
-      .spyOn(Db, 'remove')
-      .mockImplementation(async (path, label) => (path === paths.alarm(uid) ? false : actual(path, label)));
+    // The database refuses the write that would end the alarm.
+    const actual = Db.merge.bind(Db);
+    const merge = jest
+      .spyOn(Db, 'merge')
+      .mockImplementation(async (path, values, label) => (paths.alarm(uid) in values ? false : actual(path, values, label)));
     try {
       await expect(AlarmService.deleteAlarmUser()).resolves.toBe(false);
     } finally {
-      remove.mockRestore();
+      merge.mockRestore();
     }
     expect(await admin.get(paths.alarm(uid))).not.toBeNull();
     expect(await admin.get(paths.liveAlarm(uid))).toBe(1);

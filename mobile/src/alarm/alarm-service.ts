@@ -257,22 +257,26 @@ export const AlarmService = {
   },
 
   /**
-   * Ends the user's own alarm and logs it. True once the alarm record is gone (also when it was
-   * gone already); false when the database refused its removal or nobody is signed in: the alarm
-   * is still live, so no delete entry is logged and its index child stays for the sweep. A failed
-   * later step (the log entry, the index child) is logged and leaves the answer true.
+   * Ends the user's own alarm and logs it, in one write: the alarm record, its index child and the
+   * delete entry (the access rules take a delete entry only with the end of an alarm). True once
+   * the alarm record is gone (also when it was gone already); false when the database refused the
+   * write or nobody is signed in: then the alarm is still live, and nothing of it changed.
    */
   async deleteAlarmUser(): Promise<boolean> {
     try {
       const uid = signedIn('deleteAlarmUser:');
       if (!uid) return false;
-      if (!(await Db.remove(paths.alarm(uid), 'deleteAlarmUser1:'))) return false;
       const latitude = await CommonUtils.getStorageData('userlatitude');
       const longitude = await CommonUtils.getStorageData('userlongitude');
       const entry = paths.logEntry(uid, CommonUtils.getCorrectUTCDate(), CommonUtils.getCurrentTime());
-      await Db.merge(entry, { deleteAlarm: true, ...positionFields(latitude, longitude) }, 'deleteAlarmUser2:');
-      await Db.remove(paths.liveAlarm(uid), 'deleteAlarmUser:');
-      return true;
+      const alarm = await Db.readOnce(paths.alarm(uid), 'deleteAlarmUser1:');
+      const ending: Record<string, unknown> = { [paths.alarm(uid)]: null, [paths.liveAlarm(uid)]: null };
+      // A delete entry belongs to an alarm: with none to end, nothing is logged.
+      if (typeof (alarm?.val() as { userLogPath?: unknown } | null)?.userLogPath === 'string') {
+        for (const [field, value] of Object.entries({ deleteAlarm: true, ...positionFields(latitude, longitude) }))
+          ending[`${entry}/${field}`] = value;
+      }
+      return await Db.merge('', ending, 'deleteAlarmUser2:');
     } catch (failure) {
       debugLog('E-deleteAlarmUser:', failure);
       return false;

@@ -61,9 +61,9 @@ export const Db = {
     }
   },
 
-  /** Writes the named fields (relative paths allowed) and leaves the others. */
+  /** Writes the named fields (relative paths allowed) and leaves the others; at '' a write of several paths at once. */
   merge(path: string, values: Record<string, unknown>, label: string): Promise<boolean> {
-    return write(label, () => update(ref(database(), path), values));
+    return write(label, () => update(path === '' ? ref(database()) : ref(database(), path), values));
   },
 
   /** Writes the node as a whole. */

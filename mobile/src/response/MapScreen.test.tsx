@@ -327,17 +327,18 @@ describe('own-alarm view', () => {
     await ownAlarm();
     const app = renderApp('map', { alarmType: 8, sendType: 3 });
     await waitFor(() => expect(screen.getByTestId('own-alarm-symbol')).toBeTruthy(), wait);
-    const actual = Db.remove.bind(Db);
-    const remove = jest
-      .spyOn(Db, 'remove')
-      .mockImplementation(async (path, label) => (path === paths.alarm(me) ? false : actual(path, label)));
+    // The database refuses the write that would end the alarm.
+    const actual = Db.merge.bind(Db);
+    const merge = jest
+      .spyOn(Db, 'merge')
+      .mockImplementation(async (path, values, label) => (paths.alarm(me) in values ? false : actual(path, values, label)));
     try {
       fireEvent.press(screen.getByTestId('map-back'));
       await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe(TextTables.showMapLang.en.lngCancelAlarm));
       act(() => fakePlatform().dialogs.answer('OK'));
       await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(TextTables.showMapLang.en.lngCancelAlarmFailed), wait);
     } finally {
-      remove.mockRestore();
+      merge.mockRestore();
     }
     expect(routeNames(app)).toEqual(['map']);
     expect(await admin.get(paths.alarm(me))).not.toBeNull();

@@ -471,6 +471,45 @@ describe('attacks through the SDK against the project rules', () => {
     await assert.rejects(get(ref(fred, paths.alarm('amy'))), DENIED);
   });
 
+  it('an alarm user cannot register a write-back of her live alarm record, to bring it back with its saveTime once it ended', async () => {
+    const amy = client('amy');
+    const live = suite.server.get(paths.alarm('amy')) as Record<string, Json>;
+    await assert.rejects(onDisconnect(ref(amy, paths.alarm('amy'))).set(live), DENIED);
+    await assert.rejects(onDisconnect(ref(amy, paths.alarm('amy'))).update({ alarmType: live.alarmType }), DENIED);
+    await assert.rejects(onDisconnect(ref(amy, paths.alarm('amy'))).update({ saveTime: live.saveTime }), DENIED);
+    // She ends it, leaving the index child as it is, and her socket closes: nothing comes back.
+    await remove(ref(amy, paths.alarm('amy')));
+    await disconnect(amy, 'amy');
+    assert.equal(suite.server.get(paths.alarm('amy')), null);
+    await assert.rejects(get(ref(client('amy'), paths.latitude('fred'))), DENIED);
+  });
+
+  it('a user cannot fill the log: an entry comes only with an alarm record that names it, or with the write that ends it', async () => {
+    const sam = client('sam');
+    const entryAt = (i: number) => paths.logEntry('sam', '2026-12-24', `10:00:${String(i).padStart(2, '0')}`);
+    const sendEntry = { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 2 };
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        outcome(i % 2 ? update(ref(sam, entryAt(i)), sendEntry) : update(ref(sam, entryAt(i)), { deleteAlarm: true, latitude: '1' })),
+      ),
+    );
+    assert.deepEqual(new Set(tries), new Set(['refused']));
+    // Deferred, the same.
+    await assert.rejects(onDisconnect(ref(sam, entryAt(30))).update(sendEntry), DENIED);
+    // The app's own flow: the alarm record, then its send entry; the end and its delete entry in one write.
+    await update(ref(sam, paths.alarm('sam')), alarmAt(entryAt(40)));
+    await update(ref(sam, entryAt(40)), sendEntry);
+    await assert.rejects(update(ref(sam, entryAt(41)), sendEntry), DENIED);
+    await update(ref(sam), {
+      [paths.alarm('sam')]: null,
+      [paths.liveAlarm('sam')]: null,
+      [`${entryAt(42)}/deleteAlarm`]: true,
+      [`${entryAt(42)}/latitude`]: '10',
+      [`${entryAt(42)}/longitude`]: '10',
+    });
+    assert.deepEqual(Object.keys(suite.server.get(paths.logDay('sam', '2026-12-24')) as object), ['10:00:40', '10:00:42']);
+  });
+
   it('the owner removes her own expired alarm and its index child', async () => {
     await update(ref(client('old')), { [paths.alarm('old')]: null, [paths.liveAlarm('old')]: null });
     assert.equal(suite.server.get(paths.alarm('old')), null);

@@ -57,11 +57,27 @@ const allowed: [string, string, Op][] = [
   ],
   ['raises an alarm', 'sam', { update: paths.alarm('sam'), values: newAlarm }],
   [
-    'writes the send entry',
+    'writes the send entry of the alarm her record names',
+    'amy',
+    {
+      update: LOG,
+      values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 },
+    },
+  ],
+  [
+    'raises an alarm and writes its send entry in one write',
     'sam',
     {
-      update: paths.logEntry('sam', '2026-12-23', '07:20:00'),
-      values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 },
+      update: '',
+      values: {
+        [paths.alarm('sam')]: { ...newAlarm, userLogPath: 'userLog/sam/2026-12-23/07:20:00' },
+        ...Object.fromEntries(
+          Object.entries({ sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 }).map(([field, value]) => [
+            `${paths.logEntry('sam', '2026-12-23', '07:20:00')}/${field}`,
+            value,
+          ]),
+        ),
+      },
     },
   ],
   ['updates her counters', 'amy', { update: paths.user('amy'), values: { alarmsPuCount: 0, alarmsPrCount: 2, alarmsNetCount: 0 } }],
@@ -114,7 +130,6 @@ const allowed: [string, string, Op][] = [
     'amy',
     { update: paths.alarm('amy'), values: { ...newAlarm, userLogPath: 'userLog/amy/2026-12-23/07:30:00' } },
   ],
-  ['merges her alarm again with its log path and saveTime unchanged', 'amy', { update: paths.alarm('amy'), values: { alarmType: 2 } }],
   [
     'a private contact accepts as one',
     'fred',
@@ -150,9 +165,9 @@ const allowed: [string, string, Op][] = [
   ['reads the daily limit, the public switch and the time-out', 'sam', { read: paths.appSettingValue('blockCnt') }],
   ['listens to his own helper entries', 'fred', { read: paths.helpers('fred') }],
   [
-    'logs a delete entry of a position never stored',
-    'sam',
-    { update: paths.logEntry('sam', '2026-12-23', '08:00:00'), values: { deleteAlarm: true } },
+    'ends her alarm and logs a delete entry of a position never stored',
+    'amy',
+    { update: '', values: { [paths.alarm('amy')]: null, [`${paths.logEntry('amy', '2026-12-23', '08:00:00')}/deleteAlarm`]: true } },
   ],
   ['registers the push token of a browser', 'sam', { set: paths.pushToken('sam', 'web'), value: { pushToken: 'token:web' } }],
   [
@@ -166,6 +181,42 @@ const allowed: [string, string, Op][] = [
 ];
 
 const refused: [string, string | null, Op][] = [
+  // Every write of the owner to his alarm record is a new alarm: a copy of the live record is what a
+  // deferred write-back would bring back after the alarm ended.
+  ['merges her alarm again with its log path and saveTime unchanged', 'amy', { update: paths.alarm('amy'), values: { alarmType: 2 } }],
+  [
+    'writes her live alarm record again as it is',
+    'amy',
+    { set: paths.alarm('amy'), value: (seed as { usersInfo: { amy: { alarm: Json } } }).usersInfo.amy.alarm },
+  ],
+  // The log grows only with alarms.
+  [
+    'writes a send entry that no alarm record names',
+    'sam',
+    {
+      update: paths.logEntry('sam', '2026-12-23', '07:20:00'),
+      values: { sendAlarm: true, latitude: '10', longitude: '10', alarmType: 8, sendType: 3 },
+    },
+  ],
+  [
+    'logs a delete entry without ending an alarm',
+    'sam',
+    { update: paths.logEntry('sam', '2026-12-23', '08:00:00'), values: { deleteAlarm: true } },
+  ],
+  [
+    'logs a delete entry beside her live alarm, which stays',
+    'amy',
+    { update: paths.logEntry('amy', '2026-12-23', '08:00:00'), values: { deleteAlarm: true, latitude: '1', longitude: '1' } },
+  ],
+  ['writes a position into a log entry of an earlier alarm', 'amy', { update: OLD_LOG_WITH_ENTRY, values: { latitude: '1' } }],
+  [
+    'writes a chat message under a key longer than a push key',
+    'fred',
+    {
+      set: `${paths.chat(LOG)}/-${'k'.repeat(40)}`,
+      value: { userID: 'fred', uName: 'enc', message: 'enc', msgDate: '12/23/2026, 9:00:00 AM' },
+    },
+  ],
   [
     'claims a free private code with his profile save (codes are issued by the back end)',
     'sam',
@@ -441,7 +492,7 @@ describe('project rules: saveTime of an alarm record', () => {
     ['a new alarm with saveTime as text', 'sam', { ...newAlarm, saveTime: String(NOW) }, false],
     ['a new log path at the server time', 'amy', { userLogPath: 'userLog/amy/2026-12-23/07:30:00', saveTime: NOW }, true],
     ['a new log path keeping the old saveTime', 'amy', { userLogPath: 'userLog/amy/2026-12-23/07:30:00' }, false],
-    ['the same log path, saveTime untouched', 'amy', { sendType: 3 }, true],
+    ['the same log path, saveTime untouched', 'amy', { sendType: 3 }, false],
     ['the same log path, saveTime moved to now', 'amy', { sendType: 3, saveTime: NOW }, false],
   ];
   for (const [name, uid, values, expected] of cases) it(name, () => assert.equal(write(uid, values), expected));
@@ -604,6 +655,7 @@ describe('project rules: indexes', () => {
       'userRegister/privateKey',
       'userSettings/networkCode',
       'alarm/alarmType',
+      'alarm/acceptDate',
       'latitude',
       'geoHash',
     ]);
