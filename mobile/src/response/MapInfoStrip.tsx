@@ -41,6 +41,11 @@ export function MapInfoStrip({ lines }: { lines: StripLines }) {
           {lines.status}
         </Text>
       ) : null}
+      {lines.position ? (
+        <Text style={styles.line} testID="map-info-last-position">
+          {lines.position}
+        </Text>
+      ) : null}
     </View>
   );
 }
