@@ -14,7 +14,7 @@ import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
 import { pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader } from './rest-reader.js';
-import { dueCheckIns, settleCheckIn } from './check-ins.js';
+import { clearEndedTrails, dueCheckIns, settleCheckIn } from './check-ins.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -326,7 +326,13 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const sweepEvery = options.sweepEveryMs ?? 60_000;
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    sweeping = Promise.all([sweepExpired(ctx, [...live.entries()]), sweepStaleIndex(ctx), pruneDispatches(ctx), pruneSenders(ctx)])
+    sweeping = Promise.all([
+      // The trails of alarms that ended, the ones this sweep removes included.
+      sweepExpired(ctx, [...live.entries()]).then(() => clearEndedTrails(ctx)),
+      sweepStaleIndex(ctx),
+      pruneDispatches(ctx),
+      pruneSenders(ctx),
+    ])
       .catch((e) => log(JSON.stringify({ event: 'sweep-error', error: String((e as Error)?.message ?? e) })))
       .finally(() => seen.sweeps++);
     later(sweepEvery, sweep);

@@ -131,7 +131,9 @@ export const CheckInService = {
     if (uid) {
       const path = paths.checkInTrail(uid, record.id);
       const key = Db.newPushKey(path);
-      void Db.replace(`${path}/${key}`, { latitude: fix.latitude, longitude: fix.longitude, at: Db.serverTime() }, 'recordPosition:');
+      // With the trail's mark in the same write: the server takes at most one point per 50 seconds.
+      const point = { latitude: fix.latitude, longitude: fix.longitude, at: Db.serverTime() };
+      void Db.merge(path, { [key]: point, last: { at: Db.serverTime(), key } }, 'recordPosition:');
     }
     return { arrived: hasArrived(record.destination, fix) };
   },
