@@ -116,7 +116,7 @@ export function CheckInTimer({ testMode }: { testMode: boolean }) {
       <View style={styles.box} testID="checkin-ended">
         <NoticeBanner
           tone={outcome === 'test' ? 'test' : 'action'}
-          text={outcome ? t[ENDED_TEXT[outcome]] : queued ? t.lngQueued : t.lngEndedSafe}
+          text={outcome ? t[ENDED_TEXT[outcome]] : queued ? t.lngQueued : t[ENDED_TEXT[record.endedBy ?? 'safe']]}
           testID="checkin-outcome"
         />
         {outcome && <Button label={t.lngOk} onPress={() => void CheckInService.dismissCheckIn()} testID="checkin-dismiss" tone="neutral" />}
