@@ -160,6 +160,8 @@ async function writeAlarm(
       sendType: record.sendType,
     },
     [`${paths.checkIn(uid)}/alarmWritten`]: true,
+    // The trail stays for the receivers while the alarm lives; the sweep deletes it after.
+    [paths.backendCheckInTrail(uid, record.id)]: userLogPath,
   };
   // His marker on the receivers' maps: the last recorded position when his record holds none newer.
   if (last && (typeof user?.latitude !== 'number' || !(Date.parse(user?.savePDate ?? '') >= last.at))) {
@@ -194,6 +196,37 @@ async function readUser(ctx: CoreContext, uid: string): Promise<UserRecord | nul
 /** A timer that ended without an alarm leaves no trail. */
 async function removeTrail(ctx: CoreContext, uid: string, timerId: string): Promise<void> {
   await ctx.db.ref(paths.checkInTrail(uid, timerId)).remove();
+}
+
+/**
+ * Deletes the trails of raised alarms that have ended: the user's alarm record no longer names
+ * the log path of the alarm the timer raised (he ended it, it timed out, or a newer alarm took its
+ * place; a log path names one alarm for ever, so an ended one never comes back). Part of the
+ * sweep on both hosts; returns how many trails went.
+ */
+export async function clearEndedTrails(ctx: CoreContext): Promise<number> {
+  const kept = await ctx.db.ref(paths.backendCheckInTrails()).get();
+  const trails: { uid: string; timerId: string; userLogPath: unknown }[] = [];
+  kept.forEach((user) => {
+    user.forEach((trail) => {
+      if (user.key && trail.key) trails.push({ uid: user.key, timerId: trail.key, userLogPath: trail.val() });
+    });
+  });
+  const removals: Record<string, null> = {};
+  await Promise.all(
+    trails.map(async ({ uid, timerId, userLogPath }) => {
+      const current = (await ctx.db.ref(`${paths.alarm(uid)}/userLogPath`).get()).val();
+      if (current === userLogPath) return;
+      removals[paths.checkInTrail(uid, timerId)] = null;
+      removals[paths.backendCheckInTrail(uid, timerId)] = null;
+    }),
+  );
+  const count = Object.keys(removals).length / 2;
+  if (count > 0) {
+    await ctx.db.ref().update(removals);
+    log(ctx, { event: 'check-in-trails-cleared', count });
+  }
+  return count;
 }
 
 /**

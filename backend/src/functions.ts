@@ -5,7 +5,7 @@
  * - `lookup`: every write of a request `lookupRequests/{uid}/{kind}` (a look-up, or a new private code);
  * - `alarmSweep`: every minute, the safety net: expired alarms are removed, and a live alarm that
  *   no dispatch has finished (a lost event, a failed attempt) is dispatched, and index children
- *   that name no alarm are removed.
+ *   that name no alarm are removed, and so are the check-in trails of alarms that have ended.
  * - `checkInWritten`: every write of a check-in timer `checkIns/{uid}` (its index end, a check-in);
  * - `checkInScan`: every minute, the timers that end within the next minute, each settled at its
  *   end (the function waits for it), so a missed check-in is raised within seconds of the end.
@@ -23,7 +23,7 @@ import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
 import { restReader } from './rest-reader.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
-import { dueCheckIns, settleCheckIn, type CheckInStep } from './check-ins.js';
+import { clearEndedTrails, dueCheckIns, settleCheckIn, type CheckInStep } from './check-ins.js';
 import { liveAlarms, pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
 
 export interface FunctionDependencies {
@@ -103,7 +103,8 @@ export async function handleSweep(): Promise<number> {
       ),
     ),
   );
-  await Promise.all([sweepStaleIndex(c), pruneDispatches(c), pruneSenders(c), removeStrayAlarms(c)]);
+  // The trails of alarms that ended, the last sweep included.
+  await Promise.all([sweepStaleIndex(c), pruneDispatches(c), pruneSenders(c), removeStrayAlarms(c), clearEndedTrails(c)]);
   return removed;
 }
 

@@ -14,7 +14,7 @@ import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
 import { pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader } from './rest-reader.js';
-import { dueCheckIns, settleCheckIn } from './check-ins.js';
+import { clearEndedTrails, dueCheckIns, settleCheckIn } from './check-ins.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -334,7 +334,8 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {
     sweeping = Promise.all([
-      sweepExpired(ctx, [...live.entries()]),
+      // The trails of alarms that ended, the ones this sweep removes included.
+      sweepExpired(ctx, [...live.entries()]).then(() => clearEndedTrails(ctx)),
       sweepStaleIndex(ctx),
       pruneDispatches(ctx),
       pruneSenders(ctx),

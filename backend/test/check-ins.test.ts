@@ -4,7 +4,7 @@ import type { RunningDb } from '@varnel/realtime-db';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 import { AlarmType, paths, type CheckInRecord } from '@varnel/schema';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier, type RunningWorker } from '../src/index.js';
-import { handleCheckInScan, useDependencies } from '../src/functions.js';
+import { handleCheckInScan, handleSweep, useDependencies } from '../src/functions.js';
 import { adminDb, seedUsers, startDb, type UserSpec } from './helpers.js';
 
 const MIN = 60_000;
@@ -31,8 +31,15 @@ describe('check-in timers', () => {
   let clock = T0;
   const workers: RunningWorker[] = [];
   const logs: string[] = [];
-  const run = async (notifier: RecordingNotifier) => {
-    const w = await startWorker({ notifier, log: (l) => logs.push(l), stopGraceMs: 0, now: () => clock, checkInScanEveryMs: 20 });
+  const run = async (notifier: RecordingNotifier, sweepEveryMs?: number) => {
+    const w = await startWorker({
+      notifier,
+      log: (l) => logs.push(l),
+      stopGraceMs: 0,
+      now: () => clock,
+      checkInScanEveryMs: 20,
+      ...(sweepEveryMs ? { sweepEveryMs } : {}),
+    });
     workers.push(w);
     return w;
   };
@@ -221,6 +228,66 @@ describe('check-in timers', () => {
     await waitFor(checkIn, (r) => r?.outcome !== undefined);
     assert.equal(checkIn()?.outcome, 'covered');
     assert.equal(server.get(`${paths.alarm('W')}/userLogPath`), ownLog);
+  });
+
+  describe('the trail of a raised alarm', () => {
+    const trail = { '-p1': { latitude: 59.31, longitude: 18.01, at: T0 + 5 * MIN }, last: { at: T0 + 5 * MIN, key: '-p1' } };
+    /** Raises W's alarm from his timer; answers its log path once the alarm is written. */
+    const raise = async () => {
+      await start(timer(), trail);
+      clock = END + 2000;
+      await waitFor(checkIn, (r) => r?.alarmWritten === true);
+      return checkIn()!.userLogPath!;
+    };
+    const sweepsAfter = async (worker: RunningWorker) => {
+      const seen = worker.activity().sweeps;
+      await waitFor(
+        () => worker.activity().sweeps,
+        (n) => n > seen + 1,
+      );
+    };
+    const endings: [string, (logPath: string) => Promise<void>][] = [
+      ['he ends it', async () => void (await server.update('/', { [paths.alarm('W')]: null, [paths.liveAlarm('W')]: null }))],
+      ['a newer alarm of his takes its place', async (logPath) => server.set(`${paths.alarm('W')}/userLogPath`, `${logPath}-next`)],
+    ];
+    for (const [name, end] of endings) {
+      it(`stays while the alarm lives and goes at the next sweep once ${name}`, async () => {
+        const worker = await run(createRecordingNotifier(), 20);
+        const logPath = await raise();
+        assert.equal(server.get(paths.backendCheckInTrail('W', 't1')), logPath);
+        await sweepsAfter(worker);
+        assert.ok(server.get(paths.checkInTrail('W', 't1')), 'kept while the alarm lives');
+        await end(logPath);
+        await waitFor(
+          () => server.get(paths.checkInTrail('W', 't1')),
+          (t) => t === null,
+        );
+        assert.equal(server.get(paths.backendCheckInTrails()), null);
+        assert.equal(checkIn()?.outcome, 'raised');
+      });
+    }
+
+    it('in Cloud Functions the sweep deletes it once the alarm has timed out', async () => {
+      const worker = await run(createRecordingNotifier());
+      await raise();
+      await worker.stop();
+      workers.length = 0;
+      const admin = adminDb(server);
+      try {
+        useDependencies({ db: admin.db, notifier: createRecordingNotifier(), log: (l) => logs.push(l), now: () => clock });
+        await handleSweep();
+        assert.ok(server.get(paths.checkInTrail('W', 't1')), 'kept while the alarm lives');
+        // Alarms time out after 10 minutes: the same sweep removes the alarm and then its trail.
+        await server.set(`${paths.appSetting()}/alarmTimeOut`, 10);
+        clock = END + 11 * MIN;
+        await handleSweep();
+        assert.equal(server.get(paths.alarm('W')), null);
+        assert.equal(server.get(paths.checkInTrail('W', 't1')), null);
+        assert.equal(server.get(paths.backendCheckInTrails()), null);
+      } finally {
+        await admin.close();
+      }
+    });
   });
 
   describe('in Cloud Functions', () => {

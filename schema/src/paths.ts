@@ -103,6 +103,9 @@ export const paths = {
   backendDispatch: (dispatchKey: string) => `backend/dispatches/${key(dispatchKey, 'dispatchKey')}`,
   backendState: (name: string) => `backend/state/${key(name, 'name')}`,
   /** The starts of the sender's recent dispatches, for the pace of new alarms. */
+  /** The trails kept for the receivers of a raised missed check-in alarm: `<uid>/<timerId>` → that alarm's log path. */
+  backendCheckInTrails: () => 'backend/checkInTrails',
+  backendCheckInTrail: (uid: string, timerId: string) => `backend/checkInTrails/${key(uid, 'uid')}/${key(timerId, 'timerId')}`,
   backendSenders: () => 'backend/senders',
   backendSender: (uid: string) => `backend/senders/${key(uid, 'uid')}`,
   /** How many look-ups the user asked for in the current window. */

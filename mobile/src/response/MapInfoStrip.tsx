@@ -59,6 +59,11 @@ export function MapInfoStrip({
           {lines.status}
         </Text>
       ) : null}
+      {lines.position ? (
+        <Text style={styles.line} testID="map-info-last-position">
+          {lines.position}
+        </Text>
+      ) : null}
       {receipts.length > 0 && labels ? (
         <>
           <Pressable

@@ -6,8 +6,8 @@ import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { mapViewLang } from '../foundation/language/texts';
 import { platform } from '../platform';
-import { MAP_KEY_BAND, type MapMarker } from '../platform/map/types';
-import { ScreenHeader, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
+import { MAP_KEY_BAND, type MapLine, type MapMarker } from '../platform/map/types';
+import { ScreenHeader, sizes, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
@@ -50,6 +50,20 @@ function alarmMarkers(state: MapState, now: Date, select: (record: AlarmMarkerRe
   return placed;
 }
 
+/** The trail of each missed check-in alarm: a line through its recorded positions, in the colour of its marker. */
+function trailLines(state: MapState, label: string): MapLine[] {
+  return state.alarmUserPosition
+    .filter((record) => (record.trail?.length ?? 0) > 1)
+    .map((record) => ({
+      id: `trail-${record.key}`,
+      points: record.trail ?? [],
+      color: alarmMarkerColor(record).color,
+      width: 4,
+      testID: `map-trail-${record.key}`,
+      accessibilityLabel: label,
+    }));
+}
+
 function helperMarkers(state: MapState, label: string): MapMarker[] {
   return state.markers.map((record) => ({
     id: record.key,
@@ -90,6 +104,7 @@ export function MapScreen() {
       : s.view === 'ownAlarm'
         ? helperMarkers(s, labels.lngHelper)
         : [];
+  const trails = s.view === 'helper' ? trailLines(s, s.language?.lngTrail ?? '') : [];
   const lines = stripLines(s, now);
   const texts = s.language;
   const ownSymbol = s.view === 'ownAlarm' ? alarmSymbol(s.alarmType) : undefined;
@@ -178,6 +193,7 @@ export function MapScreen() {
           showsTraffic={s.setShowTrafic}
           ownPosition={s.ownPosition}
           markers={markers}
+          lines={trails}
         />
         {/* Over the map, below the banners and the map's own key, so that neither hides the other. */}
         {s.showChatForm ? (

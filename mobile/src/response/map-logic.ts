@@ -1,4 +1,4 @@
-import type { HelperEntry } from '@varnel/schema';
+import type { HelperEntry, TrailPoint } from '@varnel/schema';
 import type { MapRegion } from '../platform/map/types';
 
 export type MapViewKind = 'ownPosition' | 'helper' | 'ownAlarm';
@@ -82,6 +82,8 @@ export interface AlarmMarkerRecord {
   alarmType: number | undefined;
   saveDate: string;
   acceptHelper: boolean;
+  /** The positions a missed check-in alarm brought, in time order (none for other alarms). */
+  trail?: readonly TrailPoint[];
 }
 
 export interface HelperMarkerRecord {

@@ -1,4 +1,4 @@
-import { AlarmType, contactOfReceiptSlot, type DispatchOutcomeRecord, type ReceiptRecord } from '@varnel/schema';
+import { AlarmType, contactOfReceiptSlot, type DispatchOutcomeRecord, type ReceiptRecord, type TrailPoint } from '@varnel/schema';
 import type { AlarmMarkerRecord } from './map-logic';
 
 /**
@@ -32,6 +32,7 @@ export interface MapWordTexts {
   lngJustNow: string;
   lngAgo: string;
   lngRaised: string;
+  lngLastPosition: string;
   lngYouAccepted: string;
   lngNotAccepted: string;
   lngSentPublic: string;
@@ -123,6 +124,12 @@ export function raisedText(saveDate: string | undefined, now: Date, t: MapWordTe
   return fill(t.lngRaised, { ago: agoText(at, now, t), time: localDigits(localTimeText(at, now), t) });
 }
 
+/** "last position 14:18, 6 min ago": when the last position of a recorded trail was taken. */
+export function lastPositionText(at: number, now: Date, t: MapWordTexts): string {
+  const when = new Date(at);
+  return fill(t.lngLastPosition, { time: localDigits(localTimeText(when, now), t), ago: agoText(when, now, t) });
+}
+
 /** The local time of a stored UTC date text (a marker's title, see `localTimeText`); the text itself when it is no date. */
 export function localTimeOfText(saveDate: string, now: Date): string {
   const time = Date.parse(saveDate);
@@ -185,11 +192,12 @@ export function sentToText(outcome: OwnAlarmOutcome | null, t: MapWordTexts): st
   return outcome.reached === undefined ? audience : joined(audience, fill(t.lngReachedCount, { n: localDigits(outcome.reached, t) }));
 }
 
-/** The lines of the information strip: a heading and two lines of facts. */
+/** The lines of the information strip: a heading and two lines of facts, and when the alarm brought a trail, its last position. */
 export interface StripLines {
   heading: string;
   kind: string;
   status: string;
+  position?: string;
 }
 
 /** Who the alarm user is as the receiver may see him: the marker's label, or "public alarm" without a name. */
@@ -202,10 +210,12 @@ export function helperStrip(record: AlarmMarkerRecord, accepted: boolean, own: P
   const there =
     record.latitude !== undefined && record.longitude !== undefined ? { latitude: record.latitude, longitude: record.longitude } : null;
   const distance = own && there ? distanceAndWalkText(distanceMetres(own, there), t) : '';
+  const last: TrailPoint | undefined = record.trail?.at(-1);
   return {
     heading: alarmUserText(record, t),
     kind: joined(alarmKindText(record.alarmType, t), raisedText(record.saveDate, now, t)),
     status: joined(distance, accepted ? t.lngYouAccepted : t.lngNotAccepted),
+    ...(last ? { position: lastPositionText(last.at, now, t) } : {}),
   };
 }
 

@@ -39,10 +39,12 @@ function seed(): Json {
         userLogPath: 'userLog/pend/2026-12-23/07:40:00',
       },
       gone: { id: 't5', startTime: NOW - 90 * MIN, minutes: 30, sendType: 2, outcome: 'raised', userLogPath: GONE_LOG, alarmWritten: true },
+      quick: { ...running, id: 't6', endTime: NOW + 20 * MIN },
     },
     checkInTrails: {
       amy: { t0: { '-p1': point(NOW - 35 * MIN), '-p2': point(NOW - 12 * MIN) } },
-      walt: { t1: { '-p1': point(NOW - 5 * MIN) } },
+      walt: { t1: { '-p1': point(NOW - 5 * MIN), last: { at: NOW - 5 * MIN, key: '-p1' } } },
+      quick: { t6: { '-p1': point(NOW - 30_000), last: { at: NOW - 30_000, key: '-p1' } } },
       gone: { t5: { '-p1': point(NOW - 80 * MIN) } },
     },
   };
@@ -63,6 +65,11 @@ function decide(uid: string, op: Op): boolean {
 
 const fresh = (over: Record<string, Json> = {}): Json => ({ id: 'n1', startTime: NOW, minutes: 60, sendType: 2, ...over });
 const point = (over: Record<string, Json> = {}): Json => ({ latitude: 59.31, longitude: 18.02, at: NOW, ...over });
+/** One position with the trail's mark naming it, as the app writes it (an update of the trail). */
+const recorded = (uid: string, timerId: string, key: string, over: Record<string, Json> = {}, mark: Record<string, Json> = {}): Op => ({
+  update: paths.checkInTrail(uid, timerId),
+  values: { [key]: point(over), last: { at: NOW, key, ...mark } },
+});
 
 const allowed: [string, string, Op][] = [
   ['starts a timer', 'sam', { set: paths.checkIn('sam'), value: fresh() }],
@@ -83,7 +90,8 @@ const allowed: [string, string, Op][] = [
     { update: paths.checkIn('late'), values: { checkedIn: NOW, endedBy: 'safe' } },
   ],
   ['reads his own timer', 'walt', { read: paths.checkIn('walt') }],
-  ['records a position of his running timer', 'walt', { set: paths.checkInTrailPoint('walt', 't1', '-p2'), value: point() }],
+  ['records a position of his running timer, 5 minutes after the last', 'walt', recorded('walt', 't1', '-p2')],
+  ['records the first position of a trail', 'late', recorded('late', 't2', '-p1')],
   ['reads his own trail', 'walt', { read: paths.checkInTrail('walt', 't1') }],
   ['a receiver of the raised alarm reads the timer', 'fred', { read: paths.checkIn('amy') }],
   ['a receiver of the raised alarm reads its trail', 'fred', { read: paths.checkInTrail('amy', 't0') }],
@@ -133,17 +141,32 @@ const refused: [string, string, Op][] = [
   ['an old receiver reads the trail of a raised alarm that is not his', 'stale', { read: paths.checkInTrail('amy', 't0') }],
   ['a receiver reads the trail of the running timer of his alarm user', 'fred', { read: paths.checkInTrail('walt', 't1') }],
   ['reads the trail once its alarm has ended', 'stale', { read: paths.checkInTrail('gone', 't5') }],
-  ["records a position in another user's trail", 'sam', { set: paths.checkInTrailPoint('walt', 't1', '-p9'), value: point() }],
-  ['records a position of a timer that is not running', 'amy', { set: paths.checkInTrailPoint('amy', 't0', '-p9'), value: point() }],
-  ['records a position under another timer id', 'walt', { set: paths.checkInTrailPoint('walt', 'tX', '-p9'), value: point() }],
+  ["records a position in another user's trail", 'sam', recorded('walt', 't1', '-p9')],
+  ['records a position of a timer that is not running', 'amy', recorded('amy', 't0', '-p9')],
+  ['records a position under another timer id', 'walt', recorded('walt', 'tX', '-p9')],
+  ['records a position with a time of his own', 'walt', recorded('walt', 't1', '-p9', { at: NOW - MIN }, { at: NOW - MIN })],
+  ['records a position whose mark has a time of its own', 'walt', recorded('walt', 't1', '-p9', {}, { at: NOW - MIN })],
+  ['records a position 30 seconds after the last', 'quick', recorded('quick', 't6', '-p2')],
+  ['records a position without moving the mark', 'walt', { set: paths.checkInTrailPoint('walt', 't1', '-p9'), value: point() }],
   [
-    'records a position with a time of his own',
+    'records two positions with one mark',
     'walt',
-    { set: paths.checkInTrailPoint('walt', 't1', '-p9'), value: point({ at: NOW - MIN }) },
+    { update: paths.checkInTrail('walt', 't1'), values: { '-p8': point(), '-p9': point(), last: { at: NOW, key: '-p9' } } },
   ],
-  ['rewrites a recorded position', 'walt', { set: paths.checkInTrailPoint('walt', 't1', '-p1'), value: point() }],
+  [
+    'records a position under a mark that names another one',
+    'walt',
+    { update: paths.checkInTrail('walt', 't1'), values: { '-p8': point(), '-p9': point(), last: { at: NOW, key: '-p7' } } },
+  ],
+  ['moves the mark without a new position', 'walt', { set: `${paths.checkInTrail('walt', 't1')}/last`, value: { at: NOW, key: '-p9' } }],
+  ['moves the mark onto a recorded position', 'walt', { set: `${paths.checkInTrail('walt', 't1')}/last`, value: { at: NOW, key: '-p1' } }],
+  ['removes the mark (to write again at once)', 'quick', { set: `${paths.checkInTrail('quick', 't6')}/last`, value: null }],
+  ['removes the mark while recording', 'quick', { update: paths.checkInTrail('quick', 't6'), values: { '-p2': point(), last: null } }],
+  ['replaces the whole trail', 'walt', { set: paths.checkInTrail('walt', 't1'), value: { '-p9': point(), last: { at: NOW, key: '-p9' } } }],
+  ['rewrites a recorded position', 'walt', recorded('walt', 't1', '-p1')],
   ['removes a recorded position', 'walt', { set: paths.checkInTrailPoint('walt', 't1', '-p1'), value: null }],
-  ['a receiver writes into the trail', 'fred', { set: paths.checkInTrailPoint('amy', 't0', '-p9'), value: point() }],
+  ['records a position with more fields', 'walt', recorded('walt', 't1', '-p9', { accuracy: 3 })],
+  ['a receiver writes into the trail', 'fred', recorded('amy', 't0', '-p9')],
 ];
 
 describe('check-in rules: what the owner and the receivers need', () => {

@@ -5,7 +5,7 @@ import { LanguageService } from '../../foundation/language/language-service';
 import { checkInLang } from '../../foundation/language/texts';
 import { platform } from '../../platform';
 import { Button, colors, NoticeBanner, sizes, spacing, typeSizes, useTexts } from '../../ui';
-import { CheckInService, reminderDue, remindersFor, timeLeftText } from './check-in-service';
+import { CheckInService, reminderDue, remindersFor, silenceMinutes, timeLeftText } from './check-in-service';
 
 const PRESETS = [
   [15, 'lngPreset15'],
@@ -38,6 +38,7 @@ export function CheckInTimer({ testMode }: { testMode: boolean }) {
   const [error, setError] = useState('');
   const [queued, setQueued] = useState(false);
   const [now, setNow] = useState(() => Date.now());
+  const [silence, setSilence] = useState<number | null>(null);
   const scheduledFor = useRef('');
 
   useEffect(() => CheckInService.followCheckIn(setRecord), []);
@@ -50,6 +51,13 @@ export function CheckInTimer({ testMode }: { testMode: boolean }) {
     const tick = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(tick);
   }, [running]);
+
+  // The longest silence of the trail as the server holds it, noted once a position has closed it.
+  useEffect(() => {
+    setSilence(null);
+    if (!running || !record) return;
+    return CheckInService.followTrail(record, (points) => setSilence(silenceMinutes(record, points)));
+  }, [running, record]);
 
   // The reminders on the phone, scheduled again when the end moves.
   useEffect(() => {
@@ -108,7 +116,7 @@ export function CheckInTimer({ testMode }: { testMode: boolean }) {
       <View style={styles.box} testID="checkin-ended">
         <NoticeBanner
           tone={outcome === 'test' ? 'test' : 'action'}
-          text={outcome ? t[ENDED_TEXT[outcome]] : queued ? t.lngQueued : t.lngEndedSafe}
+          text={outcome ? t[ENDED_TEXT[outcome]] : queued ? t.lngQueued : t[ENDED_TEXT[record.endedBy ?? 'safe']]}
           testID="checkin-outcome"
         />
         {outcome && <Button label={t.lngOk} onPress={() => void CheckInService.dismissCheckIn()} testID="checkin-dismiss" tone="neutral" />}
@@ -126,6 +134,11 @@ export function CheckInTimer({ testMode }: { testMode: boolean }) {
         {testMode && <NoticeBanner tone="test" text={t.lngEndedTest} testID="checkin-test-mode" />}
         {due !== null && <NoticeBanner tone="action" text={t.lngReminder.replace('{minutes}', String(due))} testID="checkin-reminder" />}
         {queued && <Text style={styles.note}>{t.lngQueued}</Text>}
+        {silence !== null && (
+          <Text style={styles.note} testID="checkin-silence">
+            {t.lngSilence.replace('{minutes}', String(silence))}
+          </Text>
+        )}
         <Pressable
           onPress={() => queue(CheckInService.endCheckIn(record, 'safe'))}
           style={({ pressed }) => [styles.safe, pressed && styles.pressed]}

@@ -1,4 +1,4 @@
-import { reminderDue, remindersFor, timeLeftText } from './check-in-service';
+import { reminderDue, remindersFor, silenceMinutes, timeLeftText } from './check-in-service';
 
 const MIN = 60_000;
 const END = 1_800_000_000_000;
@@ -27,3 +27,20 @@ test.each([
   [500, '0:01'],
   [-5000, '0:00'],
 ])('%p ms left reads %p', (ms, text) => expect(timeLeftText(ms)).toBe(text));
+
+describe('the silence noted on the running timer', () => {
+  const START = END - 60 * MIN;
+  const timer = { startTime: START, minutes: 60 };
+  const at = (...minutes: number[]) => minutes.map((m) => ({ latitude: 59.3, longitude: 18, at: START + m * MIN }));
+  test.each([
+    ['a point every minute', at(0, 1, 2, 3, 4), null],
+    ['9 min between two points', at(1, 10, 11), null],
+    ['10 min between two points', at(1, 11, 12), 10],
+    ['12 min from the start to the first point', at(12, 13), 12],
+    // Points queued offline reach the server together: the stretch before them counts.
+    ['queued points arriving at once after 14 min', at(2, 16, 16, 16), 14],
+    ['the longest of two stretches', at(11, 12, 25), 13],
+    ['no point yet (an open stretch is not noted)', [], null],
+    ['a stretch closed only after the end', at(5, 70), null],
+  ])('%s', (_name, points, minutes) => expect(silenceMinutes(timer, points)).toBe(minutes));
+});

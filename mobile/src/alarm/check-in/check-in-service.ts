@@ -4,7 +4,18 @@
  * without a connection stay queued in the database client and reach the server when it returns;
  * the server's time of that write decides whether a check-in came in time.
  */
-import { CHECK_IN, checkInEnd, hasArrived, paths, type CheckInDestination, type CheckInEndedBy, type CheckInRecord } from '@varnel/schema';
+import {
+  CHECK_IN,
+  checkInEnd,
+  hasArrived,
+  longestSilence,
+  paths,
+  trailPoints,
+  type CheckInDestination,
+  type CheckInEndedBy,
+  type CheckInRecord,
+  type TrailPoint,
+} from '@varnel/schema';
 import { Db } from '../../foundation/database-access';
 import { currentUid } from '../../foundation/firebase';
 import { platform } from '../../platform';
@@ -49,6 +60,22 @@ export function timeLeftText(ms: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
 }
 
+/**
+ * The longest silence of a timer's trail in whole minutes when it reached the silence mark, else
+ * null. Only stretches that a position closed count: every time compared is the server's (the
+ * start and each point's write), and a point written offline takes the time it reached the
+ * server, so a phone that was silent sees the stretch once it is back online.
+ */
+export function silenceMinutes(record: Pick<CheckInRecord, 'startTime' | 'minutes'>, points: readonly TrailPoint[]): number | null {
+  const end = checkInEnd(record);
+  if (end === null) return null;
+  const inTime = points.filter((p) => p.at >= record.startTime && p.at <= end);
+  const last = inTime.at(-1);
+  if (!last) return null;
+  const longest = longestSilence(inTime, record.startTime, last.at);
+  return longest >= CHECK_IN.silenceMs ? Math.floor(longest / 60_000) : null;
+}
+
 export const CheckInService = {
   /** Starts a timer; false when the write was refused (a timer runs already, or no connection). */
   async startCheckIn(choice: StartChoice): Promise<{ ok: boolean; id: string }> {
@@ -91,13 +118,22 @@ export const CheckInService = {
     return Db.listen(paths.checkIn(uid), 'followCheckIn:', (snap) => onChange((snap.val() as CheckInRecord | null) ?? null));
   },
 
+  /** The positions of the timer's trail, in time order, now and after every change; returns the stop. */
+  followTrail(record: CheckInRecord, onChange: (points: TrailPoint[]) => void): () => void {
+    const uid = currentUid();
+    if (!uid) return () => {};
+    return Db.listen(paths.checkInTrail(uid, record.id), 'followTrail:', (snap) => onChange(trailPoints(snap.val())));
+  },
+
   /** Records one position of the running timer; tells whether it is within reach of the destination. */
   async recordPosition(record: CheckInRecord, fix: CheckInDestination): Promise<{ arrived: boolean }> {
     const uid = currentUid();
     if (uid) {
       const path = paths.checkInTrail(uid, record.id);
       const key = Db.newPushKey(path);
-      void Db.replace(`${path}/${key}`, { latitude: fix.latitude, longitude: fix.longitude, at: Db.serverTime() }, 'recordPosition:');
+      // With the trail's mark in the same write: the server takes at most one point per 50 seconds.
+      const point = { latitude: fix.latitude, longitude: fix.longitude, at: Db.serverTime() };
+      void Db.merge(path, { [key]: point, last: { at: Db.serverTime(), key } }, 'recordPosition:');
     }
     return { arrived: hasArrived(record.destination, fix) };
   },

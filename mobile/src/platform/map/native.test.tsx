@@ -11,7 +11,8 @@ jest.mock('react-native-maps', () => {
     <MockView testID={props.testID}>{props.children}</MockView>
   ));
   const Marker = (props: { testID: string; children?: ReactNode }) => <MockView {...props} />;
-  return { __esModule: true, default: MapView, Marker };
+  const Polyline = (props: { testID: string }) => <MockView {...props} />;
+  return { __esModule: true, default: MapView, Marker, Polyline };
 });
 const mockDrawn: [string, number, string][] = [];
 jest.mock('@expo/vector-icons/Ionicons', () => ({
@@ -69,4 +70,37 @@ test('a symbol that cannot be drawn leaves the plain pin in its colour', async (
   await waitFor(() => expect(screen.getByTestId('marker-y').props.image).toBeDefined());
   expect(screen.getByTestId('marker-x').props.image).toBeUndefined();
   expect(screen.getByTestId('marker-x').props.children).toBeUndefined();
+});
+
+test('a line is a polyline through its points in their order, under the markers', () => {
+  const line = {
+    id: 'trail',
+    points: [
+      { latitude: 59.3, longitude: 18.1 },
+      { latitude: 59.31, longitude: 18.12 },
+    ],
+    color: '#c62828',
+    width: 4,
+    testID: 'trail',
+    accessibilityLabel: 'Route',
+  };
+  render(
+    <NativeMapView
+      region={region}
+      mapType="standard"
+      showsTraffic={false}
+      ownPosition={null}
+      markers={[marker('m')]}
+      lines={[line]}
+      testID="map"
+    />,
+  );
+  expect(screen.getByTestId('trail').props).toMatchObject({
+    coordinates: line.points,
+    strokeColor: '#c62828',
+    strokeWidth: 4,
+    accessibilityLabel: 'Route',
+  });
+  const children = screen.getByTestId('map').props.children as { props: { testID: string } }[][];
+  expect(children.flat().map((child) => child.props.testID)).toEqual(['trail', 'marker-m']);
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import type { ImageURISource } from 'react-native';
-import MapView, { Marker } from 'react-native-maps';
+import MapView, { Marker, Polyline } from 'react-native-maps';
 import type { MapMarker, MapViewProps } from './types';
 
 /** The pictures of the markers' symbols, drawn once per symbol, size and colour. */
@@ -45,7 +45,7 @@ function usePictures(markers: MapMarker[]): Record<string, ImageURISource> {
  * clipped on Android's New Architecture, so a symbol becomes a picture (the plain pin in its colour
  * until the picture is drawn, or when it cannot be).
  */
-export function NativeMapView({ region, mapType, showsTraffic, markers, testID }: MapViewProps) {
+export function NativeMapView({ region, mapType, showsTraffic, markers, lines = [], testID }: MapViewProps) {
   const map = useRef<MapView>(null);
   const ready = usePictures(markers);
   useEffect(() => {
@@ -61,6 +61,16 @@ export function NativeMapView({ region, mapType, showsTraffic, markers, testID }
       showsTraffic={showsTraffic}
       showsUserLocation
     >
+      {lines.map((line) => (
+        <Polyline
+          key={line.id}
+          testID={line.testID}
+          accessibilityLabel={line.accessibilityLabel}
+          coordinates={line.points.map(({ latitude, longitude }) => ({ latitude, longitude }))}
+          strokeColor={line.color}
+          strokeWidth={line.width}
+        />
+      ))}
       {markers.map((marker) => {
         const image = marker.symbol ? ready[pictureKey(marker)] : undefined;
         return (

@@ -26,6 +26,18 @@ export interface MapMarker {
   onPress?: () => void;
 }
 
+/** A line through positions in their order (a recorded trail). */
+export interface MapLine {
+  /** Stable key of the line. */
+  id: string;
+  points: readonly { latitude: number; longitude: number }[];
+  color: string;
+  /** Stroke width in points. */
+  width: number;
+  testID: string;
+  accessibilityLabel: string;
+}
+
 export type MapType = 'standard' | 'satellite';
 
 export interface MapViewProps {
@@ -36,6 +48,8 @@ export interface MapViewProps {
   /** The own-location dot: the phones draw the device's position; the web draws this one. */
   ownPosition: { latitude: number; longitude: number } | null;
   markers: MapMarker[];
+  /** Lines drawn under the markers; none when left out. */
+  lines?: MapLine[];
   testID: string;
   /** What a screen reader says for the map itself, where it is a control of its own (the web's keyboard panning). */
   accessibilityLabel?: string;

@@ -72,6 +72,34 @@ test('markers are DOM elements with their test id, colour, label and phone numbe
   act(() => root.unmount());
 });
 
+test('a line is drawn through its points in their order, named for screen readers, and follows a change', () => {
+  const line = (points: [number, number][]) => ({
+    id: 'trail-anna',
+    points: points.map(([latitude, longitude]) => ({ latitude, longitude })),
+    color: '#DF0101',
+    width: 4,
+    testID: 'map-trail-anna',
+    accessibilityLabel: 'Route of Anna',
+  });
+  const three = line([
+    [59.3, 18.0],
+    [59.301, 18.002],
+    [59.302, 18.001],
+  ]);
+  const { container, rerender, root } = renderMap({ lines: [three], markers: [marker('anna')] });
+  const path = () => container.querySelector('[data-testid="map-trail-anna"]');
+  const points = () => path()?.getAttribute('data-points');
+  expect(path()?.getAttribute('aria-label')).toBe('Route of Anna');
+  expect(path()?.getAttribute('stroke')).toBe('#DF0101');
+  expect(path()?.getAttribute('d')).toMatch(/^M/);
+  expect(points()).toBe('59.3,18 59.301,18.002 59.302,18.001');
+  rerender({ lines: [{ ...three, points: three.points.slice(0, 2) }], markers: [marker('anna')] });
+  expect(points()).toBe('59.3,18 59.301,18.002');
+  rerender({ lines: [], markers: [marker('anna')] });
+  expect(path()).toBeNull();
+  act(() => root.unmount());
+});
+
 test('the zoom level follows the span', () => {
   expect(zoomForDelta(0.025)).toBe(14);
   expect(zoomForDelta(180)).toBe(1);

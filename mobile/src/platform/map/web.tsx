@@ -2,9 +2,9 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, Polyline, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
 import type { WebMapTiles } from './tiles';
-import type { MapMarker, MapRegion, MapViewProps } from './types';
+import type { MapLine, MapMarker, MapRegion, MapViewProps } from './types';
 
 export { webMapTypes, type WebMapTiles } from './tiles';
 
@@ -179,6 +179,27 @@ function MarkerView({ marker }: { marker: MapMarker }) {
   );
 }
 
+/** A line as an SVG path of Leaflet's overlay, named for screen readers and tests. */
+function LineView({ line }: { line: MapLine }) {
+  const leaflet = useRef<L.Polyline | null>(null);
+  const name = (element: Element | undefined) => {
+    element?.setAttribute('data-testid', line.testID);
+    element?.setAttribute('aria-label', line.accessibilityLabel);
+    element?.setAttribute('role', 'img');
+    element?.setAttribute('data-points', line.points.map((p) => `${p.latitude},${p.longitude}`).join(' '));
+  };
+  useEffect(() => name(leaflet.current?.getElement()));
+  return (
+    <Polyline
+      ref={leaflet}
+      positions={line.points.map((p) => [p.latitude, p.longitude] as [number, number])}
+      pathOptions={{ color: line.color, weight: line.width, opacity: 0.85 }}
+      interactive={false}
+      eventHandlers={{ add: (event) => name((event.target as L.Polyline).getElement()) }}
+    />
+  );
+}
+
 function FollowRegion({ region }: { region: MapRegion }) {
   const map = useMap();
   useEffect(() => {
@@ -191,7 +212,7 @@ function FollowRegion({ region }: { region: MapRegion }) {
  * Leaflet with the tiles of the map type: `tiles.standard` (the `mapTileUrl` build setting), and
  * `tiles.satellite` (`mapSatelliteTileUrl`) for the satellite look. Under the tiles lies a plain
  * grid; while no tile can be drawn (no setting, no connection) the map shows it with a scale bar,
- * north up and `backgroundNotice`, and the region, the own position and the markers work as usual.
+ * north up and `backgroundNotice`, and the region, the own position, the lines and the markers work as usual.
  * There is no traffic layer.
  */
 export function WebMapView({
@@ -199,6 +220,7 @@ export function WebMapView({
   mapType,
   ownPosition,
   markers,
+  lines = [],
   testID,
   accessibilityLabel = '',
   backgroundNotice = '',
@@ -206,6 +228,8 @@ export function WebMapView({
 }: MapViewProps & { tiles?: WebMapTiles }) {
   const tileUrl = mapType === 'satellite' && tiles.satellite ? tiles.satellite : tiles.standard;
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
+  // Lines are SVG paths: elements of their own, which carry a name.
+  const renderer = useMemo(() => new L.SVG(), []);
   // Whether the tiles of the current address draw: a tile that loads says yes, one that fails no.
   const [tilesDraw, setTilesDraw] = useState<{ url: string; ok: boolean } | null>(null);
   const tileEvents = useMemo(
@@ -230,6 +254,7 @@ export function WebMapView({
         style={{ flex: 1, minHeight: 200 }}
         attributionControl={false}
         zoomControl={false}
+        renderer={renderer}
         ref={(map) => {
           // Leaflet's container takes the keyboard (arrows pan, +/- zoom): a region with a name.
           const container = map?.getContainer();
@@ -245,6 +270,9 @@ export function WebMapView({
         {ownPosition ? (
           <Marker position={[ownPosition.latitude, ownPosition.longitude]} icon={OWN_POSITION} interactive={false} keyboard={false} />
         ) : null}
+        {lines.map((line) => (
+          <LineView key={line.id} line={line} />
+        ))}
         {markers.map((marker) => (
           <MarkerView key={marker.id} marker={marker} />
         ))}

@@ -1,4 +1,4 @@
-import { paths, type HelperEntry } from '@varnel/schema';
+import { AlarmType, paths, trailPoints, type CheckInRecord, type HelperEntry, type TrailPoint } from '@varnel/schema';
 import { CryptoService } from '../../accounts/crypto-service';
 import { Db, isPermissionDenied, type DataSnapshot } from '../../foundation/database-access';
 import { ReceiptService } from '../../foundation/receipt-service';
@@ -12,7 +12,8 @@ import { NO_SELECTION, type MapCore } from './state';
  * his alarm record, and at his position only while that alarm is live. The alarm record alone
  * decides that the alarm has ended (no record, or a read the access rules refuse because he has
  * raised an alarm not handed to this user): its entry is removed, and the last entry gone ends the
- * view.
+ * view. A missed check-in alarm brings the trail of positions its timer recorded, read once per
+ * alarm while the alarm lives (the access rules allow no other time).
  */
 /** An alarm record with a type: the alarm is live. */
 const isLive = (alarm: FollowedAlarm | null | undefined): alarm is FollowedAlarm =>
@@ -24,6 +25,8 @@ export class HelperViewFollower {
   private unsubscribe: () => void = () => {};
   /** True when the latest alarm user's record seen had no alarm. */
   private ended = false;
+  /** The trails read, by alarm user, with the log path of the alarm that brought each. */
+  private readonly trails = new Map<string, { logPath: string; points: TrailPoint[] }>();
 
   constructor(private readonly map: MapCore) {}
 
@@ -113,6 +116,8 @@ export class HelperViewFollower {
     const logPath = typeof alarm.userLogPath === 'string' ? alarm.userLogPath : '';
     const accepted = logPath !== '' && (await HelperService.getHelperStatus(logPath));
     if (!current()) return;
+    const trail = asNumber(alarm.alarmType) === AlarmType.missedCheckIn ? await this.trailOf(alarmUid, logPath) : [];
+    if (!current()) return;
     const record: AlarmMarkerRecord = {
       key: alarmUid,
       latitude: user.latitude,
@@ -122,6 +127,7 @@ export class HelperViewFollower {
       alarmType: asNumber(alarm.alarmType),
       saveDate: typeof alarm.saveDate === 'string' ? alarm.saveDate : '',
       acceptHelper: accepted,
+      trail,
     };
     const selection = this.map.state.selection;
     if (selection.id === '' || selection.id === alarmUid) {
@@ -130,6 +136,25 @@ export class HelperViewFollower {
     this.map.set({ alarmUserPosition: upsertByKey(this.map.state.alarmUserPosition, record) });
     // Its marker is on the map on his screen.
     void ReceiptService.markEntry(this.entries.get(alarmUid), 'seenAt');
+  }
+
+  /**
+   * The trail of the timer that raised this missed check-in alarm: the timer record names the
+   * alarm's log path and its own id. Read once per alarm; a failed read is tried again at the
+   * next change. The first trail read widens the view to its start.
+   */
+  private async trailOf(alarmUid: string, logPath: string): Promise<readonly TrailPoint[]> {
+    const known = this.trails.get(alarmUid);
+    if (known && known.logPath === logPath) return known.points;
+    if (logPath === '') return [];
+    const timer = (await Db.readOnce(paths.checkIn(alarmUid), 'getAlarmUserTrail1:'))?.val() as CheckInRecord | null | undefined;
+    if (!timer || timer.userLogPath !== logPath || typeof timer.id !== 'string') return [];
+    const stored = await Db.readOnce(paths.checkInTrail(alarmUid, timer.id), 'getAlarmUserTrail2:');
+    if (!stored) return [];
+    const points = trailPoints(stored.val());
+    this.trails.set(alarmUid, { logPath, points });
+    if (points.length > 0) void this.map.zoomTo(points[0].latitude, points[0].longitude);
+    return points;
   }
 
   /** The phone number and name that the helper entry's relationship allows, decrypted once. */
