@@ -7,7 +7,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { mapViewLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import { MAP_KEY_BAND, type MapLine, type MapMarker } from '../platform/map/types';
-import { ScreenHeader, sizes, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
+import { ScreenHeader, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
