@@ -59,8 +59,11 @@ function ownChild(obj: JsonObject, k: string): Json | undefined {
   return Object.hasOwn(obj, k) ? obj[k] : undefined;
 }
 
-/** An object's child `k`, or undefined. */
-function childOf(obj: JsonObject, k: string): Json | undefined {
+/**
+ * An object's child `k`, or undefined: one lookup in a wide object, where `Object.hasOwn` and then
+ * a read would make two and a property descriptor besides.
+ */
+export function childOf(obj: JsonObject, k: string): Json | undefined {
   const wide = wideOf(obj);
   return wide ? wideGet(wide, k) : ownChild(obj, k);
 }
