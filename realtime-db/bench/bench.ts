@@ -10,7 +10,8 @@
  *   - the server's resident memory after those writes, beside the data it then holds
  *   - delivery of a write to 250 and to 1 000 SDK listeners (p50, p99)
  *   - with 10 000, 100 000 and 1 000 000 user records: one position write (with a latitude
- *     index kept), one indexed equality query, and the memory at a million
+ *     index kept), one indexed equality query, and the memory at a million; timed once any
+ *     snapshot that the seeding started is written
  *
  * Raw frames (the protocol spoken directly):
  *   - acknowledged small writes per second from 10 clients, durability on
@@ -424,7 +425,25 @@ interface UserRecordsFigures {
   live: number;
 }
 
-async function userRecords(port: number, pid: number, counts: number[]): Promise<UserRecordsFigures[]> {
+/**
+ * Waits until no snapshot is being written to `dataDir` (none half-written, and the logs it
+ * replaces removed), and returns how long that took. Seeding a million records writes several
+ * times the log size that starts a snapshot, and a snapshot of a million records, written a slice
+ * at a time between requests, takes seconds: a write timed while it runs waits behind its slices,
+ * which is what that run measured instead of the write. A snapshot starts in the same turn as the
+ * write that filled the log is acknowledged, so once the seeding's last write has its answer, this
+ * state is the end of any snapshot it started.
+ */
+async function snapshotsDone(dataDir: string): Promise<number> {
+  const t0 = Date.now();
+  for (;;) {
+    const files = fs.readdirSync(dataDir);
+    if (!files.some((f) => f.endsWith('.tmp')) && files.filter((f) => f.endsWith('.log')).length <= 1) return Date.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function userRecords(port: number, pid: number, dataDir: string, counts: number[]): Promise<UserRecordsFigures[]> {
   const app = sdkApp(port);
   const db = app.database();
   const out: UserRecordsFigures[] = [];
@@ -441,6 +460,8 @@ async function userRecords(port: number, pid: number, counts: number[]): Promise
         };
       await db.ref('usersInfo').update(chunk);
     }
+    const waited = await snapshotsDone(dataDir);
+    if (waited > 0) console.log(`(${count} user records: waited ${waited} ms for the snapshot that the seeding started, before timing)`);
     const N = 300;
     const near = await db.ref('usersInfo').orderByChild('latitude').startAt(59.05).endAt(59.0501).get();
     if (!near.exists()) throw new Error('the latitude range found no records');
@@ -506,7 +527,7 @@ async function sdkSection(): Promise<void> {
         `delivery to ${count} SDK listeners (${real.count} deliveries): p50 ${ms(real.p50)} p99 ${ms(real.p99)}; do-nothing server p50 ${ms(bare.p50)} p99 ${ms(bare.p99)}; ratios ${r50.toFixed(2)} / ${r99.toFixed(2)}${targets}`,
       );
     }
-    const users = await userRecords(server.port, server.child.pid!, [10_000, 100_000, 1_000_000]);
+    const users = await userRecords(server.port, server.child.pid!, dataDir, [10_000, 100_000, 1_000_000]);
     for (const u of users)
       console.log(
         `${u.count} user records: one write ${ms(u.write)}, one indexed equality query ${ms(u.query)}; server RSS ${mb(u.rss)} holding ${mb(u.live)} of data`,

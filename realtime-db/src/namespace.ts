@@ -10,7 +10,7 @@ import type { Principal } from './database.js';
 import type { Json, Reads } from './rules/types.js';
 import { entryCompare, indexKey, indexValue, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
-import { getAt, isObject, setAllAt, type JsonObject } from './tree.js';
+import { forEachChild, getAt, isObject, setAllAt, type JsonObject } from './tree.js';
 import { TrieNode } from './trie.js';
 
 export interface Subscriber {
@@ -69,7 +69,7 @@ export class Namespace {
     const out = new Map<string, Json>();
     if (!isObject(node)) return out;
     if (q.loadsAll) {
-      for (const k in node) out.set(k, node[k]);
+      forEachChild(node, (k, child) => out.set(k, child));
       return out;
     }
     const idx = index ?? this.indexFor(path, q.orderBy);

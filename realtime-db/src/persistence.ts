@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Json } from './rules/types.js';
-import { isObject, wideEntries, type JsonObject } from './tree.js';
+import { childEntries, isObject } from './tree.js';
 
 export interface LogRecord {
   ns: string;
@@ -380,10 +380,6 @@ const SNAPSHOT_SLICE_CHARS = 1024 * 1024;
 /** Children are gathered into one snapshot record up to about this many characters. */
 const SNAPSHOT_RECORD_CHARS = 256 * 1024;
 
-function childrenOf(obj: JsonObject): [string, Json][] {
-  return wideEntries(obj) ?? Object.entries(obj);
-}
-
 /**
  * Appends the JSON text of `v` to `out` unless it passes `budget` characters (counted in
  * `used`); returns whether it fit. Gives up as soon as it is over, so trying costs at most the budget.
@@ -398,7 +394,7 @@ function encodeWithin(v: Json, budget: number, out: string[], used: { n: number 
   }
   let first = true;
   out.push('{');
-  for (const [k, c] of childrenOf(v)) {
+  for (const [k, c] of childEntries(v)) {
     const head = (first ? '' : ',') + JSON.stringify(k) + ':';
     first = false;
     used.n += head.length;
@@ -424,7 +420,7 @@ export function* snapshotRecords(ns: string, node: Json, at: string[], limit: nu
   }
   let parts: string[] = [];
   let chars = 0;
-  for (const [k, child] of childrenOf(node)) {
+  for (const [k, child] of childEntries(node)) {
     const out: string[] = [];
     if (encodeWithin(child, limit, out, { n: 0 })) {
       const entry = JSON.stringify(k) + ':' + out.join('');

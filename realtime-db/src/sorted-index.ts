@@ -10,7 +10,7 @@
  */
 import type { Json } from './rules/types.js';
 import { afterStart, beforeEnd, entryCompare, indexValue, type OrderBy, type Query } from './query.js';
-import { isObject } from './tree.js';
+import { forEachChild, isObject } from './tree.js';
 
 /** A run of entries in order: key i is ordered by value i. */
 interface Block {
@@ -49,17 +49,29 @@ export class SortedIndex {
   constructor(readonly order: OrderBy) {}
 
   rebuild(node: Json): void {
-    const all: Entry[] = [];
-    if (isObject(node)) {
-      for (const k in node) all.push({ k, v: indexValue(this.order, node[k]) });
-      all.sort((a, b) => entryCompare(a.v, a.k, b.v, b.k));
-    }
+    // keys and values in two arrays and an order of places sorted: no object per child, and no
+    // list of a wide object's keys kept beside it (as for..in over it would make)
+    const keys: string[] = [];
+    const vals: Json[] = [];
+    if (isObject(node))
+      forEachChild(node, (k, child) => {
+        keys.push(k);
+        vals.push(indexValue(this.order, child));
+      });
+    const order = new Uint32Array(keys.length);
+    for (let i = 0; i < order.length; i++) order[i] = i;
+    order.sort((a, b) => entryCompare(vals[a], keys[a], vals[b], keys[b]));
     this.blocks = [];
-    for (let at = 0; at < all.length; at += BLOCK / 2) {
-      const part = all.slice(at, at + BLOCK / 2);
-      this.blocks.push({ keys: part.map((e) => e.k), vals: part.map((e) => e.v) });
+    for (let at = 0; at < order.length; at += BLOCK / 2) {
+      const n = Math.min(BLOCK / 2, order.length - at);
+      const block: Block = { keys: new Array<string>(n), vals: new Array<Json>(n) };
+      for (let i = 0; i < n; i++) {
+        block.keys[i] = keys[order[at + i]];
+        block.vals[i] = vals[order[at + i]];
+      }
+      this.blocks.push(block);
     }
-    this.count = all.length;
+    this.count = order.length;
     this.stale = false;
   }
 

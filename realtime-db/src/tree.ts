@@ -59,8 +59,11 @@ function ownChild(obj: JsonObject, k: string): Json | undefined {
   return Object.hasOwn(obj, k) ? obj[k] : undefined;
 }
 
-/** An object's child `k`, or undefined. */
-function childOf(obj: JsonObject, k: string): Json | undefined {
+/**
+ * An object's child `k`, or undefined: one lookup in a wide object, where `Object.hasOwn` and then
+ * a read would make two and a property descriptor besides.
+ */
+export function childOf(obj: JsonObject, k: string): Json | undefined {
   const wide = wideOf(obj);
   return wide ? wideGet(wide, k) : ownChild(obj, k);
 }
@@ -182,17 +185,24 @@ function copyWith(old: JsonObject | null | undefined, changes: Map<string, Json>
 
 /*
  * Wide objects. Copying an object of many children for every write below it would cost far more
- * than the write, so an object with more than WIDE_AT children is kept in a hash trie: nodes of
- * 32 slots chosen by five bits of the key's hash at a time, each slot empty, a node one level
- * down, or a leaf of up to LEAF_MAX children held as one array of keys and values ([k0, v0, k1,
- * v1, ...]) exactly as long as its children need. A leaf is copied whole when it changes, so it
- * never carries the spare room of an array that grew one child at a time, and a child costs two
- * pointers of its leaf plus its share of the nodes (a million children take about 20 MB). A write
- * copies the few nodes on its key's way down (two for ten thousand children) and one leaf,
- * whatever the object's width. Children never become properties of an object of their own, so
- * keys that look like integers (which the engine keeps as elements, sparse ones in a slow
- * dictionary) cost the same as any other. To everything else a wide object is an ordinary
- * read-only object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify all work.
+ * than the write, so an object with more than WIDE_AT children is kept in a hash trie: nodes
+ * chosen by five bits of the key's hash at a time, each holding only the slots in use (a bitmap
+ * says which of the 32 they are), each slot a node one level down or a leaf of up to LEAF_MAX
+ * children held as one array of keys and values ([k0, v0, k1, v1, ...]). Every array is exactly
+ * as long as its contents: a node or leaf is copied whole when it changes, so none carries the
+ * spare room of an array that grew one child at a time, and the leaves that a full leaf splits
+ * into (a few children each) cost a slot apiece instead of a node of 32. A child then costs two
+ * pointers of its leaf plus its share of the nodes (a million children take about 18 MB).
+ *
+ * A write copies the few nodes on its key's way down (two for ten thousand children) and one
+ * leaf, whatever the object's width; a write of many children at once (a multi-path update, or
+ * a wide object made from a plain one) sorts them by slot on the way down and copies each node
+ * and leaf it touches once, so ten thousand children written into a million make about as many
+ * new leaves and no garbage copies of them. Children never become properties of an object of
+ * their own, so keys that look like integers (which the engine keeps as elements, sparse ones in
+ * a slow dictionary) cost the same as any other. To everything else a wide object is an ordinary
+ * read-only object (a Proxy): properties, `in`, for..in, Object.keys and JSON.stringify all work;
+ * code that walks many children uses `forEachChild` or `childEntries`, which make no key list.
  *
  * WIDE_AT is low because a plain object built one child at a time turns into a dictionary once it
  * has some sixteen properties, and copying a dictionary (a hash table rebuilt key by key) for every
@@ -202,26 +212,25 @@ function copyWith(old: JsonObject | null | undefined, changes: Map<string, Json>
 export const WIDE_AT = 16;
 const BITS = 5;
 const SLOTS = 1 << BITS;
-/** a leaf splits into a node once it holds more, unless the hash has no bits left */
+/** a leaf splits into a node once it would hold more, unless the hash has no bits left */
 const LEAF_MAX = 32;
 const MAX_LEVEL = Math.floor(32 / BITS);
 const WIDE = Symbol('wide');
 
-/** Nodes made during one operation, which it may change in place. */
-type Edit = object;
-
 /** Keys at even places, each followed by its child. */
 type Leaf = (string | Json)[];
+type Slot = TrieNode | Leaf;
 
 class TrieNode {
   constructor(
-    public slots: (TrieNode | Leaf | undefined)[],
-    public edit: Edit | null,
+    /** bit s set: slot s is in use, and held at the place of the set bits below it */
+    readonly bitmap: number,
+    readonly slots: Slot[],
   ) {}
 }
 
 interface WideData {
-  root: TrieNode;
+  root: Slot;
   size: number;
   keys?: string[];
 }
@@ -237,17 +246,31 @@ function hashOf(key: string): number {
 
 const slotOf = (h: number, level: number) => (h >>> (level * BITS)) & (SLOTS - 1);
 
+function bitCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  x = (x + (x >>> 4)) & 0x0f0f0f0f;
+  return Math.imul(x, 0x01010101) >>> 24;
+}
+
+/** The place of slot bit `bit` among a node's slots in use. */
+const placeOf = (bitmap: number, bit: number) => bitCount(bitmap & (bit - 1));
+
 function wideGet(d: WideData, key: string): Json | undefined {
   const h = hashOf(key);
-  let node: TrieNode | Leaf | undefined = d.root;
-  for (let level = 0; node instanceof TrieNode; level++) node = node.slots[slotOf(h, level)];
+  let node: Slot | undefined = d.root;
+  for (let level = 0; node instanceof TrieNode; level++) {
+    const bit = 1 << slotOf(h, level);
+    if ((node.bitmap & bit) === 0) return undefined;
+    node = node.slots[placeOf(node.bitmap, bit)];
+  }
   if (!node) return undefined;
   for (let i = 0; i < node.length; i += 2) if (node[i] === key) return node[i + 1] as Json;
   return undefined;
 }
 
 /** Calls fn for every child, in the trie's order. */
-function wideEach(node: TrieNode | Leaf | undefined, fn: (key: string, value: Json) => void): void {
+function wideEach(node: Slot | undefined, fn: (key: string, value: Json) => void): void {
   if (!node) return;
   if (!(node instanceof TrieNode)) {
     for (let i = 0; i < node.length; i += 2) fn(node[i] as string, node[i + 1] as Json);
@@ -256,78 +279,194 @@ function wideEach(node: TrieNode | Leaf | undefined, fn: (key: string, value: Js
   for (const s of node.slots) wideEach(s, fn);
 }
 
-/** `leaf` with (key, child) added at its end, or (key null) without the child at `at`. */
-function leafWith(leaf: Leaf, at: number, key: string | null, child: Json): Leaf {
-  const n = leaf.length;
-  if (key !== null) {
-    const out: Leaf = new Array<string | Json>(n + 2);
-    for (let i = 0; i < n; i++) out[i] = leaf[i];
-    out[n] = key;
-    out[n + 1] = child;
-    return out;
+function* wideGen(node: Slot): Generator<[string, Json]> {
+  if (!(node instanceof TrieNode)) {
+    for (let i = 0; i < node.length; i += 2) yield [node[i] as string, node[i + 1] as Json];
+    return;
   }
-  const out: Leaf = new Array<string | Json>(n - 2);
-  let o = 0;
-  for (let i = 0; i < n; i += 2) {
-    if (i === at) continue;
-    out[o++] = leaf[i];
-    out[o++] = leaf[i + 1];
-  }
+  for (const s of node.slots) yield* wideGen(s);
+}
+
+/** An array of exactly `src`'s first `n` items. */
+function exact<T>(src: T[], n = src.length): T[] {
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = src[i];
   return out;
 }
 
-/**
- * Sets (child null: removes) one key below `node`, copying the nodes that `edit` does not own yet
- * (leaves are always copied). `count` gets the change in the number of children.
- */
-function assoc(
-  node: TrieNode | Leaf | undefined,
-  level: number,
-  h: number,
-  key: string,
-  child: Json,
-  edit: Edit,
-  count: { delta: number },
-): TrieNode | Leaf | undefined {
+/** the change in the number of children made by the assoc calls of one operation */
+let delta = 0;
+
+/** Sets (child null: removes) one key below `node`; returns `node` itself when nothing changes. */
+function assoc(node: Slot | undefined, level: number, h: number, key: string, child: Json): Slot | undefined {
   if (node === undefined) {
     if (child === null) return undefined;
-    count.delta++;
+    delta++;
     return [key, child];
   }
   if (node instanceof TrieNode) {
-    const i = slotOf(h, level);
-    const old = node.slots[i];
-    const next = assoc(old, level + 1, h, key, child, edit, count);
+    const bit = 1 << slotOf(h, level);
+    const at = placeOf(node.bitmap, bit);
+    const has = (node.bitmap & bit) !== 0;
+    const old = has ? node.slots[at] : undefined;
+    const next = assoc(old, level + 1, h, key, child);
     if (next === old) return node;
-    const out = node.edit === edit ? node : new TrieNode(node.slots.slice(), edit);
-    out.slots[i] = next;
-    return out;
+    const n = node.slots.length;
+    if (next === undefined) {
+      if (n === 1) return undefined;
+      const slots = new Array<Slot>(n - 1);
+      for (let i = 0, o = 0; i < n; i++) if (i !== at) slots[o++] = node.slots[i];
+      return new TrieNode(node.bitmap & ~bit, slots);
+    }
+    if (has) {
+      const slots = exact(node.slots);
+      slots[at] = next;
+      return new TrieNode(node.bitmap, slots);
+    }
+    const slots = new Array<Slot>(n + 1);
+    for (let i = 0, o = 0; o <= n; o++) slots[o] = o === at ? next : node.slots[i++];
+    return new TrieNode(node.bitmap | bit, slots);
   }
   let i = 0;
   while (i < node.length && node[i] !== key) i += 2;
   if (i < node.length) {
     if (child === null) {
-      count.delta--;
-      return node.length === 2 ? undefined : leafWith(node, i, null, null);
+      delta--;
+      if (node.length === 2) return undefined;
+      const out: Leaf = new Array<string | Json>(node.length - 2);
+      for (let j = 0, o = 0; j < node.length; j += 2) {
+        if (j === i) continue;
+        out[o++] = node[j];
+        out[o++] = node[j + 1];
+      }
+      return out;
     }
     if (node[i + 1] === child) return node;
-    const out = node.slice();
+    const out = exact(node);
     out[i + 1] = child;
     return out;
   }
   if (child === null) return node;
   if (node.length < LEAF_MAX * 2 || level >= MAX_LEVEL) {
-    count.delta++;
-    return leafWith(node, node.length, key, child);
+    delta++;
+    const out = exact(node, node.length + 2);
+    out[node.length] = key;
+    out[node.length + 1] = child;
+    return out;
   }
-  // a full leaf becomes a node one level down
-  let split: TrieNode | Leaf = new TrieNode(new Array<undefined>(SLOTS).fill(undefined), edit);
-  const ignore = { delta: 0 };
-  for (let j = 0; j < node.length; j += 2) {
-    const k = node[j] as string;
-    split = assoc(split, level, hashOf(k), k, node[j + 1] as Json, edit, ignore) as TrieNode;
+  return assocMany(node, level, new Changes([key], [child]));
+}
+
+/** Children to set (null: remove) in one pass, with their hashes; the keys are distinct. */
+class Changes {
+  readonly hashes: number[];
+  constructor(
+    readonly keys: string[],
+    readonly children: Json[],
+  ) {
+    this.hashes = keys.map(hashOf);
   }
-  return assoc(split, level, h, key, child, edit, count);
+  all(): number[] {
+    return this.keys.map((_, i) => i);
+  }
+}
+
+/**
+ * Sets the children `at` (places in `c`) below `node`, copying each node and leaf on their ways
+ * once; returns `node` itself when nothing changes.
+ */
+function assocMany(node: Slot | undefined, level: number, c: Changes, at: number[] = c.all()): Slot | undefined {
+  if (!(node instanceof TrieNode)) return leafMany(node, level, c, at);
+  const bySlot = new Array<number[] | undefined>(SLOTS);
+  for (const i of at) (bySlot[slotOf(c.hashes[i], level)] ??= []).push(i);
+  const next = new Array<Slot | undefined>(SLOTS);
+  let bitmap = 0;
+  let n = 0;
+  let changed = false;
+  for (let s = 0, place = 0; s < SLOTS; s++) {
+    const bit = 1 << s;
+    const old = node.bitmap & bit ? node.slots[place++] : undefined;
+    const group = bySlot[s];
+    const slot = group ? assocMany(old, level + 1, c, group) : old;
+    if (slot !== old) changed = true;
+    if (slot !== undefined) {
+      next[s] = slot;
+      bitmap |= bit;
+      n++;
+    }
+  }
+  if (!changed) return node;
+  if (n === 0) return undefined;
+  const slots = new Array<Slot>(n);
+  for (let s = 0, o = 0; s < SLOTS; s++) if (next[s] !== undefined) slots[o++] = next[s]!;
+  return new TrieNode(bitmap, slots);
+}
+
+/** `assocMany` where `leaf` is a leaf or nothing: one new leaf, or a node when they outgrow one. */
+function leafMany(leaf: Leaf | undefined, level: number, c: Changes, at: number[]): Slot | undefined {
+  const had = leaf ? leaf.length : 0;
+  let adds = 0;
+  for (const i of at) if (c.children[i] !== null) adds++;
+  if (had + 2 * adds > LEAF_MAX * 2 && level < MAX_LEVEL) {
+    // too many for one leaf: the old children and the changes go to the slots of a new node
+    const olds = new Array<Leaf | undefined>(SLOTS);
+    if (leaf)
+      for (let j = 0; j < had; j += 2) {
+        const s = slotOf(hashOf(leaf[j] as string), level);
+        (olds[s] ??= []).push(leaf[j], leaf[j + 1]);
+      }
+    const bySlot = new Array<number[] | undefined>(SLOTS);
+    for (const i of at) (bySlot[slotOf(c.hashes[i], level)] ??= []).push(i);
+    const next = new Array<Slot | undefined>(SLOTS);
+    let bitmap = 0;
+    let n = 0;
+    for (let s = 0; s < SLOTS; s++) {
+      const old = olds[s];
+      const group = bySlot[s];
+      let slot: Slot | undefined = group ? leafMany(old, level + 1, c, group) : old;
+      if (slot !== undefined && slot === old) slot = exact(old);
+      if (slot !== undefined) {
+        next[s] = slot;
+        bitmap |= 1 << s;
+        n++;
+      }
+    }
+    // the old children were counted where they were; the new ones by the leaves they went to
+    if (n === 0) return undefined;
+    const slots = new Array<Slot>(n);
+    for (let s = 0, o = 0; s < SLOTS; s++) if (next[s] !== undefined) slots[o++] = next[s]!;
+    return new TrieNode(bitmap, slots);
+  }
+  const work: Leaf = leaf ? exact(leaf) : [];
+  let len = had;
+  let changed = false;
+  for (const i of at) {
+    const key = c.keys[i];
+    const child = c.children[i];
+    let j = 0;
+    while (j < len && work[j] !== key) j += 2;
+    if (j < len) {
+      if (child === null) {
+        // the last pair takes the removed one's place
+        work[j] = work[len - 2];
+        work[j + 1] = work[len - 1];
+        len -= 2;
+        delta--;
+        changed = true;
+      } else if (work[j + 1] !== child) {
+        work[j + 1] = child;
+        changed = true;
+      }
+    } else if (child !== null) {
+      work[len] = key;
+      work[len + 1] = child;
+      len += 2;
+      delta++;
+      changed = true;
+    }
+  }
+  if (!changed) return leaf;
+  return len === 0 ? undefined : exact(work, len);
 }
 
 function wideOf(obj: JsonObject): WideData | undefined {
@@ -355,13 +494,13 @@ export function storedSize(v: Json): number {
   return n;
 }
 
-/** The children of a wide object, as [key, value] pairs (for those that walk trees themselves). */
-export function wideEntries(obj: JsonObject): [string, Json][] | undefined {
+/**
+ * The children of an object, wide or plain, as [key, value] pairs made one at a time (for those
+ * that walk trees themselves and must stop between children): no list of them all is built.
+ */
+export function childEntries(obj: JsonObject): Iterable<[string, Json]> {
   const d = wideOf(obj);
-  if (!d) return undefined;
-  const out: [string, Json][] = [];
-  wideEach(d.root, (k, v) => out.push([k, v]));
-  return out;
+  return d ? wideGen(d.root) : Object.entries(obj);
 }
 
 const wideHandler: ProxyHandler<{ data: WideData }> = {
@@ -392,44 +531,52 @@ const wideHandler: ProxyHandler<{ data: WideData }> = {
   defineProperty: () => false,
 };
 
-function wrap(root: TrieNode, size: number): JsonObject {
+function wrap(root: Slot, size: number): JsonObject {
   return new Proxy({ data: { root, size } }, wideHandler) as unknown as JsonObject;
 }
 
-function emptyNode(edit: Edit): TrieNode {
-  return new TrieNode(new Array<undefined>(SLOTS).fill(undefined), edit);
+/** A wide object of the children `c` (none of them null). */
+function wideFrom(c: Changes): JsonObject {
+  delta = 0;
+  const root = assocMany(undefined, 0, c)!;
+  return wrap(root, delta);
 }
 
 function makeWide(obj: JsonObject): JsonObject {
-  const edit: Edit = {};
-  const count = { delta: 0 };
-  let root: TrieNode = emptyNode(edit);
-  for (const k in obj) root = assoc(root, 0, hashOf(k), k, obj[k], edit, count) as TrieNode;
-  return wrap(root, count.delta);
+  const keys = Object.keys(obj);
+  return wideFrom(
+    new Changes(
+      keys,
+      keys.map((k) => obj[k]),
+    ),
+  );
 }
 
 /** The plain object of a wide one that has shrunk. */
-function plainOf(root: TrieNode): JsonObject {
+function plainOf(root: Slot): JsonObject {
   const plain: JsonObject = {};
   wideEach(root, (k, v) => (plain[k] = v));
   return plain;
 }
 
-/** `obj` (wide, of data `d`) with `changes` applied; itself when they change nothing. */
-function wideWithAll(obj: JsonObject, d: WideData, changes: Iterable<[string, Json]>): Json {
-  const edit: Edit = {};
-  const count = { delta: 0 };
-  let root: TrieNode = d.root;
-  for (const [k, child] of changes) root = assoc(root, 0, hashOf(k), k, child, edit, count) as TrieNode;
+/** `obj` (wide, of data `d`) with its new root `root`; itself when nothing changed. */
+function wideResult(obj: JsonObject, d: WideData, root: Slot | undefined): Json {
   if (root === d.root) return obj;
-  const size = d.size + count.delta;
-  if (size === 0) return null;
+  const size = d.size + delta;
+  if (root === undefined || size === 0) return null;
   if (size <= WIDE_AT / 2) return plainOf(root);
   return wrap(root, size);
 }
 
+/** `obj` (wide, of data `d`) with `changes` applied; itself when they change nothing. */
+function wideWithAll(obj: JsonObject, d: WideData, changes: Map<string, Json>): Json {
+  delta = 0;
+  return wideResult(obj, d, assocMany(d.root, 0, new Changes([...changes.keys()], [...changes.values()])));
+}
+
 function wideWith(obj: JsonObject, d: WideData, k: string, child: Json): Json {
-  return wideWithAll(obj, d, [[k, child]]);
+  delta = 0;
+  return wideResult(obj, d, assoc(d.root, 0, hashOf(k), k, child));
 }
 
 export function isPrefix(a: readonly string[], b: readonly string[]): boolean {

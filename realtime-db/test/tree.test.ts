@@ -118,6 +118,30 @@ describe('immutable trees', () => {
       assert.equal(model.size, 200);
     });
 
+  it('give back the very same wide object for a batch that changes nothing, and a new one for a batch that does', () => {
+    // queries tell moved children from unchanged ones by reference, down to the wide parent
+    const seed = Array.from({ length: 5000 }, (_, i) => ({ path: ['users', `u${i}`], value: { n: i } }));
+    const root = setAllAt(null, seed);
+    const users = getAt(root, ['users']) as Record<string, Json>;
+    const same = (i: number) => ({ path: ['users', `u${i}`], value: users[`u${i}`] });
+    const cases: [string, { path: string[]; value: Json }[], boolean][] = [
+      ['the same children again', Array.from({ length: 3000 }, (_, i) => same(i)), false],
+      ['absent children removed', Array.from({ length: 3000 }, (_, i) => ({ path: ['users', `gone${i}`], value: null })), false],
+      ['one absent child removed', [{ path: ['users', 'gone'], value: null }], false],
+      [
+        'one child changed among many unchanged',
+        [...Array.from({ length: 3000 }, (_, i) => same(i)), { path: ['users', 'u4999', 'n'], value: -1 }],
+        true,
+      ],
+    ];
+    for (const [name, writes, changes] of cases) {
+      const after = setAllAt(root, writes);
+      assert.equal(after !== root, changes, name);
+      if (changes) assert.deepEqual((getAt(after, ['users', 'u4999']) as Record<string, Json>).n, -1, name);
+      assert.equal(Object.keys(getAt(after, ['users']) as object).length, 5000, name);
+    }
+  });
+
   it('prunes emptied parents', () => {
     let root: Json = setAt(null, ['a', 'b', 'c'], 1);
     root = setAt(root, ['a', 'x'], 2);
