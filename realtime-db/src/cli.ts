@@ -26,6 +26,7 @@ const LIMITS = {
   '--max-unfinished-bytes': 'maxUnfinishedBytes',
   '--message-timeout-ms': 'messageTimeoutMs',
   '--max-write-bytes': 'maxWriteBytes',
+  '--max-body-bytes': 'maxBodyBytes',
   '--max-namespace-bytes': 'maxNamespaceBytes',
   '--max-user-bytes': 'maxUserBytes',
   '--reserve-bytes': 'reserveBytes',

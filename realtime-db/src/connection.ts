@@ -138,6 +138,11 @@ export interface UnfinishedInput {
   bytes: number;
   maxBytes: number;
   timeoutMs: number;
+  /**
+   * of `bytes`, those of REST bodies, which may take at most three quarters of `maxBytes`: bodies
+   * that stall cannot leave the app's WebSocket messages without room
+   */
+  restBytes: number;
 }
 
 /** a message as sent: its JSON text as bytes, or its chunk count and chunks */

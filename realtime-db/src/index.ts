@@ -6,7 +6,7 @@
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { Socket } from 'node:net';
-import { ClientConnection, Holdings, type ConnectionContext } from './connection.js';
+import { ClientConnection, Holdings, type ConnectionContext, type UnfinishedInput } from './connection.js';
 import { ADMIN, Database, DEFAULT_LIMITS, type Limits } from './database.js';
 import { DurableLog } from './persistence.js';
 import { handleRest, namespaceOf, unknownNamespace } from './rest.js';
@@ -39,6 +39,8 @@ export interface StartOptions {
   reservedPaths?: string[];
   /** largest client message in characters, all chunks together (default: the write limit plus 64 KiB) */
   maxMessageChars?: number;
+  /** largest REST request body in bytes (default: the write limit); past it 413 */
+  maxBodyBytes?: number;
   /** log size after which a snapshot compacts it (default 64 MiB) */
   compactAfterBytes?: number;
   /**
@@ -62,12 +64,12 @@ export interface StartOptions {
   maxServerListens?: number;
   maxServerFilteredListens?: number;
   /**
-   * messages received in part (a frame still arriving, a chunked message's first chunks), over
-   * all connections together: past this many bytes the connection that sends more is closed
-   * (default 64 MiB)
+   * messages received in part (a frame still arriving, a chunked message's first chunks) and
+   * REST bodies still arriving, over all connections together: past this many bytes the
+   * connection that sends more is closed, a REST request with 503 (default 64 MiB)
    */
   maxUnfinishedBytes?: number;
-  /** a connection whose message stays unfinished this long is closed (default 60 000 ms) */
+  /** a connection whose message stays unfinished this long is closed, a REST body with 408 (default 60 000 ms) */
   messageTimeoutMs?: number;
   /**
    * the web app origins (`http://127.0.0.1:8080`) whose pages may connect; requests from any other
@@ -86,6 +88,8 @@ export interface RunningDb {
   set(path: string, value: unknown, ns?: string): Promise<void>;
   update(path: string, values: Record<string, unknown>, ns?: string): Promise<void>;
   setRules(rules: RulesEngine | undefined): void;
+  /** bytes of WebSocket messages and REST bodies the server holds received in part, all connections together */
+  unfinishedBytes(): number;
   close(): Promise<void>; // closes every socket and flushes the log
 }
 
@@ -127,6 +131,13 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
   const recovered = db.recover();
   if (durable && recovered > 0) log(`realtime-db: replayed ${recovered} logged writes from ${options.dataDir}`);
 
+  // shared by WebSocket messages and REST bodies still arriving
+  const unfinished: UnfinishedInput = {
+    bytes: 0,
+    maxBytes: options.maxUnfinishedBytes ?? 64 * 1024 * 1024,
+    timeoutMs: options.messageTimeoutMs ?? 60_000,
+    restBytes: 0,
+  };
   const connections = new Set<ClientConnection>();
   const recheckAll = () => {
     for (const c of connections) c.recheckListens();
@@ -147,6 +158,8 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
           rulesText = text;
           recheckAll();
         },
+        unfinished,
+        maxBodyBytes: options.maxBodyBytes ?? limits.maxWriteBytes,
       },
       req,
       res,
@@ -173,7 +186,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
       listens: options.maxServerListens ?? 200_000,
       filteredListens: options.maxServerFilteredListens ?? 5_000,
     }),
-    unfinished: { bytes: 0, maxBytes: options.maxUnfinishedBytes ?? 64 * 1024 * 1024, timeoutMs: options.messageTimeoutMs ?? 60_000 },
+    unfinished,
     maxOnDisconnect: { count: 1000, bytes: limits.maxWriteBytes },
   };
   const unfinishedTimer = setInterval(
@@ -267,6 +280,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
       rulesText = undefined;
       recheckAll();
     },
+    unfinishedBytes: () => unfinished.bytes,
     close: () =>
       (closing ??= (async () => {
         clearInterval(unfinishedTimer);

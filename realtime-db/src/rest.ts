@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { ADMIN_CREDENTIAL, decodeIdToken } from './auth.js';
+import type { UnfinishedInput } from './connection.js';
 import { ADMIN, type Database, type Principal } from './database.js';
 import { refusedOrigin } from './origins.js';
 import { DataError } from './tree.js';
@@ -23,6 +24,10 @@ export interface RestContext {
   getRulesText(): string | undefined;
   /** compiles and installs new rules; throws with a readable message when they do not compile */
   putRules(text: string): Promise<void>;
+  /** the server's input received in part: a body counts against it while it arrives */
+  unfinished: UnfinishedInput;
+  /** largest request body in bytes */
+  maxBodyBytes: number;
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -174,6 +179,13 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
     req.resume();
     return;
   }
+  /** Answers a body the server will not read on: the connection goes once the answer is out. */
+  const refuseBody = (e: BodyRefused) => {
+    res.shouldKeepAlive = false;
+    res.once('finish', () => req.socket.destroy());
+    res.once('close', () => req.socket.destroy());
+    reply(e.status, { error: e.message });
+  };
   const fail = (e: unknown) => {
     if (e instanceof DataError) reply(STATUS[e.code] ?? 400, { error: e.message });
     else {
@@ -214,8 +226,8 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
       if (req.method === 'GET')
         return reply(200, ctx.getRulesText() ?? '{\n  "rules": {\n    ".read": true,\n    ".write": true\n  }\n}', true);
       if (req.method === 'PUT') {
-        readBody(req, ctx.db.limits.maxWriteBytes, (err, text) => {
-          if (err) return reply(413, { error: err.message });
+        readBody(req, ctx, (err, text) => {
+          if (err) return refuseBody(err);
           ctx.putRules(text).then(
             () => reply(200, { status: 'ok' }),
             (e: unknown) => reply(400, { error: (e as Error).message }),
@@ -240,8 +252,8 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
       return;
     }
     if (method === 'PUT' || method === 'PATCH' || method === 'POST') {
-      readBody(req, ctx.db.limits.maxWriteBytes, (err, text) => {
-        if (err) return reply(413, { error: err.message });
+      readBody(req, ctx, (err, text) => {
+        if (err) return refuseBody(err);
         let body: unknown;
         try {
           body = JSON.parse(text);
@@ -271,31 +283,76 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
   }
 }
 
-function readBody(req: http.IncomingMessage, limit: number, cb: (err: Error | null, text: string) => void): void {
+/** what REST bodies still arriving may hold of the unfinished-input budget: the rest is kept for WebSocket messages */
+const restShare = (budget: UnfinishedInput) => Math.floor((budget.maxBytes * 3) / 4);
+
+/** Why a request body was not read to its end, as the HTTP status and message it is answered with. */
+class BodyRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads a request's body. While it arrives it counts against the server's unfinished input, the
+ * budget WebSocket messages received in part share (bodies at most three quarters of it), and it gives its bytes back once it is whole,
+ * refused or gone. Refused: a body over `maxBodyBytes` (413; at once when its Content-Length says
+ * so), one that would take the budget past its bound (503), one not all there within the budget's
+ * time-out (408). A client that goes away is not answered.
+ */
+function readBody(req: http.IncomingMessage, ctx: RestContext, cb: (err: BodyRefused | null, text: string) => void): void {
+  const limit = ctx.maxBodyBytes;
+  const budget = ctx.unfinished;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    cb(new BodyRefused(413, `the body is larger than ${limit} bytes, the most one request may send`), '');
+    return;
+  }
   const parts: Buffer[] = [];
-  let size = 0;
+  let held = 0;
   let done = false;
+  const finish = () => {
+    done = true;
+    clearTimeout(timer);
+    budget.bytes -= held;
+    budget.restBytes -= held;
+    held = 0;
+    parts.length = 0;
+  };
+  const refuse = (status: number, message: string) => {
+    if (done) return;
+    finish();
+    cb(new BodyRefused(status, message), '');
+  };
+  const timer = setTimeout(() => refuse(408, `the body did not all arrive within ${budget.timeoutMs} ms`), budget.timeoutMs);
+  timer.unref();
   req.on('data', (c: Buffer) => {
     if (done) return;
-    size += c.length;
-    if (size > limit) {
-      done = true;
-      cb(new Error(`the body is larger than ${limit} bytes`), '');
-      req.resume();
-      return;
-    }
-    parts.push(c);
+    held += c.length;
+    budget.bytes += c.length;
+    budget.restBytes += c.length;
+    if (held > limit) refuse(413, `the body is larger than ${limit} bytes, the most one request may send`);
+    else if (budget.bytes > budget.maxBytes || budget.restBytes > restShare(budget))
+      refuse(
+        503,
+        `the server already holds as much unfinished input as it may take (request bodies: ${restShare(budget)} bytes); try again later`,
+      );
+    else parts.push(c);
   });
   req.on('end', () => {
-    if (!done) {
-      done = true;
-      cb(null, Buffer.concat(parts).toString('utf8'));
-    }
+    if (done) return;
+    const text = Buffer.concat(parts).toString('utf8');
+    finish();
+    cb(null, text);
   });
-  req.on('error', (e) => {
-    if (!done) {
-      done = true;
-      cb(e, '');
-    }
+  // the client went away (or the socket failed) before the body was whole: nobody to answer
+  req.on('close', () => {
+    if (!done) finish();
+  });
+  req.on('error', () => {
+    if (!done) finish();
   });
 }

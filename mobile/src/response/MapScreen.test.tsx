@@ -44,6 +44,34 @@ async function storePosition(latitude: number, longitude: number) {
   await fakePlatform().storage.setItem('userlongitude', String(longitude));
 }
 
+/**
+ * The database listens the app holds, by path: each `Db.listen` or `Db.listenLastWindow` counts
+ * from its call until its unsubscribe runs.
+ */
+function trackListens() {
+  const held = new Map<string, number>();
+  const counted = (path: string, stop: () => void) => {
+    held.set(path, (held.get(path) ?? 0) + 1);
+    let stopped = false;
+    return () => {
+      if (!stopped) held.set(path, (held.get(path) ?? 0) - 1);
+      stopped = true;
+      stop();
+    };
+  };
+  const { listen, listenLastWindow } = Db;
+  const spies = [
+    jest.spyOn(Db, 'listen').mockImplementation((path, ...rest) => counted(path, listen.call(Db, path, ...rest))),
+    jest.spyOn(Db, 'listenLastWindow').mockImplementation((path, ...rest) => counted(path, listenLastWindow.call(Db, path, ...rest))),
+  ];
+  return {
+    held: (path: string) => held.get(path) ?? 0,
+    /** every path still listened to, with how many listens */
+    open: () => [...held].filter(([, n]) => n > 0),
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
+
 let me = '';
 beforeAll(async () => {
   await seedDataKey();
@@ -215,6 +243,34 @@ describe('helper view', () => {
     app.unmount();
   });
 
+  test("when an alarm ends, the receiver's map stops listening to that alarm user's position, alarm record and chat", async () => {
+    const anna = await seedAlarmUser({ name: 'Anna', tel: '+461', latitude: 59.31, longitude: 18.01 });
+    const bo = await seedAlarmUser({ name: 'Bo', tel: '+462', latitude: 59.32, longitude: 18.02 });
+    await handTo(me, anna, { familyAlarm: true });
+    await handTo(me, bo, { familyAlarm: true });
+    await seedMessage(anna.logPath, '-a1', anna.alarmUid, 'Anna', 'hi');
+    const listens = trackListens();
+    try {
+      const app = renderApp('map');
+      await waitFor(() => [anna, bo].forEach((a) => expect(screen.getByTestId(`map-marker-${a.alarmUid}`)).toBeTruthy()), wait);
+      fireEvent.press(screen.getByTestId(`map-marker-${anna.alarmUid}`));
+      await waitFor(() => expect(screen.getByTestId('chat-counter').props.children).toBe('1'), wait);
+      const hers = [paths.alarm(anna.alarmUid), paths.latitude(anna.alarmUid), paths.longitude(anna.alarmUid), paths.chat(anna.logPath)];
+      for (const path of hers) expect([path, listens.held(path)]).toEqual([path, 1]);
+
+      await change(() => admin.remove(paths.alarm(anna.alarmUid)));
+      await waitFor(() => expect(screen.queryByTestId(`map-marker-${anna.alarmUid}`)).toBeNull(), wait);
+      await waitFor(() => expect(hers.map((path) => [path, listens.held(path)])).toEqual(hers.map((path) => [path, 0])), wait);
+      // Bo's alarm goes on: he is still followed.
+      for (const path of [paths.alarm(bo.alarmUid), paths.latitude(bo.alarmUid), paths.longitude(bo.alarmUid)])
+        expect(listens.held(path)).toBe(1);
+      expect(routeNames(app)).toEqual(['map']);
+      app.unmount();
+    } finally {
+      listens.restore();
+    }
+  });
+
   test('an entry whose alarm had already ended when the map opened goes, and the screen returns home with tackHelper true', async () => {
     const anna = await seedAlarmUser({ name: 'Anna', tel: '+461', latitude: 59.31, longitude: 18.01 });
     await handTo(me, anna, { familyAlarm: true });
@@ -321,6 +377,37 @@ describe('own-alarm view', () => {
     expect(fakePlatform().keepAwake.active.has('map')).toBe(false);
     expect(fakePlatform().speech.stops).toBeGreaterThan(0);
     app.unmount();
+  });
+
+  test("when the own alarm ends, the map stops listening to the helper's position and to the alarm's records", async () => {
+    const logPath = await ownAlarm();
+    const helper = 'helper-' + Date.now().toString(36);
+    await admin.set(paths.user(helper), {
+      latitude: 59.301,
+      longitude: 18.0,
+      helper: { [me]: { familyAlarm: false, orgAlarm: true, userLogPath: logPath } },
+    });
+    await admin.set(paths.acceptance(logPath, helper), {
+      addDate: 'Wed, 23 Dec 2026 09:01:00 GMT',
+      acceptTime: Date.now(),
+      familyAlarm: false,
+    });
+    const listens = trackListens();
+    try {
+      const app = renderApp('map', { alarmType: 8, sendType: 3 });
+      await waitFor(() => expect(markerInfo(helper)).toMatchObject({ latitude: 59.301 }), wait);
+      expect([listens.held(paths.latitude(helper)), listens.held(paths.longitude(helper))]).toEqual([1, 1]);
+
+      await change(() => admin.remove(paths.alarm(me)));
+      await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
+      await waitFor(() => expect([listens.held(paths.latitude(helper)), listens.held(paths.longitude(helper))]).toEqual([0, 0]), wait);
+      // nothing under the ended alarm's log path is listened to any more: acceptances, receipts, outcome, chat
+      // (the main screen listens to his own alarm record, as it always does)
+      expect(listens.open().filter(([path]) => path.includes(logPath))).toEqual([]);
+      app.unmount();
+    } finally {
+      listens.restore();
+    }
   });
 
   test('back with OK whose deletion is refused keeps the alarm and the map, and says so', async () => {
