@@ -22,7 +22,12 @@ function seed(): Json {
   users.pete.userRegister = register('34567890');
   users.hal.userRegister = register('45678901');
   users.mallory = { userRegister: register('23456789') };
-  root.privateKeys = { ...(root.privateKeys ?? {}), '23456789': 'fred', '34567890': 'pete', '45678901': 'hal' };
+  (root as Record<string, unknown>).privateKeys = {
+    ...(root.privateKeys ?? {}),
+    '23456789': 'fred',
+    '34567890': 'pete',
+    '45678901': 'hal',
+  };
   root.lookupAnswers = {
     amy: {
       safetyNet: {
