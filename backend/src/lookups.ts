@@ -2,7 +2,7 @@
  * The requests a signed-in user asks of the back end through his request slot
  * `lookupRequests/<uid>/<kind>`: the name of the organisation whose network code he typed,
  * whether the private codes of his contacts are held by anyone, a new private code of his own,
- * and settling a new code held for him. Clients cannot read `OrgsInfo` or `privateKeys`
+ * settling a new code held for him, and the safety-net check (./safety-net.ts). Clients cannot read `OrgsInfo` or `privateKeys`
  * themselves, nor write `privateKeys`, so neither table can be searched by guessing: each user
  * gets a few look-ups per window (both kinds together), counted in `backend/lookupRate/<uid>`,
  * and an answer never names another user. New codes have a small budget of their own
@@ -14,6 +14,7 @@ import { paths, splitLookupCodes, type LookupAnswer, type LookupKind, type Looku
 import type { CoreContext } from './dispatch.js';
 import { holderOf, indexedHolder, organisationOf } from './directory.js';
 import { issuePrivateCode, recordedCode, reservePrivateCode, settleReservation } from './private-codes.js';
+import { runSafetyNetCheck } from './safety-net.js';
 
 /** Look-ups allowed per user: a burst within ten minutes, and a ceiling per day. */
 export const LOOKUP_LIMITS = [
@@ -35,7 +36,7 @@ interface RateRecord {
 }
 
 export function isLookupKind(kind: unknown): kind is LookupKind {
-  return kind === 'network' || kind === 'privateCodes' || kind === 'newCode' || kind === 'settleCode';
+  return kind === 'network' || kind === 'privateCodes' || kind === 'newCode' || kind === 'settleCode' || kind === 'safetyNet';
 }
 
 /** The rate record after one more request at `now` under `limits`, or null when a window is full. */
@@ -73,7 +74,15 @@ export async function takeLookup(
 
 type Answer = LookupAnswer extends infer A ? (A extends unknown ? Omit<A, 'id' | 'at'> : never) : never;
 
-async function answerOf(ctx: CoreContext, uid: string, kind: LookupKind, request: Partial<LookupRequest>): Promise<Answer> {
+async function answerOf(ctx: CoreContext, uid: string, kind: LookupKind, request: Partial<LookupRequest>, id: string): Promise<Answer> {
+  if (request.name !== undefined && kind !== 'safetyNet') return { status: 'invalid' };
+  if (kind === 'safetyNet') {
+    if (request.code !== undefined || request.codes !== undefined || request.first !== undefined) return { status: 'invalid' };
+    return runSafetyNetCheck(ctx, uid, id, request.name).catch((e: unknown): Answer => {
+      ctx.log(JSON.stringify({ event: 'safety-net-error', error: String((e as Error)?.message ?? e) }));
+      return { status: 'failed' };
+    });
+  }
   if (kind === 'newCode' || kind === 'settleCode') {
     if (request.code !== undefined || request.codes !== undefined) return { status: 'invalid' };
     if (request.first !== undefined && (kind !== 'newCode' || typeof request.first !== 'boolean')) return { status: 'invalid' };
@@ -122,7 +131,7 @@ export async function answerLookup(ctx: CoreContext, uid: string, kind: string, 
   const asked = request as Partial<LookupRequest>;
   if (typeof asked.id !== 'string' || !/^[-_0-9A-Za-z]{1,32}$/.test(asked.id)) return { kind: 'not-a-request' };
   const id = asked.id;
-  const answer = await answerOf(ctx, uid, kind, asked);
+  const answer = await answerOf(ctx, uid, kind, asked, id);
   // The slot is free again before the answer arrives, so the user may ask at once after it.
   await ctx.db.ref(paths.lookupRequest(uid, kind)).transaction(
     // null at first: the local guess; the server's value makes it run again.

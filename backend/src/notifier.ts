@@ -26,6 +26,11 @@ export interface PushMessage {
    * message is dropped (an alarm past its time-out is over, and must not arrive hours later).
    */
   expiresInSeconds: number;
+  /**
+   * A data-only message that wakes the app's script without showing anything (the safety-net
+   * check): `title` and `body` then travel in the data alone, and `channel` is unused.
+   */
+  quiet?: boolean;
 }
 
 export interface SendResult {
@@ -133,6 +138,7 @@ export function alarmLifetimeSeconds(alarmTimeOutMin: number): number {
  * Push's TTL): a phone that comes back later never gets it.
  */
 export function fcmMessage(m: PushMessage, now: number = Date.now()): Message {
+  if (m.quiet) return quietFcmMessage(m, now);
   return {
     token: m.token,
     notification: { title: m.title, body: m.body },
@@ -161,6 +167,30 @@ export function fcmMessage(m: PushMessage, now: number = Date.now()): Message {
       headers: { Urgency: 'high', TTL: String(m.expiresInSeconds) },
       notification: { title: m.title, body: m.body, requireInteraction: true },
     },
+  };
+}
+
+/**
+ * A quiet message: data only, so that no system shows it and the app's own handler runs with it.
+ * - Android: high priority, so that a phone in Doze runs the handler at once (data-only, no channel).
+ * - iOS: a background push (`apns-push-type` background, priority 5, `content-available`), which
+ *   iOS delivers to a suspended app, at its own pace, and never to an app the user swiped away.
+ * - Web: normal urgency; the service worker hears it and shows nothing of its own.
+ */
+function quietFcmMessage(m: PushMessage, now: number): Message {
+  return {
+    token: m.token,
+    data: { ...m.data, title: m.title, body: m.body },
+    android: { priority: 'high', ttl: m.expiresInSeconds * 1000 },
+    apns: {
+      headers: {
+        'apns-priority': '5',
+        'apns-push-type': 'background',
+        'apns-expiration': String(Math.floor(now / 1000) + m.expiresInSeconds),
+      },
+      payload: { aps: { contentAvailable: true } },
+    },
+    webpush: { headers: { Urgency: 'normal', TTL: String(m.expiresInSeconds) } },
   };
 }
 
@@ -235,6 +265,24 @@ export function publicMessageAnnouncement(token: string): PushMessage {
     priority: 'high',
     channel: PUBLIC_CHANNEL_ID,
     expiresInSeconds: PUBLIC_MESSAGE_LIFETIME_S,
+  };
+}
+
+/** How long a safety-net check message may wait for its phone: the sender looks for the answer within a minute or two. */
+export const SAFETY_CHECK_LIFETIME_S = 5 * 60;
+
+/** The quiet message that asks a contact's app to acknowledge a safety-net check. */
+export function safetyCheckMessage(token: string, check: { from: string; id: string; slot: string; name: string }): PushMessage {
+  const body = `${check.name} is checking that her Varnel alarm reaches you. Nothing to do.`;
+  return {
+    token,
+    title: APP_NAME,
+    body,
+    data: { kind: 'safety-check', from: check.from, check: check.id, slot: check.slot },
+    priority: 'high',
+    channel: PUBLIC_CHANNEL_ID,
+    expiresInSeconds: SAFETY_CHECK_LIFETIME_S,
+    quiet: true,
   };
 }
 

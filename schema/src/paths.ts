@@ -88,6 +88,14 @@ export const paths = {
   lookupRequest: (uid: string, kind: import('./records').LookupKind) => `lookupRequests/${key(uid, 'uid')}/${key(kind, 'kind')}`,
   lookupAnswer: (uid: string, kind: import('./records').LookupKind) => `lookupAnswers/${key(uid, 'uid')}/${key(kind, 'kind')}`,
 
+  /**
+   * Acknowledgements of the user's latest safety-net check, by check id and slot: each written by
+   * the holder of the code in that slot, once, and read by the user only.
+   */
+  safetyNetAcks: (uid: string) => `safetyNetAcks/${key(uid, 'uid')}`,
+  safetyNetAck: (uid: string, checkId: string, slot: string) =>
+    `safetyNetAcks/${key(uid, 'uid')}/${key(checkId, 'checkId')}/${key(slot, 'slot')}`,
+
   /** The user's check-in timer (at most one); `endTime` is indexed for the back end's scan. */
   checkIns: () => 'checkIns',
   checkIn: (uid: string) => `checkIns/${key(uid, 'uid')}`,
@@ -112,6 +120,8 @@ export const paths = {
   backendLookupRate: (uid: string) => `backend/lookupRate/${key(uid, 'uid')}`,
   /** How many private codes the user was given in the current window (a budget of its own). */
   backendCodeRate: (uid: string) => `backend/codeRate/${key(uid, 'uid')}`,
+  /** How many safety-net checks the user asked for in the current window (besides his look-ups). */
+  backendSafetyNetRate: (uid: string) => `backend/safetyNetRate/${key(uid, 'uid')}`,
   /** The new private code held for the user until he saves his profile with it or leaves it. */
   backendReservedCode: (uid: string) => `backend/reservedCodes/${key(uid, 'uid')}`,
 } as const;

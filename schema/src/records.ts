@@ -218,13 +218,13 @@ export interface AppSettings {
 }
 
 /**
- * The requests the back end answers: two look-ups, a new private code, and settling a new code
- * that was held for the user (his saved profile took it, or he left it).
+ * The requests the back end answers: two look-ups, a new private code, settling a new code that
+ * was held for the user (his saved profile took it, or he left it), and the safety-net check.
  */
-export type LookupKind = 'network' | 'privateCodes' | 'newCode' | 'settleCode';
+export type LookupKind = 'network' | 'privateCodes' | 'newCode' | 'settleCode' | 'safetyNet';
 
 /** Every kind of request, for the back end's listeners. */
-export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode', 'settleCode'];
+export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode', 'settleCode', 'safetyNet'];
 
 /** Most private codes one look-up asks about: the settings' five contacts. */
 export const LOOKUP_MAX_CODES = 5;
@@ -234,7 +234,8 @@ export const LOOKUP_MAX_CODES = 5;
  * server's time of the write. A network look-up carries `code`; a private-code look-up `codes`,
  * the codes joined by commas. A request for a new private code carries `first` when the user
  * asks for his first code (a code he holds already is then the answer), nothing else otherwise; a
- * settling request carries nothing else.
+ * settling request carries nothing else. A safety-net check may carry `name`, the name the
+ * user's contacts know him by, for the text of the check message (SAFETY_NET_NAME_MAX at most).
  */
 export interface LookupRequest {
   id: string;
@@ -242,7 +243,11 @@ export interface LookupRequest {
   code?: string;
   codes?: string;
   first?: boolean;
+  name?: string;
 }
+
+/** The longest name a safety-net check carries. */
+export const SAFETY_NET_NAME_MAX = 40;
 
 /**
  * `backend/reservedCodes/<uid>`: the new private code held for the user until he saves his profile
@@ -262,7 +267,9 @@ export interface CodeReservation {
  * which is then his (record and index written); `reserved` with a new code held for him (nobody
  * else gets it), which becomes his when he saves his profile with it; `settled` once a held code
  * is his or released; `limited` when the user asked too often, `invalid` for a request the back
- * end could not read, and `failed` when it could not carry it out.
+ * end could not read, and `failed` when it could not carry it out. A safety-net check is answered
+ * twice: `checking` once the rows are known and before any message goes out (so that an
+ * acknowledgement always finds its check), then `checked` with messaging's answers.
  */
 export type LookupAnswer = { id: string; at: number } & (
   | { status: 'found'; name: string }
@@ -271,10 +278,43 @@ export type LookupAnswer = { id: string; at: number } & (
   | { status: 'issued'; code: string }
   | { status: 'reserved'; code: string }
   | { status: 'settled' }
+  | { status: 'checking' | 'checked'; rows: Record<string, SafetyNetRow>; network?: SafetyNetNetwork }
   | { status: 'limited' }
   | { status: 'invalid' }
   | { status: 'failed' }
 );
+
+/**
+ * One private code of the sender in a safety-net check, by its receipt slot (`p1`..`p5`, the
+ * settings field that holds it): `nobody` holds the code (mistyped or released), its holder has
+ * `no-token` (no phone registered, or messaging refused every token as unregistered), the check
+ * message is `sending`, was `handed` to messaging for his phone, or sending it `failed`. Whether
+ * his phone acknowledged it is in `safetyNetAcks/<uid>/<check id>/<slot>`.
+ */
+export interface SafetyNetRow {
+  state: 'nobody' | 'no-token' | 'sending' | 'handed' | 'failed';
+}
+
+/**
+ * The sender's network in a safety-net check: whether his network code is an organisation's
+ * current code, and how many other members have a phone registered (never who). No member is sent
+ * anything.
+ */
+export interface SafetyNetNetwork {
+  known: boolean;
+  reachable: number;
+}
+
+/** The data of a safety-net check message (`kind` "safety-check"), which the contact's app acknowledges. */
+export interface SafetyCheckData {
+  kind: 'safety-check';
+  /** The sender's uid, the check's request id and the contact's slot: the acknowledgement's path. */
+  from: string;
+  check: string;
+  slot: string;
+  /** The quiet text, for a system that shows one. */
+  body: string;
+}
 
 /** The codes of a private-code look-up as one text, and back; null for anything else. */
 export function joinLookupCodes(codes: readonly string[]): string {

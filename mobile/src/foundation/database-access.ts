@@ -66,6 +66,11 @@ export const Db = {
     return write(label, () => update(path === '' ? ref(database()) : ref(database(), path), values));
   },
 
+  /** Writes several nodes anywhere in the database in one write (paths from the root): all or none. */
+  mergeAtRoot(values: Record<string, unknown>, label: string): Promise<boolean> {
+    return write(label, () => update(ref(database()), values));
+  },
+
   /** Writes the node as a whole. */
   replace(path: string, value: unknown, label: string): Promise<boolean> {
     return write(label, () => set(ref(database(), path), value));

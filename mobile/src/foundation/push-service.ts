@@ -37,7 +37,28 @@ async function alarmPushArrived(data: Record<string, string> | undefined): Promi
   if (data?.kind === 'alarm' && data.alarmUid) await ReceiptService.markAlarm(data.alarmUid, 'receivedAt');
 }
 
+/**
+ * A safety-net check has reached this phone: it answers by itself, into the one place the rules
+ * let the holder of the checked code write, and shows nothing (it is no alarm). True once written.
+ */
+export async function safetyCheckArrived(data: Record<string, string> | undefined): Promise<boolean> {
+  if (data?.kind !== 'safety-check' || !currentUid()) return false;
+  const { from, check, slot } = data;
+  if (!from || !check || !/^p[1-5]$/.test(slot ?? '')) return false;
+  return quietly('safetyCheck:', () => Db.replace(paths.safetyNetAck(from, check, slot), Db.serverTime(), 'safetyCheck:'), false);
+}
+
+/** What a message that arrives asks of the app by itself, whether it is open or in the background. */
+async function messageArrived(data: Record<string, string> | undefined): Promise<void> {
+  await Promise.all([alarmPushArrived(data), safetyCheckArrived(data)]);
+}
+
 async function handleForegroundMessage(title: string | undefined, data?: Record<string, string>): Promise<void> {
+  // A check is answered and nothing else: it is no alarm and no public message.
+  if (data?.kind === 'safety-check') {
+    await safetyCheckArrived(data);
+    return;
+  }
   void alarmPushArrived(data);
   if ((await CommonUtils.getStorageData('pMsg')) === 'true') return;
   await CommonUtils.setStorageData('pMsg', 'true');
@@ -83,7 +104,7 @@ export const PushService = {
   /** Installs the handler of messages that arrive in the background: once, at the start of the script. */
   installBackgroundHandler(): void {
     try {
-      platform().push.onBackgroundMessage((message) => quietly('backgroundMessage:', () => alarmPushArrived(message.data), undefined));
+      platform().push.onBackgroundMessage((message) => quietly('backgroundMessage:', () => messageArrived(message.data), undefined));
     } catch (failure) {
       debugLog('installBackgroundHandler:', failure);
     }

@@ -72,3 +72,17 @@ describe('ReceiptService: the receiver tells the alarm user how far the alarm go
     );
   });
 });
+
+describe('leaving an alarm', () => {
+  it('marks left in the same write that removes the helper entry', async () => {
+    const { HelperService } = await import('../response/helper-service');
+    const alarm = await handedAlarm();
+    const receiver = (await import('./firebase')).currentUid()!;
+    await HelperService.deleteHelperByUser(alarm.alarmUid);
+    const marks = await row(alarm);
+    expect(typeof marks.leftAt).toBe('number');
+    expect(marks.acceptedAt).toBeUndefined();
+    expect(await admin.get(paths.helperEntry(receiver, alarm.alarmUid))).toBeNull();
+    expect(debugLogEntries()).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { alarmUidOfLogPath, paths, privateContactFields, type HelperEntry } from '@varnel/schema';
+import { alarmUidOfLogPath, paths, privateContactFields, type HelperEntry, type ReceiptRecord } from '@varnel/schema';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
@@ -47,6 +47,16 @@ export function hasNoPrivateCode(settings: Partial<Record<(typeof privateContact
 function logPathOf(alarm: { child(path: string): { val(): unknown } } | null, alarmUid: string): string | null {
   const logPath = alarm?.child('userLogPath').val();
   return typeof logPath === 'string' && alarmUidOfLogPath(logPath) === alarmUid ? logPath : null;
+}
+
+/** The mark "left" in the receiver's receipt row of this alarm, when the row is his and lacks it. */
+async function leftUpdate(uid: string, alarmUid: string, logPath: string): Promise<Record<string, unknown> | null> {
+  const entry = (await Db.readOnce(paths.helperEntry(uid, alarmUid), 'deleteHelperByUser5:'))?.val() as HelperEntry | null | undefined;
+  const slot = entry?.receipt;
+  if (entry?.userLogPath !== logPath || typeof slot !== 'string' || slot === '') return null;
+  const row = (await Db.readOnce(paths.receipt(logPath, slot), 'deleteHelperByUser6:'))?.val() as ReceiptRecord | null | undefined;
+  if (typeof row?.chosenAt !== 'number' || row.leftAt !== undefined) return null;
+  return { [`${paths.receipt(logPath, slot)}/leftAt`]: Db.serverTime() };
 }
 
 /** The helper's side of an alarm: accept, ask, leave; and two answers for the map screen. */
@@ -110,10 +120,15 @@ export const HelperService = {
         if (!uid) return;
         const alarm = await Db.readOnce(paths.alarm(alarmUid), 'deleteHelperByUser1:');
         const logPath = logPathOf(alarm, alarmUid);
-        await Promise.all([
-          Db.remove(paths.helperEntry(uid, alarmUid), 'deleteHelperByUser2:'),
-          logPath ? Db.remove(paths.acceptance(logPath, uid), 'deleteHelperByUser3:') : undefined,
-        ]);
+        const left = logPath ? await leftUpdate(uid, alarmUid, logPath) : null;
+        // The receipt's "left" goes in the same write as the entry (the rules read the entry before
+        // it); should that write be refused (the alarm ended meanwhile), the entry goes all the same.
+        const removed = left
+          ? Db.mergeAtRoot({ ...left, [paths.helperEntry(uid, alarmUid)]: null }, 'deleteHelperByUser4:').then(
+              (ok) => ok || Db.remove(paths.helperEntry(uid, alarmUid), 'deleteHelperByUser2:'),
+            )
+          : Db.remove(paths.helperEntry(uid, alarmUid), 'deleteHelperByUser2:');
+        await Promise.all([removed, logPath ? Db.remove(paths.acceptance(logPath, uid), 'deleteHelperByUser3:') : undefined]);
       },
       undefined,
     );

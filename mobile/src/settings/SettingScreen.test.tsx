@@ -12,6 +12,8 @@ import { CHECK_FRESH_MS, resetCodeChecks } from './code-checks';
 import { LookupService, type NetworkLookup } from './lookup-service';
 import { START_VALUES } from './setting-form';
 import { UserSettingService } from './user-setting-service';
+import { resetSafetyNet, SafetyNetService } from './safety-net-service';
+import { eventually } from '../testing/eventually';
 
 withLocalBackend();
 
@@ -397,4 +399,55 @@ test('closing the screen stops the speech and gives the back key back', async ()
   const { app } = await openSettings();
   app.unmount();
   expect(fakePlatform().backKey.handlerCount).toBe(0);
+});
+
+describe('the safety-net check', () => {
+  const net = TextTables.safetyNetLang.en;
+  afterEach(() => resetSafetyNet());
+
+  test('"Check my safety net" asks the back end and shows one row per code as the answers arrive', async () => {
+    const { uid } = await openSettings({ pNum1: '4455', pNum2: '9999' });
+    const control = screen.getByTestId('setting-safety-net-check');
+    expect(control.props.accessibilityRole).toBe('button');
+    expect(control.props.accessibilityLabel).toBe(net.lngSafetyNetCheck);
+    await act(async () => fireEvent.press(control));
+    // The back end is stood in for: it answers the request with its rows, then a phone acknowledges.
+    const request = await eventually(
+      () => admin.get(paths.lookupRequest(uid, 'safetyNet')) as Promise<{ id: string } | null>,
+      (r) => r !== null,
+    );
+    await admin.set(paths.lookupAnswer(uid, 'safetyNet'), {
+      id: request!.id,
+      at: 1,
+      status: 'checked',
+      rows: { p1: { state: 'handed' }, p2: { state: 'nobody' } },
+      network: { known: true, reachable: 3 },
+    });
+    expect(await screen.findByTestId('setting-safety-net-p1-waiting')).toHaveTextContent(`Private Code 1: ${net.lngSafetyNetWaiting}`);
+    expect(screen.getByTestId('setting-safety-net-p2-nobody')).toHaveTextContent(`Private Code 2: ${net.lngSafetyNetNobody}`);
+    expect(screen.getByTestId('setting-safety-net-network')).toHaveTextContent('Network: 3 members reachable');
+    await admin.set(paths.safetyNetAck(uid, request!.id, 'p1'), new Date(2026, 11, 23, 14, 18, 3).getTime());
+    expect(await screen.findByTestId('setting-safety-net-p1-reached')).toHaveTextContent('Private Code 1: reached 14:18:03');
+  });
+
+  test('saving changed codes offers the check; saving other changes does not', async () => {
+    const start = jest.spyOn(SafetyNetService, 'start').mockResolvedValue();
+    const { app } = await openSettings({ pNum1: '4455' });
+    fireEvent.changeText(screen.getByTestId('setting-alarmText'), 'hjälp');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await act(async () => app.navigation.navigate('setting'));
+    await screen.findByTestId('screen-setting');
+    await waitFor(() => expect(screen.getByTestId('setting-alarmText').props.value).toBe('hjälp'));
+    expect(fakePlatform().dialogs.alerts()).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('setting-pNum1'), '4456');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe(net.lngSafetyNetPrompt));
+    expect(start).not.toHaveBeenCalled();
+    await act(async () => fakePlatform().dialogs.answer('OK'));
+    expect(start).toHaveBeenCalledTimes(1);
+    // The settings open again, where the check's rows show.
+    await waitFor(() => expect(app.routeNames().at(-1)).toBe('setting'));
+  });
 });

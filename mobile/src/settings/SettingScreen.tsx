@@ -48,6 +48,9 @@ import {
   type TextKey,
 } from './setting-form';
 import { UserSettingService } from './user-setting-service';
+import { SafetyNetCheck } from './SafetyNetCheck';
+import { SafetyNetService } from './safety-net-service';
+import { safetyNetLang } from '../foundation/language/texts';
 
 /** Utterance that asks the user to edit the settings. */
 const EDIT_SETTING_UTTERANCE = 3;
@@ -82,6 +85,7 @@ const SWITCHES = [
 export function SettingScreen() {
   const navigator = useAppNavigator();
   const texts = useTexts(settingLang.en, LanguageService.settingLang);
+  const netTexts = useTexts(safetyNetLang.en, LanguageService.safetyNetLang);
   const labels = useAccessibilityLabels();
   const help = useHelpMode(SETTING_TOOLTIPS);
   const [values, setValues] = useState<SettingValues>(START_VALUES);
@@ -96,8 +100,8 @@ export function SettingScreen() {
   const leaving = useRef(false);
   // Only the newest network look-up is applied: an older answer that comes later is not.
   const lookups = useRef(0);
-  const latest = useRef({ values, texts });
-  latest.current = { values, texts };
+  const latest = useRef({ values, texts, netTexts, saved });
+  latest.current = { values, texts, netTexts, saved };
 
   /** The network's name: on opening an answer had within minutes is reused, the lookup button asks anew. */
   const lookUpNetworkName = async (code: string, reuse: boolean) => {
@@ -163,6 +167,8 @@ export function SettingScreen() {
     if (help.showsHelp('lngSaveClick') || leaving.current) return;
     leaving.current = true;
     const { lngSaveFailed, lngSavePending, lngSignedOut } = latest.current.texts;
+    const { lngSafetyNetPrompt } = latest.current.netTexts;
+    const codesChanged = [...CODE_KEYS, 'networkCode' as const].some((k) => latest.current.values[k] !== latest.current.saved[k]);
     const written = UserSettingService.saveUserSetting(latest.current.values);
     navigator.replace('home');
     // The main screen is showing by now: a save that did not reach the database must not pass for
@@ -175,6 +181,13 @@ export function SettingScreen() {
       answered = true;
       clearTimeout(pending);
       if (!ok) Session.tellRefusal({ failed: lngSaveFailed, signedOut: lngSignedOut });
+      // The check reads the saved codes: offered once they are saved, and it shows in the settings.
+      else if (codesChanged)
+        void CommonUtils.confirm(lngSafetyNetPrompt).then((yes) => {
+          if (!yes) return;
+          void SafetyNetService.start();
+          navigator.navigate('setting');
+        });
     });
   };
 
@@ -289,6 +302,8 @@ export function SettingScreen() {
             <MaterialCommunityIcons name="wifi" size={26} color={colors.neutral} />
           </Pressable>
         </View>
+
+        <SafetyNetCheck disabled={help.inHelpMode} />
 
         <SectionHeading text={texts.lngAlarmText} accessory={sectionHelp('lngAlarmTextDesc', 'setting-help-alarm-text')} />
         <View style={styles.row}>

@@ -73,6 +73,7 @@ export const LanguageService = {
   mapViewLang: () => read(texts.mapViewLang),
   noticeLang: () => read(texts.noticeLang),
   checkInLang: () => read(texts.checkInLang),
+  safetyNetLang: () => read(texts.safetyNetLang),
 
   helpStartPage: () => read(help.helpStartPage),
   helpWelcomePage: () => read(help.helpWelcomePage),
