@@ -133,7 +133,10 @@ async function check(
       await phone.page.screenshot({ path: `${process.env.VARNEL_E2E_SCREENSHOTS}/${screen}-${language}-${size.width}x${size.height}.png` });
     audit.checked++;
   }
-  await resize(phone, rootTestId, start);
+  // Back to the size the screen was found at, unless it is there already (a screen checked at its
+  // own size only may have moved on by itself meanwhile).
+  const now = phone.page.viewportSize();
+  if (now?.width !== start.width || now?.height !== start.height) await resize(phone, rootTestId, start);
 }
 
 /** The alarm button lies whole within the window as the main screen opens, at every size. */
