@@ -1,6 +1,6 @@
 import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
-import { closeBubble, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
+import { answerAlert, closeBubble, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
 import { newPhoneNumber } from '../src/services';
 
@@ -17,6 +17,9 @@ async function enterPrivateCode(phone: Phone, code: string): Promise<void> {
   assert.equal(await field.inputValue(), code);
   await phone.byTestId('setting-save').click();
   await onScreen(phone, 'home');
+  // A changed code offers the check of whether his alarm reaches his contacts; not now.
+  const prompt = await answerAlert(phone, 'Cancel');
+  assert.equal(prompt.message, 'Your codes have changed. Check now that your alarm reaches your contacts?');
 }
 
 /** Texts of the help tables that the checks below expect, in English and Swedish. */
