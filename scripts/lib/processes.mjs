@@ -67,19 +67,6 @@ export async function freePort() {
   throw new Error(`no free port between ${low} and ${high}`);
 }
 
-/** Whether an HTTP server answers at `url` (any status) within a few seconds. */
-async function answers(url) {
-  for (let tries = 0; tries < 20; tries++) {
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
-      return true;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  return false;
-}
-
 /** True when something already listens on the port. */
 export function portTaken(port) {
   return new Promise((resolve) => {
@@ -363,9 +350,9 @@ async function launchAuthEmulator({ port, echo, front, accounts }) {
           timeoutMs: 90_000,
         },
       );
-      // "All emulators ready" is printed even by an emulator that then finds its port taken and
-      // exits: it counts as started once it answers there.
-      if (!(await answers(`http://127.0.0.1:${emulatorPort}/`))) {
+      // "All emulators ready" is printed even by an emulator whose port was taken: it counts as
+      // started only when something listens there.
+      if (!(await portTaken(emulatorPort))) {
         await service.stop();
         throw new Error(`Could not start Authentication Emulator, port taken: nothing answers on ${emulatorPort}`);
       }
