@@ -34,6 +34,8 @@ export function ownPhoneText(row: OwnPhoneRow, t: SafetyNetTexts): string {
       return kind === 'batteryOptimisation' ? t.lngOwnPhoneExempt : t.lngOwnPhoneOn;
     case 'askable':
       return t.lngOwnPhoneAskable;
+    case 'approximate':
+      return t.lngOwnPhoneApproximate;
     case 'refused':
       // Without a button the system's settings cannot be opened from here: a browser's site settings.
       return check.fix ? t.lngOwnPhoneRefused : t.lngOwnPhoneBlocked;

@@ -474,6 +474,13 @@ describe("the safety-net check's own phone", () => {
       `Location: ${net.lngOwnPhoneRefused}`,
       'Open settings',
     ],
+    [
+      'a position that is approximate only',
+      'location',
+      { state: 'approximate', fix: 'ask' },
+      `Location: ${net.lngOwnPhoneApproximate}`,
+      'Allow',
+    ],
     ['a permission a browser blocks', 'location', { state: 'refused', fix: null }, `Location: ${net.lngOwnPhoneBlocked}`, null],
     ['a permission given', 'microphone', { state: 'on', fix: null }, 'Microphone: allowed', null],
     ['a browser that does not say', 'microphone', { state: 'unknown', fix: 'ask' }, `Microphone: ${net.lngOwnPhoneUnknown}`, 'Allow'],

@@ -63,6 +63,22 @@ describe('a permission', () => {
     expect(mockPermissions.requests).toEqual([]);
   });
 
+  test.each<[string, object, object]>([
+    ['Android, approximate only', { android: { accuracy: 'coarse' }, canAskAgain: true }, { state: 'approximate', fix: 'ask' }],
+    [
+      'Android, approximate, asked for good',
+      { android: { accuracy: 'coarse' }, canAskAgain: false },
+      { state: 'approximate', fix: 'app-settings' },
+    ],
+    ['Android, precise', { android: { accuracy: 'fine' } }, { state: 'on', fix: null }],
+    // iOS asks only once: reduced accuracy is changed in the settings.
+    ['iOS, reduced accuracy', { ios: { scope: 'whenInUse', accuracy: 'reduced' } }, { state: 'approximate', fix: 'app-settings' }],
+    ['iOS, full accuracy', { ios: { scope: 'whenInUse', accuracy: 'full' } }, { state: 'on', fix: null }],
+  ])('location given %s', async (_name, details, check) => {
+    mockPermissions.answers = { location: { status: 'granted', granted: true, canAskAgain: true, ...details } };
+    await expect(android().read('location')).resolves.toEqual(check);
+  });
+
   test('asking goes to the module that owns the permission; its refusal is still an ask that was made', async () => {
     mockPermissions.answers = {
       notifications: { status: 'granted', granted: true, canAskAgain: true },

@@ -31,6 +31,18 @@ const SOUND: Record<SoundOutcome, PhoneCheck> = {
   failed: { state: 'failed', fix: null },
 };
 
+/**
+ * The location permission, which may give an approximate position only (Android 12+ and iOS 14+
+ * let the user choose). Android asks again for the precise one; iOS changes it in the settings only.
+ */
+function locationCheck(answer: Location.LocationPermissionResponse): PhoneCheck {
+  const check = permissionCheck(answer);
+  if (check.state !== 'on') return check;
+  if (answer.android?.accuracy === 'coarse') return { state: 'approximate', fix: answer.canAskAgain ? 'ask' : 'app-settings' };
+  if (answer.ios?.accuracy === 'reduced') return { state: 'approximate', fix: 'app-settings' };
+  return check;
+}
+
 async function opened(label: string, open: () => Promise<unknown>): Promise<boolean> {
   try {
     await open();
@@ -55,9 +67,10 @@ export function createNativePhoneChecks(options: NativePhoneCheckOptions): Phone
     async read(kind) {
       switch (kind) {
         case 'notifications':
-        case 'location':
         case 'microphone':
           return permissionCheck(await PERMISSIONS[kind].read());
+        case 'location':
+          return locationCheck(await Location.getForegroundPermissionsAsync());
         case 'backgroundSound':
           return SOUND[options.soundOutcome()];
         case 'batteryOptimisation':

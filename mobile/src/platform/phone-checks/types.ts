@@ -5,6 +5,7 @@ export type PhoneCheckKind = 'notifications' | 'location' | 'microphone' | 'back
  * One check's state:
  * - `on`: the permission is given; the background sound loaded at its last start.
  * - `askable`: not given yet, and the system can still ask the user.
+ * - `approximate`: the location permission gives only an approximate position, which helpers may not find.
  * - `refused`: refused for good, or switched off: only the system's settings change it.
  * - `unknown`: the system does not tell (Android's battery optimisation; a browser that keeps the state to itself).
  * - `unavailable`: this phone or browser has no such device or feature.
@@ -12,7 +13,8 @@ export type PhoneCheckKind = 'notifications' | 'location' | 'microphone' | 'back
  * - `failed`: the background sound did not load at its last start.
  * - `not-applicable`: the platform has nothing of the kind (battery and background sound in a browser).
  */
-export type PhoneCheckState = 'on' | 'askable' | 'refused' | 'unknown' | 'unavailable' | 'not-started' | 'failed' | 'not-applicable';
+export type PhoneCheckState =
+  'on' | 'askable' | 'approximate' | 'refused' | 'unknown' | 'unavailable' | 'not-started' | 'failed' | 'not-applicable';
 
 /**
  * What a check's button does: ask for the permission, open the app's page of the system settings,
