@@ -303,7 +303,7 @@ export function SettingScreen() {
           </Pressable>
         </View>
 
-        <SafetyNetCheck disabled={help.inHelpMode} />
+        <SafetyNetCheck disabled={help.inHelpMode} microphoneInUse={values.toggleVoice || values.toggleRecordVoice} />
 
         <SectionHeading text={texts.lngAlarmText} accessory={sectionHelp('lngAlarmTextDesc', 'setting-help-alarm-text')} />
         <View style={styles.row}>
