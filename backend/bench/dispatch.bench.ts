@@ -224,7 +224,7 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
   const s = city.users.get(sender)!;
   const byCode = usersByCode(city);
   const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3]
-    .map((c) => byCode.get(c)!)
+    .map((c) => byCode.get(c ?? '')!)
     .filter((u) => u && u !== sender);
   if (sendType === 2) return [...new Set(contacts)];
   if (sendType === 3) {
@@ -233,7 +233,7 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
   }
   const candidates: Candidate[] = [...city.users].map(([uid, u]) => ({
     uid,
-    networkCode: u.userSettings!.networkCode,
+    networkCode: u.userSettings!.networkCode ?? '',
     latitude: u.latitude,
     longitude: u.longitude,
     savePDate: u.savePDate,
