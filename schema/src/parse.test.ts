@@ -45,6 +45,12 @@ const cases: [string, Parser<unknown>, unknown, unknown][] = [
     { pNumber: '', uName: 'enc', regDate: date },
   ],
 
+  [
+    'a private code stored as a number reads as its text',
+    parseRegistration,
+    { privateKey: 4711, saveDate: date },
+    { privateKey: '4711', saveDate: date },
+  ],
   ['settings as created for a new user', parseSettings, defaultSettings(date), defaultSettings(date)],
   [
     'settings saved before the recording, shake and location switches',

@@ -125,15 +125,18 @@ export const parseHelperEntry: Parser<HelperEntry> = (value) => {
 /** `usersInfo/<receiver>/helper`: the entries by alarm user. */
 export const parseHelperEntries: Parser<Record<string, HelperEntry>> = parseChildren(parseHelperEntry);
 
+/** A text, or a number as its decimal text (older app versions stored some digit fields as numbers). */
+const parseTextual: Parser<string> = (value) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : parseText(value));
+
 /** `usersInfo/<uid>/userRegister`. */
 export const parseRegistration: Parser<RegistrationRecord> = recordOf<RegistrationRecord>({
-  pNumber: parseText,
+  pNumber: parseTextual,
   uName: parseText,
   tNumber: parseText,
   eMail: parseText,
-  privateKey: parseText,
-  regDate: parseText,
-  saveDate: parseText,
+  privateKey: parseTextual,
+  regDate: parseTextual,
+  saveDate: parseTextual,
   appVersion: parseText,
 });
 
