@@ -33,7 +33,7 @@ const cases: [string, Parser<unknown>, unknown, unknown][] = [
     { userLogPath: 'userLog/u/d/t', alarmType: 8, sendType: 3, saveDate: date, saveTime: 5 },
     { userLogPath: 'userLog/u/d/t', alarmType: 8, sendType: 3, saveDate: date, saveTime: 5 },
   ],
-  ['an alarm type held as text reads as its number', parseAlarm, { alarmType: '3' }, { alarmType: 3 }],
+  ['an alarm type held as text is no type', parseAlarm, { alarmType: '3', saveDate: date }, { saveDate: date }],
   ['fields of the wrong kind and unknown fields are left out', parseAlarm, { alarmType: true, userLogPath: 7, extra: 1 }, {}],
   ['an acceptance date left after the alarm ended', parseAlarm, { acceptDate: date }, { acceptDate: date }],
 
@@ -71,7 +71,7 @@ const cases: [string, Parser<unknown>, unknown, unknown][] = [
     parseUser,
     {
       adminBlock: true,
-      alarm: { alarmType: '8' },
+      alarm: { alarmType: 8, sendType: '3' },
       userSettings: { pNum2: 5, togglePolis: true },
       userPToken: { android: { pushToken: 't' }, ios: {} },
     },

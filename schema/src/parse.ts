@@ -15,7 +15,6 @@ import type {
   DispatchOutcomeRecord,
   HelperEntry,
   LookupAnswer,
-  LookupRequest,
   PushTokenRecord,
   ReceiptRecord,
   RegistrationRecord,
@@ -87,23 +86,18 @@ function recordOf<T>(kinds: { [K in keyof T]-?: Parser<NonNullable<T[K]>> }): Pa
   };
 }
 
-/** A number, or a text holding a decimal number. */
-const parseNumeric: Parser<number> = (value) => {
-  if (typeof value === 'string' && /^-?[0-9]+(\.[0-9]+)?$/.test(value.trim())) return Number(value);
-  return parseNumber(value);
-};
-
 function oneOf<T extends string>(values: readonly T[]): Parser<T> {
   return (value) => (typeof value === 'string' && (values as readonly string[]).includes(value) ? (value as T) : null);
 }
 
 /**
  * `usersInfo/<uid>/alarm`: any node (whether it stands for a live alarm is the reader's question:
- * `alarmType` or `userLogPath` present). A type held as decimal text reads as its number.
+ * `alarmType` or `userLogPath` present). A type that is no number is none: the back end hands
+ * out no such alarm, so no app follows one.
  */
 export const parseAlarm: Parser<AlarmRecord> = recordOf<AlarmRecord>({
   userLogPath: parseText,
-  alarmType: parseNumeric,
+  alarmType: parseNumber,
   sendType: parseNumber,
   saveDate: parseText,
   saveTime: parseNumber,
@@ -335,19 +329,6 @@ export const parseTrail: Parser<TrailPoint[]> = (value) => {
     .filter(isTrailPoint)
     .map(({ latitude, longitude, at }) => ({ latitude, longitude, at }))
     .sort((a, b) => a.at - b.at);
-};
-
-/** `lookupRequests/<uid>/<kind>`: null without its id and time. */
-export const parseLookupRequest: Parser<LookupRequest> = (value) => {
-  const node = objectOf(value);
-  const id = parseText(node?.id);
-  const at = parseNumber(node?.at);
-  if (!node || id === null || at === null) return null;
-  return {
-    ...pick<Omit<LookupRequest, 'id' | 'at'>>(node, { code: parseText, codes: parseText, first: parseFlag, name: parseText }),
-    id,
-    at,
-  };
 };
 
 const parseFlags = parseChildren(parseFlag);
