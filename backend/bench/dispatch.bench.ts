@@ -30,7 +30,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import admin from 'firebase-admin';
-import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
+import { defaultSettings, encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js';
 import { dispatchKey } from '../src/dispatch.js';
 
@@ -142,26 +142,13 @@ function buildCity(n: number, now: number): Seeded {
         appVersion: '2.0.0',
       },
       userSettings: {
-        togglePolis: false,
-        toggleAmbu: false,
-        toggleSRecord: false,
+        ...defaultSettings(new Date(now).toUTCString()),
         toggleAAlarm: random() < 0.9,
-        toggleOpen: false,
-        toggleplaysound: false,
-        toggleVoice: false,
-        toggleAssistant: true,
         toggleTestAlarm: false,
-        togglePrivateLocation: true,
-        toggleRecordVoice: false,
-        toggleShakeAlarm: false,
         pNum1: contacts[0],
         pNum2: contacts[1],
         pNum3: contacts[2],
-        pNum4: '',
-        pNum5: '',
         networkCode: network,
-        alarmText: '',
-        saveDate: new Date(now).toUTCString(),
       },
       userPToken: { android: { pushToken: `fcm-token-${i}-${'t'.repeat(100)}` } },
     });
