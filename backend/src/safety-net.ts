@@ -14,6 +14,7 @@ import {
   contactReceiptSlot,
   parsePushTokens,
   parseSettings,
+  parseUser,
   paths,
   privateContactFields,
   SAFETY_NET_NAME_MAX,
@@ -77,8 +78,7 @@ async function networkOf(ctx: CoreContext, uid: string, code: unknown): Promise<
   const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: 'userSettings/networkCode', equalTo: code });
   let reachable = 0;
   for (const [member, value] of Object.entries(members)) {
-    const record = value as { userPToken?: unknown } | null;
-    if (member !== uid && tokensOf(record?.userPToken).length > 0) reachable++;
+    if (member !== uid && tokensOf(parseUser(value)?.userPToken).length > 0) reachable++;
   }
   return { known: true, reachable };
 }
