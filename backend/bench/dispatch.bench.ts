@@ -30,7 +30,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import admin from 'firebase-admin';
-import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
+import { defaultSettings, encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js';
 import { dispatchKey } from '../src/dispatch.js';
 
@@ -142,26 +142,13 @@ function buildCity(n: number, now: number): Seeded {
         appVersion: '2.0.0',
       },
       userSettings: {
-        togglePolis: false,
-        toggleAmbu: false,
-        toggleSRecord: false,
+        ...defaultSettings(new Date(now).toUTCString()),
         toggleAAlarm: random() < 0.9,
-        toggleOpen: false,
-        toggleplaysound: false,
-        toggleVoice: false,
-        toggleAssistant: true,
         toggleTestAlarm: false,
-        togglePrivateLocation: true,
-        toggleRecordVoice: false,
-        toggleShakeAlarm: false,
         pNum1: contacts[0],
         pNum2: contacts[1],
         pNum3: contacts[2],
-        pNum4: '',
-        pNum5: '',
         networkCode: network,
-        alarmText: '',
-        saveDate: new Date(now).toUTCString(),
       },
       userPToken: { android: { pushToken: `fcm-token-${i}-${'t'.repeat(100)}` } },
     });
@@ -224,7 +211,7 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
   const s = city.users.get(sender)!;
   const byCode = usersByCode(city);
   const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3]
-    .map((c) => byCode.get(c)!)
+    .map((c) => byCode.get(c ?? '')!)
     .filter((u) => u && u !== sender);
   if (sendType === 2) return [...new Set(contacts)];
   if (sendType === 3) {
@@ -233,7 +220,7 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
   }
   const candidates: Candidate[] = [...city.users].map(([uid, u]) => ({
     uid,
-    networkCode: u.userSettings!.networkCode,
+    networkCode: u.userSettings!.networkCode ?? '',
     latitude: u.latitude,
     longitude: u.longitude,
     savePDate: u.savePDate,

@@ -6,7 +6,16 @@
  */
 import { randomUUID } from 'node:crypto';
 import admin from 'firebase-admin';
-import { LOOKUP_KINDS, paths, userIndexes, type AlarmRecord, type AppSettings, type UserRecord } from '@varnel/schema';
+import {
+  LOOKUP_KINDS,
+  parseAppSettings,
+  parseUser,
+  paths,
+  userIndexes,
+  type AlarmRecord,
+  type AppSettings,
+  type UserRecord,
+} from '@varnel/schema';
 import { realAlarm } from './core/select.js';
 import { dispatchAlarm, type CoreContext } from './dispatch.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
@@ -163,7 +172,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     seen.changes++;
     const uid = snap.key;
     if (!uid) return;
-    const user = snap.val() as UserRecord | null;
+    const user = parseUser(snap.val());
     if (!user?.alarm) {
       live.delete(uid);
       latestUser.delete(uid);
@@ -183,7 +192,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
 
   const onSettings = (snap: admin.database.DataSnapshot) => {
     seen.changes++;
-    settings = (snap.val() as AppSettings | null) ?? {};
+    settings = parseAppSettings(snap.val()) ?? {};
     const text = settings.messagePu;
     if (typeof text !== 'string' || text === lastText) return;
     lastText = text;

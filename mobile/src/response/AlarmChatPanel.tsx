@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { alarmUidOfLogPath, paths, type ChatMessageRecord } from '@varnel/schema';
+import { alarmUidOfLogPath, parseAlarm, parseChatMessage, parseChildren, parseText, paths, type ChatMessageRecord } from '@varnel/schema';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CryptoService } from '../accounts/crypto-service';
@@ -76,10 +76,10 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
     setPending(new Set());
     void (async () => {
       if (userAlarmID === '') return;
-      const alarm = await Db.readOnce(paths.alarm(userAlarmID), 'AlarmChatPanel1:');
+      const alarm = await Db.readOnce(paths.alarm(userAlarmID), 'AlarmChatPanel1:', parseAlarm);
       if (!open || alarm === null) return;
-      const logPath: unknown = alarm.child('userLogPath').val();
-      if (typeof logPath !== 'string' || alarmUidOfLogPath(logPath) !== userAlarmID) {
+      const logPath = alarm.value?.userLogPath;
+      if (logPath === undefined || alarmUidOfLogPath(logPath) !== userAlarmID) {
         setEnded(true);
         return;
       }
@@ -88,20 +88,17 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
       setChatLogPath(logPath);
       setUserID(uid);
       if (uid) {
-        void Db.readOnce(paths.registerField(uid, 'uName'), 'AlarmChatPanel2:').then(async (name) => {
-          const stored: unknown = name?.val();
+        void Db.readOnce(paths.registerField(uid, 'uName'), 'AlarmChatPanel2:', parseText).then(async (name) => {
+          const stored = name?.value;
           if (typeof stored === 'string' && stored !== '') {
             const plain = await CryptoService.decryptData(stored);
             if (open) setUserName(plain);
           }
         });
       }
-      unsubscribe = Db.listenLastWindow(path, CHAT_WINDOW, 'AlarmChatPanel3:', (snapshot) => {
+      unsubscribe = Db.listenLastWindow(path, CHAT_WINDOW, 'AlarmChatPanel3:', parseChildren(parseChatMessage), (messages) => {
         if (!open) return;
-        const delivered: { key: string; value: Partial<ChatMessageRecord> | null }[] = [];
-        snapshot.forEach((child) => {
-          if (child.key) delivered.push({ key: child.key, value: child.val() as Partial<ChatMessageRecord> | null });
-        });
+        const delivered = Object.entries(messages ?? {}).map(([key, value]) => ({ key, value }));
         setChatData((shown) => addNewMessages(shown, delivered));
         setLoaded(true);
       });
