@@ -8,7 +8,7 @@ import type { Auth, Json, Reads, RulesEngine } from './rules/types.js';
 import { DurableLog, SnapshotAbandoned, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
 import { nameCompare, parseQuery, type Query } from './query.js';
-import { childOf, DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, storedSize, type JsonObject } from './tree.js';
+import { childAt, DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, storedSize, type JsonObject } from './tree.js';
 
 /** Who asks: the admin credential (no rules) or a user, signed in or not. */
 export interface Principal {
@@ -363,8 +363,8 @@ function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: 
   }
   let n = 0;
   for (const [k, group] of byChild) {
-    const was = childOf(before, k) ?? null;
-    const now = childOf(after, k) ?? null;
+    const was = childAt(before, k) ?? null;
+    const now = childAt(after, k) ?? null;
     if (was === now) continue;
     const entry = k.length + 4;
     n += (now === null ? 0 : entry) - (was === null ? 0 : entry) + sizeChange(was, now, group, depth + 1);

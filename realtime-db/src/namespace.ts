@@ -11,7 +11,7 @@ import type { Json, Reads } from './rules/types.js';
 import { entryCompare, indexKey, indexValue, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
 import { forEachChild, getAt, isObject, setAllAt, type JsonObject } from './tree.js';
-import { TrieNode } from './trie.js';
+import { PathTrie } from './path-trie.js';
 
 export interface Subscriber {
   /** sends a data push ('d' overwrite, 'm' merge, 'c' listen revoked) */
@@ -54,10 +54,10 @@ const relKey = (p: string[]) => p.join('/');
 
 export class Namespace {
   root: Json = null;
-  readonly listeners = new TrieNode<Listener>();
-  private readonly indexes = new TrieNode<SortedIndex>();
+  readonly listeners = new PathTrie<Listener>();
+  private readonly indexes = new PathTrie<SortedIndex>();
   /** listeners by the paths their read rule looked at */
-  private readonly dependencies = new TrieNode<Listener>();
+  private readonly dependencies = new PathTrie<Listener>();
   /** listeners whose read rule looked at the clock */
   readonly clockWatchers = new Set<Listener>();
 
@@ -95,7 +95,7 @@ export class Namespace {
 
   /** Drops indexes that no listener uses and no read has needed for a while. */
   sweepIndexes(olderThan: number): void {
-    const sweep = (node: TrieNode<SortedIndex>, path: string[]) => {
+    const sweep = (node: PathTrie<SortedIndex>, path: string[]) => {
       for (const [k, child] of [...node.children]) sweep(child, [...path, k]);
       for (const idx of [...node.items]) if (idx.users === 0 && idx.lastUsed < olderThan) this.indexes.remove(path, idx);
     };
@@ -169,7 +169,7 @@ export class Namespace {
 
   /** Tells the indexes along a written path how the child on that path changed. */
   private updateIndexes(path: string[], oldRoot: Json): void {
-    let node: TrieNode<SortedIndex> | undefined = this.indexes;
+    let node: PathTrie<SortedIndex> | undefined = this.indexes;
     for (let d = 0; d < path.length && node; d++) {
       if (node.items.size > 0) {
         const at = path.slice(0, d + 1);
