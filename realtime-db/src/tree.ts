@@ -12,10 +12,24 @@ export const MAX_DEPTH = 32;
 /** the longest path, its keys joined by '/', in bytes */
 export const MAX_PATH_BYTES = 768;
 
+/** The statuses a request is refused with for what it asks. */
+export type DataErrorCode =
+  | 'permission_denied'
+  | 'invalid_path'
+  | 'invalid_data'
+  | 'invalid_query'
+  | 'write_too_big'
+  | 'quota_exceeded'
+  | 'datastale'
+  | 'too_many_listens';
+
+/** Every status of an answer on the wire. */
+export type StatusCode = 'ok' | DataErrorCode | 'invalid_token' | 'too_many_connections' | 'internal_error';
+
 /** A write or path the server refuses; `code` is the status sent to the client. */
 export class DataError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: DataErrorCode,
     message: string,
   ) {
     super(message);
