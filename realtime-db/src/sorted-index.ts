@@ -43,8 +43,6 @@ export class SortedIndex {
   private count = 0;
   stale = true;
   lastUsed = 0;
-  /** filtered listeners reading through this index */
-  users = 0;
 
   constructor(readonly order: OrderBy) {}
 

@@ -12,10 +12,24 @@ export const MAX_DEPTH = 32;
 /** the longest path, its keys joined by '/', in bytes */
 export const MAX_PATH_BYTES = 768;
 
+/** The statuses a request is refused with for what it asks. */
+export type DataErrorCode =
+  | 'permission_denied'
+  | 'invalid_path'
+  | 'invalid_data'
+  | 'invalid_query'
+  | 'write_too_big'
+  | 'quota_exceeded'
+  | 'datastale'
+  | 'too_many_listens';
+
+/** Every status of an answer on the wire. */
+export type StatusCode = 'ok' | DataErrorCode | 'invalid_token' | 'too_many_connections' | 'internal_error';
+
 /** A write or path the server refuses; `code` is the status sent to the client. */
 export class DataError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: DataErrorCode,
     message: string,
   ) {
     super(message);
@@ -60,23 +74,35 @@ function ownChild(obj: JsonObject, k: string): Json | undefined {
 }
 
 /**
- * An object's child `k`, or undefined: one lookup in a wide object, where `Object.hasOwn` and then
- * a read would make two and a property descriptor besides.
+ * The child `k` of a stored value, or undefined (none, or `node` is no object): the one look-up of
+ * a child, for wide objects one search of their trie, where `Object.hasOwn` and then a read would
+ * make two and a property descriptor besides.
  */
-export function childOf(obj: JsonObject, k: string): Json | undefined {
-  const wide = wideOf(obj);
-  return wide ? wideGet(wide, k) : ownChild(obj, k);
+export function childAt(node: Json, k: string): Json | undefined {
+  if (!isObject(node)) return undefined;
+  const wide = wideOf(node);
+  return wide ? wideGet(wide, k) : ownChild(node, k);
 }
 
+/** The value at `path` below `root`, null where nothing is stored. */
 export function getAt(root: Json, path: readonly string[]): Json {
   let node: Json = root;
   for (const k of path) {
-    if (!isObject(node)) return null;
-    const next = childOf(node, k);
+    const next = childAt(node, k);
     if (next === undefined) return null;
     node = next;
   }
   return node;
+}
+
+/** How many children a stored value has (0 for a leaf), without listing their keys. */
+export function childCount(node: Json): number {
+  if (!isObject(node)) return 0;
+  const wide = wideOf(node);
+  if (wide) return wide.size;
+  let n = 0;
+  for (const _k in node) n++;
+  return n;
 }
 
 /**
@@ -147,7 +173,7 @@ function setMany(node: Json, writes: readonly PathWrite[], depth: number): Json 
   const obj = isObject(node) ? node : null;
   const changes = new Map<string, Json>();
   for (const [k, group] of byChild) {
-    const oldChild = obj ? (childOf(obj, k) ?? null) : null;
+    const oldChild = childAt(obj, k) ?? null;
     const newChild = setMany(oldChild, group, depth + 1);
     if (newChild !== oldChild) changes.set(k, newChild);
   }
@@ -219,9 +245,9 @@ const WIDE = Symbol('wide');
 
 /** Keys at even places, each followed by its child. */
 type Leaf = (string | Json)[];
-type Slot = TrieNode | Leaf;
+type Slot = HashTrieNode | Leaf;
 
-class TrieNode {
+class HashTrieNode {
   constructor(
     /** bit s set: slot s is in use, and held at the place of the set bits below it */
     readonly bitmap: number,
@@ -259,7 +285,7 @@ const placeOf = (bitmap: number, bit: number) => bitCount(bitmap & (bit - 1));
 function wideGet(d: WideData, key: string): Json | undefined {
   const h = hashOf(key);
   let node: Slot | undefined = d.root;
-  for (let level = 0; node instanceof TrieNode; level++) {
+  for (let level = 0; node instanceof HashTrieNode; level++) {
     const bit = 1 << slotOf(h, level);
     if ((node.bitmap & bit) === 0) return undefined;
     node = node.slots[placeOf(node.bitmap, bit)];
@@ -272,7 +298,7 @@ function wideGet(d: WideData, key: string): Json | undefined {
 /** Calls fn for every child, in the trie's order. */
 function wideEach(node: Slot | undefined, fn: (key: string, value: Json) => void): void {
   if (!node) return;
-  if (!(node instanceof TrieNode)) {
+  if (!(node instanceof HashTrieNode)) {
     for (let i = 0; i < node.length; i += 2) fn(node[i] as string, node[i + 1] as Json);
     return;
   }
@@ -280,7 +306,7 @@ function wideEach(node: Slot | undefined, fn: (key: string, value: Json) => void
 }
 
 function* wideGen(node: Slot): Generator<[string, Json]> {
-  if (!(node instanceof TrieNode)) {
+  if (!(node instanceof HashTrieNode)) {
     for (let i = 0; i < node.length; i += 2) yield [node[i] as string, node[i + 1] as Json];
     return;
   }
@@ -304,7 +330,7 @@ function assoc(node: Slot | undefined, level: number, h: number, key: string, ch
     delta++;
     return [key, child];
   }
-  if (node instanceof TrieNode) {
+  if (node instanceof HashTrieNode) {
     const bit = 1 << slotOf(h, level);
     const at = placeOf(node.bitmap, bit);
     const has = (node.bitmap & bit) !== 0;
@@ -316,16 +342,16 @@ function assoc(node: Slot | undefined, level: number, h: number, key: string, ch
       if (n === 1) return undefined;
       const slots = new Array<Slot>(n - 1);
       for (let i = 0, o = 0; i < n; i++) if (i !== at) slots[o++] = node.slots[i];
-      return new TrieNode(node.bitmap & ~bit, slots);
+      return new HashTrieNode(node.bitmap & ~bit, slots);
     }
     if (has) {
       const slots = exact(node.slots);
       slots[at] = next;
-      return new TrieNode(node.bitmap, slots);
+      return new HashTrieNode(node.bitmap, slots);
     }
     const slots = new Array<Slot>(n + 1);
     for (let i = 0, o = 0; o <= n; o++) slots[o] = o === at ? next : node.slots[i++];
-    return new TrieNode(node.bitmap | bit, slots);
+    return new HashTrieNode(node.bitmap | bit, slots);
   }
   let i = 0;
   while (i < node.length && node[i] !== key) i += 2;
@@ -376,7 +402,7 @@ class Changes {
  * once; returns `node` itself when nothing changes.
  */
 function assocMany(node: Slot | undefined, level: number, c: Changes, at: number[] = c.all()): Slot | undefined {
-  if (!(node instanceof TrieNode)) return leafMany(node, level, c, at);
+  if (!(node instanceof HashTrieNode)) return leafMany(node, level, c, at);
   const bySlot = new Array<number[] | undefined>(SLOTS);
   for (const i of at) (bySlot[slotOf(c.hashes[i], level)] ??= []).push(i);
   const next = new Array<Slot | undefined>(SLOTS);
@@ -399,7 +425,7 @@ function assocMany(node: Slot | undefined, level: number, c: Changes, at: number
   if (n === 0) return undefined;
   const slots = new Array<Slot>(n);
   for (let s = 0, o = 0; s < SLOTS; s++) if (next[s] !== undefined) slots[o++] = next[s]!;
-  return new TrieNode(bitmap, slots);
+  return new HashTrieNode(bitmap, slots);
 }
 
 /** `assocMany` where `leaf` is a leaf or nothing: one new leaf, or a node when they outgrow one. */
@@ -435,7 +461,7 @@ function leafMany(leaf: Leaf | undefined, level: number, c: Changes, at: number[
     if (n === 0) return undefined;
     const slots = new Array<Slot>(n);
     for (let s = 0, o = 0; s < SLOTS; s++) if (next[s] !== undefined) slots[o++] = next[s]!;
-    return new TrieNode(bitmap, slots);
+    return new HashTrieNode(bitmap, slots);
   }
   const work: Leaf = leaf ? exact(leaf) : [];
   let len = had;

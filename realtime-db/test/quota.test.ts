@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { get, ref, remove, set } from 'firebase/database';
-import { ADMIN, Database } from '../src/database.js';
+import { ADMIN, Database, limitsOf } from '../src/database.js';
+import { resolveOptions } from '../src/options.js';
 import { storedSize } from '../src/tree.js';
 import { startDb, webClient } from './helpers.js';
 
@@ -127,7 +128,7 @@ describe('namespace quota count', () => {
 
   for (const [name, steps] of sequences)
     it(`equals the size of the data after ${name}`, async () => {
-      const db = new Database(() => {}, { maxWriteBytes: 1_000_000, maxNamespaceBytes: 1_000_000 }, undefined);
+      const db = new Database(() => {}, limitsOf(resolveOptions({ maxWriteBytes: 1_000_000, maxNamespaceBytes: 1_000_000 })), undefined);
       for (const [i, step] of steps.entries()) {
         await write(db, step);
         // what a start rebuilds the count from
@@ -137,7 +138,7 @@ describe('namespace quota count', () => {
     });
 
   it('lets a data set that is emptied again and again stay far below the quota', async () => {
-    const db = new Database(() => {}, { maxWriteBytes: 1_000_000, maxNamespaceBytes: 10_000 }, undefined);
+    const db = new Database(() => {}, limitsOf(resolveOptions({ maxWriteBytes: 1_000_000, maxNamespaceBytes: 10_000 })), undefined);
     for (let i = 0; i < 1000; i++) {
       await write(db, ['s', '/x', { a: { b: 1 } }]);
       await write(db, ['s', '/x/a/b', null]);

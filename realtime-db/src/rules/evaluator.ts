@@ -4,6 +4,7 @@
  * in their scope.
  */
 import { ILLEGAL_KEY_CHARS } from '@varnel/schema';
+import { getAt } from '../tree.js';
 import type { Expr } from './parser.js';
 import type { Json, Reads } from './types.js';
 
@@ -28,12 +29,7 @@ export class Snapshot {
 
   value(): Json {
     this.reads?.paths.push(this.path);
-    let node: Json = this.tree;
-    for (const k of this.path) {
-      if (node === null || typeof node !== 'object' || !Object.hasOwn(node, k)) return null;
-      node = node[k];
-    }
-    return node;
+    return getAt(this.tree, this.path);
   }
 }
 
