@@ -3,7 +3,7 @@
 // `exclusive`, the files that stop and restart services or change app-wide settings, one at a time
 // on a stack of their own (src/run.ts runs both at once).
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './src/chromium';
+import { CHROMIUM_ARGS, findChromium } from './src/chromium';
 
 /** Files that must have the stack to themselves. */
 const EXCLUSIVE = ['**/checkin.test.ts', '**/faults.test.ts', '**/newcomer.test.ts', '**/public-message.test.ts'];
@@ -25,14 +25,7 @@ export default defineConfig({
     // Debian's Chromium: the runner never downloads a browser of its own.
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
   },

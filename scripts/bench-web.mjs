@@ -5,7 +5,7 @@
 // is the time from the start of the navigation until the sign-in screen shows with its text and
 // its icon font loaded, and the bytes that crossed the network by then (compressed, as sent).
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/src/chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/src/chromium.ts';
 import { freePort, temporaryFolder } from './lib/processes.mjs';
 import { buildWeb, startStack, webBuildEnv } from './lib/stack.mjs';
 
@@ -63,14 +63,7 @@ try {
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const first = [];
   const repeat = [];

@@ -152,7 +152,11 @@ describe('check-in timers', () => {
       (n) => n === 2,
     );
     assert.equal((server.get(paths.alarm('W')) as { userLogPath: string }).userLogPath, userLogPath);
-    assert.equal(server.get(`${paths.backendDispatch(dispatchKey(userLogPath))}/status`), 'done');
+    // Done once messaging's answers are in the receipt rows, a moment after the pushes.
+    await waitFor(
+      () => server.get(`${paths.backendDispatch(dispatchKey(userLogPath))}/status`),
+      (s) => s === 'done',
+    );
     await stopAll();
     // A second restart finds it written and dispatched: nothing more goes out.
     const again = createRecordingNotifier();

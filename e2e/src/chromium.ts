@@ -18,3 +18,16 @@ export function findChromium(): string {
   }
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
+
+/**
+ * Chromium's switches for a machine with no network beyond this one: no GPU, and none of the
+ * background connections (updates, sync, field trials) that a closed network refuses, many at a time.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -67,6 +67,19 @@ export async function freePort() {
   throw new Error(`no free port between ${low} and ${high}`);
 }
 
+/** Whether an HTTP server answers at `url` (any status) within a few seconds. */
+async function answers(url) {
+  for (let tries = 0; tries < 20; tries++) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  return false;
+}
+
 /** True when something already listens on the port. */
 export function portTaken(port) {
   return new Promise((resolve) => {
@@ -318,7 +331,10 @@ async function launchAuthEmulator({ port, echo, front, accounts }) {
     const dir = folder.path;
     // Bound at once, these come from the kernel, which never gives one port to two listeners.
     const [hubPort, loggingPort] = [await kernelPort(), await kernelPort()];
-    const emulatorPort = front ? await kernelPort() : port;
+    // The emulator's own port behind the front stays unbound for seconds while it starts: like a
+    // port a caller names, it is drawn below the kernel's range of outgoing ports, where no
+    // connection of the machine's can take it meanwhile.
+    const emulatorPort = front ? await freePort() : port;
     writeFileSync(
       path.join(dir, 'firebase.json'),
       JSON.stringify({
@@ -347,6 +363,12 @@ async function launchAuthEmulator({ port, echo, front, accounts }) {
           timeoutMs: 90_000,
         },
       );
+      // "All emulators ready" is printed even by an emulator that then finds its port taken and
+      // exits: it counts as started once it answers there.
+      if (!(await answers(`http://127.0.0.1:${emulatorPort}/`))) {
+        await service.stop();
+        throw new Error(`Could not start Authentication Emulator, port taken: nothing answers on ${emulatorPort}`);
+      }
       if (kept?.imported) {
         try {
           await restoreTokenTimes(`http://127.0.0.1:${emulatorPort}`, accounts.exported());
