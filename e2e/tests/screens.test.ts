@@ -244,6 +244,22 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await phone.byTestId('share-back').click();
   await phone.byTestId('share-sheet').waitFor({ state: 'hidden' });
 
+  // The check-in timer below the alarm button: its set-up, the running timer and how it ended,
+  // each with the alarm button still in reach.
+  await phone.byTestId('checkin-open').click();
+  await phone.byTestId('checkin-setup').waitFor();
+  await check(audit, 'check-in set-up', 'screen-home');
+  await alarmButtonInThumbReach(audit);
+  await phone.byTestId('checkin-start').click();
+  await phone.byTestId('checkin-running').waitFor();
+  await check(audit, 'check-in running', 'screen-home');
+  await alarmButtonInThumbReach(audit);
+  await phone.byTestId('checkin-cancel').click();
+  await phone.byTestId('checkin-dismiss').waitFor();
+  await check(audit, 'check-in ended', 'screen-home');
+  await phone.byTestId('checkin-dismiss').click();
+  await phone.byTestId('checkin-open').waitFor();
+
   await phone.byTestId('profile-button').click();
   await onScreen(phone, 'profile');
   await phone.byTestId('profile-code').filter({ hasText: /\d/ }).waitFor();
