@@ -4,7 +4,7 @@
 // the app's own minutes pass at once; the back end's check-in clock is shortened by restarting it
 // with VARNEL_CHECK_IN_CLOCK_RATE once the walker has seen his reminder (so the reminder always
 // comes first), which is why this file has the stack to itself.
-import { test } from '../src/fixtures';
+import { expect, test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { eventually, newPrivateCode, onScreen, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
@@ -121,8 +121,15 @@ test.describe('check-in timer', () => {
         'the trail the receivers read holds his position',
       );
 
-      const pushed = ((await pushMessages()) as { token: string }[]).filter((m) => m.token === contactToken);
-      assert.equal(pushed.length, 1, 'one push message to the contact');
+      // The push goes out after the helper entry: waited for, then it is the only one, of his alarm's kind.
+      const toContact = async () =>
+        ((await pushMessages()) as { token: string; data: Record<string, string> }[]).filter((m) => m.token === contactToken);
+      await expect.poll(async () => (await toContact()).length, { message: 'no push message to the contact' }).toBeGreaterThan(0);
+      assert.deepEqual(
+        (await toContact()).map((m) => [m.data.alarmUid, m.data.alarmType, m.data.sendType]),
+        [[walker.user.uid, '10', '2']],
+        'one push message to the contact, of the missed check-in',
+      );
       // His own phone, still on, says what was sent, and opens the alarm as his own once the app starts again.
       await walker.phone
         .byTestId('checkin-outcome')
@@ -130,7 +137,9 @@ test.describe('check-in timer', () => {
         .waitFor();
       await walker.phone.page.reload();
       await onScreen(walker.phone, 'map', 30_000);
-      await walker.phone.byTestId('own-alarm-symbol').waitFor();
+      const own = walker.phone.byTestId('own-alarm-symbol');
+      await own.waitFor({ timeout: 15_000 });
+      assert.equal(await own.getAttribute('aria-label'), 'Missed check-in');
     } finally {
       await walker.phone.context.close();
       await contact.phone.context.close();
