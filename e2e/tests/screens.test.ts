@@ -22,11 +22,11 @@ const SIZES = [
 ] as const;
 
 /**
- * Names that are the same in English and Swedish: proper names, digits, words of both languages,
- * and the Swedish table's own English words.
+ * Names that are the same in English and Swedish: proper names, digits, words of both languages
+ * (minutes are "min" in both), and the Swedish table's own English words.
  */
 const SAME_IN_BOTH = new Set(['OK', 'Varnel', 'Facebook', 'Twitter', 'Whatsapp', 'Start', 'Shake alarm']);
-const sameInBoth = (name: string) => SAME_IN_BOTH.has(name) || /^[\d\s+()-]*$/.test(name);
+const sameInBoth = (name: string) => SAME_IN_BOTH.has(name) || /^([\d\s+()-]*|\+?\d+ min)$/.test(name);
 
 type Language = 'en' | 'sv';
 
