@@ -59,6 +59,8 @@ async function walkerAndContact(browser: Parameters<typeof signedInPhone>[0], na
  * position of its trail, and passes the app's clock to the last minute: the reminder shows.
  */
 async function startTimerAndSeeReminder(phone: Phone, uid: string): Promise<TimerRecord> {
+  // The opening's toast lies over the timer's button until it closes by itself, ten seconds on.
+  if ((await phone.byTestId('toast').count()) > 0) await phone.page.clock.fastForward(10_000);
   await phone.byTestId('checkin-open').click();
   await phone.byTestId('checkin-setup').waitFor();
   await phone.byTestId('checkin-preset-120').click();
