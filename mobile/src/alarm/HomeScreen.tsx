@@ -231,7 +231,7 @@ export function HomeScreen() {
         {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach:
             in landscape it stands beside the controls, sized to the height. */}
         <View
-          style={landscape ? styles.controlsBeside : styles.controls}
+          style={landscape ? [styles.controlsBeside, { minHeight: alarmSize }] : styles.controls}
           onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height)}
         >
           <View style={styles.row}>
@@ -282,7 +282,7 @@ export function HomeScreen() {
           </HelpTooltip>
           {landscape && callToAlarm}
         </View>
-        <View style={[styles.alarmArea, landscape && styles.alarmBeside]}>
+        <View style={[styles.alarmArea, landscape && [styles.alarmBeside, { flexBasis: alarmSize, minWidth: alarmSize }]]}>
           <Animated.View style={{ transform: [{ scale }] }}>
             <HelpTooltip {...tip('lngAlarmClick', 'top')}>
               <Pressable
@@ -314,11 +314,24 @@ const styles = StyleSheet.create({
   languagePanel: { position: 'absolute', top: sizes.headerHeight, right: spacing.sm, zIndex: 10, minWidth: 180 },
   scroller: { flex: 1 },
   body: { flexGrow: 1, alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.md },
-  bodyBeside: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.md },
+  // Landscape: the controls beside the alarm button, centred on it (at least as high as the button),
+  // and the check-in timer below the button in a column as wide as the button, growing into the
+  // width the controls leave: its set-up wraps in that width and the body scrolls down to it, while
+  // the button and the controls stay where they were. Their one line stands in the middle of a
+  // high window and at the top of a low one (the line's height then sets the body's).
+  bodyBeside: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    alignContent: 'center',
+    gap: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   controls: { alignItems: 'center' },
-  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 1, maxWidth: '55%' },
+  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 0, maxWidth: '55%' },
   alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.lg },
-  alarmBeside: { flexGrow: 0, paddingVertical: 0 },
+  alarmBeside: { flexGrow: 1, flexShrink: 1, justifyContent: 'flex-start', paddingVertical: 0, maxWidth: 480 },
   alarmButton: {
     backgroundColor: colors.alarm,
     alignItems: 'center',

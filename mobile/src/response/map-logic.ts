@@ -61,6 +61,8 @@ export function alarmSymbol(alarmType: number): string | undefined {
       return 'md-umbrella';
     case 9:
       return 'md-mic';
+    case 10:
+      return 'md-timer';
     default:
       return undefined;
   }
