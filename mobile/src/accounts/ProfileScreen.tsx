@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
@@ -10,6 +9,7 @@ import {
   FieldMark,
   fieldStyles,
   HeaderButton,
+  Icon,
   ScreenHeader,
   sizes,
   spacing,
@@ -198,7 +198,7 @@ export function ProfileScreen() {
                 accessibilityLabel={labels.lngNewCode}
                 testID="profile-new-code"
               >
-                <MaterialCommunityIcons name="refresh" size={28} color={colors.textBody} />
+                <Icon name="refresh" size={28} color={colors.textBody} />
               </Pressable>
             </HelpTooltip>
             <HelpTooltip {...tip('lngShareKey', 'top')}>
@@ -209,7 +209,7 @@ export function ProfileScreen() {
                 accessibilityLabel={labels.lngShare}
                 testID="profile-share-code"
               >
-                <MaterialCommunityIcons name="share-variant" size={26} color={colors.textBody} />
+                <Icon name="share-variant" size={26} color={colors.textBody} />
               </Pressable>
             </HelpTooltip>
             <HelpTooltip {...tip('lngCopyClick', 'top')}>
@@ -220,7 +220,7 @@ export function ProfileScreen() {
                 accessibilityLabel={labels.lngCopyCode}
                 testID="profile-copy-code"
               >
-                <MaterialCommunityIcons name="content-copy" size={26} color={colors.textBody} />
+                <Icon name="content-copy" size={26} color={colors.textBody} />
               </Pressable>
             </HelpTooltip>
           </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AlarmType, SendType } from '@varnel/schema';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -9,16 +8,27 @@ import { LanguageService, TextTables } from '../foundation/language';
 import { blankTexts } from '../foundation/language/define-table';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
-import { colors, NoticeBanner, ScreenHeader, sizes, spacing, StatusBanners, typeSizes, useAccessibilityLabels, useOffline } from '../ui';
+import {
+  colors,
+  Icon,
+  type IconName,
+  NoticeBanner,
+  ScreenHeader,
+  sizes,
+  spacing,
+  StatusBanners,
+  typeSizes,
+  useAccessibilityLabels,
+  useOffline,
+} from '../ui';
 import { AlarmService, isTestMode } from './alarm-service';
 
 export const COUNTDOWN_TICK_MS = 1000;
 export const COUNTDOWN_END = 10;
 
 type Texts = typeof TextTables.alarmLang.en;
-type Icon = 'favorite' | 'local-fire-department' | 'medical-services' | 'directions-walk';
 
-const KINDS: readonly { alarmType: number; text: keyof Texts; icon: Icon; color: string }[] = [
+const KINDS: readonly { alarmType: number; text: keyof Texts; icon: IconName; color: string }[] = [
   { alarmType: AlarmType.heartProblem, text: 'lngHeart', icon: 'favorite', color: colors.alarmKind.heartProblem },
   { alarmType: AlarmType.fireHazard, text: 'lngFire', icon: 'local-fire-department', color: colors.alarmKind.fireHazard },
   { alarmType: AlarmType.firstAid, text: 'lngFAid', icon: 'medical-services', color: colors.alarmKind.firstAid },
@@ -234,7 +244,7 @@ export function AlarmScreen() {
                 accessibilityLabel={texts[kind.text]}
                 testID={`alarm-type-${kind.alarmType}`}
               >
-                <MaterialIcons name={kind.icon} size={32} color={kind.color} />
+                <Icon name={kind.icon} size={32} color={kind.color} />
                 <Text style={styles.kindText} numberOfLines={2}>
                   {texts[kind.text]}
                 </Text>
@@ -270,7 +280,7 @@ export function AlarmScreen() {
                 accessibilityLabel={labels.lngHome}
                 testID="back-home"
               >
-                <MaterialIcons name="home" size={32} color={colors.neutral} />
+                <Icon name="home" size={32} color={colors.neutral} />
               </Pressable>
             )}
           </View>

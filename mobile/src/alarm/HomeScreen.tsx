@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Animated, Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { debugLog, handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
-import { LanguagePanel } from '../foundation/language';
+
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
 import {
   colors,
   HeaderButton,
+  Icon,
+  LanguagePanel,
   NoticeBanner,
   ScreenHeader,
   sizes,
@@ -251,7 +252,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngMyPlace || 'My location'}
                 testID="my-location"
               >
-                <MaterialIcons name="my-location" size={20} color="#fff" />
+                <Icon name="my-location" size={20} color="#fff" />
                 <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
               </Pressable>
             </HelpTooltip>
@@ -296,7 +297,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
                 testID="alarm-button"
               >
-                <MaterialIcons name="notifications-active" size={alarmSize / 2} color="#fff" />
+                <Icon name="notifications-active" size={alarmSize / 2} color="#fff" />
               </Pressable>
             </HelpTooltip>
           </Animated.View>

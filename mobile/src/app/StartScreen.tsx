@@ -6,7 +6,7 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { helpStartPage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
-import { colors, PointingIcon, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { colors, Icon, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { useAppNavigator } from '../core/navigator';
 
 /** What the app is for and who answers for false alarms; a new user passes it once. */
@@ -54,7 +54,7 @@ export function StartScreen() {
         >
           {/* the word as well as the arrow: a person looking for "Continue" finds it */}
           <Text style={styles.forwardText}>{labels.lngContinue}</Text>
-          <PointingIcon name="arrow-right-circle" size={36} color={colors.brand} />
+          <Icon name="arrow-right-circle" size={36} color={colors.brand} />
         </Pressable>
       </View>
     </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
@@ -11,17 +10,17 @@ import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
 import {
   Button,
+  colors,
   fieldStyles,
   HeaderButton,
-  PointingIcon,
+  Icon,
   ScreenHeader,
   SectionHeading,
+  sizes,
+  spacing,
   StatusBanners,
   SwitchRow,
   TextField,
-  colors,
-  sizes,
-  spacing,
   typeSizes,
   useAccessibilityLabels,
   useTexts,
@@ -299,7 +298,7 @@ export function SettingScreen() {
             testID="setting-network-lookup"
             hitSlop={6}
           >
-            <MaterialCommunityIcons name="wifi" size={26} color={colors.neutral} />
+            <Icon name="wifi" size={26} color={colors.neutral} />
           </Pressable>
         </View>
 
@@ -365,7 +364,7 @@ export function SettingScreen() {
             testID={testID}
           >
             <Text style={styles.linkText}>{texts[text]}</Text>
-            <PointingIcon name="chevron-right" size={22} color={colors.textHint} />
+            <Icon name="chevron-right" size={22} color={colors.textHint} />
           </Pressable>
         ))}
 
@@ -418,7 +417,7 @@ function CodeMarkView({
       accessibilityLabel={isKnown ? knownLabel : unknownLabel}
       testID={`${testID}-${mark}`}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={isKnown ? 'account-check-outline' : 'account-question-outline'}
         size={20}
         color={isKnown ? colors.confirm : colors.textHint}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
@@ -8,7 +7,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { shareAppLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import type { SocialTarget } from '../platform/share/types';
-import { Button, colors, spacing, typeSizes, useAccessibilityLabels, type IconName } from '../ui';
+import { Button, colors, Icon, type IconName, spacing, typeSizes, useAccessibilityLabels } from '../ui';
 import { facebookContent, shareContent } from './share-content';
 
 /** The sheet closes first; the target opens this much later, once the sheet is gone. */
@@ -141,7 +140,7 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
                 testID={target.testID}
               >
                 <View style={[styles.picture, { backgroundColor: target.colour }]}>
-                  <MaterialCommunityIcons name={target.icon} size={36} color={colors.onBrand} />
+                  <Icon name={target.icon} size={36} color={colors.onBrand} />
                 </View>
                 <Text style={styles.caption}>{target.caption}</Text>
               </Pressable>

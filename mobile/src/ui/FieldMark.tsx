@@ -1,5 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
+import { Icon } from './Icon';
 import { colors } from './theme';
 
 /** A field is good (check), typed but not good (cross), or not judged yet (nothing). */
@@ -17,11 +17,7 @@ export function FieldMark({ mark, labels, testID }: FieldMarkProps) {
   return (
     <View style={styles.mark} testID={testID} accessibilityLabel={mark === 'none' ? undefined : labels[mark]}>
       {mark !== 'none' && (
-        <MaterialCommunityIcons
-          name={mark === 'check' ? 'check' : 'close'}
-          size={24}
-          color={mark === 'check' ? colors.confirm : colors.danger}
-        />
+        <Icon name={mark === 'check' ? 'check' : 'close'} size={24} color={mark === 'check' ? colors.confirm : colors.danger} />
       )}
     </View>
   );
