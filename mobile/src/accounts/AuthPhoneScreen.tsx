@@ -217,7 +217,7 @@ const styles = StyleSheet.create({
     borderRadius: sizes.radius,
     paddingHorizontal: 10,
     minHeight: sizes.controlHeight,
-    fontSize: 17,
+    fontSize: typeSizes.lead,
     color: colors.text,
   },
   areaCode: { width: 68 },

@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   codeHeading: { flexDirection: 'row', alignItems: 'center' },
   codeLabel: { fontSize: typeSizes.body, color: colors.textBody },
   helpButton: { alignItems: 'center', marginTop: spacing.xxl },
-  code: { fontSize: 28, fontWeight: '700', letterSpacing: 2, marginVertical: spacing.sm, color: colors.text },
+  code: { fontSize: typeSizes.headline, fontWeight: '700', letterSpacing: 2, marginVertical: spacing.sm, color: colors.text },
   codeButtons: { flexDirection: 'row' },
   codeButton: {
     width: sizes.headerHeight,

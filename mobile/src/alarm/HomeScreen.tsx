@@ -252,7 +252,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngMyPlace || 'My location'}
                 testID="my-location"
               >
-                <Icon name="my-location" size={20} color="#fff" />
+                <Icon name="my-location" size={20} color={colors.onBrand} />
                 <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
               </Pressable>
             </HelpTooltip>
@@ -297,7 +297,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
                 testID="alarm-button"
               >
-                <Icon name="notifications-active" size={alarmSize / 2} color="#fff" />
+                <Icon name="notifications-active" size={alarmSize / 2} color={colors.onBrand} />
               </Pressable>
             </HelpTooltip>
           </Animated.View>

@@ -5,6 +5,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
 import { CHECK_PERIOD_MS, StartupService } from './startup-service';
+import { colors, spacing, typeSizes } from '../ui';
 
 /** One full turn of the logo. */
 const LOGO_TURN_MS = 4000;
@@ -59,10 +60,10 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.splash.surface },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 200, width: 225 },
   bottom: { alignItems: 'center', paddingBottom: 32 },
-  name: { color: '#fff', fontSize: 22, fontWeight: '700' },
-  license: { color: '#ccc', fontSize: 12, marginTop: 4 },
+  name: { color: colors.splash.name, fontSize: typeSizes.display, fontWeight: '700' },
+  license: { color: colors.splash.license, fontSize: typeSizes.footnote, marginTop: spacing.xs },
 });

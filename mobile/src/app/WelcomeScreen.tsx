@@ -6,6 +6,7 @@ import { helpWelcomePage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
+import { colors, spacing, typeSizes } from '../ui';
 
 /** Half a turn of the picture about its horizontal axis. */
 const PICTURE_TURN_MS = 2000;
@@ -64,8 +65,8 @@ export function WelcomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  welcome: { fontSize: 28, fontWeight: '700', color: '#222', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  welcome: { fontSize: typeSizes.headline, fontWeight: '700', color: colors.textHeading, textAlign: 'center' },
   picture: { width: 180, height: 180, marginVertical: 32 },
-  wait: { fontSize: 14, color: '#555', textAlign: 'center' },
+  wait: { fontSize: typeSizes.small, color: colors.textMuted, textAlign: 'center' },
 });

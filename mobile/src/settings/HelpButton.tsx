@@ -2,8 +2,6 @@ import { Pressable, StyleSheet } from 'react-native';
 import { colors, Icon, sizes } from '../ui';
 import type { HelpBackground } from './help-mode';
 
-const HELP_RED = '#d32f2f';
-
 export interface HelpButtonProps {
   helpBackground: HelpBackground;
   /** Runs when the press is released on the button. */
@@ -18,7 +16,7 @@ export function HelpButton({ helpBackground, onRelease, label, testID }: HelpBut
   return (
     <Pressable
       onPress={onRelease}
-      style={[styles.circle, { backgroundColor: red ? HELP_RED : colors.surface }]}
+      style={[styles.circle, { backgroundColor: red ? colors.help : colors.surface }]}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: red }}
@@ -40,7 +38,7 @@ export interface SectionHelpIconProps {
 export function SectionHelpIcon({ onPress, label, testID }: SectionHelpIconProps) {
   return (
     <Pressable onPress={onPress} style={styles.icon} accessibilityRole="button" accessibilityLabel={label} testID={testID} hitSlop={8}>
-      <Icon name="help-circle" size={24} color={HELP_RED} />
+      <Icon name="help-circle" size={24} color={colors.help} />
     </Pressable>
   );
 }

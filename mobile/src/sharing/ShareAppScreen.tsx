@@ -98,9 +98,15 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
 
   // The captions are the same in every language; the two that are words are said in the chosen one.
   const targets: { caption: string; label?: string; icon: IconName; colour: string; testID: string; onPress: () => void }[] = [
-    { caption: 'Twitter', icon: 'twitter', colour: '#1DA1F2', testID: 'share-twitter', onPress: () => shareTo('twitter') },
+    { caption: 'Twitter', icon: 'twitter', colour: colors.shareTarget.twitter, testID: 'share-twitter', onPress: () => shareTo('twitter') },
     { caption: 'Facebook', icon: 'facebook', colour: colors.facebook, testID: 'share-facebook', onPress: () => void onFacebook() },
-    { caption: 'Whatsapp', icon: 'whatsapp', colour: '#25D366', testID: 'share-whatsapp', onPress: () => void onWhatsapp() },
+    {
+      caption: 'Whatsapp',
+      icon: 'whatsapp',
+      colour: colors.shareTarget.whatsapp,
+      testID: 'share-whatsapp',
+      onPress: () => void onWhatsapp(),
+    },
     {
       caption: 'Email',
       label: labels.lngEmail,

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, typeSizes } from './theme';
 
 /** A field is good (check), typed but not good (cross), or not judged yet (nothing). */
 export type Mark = 'check' | 'cross' | 'none';
@@ -32,7 +32,7 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     minHeight: 48,
-    fontSize: 16,
+    fontSize: typeSizes.body,
     color: colors.text,
   },
   /** A field the user cannot change. */

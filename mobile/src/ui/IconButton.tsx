@@ -29,6 +29,7 @@ export interface IconButtonProps {
   tone?: IconButtonTone;
   /** The symbol's colour; white when left out. */
   color?: string;
+  /** Left out, the button says nothing of being enabled (a switch says whether it is on). */
   disabled?: boolean;
   /** A switch says whether it is on in `accessibilityState.checked`. */
   accessibilityRole?: 'button' | 'switch';
@@ -58,7 +59,7 @@ export function IconButton({
   iconSize = 26,
   tone = 'action',
   color = colors.onBrand,
-  disabled = false,
+  disabled,
   accessibilityRole = 'button',
   accessibilityState,
   hitSlop,
@@ -84,7 +85,7 @@ export function IconButton({
           ? caption === undefined
             ? [styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor: fill[tone] }]
             : styles.captioned
-          : [styles.square, { minWidth: size, height: size }, disabled && styles.dimmed]
+          : [styles.square, { minWidth: size, height: size }, disabled === true && styles.dimmed]
       }
     >
       {round && caption !== undefined ? (

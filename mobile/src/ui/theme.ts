@@ -29,6 +29,9 @@ export const colors = {
   testModeSurface: '#fff3cd',
   /** No connection to the database. */
   offline: '#37474f',
+  /** The main screen's microphone while it listens for a spoken alarm, and while it does not. */
+  micListening: 'red',
+  micIdle: '#A4A4A4',
   /** A switch that is on. */
   switchOn: '#2e7d32',
 
