@@ -94,6 +94,9 @@ export type IonicIconName = keyof typeof IONIC;
 /** The name of every symbol the app draws. */
 export type IconName = CommunityIconName | MaterialIconName | IonicIconName;
 
+/** Every name of the table. */
+export const ICON_NAMES: readonly IconName[] = [...COMMUNITY, ...MATERIAL, ...(Object.keys(IONIC) as IonicIconName[])];
+
 /** Which font draws a symbol, and the font's own name for it. */
 export type IconGlyph =
   | { family: 'community'; glyph: CommunityIconName }
