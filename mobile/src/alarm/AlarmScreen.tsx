@@ -19,7 +19,9 @@ import {
   StatusBanners,
   typeSizes,
   useAccessibilityLabels,
+  useLatest,
   useOffline,
+  useOpening,
 } from '../ui';
 import { AlarmService, isTestMode } from './alarm-service';
 
@@ -57,8 +59,7 @@ export function AlarmScreen() {
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
   const offline = useOffline();
-  const offlineRef = useRef(offline);
-  offlineRef.current = offline;
+  const offlineNow = useLatest(offline);
   /**
    * The alarm chosen while the database could not be reached: it goes, with the audience in force
    * then, as soon as the connection is back. Until then the person may change the audience or the
@@ -109,21 +110,20 @@ export function AlarmScreen() {
       if (sending.current) return;
       stopTimer();
       // Offline the raise would wait unseen for the database: the screen holds the alarm and says so.
-      if (offlineRef.current) queue(alarmType);
+      if (offlineNow.current) queue(alarmType);
       else await send(alarmType);
     } catch (failure) {
       debugLog('chooseAlarm:', failure);
     }
   };
 
-  // The connection is back: the alarm held for it goes now.
+  // The connection is back: the alarm held for it goes now, to the audience in force.
+  const sendNow = useLatest(send);
   useEffect(() => {
     if (offline || queued === null) return;
     queue(null);
-    void send(queued);
-    // send reads the audience in force through its ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [offline, queued]);
+    void sendNow.current(queued);
+  }, [offline, queued, sendNow]);
 
   const backHome = () => {
     try {
@@ -137,18 +137,16 @@ export function AlarmScreen() {
       debugLog('stopNotification:', failure);
     }
   };
-  const backHomeRef = useRef(backHome);
-  backHomeRef.current = backHome;
+  const backHomeNow = useLatest(backHome);
 
   const pickSendType = (value: number) => {
     sendTypeRef.current = value;
     setSendType(value);
   };
 
-  useEffect(() => {
-    let closed = false;
+  useOpening((signal) => {
     const releaseBackKey = platform().backKey.take(() => {
-      backHomeRef.current();
+      backHomeNow.current();
       return true;
     });
     const open = async () => {
@@ -156,20 +154,20 @@ export function AlarmScreen() {
         // The texts and the spoken sentence are the app's own: they never wait for the database,
         // so the screen speaks also when it cannot be reached. Only Public waits for its switch.
         void LanguageService.alarmLang().then((loaded) => {
-          if (!closed) setTexts(loaded);
+          if (!signal.aborted) setTexts(loaded);
         });
         void SpeechService.startTalk(1);
         const [networkCode, storedTestMode] = await Promise.all([
           CommonUtils.getStorageData('networkCode'),
           CommonUtils.getStorageData('toggleTestAlarm'),
         ]);
-        if (closed) return;
+        if (signal.aborted) return;
         setTestMode(isTestMode(storedTestMode));
         setActiveNetworkCode(Boolean(networkCode));
         // A choice made before the default arrived stays.
         if (sendTypeRef.current === 0) pickSendType(defaultSendType(networkCode));
         const publicOff = await AlarmService.getUserAlarmBlockPublicStatus();
-        if (closed) return;
+        if (signal.aborted) return;
         setDisablePublic(publicOff);
       } catch (failure) {
         debugLog('E-AlarmScreen:', failure);
@@ -182,14 +180,11 @@ export function AlarmScreen() {
     }, COUNTDOWN_TICK_MS);
     void open();
     return () => {
-      closed = true;
       SpeechService.stopTalk();
       releaseBackKey();
       stopTimer();
     };
-    // The screen opens once per visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (sendType === 0) return <View style={styles.page} testID="screen-alarm" />;
 

@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
 import { CHECK_PERIOD_MS, StartupService } from './startup-service';
-import { colors, spacing, typeSizes } from '../ui';
+import { colors, spacing, typeSizes, useOpening } from '../ui';
 
 /** One full turn of the logo. */
 const LOGO_TURN_MS = 4000;
@@ -16,7 +16,8 @@ export function SplashScreen() {
   const turn = useRef(new Animated.Value(0)).current;
   const { SplashName, license } = StartupService.getAppInfo();
 
-  useEffect(() => {
+  // One check loop per opening; the navigator belongs to this screen for its whole life.
+  useOpening(() => {
     // Every start and every change of language opens this screen: the layout follows the language.
     void LanguageService.applyLayoutDirection();
     void CommonUtils.setStorageData('showTestAlarm', 'true');
@@ -31,9 +32,7 @@ export function SplashScreen() {
       clearInterval(repeat);
       spinning.stop();
     };
-    // One check loop per opening; the navigator belongs to this screen for its whole life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
@@ -6,7 +6,7 @@ import { helpWelcomePage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
-import { colors, spacing, typeSizes } from '../ui';
+import { colors, spacing, typeSizes, useOpening } from '../ui';
 
 /** Half a turn of the picture about its horizontal axis. */
 const PICTURE_TURN_MS = 2000;
@@ -19,10 +19,11 @@ export function WelcomeScreen() {
   const [texts, setTexts] = useState<TextsOf<typeof helpWelcomePage>>(() => blankTexts(helpWelcomePage.en));
   const turn = useRef(new Animated.Value(0)).current;
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     LanguageService.helpWelcomePage()
-      .then((table) => open && setTexts(table))
+      .then((table) => {
+        if (!signal.aborted) setTexts(table);
+      })
       .catch((failure: unknown) => debugLog('componentDidMountWelcome:', failure));
     const turning = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: PICTURE_TURN_MS, easing: Easing.linear, useNativeDriver: platform().os !== 'web' }),
@@ -36,13 +37,10 @@ export function WelcomeScreen() {
       }
     }, WELCOME_MS);
     return () => {
-      open = false;
       clearTimeout(onward);
       turning.stop();
     };
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const rotateX = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (

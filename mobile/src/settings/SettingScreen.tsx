@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
@@ -23,6 +23,7 @@ import {
   TextField,
   typeSizes,
   useAccessibilityLabels,
+  useOpening,
   useTexts,
 } from '../ui';
 import { HelpButton, SectionHelpIcon } from './HelpButton';
@@ -95,7 +96,6 @@ export function SettingScreen() {
   // A check that could not be answered: the last known name and marks stay, with a note beside them.
   const [networkCheckFailed, setNetworkCheckFailed] = useState(false);
   const [codesCheckFailed, setCodesCheckFailed] = useState(false);
-  const open = useRef(true);
   const leaving = useRef(false);
   // Only the newest network look-up is applied: an older answer that comes later is not.
   const lookups = useRef(0);
@@ -107,7 +107,7 @@ export function SettingScreen() {
     if (code === '') return;
     const asked = ++lookups.current;
     const result = await quietly('networkName:', () => CodeChecks.networkName(code, reuse), { name: null, failed: true as const });
-    if (!open.current || asked !== lookups.current) return;
+    if (!isOpen() || asked !== lookups.current) return;
     if (result.name !== null) setNetworkName(result.name);
     setNetworkCheckFailed(result.failed);
   };
@@ -116,7 +116,7 @@ export function SettingScreen() {
     const codes = codesToCheck(stored);
     if (codes.length === 0) return;
     const answer = await quietly('privateCodesKnown:', () => CodeChecks.privateCodes(codes), { known: {}, failed: true });
-    if (!open.current) return;
+    if (!isOpen()) return;
     setKnown(answer.known);
     setCodesCheckFailed(answer.failed);
   };
@@ -126,8 +126,8 @@ export function SettingScreen() {
     navigator.replace('home');
   };
 
-  useEffect(() => {
-    open.current = true;
+  // The handlers read the latest values through refs.
+  const isOpen = useOpening((signal) => {
     void SpeechService.startTalk(EDIT_SETTING_UTTERANCE);
     const releaseBackKey = platform().backKey.take(() => {
       // Under a page opened from the links the key is that page's, which leaves it to the stack.
@@ -137,7 +137,7 @@ export function SettingScreen() {
     });
     void (async () => {
       const result = await UserSettingService.getUserSetting();
-      if (result.error || !open.current) return;
+      if (result.error || signal.aborted) return;
       const stored = valuesFromStored(result);
       setValues(stored);
       setSaved(stored);
@@ -145,13 +145,10 @@ export function SettingScreen() {
       void checkCodes(stored);
     })();
     return () => {
-      open.current = false;
       SpeechService.stopTalk();
       releaseBackKey();
     };
-    // Runs once per opening; the handlers read the latest values through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const edit = (key: SwitchKey | TextKey, value: boolean | string) => {
     const outcome = editSetting(latest.current.values, key, value, help.inHelpMode);
@@ -200,7 +197,7 @@ export function SettingScreen() {
 
   const openLink = async (page: number) => {
     const webPath = await CommonUtils.openAppWebLink(page);
-    if (open.current) navigator.navigate('oWebPage', { webPath });
+    if (isOpen()) navigator.navigate('oWebPage', { webPath });
   };
 
   /** The tooltip props of one control of this screen. */
