@@ -18,11 +18,11 @@ import {
   typeSizes,
   useAccessibilityLabels,
 } from '../ui';
-import { HelpButton, SectionHelpIcon } from '../settings/HelpButton';
+import { SectionHelpIcon } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { useProfileActions } from './profile/actions';
 import { emailMark, fieldMessages, type FieldMessage, useProfileFields } from './profile/fields';
-import { useProfileHelp, type ProfileTooltip } from './profile/help';
+import { useProfileHelp } from './profile/help';
 import { useProfileOpening } from './profile/opening';
 import { usePrivateCode } from './profile/private-code';
 import { UserInfoService } from './user-info-service';
@@ -38,17 +38,7 @@ export function ProfileScreen() {
   const markLabels = { check: labels.lngValid, cross: labels.lngNotValid };
   const { fields, load, typeName, typePhone, typeEmail, markMissing } = useProfileFields();
   const help = useProfileHelp();
-  /** A button's action: in help mode its tooltip opens instead (typing into the fields still works). */
-  const control = (key: ProfileTooltip, action: () => void) => () => {
-    if (!help.showsHelp(key)) action();
-  };
-  const tip = (key: ProfileTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'profile',
-    objectName: key,
-  });
+  const { tip, control } = help;
   const open = useProfileOpening({
     showTexts: setTexts,
     showRecord(info, account) {
@@ -225,14 +215,7 @@ export function ProfileScreen() {
             </HelpTooltip>
           </View>
         </View>
-        <View style={styles.helpButton}>
-          <HelpButton
-            helpBackground={help.helpBackground}
-            onRelease={help.setHelpButtonBackColor}
-            label={labels.lngHelp}
-            testID="profile-help-button"
-          />
-        </View>
+        <View style={styles.helpButton}>{help.button}</View>
       </ScrollView>
       <ShareAppScreen privateKey={privateKey} shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />
     </View>

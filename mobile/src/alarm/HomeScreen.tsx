@@ -18,11 +18,10 @@ import {
   useAccessibilityLabels,
   useNoticeTexts,
 } from '../ui';
-import { HelpButton } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { AlarmService } from './alarm-service';
 import { useFirstBackKeyTaken } from './home/back-key';
-import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
+import { firstOpenAssistant, useHomeHelp } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
@@ -70,17 +69,7 @@ export function HomeScreen() {
     if (!help.isInHelpMode()) leave('map', { alarmType, sendType: 3 });
   });
   const help = useHomeHelp();
-  /** A control's action: in help mode its tooltip opens instead. */
-  const control = (key: HomeTooltip, action: () => void) => () => {
-    if (!help.showsHelp(key)) action();
-  };
-  const tip = (key: HomeTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'home',
-    objectName: key,
-  });
+  const { tip, control } = help;
 
   useFirstBackKeyTaken();
   useHomeOpening(navigator, {
@@ -236,14 +225,7 @@ export function HomeScreen() {
           onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height)}
         >
           <View style={styles.row}>
-            <HelpTooltip {...tip('lngAssistant')}>
-              <HelpButton
-                helpBackground={help.helpBackground}
-                onRelease={help.setHelpButtonBackColor}
-                label={labels.lngHelp}
-                testID="home-help-button"
-              />
-            </HelpTooltip>
+            <HelpTooltip {...tip('lngAssistant')}>{help.button}</HelpTooltip>
             <HelpTooltip {...tip('lngPositionClick')}>
               <Pressable
                 onPress={control('lngPositionClick', () => leave('map', { myPlace: true }))}

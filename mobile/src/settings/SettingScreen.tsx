@@ -26,7 +26,7 @@ import {
   useOpening,
   useTexts,
 } from '../ui';
-import { HelpButton, SectionHelpIcon } from './HelpButton';
+import { SectionHelpIcon } from './HelpButton';
 import { HelpTooltip } from './HelpTooltip';
 import { useHelpMode } from './help-mode';
 import { CodeChecks } from './code-checks';
@@ -87,7 +87,7 @@ export function SettingScreen() {
   const texts = useTexts(settingLang.en, LanguageService.settingLang);
   const netTexts = useTexts(safetyNetLang.en, LanguageService.safetyNetLang);
   const labels = useAccessibilityLabels();
-  const help = useHelpMode(SETTING_TOOLTIPS);
+  const help = useHelpMode('setting', SETTING_TOOLTIPS);
   const [values, setValues] = useState<SettingValues>(START_VALUES);
   // The values as stored when the screen opened: the private codes the marks speak of.
   const [saved, setSaved] = useState<SettingValues>(START_VALUES);
@@ -200,14 +200,7 @@ export function SettingScreen() {
     if (isOpen()) navigator.navigate('oWebPage', { webPath });
   };
 
-  /** The tooltip props of one control of this screen. */
-  const tip = (key: SettingTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'setting',
-    objectName: key,
-  });
+  const { tip } = help;
 
   /** The help symbol of a section heading: only in help mode. */
   const sectionHelp = (key: SettingTooltip, testID: string) =>
@@ -316,14 +309,7 @@ export function SettingScreen() {
           />
         </View>
 
-        <View style={styles.helpButton}>
-          <HelpButton
-            helpBackground={help.helpBackground}
-            onRelease={help.setHelpButtonBackColor}
-            label={labels.lngHelp}
-            testID="setting-help-button"
-          />
-        </View>
+        <View style={styles.helpButton}>{help.button}</View>
 
         {SWITCHES.map(({ key, text }) => (
           <HelpTooltip key={key} {...tip(SWITCH_TOOLTIPS[key], 'top')}>
