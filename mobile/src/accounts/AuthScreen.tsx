@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
@@ -8,7 +8,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { loginLang } from '../foundation/language/texts';
 import { platform } from '../platform';
-import { Button, colors, Icon, LanguagePanel, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { Button, colors, Icon, LanguagePanel, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels, useOpening } from '../ui';
 import { LoginService } from './login-service';
 
 /** The sign-in screen: Facebook or phone number, once the terms are accepted. */
@@ -21,20 +21,16 @@ export function AuthScreen() {
   const [texts, setTexts] = useState<TextsOf<typeof loginLang>>(() => blankTexts(loginLang.en));
   const labels = useAccessibilityLabels();
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     platform().facebook.prepare();
     void (async () => {
       await CommonUtils.setStorageData('openAppForFirstTime', '1');
       const [table, code] = await Promise.all([LanguageService.loginLang(), LanguageService.getLngType()]);
-      if (!open) return;
+      if (signal.aborted) return;
       setTexts(table);
       setLanguageType(code.toUpperCase());
     })();
-    return () => {
-      open = false;
-    };
-  }, []);
+  });
 
   const termsAlert = () => CommonUtils.alertOk(texts.lngFacebookAlarm);
 

@@ -39,7 +39,7 @@ export function ProfileScreen() {
   const { fields, load, typeName, typePhone, typeEmail, markMissing } = useProfileFields();
   const help = useProfileHelp();
   const { tip, control } = help;
-  const open = useProfileOpening({
+  const isOpen = useProfileOpening({
     showTexts: setTexts,
     showRecord(info, account) {
       load(info, account);
@@ -47,8 +47,8 @@ export function ProfileScreen() {
     },
     leave: control('lngBackClick', () => void actions.leave()),
   });
-  const code = usePrivateCode(open);
-  const actions = useProfileActions({ navigator, open, fields, markMissing, code, texts });
+  const code = usePrivateCode(isOpen);
+  const actions = useProfileActions({ navigator, isOpen, fields, markMissing, code, texts });
   const { uName, tNumber, eMail, eMailValid, saveDateTemp, lockPhoneNum, lockEmail, fillValue } = fields;
   const { privateKey, showSpinner, note } = code;
 

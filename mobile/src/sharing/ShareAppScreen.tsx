@@ -7,7 +7,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { shareAppLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import type { SocialTarget } from '../platform/share/types';
-import { Button, colors, Icon, type IconName, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { Button, colors, Icon, type IconName, spacing, typeSizes, useAccessibilityLabels, useLatest, useOpening } from '../ui';
 import { facebookContent, shareContent } from './share-content';
 
 /** The sheet closes first; the target opens this much later, once the sheet is gone. */
@@ -32,22 +32,19 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
   const labels = useAccessibilityLabels();
   const [visible, setVisible] = useState(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const host = useRef(visibleFalse);
-  host.current = visibleFalse;
+  const host = useLatest(visibleFalse);
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     const pending = timers.current;
     void (async () => {
       const share = await LanguageService.shareAppLang();
       const user = await LanguageService.userInfoLang();
-      if (open) setTexts({ ...share, lngPriCode: user.lngPriCode });
+      if (!signal.aborted) setTexts({ ...share, lngPriCode: user.lngPriCode });
     })();
     return () => {
-      open = false;
       for (const timer of pending) clearTimeout(timer);
     };
-  }, []);
+  });
 
   useEffect(() => setVisible(shareVisible), [shareVisible]);
 
@@ -60,10 +57,11 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
   useEffect(() => {
     if (!visible) return;
     return platform().backKey.take(() => {
-      onCancel();
+      host.current();
+      setVisible(false);
       return true;
     });
-  }, [visible]);
+  }, [visible, host]);
 
   const content = () => shareContent(texts, privateKey);
   const later = (step: () => Promise<unknown>, label: string) => {
