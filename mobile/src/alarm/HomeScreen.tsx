@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Animated, Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { debugLog, handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
-import { LanguagePanel } from '../foundation/language';
+
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
 import {
   colors,
   HeaderButton,
+  Icon,
+  LanguagePanel,
   NoticeBanner,
   ScreenHeader,
   sizes,
@@ -17,11 +18,10 @@ import {
   useAccessibilityLabels,
   useNoticeTexts,
 } from '../ui';
-import { HelpButton } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { AlarmService } from './alarm-service';
 import { useFirstBackKeyTaken } from './home/back-key';
-import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
+import { firstOpenAssistant, useHomeHelp } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
@@ -69,17 +69,7 @@ export function HomeScreen() {
     if (!help.isInHelpMode()) leave('map', { alarmType, sendType: 3 });
   });
   const help = useHomeHelp();
-  /** A control's action: in help mode its tooltip opens instead. */
-  const control = (key: HomeTooltip, action: () => void) => () => {
-    if (!help.showsHelp(key)) action();
-  };
-  const tip = (key: HomeTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'home',
-    objectName: key,
-  });
+  const { tip, control } = help;
 
   useFirstBackKeyTaken();
   useHomeOpening(navigator, {
@@ -235,14 +225,7 @@ export function HomeScreen() {
           onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height)}
         >
           <View style={styles.row}>
-            <HelpTooltip {...tip('lngAssistant')}>
-              <HelpButton
-                helpBackground={help.helpBackground}
-                onRelease={help.setHelpButtonBackColor}
-                label={labels.lngHelp}
-                testID="home-help-button"
-              />
-            </HelpTooltip>
+            <HelpTooltip {...tip('lngAssistant')}>{help.button}</HelpTooltip>
             <HelpTooltip {...tip('lngPositionClick')}>
               <Pressable
                 onPress={control('lngPositionClick', () => leave('map', { myPlace: true }))}
@@ -251,7 +234,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngMyPlace || 'My location'}
                 testID="my-location"
               >
-                <MaterialIcons name="my-location" size={20} color="#fff" />
+                <Icon name="my-location" size={20} color={colors.onBrand} />
                 <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
               </Pressable>
             </HelpTooltip>
@@ -296,7 +279,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
                 testID="alarm-button"
               >
-                <MaterialIcons name="notifications-active" size={alarmSize / 2} color="#fff" />
+                <Icon name="notifications-active" size={alarmSize / 2} color={colors.onBrand} />
               </Pressable>
             </HelpTooltip>
           </Animated.View>
