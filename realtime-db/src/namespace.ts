@@ -10,7 +10,7 @@ import type { Principal } from './database.js';
 import type { Json, Reads } from './rules/types.js';
 import { entryCompare, indexKey, indexValue, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
-import { forEachChild, getAt, isObject, setAllAt, type JsonObject } from './tree.js';
+import { forEachChild, getAt, isObject, PRIORITY, setAllAt, type JsonObject } from './tree.js';
 import { TrieNode } from './trie.js';
 
 export interface Subscriber {
@@ -69,7 +69,9 @@ export class Namespace {
     const out = new Map<string, Json>();
     if (!isObject(node)) return out;
     if (q.loadsAll) {
-      forEachChild(node, (k, child) => out.set(k, child));
+      forEachChild(node, (k, child) => {
+        if (k !== PRIORITY) out.set(k, child);
+      });
       return out;
     }
     const idx = index ?? this.indexFor(path, q.orderBy);
@@ -256,6 +258,8 @@ export class Namespace {
       const oldNode = getAt(oldRoot, l.path);
       const byChild = new Map<string, string[][]>();
       for (const rel of change.rels) {
+        // the listened location's own priority is no child of its window
+        if (rel[0] === PRIORITY) continue;
         const group = byChild.get(rel[0]);
         if (group) group.push(rel);
         else byChild.set(rel[0], [rel]);
