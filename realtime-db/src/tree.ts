@@ -173,13 +173,13 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
   if (from === path.length) return value;
   const k = path[from];
   if (k === PRIORITY) return withPriority(root, value);
-  if (isWrapped(root)) {
-    // a child written below a leaf with a priority replaces the leaf and keeps the priority
-    const child = setAt(null, path, value, from + 1);
-    return child === null ? root : { [k]: child, [PRIORITY]: (root as JsonObject)[PRIORITY] };
-  }
   const obj = isObject(root) ? root : null;
   const wide = obj ? wideOf(obj) : undefined;
+  if (obj && !wide && Object.hasOwn(obj, VALUE)) {
+    // a child written below a leaf with a priority replaces the leaf and keeps the priority
+    const child = setAt(null, path, value, from + 1);
+    return child === null ? obj : { [k]: child, [PRIORITY]: obj[PRIORITY] };
+  }
   const oldChild = wide ? (wideGet(wide, k) ?? null) : obj ? (ownChild(obj, k) ?? null) : null;
   const newChild = setAt(oldChild, path, value, from + 1);
   // nothing changes below: a removal below a leaf leaves the leaf, as the clients' caches do
