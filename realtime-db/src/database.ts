@@ -10,8 +10,25 @@ import { QueryBudget } from './query-budget.js';
 import { resolveOptions, type ResolvedOptions } from './options.js';
 import { DurableLog, SnapshotAbandoned, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
-import { nameCompare, parseQuery, type Query } from './query.js';
-import { childAt, DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, storedSize, type JsonObject } from './tree.js';
+import { entryCompare, parseQuery, type Query } from './query.js';
+import {
+  childAt,
+  DataError,
+  forEachChild,
+  getAt,
+  isObject,
+  isPrefix,
+  isWrapped,
+  normalize,
+  parsePath,
+  PRIORITY,
+  priorityOf,
+  setAllAt,
+  storedSize,
+  VALUE,
+  withoutPriorities,
+  type JsonObject,
+} from './tree.js';
 
 export { ADMIN, type Principal } from './principal.js';
 
@@ -153,20 +170,30 @@ export class Database {
   private canWrite(writes: Write[], oldRoot: Json, newRoot: Json, now: number, who: Principal): boolean {
     if (who.admin || !this.rules) return true;
     try {
-      return this.rules.canWrite({ writes, auth: who.auth, oldRoot, newRoot, now });
+      // a write of a location's priority is, to the rules, a write of that location
+      const located = writes.map((w) =>
+        w.path[w.path.length - 1] === PRIORITY ? { path: w.path.slice(0, -1), value: getAt(newRoot, w.path.slice(0, -1)) } : w,
+      );
+      return this.rules.canWrite({ writes: located, auth: who.auth, oldRoot, newRoot, now });
     } catch (e) {
       this.log(`realtime-db: the rules failed on a write: ${(e as Error).message}`);
       return false;
     }
   }
 
-  /** Reads once (`g`, REST GET): the query's children only. */
-  get(nsName: string, rawPath: unknown, rawQuery: unknown, who: Principal): Json {
+  /**
+   * Reads once (`g`, REST GET): the query's children only. `exported` (the clients' `g`, REST
+   * `format=export`) keeps the priorities; a plain REST read has none.
+   */
+  get(nsName: string, rawPath: unknown, rawQuery: unknown, who: Principal, exported = true): Json {
     const ns = this.ns(nsName);
     const path = parsePath(rawPath);
     const q = parseQuery(rawQuery);
-    if (!this.canRead(ns, path, q, who)) throw new DataError('permission_denied', 'Permission denied');
-    return ns.read(path, q, holderOf(who));
+    // a location's priority is read under the location's rules
+    const located = path[path.length - 1] === PRIORITY ? path.slice(0, -1) : path;
+    if (!this.canRead(ns, located, q, who)) throw new DataError('permission_denied', 'Permission denied');
+    const data = ns.read(path, q, holderOf(who));
+    return exported ? data : withoutPriorities(data);
   }
 
   /** Registers a listen; returns the listener (its initial data is sent by the caller). */
@@ -367,7 +394,9 @@ export class Database {
 /** The change in `storedSize` from `before` to `after`, the same location before and after `writes`. */
 function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: number): number {
   if (before === after) return 0;
-  if (!isObject(before) || !isObject(after) || writes.some((w) => w.path.length === depth)) return storedSize(after) - storedSize(before);
+  // a leaf with a priority that becomes an object (or back) changes more than the written children
+  if (!isObject(before) || !isObject(after) || isWrapped(before) || isWrapped(after) || writes.some((w) => w.path.length === depth))
+    return storedSize(after) - storedSize(before);
   const byChild = new Map<string, Write[]>();
   for (const w of writes) {
     const group = byChild.get(w.path[depth]);
@@ -395,21 +424,34 @@ function recordToOperation(rec: LogRecord): Operation {
   };
 }
 
-/** The hash clients compute over their cached data (transactions send it with the write). */
+function leafText(v: Json): string {
+  if (typeof v === 'number') {
+    const b = Buffer.alloc(8);
+    b.writeDoubleBE(v);
+    return 'number:' + b.toString('hex');
+  }
+  return typeof v + ':' + String(v);
+}
+
+/**
+ * The hash clients compute over their cached data (transactions send it with the write): a
+ * priority is hashed first, and children are taken in priority order.
+ */
 export function hashOf(v: Json): string {
   if (v === null) return '';
-  if (!isObject(v)) {
-    let text: string;
-    if (typeof v === 'number') {
-      const b = Buffer.alloc(8);
-      b.writeDoubleBE(v);
-      text = 'number:' + b.toString('hex');
-    } else text = typeof v + ':' + String(v);
+  const p = priorityOf(v);
+  let text = p === null ? '' : 'priority:' + leafText(p) + ':';
+  if (!isObject(v) || isWrapped(v)) {
+    text += leafText(isWrapped(v) ? (v as JsonObject)[VALUE] : v);
     return crypto.createHash('sha1').update(text, 'utf8').digest('base64');
   }
-  let text = '';
-  for (const k of Object.keys(v).sort(nameCompare)) {
-    const h = hashOf(v[k]);
+  const children: [string, Json, Json][] = [];
+  forEachChild(v, (k, child) => {
+    if (k !== PRIORITY) children.push([k, child, priorityOf(child)]);
+  });
+  children.sort((a, b) => entryCompare(a[2], a[0], b[2], b[0]));
+  for (const [k, child] of children) {
+    const h = hashOf(child);
     if (h !== '') text += ':' + k + ':' + h;
   }
   return text === '' ? '' : crypto.createHash('sha1').update(text, 'utf8').digest('base64');

@@ -9,14 +9,11 @@ import type { Socket } from 'node:net';
 import { ClientConnection, Holdings, type ConnectionContext, type UnfinishedInput } from './connection.js';
 import { ADMIN, Database, limitsOf } from './database.js';
 import { resolveOptions, type StartOptions } from './options.js';
-import { ADMIN_HOLDER } from './query-budget.js';
 import { DurableLog } from './persistence.js';
 import { handleRest, namespaceOf, unknownNamespace } from './rest.js';
 import { compileRules } from './rules/index.js';
 import type { Json, RulesEngine } from './rules/types.js';
 import { refusedOrigin } from './origins.js';
-import { parseQuery } from './query.js';
-import { parsePath } from './tree.js';
 
 export type { Json, RulesEngine } from './rules/types.js';
 export { DEFAULTS, resolveOptions, type ResolvedOptions, type StartOptions } from './options.js';
@@ -27,6 +24,7 @@ export interface RunningDb {
   url: string; // 'http://127.0.0.1:<port>'
   databaseURL(ns?: string): string; // 'http://127.0.0.1:<port>?ns=<ns>', ns default '<projectId>-default-rtdb'
   // in-process admin access for tests and seeding (no rules; listeners are notified)
+  /** the value at `path` as a plain read has it (no priorities) */
   get(path: string, ns?: string): Json;
   set(path: string, value: unknown, ns?: string): Promise<void>;
   update(path: string, values: Record<string, unknown>, ns?: string): Promise<void>;
@@ -185,7 +183,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     host,
     url,
     databaseURL: (ns = defaultNamespace) => `${url}?ns=${ns}`,
-    get: (path, ns = defaultNamespace) => db.ns(served(ns)).read(parsePath(path), parseQuery(undefined), ADMIN_HOLDER),
+    get: (path, ns = defaultNamespace) => db.get(served(ns), path, undefined, ADMIN, false),
     set: (path, value, ns = defaultNamespace) => {
       try {
         served(ns);

@@ -11,7 +11,7 @@ import type { Json, Reads } from './rules/types.js';
 import { entryCompare, indexKey, indexValue, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { chargeIsOff, indexBytes, listenBytes, type Holder, type QueryBudget } from './query-budget.js';
 import { SortedIndex } from './sorted-index.js';
-import { childCount, DataError, forEachChild, getAt, isObject, setAllAt, type JsonObject } from './tree.js';
+import { childCount, DataError, forEachChild, getAt, isObject, PRIORITY, setAllAt, type JsonObject } from './tree.js';
 import { PathTrie } from './path-trie.js';
 
 export interface Subscriber {
@@ -90,7 +90,9 @@ export class Namespace {
     const out = new Map<string, Json>();
     if (!isObject(node)) return out;
     if (q.loadsAll) {
-      forEachChild(node, (k, child) => out.set(k, child));
+      forEachChild(node, (k, child) => {
+        if (k !== PRIORITY) out.set(k, child);
+      });
       return out;
     }
     if (index.stale) {
@@ -404,6 +406,8 @@ export class Namespace {
       const oldNode = getAt(oldRoot, l.path);
       const byChild = new Map<string, string[][]>();
       for (const rel of change.rels) {
+        // the listened location's own priority is no child of its window
+        if (rel[0] === PRIORITY) continue;
         const group = byChild.get(rel[0]);
         if (group) group.push(rel);
         else byChild.set(rel[0], [rel]);

@@ -50,11 +50,21 @@ function storedKeyProblem(key: string): string | null {
   return key === '__proto__' ? 'the key "__proto__" is not stored by this server' : keyProblem(key);
 }
 
-/** Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. */
+/** The child of a location that holds its priority (a number or a string), as the clients write it. */
+export const PRIORITY = '.priority';
+/** The child that holds a leaf's value when the leaf has a priority: `{ ".value": 5, ".priority": 1 }`. */
+export const VALUE = '.value';
+
+/**
+ * Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. The last key may be
+ * `.priority`: the location's priority (what `setPriority` writes and REST `…/.priority.json` reads).
+ */
 export function parsePath(raw: unknown): string[] {
   if (typeof raw !== 'string') throw new DataError('invalid_path', 'path must be a string');
   const keys = raw.split('/').filter((k) => k !== '');
-  for (const k of keys) {
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k === PRIORITY && i === keys.length - 1) continue;
     const problem = storedKeyProblem(k);
     if (problem) throw new DataError('invalid_path', `invalid path /${keys.join('/')}: ${problem}`);
   }
@@ -82,6 +92,82 @@ export function childAt(node: Json, k: string): Json | undefined {
   if (!isObject(node)) return undefined;
   const wide = wideOf(node);
   return wide ? wideGet(wide, k) : ownChild(node, k);
+}
+
+/*
+ * Priorities are stored as the hosted database exports them: an object holds its priority as the
+ * child `.priority`, and a leaf with a priority is stored as `{ ".value": leaf, ".priority": p }`
+ * (a wrapped leaf). Listeners and `format=export` get the tree as it is; plain reads and the
+ * rules' `val()` see it without priorities (`withoutPriorities`). A stored object never holds
+ * `.priority` alone: a location without children or value has no priority.
+ */
+
+/** Whether a stored node is a wrapped leaf (a leaf with a priority). */
+export function isWrapped(node: Json): boolean {
+  return isObject(node) && !wideOf(node) && Object.hasOwn(node, VALUE);
+}
+
+/** The priority of a stored node, or null. */
+export function priorityOf(node: Json): Json {
+  if (!isObject(node)) return null;
+  return childAt(node, PRIORITY) ?? null;
+}
+
+/** A stored node's value as a leaf or object, without the wrapper of a leaf with a priority. */
+export function leafOf(node: Json): Json {
+  return isWrapped(node) ? (node as JsonObject)[VALUE] : node;
+}
+
+/** `node` with priority `p` (null: none); a location with no data takes no priority. */
+export function withPriority(node: Json, p: Json): Json {
+  if (node === null) return null;
+  const value = leafOf(node);
+  if (!isObject(value)) {
+    if (p === null) return value;
+    return priorityOf(node) === p ? node : { [VALUE]: value, [PRIORITY]: p };
+  }
+  if (priorityOf(value) === p) return value;
+  const wide = wideOf(value);
+  if (wide) return wideWith(value, wide, PRIORITY, p);
+  if (p === null) {
+    const copy: JsonObject = {};
+    for (const k in value) if (k !== PRIORITY) copy[k] = value[k];
+    return copy;
+  }
+  return { ...value, [PRIORITY]: p };
+}
+
+/** An object that holds nothing but a priority is no location at all. */
+function prunedOf(obj: JsonObject, n: number): Json {
+  return n === 1 && Object.hasOwn(obj, PRIORITY) ? null : obj;
+}
+
+/**
+ * The value of a node as plain reads and the rules' `val()` see it: no priorities, leaves
+ * unwrapped. A tree without priorities is given back as it is (and is walked, but not copied).
+ */
+export function withoutPriorities(node: Json): Json {
+  return hasPriorities(node) ? stripped(node) : node;
+}
+
+function stripped(node: Json): Json {
+  if (!isObject(node)) return node;
+  if (isWrapped(node)) return (node as JsonObject)[VALUE];
+  const out: JsonObject = {};
+  forEachChild(node, (k, child) => {
+    if (k !== PRIORITY) out[k] = stripped(child);
+  });
+  return out;
+}
+
+/** Whether the tree holds any priority (the common tree holds none, and plain reads then copy nothing). */
+export function hasPriorities(node: Json): boolean {
+  if (!isObject(node)) return false;
+  let found = false;
+  forEachChild(node, (k, child) => {
+    if (!found && (k === PRIORITY || hasPriorities(child))) found = true;
+  });
+  return found;
 }
 
 /** The value at `path` below `root`, null where nothing is stored. */
@@ -112,11 +198,18 @@ export function childCount(node: Json): number {
 export function setAt(root: Json, path: readonly string[], value: Json, from = 0): Json {
   if (from === path.length) return value;
   const k = path[from];
+  if (k === PRIORITY) return withPriority(root, value);
   const obj = isObject(root) ? root : null;
   const wide = obj ? wideOf(obj) : undefined;
+  if (obj && !wide && Object.hasOwn(obj, VALUE)) {
+    // a child written below a leaf with a priority replaces the leaf and keeps the priority
+    const child = setAt(null, path, value, from + 1);
+    return child === null ? obj : { [k]: child, [PRIORITY]: obj[PRIORITY] };
+  }
   const oldChild = wide ? (wideGet(wide, k) ?? null) : obj ? (ownChild(obj, k) ?? null) : null;
   const newChild = setAt(oldChild, path, value, from + 1);
-  if (newChild === oldChild && obj) return obj;
+  // nothing changes below: a removal below a leaf leaves the leaf, as the clients' caches do
+  if (newChild === oldChild) return root;
   if (wide) return wideWith(obj!, wide, k, newChild);
   if (newChild !== null) {
     // A spread keeps the children in their order (so the copy has the shape of the original,
@@ -133,7 +226,7 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
       copy[key] = obj[key];
       n++;
     }
-  return n === 0 ? null : copy;
+  return n === 0 ? null : prunedOf(copy, n);
 }
 
 /** Whether a plain object has more than `limit` children. */
@@ -165,19 +258,37 @@ function setMany(node: Json, writes: readonly PathWrite[], depth: number): Json 
   if (writes.length === 0) return node;
   // Writes under different children touch separate subtrees; within one child their order holds.
   const byChild = new Map<string, PathWrite[]>();
+  let priority: PathWrite | undefined;
   for (const w of writes) {
+    if (w.path[depth] === PRIORITY) {
+      priority = w;
+      continue;
+    }
     const group = byChild.get(w.path[depth]);
     if (group) group.push(w);
     else byChild.set(w.path[depth], [w]);
   }
-  const obj = isObject(node) ? node : null;
-  const changes = new Map<string, Json>();
-  for (const [k, group] of byChild) {
-    const oldChild = childAt(obj, k) ?? null;
-    const newChild = setMany(oldChild, group, depth + 1);
-    if (newChild !== oldChild) changes.set(k, newChild);
+  let result: Json;
+  if (isWrapped(node)) {
+    // children written below a leaf with a priority replace the leaf and keep the priority
+    const children = setMany(
+      null,
+      writes.filter((w) => w !== priority),
+      depth,
+    );
+    result = children === null ? node : withPriority(children, (node as JsonObject)[PRIORITY]);
+  } else {
+    const obj = isObject(node) ? node : null;
+    const changes = new Map<string, Json>();
+    for (const [k, group] of byChild) {
+      const oldChild = childAt(obj, k) ?? null;
+      const newChild = setMany(oldChild, group, depth + 1);
+      if (newChild !== oldChild) changes.set(k, newChild);
+    }
+    // no change below (removals below a leaf): the node stays as it is
+    result = changes.size === 0 ? node : withChanges(obj, changes);
   }
-  return changes.size === 0 ? (obj ?? null) : withChanges(obj, changes);
+  return priority ? withPriority(result, priority.value) : result;
 }
 
 /** A copy of `obj` with several children replaced (null removes one); wide or plain as its size says. */
@@ -186,7 +297,7 @@ function withChanges(obj: JsonObject | null, changes: Map<string, Json>): Json {
   if (wide) return wideWithAll(obj!, wide, changes);
   const { copy, n } = copyWith(obj, changes);
   if (n === 0) return null;
-  return n > WIDE_AT ? makeWide(copy) : copy;
+  return n > WIDE_AT ? makeWide(copy) : prunedOf(copy, n);
 }
 
 /** The children of `old` with `changes` applied, and how many there are. */
@@ -590,7 +701,7 @@ function wideResult(obj: JsonObject, d: WideData, root: Slot | undefined): Json 
   if (root === d.root) return obj;
   const size = d.size + delta;
   if (root === undefined || size === 0) return null;
-  if (size <= WIDE_AT / 2) return plainOf(root);
+  if (size <= WIDE_AT / 2) return prunedOf(plainOf(root), size);
   return wrap(root, size);
 }
 
@@ -619,11 +730,13 @@ export interface NormalizeContext {
 
 /**
  * Turns client data into a stored value: arrays become objects keyed "0", "1", ..., server values
- * are resolved, `.priority` is dropped and `.value` unwrapped, nulls and empty objects pruned.
+ * are resolved, priorities kept in the stored form (a `.value` wrapper stays one only around a
+ * leaf with a priority), nulls and empty objects pruned.
  * Refuses illegal keys and trees deeper than the limit (counted from the root; each `.value`
  * wrapper counts as a level, as the SDKs count it), so no input, however deep, goes further.
  */
 export function normalize(input: unknown, at: readonly string[], ctx: NormalizeContext): Json {
+  if (at[at.length - 1] === PRIORITY) return normalizePriority(input, at, ctx);
   // `path` is one array, pushed and popped on the way down (an error message or an increment
   // copies it): no closures or arrays per child, since every write passes through here
   return normalizeValue(input, [...at], Buffer.byteLength(at.join('/')), 0, ctx);
@@ -656,31 +769,51 @@ function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers:
   }
   const obj = v as Record<string, unknown>;
   if ('.sv' in obj) return serverValue(obj['.sv'], path, ctx);
-  if ('.value' in obj) {
+  if (Object.hasOwn(obj, VALUE)) {
     if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
     for (const k in obj)
-      if (k !== '.value' && k !== '.priority')
+      if (k !== VALUE && k !== PRIORITY)
         throw new DataError('invalid_data', `invalid data at ${pathString(path)}: a .value wrapper next to other children`);
-    return normalizeValue(obj['.value'], path, pathBytes, wrappers + 1, ctx);
+    const p = normalizePriority(obj[PRIORITY], path, ctx);
+    const inner = normalizeValue(obj[VALUE], path, pathBytes, wrappers + 1, ctx);
+    return p === null ? inner : withPriority(inner, p);
   }
   let out: JsonObject | null = null;
   let n = 0;
   let checkedDepth = false;
+  let p: Json = null;
   for (const k in obj) {
     if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
     if (!checkedDepth) {
       if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
       checkedDepth = true;
     }
-    if (k === '.priority') continue;
+    if (k === PRIORITY) {
+      p = normalizePriority(obj[k], path, ctx);
+      continue;
+    }
     const c = normalizeChild(k, obj[k], path, pathBytes, wrappers, ctx);
     if (c !== null) {
       (out ??= {})[k] = c;
       n++;
     }
   }
+  // a location without children takes no priority
+  if (out !== null && p !== null) {
+    out[PRIORITY] = p;
+    n++;
+  }
   // stored wide from the start, so that writes below it never copy a dictionary
   return n > WIDE_AT ? makeWide(out!) : out;
+}
+
+/** A priority as the clients may write it: null (none), a number, a string, or the server's time. */
+function normalizePriority(v: unknown, path: readonly string[], ctx: NormalizeContext): Json {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (isObject(v as Json) && Object.keys(v as object).length === 1 && (v as JsonObject)['.sv'] === 'timestamp') return ctx.now;
+  throw new DataError('invalid_data', `invalid priority at ${pathString(path)}: a priority is a number, a string or null`);
 }
 
 function normalizeChild(k: string, child: unknown, path: string[], pathBytes: number, wrappers: number, ctx: NormalizeContext): Json {

@@ -109,6 +109,18 @@ const sequences: [string, Step[]][] = [
     ],
   ],
   [
+    'priorities set, changed and cleared on leaves and objects, and children written below a leaf with one',
+    [
+      ['s', '/p', { '.value': 5, '.priority': 1 }],
+      ['s', '/p/.priority', 'a much longer priority than before'],
+      ['s', '/p/child', 1],
+      ['m', '/p', { '.priority': null, other: { '.value': 'x', '.priority': 2 } }],
+      ['s', '/p/child', null],
+      ['s', '/p/other/.priority', null],
+      ['s', '/p', null],
+    ],
+  ],
+  [
     'a parent wider than the hash trie threshold',
     [
       ['s', '/w', wide(200)],

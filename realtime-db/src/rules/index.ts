@@ -19,7 +19,7 @@ import { isValidKey } from '@varnel/schema';
 import { getAt } from '../tree.js';
 import { parseJsonWithComments, RulesSyntaxError, type JNode, type Pos } from './json.js';
 import { checkExpression, scopeFor } from './checker.js';
-import { holds, Snapshot, type Value } from './evaluator.js';
+import { holds, isWrappedLeaf, PRIORITY, Snapshot, type Value } from './evaluator.js';
 import { ExprError } from './lexer.js';
 import { parseExpression, type Expr } from './parser.js';
 import type { Auth, Json, QuerySpec, Reads, RulesEngine } from './types.js';
@@ -223,8 +223,10 @@ class Engine implements RulesEngine {
     const value = getAt(newRoot, here);
     if (value === null) return true;
     if (!this.validAt(node, here, oldRoot, newRoot, vars)) return false;
-    if (typeof value !== 'object') return true;
+    // a leaf with a priority is a leaf; a priority is no child the rules' locations name
+    if (typeof value !== 'object' || isWrappedLeaf(value)) return true;
     for (const key of Object.keys(value)) {
+      if (key === PRIORITY) continue;
       const inner = new Map(vars);
       const child = step(node, key, inner);
       if (child && !this.validBelow(child, [...here, key], oldRoot, newRoot, inner)) return false;
