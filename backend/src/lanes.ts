@@ -28,6 +28,11 @@ export interface Lanes {
    * place is freed then, or when the task ends, whichever comes first).
    */
   run<T>(kind: LaneKind, task: (release: () => void) => Promise<T>): Promise<T>;
+  /**
+   * Resolves at once while no urgent alarm is choosing, else once none is (or after `maxYieldMs`):
+   * a public alarm's scan waits here before each read, so that it gives way between its reads too.
+   */
+  giveWay(): Promise<void>;
   /** What is under way and waiting, for tests. */
   state(): { urgent: number; public: number; waiting: number };
 }
@@ -39,7 +44,10 @@ export function dispatchLanes(options: LaneOptions = {}): Lanes {
   let publicRunning = 0;
   const waiting: { enter: () => void; since: number; timer?: NodeJS.Timeout }[] = [];
 
+  const givingWay = new Set<() => void>();
+
   const admit = () => {
+    if (urgent === 0) for (const go of [...givingWay]) go();
     while (waiting.length > 0 && publicRunning < width) {
       const head = waiting[0];
       if (urgent > 0 && Date.now() - head.since < maxYieldMs) {
@@ -49,6 +57,7 @@ export function dispatchLanes(options: LaneOptions = {}): Lanes {
           head.since = -Infinity;
           admit();
         }, maxYieldMs);
+        head.timer.unref();
         return;
       }
       waiting.shift();
@@ -79,6 +88,19 @@ export function dispatchLanes(options: LaneOptions = {}): Lanes {
       } finally {
         release();
       }
+    },
+    giveWay() {
+      if (urgent === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const go = () => {
+          clearTimeout(timer);
+          givingWay.delete(go);
+          resolve();
+        };
+        const timer = setTimeout(go, maxYieldMs);
+        timer.unref();
+        givingWay.add(go);
+      });
     },
     state: () => ({ urgent, public: publicRunning, waiting: waiting.length }),
   };

@@ -108,7 +108,8 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   // Work per sender: one dispatch at a time, always of his newest alarm, so an alarm that a newer
   // one replaced before its turn is never dispatched, and a sender's stream of alarms costs one
   // dispatch at a time however fast he writes. Senders are served side by side: one sender's
-  // backlog never waits in front of another's alarm. `busy` also covers the wait of a retry.
+  // backlog never waits in front of another's alarm (public alarms take turns among themselves and
+  // give way to private and network ones: lanes.ts). `busy` also covers the wait of a retry and of a turn.
   const senders = new Map<string, { busy: boolean; retry?: { logPath: string; attempt: number } }>();
   const running = new Set<Promise<void>>();
   const lanes = dispatchLanes(options.lanes);
@@ -143,11 +144,15 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     let taken = real;
     const work = lanes
       .run(real.sendType === SendType.public ? 'public' : 'urgent', (release) => {
+        if (stopped) return Promise.resolve<Outcome>({ kind: 'not-an-alarm' });
         const newest = latestUser.get(uid) ?? null;
         const current = newest === user ? real : realAlarm(uid, newest?.alarm);
         if (!current || handled.get(uid) === current.userLogPath) return Promise.resolve<Outcome>({ kind: 'not-an-alarm' });
         taken = current;
-        return dispatchAlarm({ ...ctx, entriesWritten: release }, uid, newest, current);
+        const own: CoreContext = { ...ctx, entriesWritten: release };
+        if (current.sendType === SendType.public)
+          own.orderedReader = (path, query) => lanes.giveWay().then(() => ctx.orderedReader(path, query));
+        return dispatchAlarm(own, uid, newest, current);
       })
       .then(
         (outcome): number | null => {

@@ -77,6 +77,31 @@ describe('dispatch lanes', () => {
     await Promise.all([urgent.done, held.done]);
   });
 
+  it('a public scan gives way between its reads while an urgent alarm chooses', async () => {
+    const lanes = dispatchLanes({ maxYieldMs: 60_000 });
+    await lanes.giveWay();
+    const urgent = heldTask(lanes, 'urgent', [], 'urgent');
+    let gone = false;
+    const waiting = lanes.giveWay().then(() => (gone = true));
+    // A public alarm that came after the urgent one is let in only with it: the positive signal.
+    const entered: string[] = [];
+    const after = heldTask(lanes, 'public', entered, 'public');
+    await waitFor(
+      () => lanes.state().waiting,
+      (n) => n === 1,
+    );
+    assert.equal(gone, false);
+    urgent.release();
+    await waiting;
+    await waitFor(
+      () => entered,
+      (e) => e.includes('public'),
+    );
+    urgent.finish();
+    after.finish();
+    await Promise.all([urgent.done, after.done]);
+  });
+
   it('a task that fails frees its place', async () => {
     const lanes = dispatchLanes({ publicWidth: 1 });
     await assert.rejects(
@@ -110,6 +135,10 @@ function holdingReader(real: OrderedReader) {
       holdNetwork = false;
       holdScans = false;
       for (const h of held.splice(0)) h.go();
+    },
+    /** Scans go through from now on. */
+    letScansGo() {
+      holdScans = false;
     },
     letNetworkGo() {
       holdNetwork = false;
@@ -209,6 +238,50 @@ describe('a worker with public alarms scanning', () => {
       () => entriesOf(suite.server, 'P'),
       (e) => 'D' in e,
     );
+    await suite.worker.idle();
+  });
+
+  it('a public alarm that ends while it waits for its turn is not dispatched', async () => {
+    await suite.worker?.stop();
+    await suite.server.set('/', null);
+    await seedUsers(suite.server, {
+      P: { at: HERE },
+      Q: { at: north(30) },
+      D: { at: north(100), token: 'tok-D' },
+      N: { network: '77', at: north(-40_000) },
+      M: { network: '77', at: north(-45_000), token: 'tok-M' },
+    });
+    await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60 });
+    const hold = holdingReader(restReader(suite.admin.app));
+    hold.letScansGo();
+    suite.worker = await startWorker({
+      notifier: createRecordingNotifier(),
+      log: () => {},
+      stopGraceMs: 0,
+      orderedReader: () => hold.reader,
+      lanes: { publicWidth: 1, maxYieldMs: 60_000 },
+    });
+    await raise(suite.server, 'N', 3);
+    await waitFor(
+      () => hold.held.length,
+      (n) => n === 1,
+    );
+    const ended = await raise(suite.server, 'P', 1);
+    const before = suite.worker.activity().changes;
+    await suite.server.set(paths.alarm('P'), null);
+    await waitFor(
+      () => suite.worker!.activity().changes,
+      (n) => n > before,
+    );
+    const after = await raise(suite.server, 'Q', 1);
+    hold.letGo();
+    // Q came after P: once Q is done, P's turn has come and gone.
+    await waitFor(
+      () => suite.server.get(`${paths.backendDispatch(dispatchKey(after))}/status`),
+      (s) => s === 'done',
+    );
+    assert.equal(suite.server.get(paths.backendDispatch(dispatchKey(ended))), null);
+    assert.deepEqual(entriesOf(suite.server, 'P'), {});
     await suite.worker.idle();
   });
 });
