@@ -62,7 +62,7 @@ const poleAlarms = Number(process.env.BENCH_POLE ?? 30);
 const receiptAlarms = Number(process.env.BENCH_RECEIPTS ?? 50);
 /** The receipts' target (ms, p99). */
 const RECEIPT_TARGET_MS = 1000;
-const POLE_ROUNDS = 5;
+const POLE_ROUNDS = 10;
 const POLE_SPOTS = [
   { latitude: 89.99, longitude: 10 },
   { latitude: -89.99, longitude: 179.99 },
