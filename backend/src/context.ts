@@ -22,6 +22,8 @@ export interface CoreContext {
   leaseMs?: number;
   /** Reads of many user records at once (network members, the cells of a public alarm), over REST. */
   orderedReader: OrderedReader;
+  /** Told once an alarm's helper entries are written: the worker then lets other alarms go first (lanes.ts). */
+  entriesWritten?: () => void;
   /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */
   chooseWhileClaiming?: boolean;
 }

@@ -227,6 +227,7 @@ async function carryOut(
     });
     outcomeWritten.catch(() => {});
     await Promise.all([indexWritten, entriesWritten]);
+    ctx.entriesWritten?.();
   } else {
     audience = record.audience ?? 'private';
     receivers = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
