@@ -23,6 +23,7 @@ import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, type AlarmMarkerRecord } from './map-logic';
 import { MapInfoStrip, stripLines, stripReceipts } from './MapInfoStrip';
+import { useStore } from './state-store';
 import { alarmKindText, alarmMarkerLabel, localTimeOfText } from './map-words';
 
 /** How often the strip's "how long ago" is brought up to date. */
@@ -85,8 +86,8 @@ export function MapScreen() {
   const navigator = useAppNavigator();
   const labels = useAccessibilityLabels();
   const mapTexts = useTexts(mapViewLang.en, LanguageService.mapViewLang);
-  const [state, setState] = useState<MapState | null>(null);
-  const controller = useMemo(() => new MapController(navigator, setState), [navigator]);
+  const controller = useMemo(() => new MapController(navigator), [navigator]);
+  const s = useStore(controller);
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     const tick = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
@@ -98,7 +99,6 @@ export function MapScreen() {
     return () => controller.close();
   }, [controller]);
 
-  const s = state ?? controller.state;
   const MapView = platform().map;
   const markers =
     s.view === 'helper'

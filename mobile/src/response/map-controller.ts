@@ -13,7 +13,18 @@ import { platform } from '../platform';
 import { HelperService } from './helper-service';
 import { HelperViewFollower } from './map/helper-view';
 import { OwnAlarmFollower } from './map/own-alarm-view';
-import { initialMapState, NO_SELECTION, type MapCore, type MapState, type MapTexts } from './map/state';
+import {
+  HELPER_VIEW_FIELDS,
+  initialMapState,
+  NO_SELECTION,
+  OWN_ALARM_FIELDS,
+  type HelperViewPort,
+  type MapPort,
+  type MapState,
+  type MapTexts,
+  type OwnAlarmPort,
+} from './map/state';
+import { StateStore } from './state-store';
 import {
   coordinateOf,
   dialUrl,
@@ -26,7 +37,7 @@ import {
   type AlarmMarkerRecord,
 } from './map-logic';
 
-export type { MapCore, MapState, MapTexts, Selection } from './map/state';
+export type { MapState, MapTexts, Selection } from './map/state';
 
 const SELECTION_POLL_MS = 1000;
 const KEEP_AWAKE_TAG = 'map';
@@ -36,13 +47,16 @@ const CANCEL_FAILED_TOAST_MS = 10000;
 /**
  * Everything the map screen does apart from drawing: its three views, subscriptions, timers,
  * markers, selection and actions. The screen creates one when it opens and closes it when it is
- * left; every change of the state is reported through `onChange`.
+ * left, and reads its state as an external store (`subscribe`, `getSnapshot`). The followers of
+ * the views get a port each that gives them their own fields alone.
  */
-export class MapController implements MapCore {
-  state: MapState = initialMapState();
+export class MapController {
+  private readonly store = new StateStore<MapState>(initialMapState());
+  readonly subscribe = this.store.subscribe;
+  readonly getSnapshot = this.store.getSnapshot;
   readonly recorder: VoiceRecorder;
   private closed = false;
-  uid = '';
+  private uid = '';
   private unchangedPolls = 0;
   private positionTimer: ReturnType<typeof setInterval> | undefined;
   private selectionTimer: ReturnType<typeof setInterval> | undefined;
@@ -53,10 +67,7 @@ export class MapController implements MapCore {
   /** Set by a back action that has stopped the recorder itself. */
   private recorderStopped = false;
 
-  constructor(
-    private readonly navigator: AppNavigator,
-    private readonly onChange: (state: MapState) => void = () => {},
-  ) {
+  constructor(private readonly navigator: AppNavigator) {
     this.recorder = new VoiceRecorder((recorder) => this.set({ recorder }));
   }
 
@@ -108,7 +119,7 @@ export class MapController implements MapCore {
   private async setHeaderButtonStatus(): Promise<void> {
     this.uid = currentUid() ?? '';
     if (this.state.view === 'helper') {
-      const follower = new HelperViewFollower(this);
+      const follower = new HelperViewFollower(this.helperViewPort());
       this.follower = follower;
       follower.start();
       this.selectionTimer = setInterval(() => this.forceRenderPage(), SELECTION_POLL_MS);
@@ -122,7 +133,7 @@ export class MapController implements MapCore {
       this.set({ sendTestAlarm: true });
       return;
     }
-    const follower = new OwnAlarmFollower(this);
+    const follower = new OwnAlarmFollower(this.ownAlarmPort());
     this.follower = follower;
     await follower.start();
   }
@@ -159,7 +170,7 @@ export class MapController implements MapCore {
   }
 
   /** The zoom rule for a party placed at (latitude, longitude). */
-  async zoomTo(latitude: number | undefined, longitude: number | undefined): Promise<void> {
+  private async zoomTo(latitude: number | undefined, longitude: number | undefined): Promise<void> {
     if (latitude === undefined || longitude === undefined) return;
     const span = await HelperService.findAlarmuserdistance(latitude, longitude);
     if (this.closed) return;
@@ -170,7 +181,7 @@ export class MapController implements MapCore {
   // ---- helper view ---------------------------------------------------------------------------
 
   /** The selection poll: picks up a changed selection and restarts the chat counter for it. */
-  forceRenderPage(): void {
+  private forceRenderPage(): void {
     if (this.closed || this.state.selection.id === this.state.userAlarmID) return;
     this.set({ userAlarmID: this.state.selection.id });
     void this.getChatStatus();
@@ -182,10 +193,6 @@ export class MapController implements MapCore {
   }
 
   // ---- chat counter --------------------------------------------------------------------------
-
-  restartChatCounter(): void {
-    void this.getChatStatus();
-  }
 
   private async getChatStatus(): Promise<void> {
     this.unsubscribeChatCounter();
@@ -297,19 +304,44 @@ export class MapController implements MapCore {
     return this.recorder.userRecordVoice();
   }
 
-  // ---- state ---------------------------------------------------------------------------------
+  // ---- state and the followers' ports ----------------------------------------------------------
 
-  isClosed(): boolean {
-    return this.closed;
+  private get state(): MapState {
+    return this.store.getSnapshot();
   }
 
-  goHome(params?: { tackHelper: boolean }): void {
-    this.navigator.replace('home', params);
+  private set(change: Partial<MapState>): void {
+    this.store.set(change);
   }
 
-  set(change: Partial<MapState>): void {
-    this.state = { ...this.state, ...change };
-    if (!this.closed) this.onChange(this.state);
+  /** What the helper view's follower may see and do. */
+  helperViewPort(): HelperViewPort {
+    return { ...this.port(HELPER_VIEW_FIELDS), goHome: (params) => this.navigator.replace('home', params) };
+  }
+
+  /** What the own-alarm view's follower may see and do. */
+  ownAlarmPort(): OwnAlarmPort {
+    return {
+      ...this.port(OWN_ALARM_FIELDS),
+      goHome: () => this.navigator.replace('home'),
+      restartChatCounter: () => void this.getChatStatus(),
+      texts: () => this.texts(),
+    };
+  }
+
+  private port<K extends keyof MapState>(fields: readonly K[]): MapPort<K> {
+    const allowed = new Set<string>(fields);
+    return {
+      uid: this.uid,
+      isClosed: () => this.closed,
+      read: () => this.store.getSnapshot(),
+      set: (change) => {
+        const refused = Object.keys(change).filter((field) => !allowed.has(field));
+        if (refused.length > 0) throw new TypeError(`a map view may not change ${refused.join(', ')}`);
+        this.set(change);
+      },
+      zoomTo: (latitude, longitude) => this.zoomTo(latitude, longitude),
+    };
   }
 }
 

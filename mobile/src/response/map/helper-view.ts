@@ -15,7 +15,7 @@ import { ReceiptService } from '../../foundation/receipt-service';
 import { HelperService } from '../helper-service';
 import { entryDisclosure, markerLabel, upsertByKey, type AlarmMarkerRecord } from '../map-logic';
 import { FollowedUsers, followUser, type FollowedAlarm, type FollowedUser } from './following';
-import { NO_SELECTION, type MapCore } from './state';
+import { NO_SELECTION, type HelperViewPort } from './state';
 
 /**
  * Helper view: one alarm marker for each of the user's helper entries. An alarm user is followed at
@@ -37,7 +37,7 @@ export class HelperViewFollower {
   /** The trails read, by alarm user, with the log path of the alarm that brought each. */
   private readonly trails = new Map<string, { logPath: string; points: TrailPoint[] }>();
 
-  constructor(private readonly map: MapCore) {}
+  constructor(private readonly map: HelperViewPort) {}
 
   start(): void {
     if (!this.map.uid) return;
@@ -61,10 +61,10 @@ export class HelperViewFollower {
     this.entries = entries;
     // The alarm map is open: each alarm handed to him has reached him.
     for (const entry of entries.values()) void ReceiptService.markEntry(entry, 'receivedAt');
-    const rebuild = entries.size < this.map.state.alarmUserPosition.length;
+    const rebuild = entries.size < this.map.read().alarmUserPosition.length;
     if (rebuild) this.map.set({ alarmUserPosition: [] });
     const gone = this.followed.followOnly(new Set(entries.keys()), rebuild);
-    if (gone.includes(this.map.state.selection.id)) this.map.set({ selection: NO_SELECTION });
+    if (gone.includes(this.map.read().selection.id)) this.map.set({ selection: NO_SELECTION });
   }
 
   /** Follows the alarm record of `alarmUid`; his position is followed while that alarm is live. */
@@ -137,11 +137,11 @@ export class HelperViewFollower {
       acceptHelper: accepted,
       trail,
     };
-    const selection = this.map.state.selection;
+    const selection = this.map.read().selection;
     if (selection.id === '' || selection.id === alarmUid) {
       this.map.set({ selection: { id: alarmUid, tel, record, accepted: accepted || (selection.id === alarmUid && selection.accepted) } });
     }
-    this.map.set({ alarmUserPosition: upsertByKey(this.map.state.alarmUserPosition, record) });
+    this.map.set({ alarmUserPosition: upsertByKey(this.map.read().alarmUserPosition, record) });
     // Its marker is on the map on his screen.
     void ReceiptService.markEntry(this.entries.get(alarmUid), 'seenAt');
   }

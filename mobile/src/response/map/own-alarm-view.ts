@@ -14,12 +14,11 @@ import {
 } from '@varnel/schema';
 import { CommonUtils } from '../../foundation/common-utils';
 import { Db } from '../../foundation/database-access';
-import { LanguageService } from '../../foundation/language';
 import { HelperService } from '../helper-service';
 import { upsertByKey } from '../map-logic';
 import type { OwnAlarmOutcome } from '../map-words';
 import { FollowedUsers, followUser, type FollowedUser } from './following';
-import type { MapCore } from './state';
+import type { OwnAlarmPort } from './state';
 
 /** What the back end wrote of the alarm (`<userLogPath>/outcome`), or null when it has not (or wrote nothing usable). */
 export function outcomeOf(v: DispatchOutcomeRecord | null): OwnAlarmOutcome | null {
@@ -54,7 +53,7 @@ export class OwnAlarmFollower {
   private privateCheck: Promise<boolean> | null = null;
   private alarmGeneration = 0;
 
-  constructor(private readonly map: MapCore) {}
+  constructor(private readonly map: OwnAlarmPort) {}
 
   /** The helper tracking, and where the alarm went. */
   async start(): Promise<void> {
@@ -86,8 +85,8 @@ export class OwnAlarmFollower {
     const sameAlarm = this.logPath === logPath;
     this.logPath = logPath;
     const saveDate = alarm?.saveDate;
-    const outcome = sameAlarm ? (this.map.state.ownAlarm?.outcome ?? null) : null;
-    const receipts = sameAlarm ? this.map.state.ownAlarm?.receipts : undefined;
+    const outcome = sameAlarm ? (this.map.read().ownAlarm?.outcome ?? null) : null;
+    const receipts = sameAlarm ? this.map.read().ownAlarm?.receipts : undefined;
     this.map.set({ ownAlarm: { saveDate, outcome, receipts } });
     if (!sameAlarm) {
       this.unsubscribeOutcome();
@@ -111,14 +110,14 @@ export class OwnAlarmFollower {
   }
 
   private onOutcome(logPath: string, told: DispatchOutcomeRecord | null): void {
-    const current = this.map.state.ownAlarm;
+    const current = this.map.read().ownAlarm;
     if (this.map.isClosed() || this.logPath !== logPath || !current) return;
     this.map.set({ ownAlarm: { ...current, outcome: outcomeOf(told) } });
   }
 
   /** How far the alarm got with each receiver (rows by slot), as the back end and the receivers wrote it. */
   private onReceipts(logPath: string, rows: Record<string, ReceiptRecord> | null): void {
-    const current = this.map.state.ownAlarm;
+    const current = this.map.read().ownAlarm;
     if (this.map.isClosed() || this.logPath !== logPath || !current) return;
     const receipts = rows ?? {};
     this.map.set({ ownAlarm: { ...current, receipts } });
@@ -128,7 +127,7 @@ export class OwnAlarmFollower {
   private async warnWithoutPrivateCodes(): Promise<boolean> {
     if (!(await HelperService.checkPrivateAlarmHelper())) return false;
     if (this.map.isClosed()) return true;
-    CommonUtils.alertOk(this.map.state.language?.lngNoPrivateHelper ?? (await LanguageService.showMapLang()).lngNoPrivateHelper);
+    CommonUtils.alertOk((await this.map.texts()).lngNoPrivateHelper);
     return true;
   }
 
@@ -136,7 +135,7 @@ export class OwnAlarmFollower {
     if (this.map.isClosed()) return;
     const helperUids = Object.keys(list ?? {}).sort();
     this.map.set({ helpersCount: helperUids.length });
-    const rebuild = helperUids.length === 0 || helperUids.length < this.map.state.markers.length;
+    const rebuild = helperUids.length === 0 || helperUids.length < this.map.read().markers.length;
     if (rebuild) this.map.set({ markers: [] });
     this.followed.followOnly(new Set(helperUids), rebuild);
   }
@@ -147,6 +146,6 @@ export class OwnAlarmFollower {
     if (this.map.isClosed() || !this.followed.isFollowed(helperUid, user) || user.generation !== generation) return;
     if (!acceptance?.value || user.latitude === undefined || user.longitude === undefined) return;
     void this.map.zoomTo(user.latitude, user.longitude);
-    this.map.set({ markers: upsertByKey(this.map.state.markers, { key: helperUid, latitude: user.latitude, longitude: user.longitude }) });
+    this.map.set({ markers: upsertByKey(this.map.read().markers, { key: helperUid, latitude: user.latitude, longitude: user.longitude }) });
   }
 }

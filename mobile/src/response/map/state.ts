@@ -73,17 +73,37 @@ export function initialMapState(): MapState {
   };
 }
 
-/** What a view's follower needs of the map screen. */
-export interface MapCore {
+/**
+ * What a view's follower sees of the map and may do to it: it reads and changes the fields `K`
+ * its port names and no other (a change of another field is refused, and changes nothing).
+ */
+export interface MapPort<K extends keyof MapState> {
   /** The signed-in user. */
   readonly uid: string;
-  readonly state: MapState;
   isClosed(): boolean;
-  set(change: Partial<MapState>): void;
+  /** Its fields as the map holds them now (a frozen snapshot). */
+  read(): Readonly<Pick<MapState, K>>;
+  set(change: Partial<Pick<MapState, K>>): void;
   /** The zoom rule for a party placed at (latitude, longitude). */
   zoomTo(latitude: number | undefined, longitude: number | undefined): Promise<void>;
-  /** The view has ended: the main screen replaces the map. */
-  goHome(params?: { tackHelper: boolean }): void;
-  /** The selection changed in own-alarm view: the chat counter starts for it. */
+}
+
+/** The fields the helper view's follower keeps: the alarm markers and the selection among them. */
+export const HELPER_VIEW_FIELDS = ['alarmUserPosition', 'selection'] as const;
+
+export interface HelperViewPort extends MapPort<(typeof HELPER_VIEW_FIELDS)[number]> {
+  /** The last helper entry is gone: the main screen replaces the map. */
+  goHome(params: { tackHelper: boolean }): void;
+}
+
+/** The fields the own-alarm view's follower keeps: the helpers, the own alarm, the chat it selects. */
+export const OWN_ALARM_FIELDS = ['selection', 'userAlarmID', 'helpersCount', 'ownAlarm', 'markers'] as const;
+
+export interface OwnAlarmPort extends MapPort<(typeof OWN_ALARM_FIELDS)[number]> {
+  /** The alarm has ended: the main screen replaces the map. */
+  goHome(): void;
+  /** The selection changed: the chat counter starts for it. */
   restartChatCounter(): void;
+  /** The map's texts in the chosen language. */
+  texts(): Promise<MapTexts>;
 }
