@@ -52,7 +52,11 @@ describe("the views' ports", () => {
     [
       'the own-alarm view',
       (map) => map.ownAlarmPort(),
-      { alarmUserPosition: [{ key: 'a', alarmUserTel: '', alarmUserName: '', saveDate: '', acceptHelper: false }] },
+      {
+        alarmUserPosition: [
+          { key: 'a', latitude: 1, longitude: 2, alarmType: 1, alarmUserTel: '', alarmUserName: '', saveDate: '', acceptHelper: false },
+        ],
+      },
     ],
     ['the own-alarm view', (map) => map.ownAlarmPort(), { selection: chosen, sendTestAlarm: true }],
   ])('%s may not change a field its port does not name (%#)', (_view, portOf, change) => {
