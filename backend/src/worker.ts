@@ -1,7 +1,8 @@
 /**
- * The long-running host of the alarm back end. It keeps two live listeners: a query on the users
+ * The long-running host of the alarm back end. It keeps live listeners: a query on the users
  * whose `alarm/alarmType` is set (served from that index, so only users with a live alarm reach
- * the worker) and `appSetting`. Alarms already live when it starts arrive as the query's first
+ * the worker), `appSetting`, and a query on the holders of a network code, which keeps the member
+ * index (members.ts) and is in step with the records before the first alarm is taken in. Alarms already live when it starts arrive as the query's first
  * children and are dispatched then, unless an earlier run finished them.
  */
 import { randomUUID } from 'node:crypto';
@@ -14,6 +15,8 @@ import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
 import { pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader } from './rest-reader.js';
+import { restWriter } from './rest-writer.js';
+import { keepMemberIndex, type MemberKeeper } from './members.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -81,7 +84,11 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     appSettings: async () => settings,
     chooseWhileClaiming: true,
     orderedReader: restReader(app),
+    write: restWriter(app),
+    // Built before the first alarm is taken in, and kept from then on (below).
+    memberIndex: async () => true,
   };
+  let members: MemberKeeper | undefined;
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
   const latestUser = new Map<string, UserRecord>(); // uid → his newest user record, while his alarm lives
@@ -228,6 +235,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const settingsRef = db.ref(paths.appSetting());
   const alarmsQuery = db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1);
   try {
+    members = await keepMemberIndex(db, log, ctx.now);
     await new Promise<void>((resolve, reject) => {
       settingsRef.on(
         'value',
@@ -246,6 +254,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     lookupsRef.on('child_changed', onLookups);
     lookupsRef.on('child_removed', onLookupsGone);
   } catch (e) {
+    members?.stop();
     await app.delete().catch(() => {});
     throw e;
   }
@@ -262,7 +271,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
 
   const idle = async () => {
     for (;;) {
-      const pending = [...running, ...lookupWork, announcing, sweeping];
+      const pending = [...running, ...lookupWork, announcing, sweeping, members?.settled()];
       await Promise.all(pending);
       if (running.size === 0 && lookupWork.size === 0) return;
     }
@@ -278,6 +287,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       for (const t of timers) clearTimeout(t);
       timers.clear();
       alarmsQuery.off();
+      members?.stop();
       lookupsRef.off();
       settingsRef.off();
       const grace = options.stopGraceMs ?? 2000;
