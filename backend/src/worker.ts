@@ -16,7 +16,9 @@ import { answerLookup } from './lookups.js';
 import { pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader } from './rest-reader.js';
 import { restWriter } from './rest-writer.js';
-import { keepMemberIndex, type MemberKeeper } from './members.js';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { MemberKeeper } from './members.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -88,7 +90,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     // Built before the first alarm is taken in, and kept from then on (below).
     memberIndex: async () => true,
   };
-  let members: MemberKeeper | undefined;
+  let members: Awaited<ReturnType<typeof startMemberKeeper>> | undefined;
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
   const latestUser = new Map<string, UserRecord>(); // uid → his newest user record, while his alarm lives
@@ -235,7 +237,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const settingsRef = db.ref(paths.appSetting());
   const alarmsQuery = db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1);
   try {
-    members = await keepMemberIndex(db, log, ctx.now);
+    members = await startMemberKeeper({ databaseURL: app.options.databaseURL, projectId: app.options.projectId }, log);
     await new Promise<void>((resolve, reject) => {
       settingsRef.on(
         'value',
@@ -254,7 +256,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     lookupsRef.on('child_changed', onLookups);
     lookupsRef.on('child_removed', onLookupsGone);
   } catch (e) {
-    members?.stop();
+    await members?.stop();
     await app.delete().catch(() => {});
     throw e;
   }
@@ -287,7 +289,6 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       for (const t of timers) clearTimeout(t);
       timers.clear();
       alarmsQuery.off();
-      members?.stop();
       lookupsRef.off();
       settingsRef.off();
       const grace = options.stopGraceMs ?? 2000;
@@ -296,7 +297,48 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
         await Promise.race([Promise.all(running), new Promise((r) => (t = setTimeout(r, grace)))]);
         clearTimeout(t);
       }
-      await app.delete();
+      await Promise.all([app.delete(), members?.stop()]);
     },
   };
+}
+
+/**
+ * Starts the member index keeper (members.ts) in its own thread, on its own connection; resolves
+ * once the index agrees with the user records.
+ */
+function startMemberKeeper(
+  options: { databaseURL?: string; projectId?: string },
+  log: (line: string) => void,
+): Promise<Omit<MemberKeeper, 'stop'> & { stop(): Promise<void> }> {
+  // Run from its TypeScript source (the local stack, the tests), the thread loads it through tsx.
+  const file = path.join(__dirname, `member-keeper-thread.${__filename.endsWith('.ts') ? 'ts' : 'js'}`);
+  const thread = file.endsWith('.ts')
+    ? new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, { eval: true, workerData: options })
+    : new Worker(file, { workerData: options });
+  const waiting = new Map<number, () => void>();
+  let ids = 0;
+  const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    thread.on('message', (m: { kind: string; id?: number; line?: string; error?: string }) => {
+      if (m.kind === 'log' && m.line) log(m.line);
+      else if (m.kind === 'settled') {
+        waiting.get(m.id!)?.();
+        waiting.delete(m.id!);
+      } else if (m.kind === 'failed') reject(new Error(`member index: ${m.error}`));
+      else if (m.kind === 'ready')
+        resolve({
+          settled: () => new Promise<void>((r) => (waiting.set(++ids, r), thread.postMessage({ kind: 'settle', id: ids }))),
+          stop: async () => {
+            thread.postMessage({ kind: 'stop' });
+            for (const r of waiting.values()) r();
+            await ended;
+          },
+        });
+    });
+    thread.once('error', reject);
+    thread.once('exit', (code) => {
+      for (const r of waiting.values()) r();
+      reject(new Error(`member index: its thread ended (${code})`));
+    });
+  });
 }
