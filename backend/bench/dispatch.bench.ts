@@ -16,8 +16,12 @@
  * flooding, measured in the same run). Prints both side by side with met/missed, the flooder's dispatch records and
  * the worker's memory before and after.
  *
+ * Then big networks: a city of 20 000 users with networks of 1 000 and 10 000 members, network
+ * alarms of their members timed the same way; p99 against 40 ms and 250 ms.
+ *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
- * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case).
+ * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case), BENCH_NETWORKS (default
+ * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
