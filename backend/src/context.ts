@@ -10,6 +10,8 @@ export interface CoreContext {
   notifier: Notifier;
   log: (line: string) => void;
   now: () => number;
+  /** The clock of check-in timers, when it is not `now` (a shortened one on a test stack). */
+  checkInNow?: () => number;
   /** This host's id, written as the owner of the dispatches it takes. */
   instance: string;
   /**

@@ -27,7 +27,8 @@ import { paths, SendType, type DispatchOutcomeRecord, type UserRecord } from '@v
 import type { CoreContext } from './context.js';
 import { sentOnServerDay, takePushes, type PushRecord, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
-import { alarmMessage, sendAndPrune, type PushMessage } from './notifier.js';
+import { alarmLifetimeSeconds, alarmMessage, sendAndPruneEach, type PushMessage, type SendResult } from './notifier.js';
+import { chosenUpdate, deliveryUpdate, receiptSlots } from './receipts.js';
 import type { ScanStats } from './nearby.js';
 import { chooseReceivers, readTokens, type Choice } from './receivers.js';
 import type { TokenRef } from './read.js';
@@ -46,8 +47,8 @@ export interface DispatchRecord {
   leaseUntil: number;
   startedAt: number;
   audience?: Audience;
-  /** With `b`, the batch whose update wrote the receiver's entry. */
-  receivers?: Record<string, { familyAlarm: boolean; orgAlarm: boolean; b?: number }>;
+  /** With `b`, the batch whose update wrote the receiver's entry, and `receipt`, his receipt row. */
+  receivers?: Record<string, { familyAlarm: boolean; orgAlarm: boolean; b?: number; receipt?: string }>;
   /** `b<n>` → written (its entries landed) or notifying (its pushes went out). */
   batches?: Record<string, 'written' | 'notifying'>;
   reason?: string;
@@ -83,7 +84,7 @@ export async function dispatchAlarm(
   const started = ctx.now();
   if (!alarm || !user) return { kind: 'not-an-alarm' };
   const key = dispatchKey(alarm.userLogPath);
-  const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)) };
+  const job: Job = { alarm, key, recordRef: ctx.db.ref(paths.backendDispatch(key)), sender: user };
   const { recordRef } = job;
   // Read together: the operators' values and, for a public alarm, what went out for the sender today.
   const sent = alarm.sendType === SendType.public ? senderHistory(ctx, uid) : Promise.resolve([]);
@@ -102,7 +103,7 @@ export async function dispatchAlarm(
     if (claim.record.status === 'claimed' || claim.record.batches)
       choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
     else choice = undefined;
-    return await carryOut(ctx, job, claim.record, claim.resumed, started, choice);
+    return await carryOut(ctx, job, claim.record, claim.resumed, started, choice, alarmLifetimeSeconds(settings.alarmTimeOutMin));
   } catch (e) {
     // Let the next attempt (a retried event, another instance) take it over at once.
     await recordRef.update({ leaseUntil: 0 }).catch(() => {});
@@ -152,6 +153,7 @@ interface Job {
   alarm: RealAlarm;
   key: string;
   recordRef: database.Reference;
+  sender: UserRecord;
 }
 
 /** Helper entries per multi-path update: a small first one (it carries the live-alarm index), then larger ones. */
@@ -164,12 +166,13 @@ function batchesOf<T>(items: readonly T[]): T[][] {
 }
 
 /** The receivers a dispatch record lists, with the batch that wrote each (none in records of one update). */
-function receiversInRecord(record: DispatchRecord): (Receiver & { b?: number })[] {
+function receiversInRecord(record: DispatchRecord): (Receiver & { b?: number; receipt?: string })[] {
   return Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
     uid: rid,
     familyAlarm: !!f.familyAlarm,
     orgAlarm: !!f.orgAlarm,
     ...(typeof f.b === 'number' ? { b: f.b } : {}),
+    ...(typeof f.receipt === 'string' ? { receipt: f.receipt } : {}),
   }));
 }
 
@@ -180,6 +183,8 @@ async function carryOut(
   resumed: boolean,
   started: number,
   choice: Promise<Choice> | undefined,
+  /** How long its pushes may wait for a phone: the alarm's time-out. */
+  lifetimeSeconds: number,
 ): Promise<Outcome> {
   const { alarm, key, recordRef } = job;
   const uid = alarm.uid;
@@ -187,8 +192,8 @@ async function carryOut(
   let receivers: Receiver[];
   let audience: Audience;
   let nearby: ScanStats | undefined;
-  // Awaited before the dispatch is done, never before a push.
-  let outcomeWritten: Promise<unknown> = Promise.resolve();
+  // Awaited before the dispatch is done, never before a push; true when the receipt rows were written.
+  let outcomeWritten: Promise<boolean> = Promise.resolve(false);
   let pushes = 0;
   let unpushed = 0;
   if (choice) {
@@ -222,16 +227,36 @@ async function carryOut(
     const earlierToPush = earlier.filter((r) => r.b !== undefined && batchState[`b${r.b}`] === 'written');
     const untokened = earlierToPush.filter((r) => !tokens.has(r.uid)).map((r) => r.uid);
     if (untokened.length > 0) for (const [rid, t] of await readTokens(ctx, untokened)) tokens.set(rid, t);
+    // Each receiver's receipt row (receipts.ts): those of an earlier run as its record kept them.
+    const held = new Map(earlier.flatMap((r) => (r.receipt === undefined ? [] : [[r.uid, r.receipt] as const])));
+    const slots = receiptSlots(receivers, job.sender, chosen.contactCodes, audience, held);
+
+    // The rows are marked chosen with the outcome, once every entry has landed; a batch's answers
+    // from messaging are written into its rows after that.
+    let landed!: (ok: boolean) => void;
+    const allLanded = new Promise<boolean>((resolve) => (landed = resolve));
+    outcomeWritten = allLanded.then(async (ok) => {
+      if (!ok) return false;
+      const o = await chosen.outcome;
+      const told = o.reached !== undefined;
+      await ctx.db.ref().update({
+        [paths.dispatchOutcome(alarm.userLogPath)]: { ...o, ...(told ? { reached: receivers.length } : {}), at: ctx.now() },
+        ...(told ? chosenUpdate(alarm.userLogPath, slots) : {}),
+      });
+      return told;
+    });
+    outcomeWritten.catch(() => {});
+    const rowsChosen = outcomeWritten.catch(() => false);
 
     // The pace is taken while the first entries land; each batch is pushed once it has landed.
-    const slots = takePushSlots(
+    const pushAllowed = takePushSlots(
       ctx,
       uid,
       key,
       [...earlierToPush, ...fresh].map((r) => r.uid),
     );
     const pushBatch = async (batch: string, group: Receiver[]): Promise<number> => {
-      const allowed = await slots;
+      const allowed = await pushAllowed;
       const targets = group.filter((r) => allowed.has(r.uid));
       if (targets.length === 0) return 0;
       // Marked before its pushes go out, so a restart never pushes this batch a second time.
@@ -240,12 +265,16 @@ async function carryOut(
         [`batches/${batch}`]: 'notifying',
         leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS),
       });
-      return notify(ctx, alarm, targets, tokens);
+      const answers = await notify(ctx, alarm, targets, tokens, lifetimeSeconds);
+      // Handed over or not reachable, in each row that was written.
+      if (await rowsChosen) await writeDeliveries(ctx, alarm.userLogPath, slots, answers);
+      let ok = 0;
+      for (const results of answers.values()) ok += results.filter((r) => r.ok).length;
+      return ok;
     };
     const pushing: Promise<number>[] = [];
     const earlierBatches = new Map<number, Receiver[]>();
     for (const r of earlierToPush) earlierBatches.set(r.b!, [...(earlierBatches.get(r.b!) ?? []), r]);
-    for (const [b, group] of earlierBatches) pushing.push(pushBatch(`b${b}`, group));
 
     const write = ctx.write ?? ((update: Record<string, unknown>) => ctx.db.ref().update(update));
     const base = paths.backendDispatch(key);
@@ -259,39 +288,47 @@ async function carryOut(
     const updateOf = (group: Receiver[], b: number): Record<string, unknown> => {
       const update: Record<string, unknown> = {};
       for (const r of group) {
-        update[paths.helperEntry(r.uid, uid)] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, userLogPath: alarm.userLogPath };
-        update[`${base}/receivers/${r.uid}`] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, b };
+        const receipt = slots.get(r.uid);
+        update[paths.helperEntry(r.uid, uid)] = {
+          familyAlarm: r.familyAlarm,
+          orgAlarm: r.orgAlarm,
+          userLogPath: alarm.userLogPath,
+          receipt,
+        };
+        update[`${base}/receivers/${r.uid}`] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, b, receipt };
       }
       update[`${base}/batches/b${b}`] = 'written';
       return update;
     };
     const groups = batchesOf(fresh);
-    // The first update also adds the live-alarm index (the alarm's saveTime: the access rules take
-    // the alarm as live only while they agree), so no receiver sees an entry before the index.
-    await write({
-      ...updateOf(groups[0], firstIndex),
-      [paths.liveAlarm(uid)]: alarm.raisedAt ?? started,
-      [`${base}/audience`]: audience,
-    });
-    pushing.push(pushBatch(`b${firstIndex}`, groups[0]));
-    let next = 1;
-    const lane = async () => {
-      while (next < groups.length) {
-        const i = next++;
-        await write(updateOf(groups[i], firstIndex + i));
-        pushing.push(pushBatch(`b${firstIndex + i}`, groups[i]));
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(ENTRY_BATCHES.inFlight, groups.length - 1) }, lane));
-    const reached = receivers.length;
-    // The sender's outcome once every entry has landed and his look-up (if any) has answered.
-    outcomeWritten = chosen.outcome.then((o) =>
-      ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath)).set({ ...o, ...(o.reached !== undefined ? { reached } : {}), at: ctx.now() }),
-    );
-    outcomeWritten.catch(() => {});
+    try {
+      for (const [b, group] of earlierBatches) pushing.push(pushBatch(`b${b}`, group));
+      // The first update also adds the live-alarm index (the alarm's saveTime: the access rules take
+      // the alarm as live only while they agree), so no receiver sees an entry before the index.
+      await write({
+        ...updateOf(groups[0], firstIndex),
+        [paths.liveAlarm(uid)]: alarm.raisedAt ?? started,
+        [`${base}/audience`]: audience,
+      });
+      pushing.push(pushBatch(`b${firstIndex}`, groups[0]));
+      let next = 1;
+      const lane = async () => {
+        while (next < groups.length) {
+          const i = next++;
+          await write(updateOf(groups[i], firstIndex + i));
+          pushing.push(pushBatch(`b${firstIndex + i}`, groups[i]));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(ENTRY_BATCHES.inFlight, groups.length - 1) }, lane));
+    } catch (e) {
+      landed(false);
+      await Promise.allSettled(pushing);
+      throw e;
+    }
+    landed(true);
     const entriesAt = ctx.now();
     pushes = (await Promise.all(pushing)).reduce((a, b) => a + b, 0);
-    unpushed = earlierToPush.length + fresh.length - (await slots).size;
+    unpushed = earlierToPush.length + fresh.length - (await pushAllowed).size;
     return finish(ctx, job, { audience, receivers, pushes, unpushed, resumed, nearby, started, entriesAt, outcomeWritten });
   }
 
@@ -321,12 +358,15 @@ async function carryOut(
     );
     unpushed = receivers.length - pushTo.size;
     await recordRef.update({ status: 'notifying', leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS) });
-    pushes = await notify(
+    const answers = await notify(
       ctx,
       alarm,
       receivers.filter((r) => pushTo.has(r.uid)),
       tokens,
+      lifetimeSeconds,
     );
+    // Such a record holds no receipt rows, so messaging's answers are only counted.
+    for (const results of answers.values()) pushes += results.filter((r) => r.ok).length;
   }
   return finish(ctx, job, { audience, receivers, pushes, unpushed, resumed, started, entriesAt, outcomeWritten });
 }
@@ -413,15 +453,38 @@ async function claimDispatch(
   return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
 }
 
-async function notify(ctx: CoreContext, alarm: RealAlarm, receivers: Receiver[], tokens: Map<string, TokenRef[]>): Promise<number> {
+/** Sends the pushes; messaging's answers by receiver (none for a receiver without a token). */
+async function notify(
+  ctx: CoreContext,
+  alarm: RealAlarm,
+  receivers: Receiver[],
+  tokens: Map<string, TokenRef[]>,
+  lifetimeSeconds: number,
+): Promise<Map<string, SendResult[]>> {
   const messages: PushMessage[] = [];
   const owners: { uid: string; platform: string }[] = [];
+  const answers = new Map<string, SendResult[]>(receivers.map((r) => [r.uid, []]));
   for (const r of receivers) {
     for (const t of tokens.get(r.uid) ?? []) {
-      messages.push(alarmMessage(t.token, alarm));
+      messages.push(alarmMessage(t.token, alarm, lifetimeSeconds));
       owners.push({ uid: r.uid, platform: t.platform });
     }
   }
-  if (messages.length === 0) return 0;
-  return sendAndPrune(ctx, messages, owners, 'alarm');
+  if (messages.length === 0) return answers;
+  const results = await sendAndPruneEach(ctx, messages, owners, 'alarm');
+  results.forEach((r, i) => answers.get(owners[i].uid)?.push(r));
+  return answers;
+}
+
+/** Receipts are the sender's view only: a failed write is logged and never fails the dispatch. */
+async function writeDeliveries(
+  ctx: CoreContext,
+  userLogPath: string,
+  slots: ReadonlyMap<string, string>,
+  answers: ReadonlyMap<string, readonly SendResult[]>,
+): Promise<void> {
+  await ctx.db
+    .ref()
+    .update(deliveryUpdate(userLogPath, slots, answers))
+    .catch((e: unknown) => ctx.log(JSON.stringify({ event: 'receipts-failed', error: String((e as Error)?.message ?? e) })));
 }

@@ -8,6 +8,9 @@
  * - `alarmSweep`: every minute, the first time building the member index, the safety net: expired alarms are removed, and a live alarm that
  *   no dispatch has finished (a lost event, a failed attempt) is dispatched, and index children
  *   that name no alarm are removed.
+ * - `checkInWritten`: every write of a check-in timer `checkIns/{uid}` (its index end, a check-in);
+ * - `checkInScan`: every minute, the timers that end within the next minute, each settled at its
+ *   end (the function waits for it), so a missed check-in is raised within seconds of the end.
  * Many instances may see the same alarm (retries, a later write of the same record): the dispatch
  * record's transaction lets one of them take it, and another only after its lease has run out.
  */
@@ -24,6 +27,7 @@ import { restReader } from './rest-reader.js';
 import { restWriter } from './rest-writer.js';
 import { buildMemberIndex, memberIndexBuilt, syncMember, type MemberRecord } from './members.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
+import { dueCheckIns, settleCheckIn, type CheckInStep } from './check-ins.js';
 import { liveAlarms, pruneDispatches, pruneSenders, sweepExpired, sweepStaleIndex } from './sweep.js';
 
 export interface FunctionDependencies {
@@ -123,6 +127,32 @@ export async function handleSweep(): Promise<number> {
   return removed;
 }
 
+export async function handleCheckInWritten(event: WrittenEvent): Promise<CheckInStep | null> {
+  const uid = event.params.uid;
+  if (!uid || !event.data.after.exists()) return null;
+  return settleCheckIn(ctx(), uid);
+}
+
+/** Settles the timers ending before `horizonMs` from now, each once its end has come. */
+export async function handleCheckInScan(
+  horizonMs = 60_000,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<CheckInStep[]> {
+  const c = ctx();
+  const clock = c.checkInNow ?? c.now;
+  const due = await dueCheckIns(c, clock() + horizonMs);
+  return Promise.all(
+    due.map(async ({ uid, end }) => {
+      const ms = end - clock();
+      if (ms > 0) await wait(ms);
+      return settleCheckIn(c, uid).catch((e): CheckInStep => {
+        c.log(JSON.stringify({ event: 'check-in-error', error: String((e as Error)?.message ?? e) }));
+        return { kind: 'lost' };
+      });
+    }),
+  );
+}
+
 export const alarmDispatch = onValueWritten({ ref: '/usersInfo/{uid}/alarm', retry: true }, (event) => handleAlarmWritten(event));
 export const publicMessage = onValueWritten({ ref: '/appSetting/messagePu', retry: true }, (event) => handlePublicMessageWritten(event));
 export const lookup = onValueWritten({ ref: '/lookupRequests/{uid}/{kind}' }, (event) => handleLookupWritten(event));
@@ -130,6 +160,10 @@ export const memberCode = onValueWritten({ ref: '/usersInfo/{uid}/userSettings/n
   handleMemberWritten(event),
 );
 export const memberTokens = onValueWritten({ ref: '/usersInfo/{uid}/userPToken', retry: true }, (event) => handleMemberWritten(event));
+export const checkInWritten = onValueWritten({ ref: '/checkIns/{uid}', retry: true }, (event) => handleCheckInWritten(event));
+export const checkInScan = onSchedule({ schedule: 'every 1 minutes', timeoutSeconds: 120 }, async () => {
+  await handleCheckInScan();
+});
 export const alarmSweep = onSchedule('every 1 minutes', async () => {
   await handleSweep();
 });

@@ -1,17 +1,19 @@
 /**
  * The requests a signed-in user asks of the back end through his request slot
  * `lookupRequests/<uid>/<kind>`: the name of the organisation whose network code he typed,
- * whether the private codes of his contacts are held by anyone, and a new private code of his
- * own. Clients cannot read `OrgsInfo` or `privateKeys` themselves, nor write `privateKeys`, so
- * neither table can be searched by guessing: each user gets a few answers per window (all kinds
- * together), counted in `backend/lookupRate/<uid>`, and an answer never names another user.
+ * whether the private codes of his contacts are held by anyone, a new private code of his own,
+ * and settling a new code held for him. Clients cannot read `OrgsInfo` or `privateKeys`
+ * themselves, nor write `privateKeys`, so neither table can be searched by guessing: each user
+ * gets a few look-ups per window (both kinds together), counted in `backend/lookupRate/<uid>`,
+ * and an answer never names another user. New codes have a small budget of their own
+ * (`backend/codeRate/<uid>`), so that looking codes up never keeps a user from getting his own.
  * The request is removed, unless the user has replaced it meanwhile (the newer one is answered
  * next), and then the answer goes to `lookupAnswers/<uid>/<kind>` with the request's id.
  */
 import { paths, splitLookupCodes, type LookupAnswer, type LookupKind, type LookupRequest } from '@varnel/schema';
 import type { CoreContext } from './dispatch.js';
-import { holderOf, organisationOf } from './directory.js';
-import { issuePrivateCode } from './private-codes.js';
+import { holderOf, indexedHolder, organisationOf } from './directory.js';
+import { issuePrivateCode, recordedCode, reservePrivateCode, settleReservation } from './private-codes.js';
 
 /** Look-ups allowed per user: a burst within ten minutes, and a ceiling per day. */
 export const LOOKUP_LIMITS = [
@@ -19,34 +21,47 @@ export const LOOKUP_LIMITS = [
   { windowMs: 24 * 3_600_000, max: 60 },
 ] as const;
 
+/** New private codes given per user (first codes and reservations): a few in ten minutes, and per day. */
+export const CODE_LIMITS = [
+  { windowMs: 10 * 60_000, max: 5 },
+  { windowMs: 24 * 3_600_000, max: 20 },
+] as const;
+
+type Limits = readonly { windowMs: number; max: number }[];
+
 interface RateRecord {
   /** Start of each window of LOOKUP_LIMITS and the look-ups counted in it. */
   windows?: { start: number; count: number }[];
 }
 
 export function isLookupKind(kind: unknown): kind is LookupKind {
-  return kind === 'network' || kind === 'privateCodes' || kind === 'newCode';
+  return kind === 'network' || kind === 'privateCodes' || kind === 'newCode' || kind === 'settleCode';
 }
 
-/** The rate record after one more look-up at `now`, or null when a window is full. */
-export function countLookup(current: RateRecord | null, now: number): RateRecord | null {
-  const windows = LOOKUP_LIMITS.map((limit, i) => {
+/** The rate record after one more request at `now` under `limits`, or null when a window is full. */
+export function countLookup(current: RateRecord | null, now: number, limits: Limits = LOOKUP_LIMITS): RateRecord | null {
+  const windows = limits.map((limit, i) => {
     const w = current?.windows?.[i];
     return w && typeof w.start === 'number' && typeof w.count === 'number' && now - w.start < limit.windowMs && w.start <= now
       ? { start: w.start, count: w.count }
       : { start: now, count: 0 };
   });
-  if (windows.some((w, i) => w.count >= LOOKUP_LIMITS[i].max)) return null;
+  if (windows.some((w, i) => w.count >= limits[i].max)) return null;
   return { windows: windows.map((w) => ({ start: w.start, count: w.count + 1 })) };
 }
 
-/** Counts one look-up of the user's budget; false when a window is full (nothing counted). */
-export async function takeLookup(ctx: CoreContext, uid: string): Promise<boolean> {
+/** Counts one look-up of the user's budget (or of another budget named); false when a window is full (nothing counted). */
+export async function takeLookup(
+  ctx: CoreContext,
+  uid: string,
+  rate = paths.backendLookupRate(uid),
+  limits: Limits = LOOKUP_LIMITS,
+): Promise<boolean> {
   const now = ctx.now();
   let allowed = false;
-  await ctx.db.ref(paths.backendLookupRate(uid)).transaction(
+  await ctx.db.ref(rate).transaction(
     (current: RateRecord | null) => {
-      const next = countLookup(current, now);
+      const next = countLookup(current, now, limits);
       allowed = next !== null;
       return next ?? undefined;
     },
@@ -59,10 +74,10 @@ export async function takeLookup(ctx: CoreContext, uid: string): Promise<boolean
 type Answer = LookupAnswer extends infer A ? (A extends unknown ? Omit<A, 'id' | 'at'> : never) : never;
 
 async function answerOf(ctx: CoreContext, uid: string, kind: LookupKind, request: Partial<LookupRequest>): Promise<Answer> {
-  if (kind === 'newCode') {
+  if (kind === 'newCode' || kind === 'settleCode') {
     if (request.code !== undefined || request.codes !== undefined) return { status: 'invalid' };
-    if (!(await takeLookup(ctx, uid))) return { status: 'limited' };
-    return issuePrivateCode(ctx.db, uid).catch((e: unknown): Answer => {
+    if (request.first !== undefined && (kind !== 'newCode' || typeof request.first !== 'boolean')) return { status: 'invalid' };
+    return answerCode(ctx, uid, kind, request.first === true).catch((e: unknown): Answer => {
       ctx.log(JSON.stringify({ event: 'issue-error', error: String((e as Error)?.message ?? e) }));
       return { status: 'failed' };
     });
@@ -79,6 +94,24 @@ async function answerOf(ctx: CoreContext, uid: string, kind: LookupKind, request
   const holders = await Promise.all(codes!.map((c) => holderOf(ctx.db, c)));
   codes!.forEach((c, i) => (known[c] = holders[i] !== null));
   return { status: 'known', known };
+}
+
+/**
+ * A user without a code gets his first one at once (and one who asks for his first code but holds
+ * one already, because an earlier answer came too late for his app, gets that one back, free); a
+ * user with a code gets a new one held for him until he saves it. Settling needs no budget.
+ */
+async function answerCode(ctx: CoreContext, uid: string, kind: 'newCode' | 'settleCode', first: boolean): Promise<Answer> {
+  if (kind === 'settleCode') {
+    await settleReservation(ctx.db, uid);
+    return { status: 'settled' };
+  }
+  const current = await recordedCode(ctx.db, uid);
+  // A code the index does not give him (a record older than the index) reaches nobody: replaced at once.
+  const holds = current !== null && (await indexedHolder(ctx.db, current)) === uid;
+  if (first && holds) return { status: 'issued', code: current };
+  if (!(await takeLookup(ctx, uid, paths.backendCodeRate(uid), CODE_LIMITS))) return { status: 'limited' };
+  return holds ? reservePrivateCode(ctx.db, uid, ctx.now()) : issuePrivateCode(ctx.db, uid);
 }
 
 export type LookupOutcome = { kind: 'answered'; status: LookupAnswer['status'] } | { kind: 'not-a-request' };

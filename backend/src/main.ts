@@ -8,6 +8,7 @@
  * BACKEND_PORT                     with the recording notifier: GET /messages on 127.0.0.1:<port>
  * VARNEL_RECORDING_FILE            with the recording notifier: keeps the messages in this file too (kept across restarts)
  * VARNEL_RECORDING_ANSWER_MS       with the recording notifier: answers each send this many ms late (a slow messaging service)
+ * VARNEL_CHECK_IN_CLOCK_RATE       check-in timers run out this many times faster (browser tests; default 1)
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,6 +34,12 @@ async function main(): Promise<void> {
   const answerText = process.env.VARNEL_RECORDING_ANSWER_MS ?? '';
   if (answerText !== '' && !/^\d+$/.test(answerText))
     fail(`VARNEL_RECORDING_ANSWER_MS must be a number of milliseconds, not "${answerText}"`);
+  const rateText = process.env.VARNEL_CHECK_IN_CLOCK_RATE ?? '';
+  if (rateText !== '' && !(/^\d+(\.\d+)?$/.test(rateText) && Number(rateText) >= 1))
+    fail(`VARNEL_CHECK_IN_CLOCK_RATE must be a number of at least 1, not "${rateText}"`);
+  const rate = Number(rateText || 1);
+  const clockStart = Date.now();
+  const checkIns = rate > 1 ? { checkInNow: () => clockStart + (Date.now() - clockStart) * rate, checkInScanEveryMs: 1000 } : {};
   const recording: RecordingNotifier | undefined =
     notifierKind === 'recording'
       ? createRecordingNotifier({ file: process.env.VARNEL_RECORDING_FILE || undefined, answerAfterMs: Number(answerText || 0) })
@@ -59,7 +66,7 @@ async function main(): Promise<void> {
 
   let worker: Awaited<ReturnType<typeof startWorker>>;
   try {
-    worker = await startWorker({ databaseURL, projectId, notifier });
+    worker = await startWorker({ databaseURL, projectId, notifier, ...checkIns });
   } catch (e) {
     server?.close();
     fail(`could not start: ${(e as Error).message}`);

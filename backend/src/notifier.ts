@@ -19,6 +19,13 @@ export interface PushMessage {
   data: Record<string, string>;
   /** Always high: an alarm must wake the phone. */
   priority: 'high';
+  /** The Android notification channel: alarms and public messages each have their own. */
+  channel: typeof ALARM_CHANNEL_ID | typeof PUBLIC_CHANNEL_ID;
+  /**
+   * How long messaging may hold the message for a phone that is off or out of reach; past it the
+   * message is dropped (an alarm past its time-out is over, and must not arrive hours later).
+   */
+  expiresInSeconds: number;
 }
 
 export interface SendResult {
@@ -27,6 +34,8 @@ export interface SendResult {
   /** Messaging says this token no longer belongs to an installed app. */
   unregistered: boolean;
   error?: string;
+  /** Messaging's id of the accepted message. */
+  messageId?: string;
 }
 
 export interface Notifier {
@@ -81,7 +90,7 @@ export function createRecordingNotifier(options: RecordingOptions = {}): Recordi
         const recorded = { ...m, data: { ...m.data }, at: Date.now() };
         kept.push(recorded);
         if (file) appendFileSync(file, `${JSON.stringify(recorded)}\n`);
-        return { token: m.token, ok: true, unregistered: false };
+        return { token: m.token, ok: true, unregistered: false, messageId: `recorded-${kept.length}` };
       });
       if (answerAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, answerAfterMs));
       return results;
@@ -98,6 +107,19 @@ const FCM_BATCH = 500;
 
 /** The Android notification channel of alarms; the app creates it (with sound) at its first start. */
 export const ALARM_CHANNEL_ID = 'alarm';
+/** The Android notification channel of public messages, which the app creates beside the alarm channel. */
+export const PUBLIC_CHANNEL_ID = 'public';
+/** The small notification icon of Android, a drawable that the app's build makes from its icon file. */
+export const NOTIFICATION_ICON = 'notification_icon';
+/** An alarm's lifetime when the deployment sets no time-out. */
+const ALARM_LIFETIME_WITHOUT_TIMEOUT_S = 60 * 60;
+/** A public message announcement is news for a day. */
+const PUBLIC_MESSAGE_LIFETIME_S = 24 * 60 * 60;
+
+/** How long an alarm's push may wait for its phone: the alarm's time-out (`appSetting/alarmTimeOut`, minutes), else an hour. */
+export function alarmLifetimeSeconds(alarmTimeOutMin: number): number {
+  return alarmTimeOutMin > 0 ? Math.ceil(alarmTimeOutMin * 60) : ALARM_LIFETIME_WITHOUT_TIMEOUT_S;
+}
 
 /**
  * The message as messaging delivers it: a notification that the phone itself shows, also when it
@@ -107,35 +129,54 @@ export const ALARM_CHANNEL_ID = 'alarm';
  * - iOS: an alert with sound at once (`apns-priority` 10, push type alert); `content-available`
  *   lets the app see the data in the background as well.
  * - Web: urgent, and the notification stays until the receiver acts on it.
+ * Each expires after its lifetime on every system (Android's ttl, APNs' expiration time, Web
+ * Push's TTL): a phone that comes back later never gets it.
  */
-export function fcmMessage(m: PushMessage): Message {
+export function fcmMessage(m: PushMessage, now: number = Date.now()): Message {
   return {
     token: m.token,
     notification: { title: m.title, body: m.body },
     data: m.data,
     android: {
       priority: 'high',
-      notification: { channelId: ALARM_CHANNEL_ID, sound: 'default', priority: 'max', visibility: 'public', defaultVibrateTimings: true },
+      ttl: m.expiresInSeconds * 1000,
+      notification: {
+        channelId: m.channel,
+        icon: NOTIFICATION_ICON,
+        sound: 'default',
+        priority: 'max',
+        visibility: 'public',
+        defaultVibrateTimings: true,
+      },
     },
     apns: {
-      headers: { 'apns-priority': '10', 'apns-push-type': 'alert' },
+      headers: {
+        'apns-priority': '10',
+        'apns-push-type': 'alert',
+        'apns-expiration': String(Math.floor(now / 1000) + m.expiresInSeconds),
+      },
       payload: { aps: { alert: { title: m.title, body: m.body }, sound: 'default', contentAvailable: true } },
     },
     webpush: {
-      headers: { Urgency: 'high' },
+      headers: { Urgency: 'high', TTL: String(m.expiresInSeconds) },
       notification: { title: m.title, body: m.body, requireInteraction: true },
     },
   };
 }
 
 /** Messaging of the app's project (tests hand in their own `sendEach`). */
-export function createFcmNotifier(app: adminApp.App, messaging: Pick<Messaging, 'sendEach'> = getMessaging(app)): Notifier {
+export function createFcmNotifier(
+  app: adminApp.App,
+  messaging: Pick<Messaging, 'sendEach'> = getMessaging(app),
+  now: () => number = Date.now,
+): Notifier {
   return {
     async send(messages) {
       const results: SendResult[] = [];
       for (let i = 0; i < messages.length; i += FCM_BATCH) {
         const batch = messages.slice(i, i + FCM_BATCH);
-        const answer = await messaging.sendEach(batch.map(fcmMessage));
+        const at = now();
+        const answer = await messaging.sendEach(batch.map((m) => fcmMessage(m, at)));
         answer.responses.forEach((r, j) => {
           const code = r.error?.code;
           results.push({
@@ -143,6 +184,7 @@ export function createFcmNotifier(app: adminApp.App, messaging: Pick<Messaging, 
             ok: r.success,
             unregistered: !!code && UNREGISTERED.has(code),
             error: code ?? r.error?.message,
+            ...(r.messageId ? { messageId: r.messageId } : {}),
           });
         });
       }
@@ -167,18 +209,33 @@ export function alarmKindName(alarmType: number): string {
   return ALARM_KINDS[alarmType] ?? 'Alarm';
 }
 
-export function alarmMessage(token: string, alarm: { uid: string; alarmType: number; sendType: number }): PushMessage {
+/** An alarm's push; `expiresInSeconds` is the alarm's lifetime (`alarmLifetimeSeconds`). */
+export function alarmMessage(
+  token: string,
+  alarm: { uid: string; alarmType: number; sendType: number },
+  expiresInSeconds: number = alarmLifetimeSeconds(0),
+): PushMessage {
   return {
     token,
     title: APP_NAME,
     body: `${alarmKindName(alarm.alarmType)}: someone needs your help`,
     data: { kind: 'alarm', alarmUid: alarm.uid, alarmType: String(alarm.alarmType), sendType: String(alarm.sendType) },
     priority: 'high',
+    channel: ALARM_CHANNEL_ID,
+    expiresInSeconds,
   };
 }
 
 export function publicMessageAnnouncement(token: string): PushMessage {
-  return { token, title: PUBLIC_MESSAGE_TITLE, body: 'A new message from Varnel', data: { kind: 'public-message' }, priority: 'high' };
+  return {
+    token,
+    title: PUBLIC_MESSAGE_TITLE,
+    body: 'A new message from Varnel',
+    data: { kind: 'public-message' },
+    priority: 'high',
+    channel: PUBLIC_CHANNEL_ID,
+    expiresInSeconds: PUBLIC_MESSAGE_LIFETIME_S,
+  };
 }
 
 /** What sending needs: messaging, the database for pruning tokens, and the log. */
@@ -198,12 +255,22 @@ export async function sendAndPrune(
   owners: { uid: string; platform: string }[],
   what: string,
 ): Promise<number> {
-  let results;
+  return (await sendAndPruneEach(ctx, messages, owners, what)).filter((r) => r.ok).length;
+}
+
+/** As sendAndPrune, answering one result per message (all failed when messaging could not be tried). */
+export async function sendAndPruneEach(
+  ctx: PushContext,
+  messages: PushMessage[],
+  owners: { uid: string; platform: string }[],
+  what: string,
+): Promise<SendResult[]> {
+  let results: SendResult[];
   try {
     results = await ctx.notifier.send(messages);
   } catch (e) {
     ctx.log(JSON.stringify({ event: 'push-failed', what, messages: messages.length, error: String((e as Error)?.message ?? e) }));
-    return 0;
+    return messages.map((m) => ({ token: m.token, ok: false, unregistered: false, error: 'send-failed' }));
   }
   let ok = 0;
   const removals: Promise<unknown>[] = [];
@@ -214,7 +281,7 @@ export async function sendAndPrune(
   const failed = results.length - ok;
   if (failed > 0) ctx.log(JSON.stringify({ event: 'push-errors', what, failed, unregistered: removals.length }));
   await Promise.all(removals);
-  return ok;
+  return results;
 }
 
 /** Removes a token record only while it still holds the token that messaging refused. */

@@ -42,6 +42,8 @@ export type Choice =
       scanned: ScanStats;
       /** What the sender's map is told (`<userLogPath>/outcome`, without its time); it waits for no entry. */
       outcome: Promise<Omit<DispatchOutcomeRecord, 'at'>>;
+      /** The private code by which each private contact was found, for his receipt row. */
+      contactCodes: Map<string, string>;
     };
 
 export async function chooseReceivers(
@@ -116,7 +118,8 @@ export async function chooseReceivers(
     return o;
   });
   const tokens = new Map(chosen.map((c) => [c.candidate.uid, c.tokens]));
-  return { kind: 'chosen', audience, receivers, tokens, scanned, outcome };
+  const contactCodes = new Map([...(await contactsPromise)].map(([h, read]) => [h, read.code]));
+  return { kind: 'chosen', audience, receivers, tokens, scanned, outcome, contactCodes };
 }
 
 /**
@@ -124,13 +127,16 @@ export async function chooseReceivers(
  * the choice needs of each: the check that he is the code's sole holder runs beside the reads of
  * his settings and tokens, so a contact costs two round trips. A code nobody holds is skipped.
  */
-async function privateContacts(db: database.Database, codes: string[]): Promise<Map<string, { candidate: Candidate; tokens: TokenRef[] }>> {
+async function privateContacts(
+  db: database.Database,
+  codes: string[],
+): Promise<Map<string, { candidate: Candidate; tokens: TokenRef[]; code: string }>> {
   const found = await Promise.all(
     codes.map(async (code) => {
       const holder = await indexedHolder(db, code);
       if (holder === null) return null;
       const [sole, read] = await Promise.all([isSoleHolder(db, code, holder), readCandidate(db, holder)]);
-      return sole ? ([holder, read] as const) : null;
+      return sole ? ([holder, { ...read, code }] as const) : null;
     }),
   );
   return new Map(found.filter((f) => f !== null));

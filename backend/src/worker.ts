@@ -19,6 +19,7 @@ import { restWriter } from './rest-writer.js';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { MemberKeeper } from './members.js';
+import { dueCheckIns, settleCheckIn } from './check-ins.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -31,6 +32,10 @@ export interface WorkerOptions {
   sweepEveryMs?: number;
   /** How long stop() waits for dispatches under way (ms); default 2000. */
   stopGraceMs?: number;
+  /** The clock of check-in timers; default `now`. */
+  checkInNow?: () => number;
+  /** How often due check-in timers are looked for besides each timer's own wake-up (ms); default 5000. */
+  checkInScanEveryMs?: number;
 }
 
 export interface RunningWorker {
@@ -39,10 +44,10 @@ export interface RunningWorker {
   idle(): Promise<void>;
   /**
    * What the worker has taken in so far: changes of alarm users' records and of the app-wide
-   * settings, and finished sweeps. A test waits for these to grow before it asserts that a change
+   * settings, finished sweeps and finished scans of check-in timers. A test waits for these to grow before it asserts that a change
    * led to nothing.
    */
-  activity(): { changes: number; sweeps: number };
+  activity(): { changes: number; sweeps: number; checkInScans: number };
   notifier: Notifier;
 }
 
@@ -79,6 +84,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     notifier,
     log,
     now: options.now ?? Date.now,
+    ...(options.checkInNow ? { checkInNow: options.checkInNow } : {}),
     instance,
     // One worker serves a deployment and runs one dispatch per sender at a time (see `senders`): what
     // an earlier run, or a failed attempt of this one, left unfinished is carried on at once.
@@ -154,7 +160,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     running.add(work);
   };
 
-  const seen = { changes: 0, sweeps: 0 };
+  const seen = { changes: 0, sweeps: 0, checkInScans: 0 };
   const onUser = (snap: admin.database.DataSnapshot) => {
     seen.changes++;
     const uid = snap.key;
@@ -234,6 +240,70 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   };
   const lookupsRef = db.ref(paths.lookupRequests());
 
+  // Check-in timers: each wakes the worker at its end; a scan of the index catches what a wake-up
+  // missed (a clock that runs otherwise, a failed attempt). One settling per timer at a time.
+  const checkInNow = ctx.checkInNow ?? ctx.now;
+  const checkInBusy = new Set<string>();
+  const checkInAgain = new Set<string>();
+  const checkInWake = new Map<string, NodeJS.Timeout>();
+  const forgetWake = (uid: string) => {
+    const t = checkInWake.get(uid);
+    if (!t) return;
+    clearTimeout(t);
+    timers.delete(t);
+    checkInWake.delete(uid);
+  };
+  const wakeCheckIn = (uid: string, at: number) => {
+    forgetWake(uid);
+    const t = setTimeout(
+      () => {
+        timers.delete(t);
+        checkInWake.delete(uid);
+        settle(uid);
+      },
+      Math.min(Math.max(0, at - checkInNow()), 2 ** 31 - 1),
+    );
+    timers.add(t);
+    checkInWake.set(uid, t);
+  };
+  const settle = (uid: string) => {
+    if (stopped) return;
+    if (checkInBusy.has(uid)) return void checkInAgain.add(uid);
+    checkInBusy.add(uid);
+    const work = settleCheckIn(ctx, uid)
+      .then(
+        (step) => {
+          if (step.kind === 'wait') wakeCheckIn(uid, step.until);
+        },
+        (e) => {
+          log(JSON.stringify({ event: 'check-in-error', error: String((e as Error)?.message ?? e) }));
+          wakeCheckIn(uid, checkInNow() + 1000);
+        },
+      )
+      .finally(() => {
+        checkInBusy.delete(uid);
+        running.delete(work);
+        if (checkInAgain.delete(uid)) settle(uid);
+      });
+    running.add(work);
+  };
+  const onCheckIn = (snap: admin.database.DataSnapshot) => {
+    if (snap.key) settle(snap.key);
+  };
+  const onCheckInGone = (snap: admin.database.DataSnapshot) => {
+    if (snap.key) forgetWake(snap.key);
+  };
+  const checkInsRef = db.ref(paths.checkIns());
+  const scanCheckIns = () => {
+    dueCheckIns(ctx, checkInNow())
+      .then((due) => due.forEach(({ uid }) => settle(uid)))
+      .catch((e) => log(JSON.stringify({ event: 'check-in-scan-error', error: String((e as Error)?.message ?? e) })))
+      .finally(() => {
+        seen.checkInScans++;
+        later(options.checkInScanEveryMs ?? 5000, scanCheckIns);
+      });
+  };
+
   const settingsRef = db.ref(paths.appSetting());
   const alarmsQuery = db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1);
   try {
@@ -255,6 +325,9 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     lookupsRef.on('child_added', onLookups);
     lookupsRef.on('child_changed', onLookups);
     lookupsRef.on('child_removed', onLookupsGone);
+    checkInsRef.on('child_added', onCheckIn);
+    checkInsRef.on('child_changed', onCheckIn);
+    checkInsRef.on('child_removed', onCheckInGone);
   } catch (e) {
     await members?.stop();
     await app.delete().catch(() => {});
@@ -270,6 +343,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     later(sweepEvery, sweep);
   };
   sweep();
+  scanCheckIns();
 
   const idle = async () => {
     for (;;) {
@@ -290,6 +364,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
       timers.clear();
       alarmsQuery.off();
       lookupsRef.off();
+      checkInsRef.off();
       settingsRef.off();
       const grace = options.stopGraceMs ?? 2000;
       if (grace > 0 && running.size > 0) {

@@ -124,11 +124,23 @@ describe('dispatch on the local database', () => {
       for (const m of pushes) {
         assert.equal(m.title, 'Varnel');
         assert.equal(m.priority, 'high');
+        assert.equal(m.channel, 'alarm');
         assert.match(m.body, /Heart problem/);
         assert.equal(m.data.alarmUid, c.sender);
       }
     });
   }
+
+  it('an alarm’s pushes expire with its time-out', async () => {
+    await server.update(paths.appSetting(), { alarmTimeOut: 15 });
+    await raise(server, 'S', 2);
+    await waitFor(
+      () => notifier.messages(),
+      (messages) => messages.length > 0,
+    );
+    await worker.idle();
+    assert.deepEqual([...new Set(notifier.messages().map((m) => m.expiresInSeconds))], [15 * 60]);
+  });
 
   const notMembers: [string, Record<string, unknown>][] = [
     [

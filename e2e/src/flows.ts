@@ -1,7 +1,8 @@
 // Steps that many browser tests share: signing in through the screens, alerts, seeding users.
+import { expect } from '@playwright/test';
 import type { Browser } from 'playwright-core';
 import { defaultSettings, encodeGeohash } from '@varnel/schema';
-import { env, openPhone, type Phone } from './phone';
+import { env, openPhone, type Phone, type PhoneOptions } from './phone';
 import { buildSettings, decryptText, encryptText } from './crypto';
 import { database, verificationCode } from './services';
 
@@ -55,14 +56,15 @@ export async function signInByPhone(phone: Phone, phoneNumber: string): Promise<
 
 /** The Auth emulator's SMS code for the number, once it has sent one. */
 export async function waitForCode(phoneNumber: string): Promise<string> {
-  for (let tries = 0; ; tries++) {
-    try {
-      return await verificationCode(phoneNumber);
-    } catch (error) {
-      if (tries > 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  let code: string | null = null;
+  await expect
+    .poll(async () => (code = await verificationCode(phoneNumber).catch(() => null)), {
+      message: `the Auth emulator sent ${phoneNumber} no code`,
+      timeout: 5_000,
+      intervals: [100],
+    })
+    .not.toBeNull();
+  return code as unknown as string;
 }
 
 /** The data key of field encryption, from the stack's `appSetting/edData`. */
@@ -195,15 +197,16 @@ export async function newNetwork(orgName = 'Varnel Test Network'): Promise<strin
   return code;
 }
 
-/** A seeded user signed in on a new phone, on the main screen (`proxy`: as for `openPhone`). */
+/** A seeded user signed in on a new phone, on the main screen (`proxy`, `options`: as for `openPhone`). */
 export async function signedInPhone(
   browser: Browser,
   user: Parameters<typeof seedUser>[0],
   viewport?: { width: number; height: number },
   proxy?: string,
+  options?: PhoneOptions,
 ): Promise<{ phone: Phone; user: SeededUser }> {
   const seeded = await seedUser(user);
-  const phone = await openPhone(browser, viewport, user.position, proxy);
+  const phone = await openPhone(browser, viewport, user.position, proxy, options);
   await signInByPhone(phone, user.phoneNumber);
   await onScreen(phone, 'home');
   await closeFirstOpenAssistant(phone);
@@ -224,15 +227,19 @@ export async function closeFirstOpenAssistant(phone: Phone): Promise<void> {
   await bubble.waitFor({ state: 'detached' });
 }
 
-/** Polls the database until `check` accepts what the path holds. */
+/** Polls the database until `check` accepts what the path holds; gives what it then holds. */
 export async function eventually<T>(path: string, check: (value: T | null) => boolean, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = (await database.get(path)) as T | null;
-    if (check(value)) return value as T;
-    if (Date.now() > until) throw new Error(`${path} never held what was expected; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  let value: T | null = null;
+  await expect
+    .poll(
+      async () => {
+        value = (await database.get(path)) as T | null;
+        return check(value) ? 'as expected' : value;
+      },
+      { message: `${path} never held what was expected`, timeout: timeoutMs, intervals: [200] },
+    )
+    .toBe('as expected');
+  return value as T;
 }
 
 /** Switches test mode on the main screen to the given state. */

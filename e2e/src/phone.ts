@@ -1,8 +1,7 @@
 // A person with a phone, in the browser: one browser context per person, driving the web build
 // whose devices are simulated (window.varnelDevices).
-import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from './chromium';
+import { test } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const env = {
   webUrl: required('VARNEL_E2E_WEB_URL'),
@@ -17,38 +16,28 @@ function required(name: string): string {
   return value;
 }
 
-async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    // Playwright starts every launch with a fresh, empty profile of its own.
-  });
-}
-
 /**
- * One browser for the suite it is called in (inside its describe): launched before its first
- * test, closed after its last. Returns the browser, for calls made inside the tests.
+ * The browser of the suite it is called in (inside its describe): the worker's browser, which the
+ * runner launches (Debian's Chromium, see playwright.config.ts). Returns it, for calls made inside
+ * the tests.
  */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
+  test.beforeAll(({ browser: launched }) => {
+    browser = launched;
   });
   return () => {
-    if (!browser) throw new Error('the browser is launched before the first test: call it inside a test');
+    if (!browser) throw new Error('the browser is there from the first test on: call it inside a test');
     return browser;
   };
+}
+
+export interface PhoneOptions {
+  /**
+   * The page's timers on Playwright's clock, for a test that passes one of the app's waits (the
+   * welcome page, the countdown, a toast) without being about it.
+   */
+  clock?: boolean;
 }
 
 export interface Phone {
@@ -71,15 +60,18 @@ declare global {
  * Opens the app on a new phone (small phone screen by default) at `position`; without one the
  * phone starts where its fresh profile draws (a few hundred metres from central Stockholm).
  * `proxy`: the address of the phone's own network link (src/link.ts), which then carries all its
- * traffic.
+ * traffic. `options.clock`: see PhoneOptions.
  */
 export async function openPhone(
   browser: Browser,
   viewport = { width: 360, height: 640 },
   position?: { latitude: number; longitude: number },
   proxy?: string,
+  { clock = false }: PhoneOptions = {},
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport, ...(proxy ? { proxy: { server: proxy } } : {}) });
+  // Time runs as ever until a test moves it on (`phone.page.clock.fastForward(ms)`).
+  if (clock) await context.clock.install();
   // The position lives in the page's session storage, so that a reload (a restart of the app)
   // finds the phone where it was: it is given to the simulated devices the moment they exist.
   // Plain source text: the test's own compiled functions may call helpers that the page lacks.

@@ -1,7 +1,8 @@
-// Browser tests: starts the whole local stack once on free ports (database, Auth emulator, back end,
-// web build with simulated devices), runs every test file against it, and stops it.
+// Browser tests: starts the whole local stack on free ports (database, Auth emulator, back end, web
+// build with simulated devices), twice: one for the files that share it, one for those that need it
+// to themselves (playwright.config.ts); runs both projects at once, and stops the stacks.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 // @ts-expect-error: plain JavaScript shared with the stack runner
@@ -13,12 +14,35 @@ import { serveControl } from './control';
 
 async function main(): Promise<number> {
   findChromium(); // fail early, with the message, when there is no browser
-  // A stack kept running by `npm run stack` (its settings in the environment) is used as it is.
-  if (process.env.VARNEL_E2E_WEB_URL) return runTests(process.env);
-  const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
+  // A stack kept running by `npm run stack` (its settings in the environment) is used as it is,
+  // by one project after the other.
+  if (process.env.VARNEL_E2E_WEB_URL) {
+    const shared = await runProject('shared', process.env, 'inherit');
+    const exclusive = await runProject('exclusive', process.env, 'inherit');
+    return Math.max(shared.code, exclusive.code);
+  }
+  // The exclusive files stop services and change app-wide settings: they get a stack of their own,
+  // so that both projects run at the same time.
   const started = Date.now();
-  // The database keeps its data in a folder and the back end its push messages in a file, so that
-  // the tests of faults can kill either and start it again.
+  const [shared, exclusive] = await Promise.all([startTestStack(), startTestStack()]);
+  console.log(`local stacks up in ${((Date.now() - started) / 1000).toFixed(1)} s at ${shared.webUrl} and ${exclusive.webUrl}`);
+  try {
+    // The shared project reports as it goes; the exclusive one's report follows it whole.
+    const [a, b] = await Promise.all([runProject('shared', shared.env, 'inherit'), runProject('exclusive', exclusive.env, 'pipe')]);
+    process.stdout.write(b.output);
+    return Math.max(a.code, b.code);
+  } finally {
+    await Promise.all([shared.close(), exclusive.close()]);
+  }
+}
+
+/**
+ * The whole stack on free ports, for the browser tests. The database keeps its data in a folder
+ * and the back end its push messages in a file, so that the tests of faults can kill either and
+ * start it again.
+ */
+async function startTestStack(): Promise<{ webUrl: string; env: NodeJS.ProcessEnv; close(): Promise<void> }> {
+  const [database, auth, backend] = [await freePort(), await freePort(), await freePort()];
   const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-data-'));
   const stack = await startStack({
     ports: { database, auth, backend, web: 0 },
@@ -26,22 +50,23 @@ async function main(): Promise<number> {
     recordingFile: path.join(dataDir, 'push-messages.jsonl'),
     log: () => {},
   });
-  console.log(`local stack up in ${((Date.now() - started) / 1000).toFixed(1)} s at ${stack.webUrl}`);
   const control = await serveControl(stack);
-  try {
-    return await runTests({
+  return {
+    webUrl: stack.webUrl,
+    env: {
       ...process.env,
       VARNEL_E2E_CONTROL: control.url,
       VARNEL_E2E_WEB_URL: stack.webUrl,
       VARNEL_E2E_DATABASE: `http://127.0.0.1:${stack.databasePort}`,
       VARNEL_E2E_AUTH: `http://127.0.0.1:${stack.authPort}`,
       VARNEL_E2E_BACKEND: stack.backendPort ? `http://127.0.0.1:${stack.backendPort}` : '',
-    });
-  } finally {
-    await control.close();
-    await stack.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    },
+    close: async () => {
+      await control.close();
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 main().then(
@@ -52,20 +77,22 @@ main().then(
   },
 );
 
-/** Runs the test files (all, or those whose names contain an argument), one at a time. */
-function runTests(env: NodeJS.ProcessEnv): Promise<number> {
-  const reporter = path.join(__dirname, '..', '..', 'scripts', 'lib', 'test-reporter.mjs');
-  const testsDir = path.join(__dirname, '..', 'tests');
+/**
+ * Runs one project's test files (all, or those whose names contain an argument) on Playwright's
+ * runner; `pipe` keeps its report to print later. Gives the exit code and the kept report.
+ */
+function runProject(project: string, env: NodeJS.ProcessEnv, output: 'inherit' | 'pipe'): Promise<{ code: number; output: string }> {
+  const cli = require.resolve('@playwright/test/cli');
+  const config = path.join(__dirname, '..', 'playwright.config.ts');
   const only = process.argv.slice(2);
-  const files = readdirSync(testsDir)
-    .filter((f) => f.endsWith('.test.ts'))
-    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-    .map((f) => path.join(testsDir, f));
-  return new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', `--test-reporter=${reporter}`, ...files], {
-      stdio: 'inherit',
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [cli, 'test', '--config', config, '--project', project, '--pass-with-no-tests', ...only], {
+      stdio: ['ignore', output, output],
       env,
     });
-    child.once('exit', (code) => resolve(code ?? 1));
+    let kept = '';
+    child.stdout?.on('data', (chunk) => (kept += chunk));
+    child.stderr?.on('data', (chunk) => (kept += chunk));
+    child.once('close', (code) => resolve({ code: code ?? 1, output: kept }));
   });
 }

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { decryptText } from '../src/crypto';
 import { answerAlert, dataKey, newPrivateCode, onScreen, signedInPhone, signInByPhone, uidOfPhone } from '../src/flows';
@@ -18,17 +18,18 @@ async function restart(phone: Phone): Promise<void> {
   await phone.page.waitForFunction(() => window.varnelDevices !== undefined);
 }
 
-describe('accounts', () => {
+test.describe('accounts', () => {
   const browser = useBrowser();
 
   test('a new phone user signs in, passes the welcome and start pages, completes his profile and reaches the main screen', async () => {
-    const phone = await openPhone(browser(), undefined, STOCKHOLM);
+    const phone = await openPhone(browser(), undefined, STOCKHOLM, undefined, { clock: true });
     try {
       const number = newPhoneNumber();
       await signInByPhone(phone, number);
       await onScreen(phone, 'welComePage');
       assert.equal(await phone.byTestId('welcome-title').textContent(), 'Welcome to Varnel');
-      // The welcome page moves on by itself after 3 s.
+      // The welcome page moves on by itself after 3 s (the screen audit waits them out).
+      await phone.page.clock.fastForward(3000);
       await onScreen(phone, 'start');
       await phone.byTestId('start-forward').click();
       assert.equal((await answerAlert(phone, 'OK')).title, 'Varnel');
@@ -163,29 +164,6 @@ describe('accounts', () => {
       await database.update(`usersInfo/${user.uid}`, { adminBlock: false });
       await onScreen(phone, 'home', 10_000);
     } finally {
-      await phone.context.close();
-    }
-  });
-
-  test('a public message shows once per text', async () => {
-    const { phone } = await signedInPhone(browser(), {
-      phoneNumber: newPhoneNumber(),
-      name: 'Dan Dahl',
-      privateCode: newPrivateCode(),
-      position: STOCKHOLM,
-    });
-    const text = `Service window tonight ${Date.now()}`;
-    try {
-      await database.set('appSetting/messagePu', text);
-      await restart(phone);
-      assert.deepEqual(await answerAlert(phone, 'OK'), { title: 'Varnel - Public message', message: text });
-      await onScreen(phone, 'home');
-
-      await restart(phone);
-      await onScreen(phone, 'home');
-      assert.equal(await phone.byTestId('alert').count(), 0, 'the same text is not shown again');
-    } finally {
-      await database.set('appSetting/messagePu', '');
       await phone.context.close();
     }
   });

@@ -1,6 +1,7 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { answerAlert, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
+import { openLink } from '../src/link';
 import { useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber, pushMessages } from '../src/services';
 
@@ -15,7 +16,7 @@ interface AlarmRecord {
   saveTime: number;
 }
 
-describe('raising an alarm', () => {
+test.describe('raising an alarm', () => {
   const browser = useBrowser();
 
   test('in test mode an alarm opens the map with the test banner and writes nothing', async () => {
@@ -161,6 +162,56 @@ describe('raising an alarm', () => {
       assert.equal(await phone.byTestId('helpers-count').count(), 0);
     } finally {
       await phone.context.close();
+    }
+  });
+
+  test('offline the alarm type screen speaks and counts down, holds the alarm with a note, and sends it with the audience chosen meanwhile once online', async () => {
+    const link = await openLink();
+    const { phone, user } = await signedInPhone(
+      browser(),
+      {
+        phoneNumber: newPhoneNumber(),
+        name: 'Olle Offline',
+        privateCode: newPrivateCode(),
+        position: ALARM_USER_AT,
+        settings: { toggleTestAlarm: false, networkCode: '4242424242' },
+      },
+      undefined,
+      link.server,
+    );
+    try {
+      await setTestMode(phone, false);
+      link.cut();
+      await phone.context.setOffline(true);
+      await phone.byTestId('offline-banner').waitFor({ timeout: 30_000 });
+
+      await phone.byTestId('alarm-button').click();
+      await onScreen(phone, 'alarm');
+      // Its words come from the phone: the kinds, the audiences and STOP.
+      await phone.byTestId('alarm-type-1').filter({ hasText: 'HEART PROBLEM' }).waitFor();
+      await phone.byTestId('send-type-2').filter({ hasText: 'Private' }).waitFor();
+      await phone.byTestId('stop-button').filter({ hasText: 'STOP' }).waitFor();
+      // The countdown runs to its end, and the alarm is held with a note.
+      await phone
+        .byTestId('countdown')
+        .filter({ hasText: /^[1-9]$/ })
+        .waitFor();
+      await phone
+        .byTestId('alarm-queued-offline')
+        .filter({ hasText: 'No connection: your alarm will be sent as soon as the phone is online' })
+        .waitFor({ timeout: 20_000 });
+      assert.equal(await database.get(`usersInfo/${user.uid}/alarm`), null, 'nothing got through while offline');
+      // The network was preselected; the person still chooses his private contacts before it goes.
+      await phone.byTestId('send-type-2').click();
+
+      await phone.context.setOffline(false);
+      link.restore();
+      await onScreen(phone, 'map', 30_000);
+      const alarm = await eventually<AlarmRecord>(`usersInfo/${user.uid}/alarm`, (v) => v !== null, 30_000);
+      assert.deepEqual([alarm.alarmType, alarm.sendType], [8, 2]);
+    } finally {
+      await phone.context.close();
+      await link.close();
     }
   });
 

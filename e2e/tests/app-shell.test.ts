@@ -1,10 +1,10 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { onScreen } from '../src/flows';
 import { buildSettings } from '../src/crypto';
 import { openPhone, useBrowser } from '../src/phone';
 
-describe('the web app', () => {
+test.describe('the web app', () => {
   const browser = useBrowser();
 
   test('starts on a new phone at the sign-in screen, with simulated devices, on a phone and on a desktop', async () => {

@@ -1,7 +1,7 @@
 // The whole system under faults, with the phones running: the database killed and restarted in
 // the middle of a live alarm, the back end killed in the middle of a dispatch, a phone cut off from
 // the network for half a minute.
-import { describe, test } from 'node:test';
+import { expect, test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import {
   answerAlert,
@@ -109,7 +109,7 @@ const chatText = (phone: Phone, text: string) => phone.byTestId('chat-list').get
 const markPage = (phone: Phone) => phone.page.evaluate(() => ((window as unknown as { faultMark: boolean }).faultMark = true));
 const pageKept = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { faultMark?: boolean }).faultMark === true);
 
-describe('the system under faults', () => {
+test.describe('the system under faults', () => {
   const browser = useBrowser();
 
   /** A network with an alarm user (desktop) and a member, and with `contact` his private contact, a member too. */
@@ -181,13 +181,17 @@ describe('the system under faults', () => {
           }
         }
       })();
-      while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 10));
+      await expect
+        .poll(() => acknowledged.length, { message: 'the database acknowledges writes', intervals: [10] })
+        .toBeGreaterThanOrEqual(20);
       await killService('database');
       const beforeKill = acknowledged.length;
       // While it is down the member writes: the phone keeps the message until the database is back.
       await sendChat(m, 'On my way');
       await restartService('database');
-      while (acknowledged.length < beforeKill + 20) await new Promise((resolve) => setTimeout(resolve, 10));
+      await expect
+        .poll(() => acknowledged.length, { message: 'the restarted database acknowledges writes', timeout: 30_000, intervals: [10] })
+        .toBeGreaterThanOrEqual(beforeKill + 20);
       writing = false;
       await writer;
 
@@ -251,12 +255,9 @@ describe('the system under faults', () => {
           const before = await pushesTo(tokens);
           const userLogPath = await raise();
           await dispatchOf(userLogPath, (s) => s === 'notifying');
-          for (const until = Date.now() + 20_000; ;) {
-            const now = await pushesTo(tokens);
-            if (now.every((n, i) => n === before[i] + 1)) break;
-            if (Date.now() > until) throw new Error(`the pushes were never handed over: ${now} after ${before}`);
-            await new Promise((resolve) => setTimeout(resolve, 50));
-          }
+          await expect
+            .poll(() => pushesTo(tokens), { message: 'the pushes are handed over, one to each', timeout: 20_000, intervals: [50] })
+            .toEqual(before.map((n) => n + 1));
           await killService('backend');
           await restartService('backend');
           return userLogPath;

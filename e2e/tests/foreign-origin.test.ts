@@ -1,7 +1,7 @@
 // A web page of another site, open in the same browser as the app, tries what it could do against
 // the local database: use the administrator's credential over a WebSocket and over REST, read and
 // write. The browser's own requests (with their Origin) are refused; the app's origin gets in.
-import { after, before, describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -46,18 +46,18 @@ const ATTACK = `async (databaseUrl, marker) => {
 const attackFrom = (page: Page, marker: string): Promise<Attempt> =>
   page.evaluate(`(${ATTACK})(${JSON.stringify(env.database)}, ${JSON.stringify(marker)})`) as Promise<Attempt>;
 
-describe('a page of another site in the same browser', () => {
+test.describe('a page of another site in the same browser', () => {
   const browser = useBrowser();
   let foreign: http.Server;
   let foreignUrl: string;
-  before(async () => {
+  test.beforeAll(async () => {
     foreign = http.createServer((_req, res) =>
       res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Elsewhere</title>'),
     );
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
     foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
   });
-  after(async () => {
+  test.afterAll(async () => {
     await new Promise((resolve) => foreign.close(resolve));
   });
 

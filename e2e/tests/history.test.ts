@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { answerAlert, newPrivateCode, onScreen, setTestMode, signedInPhone, type ScreenName } from '../src/flows';
 import type { Browser } from 'playwright-core';
@@ -41,7 +41,7 @@ function alarmUser(browser: Browser) {
     settings: { toggleTestAlarm: true },
   });
 }
-describe("the browser's history", () => {
+test.describe("the browser's history", () => {
   const browser = useBrowser();
 
   test('the back button on the road of an alarm does what the back key does on each screen', async () => {

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { eventually, newPrivateCode, onScreen, openChatText, seedHandedAlarm, seedUser, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
@@ -28,7 +28,7 @@ async function stripLine(phone: Phone, line: 'heading' | 'kind' | 'status', text
   return (await element.textContent()) ?? '';
 }
 
-describe('the map in words', () => {
+test.describe('the map in words', () => {
   const browser = useBrowser();
 
   test('the helper reads who needs help, what kind, how far and since when; the alarm user to whom it went and who is coming', async () => {

@@ -1,6 +1,6 @@
 // A newcomer's first alarm in the browser: fresh browser profiles are phones of their own, with a
 // position and a push token, that reach each other with a public alarm, on a map drawn offline.
-import { describe, test } from 'node:test';
+import { expect, test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { buildSettings } from '../src/crypto';
 import { answerAlert, closeFirstOpenAssistant, eventually, onScreen, setTestMode, uidOfPhone, waitForCode } from '../src/flows';
@@ -50,7 +50,7 @@ async function newcomerSignsIn(phone: Phone, phoneNumber: string): Promise<strin
   return uidOfPhone(phoneNumber);
 }
 
-describe("a newcomer's first alarm", () => {
+test.describe("a newcomer's first alarm", () => {
   const browser = useBrowser();
 
   test('two fresh browser profiles start as two phones a few hundred metres apart, and each stays where it was after a reload', async () => {
@@ -137,15 +137,12 @@ describe("a newcomer's first alarm", () => {
       );
 
       // The back end's recording notifier lists what the helper's phone receives.
-      const pushed = await (async () => {
-        for (const until = Date.now() + 15_000; ;) {
-          const found = ((await pushMessages()) as { token: string; data: Record<string, string> }[]).filter(
-            (m) => m.token === helperToken,
-          );
-          if (found.length > 0 || Date.now() > until) return found;
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-      })();
+      const pushesToHelper = async () =>
+        ((await pushMessages()) as { token: string; data: Record<string, string> }[]).filter((m) => m.token === helperToken);
+      await expect
+        .poll(async () => (await pushesToHelper()).length, { message: 'a push message to the helper', timeout: 15_000 })
+        .toBeGreaterThan(0);
+      const pushed = await pushesToHelper();
       assert.equal(pushed.length, 1, 'one push message to the helper');
       assert.deepEqual(
         { kind: pushed[0].data.kind, alarmUid: pushed[0].data.alarmUid, sendType: pushed[0].data.sendType },

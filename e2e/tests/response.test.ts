@@ -1,17 +1,6 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
-import {
-  answerAlert,
-  eventually,
-  newNetwork,
-  newPrivateCode,
-  onScreen,
-  openChatText,
-  seedHandedAlarm,
-  seedUser,
-  setTestMode,
-  signedInPhone,
-} from '../src/flows';
+import { answerAlert, eventually, newNetwork, newPrivateCode, onScreen, openChatText, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
 import { database, newPhoneNumber } from '../src/services';
 
@@ -41,7 +30,7 @@ async function send(phone: Phone, text: string): Promise<void> {
 
 const chatText = (phone: Phone, text: string) => phone.byTestId('chat-list').getByText(text, { exact: true });
 
-describe('answering an alarm', () => {
+test.describe('answering an alarm', () => {
   const browser = useBrowser();
 
   test('a private contact and a network member follow, help, talk with and are released by the alarm user', async () => {
@@ -178,39 +167,26 @@ describe('answering an alarm', () => {
     }
   });
 
-  test('a helper who leaves every alarm withdraws his acceptance and goes home without the thank-you', async () => {
-    const helper = await signedInPhone(browser(), {
-      phoneNumber: newPhoneNumber(),
-      name: 'Hugo Hjalp',
-      privateCode: newPrivateCode(),
-      position: MEMBER_AT,
-    });
-    const h = helper.phone;
-    try {
-      // Set-up: someone's live alarm, handed to the helper as the back end would hand it.
-      const alarmUser = await seedUser({
-        phoneNumber: newPhoneNumber(),
-        name: 'Pia Publik',
-        privateCode: newPrivateCode(),
-        position: ALARM_USER_AT,
-      });
-      const userLogPath = await seedHandedAlarm(alarmUser.uid, helper.user.uid, { alarmType: 1 });
-      await onScreen(h, 'map');
-      await markerHas(h, alarmUser.uid, 'color', '#FF8000');
-      await h.byTestId('accept-button').click();
-      await eventually(`${userLogPath}/helper/${helper.user.uid}`, (v) => v !== null);
+  test('a helper who leaves every alarm withdraws his acceptance and goes home without the thank-you', async ({
+    signedIn,
+    seededAlarm,
+  }) => {
+    const { phone: h, user: helperUser } = signedIn;
+    const { alarmUser, userLogPath } = seededAlarm;
+    // The fixture's alarm, handed to the helper as the back end would hand it, opens his map.
+    await onScreen(h, 'map');
+    await markerHas(h, alarmUser.uid, 'color', '#FF8000');
+    await h.byTestId('accept-button').click();
+    await eventually(`${userLogPath}/helper/${helperUser.uid}`, (v) => v !== null);
 
-      await h.byTestId('map-back').click();
-      assert.equal((await answerAlert(h, 'OK')).message, 'Are you sure you want to remove all alarms?');
-      await onScreen(h, 'home');
-      // The main screen's texts and its notice come in the same step: once the texts show, a notice would too.
-      await h.page.locator('[data-testid="alarm-button"][aria-label="DO YOU NEED HELP?"]').waitFor();
-      assert.equal(await h.byTestId('toast').filter({ hasText: 'Thank you, my problem has been solved.' }).count(), 0);
-      await eventually(`usersInfo/${helper.user.uid}/helper`, (v) => v === null);
-      await eventually(`${userLogPath}/helper/${helper.user.uid}`, (v) => v === null);
-      assert.notEqual(await database.get(`usersInfo/${alarmUser.uid}/alarm`), null, 'the alarm itself goes on');
-    } finally {
-      await h.context.close();
-    }
+    await h.byTestId('map-back').click();
+    assert.equal((await answerAlert(h, 'OK')).message, 'Are you sure you want to remove all alarms?');
+    await onScreen(h, 'home');
+    // The main screen's texts and its notice come in the same step: once the texts show, a notice would too.
+    await h.page.locator('[data-testid="alarm-button"][aria-label="DO YOU NEED HELP?"]').waitFor();
+    assert.equal(await h.byTestId('toast').filter({ hasText: 'Thank you, my problem has been solved.' }).count(), 0);
+    await eventually(`usersInfo/${helperUser.uid}/helper`, (v) => v === null);
+    await eventually(`${userLogPath}/helper/${helperUser.uid}`, (v) => v === null);
+    assert.notEqual(await database.get(`usersInfo/${alarmUser.uid}/alarm`), null, 'the alarm itself goes on');
   });
 });

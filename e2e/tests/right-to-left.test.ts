@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { newPrivateCode, onScreen, signedInPhone } from '../src/flows';
 import { openPhone, useBrowser, type Phone } from '../src/phone';
@@ -40,7 +40,7 @@ async function homeLayout(phone: Phone) {
   );
 }
 
-describe('the direction of the layout', () => {
+test.describe('the direction of the layout', () => {
   const browser = useBrowser();
 
   test('Persian runs right to left, and English chosen after it left to right again', async () => {

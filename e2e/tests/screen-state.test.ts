@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
@@ -68,7 +68,7 @@ async function resize(phone: Phone, rootTestId: string, size: { width: number; h
   );
 }
 
-describe('test mode on the screens', () => {
+test.describe('test mode on the screens', () => {
   const browser = useBrowser();
 
   test('the main screen and the alarm type screen say that test mode is on, and say nothing once it is off', async () => {
@@ -112,7 +112,7 @@ describe('test mode on the screens', () => {
   });
 });
 
-describe('the connection to the database', () => {
+test.describe('the connection to the database', () => {
   const browser = useBrowser();
 
   test('a phone cut off sees the offline banner on every screen until the connection is back, and none at start-up', async () => {
@@ -160,7 +160,7 @@ describe('the connection to the database', () => {
   });
 });
 
-describe('the emergency controls in every window', () => {
+test.describe('the emergency controls in every window', () => {
   const browser = useBrowser();
 
   test('the alarm button and the STOP button lie inside the window upright, in landscape and on a small phone', async () => {

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { buildSettings } from '../src/crypto';
 import { answerAlert, closeFirstOpenAssistant, onScreen, uidOfPhone, waitForCode } from '../src/flows';
@@ -39,6 +39,8 @@ interface Audit {
   faults: string[];
   /** Screens × sizes checked. */
   checked: number;
+  /** The page's timers run on Playwright's clock. */
+  clock: boolean;
 }
 
 /**
@@ -150,7 +152,9 @@ async function alarmButtonInThumbReach(audit: Audit): Promise<void> {
       return button !== null;
     });
     // A toast closes by itself (the test-mode notice after ten seconds): the button is measured
-    // uncovered once none is left.
+    // uncovered once none is left. On the page's clock the ten seconds pass at once; the Swedish
+    // audit waits them out.
+    if (audit.clock && (await phone.byTestId('toast').count()) > 0) await phone.page.clock.fastForward(10_000);
     await phone.byTestId('toast').first().waitFor({ state: 'detached', timeout: 15_000 });
     const reach = await phone.page.evaluate(() => {
       const button = document.querySelector('[data-testid="alarm-button"]') as HTMLElement;
@@ -312,14 +316,15 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await check(audit, 'chat', 'screen-map', { overlay: 'chat-panel' });
 }
 
-describe('every screen', () => {
+test.describe('every screen', () => {
   const browser = useBrowser();
 
   for (const language of ['en', 'sv'] as const) {
     test(`names every control and holds its layout on a small phone, in landscape and on a desktop, in ${language === 'en' ? 'English' : 'Swedish'}`, async () => {
       // The sign-in path goes by at one size per language: the welcome page moves on by itself.
-      const phone = await openPhone(browser(), language === 'en' ? SIZES[0] : SIZES[2], AT);
-      const audit: Audit = { phone, language, faults: [], checked: 0 };
+      const clock = language === 'en';
+      const phone = await openPhone(browser(), language === 'en' ? SIZES[0] : SIZES[2], AT, undefined, { clock });
+      const audit: Audit = { phone, language, faults: [], checked: 0, clock };
       try {
         await auditEveryScreen(audit).catch((error: Error) => {
           throw new Error(`${error.message}\nfound before: ${JSON.stringify(audit.faults, null, 2)}`);

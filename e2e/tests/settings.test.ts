@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { closeBubble, eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
 import { useBrowser, type Phone } from '../src/phone';
@@ -50,16 +50,17 @@ async function bubbleSays(phone: Phone, beginning: string): Promise<void> {
   await text.waitFor({ state: 'detached' });
 }
 
-describe('settings', () => {
+test.describe('settings', () => {
   const browser = useBrowser();
 
   test('two people make each other private contacts in the settings screen, and a private alarm of one reaches the other', async () => {
-    const first = await signedInPhone(browser(), {
-      phoneNumber: newPhoneNumber(),
-      name: 'Frida Första',
-      privateCode: newPrivateCode(),
-      position: FIRST_AT,
-    });
+    const first = await signedInPhone(
+      browser(),
+      { phoneNumber: newPhoneNumber(), name: 'Frida Första', privateCode: newPrivateCode(), position: FIRST_AT },
+      undefined,
+      undefined,
+      { clock: true },
+    );
     const second = await signedInPhone(browser(), {
       phoneNumber: newPhoneNumber(),
       name: 'Sune Andra',
@@ -89,6 +90,8 @@ describe('settings', () => {
       await setTestMode(first.phone, false);
       await first.phone.byTestId('alarm-button').click();
       await onScreen(first.phone, 'alarm');
+      // The countdown's ten seconds on the page's clock (the alarm tests wait them out).
+      await first.phone.page.clock.runFor(10_000);
       await onScreen(first.phone, 'map', 20_000);
       const entry = await eventually<Record<string, unknown>>(
         `usersInfo/${second.user.uid}/helper/${first.user.uid}`,

@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import { buildSettings } from '../src/crypto';
 import { newPrivateCode, onScreen, signedInPhone } from '../src/flows';
@@ -8,7 +8,7 @@ import { newPhoneNumber } from '../src/services';
 const STOCKHOLM = { latitude: 59.3293, longitude: 18.0686 };
 const STORE_LINKS = ['Android:', buildSettings.VARNEL_ANDROID_STORE_LINK, 'IOS:', buildSettings.VARNEL_IOS_STORE_LINK].join('\n');
 
-describe('sharing the app', () => {
+test.describe('sharing the app', () => {
   const browser = useBrowser();
 
   test('the main screen invites, the profile passes on the private code; the sheet fits a small phone, landscape and a desktop', async () => {

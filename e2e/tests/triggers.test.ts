@@ -1,4 +1,4 @@
-import { describe, test } from 'node:test';
+import { test } from '../src/fixtures';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { eventually, newPrivateCode, onScreen, setTestMode, signedInPhone } from '../src/flows';
@@ -48,7 +48,7 @@ async function alarmUser(browser: Browser, settings: Record<string, unknown>, te
   return signed;
 }
 
-describe('alarms raised without the alarm button', () => {
+test.describe('alarms raised without the alarm button', () => {
   const browser = useBrowser();
 
   test('a volume key held in the background raises a network alarm that a network member receives, and opens the map', async () => {
@@ -121,6 +121,27 @@ describe('alarms raised without the alarm button', () => {
     } finally {
       await on.phone.context.close();
       await off.phone.context.close();
+    }
+  });
+
+  test('a shake alarm of a user with neither private nor network codes says on the map that it reached nobody, and again after a reload', async () => {
+    const { phone, user } = await alarmUser(browser(), { toggleShakeAlarm: true });
+    const heading = phone.byTestId('map-info-heading');
+    const nobody = 'Your alarm reached nobody. Add private codes or a network code in the settings.';
+    try {
+      await openSimulator(phone);
+      await phone.byTestId('sim-shake-hold').click();
+      await onScreen(phone, 'map', 15_000);
+      await eventually(`usersInfo/${user.uid}/alarm`, (v) => v !== null);
+      await heading.filter({ hasText: nobody }).waitFor({ timeout: 15_000 });
+      assert.equal(await heading.filter({ hasText: 'sent to your network' }).count(), 0);
+
+      await phone.page.reload();
+      await onScreen(phone, 'map', 20_000);
+      await heading.filter({ hasText: nobody }).waitFor({ timeout: 15_000 });
+      assert.equal(await phone.page.getByText("You don't have any private code to send alarm in private mode.").count(), 0);
+    } finally {
+      await phone.context.close();
     }
   });
 

@@ -6,7 +6,14 @@
  * to other apps are declared; a release build of Android needs the Maps key of the deployment.
  * These run only while `expo prebuild` writes the native projects (app.config.ts lists them).
  */
-const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const {
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withInfoPlist,
+  withPodfile,
+  withSettingsGradle,
+} = require('expo/config-plugins');
 
 /**
  * @typedef {object} PhoneBuildOptions
@@ -14,6 +21,9 @@ const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withInfoPlist
  * @property {string} alarmChannelId The Android channel that push messages of alarms use (the back end names it in each message).
  * @property {string | null} mapsKeySetting Set when no Maps key was given: the Android project then refuses release builds, naming it.
  * @property {{ android: string[], ios: string[] }} openedSchemes Address schemes the app hands to other apps (dialler, app store).
+ * @property {string[]} queriedPackages Android apps whose presence the app asks about (the share targets).
+ * @property {string[]} queriedActions Android intent actions the app starts in other apps (the speech data installer).
+ * @property {string[]} unlinked Native libraries left out of both native projects (a Facebook SDK without a Facebook app would stop the app at launch).
  */
 
 const TOOLS = 'http://schemas.android.com/tools';
@@ -45,15 +55,23 @@ const withAlarmChannel = (channelId) => (config) =>
     return modConfig;
   });
 
-/** @type {(schemes: string[]) => import('expo/config-plugins').ConfigPlugin} */
-const withOpenedSchemesAndroid = (schemes) => (config) =>
+/**
+ * What Android 11+ lets the app see of other apps: without a <queries> entry an app is invisible
+ * to the app (a share target counts as not installed, an intent as having no app to open it).
+ * @type {(schemes: string[], packages: string[], actions: string[]) => import('expo/config-plugins').ConfigPlugin}
+ */
+const withQueriesAndroid = (schemes, packages, actions) => (config) =>
   withAndroidManifest(config, (modConfig) => {
     const manifest = /** @type {typeof modConfig.modResults.manifest & { queries?: object[] }} */ (modConfig.modResults.manifest);
-    const intent = schemes.map((scheme) => ({
-      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-      data: [{ $: { 'android:scheme': scheme } }],
-    }));
-    manifest.queries = [...(manifest.queries ?? []), { intent }];
+    const intent = [
+      ...schemes.map((scheme) => ({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      })),
+      ...actions.map((action) => ({ action: [{ $: { 'android:name': action } }] })),
+    ];
+    const packageEntries = packages.map((name) => ({ $: { 'android:name': name } }));
+    manifest.queries = [...(manifest.queries ?? []), { package: packageEntries, intent }];
     return modConfig;
   });
 
@@ -86,12 +104,64 @@ gradle.taskGraph.whenReady { graph ->
     return modConfig;
   });
 
+/**
+ * Takes libraries out of the autolinking of both native projects: out of React Native's list of
+ * native modules (the command Gradle and CocoaPods run) and out of the Expo modules.
+ * @type {(names: string[]) => import('expo/config-plugins').ConfigPlugin}
+ */
+const withUnlinked = (names) => (config) => {
+  const list = (/** @type {string} */ quote) => names.map((name) => `${quote}${name}${quote}`).join(', ');
+  /** @type {(contents: string, from: RegExp, to: string, file: string) => string} */
+  const replaced = (contents, from, to, file) => {
+    if (!from.test(contents)) throw new Error(`${file} has changed shape: cannot leave ${names.join(', ')} out of autolinking`);
+    return contents.replace(from, to);
+  };
+  let next = withSettingsGradle(config, (modConfig) => {
+    let contents = modConfig.modResults.contents;
+    if (contents.includes('// Varnel: not linked')) return modConfig;
+    contents = replaced(
+      contents,
+      /ex\.autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/,
+      `ex.autolinkLibrariesFromCommand(expoAutolinking.rnConfigCommand + [${names.map((n) => `'--exclude', '${n}'`).join(', ')}])`,
+      'settings.gradle',
+    );
+    contents = replaced(
+      contents,
+      /^expoAutolinking\.useExpoModules\(\)/m,
+      `// Varnel: not linked\nexpoAutolinking.exclude = [${list("'")}]\nexpoAutolinking.useExpoModules()`,
+      'settings.gradle',
+    );
+    modConfig.modResults.contents = contents;
+    return modConfig;
+  });
+  next = withPodfile(next, (modConfig) => {
+    let contents = modConfig.modResults.contents;
+    if (contents.includes('# Varnel: not linked')) return modConfig;
+    contents = replaced(
+      contents,
+      /^(\s*)use_expo_modules!$/m,
+      `$1# Varnel: not linked\n$1use_expo_modules!(exclude: [${list("'")}])`,
+      'Podfile',
+    );
+    contents = replaced(
+      contents,
+      /('--platform',\s*'ios')/,
+      `$1,\n${names.map((n) => `      '--exclude', '${n}'`).join(',\n')}`,
+      'Podfile',
+    );
+    modConfig.modResults.contents = contents;
+    return modConfig;
+  });
+  return next;
+};
+
 /** @type {import('expo/config-plugins').ConfigPlugin<PhoneBuildOptions>} */
 const withPhoneBuilds = (config, options) => {
   let next = withAlarmChannel(options.alarmChannelId)(config);
-  next = withOpenedSchemesAndroid(options.openedSchemes.android)(next);
+  next = withQueriesAndroid(options.openedSchemes.android, options.queriedPackages, options.queriedActions)(next);
   next = withIosPush(options.openedSchemes.ios)(next);
   if (options.mapsKeySetting) next = withReleaseGuard(options.mapsKeySetting)(next);
+  if (options.unlinked.length > 0) next = withUnlinked(options.unlinked)(next);
   // Registered last, so that these run before the mods of the other plugins.
   next = refuseWhenMissing('android', options.missing.android)(next);
   next = refuseWhenMissing('ios', options.missing.ios)(next);

@@ -8,7 +8,7 @@
  */
 import type { Principal } from './database.js';
 import type { Json, Reads } from './rules/types.js';
-import { indexKey, inRange, type OrderBy, type Query, windowToJson } from './query.js';
+import { entryCompare, indexKey, indexValue, inRange, type OrderBy, type Query, windowToJson } from './query.js';
 import { SortedIndex } from './sorted-index.js';
 import { getAt, isObject, setAllAt, type JsonObject } from './tree.js';
 import { TrieNode } from './trie.js';
@@ -153,10 +153,11 @@ export class Namespace {
    * runs on the new root first (the listens it revokes get none of the new data).
    */
   apply(op: Operation, newRoot: Json, beforeNotify?: () => void): void {
+    const oldRoot = this.root;
     this.root = newRoot;
     for (const w of op.writes) this.updateIndexes(w.path);
     beforeNotify?.();
-    this.notify(op);
+    this.notify(op, oldRoot);
   }
 
   /** Replays a logged write at start-up (no listeners yet). */
@@ -180,7 +181,7 @@ export class Namespace {
     }
   }
 
-  private notify(op: Operation): void {
+  private notify(op: Operation, oldRoot: Json): void {
     const changes = new Map<Listener, Change>();
     const note = (l: Listener, full: boolean, rel: string[] | null) => {
       let c = changes.get(l);
@@ -226,37 +227,65 @@ export class Namespace {
           l.sub.push('m', { p, d });
         }
       } else {
-        this.refreshWindow(l, change);
+        this.refreshWindow(l, change, oldRoot);
       }
     }
   }
 
-  private refreshWindow(l: Listener, change: Change): void {
+  /**
+   * Tells a filtered listener what changed in its window. A child that was in the window and keeps
+   * its place (its indexed value unchanged) gets the changes below it at the changed paths only,
+   * as the hosted database sends them: a write inside one of ten thousand records sends that
+   * write, not the record or the window. Children that enter, leave or move get their new value
+   * (a range without a limit) or, when the children of a limit window change, the whole window,
+   * which the client cannot refill itself.
+   */
+  private refreshWindow(l: Listener, change: Change, oldRoot: Json): void {
     const old = l.window ?? new Map<string, Json>();
+    l.window = old;
     const p = '/' + l.path.join('/');
     const t = l.tag;
-    if (!change.full && l.query.limit === undefined) {
-      // a range without a limit: each changed child enters, leaves or changes on its own
+    /** changes below children that keep their place, relative to the listener */
+    const inPlace: string[][] = [];
+    if (!change.full) {
       const node = getAt(this.root, l.path);
-      const seen = new Set<string>();
+      const oldNode = getAt(oldRoot, l.path);
+      const byChild = new Map<string, string[][]>();
       for (const rel of change.rels) {
-        const k = rel[0];
-        if (seen.has(k)) continue;
-        seen.add(k);
-        const child = isObject(node) ? (node[k] ?? null) : null;
-        const inNew = child !== null && inRange(l.query, k, child);
-        if (inNew) {
-          if (old.get(k) !== child) {
-            old.set(k, child);
-            l.sub.push('d', { p: p + '/' + k, d: child, t });
-          }
-        } else if (old.has(k)) {
-          old.delete(k);
-          l.sub.push('d', { p: p + '/' + k, d: null, t });
-        }
+        const group = byChild.get(rel[0]);
+        if (group) group.push(rel);
+        else byChild.set(rel[0], [rel]);
       }
-      l.window = old;
-      return;
+      const moved: string[] = [];
+      for (const [k, rels] of byChild) {
+        const before = getAt(oldNode, [k]);
+        const now = getAt(node, [k]);
+        const order = l.query.orderBy;
+        if (before !== null && now !== null && entryCompare(indexValue(order, before), k, indexValue(order, now), k) === 0) {
+          // in the window before and after, or out of it before and after
+          if (old.has(k) && before !== now) {
+            old.set(k, now);
+            inPlace.push(...rels);
+          }
+        } else moved.push(k);
+      }
+      if (moved.length === 0 || l.query.limit === undefined) {
+        this.pushInPlace(l, inPlace);
+        // a range without a limit: each child that moved enters, leaves or changes on its own
+        for (const k of moved) {
+          const child = getAt(node, [k]);
+          if (child !== null && inRange(l.query, k, child)) {
+            if (old.get(k) !== child) {
+              old.set(k, child);
+              l.sub.push('d', { p: p + '/' + k, d: child, t });
+            }
+          } else if (old.has(k)) {
+            old.delete(k);
+            l.sub.push('d', { p: p + '/' + k, d: null, t });
+          }
+        }
+        return;
+      }
     }
     const next = this.window(l.path, l.query, l.index);
     l.window = next;
@@ -267,7 +296,22 @@ export class Namespace {
       l.sub.push('d', { p, d: windowToJson(next), t });
       return;
     }
+    // children that kept their place are already up to date in `old`: they get their changes only
+    this.pushInPlace(l, inPlace);
     for (const [k, v] of next) if (old.get(k) !== v) l.sub.push('d', { p: p + '/' + k, d: v, t });
     for (const k of old.keys()) if (!next.has(k)) l.sub.push('d', { p: p + '/' + k, d: null, t });
+  }
+
+  /** Sends a filtered listener the new values at these paths below it, in one push. */
+  private pushInPlace(l: Listener, rels: string[][]): void {
+    if (rels.length === 0) return;
+    const p = '/' + l.path.join('/');
+    if (rels.length === 1) {
+      l.sub.push('d', { p: p + '/' + relKey(rels[0]), d: getAt(this.root, [...l.path, ...rels[0]]), t: l.tag });
+      return;
+    }
+    const d: JsonObject = {};
+    for (const rel of rels) d[relKey(rel)] = getAt(this.root, [...l.path, ...rel]);
+    l.sub.push('m', { p, d, t: l.tag });
   }
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { base64Encode, decryptText, encryptText, FormatError, makeDataKeyRecord, utf8Encode } from './encrypted-text';
+import { base64Encode, decryptText, encryptText, FormatError, makeDataKeyRecord, utf8Decode, utf8Encode } from './encrypted-text';
 
 const PASSPHRASE = 'Fjärde väggen; 42 blanks & "quotes"!';
 
@@ -77,5 +77,73 @@ describe('makeDataKeyRecord', () => {
     assert.match(dataKey, /^[0-9a-f]{64}$/);
     assert.equal(opensslDecrypt(edData, PASSPHRASE), dataKey);
     assert.notEqual(makeDataKeyRecord(PASSPHRASE, (n) => randomBytes(n)).dataKey, dataKey);
+  });
+});
+
+describe('UTF-8 without the engine’s TextEncoder and TextDecoder', () => {
+  const reference = new TextDecoder('utf-8', { fatal: true });
+  const referenceDecode = (bytes: Uint8Array) => {
+    try {
+      return reference.decode(bytes);
+    } catch {
+      return FormatError;
+    }
+  };
+  const ownDecode = (bytes: Uint8Array) => {
+    try {
+      return utf8Decode(bytes);
+    } catch (failure) {
+      assert.ok(failure instanceof FormatError);
+      return FormatError;
+    }
+  };
+
+  test('works in an engine that has neither', () => {
+    const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
+    Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
+    try {
+      const text = 'Åsa Öberg, +46 70 123 45 67 · چت 👋';
+      assert.equal(decryptText(encryptText(text, 'chat-passphrase', new Uint8Array(8).fill(7)), 'chat-passphrase'), text);
+    } finally {
+      Object.assign(globalThis, saved);
+    }
+  });
+
+  const texts = ['', 'ascii', 'Åsa', 'ß€', '𝄞 and 👋🏽', '\u0000\u007f\u0080\u07ff\u0800\uffff', '\u{10ffff}'];
+  for (const text of texts) {
+    test(`encodes and decodes ${JSON.stringify(text)} as the platform does`, () => {
+      assert.deepEqual(utf8Encode(text), new TextEncoder().encode(text));
+      assert.equal(utf8Decode(new TextEncoder().encode(text)), text);
+    });
+  }
+
+  test('a lone surrogate is encoded as U+FFFD, as TextEncoder does', () => {
+    for (const text of ['\ud800', 'a\udc00b', '\udbff']) assert.deepEqual(utf8Encode(text), new TextEncoder().encode(text));
+  });
+
+  const bad: [string, number[]][] = [
+    ['a continuation byte alone', [0x80]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut sequence', [0xe2, 0x82]],
+    ['a lead byte 0xF5', [0xf5, 0x80, 0x80, 0x80]],
+  ];
+  for (const [name, bytes] of bad) {
+    test(`refuses ${name}, as a strict decoder does`, () => {
+      assert.equal(referenceDecode(Uint8Array.from(bytes)), FormatError);
+      assert.throws(() => utf8Decode(Uint8Array.from(bytes)), FormatError);
+    });
+  }
+
+  test('agrees with a strict decoder on random bytes', () => {
+    let seed = 1;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % 256;
+    for (let round = 0; round < 5000; round++) {
+      // Mostly high bytes, where the decoder's decisions are.
+      const bytes = Uint8Array.from({ length: 1 + (round % 7) }, () => (next() % 4 === 0 ? next() % 128 : 128 + (next() % 128)));
+      assert.deepEqual(ownDecode(bytes), referenceDecode(bytes), `bytes ${Array.from(bytes)}`);
+    }
   });
 });

@@ -81,16 +81,60 @@ export function makeDataKeyRecord(passphrase: string, randomBytes: (length: numb
   return { dataKey, edData: encryptText(dataKey, passphrase, randomBytes(SALT_LENGTH)) };
 }
 
+/**
+ * UTF-8 by hand, with no TextEncoder or TextDecoder: the phones' JavaScript engine need not have
+ * them, and a missing decoder must not turn every name, number and chat line into nothing. A lone
+ * surrogate in a text becomes U+FFFD, as TextEncoder does.
+ */
 export function utf8Encode(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      }
+    }
+    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
 }
 
+/** Strict UTF-8: an overlong form, a surrogate, a value past U+10FFFF or a cut sequence is a FormatError. */
 export function utf8Decode(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new FormatError('not UTF-8');
+  let out = '';
+  let chunk: number[] = [];
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    let c: number;
+    let extra: number;
+    let min: number;
+    if (b < 0x80) [c, extra, min] = [b, 0, 0];
+    else if (b >= 0xc2 && b <= 0xdf) [c, extra, min] = [b & 0x1f, 1, 0x80];
+    else if (b >= 0xe0 && b <= 0xef) [c, extra, min] = [b & 0x0f, 2, 0x800];
+    else if (b >= 0xf0 && b <= 0xf4) [c, extra, min] = [b & 0x07, 3, 0x10000];
+    else throw new FormatError('not UTF-8');
+    for (let k = 1; k <= extra; k++) {
+      const next = bytes[i + k];
+      if (next === undefined || (next & 0xc0) !== 0x80) throw new FormatError('not UTF-8');
+      c = (c << 6) | (next & 0x3f);
+    }
+    if (c < min || c > 0x10ffff || (c >= 0xd800 && c <= 0xdfff)) throw new FormatError('not UTF-8');
+    i += extra + 1;
+    if (c >= 0x10000) chunk.push(0xd800 + ((c - 0x10000) >> 10), 0xdc00 + ((c - 0x10000) & 0x3ff));
+    else chunk.push(c);
+    if (chunk.length >= 4096) {
+      out += String.fromCharCode(...chunk);
+      chunk = [];
+    }
   }
+  return out + String.fromCharCode(...chunk);
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

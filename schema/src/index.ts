@@ -5,3 +5,4 @@ export * from './geohash';
 export * from './encrypted-text';
 export * from './app-setting';
 export * from './limits';
+export * from './check-in';

@@ -59,6 +59,12 @@ export const paths = {
   chatMessage: (userLogPath: string, messageKey: string) => `${logPath(userLogPath)}/chat/${key(messageKey, 'messageKey')}`,
   /** Where the back end says whom the alarm reached; the alarm user reads it with his log. */
   dispatchOutcome: (userLogPath: string) => `${logPath(userLogPath)}/outcome`,
+  /**
+   * How far the alarm got with each receiver, one row per receipt slot (never his uid): written by
+   * the back end (chosen, handed over) and by that receiver (received, seen, accepted, left).
+   */
+  receipts: (userLogPath: string) => `${logPath(userLogPath)}/receipts`,
+  receipt: (userLogPath: string, slot: string) => `${logPath(userLogPath)}/receipts/${key(slot, 'receiptSlot')}`,
 
   allAlarms: () => 'allAlarms',
   liveAlarm: (uid: string) => `allAlarms/${key(uid, 'uid')}`,
@@ -82,6 +88,15 @@ export const paths = {
   lookupRequest: (uid: string, kind: import('./records').LookupKind) => `lookupRequests/${key(uid, 'uid')}/${key(kind, 'kind')}`,
   lookupAnswer: (uid: string, kind: import('./records').LookupKind) => `lookupAnswers/${key(uid, 'uid')}/${key(kind, 'kind')}`,
 
+  /** The user's check-in timer (at most one); `endTime` is indexed for the back end's scan. */
+  checkIns: () => 'checkIns',
+  checkIn: (uid: string) => `checkIns/${key(uid, 'uid')}`,
+  /** The positions recorded while the timer `timerId` ran, by push key. */
+  checkInTrails: (uid: string) => `checkInTrails/${key(uid, 'uid')}`,
+  checkInTrail: (uid: string, timerId: string) => `checkInTrails/${key(uid, 'uid')}/${key(timerId, 'timerId')}`,
+  checkInTrailPoint: (uid: string, timerId: string, pointKey: string) =>
+    `checkInTrails/${key(uid, 'uid')}/${key(timerId, 'timerId')}/${key(pointKey, 'pointKey')}`,
+
   /** The alarm back end's own state; only the admin client reads and writes it. */
   backend: () => 'backend',
   backendDispatches: () => 'backend/dispatches',
@@ -98,6 +113,10 @@ export const paths = {
   backendMember: (uid: string) => `backend/members/${key(uid, 'uid')}`,
   /** How many look-ups the user asked for in the current window. */
   backendLookupRate: (uid: string) => `backend/lookupRate/${key(uid, 'uid')}`,
+  /** How many private codes the user was given in the current window (a budget of its own). */
+  backendCodeRate: (uid: string) => `backend/codeRate/${key(uid, 'uid')}`,
+  /** The new private code held for the user until he saves his profile with it or leaves it. */
+  backendReservedCode: (uid: string) => `backend/reservedCodes/${key(uid, 'uid')}`,
 } as const;
 
 /** Child paths relative to a user record, for ordered queries over `usersInfo`. */

@@ -11,6 +11,8 @@ export const AlarmType = {
   shake: 6,
   standard: 8,
   voice: 9,
+  /** Raised by the back end when a check-in timer runs out without a check-in. */
+  missedCheckIn: 10,
 } as const;
 export type AlarmTypeNumber = (typeof AlarmType)[keyof typeof AlarmType];
 
@@ -37,6 +39,8 @@ export interface HelperEntry {
   /** The alarm's log path, so a receiver can tell one alarm of a user from the next. */
   userLogPath?: string;
   addDate?: string;
+  /** The receiver's row under `<userLogPath>/receipts` (see ReceiptRecord). */
+  receipt?: string;
 }
 
 /** `usersInfo/<uid>/userRegister`. `uName`, `tNumber`, `eMail` are encrypted with the data key. */
@@ -153,6 +157,50 @@ export interface DispatchOutcomeRecord {
   at: number;
 }
 
+/**
+ * `<userLogPath>/receipts/<slot>`: how far the alarm got with one receiver. Every field is a server
+ * time (ms), written once and never changed, so a row only moves forward. The slot names the row
+ * without naming the receiver: `p1`..`p5` for the sender's private contacts by the settings field
+ * that holds their code, `r1`, `r2`, … for everybody else. The back end writes the row only when
+ * the sender may be told whom the alarm reached (the outcome's `reached`); a receiver's app adds
+ * its fields only to a row that exists.
+ */
+export interface ReceiptRecord {
+  /** Back end: the helper entry is written. */
+  chosenAt?: number;
+  /** Back end: messaging accepted the push. */
+  handedAt?: number;
+  /** Back end: no push could be handed over, and why. */
+  unreachable?: UnreachableReason;
+  unreachableAt?: number;
+  /** The receiver's app saw the alarm (the push arrived, or the alarm map opened). */
+  receivedAt?: number;
+  /** The alarm's map was on the receiver's screen. */
+  seenAt?: number;
+  acceptedAt?: number;
+  /** The receiver removed his helper entry. */
+  leftAt?: number;
+}
+
+export type UnreachableReason = 'no-token' | 'unregistered' | 'failed';
+
+/** The fields a receiver's app writes into his own row, in the order they come. */
+export const RECEIVER_RECEIPT_FIELDS = ['receivedAt', 'seenAt', 'acceptedAt', 'leftAt'] as const;
+export type ReceiverReceiptField = (typeof RECEIVER_RECEIPT_FIELDS)[number];
+
+/** The row of the private contact in settings field `pNum<n>` (n = 1..5), and of any other receiver. */
+export function contactReceiptSlot(n: number): string {
+  return `p${n}`;
+}
+export function otherReceiptSlot(n: number): string {
+  return `r${n}`;
+}
+/** The settings slot (1..5) of a private contact's row, or null for another receiver's. */
+export function contactOfReceiptSlot(slot: string): number | null {
+  const m = /^p([1-5])$/.exec(slot);
+  return m ? Number(m[1]) : null;
+}
+
 /** `appSetting`. */
 export interface AppSettings {
   blockCnt?: number;
@@ -169,11 +217,14 @@ export interface AppSettings {
   publicPositionMaxAgeH?: number;
 }
 
-/** The requests the back end answers: two look-ups, and the issue of a new private code. */
-export type LookupKind = 'network' | 'privateCodes' | 'newCode';
+/**
+ * The requests the back end answers: two look-ups, a new private code, and settling a new code
+ * that was held for the user (his saved profile took it, or he left it).
+ */
+export type LookupKind = 'network' | 'privateCodes' | 'newCode' | 'settleCode';
 
 /** Every kind of request, for the back end's listeners. */
-export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode'];
+export const LOOKUP_KINDS: readonly LookupKind[] = ['network', 'privateCodes', 'newCode', 'settleCode'];
 
 /** Most private codes one look-up asks about: the settings' five contacts. */
 export const LOOKUP_MAX_CODES = 5;
@@ -181,28 +232,45 @@ export const LOOKUP_MAX_CODES = 5;
 /**
  * `lookupRequests/<uid>/<kind>`: `id` names the request (the answer repeats it), `at` is the
  * server's time of the write. A network look-up carries `code`; a private-code look-up `codes`,
- * the codes joined by commas; a request for a new private code carries nothing else.
+ * the codes joined by commas. A request for a new private code carries `first` when the user
+ * asks for his first code (a code he holds already is then the answer), nothing else otherwise; a
+ * settling request carries nothing else.
  */
 export interface LookupRequest {
   id: string;
   at: number;
   code?: string;
   codes?: string;
+  first?: boolean;
+}
+
+/**
+ * `backend/reservedCodes/<uid>`: the new private code held for the user until he saves his profile
+ * with it (his `userRegister/privateKey` may then name it) or leaves it, and the code his record
+ * named when it was reserved (released once the new one is his).
+ */
+export interface CodeReservation {
+  code: string;
+  previous: string;
+  at: number;
 }
 
 /**
  * `lookupAnswers/<uid>/<kind>`, written by the back end for the request `id`: `found` with the
  * organisation's name or `none` for a network code; `known` with one flag per code for private
- * codes (whether some user holds it, never who); `issued` with the user's new private code, which
- * is then his (record and index written, his previous code released); `limited` when the user
- * asked too often, `invalid` for a request the back end could not read, and `failed` when it
- * could not carry it out.
+ * codes (whether some user holds it, never who); `issued` with the user's first private code,
+ * which is then his (record and index written); `reserved` with a new code held for him (nobody
+ * else gets it), which becomes his when he saves his profile with it; `settled` once a held code
+ * is his or released; `limited` when the user asked too often, `invalid` for a request the back
+ * end could not read, and `failed` when it could not carry it out.
  */
 export type LookupAnswer = { id: string; at: number } & (
   | { status: 'found'; name: string }
   | { status: 'none' }
   | { status: 'known'; known: Record<string, boolean> }
   | { status: 'issued'; code: string }
+  | { status: 'reserved'; code: string }
+  | { status: 'settled' }
   | { status: 'limited' }
   | { status: 'invalid' }
   | { status: 'failed' }

@@ -16,7 +16,7 @@ import {
   temporaryFolder,
   watchVerificationCodes,
 } from './processes.mjs';
-import { serveStatic } from './static-server.mjs';
+import { precompressBuild, serveStatic } from './static-server.mjs';
 import { seedDatabase } from './seed.mjs';
 
 export const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
@@ -34,7 +34,10 @@ export function webBuildEnv(ports, extra = {}) {
   };
 }
 
-/** Builds the web app into `outDir` (about 10 s). `onChild` gets the build process (to stop it). */
+/**
+ * Builds the web app into `outDir` (about 15 s), with the brotli and gzip forms of its scripts,
+ * styles and fonts beside them. `onChild` gets the build process (to stop it).
+ */
 export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {}) {
   // The settings (emulator ports among them) are inlined at transform time, and Metro's cache does
   // not key its transforms on them: a cached transform keeps the ports of an earlier build. Its
@@ -66,7 +69,7 @@ export function buildWeb(outDir, env, { echo = false, onChild = () => {} } = {})
     });
     child.once('exit', (code) => {
       cache.remove();
-      if (code === 0) resolve();
+      if (code === 0) precompressBuild(outDir).then(resolve, reject);
       else reject(new Error(`web build failed (exit ${code}):\n${output.slice(-4000)}`));
     });
   });

@@ -19,6 +19,7 @@ jest.mock('./user-info-service', () => ({
     getAppName: () => 'Varnel',
     getUserInfo: jest.fn(),
     makeRandomNumber: jest.fn(),
+    settlePrivateCode: jest.fn(async () => true),
     saveUserInfo: jest.fn(async () => true),
   },
 }));
@@ -136,13 +137,14 @@ describe('ProfileScreen', () => {
   });
 
   test('a record without a code asks for one at once, and the user may leave meanwhile', async () => {
-    const code = deferred<number>();
+    const code = deferred<{ status: 'issued'; code: string }>();
     service.makeRandomNumber.mockReturnValue(code.promise);
     const app = await openProfile({ privateKey: '' });
     expect(screen.getByTestId('profile-code-spinner')).toBeTruthy();
+    expect(service.makeRandomNumber).toHaveBeenCalledWith(true);
     fireEvent.press(screen.getByTestId('profile-back'));
     await waitFor(() => expect(app.routeNames()).toEqual(['home']));
-    await act(async () => code.resolve(87654321));
+    await act(async () => code.resolve({ status: 'issued', code: '87654321' }));
     expect(service.makeRandomNumber).toHaveBeenCalledTimes(1);
   });
 
@@ -150,7 +152,7 @@ describe('ProfileScreen', () => {
     ['Cancel', '12345678'],
     ['OK', '55555555'],
   ])('changing the code, %s: the screen shows %s, asked for only on OK', async (answer, shown) => {
-    service.makeRandomNumber.mockResolvedValue(55555555);
+    service.makeRandomNumber.mockResolvedValue({ status: 'reserved', code: '55555555' });
     await openProfile();
     await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     expect(alertMessage()).toMatch(/^By changing your code/);
@@ -159,25 +161,30 @@ describe('ProfileScreen', () => {
     expect(service.makeRandomNumber).toHaveBeenCalledTimes(answer === 'OK' ? 1 : 0);
   });
 
-  test('when no new code could be issued, the spinner goes and the old code stays', async () => {
-    service.makeRandomNumber.mockRejectedValueOnce(new Error('no private code was issued'));
+  test.each([
+    ['limited', 'You asked for new codes too often. Varnel makes your code as soon as it is allowed again.'],
+    ['failed', 'No private code could be made right now. Varnel keeps trying.'],
+  ] as const)('when the back end answers %s, the spinner stays, the screen says so and asks again', async (status, said) => {
+    service.makeRandomNumber.mockResolvedValueOnce({ status }).mockResolvedValueOnce({ status: 'reserved', code: '55555555' });
     await openProfile();
     await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     await act(async () => fakePlatform().dialogs.answer('OK'));
-    expect(service.makeRandomNumber).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(screen.queryByTestId('profile-code-spinner')).toBeNull());
-    expect(screen.getByTestId('profile-code')).toHaveTextContent('12345678');
+    expect(await screen.findByTestId('profile-code-note')).toHaveTextContent(said);
+    expect(screen.getByTestId('profile-code-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('profile-code', {}, { timeout: 5000 })).toHaveTextContent('55555555');
+    expect(screen.queryByTestId('profile-code-note')).toBeNull();
+    expect(service.makeRandomNumber).toHaveBeenCalledTimes(2);
   });
 
-  test('saving a complete profile stores every field and opens home', async () => {
-    service.makeRandomNumber.mockResolvedValue(55555555);
+  test('saving a complete profile stores every field with the new code and opens home', async () => {
+    service.makeRandomNumber.mockResolvedValue({ status: 'reserved', code: '55555555' });
     const app = await openProfile();
     fireEvent.changeText(screen.getByTestId('profile-name'), 'Åsa Berg');
     fireEvent.changeText(screen.getByTestId('profile-phone'), '07-0123 4568');
     await act(async () => fireEvent.press(screen.getByTestId('profile-new-code')));
     await act(async () => fakePlatform().dialogs.answer('OK'));
     await act(async () => fireEvent.press(screen.getByTestId('profile-save')));
-    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234568', 'asa@varnel.se');
+    expect(service.saveUserInfo).toHaveBeenCalledWith('199001011234', 'Åsa Berg', '0701234568', 'asa@varnel.se', '55555555');
     await waitFor(() => expect(app.routeNames()).toEqual(['home']));
   });
 

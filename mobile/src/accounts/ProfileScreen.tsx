@@ -58,9 +58,9 @@ export function ProfileScreen() {
     leave: control('lngBackClick', () => void actions.leave()),
   });
   const code = usePrivateCode(open);
-  const actions = useProfileActions({ navigator, open, fields, markMissing, texts });
+  const actions = useProfileActions({ navigator, open, fields, markMissing, code, texts });
   const { uName, tNumber, eMail, eMailValid, saveDateTemp, lockPhoneNum, lockEmail, fillValue } = fields;
-  const { privateKey, showSpinner } = code;
+  const { privateKey, showSpinner, note } = code;
 
   if (saveDateTemp === '') {
     return (
@@ -183,6 +183,11 @@ export function ProfileScreen() {
               {String(privateKey)}
             </Text>
           )}
+          {showSpinner && note !== null && texts[note] !== '' && (
+            <Text style={styles.codeNote} accessibilityLiveRegion="polite" testID="profile-code-note">
+              {texts[note]}
+            </Text>
+          )}
           <View style={styles.codeButtons}>
             <HelpTooltip {...tip('lngKeyClick', 'top')}>
               <Pressable
@@ -242,6 +247,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: typeSizes.heading, fontWeight: '700', color: colors.textHeading, marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 6 },
   message: { color: colors.danger, fontSize: typeSizes.small, marginBottom: spacing.xs, marginEnd: 36 },
+  codeNote: { color: colors.danger, fontSize: typeSizes.small, textAlign: 'center', marginTop: spacing.xs },
   codeBlock: { marginTop: spacing.xxl, alignItems: 'center' },
   codeHeading: { flexDirection: 'row', alignItems: 'center' },
   codeLabel: { fontSize: typeSizes.body, color: colors.textBody },

@@ -108,6 +108,8 @@ describe('loginToApp', () => {
     expect(saveNewUserInformation).not.toHaveBeenCalled();
     expect(decideUserInfoStatus).not.toHaveBeenCalled();
     expect(moves).toEqual([['replace splash']]);
+    // The phone is registered for push only once the splash check has found the user's record.
+    expect(PushService.PushNoti).not.toHaveBeenCalled();
     expect(debugLogEntries().map((e) => e.label)).toContain('loginToApp1:');
     expect(await admin.get(paths.userRegister(other))).toMatchObject({ uName: 'stored-name' });
   });

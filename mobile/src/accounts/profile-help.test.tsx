@@ -14,7 +14,8 @@ jest.mock('./user-info-service', () => ({
   UserInfoService: {
     getAppName: () => 'Varnel',
     getUserInfo: jest.fn(),
-    makeRandomNumber: jest.fn(async () => 55555555),
+    makeRandomNumber: jest.fn(async () => ({ status: 'reserved', code: '55555555' })),
+    settlePrivateCode: jest.fn(async () => true),
     saveUserInfo: jest.fn(async () => true),
   },
 }));

@@ -157,35 +157,55 @@ describe('getUserInfoStatus', () => {
 describe('private codes, issued by the back end', () => {
   beforeEach(() => admin.set(paths.userRegister(uid), { privateKey: '', saveDate: 'd' }));
 
+  const issuedCode = async (first: boolean, status: 'issued' | 'reserved') => {
+    const answer = await UserInfoService.makeRandomNumber(first);
+    expect(answer.status).toBe(status);
+    return (answer as { code: string }).code;
+  };
+
   test('a user without a code holds the delivered code at once', async () => {
-    const code = await UserInfoService.makeRandomNumber();
-    expect(String(code)).toMatch(/^[0-9]{1,9}$/);
-    expect((await record())?.privateKey).toBe(String(code));
-    expect(await admin.get(paths.privateKey(String(code)))).toBe(uid);
+    const code = await issuedCode(true, 'issued');
+    expect(code).toMatch(/^[0-9]{1,9}$/);
+    expect((await record())?.privateKey).toBe(code);
+    expect(await admin.get(paths.privateKey(code))).toBe(uid);
   });
 
-  test('a new code replaces his old one, which is released for good', async () => {
-    const first = await UserInfoService.makeRandomNumber();
-    const second = await UserInfoService.makeRandomNumber();
+  test('a new code is his once a save names it, and settling then releases the old one for good', async () => {
+    const first = await issuedCode(true, 'issued');
+    const second = await issuedCode(false, 'reserved');
     expect(second).not.toBe(first);
-    expect((await record())?.privateKey).toBe(String(second));
-    expect(await admin.get(paths.privateKey(String(second)))).toBe(uid);
-    expect(await admin.get(paths.privateKey(String(first)))).toBe(false);
+    expect((await record())?.privateKey).toBe(first);
+    expect(await UserInfoService.saveUserInfo('', 'Åsa', '0701234567', '', second)).toBe(true);
+    expect((await record())?.privateKey).toBe(second);
+    expect(await UserInfoService.settlePrivateCode()).toBe(true);
+    expect(await admin.get(paths.privateKey(second))).toBe(uid);
+    expect(await admin.get(paths.privateKey(first))).toBe(false);
+  });
+
+  test('a new code left without saving is released, and the old one stays', async () => {
+    const first = await issuedCode(true, 'issued');
+    const second = await issuedCode(false, 'reserved');
+    expect(await UserInfoService.settlePrivateCode()).toBe(true);
+    expect(await admin.get(paths.privateKey(second))).toBe(false);
+    expect((await record())?.privateKey).toBe(first);
+    expect(await UserInfoService.saveUserInfo('', 'Åsa', '0701234567', '', second)).toBe(false);
+    expect((await record())?.privateKey).toBe(first);
   });
 
   test.each([
     [
       'the back end says he asked too often',
+      'limited',
       async () => {
         const full = { start: Date.now(), count: 1_000_000 };
-        await admin.set(paths.backendLookupRate(uid), { windows: [full, full] });
+        await admin.set(paths.backendCodeRate(uid), { windows: [full, full] });
       },
     ],
-    ['nobody is signed in', async () => signOut(auth())],
-  ])('no code is issued when %s: a failure, and the stored code stays', async (_name, arrange) => {
-    await admin.set(paths.userRegister(uid), { privateKey: '12345678', saveDate: 'd' });
+    ['nobody is signed in', 'failed', async () => signOut(auth())],
+  ])('no code is issued when %s: %s, and the stored code stays', async (_name, status, arrange) => {
+    await admin.update('', { [paths.userRegister(uid)]: { privateKey: '12345678', saveDate: 'd' }, [paths.privateKey('12345678')]: uid });
     await arrange();
-    await expect(UserInfoService.makeRandomNumber()).rejects.toThrow();
+    await expect(UserInfoService.makeRandomNumber(false)).resolves.toEqual({ status });
     expect((await admin.get(paths.userRegister(uid))) as Record<string, string>).toMatchObject({ privateKey: '12345678' });
   });
 });

@@ -5,7 +5,7 @@ import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { quietly } from '../foundation/quietly';
-import { LookupService } from '../settings/lookup-service';
+import { LookupService, type CodeRequest } from '../settings/lookup-service';
 import { CryptoService } from './crypto-service';
 
 /** The registration record as the profile sees it: the three personal fields decrypted. */
@@ -85,14 +85,15 @@ export const UserInfoService = {
   },
 
   /**
-   * Saves the profile: the three personal fields encrypted. The private code is not part of it:
-   * the back end stores a code when it issues it (`makeRandomNumber`). When a non-empty field
+   * Saves the profile: the three personal fields encrypted, and `newCode` when the back end holds a
+   * new private code for him (`makeRandomNumber`): the save makes it his. Without one the stored
+   * code stays as it is (a first code is stored by the back end itself). When a non-empty field
    * cannot be encrypted (no data key), nothing is written and the answer is false, so that the
    * stored values never give way to empty texts. True once the write is accepted, or issued and
    * still unanswered after SAVE_CONFIRM_MS (it is then queued by the database client); false
    * when it was refused.
    */
-  async saveUserInfo(pNumber: string, uName: string, tNumber: string, eMail: string): Promise<boolean> {
+  async saveUserInfo(pNumber: string, uName: string, tNumber: string, eMail: string, newCode?: string): Promise<boolean> {
     return quietly(
       'saveUserInfo:',
       async () => {
@@ -119,6 +120,8 @@ export const UserInfoService = {
           [field('appVersion')]: CommonUtils.appInformation().Version,
           [field('saveDate')]: CommonUtils.getCorrectDate(),
         };
+        const code = codeText(newCode);
+        if (code !== '') writes[field('privateKey')] = code;
         return confirmedWithin(Db.merge('/', writes, 'saveUserInfo:'), SAVE_CONFIRM_MS);
       },
       false,
@@ -133,15 +136,20 @@ export const UserInfoService = {
 
   /**
    * A new private code for the signed-in user, asked of the back end, which picks one that nobody
-   * holds or ever held, stores it in his record and releases the code he held, all in one write:
-   * the code is his when it is delivered. Rejected when nobody is signed in, or when the back end
-   * refused, could not issue a code or did not answer in time; the stored code then stays.
+   * holds or ever held. His `first` code is stored at once (one he holds already is given back); a
+   * replacement is held for him (`reserved`) until he saves his profile with it, and settled by
+   * `settlePrivateCode`. `limited` when the back end refused (asked too often), `failed` when no
+   * code came (nobody signed in, no answer in time); the stored code then stays.
    */
-  async makeRandomNumber(): Promise<number> {
-    if (!currentUid()) throw new Error('no signed-in user to issue a private code for');
-    const code = await LookupService.newPrivateCode();
-    if (code === null) throw new Error('no private code was issued');
-    return Number(code);
+  async makeRandomNumber(first: boolean): Promise<CodeRequest> {
+    if (!currentUid()) return { status: 'failed' };
+    return LookupService.newPrivateCode(first);
+  },
+
+  /** Ends the hold on a new code: his if his saved profile names it, released if not. */
+  async settlePrivateCode(): Promise<boolean> {
+    if (!currentUid()) return false;
+    return LookupService.settlePrivateCode();
   },
 
   /**

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
+import { ConnectionService } from '../foundation/connection-service';
+import { TextTables } from '../foundation/language';
 import { SpeechService } from '../foundation/speech-service';
 import { AlarmService } from './alarm-service';
 import { resetLocationRun } from './location-service';
@@ -11,6 +13,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   send = jest.spyOn(AlarmService, 'setAlarmForUser').mockResolvedValue(true);
   jest.spyOn(AlarmService, 'getUserAlarmBlockPublicStatus').mockResolvedValue(false);
+  // The database can be reached (no client connects in these tests); `offline()` below says otherwise.
+  jest.spyOn(ConnectionService, 'watchOffline').mockReturnValue(() => {});
 });
 
 afterEach(() => {
@@ -165,5 +169,76 @@ describe('sending', () => {
     await tick(3);
     await act(async () => void fakePlatform().backKey.press());
     expect(currentRoute(app)?.name).toBe('home');
+  });
+});
+
+describe('without a connection', () => {
+  /** The connection service says the database cannot be reached; `online()` says it can again. */
+  function offline() {
+    const watchers = new Set<(offline: boolean) => void>();
+    jest.spyOn(ConnectionService, 'watchOffline').mockImplementation((onChange) => {
+      watchers.add(onChange);
+      onChange(true);
+      return () => watchers.delete(onChange);
+    });
+    // Offline a read of the database waits for the connection.
+    jest.spyOn(AlarmService, 'getUserAlarmBlockPublicStatus').mockReturnValue(new Promise(() => {}));
+    return { online: () => act(async () => watchers.forEach((report) => report(false))) };
+  }
+  const alarm = TextTables.alarmLang;
+
+  it.each(['en', 'sv'] as const)('speaks in its own words (%s); only Public waits for its switch', async (code) => {
+    await fakePlatform().storage.setItem('lngType', code);
+    const talk = jest.spyOn(SpeechService, 'startTalk').mockResolvedValue();
+    offline();
+    await openAlarmScreen();
+    expect(screen.getByTestId('stop-button')).toHaveTextContent(alarm[code].lngStopN.trim());
+    expect(screen.getByTestId('alarm-type-1').props.accessibilityLabel).toBe(alarm[code].lngHeart);
+    expect(screen.getByTestId('send-type-2')).toHaveTextContent(alarm[code].lngPrivate);
+    expect(screen.getByTestId('send-type-1').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(talk).toHaveBeenCalledWith(1);
+    await tick(4);
+    expect(screen.getByTestId('countdown')).toHaveTextContent('4');
+  });
+
+  it('holds the standard alarm at the end of the countdown, says so, and sends it with the audience chosen meanwhile once online', async () => {
+    await fakePlatform().storage.setItem('lngType', 'sv');
+    const connection = offline();
+    const app = await openAlarmScreen({ networkCode: '4711' });
+    expect(screen.queryByTestId('alarm-queued-offline')).toBeNull();
+    await tick(10);
+    expect(screen.getByTestId('alarm-queued-offline')).toHaveTextContent(alarm.sv.lngQueuedOffline);
+    fireEvent.press(screen.getByTestId('send-type-2'));
+    await tick(3);
+    expect(screen.getByTestId('countdown')).toHaveTextContent('10');
+    expect(send).not.toHaveBeenCalled();
+
+    await connection.online();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith(8, 2);
+    expect(currentRoute(app)).toMatchObject({ name: 'map', params: { alarmType: 8, sendType: 2 } });
+  });
+
+  it('STOP still ends a held alarm, sending nothing', async () => {
+    const connection = offline();
+    const app = await openAlarmScreen();
+    await tick(10);
+    fireEvent.press(screen.getByTestId('alarm-type-2'));
+    expect(screen.getByTestId('alarm-queued-offline')).toHaveTextContent(alarm.en.lngQueuedOffline);
+    fireEvent.press(screen.getByTestId('stop-button'));
+    await act(async () => {});
+    expect(currentRoute(app)?.name).toBe('home');
+    await connection.online();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('a kind chosen while held goes as that kind', async () => {
+    const connection = offline();
+    const app = await openAlarmScreen();
+    await tick(10);
+    fireEvent.press(screen.getByTestId('alarm-type-2'));
+    await connection.online();
+    expect(send).toHaveBeenCalledWith(2, 2);
+    expect(currentRoute(app)).toMatchObject({ name: 'map', params: { alarmType: 2, sendType: 2 } });
   });
 });

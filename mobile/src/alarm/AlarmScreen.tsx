@@ -9,7 +9,7 @@ import { LanguageService, TextTables } from '../foundation/language';
 import { blankTexts } from '../foundation/language/define-table';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
-import { colors, ScreenHeader, sizes, spacing, StatusBanners, typeSizes, useAccessibilityLabels } from '../ui';
+import { colors, NoticeBanner, ScreenHeader, sizes, spacing, StatusBanners, typeSizes, useAccessibilityLabels, useOffline } from '../ui';
 import { AlarmService, isTestMode } from './alarm-service';
 
 export const COUNTDOWN_TICK_MS = 1000;
@@ -46,6 +46,17 @@ export function AlarmScreen() {
   const [testMode, setTestMode] = useState(false);
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
+  const offline = useOffline();
+  const offlineRef = useRef(offline);
+  offlineRef.current = offline;
+  /**
+   * The alarm chosen while the database could not be reached: it goes, with the audience in force
+   * then, as soon as the connection is back. Until then the person may change the audience or the
+   * kind, or stop it.
+   */
+  const [queued, setQueued] = useState<number | null>(null);
+  const queuedRef = useRef<number | null>(null);
+  const [sendingNow, setSendingNow] = useState(false);
 
   const counterRef = useRef(0);
   const sendTypeRef = useRef(0);
@@ -57,11 +68,16 @@ export function AlarmScreen() {
     timer.current = null;
   };
 
-  const choose = async (alarmType: number) => {
+  const queue = (alarmType: number | null) => {
+    queuedRef.current = alarmType;
+    setQueued(alarmType);
+  };
+
+  const send = async (alarmType: number) => {
     try {
       if (sending.current) return;
       sending.current = true;
-      stopTimer();
+      setSendingNow(true);
       const chosenSendType = sendTypeRef.current;
       const sent = await AlarmService.setAlarmForUser(alarmType, chosenSendType);
       if (sent) {
@@ -69,17 +85,44 @@ export function AlarmScreen() {
         return;
       }
       sending.current = false;
+      setSendingNow(false);
       if (alarmType === AlarmType.standard) setStandardRefused(true);
     } catch (failure) {
       sending.current = false;
+      setSendingNow(false);
       debugLog('chooseAlarm:', failure);
     }
   };
 
+  const choose = async (alarmType: number) => {
+    try {
+      if (sending.current) return;
+      stopTimer();
+      // Offline the raise would wait unseen for the database: the screen holds the alarm and says so.
+      if (offlineRef.current) queue(alarmType);
+      else await send(alarmType);
+    } catch (failure) {
+      debugLog('chooseAlarm:', failure);
+    }
+  };
+
+  // The connection is back: the alarm held for it goes now.
+  useEffect(() => {
+    if (offline || queued === null) return;
+    queue(null);
+    void send(queued);
+    // send reads the audience in force through its ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offline, queued]);
+
   const backHome = () => {
     try {
       stopTimer();
-      if (counterRef.current < COUNTDOWN_END) navigator.replace('home');
+      // An alarm held for the connection has not gone yet: stopping it is still possible.
+      if (queuedRef.current !== null) {
+        queue(null);
+        navigator.replace('home');
+      } else if (counterRef.current < COUNTDOWN_END) navigator.replace('home');
     } catch (failure) {
       debugLog('stopNotification:', failure);
     }
@@ -100,7 +143,12 @@ export function AlarmScreen() {
     });
     const open = async () => {
       try {
-        // The test mode in force is read with the audience, so that it shows before the texts do.
+        // The texts and the spoken sentence are the app's own: they never wait for the database,
+        // so the screen speaks also when it cannot be reached. Only Public waits for its switch.
+        void LanguageService.alarmLang().then((loaded) => {
+          if (!closed) setTexts(loaded);
+        });
+        void SpeechService.startTalk(1);
         const [networkCode, storedTestMode] = await Promise.all([
           CommonUtils.getStorageData('networkCode'),
           CommonUtils.getStorageData('toggleTestAlarm'),
@@ -113,9 +161,6 @@ export function AlarmScreen() {
         const publicOff = await AlarmService.getUserAlarmBlockPublicStatus();
         if (closed) return;
         setDisablePublic(publicOff);
-        void SpeechService.startTalk(1);
-        const loaded = await LanguageService.alarmLang();
-        if (!closed) setTexts(loaded);
       } catch (failure) {
         debugLog('E-AlarmScreen:', failure);
       }
@@ -198,6 +243,11 @@ export function AlarmScreen() {
           </View>
         </ScrollView>
         <View style={[styles.countdownArea, landscape ? styles.countdownBeside : styles.countdownBelow]} testID="countdown-area">
+          {offline && (queued !== null || sendingNow) && (
+            <View style={styles.queuedNotice} accessibilityLiveRegion="assertive">
+              <NoticeBanner tone="offline" text={texts.lngQueuedOffline} testID="alarm-queued-offline" />
+            </View>
+          )}
           <Text style={styles.note}>{texts.lngAfterTen}</Text>
           <View style={[styles.countdownRow, landscape && styles.countdownColumn]}>
             <Text style={[styles.countdown, landscape && styles.countdownSmall]} testID="countdown" accessibilityLiveRegion="polite">
@@ -261,6 +311,7 @@ const styles = StyleSheet.create({
   countdownArea: { alignItems: 'center', justifyContent: 'center', padding: spacing.sm, backgroundColor: colors.surface },
   countdownBelow: { borderTopWidth: 1, borderTopColor: colors.divider },
   countdownBeside: { width: '34%', maxWidth: 320, borderLeftWidth: 1, borderLeftColor: colors.divider },
+  queuedNotice: { alignSelf: 'stretch', marginBottom: spacing.xs },
   note: { textAlign: 'center', fontSize: typeSizes.small },
   countdownRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.lg, marginTop: spacing.xs },
   countdownColumn: { flexDirection: 'column', gap: spacing.xs },

@@ -71,6 +71,15 @@ describe('opening', () => {
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
   });
 
+  it("closes its test-mode notice when it is left, so that the notice never lies over the alarm type screen's STOP", async () => {
+    const { app } = await openHome({ settings: { toggleTestAlarm: false }, showTestAlarm: 'true' });
+    await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(texts.lngTestAlarmToastF));
+    await act(async () => fireEvent.press(screen.getByTestId('alarm-button')));
+    await waitFor(() => expect(route(app)?.name).toBe('alarm'));
+    expect(fakePlatform().dialogs.toasts()).toEqual([]);
+    app.unmount();
+  });
+
   it('shows no toast on a later opening in the same run; moving the switch shows it and stores the test mode', async () => {
     const { uid } = await openHome({ settings: { toggleTestAlarm: true }, showTestAlarm: 'false' });
     await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
@@ -321,6 +330,7 @@ describe('the alarm button in a window that changes', () => {
 
   it('fits the new window before the body has measured itself in it', async () => {
     await openHome();
+    await waitFor(() => expect(fakePlatform().keepAwake.active.size).toBe(1));
     resizeWindow(640, 360);
     // Landscape: the body below the title bar and the banners, less its margins, is the button's room.
     fireEvent(screen.getByTestId('home-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 640, height: 248 } } });

@@ -26,10 +26,12 @@ import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
 import { alarmButtonSize, alarmButtonSizeIn, bodyHeightIn, type MeasuredBody } from './home/layout';
+import { useLiveOwnAlarm } from './home/own-alarm';
 import { useProfileMissing } from './home/profile-notice';
 import { useTestMode } from './home/test-mode';
 import { useHomeTexts } from './home/texts';
 import { useAlarmTriggers } from './home/use-alarm-triggers';
+import { CheckInTimer } from './check-in/CheckInTimer';
 
 /** The main screen: the alarm button, the own position, language, test mode, and incoming alarms. */
 export function HomeScreen() {
@@ -44,6 +46,7 @@ export function HomeScreen() {
   const labels = useAccessibilityLabels();
   const notices = useNoticeTexts();
   const profileMissing = useProfileMissing();
+  const liveAlarm = useLiveOwnAlarm();
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
   // The room the body gives the alarm button, once measured: the banners above it and, upright,
@@ -124,13 +127,23 @@ export function HomeScreen() {
           <>
             {toggleVoice && (
               <HelpTooltip {...tip('lngMicClick')}>
-                <HeaderButton
-                  icon="microphone"
-                  label={labels.lngVoiceAlarm}
-                  testID="mic-button"
-                  color={triggers.micColor}
-                  onPress={control('lngMicClick', () => void voiceOff())}
-                />
+                {triggers.voiceStopped ? (
+                  <HeaderButton
+                    icon="microphone-off"
+                    label={texts.lngVoiceStopped || labels.lngVoiceAlarm}
+                    testID="mic-button"
+                    color={colors.danger}
+                    onPress={control('lngMicClick', triggers.retryVoice)}
+                  />
+                ) : (
+                  <HeaderButton
+                    icon="microphone"
+                    label={labels.lngVoiceAlarm}
+                    testID="mic-button"
+                    color={triggers.micColor}
+                    onPress={control('lngMicClick', () => void voiceOff())}
+                  />
+                )}
               </HelpTooltip>
             )}
             {showPlayVoice && (
@@ -179,6 +192,23 @@ export function HomeScreen() {
         }
       />
       <StatusBanners testMode={testMode.known && testMode.toggleTestAlarm} />
+      {/* A live alarm opens its map from here also in help mode: it is never hidden behind a tooltip. */}
+      {liveAlarm && (
+        <NoticeBanner
+          tone="action"
+          text={texts.lngAlarmLive}
+          onPress={() => leave('map', { alarmType: liveAlarm.alarmType, sendType: liveAlarm.sendType ?? 3 })}
+          testID="home-alarm-live"
+        />
+      )}
+      {toggleVoice && triggers.voiceStopped && (
+        <NoticeBanner
+          tone="action"
+          text={texts.lngVoiceStopped}
+          onPress={control('lngMicClick', triggers.retryVoice)}
+          testID="home-voice-stopped"
+        />
+      )}
       {profileMissing && (
         <NoticeBanner
           tone="action"
@@ -271,6 +301,7 @@ export function HomeScreen() {
             </HelpTooltip>
           </Animated.View>
           {!landscape && callToAlarm}
+          <CheckInTimer testMode={testMode.toggleTestAlarm} />
         </View>
       </ScrollView>
       <ShareAppScreen privateKey="" shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />

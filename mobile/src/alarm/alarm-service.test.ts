@@ -3,7 +3,7 @@ import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLogEntries } from '../core/debug-log';
 import { TextTables } from '../foundation/language';
-import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
+import { admin, signInNewUser, signOutUser, withLocalBackend } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
 import {
   AlarmService,
@@ -255,6 +255,31 @@ describe('deleteAlarmUser', () => {
   it('answers true when there is no alarm', async () => {
     await phone();
     await expect(AlarmService.deleteAlarmUser()).resolves.toBe(true);
+  });
+
+  it('answers false when the removal is refused, and logs no delete entry and keeps the index child', async () => {
+    const uid = await phone({ latitude: '59.3', testMode: 'false' });
+    await AlarmService.setAlarmForUser(3, 2);
+    await admin.set(paths.liveAlarm(uid), 1);
+    const logged = await admin.get(paths.logDay(uid, today()));
+    const actual = Db.remove.bind(Db);
+    const remove = jest
+      .spyOn(Db, 'remove')
+      .mockImplementation(async (path, label) => (path === paths.alarm(uid) ? false : actual(path, label)));
+    try {
+      await expect(AlarmService.deleteAlarmUser()).resolves.toBe(false);
+    } finally {
+      remove.mockRestore();
+    }
+    expect(await admin.get(paths.alarm(uid))).not.toBeNull();
+    expect(await admin.get(paths.liveAlarm(uid))).toBe(1);
+    expect(await admin.get(paths.logDay(uid, today()))).toEqual(logged);
+  });
+
+  it('answers false when nobody is signed in', async () => {
+    await phone();
+    await signOutUser();
+    await expect(AlarmService.deleteAlarmUser()).resolves.toBe(false);
   });
 });
 

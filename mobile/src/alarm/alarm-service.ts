@@ -256,21 +256,27 @@ export const AlarmService = {
     });
   },
 
-  /** Ends the user's own alarm and logs it. Always true; a failed step is logged. */
+  /**
+   * Ends the user's own alarm and logs it. True once the alarm record is gone (also when it was
+   * gone already); false when the database refused its removal or nobody is signed in: the alarm
+   * is still live, so no delete entry is logged and its index child stays for the sweep. A failed
+   * later step (the log entry, the index child) is logged and leaves the answer true.
+   */
   async deleteAlarmUser(): Promise<boolean> {
     try {
       const uid = signedIn('deleteAlarmUser:');
-      if (!uid) return true;
-      await Db.remove(paths.alarm(uid), 'deleteAlarmUser1:');
+      if (!uid) return false;
+      if (!(await Db.remove(paths.alarm(uid), 'deleteAlarmUser1:'))) return false;
       const latitude = await CommonUtils.getStorageData('userlatitude');
       const longitude = await CommonUtils.getStorageData('userlongitude');
       const entry = paths.logEntry(uid, CommonUtils.getCorrectUTCDate(), CommonUtils.getCurrentTime());
       await Db.merge(entry, { deleteAlarm: true, ...positionFields(latitude, longitude) }, 'deleteAlarmUser2:');
       await Db.remove(paths.liveAlarm(uid), 'deleteAlarmUser:');
+      return true;
     } catch (failure) {
       debugLog('E-deleteAlarmUser:', failure);
+      return false;
     }
-    return true;
   },
 
   /**

@@ -4,9 +4,12 @@ import {
   AlarmTriggers,
   holdStep,
   MIC_GREY,
+  IMMEDIATE_FAILURE_MS,
+  MAX_IMMEDIATE_FAILURES,
   MIC_RED,
   recognizerLocale,
   resetTriggerRun,
+  retryDelay,
   setRecognizerLanguage,
   shakeStep,
   type TriggerAlarmType,
@@ -19,6 +22,7 @@ const START = Date.parse('2026-12-24T10:00:00.250Z');
 function triggers(options: { raise?: (type: TriggerAlarmType) => Promise<unknown> } = {}) {
   const log: string[] = [];
   const colors: string[] = [];
+  const stopped: boolean[] = [];
   let answer: () => void = () => {};
   const host = {
     raise:
@@ -29,10 +33,11 @@ function triggers(options: { raise?: (type: TriggerAlarmType) => Promise<unknown
       }),
     openMap: (type: TriggerAlarmType) => log.push(`map ${type}`),
     setMicColor: (color: string) => colors.push(color),
+    setVoiceStopped: (value: boolean) => stopped.push(value),
   };
   const t = new AlarmTriggers(host);
   const detach = t.attach();
-  return { t, log, colors, answer: () => answer(), detach };
+  return { t, log, colors, stopped, answer: () => answer(), detach };
 }
 
 /** Moves the fake clock on by `ms`, running the timers due. */
@@ -299,6 +304,8 @@ describe('the recognition loop', () => {
     await pass(100);
     expect(t.results).toEqual([]);
     expect(recognizer.starts).toEqual(['en-US', 'en-US']);
+    // (an error after listening a while: one at once backs off, below)
+    await pass(IMMEDIATE_FAILURE_MS);
     recognizer.fail('network');
     await pass(0);
     expect(recognizer.destroys).toBe(1);
@@ -343,6 +350,83 @@ describe('the recognition loop', () => {
   });
 
   it.each([
+    [1, 2000],
+    [2, 4000],
+    [5, 32_000],
+    [6, 60_000],
+    [9, 60_000],
+  ])('after %i immediate failures in a row the next start waits %i ms', (failures, wait) => {
+    expect(retryDelay(failures)).toBe(wait);
+  });
+
+  /** Starts so far, after letting the clock run `ms`. */
+  const startsAfter = async (ms: number) => {
+    await pass(ms);
+    return fakePlatform().recognizer.starts.length;
+  };
+
+  it.each([
+    ['microphone refused', 'not-allowed'],
+    ['no recogniser', 'unavailable'],
+    ['any error at once', 'network'],
+  ])('%s: backs off, doubling, then stops and says so, without lowering the volume again', async (_case, code) => {
+    const { t, stopped } = triggers();
+    const recognizer = fakePlatform().recognizer;
+    // The recogniser fails as soon as it starts.
+    const start = recognizer.start.bind(recognizer);
+    recognizer.start = async (locale, listeners) => {
+      await start(locale, listeners);
+      listeners.onError?.(code);
+    };
+    t.startVoice();
+    expect(await startsAfter(100)).toBe(1);
+    const waits = [2000, 4000, 8000, 16_000, 32_000];
+    for (const [index, wait] of waits.entries()) {
+      expect(await startsAfter(wait - 1)).toBe(index + 1);
+      expect(await startsAfter(1)).toBe(index + 2);
+    }
+    expect(recognizer.starts).toHaveLength(MAX_IMMEDIATE_FAILURES);
+    expect(stopped).toEqual([true]);
+    expect(t.voiceStopped).toBe(true);
+    expect(await startsAfter(10 * 60_000)).toBe(MAX_IMMEDIATE_FAILURES);
+    expect(fakePlatform().volume.sets).toEqual([0]);
+
+    // Tried again from the screen: afresh, and the note goes.
+    t.startVoice();
+    expect(await startsAfter(100)).toBe(MAX_IMMEDIATE_FAILURES + 1);
+    expect(stopped).toEqual([true, false]);
+    expect(fakePlatform().volume.sets).toEqual([0, 0]);
+  });
+
+  it('an error after listening a while, or after hearing speech, restarts at once and clears the count', async () => {
+    const { t, stopped } = triggers();
+    const recognizer = fakePlatform().recognizer;
+    t.startVoice();
+    await pass(100);
+    for (let i = 1; i <= MAX_IMMEDIATE_FAILURES + 2; i++) {
+      await pass(IMMEDIATE_FAILURE_MS);
+      recognizer.fail('no-speech');
+      expect(await startsAfter(100)).toBe(i + 1);
+    }
+    for (let i = 1; i <= MAX_IMMEDIATE_FAILURES + 2; i++) {
+      recognizer.speechStart();
+      recognizer.fail('no-speech');
+      expect(await startsAfter(100)).toBe(MAX_IMMEDIATE_FAILURES + 3 + i);
+    }
+    expect(stopped).toEqual([]);
+  });
+
+  it('a recogniser that ends at once, hearing nothing, backs off as an error does', async () => {
+    const { t } = triggers();
+    const recognizer = fakePlatform().recognizer;
+    t.startVoice();
+    await pass(100);
+    recognizer.end();
+    expect(await startsAfter(1999)).toBe(1);
+    expect(await startsAfter(1)).toBe(2);
+  });
+
+  it.each([
     ['the own word in a partial result', 'partial', ['please help me'], 'Help', ['raise 9']],
     ['SOS in a final result', 'final', ['SOS'], '', ['raise 9']],
     ['other words', 'final', ['good morning'], 'Help', []],
@@ -373,9 +457,43 @@ describe('the background sound and the app state', () => {
     expect(fakePlatform().volume.sets).toEqual([0.5]);
     await second.t.onAppState('active');
     expect(sounds.playingCount).toBe(0);
-    await second.t.onAppState('background');
+    expect(await fakePlatform().storage.getItem('nextAppState')).toBe('active');
+  });
+
+  it('starts again at every trip to the background while the screen is open, once per trip', async () => {
+    const sounds = fakePlatform().backgroundSound;
+    const { t, detach } = triggers();
+    await t.startBackgroundSound();
+    for (let trip = 1; trip <= 3; trip++) {
+      await t.onAppState('active');
+      expect(sounds.playingCount).toBe(0);
+      await t.onAppState('inactive');
+      await t.onAppState('background');
+      await pass(0);
+      expect(sounds.playingCount).toBe(1);
+      expect(sounds.started).toHaveLength(1 + trip);
+    }
+    // Closed, the screen no longer keeps the trigger alive.
+    await t.onAppState('active');
+    detach();
+    t.close();
+    fakePlatform().appState.emit('background');
+    await pass(0);
+    expect(sounds.playingCount).toBe(0);
+  });
+
+  it('a sound that loads only after the app has come back stops at once', async () => {
+    const sounds = fakePlatform().backgroundSound;
+    let loaded: () => void = () => {};
+    const start = sounds.start.bind(sounds);
+    sounds.start = () => new Promise((resolve) => (loaded = () => void start().then(resolve)));
+    const { t } = triggers();
+    await t.onAppState('background');
+    await t.onAppState('active');
+    loaded();
+    await pass(0);
     expect(sounds.started).toHaveLength(1);
-    expect(await fakePlatform().storage.getItem('nextAppState')).toBe('background');
+    expect(sounds.playingCount).toBe(0);
   });
 
   it('a sound that does not load is logged', async () => {

@@ -11,6 +11,21 @@ export const MIC_RED = 'red';
 export const RECOGNITION_DELAY_MS = 100;
 const TRIGGER_VIBRATION_MS = 500;
 
+/** An error or end this soon after a start, with nothing heard, is the recogniser failing at once. */
+export const IMMEDIATE_FAILURE_MS = 1000;
+/** After this many immediate failures in a row the loop stops and the screen says so. */
+export const MAX_IMMEDIATE_FAILURES = 6;
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 60_000;
+/** Errors that say the recogniser cannot listen at all, however long it took to say so. */
+const CANNOT_LISTEN = new Set(['not-allowed', 'service-not-allowed', 'audio-capture', 'unavailable', 'language-not-supported']);
+
+/** The wait before the next start after the given number of immediate failures in a row. */
+export function retryDelay(failures: number): number {
+  if (failures <= 0) return RECOGNITION_DELAY_MS;
+  return Math.min(FIRST_RETRY_MS * 2 ** (failures - 1), LONGEST_RETRY_MS);
+}
+
 export type TriggerAlarmType = typeof AlarmType.volumeKey | typeof AlarmType.shake | typeof AlarmType.voice;
 
 /** The recogniser's locale for a language code; none for the languages it is not started in. */
@@ -35,6 +50,8 @@ const run = {
   hold: { start: '', count: 0 },
   /** The background sound of the latest opening, reused while it still plays. */
   sound: null as LoopingSound | null,
+  /** A start of the background sound that has not loaded yet. */
+  starting: null as Promise<void> | null,
 };
 
 export function setRecognizerLanguage(languageCode: string): void {
@@ -51,6 +68,7 @@ export function resetTriggerRun(): void {
   run.language = 'en';
   run.hold = { start: '', count: 0 };
   run.sound = null;
+  run.starting = null;
 }
 
 /**
@@ -96,6 +114,11 @@ export function shakeStep(window: { start: string }): 'started' | 'fire' | 'clea
   return 'waiting';
 }
 
+/** The app is on its way to the background, or there. */
+function leavingForeground(state: string | undefined): boolean {
+  return state === 'background' || state === 'inactive';
+}
+
 /** What the main screen gives its triggers. */
 export interface TriggerHost {
   /** Raises the alarm with the default send type (AlarmService.setAlarmForUser). */
@@ -103,6 +126,8 @@ export interface TriggerHost {
   /** The screen's navigation target for a raised alarm: the map (nothing in help mode). */
   openMap(alarmType: TriggerAlarmType): void;
   setMicColor(color: typeof MIC_GREY | typeof MIC_RED): void;
+  /** The recognition loop has stopped after failing again and again (true), or runs again (false). */
+  setVoiceStopped(stopped: boolean): void;
 }
 
 /**
@@ -122,6 +147,10 @@ export class AlarmTriggers {
   voice = false;
   shakeOn = false;
   alarmWord = '';
+  /** Immediate failures of the recogniser in a row. */
+  private failures = 0;
+  /** When the current recognition was started, whether it heard anything, and whether it has ended. */
+  private attempt = { startedAt: 0, heard: false, over: true };
   private closed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly listeners: RecognitionListeners;
@@ -130,20 +159,34 @@ export class AlarmTriggers {
     // Once the screen has closed, a late event of its recognition is not its business: the
     // recogniser may already listen for another screen (the chat's dictation).
     const open = () => !this.closed;
+    const heard = () => {
+      this.attempt.heard = true;
+      this.failures = 0;
+    };
     this.listeners = {
-      onSpeechStart: () => open() && this.host.setMicColor(MIC_RED),
+      onSpeechStart: () => {
+        if (!open()) return;
+        heard();
+        this.host.setMicColor(MIC_RED);
+      },
       onEnd: () => {
         if (!open()) return;
         this.host.setMicColor(MIC_GREY);
-        if (this.voice) this.startRecognition();
+        const next = this.settle(false);
+        if (this.voice && next !== null) this.startRecognition(next);
       },
-      onError: () => void (open() && this.afterError()),
+      onError: (code) => void (open() && this.afterError(code ?? '')),
       onResults: (phrases) => {
         if (!open()) return;
+        heard();
         this.results = phrases;
         this.check(phrases);
       },
-      onPartialResults: (phrases) => open() && this.check(phrases),
+      onPartialResults: (phrases) => {
+        if (!open()) return;
+        heard();
+        this.check(phrases);
+      },
     };
   }
 
@@ -166,23 +209,39 @@ export class AlarmTriggers {
     this.timers.clear();
   }
 
-  /** Starts the background sound, or keeps the one of an earlier opening that still plays. */
-  async startBackgroundSound(): Promise<void> {
-    if (run.sound?.playing) return;
-    try {
-      run.sound = await platform().backgroundSound.start();
-    } catch (failure) {
-      debugLog('failed to load the sound', failure);
-    }
+  /** Starts the background sound, or keeps the one that still plays or is loading. */
+  startBackgroundSound(): Promise<void> {
+    if (run.sound?.playing) return Promise.resolve();
+    run.starting ??= (async () => {
+      try {
+        run.sound = await platform().backgroundSound.start();
+      } catch (failure) {
+        debugLog('failed to load the sound', failure);
+      } finally {
+        run.starting = null;
+      }
+    })();
+    return run.starting;
+  }
+
+  /**
+   * On the way to the background the sound that keeps the volume-key trigger alive starts again
+   * (it stops whenever the app comes back); one that loads only after the app came back stops.
+   */
+  private async backgroundSoundForTrip(): Promise<void> {
+    await this.startBackgroundSound();
+    if (!leavingForeground(this.appState)) run.sound?.stop();
   }
 
   async onAppState(state: string): Promise<void> {
     try {
-      if (state === 'background') void platform().volume.setVolume(0.5);
       // iOS passes through "inactive" on its way to the background: the sound that keeps the app
-      // running there must not stop on the way.
-      else if (state !== 'inactive') run.sound?.stop();
+      // running there must not stop on the way, and is best started while the app still runs.
       this.appState = state;
+      if (leavingForeground(state)) {
+        if (state === 'background') void platform().volume.setVolume(0.5);
+        if (!this.closed) void this.backgroundSoundForTrip();
+      } else run.sound?.stop();
       await CommonUtils.setStorageData('nextAppState', state);
     } catch (failure) {
       debugLog('appState:', failure);
@@ -213,16 +272,19 @@ export class AlarmTriggers {
     }
   }
 
-  /** Turns the voice flag on and starts the recognition loop. */
+  /** Turns the voice flag on and starts the recognition loop (afresh, after it had stopped). */
   startVoice(): void {
     this.voice = true;
+    this.restartAfresh();
     this.startRecognition();
   }
 
   /** Starts the recognition loop after `delayMs`, if the voice flag is still on then. */
   startVoiceAfter(delayMs: number): void {
     this.later(delayMs, () => {
-      if (this.voice) this.startRecognition();
+      if (!this.voice) return;
+      this.restartAfresh();
+      this.startRecognition();
     });
   }
 
@@ -236,26 +298,52 @@ export class AlarmTriggers {
     }
   }
 
-  private startRecognition(): void {
+  private restartAfresh(): void {
+    if (this.failures >= MAX_IMMEDIATE_FAILURES) this.host.setVoiceStopped(false);
+    this.failures = 0;
+  }
+
+  private startRecognition(delayMs = RECOGNITION_DELAY_MS): void {
     this.host.setMicColor(MIC_GREY);
-    this.later(RECOGNITION_DELAY_MS, () => {
+    this.later(delayMs, () => {
       this.results = [];
       if (!this.voice) return;
       const device = platform();
-      if (device.os === 'android') void device.volume.setVolume(0);
+      // The media volume is lowered for a fresh start, not again at every retry after a failure.
+      if (device.os === 'android' && this.failures === 0) void device.volume.setVolume(0);
       const locale = recognizerLocale(run.language);
       if (!locale) return;
+      this.attempt = { startedAt: Date.now(), heard: false, over: false };
       device.recognizer.start(locale, this.listeners).catch((failure) => debugLog('startRecognizing:', failure));
     });
   }
 
-  private async afterError(): Promise<void> {
+  /**
+   * The current recognition has ended, by an end or an error: the wait before the next start, or
+   * null when there is none (the recognition had ended already, or it failed at once too often).
+   */
+  private settle(cannotListen: boolean): number | null {
+    if (this.attempt.over) return null;
+    this.attempt.over = true;
+    const immediate = cannotListen || (!this.attempt.heard && Date.now() - this.attempt.startedAt < IMMEDIATE_FAILURE_MS);
+    if (!immediate) {
+      this.failures = 0;
+      return RECOGNITION_DELAY_MS;
+    }
+    this.failures += 1;
+    if (this.failures < MAX_IMMEDIATE_FAILURES) return retryDelay(this.failures);
+    this.host.setVoiceStopped(true);
+    return null;
+  }
+
+  private async afterError(code: string): Promise<void> {
+    const next = this.settle(CANNOT_LISTEN.has(code));
     try {
       await platform().recognizer.destroy();
     } catch (failure) {
       debugLog('destroyRecognizer:', failure);
     }
-    if (this.voice) this.startRecognition();
+    if (this.voice && next !== null) this.startRecognition(next);
   }
 
   private check(phrases: string[]): void {
@@ -274,6 +362,11 @@ export class AlarmTriggers {
       debugLog('setAlarmForUser:', failure);
     }
     if (!this.closed) this.host.openMap(alarmType);
+  }
+
+  /** The loop has stopped after failing at once too often; `startVoice` starts it again. */
+  get voiceStopped(): boolean {
+    return this.failures >= MAX_IMMEDIATE_FAILURES;
   }
 
   private later(ms: number, action: () => void): void {

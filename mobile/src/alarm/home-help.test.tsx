@@ -98,6 +98,27 @@ describe('help mode on the main screen', () => {
     raise.mockRestore();
   });
 
+  test.each(['en', 'sv'] as const)(
+    'an alarm raised by a trigger in help mode shows as live (%s); the banner opens its map',
+    async (language) => {
+      const { app, uid } = await openHome({ settings: { toggleVoice: true, alarmText: 'Help', toggleTestAlarm: false }, language });
+      await storage().setItem('userlatitude', '59.3');
+      await storage().setItem('userlongitude', '18.0');
+      const recognizer = fakePlatform().recognizer;
+      await waitFor(() => expect(recognizer.starts).toHaveLength(1));
+      await act(async () => fireEvent.press(screen.getByTestId('home-help-button')));
+      await closeBubble();
+      expect(screen.queryByTestId('home-alarm-live')).toBeNull();
+      await act(async () => recognizer.hearPartial(['please help me']));
+      await waitFor(() => expect(screen.getByTestId('home-alarm-live')).toHaveTextContent(TextTables.homeLang[language].lngAlarmLive));
+      expect(await admin.get(`${paths.alarm(uid)}/alarmType`)).toBe(9);
+      expect(app.routeNames()).toEqual(['home']);
+      await act(async () => fireEvent.press(screen.getByTestId('home-alarm-live')));
+      await waitFor(() => expect(app.navigation.getCurrentRoute()).toMatchObject({ name: 'map', params: { alarmType: 9, sendType: 3 } }));
+      app.unmount();
+    },
+  );
+
   test('the test switch opens its bubble in Swedish and changes neither the switch nor the test mode', async () => {
     const { uid } = await openHome({ settings: { toggleTestAlarm: true }, language: 'sv' });
     await act(async () => fireEvent.press(screen.getByTestId('home-help-button')));

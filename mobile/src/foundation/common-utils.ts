@@ -44,9 +44,12 @@ export const CommonUtils = {
     });
   },
 
-  /** A short notice that closes itself; `buttonLabel` is what a screen reader says for its button. */
-  toast(text: string, durationMs: number, buttonText?: string, tone?: 'danger' | 'success', buttonLabel?: string): void {
-    platform().dialogs.toast(text, { durationMs, buttonText, tone, buttonLabel });
+  /**
+   * A short notice that closes itself; `buttonLabel` is what a screen reader says for its button.
+   * The returned function closes it early.
+   */
+  toast(text: string, durationMs: number, buttonText?: string, tone?: 'danger' | 'success', buttonLabel?: string): () => void {
+    return platform().dialogs.toast(text, { durationMs, buttonText, tone, buttonLabel });
   },
 
   validateEmail(text: string): boolean | undefined {

@@ -7,6 +7,7 @@ import { currentUid } from './firebase';
 import { PublicMessageService } from './public-message-service';
 import { pushTokenKey } from './storage-keys';
 import { quietly } from './quietly';
+import { ReceiptService } from './receipt-service';
 
 /** The title of the push message that announces a new public message. */
 export const PUBLIC_MESSAGE_TITLE = 'Varnel : Offentligt meddelande';
@@ -31,7 +32,13 @@ async function tokenRefreshed(token: string): Promise<void> {
   if (uid) await saveToken(uid, token, 'onTokenRefresh:');
 }
 
-async function handleForegroundMessage(title: string | undefined): Promise<void> {
+/** An alarm's push has reached this phone: its alarm user is told so (the receipt's "received"). */
+async function alarmPushArrived(data: Record<string, string> | undefined): Promise<void> {
+  if (data?.kind === 'alarm' && data.alarmUid) await ReceiptService.markAlarm(data.alarmUid, 'receivedAt');
+}
+
+async function handleForegroundMessage(title: string | undefined, data?: Record<string, string>): Promise<void> {
+  void alarmPushArrived(data);
   if ((await CommonUtils.getStorageData('pMsg')) === 'true') return;
   await CommonUtils.setStorageData('pMsg', 'true');
   try {
@@ -73,13 +80,22 @@ export const PushService = {
     }
   },
 
+  /** Installs the handler of messages that arrive in the background: once, at the start of the script. */
+  installBackgroundHandler(): void {
+    try {
+      platform().push.onBackgroundMessage((message) => quietly('backgroundMessage:', () => alarmPushArrived(message.data), undefined));
+    } catch (failure) {
+      debugLog('installBackgroundHandler:', failure);
+    }
+  },
+
   /** Checks the token and installs the one foreground handler (a later call replaces it). */
   notificationListener(): void {
     void PushService.checkPushTokenStatus();
     try {
       removeForegroundHandler?.();
       removeForegroundHandler = platform().push.onForegroundMessage((message) =>
-        quietly('notificationListener:', () => handleForegroundMessage(message.title), undefined),
+        quietly('notificationListener:', () => handleForegroundMessage(message.title, message.data), undefined),
       );
       removeRefreshHandler?.();
       removeRefreshHandler = platform().push.onTokenRefresh((token) => quietly('onTokenRefresh:', () => tokenRefreshed(token), undefined));

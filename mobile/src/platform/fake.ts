@@ -25,6 +25,7 @@ import { FakeStorage } from './storage/fake';
 import type { OperatingSystem, Platform } from './types';
 import { FakeUpdates } from './updates/fake';
 import { FakeVibration } from './vibration/fake';
+import { FakeReminders } from './reminders/fake';
 import { FakeVolume } from './volume/fake';
 import { FakeWebPageView } from './web-view/fake';
 import { FakeSharing } from './share/fake';
@@ -36,6 +37,7 @@ export interface FakePlatform extends Platform {
   inAppDialogs: FakeDialogs;
   network: FakeNetwork;
   vibration: FakeVibration;
+  reminders: FakeReminders;
   speech: FakeSpeech;
   volume: FakeVolume;
   links: FakeLinks;
@@ -71,6 +73,7 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     inAppDialogs: dialogs,
     network: new FakeNetwork(),
     vibration: new FakeVibration(),
+    reminders: new FakeReminders(),
     speech: new FakeSpeech(),
     volume: new FakeVolume(),
     links: new FakeLinks(),

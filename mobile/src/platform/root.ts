@@ -26,9 +26,10 @@ import { asyncStorage } from './storage/async-storage';
 import type { Platform, PlatformOptions } from './types';
 import { nativeUpdates } from './updates/native';
 import { nativeVibration } from './vibration/native';
+import { nativeReminders } from './reminders/native';
 import { nativeVolume } from './volume/native';
 import { NativeWebPageView } from './web-view/native';
-import { nativeSharing } from './share/native';
+import { createNativeSharing } from './share/native';
 
 /** The composition root of the phones. */
 export function createPlatform(options: PlatformOptions): Platform {
@@ -40,6 +41,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     inAppDialogs,
     network: netInfoNetwork,
     vibration: nativeVibration,
+    reminders: nativeReminders,
     speech: nativeSpeech,
     volume: nativeVolume,
     links: nativeLinks,
@@ -49,7 +51,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     layoutDirection: nativeLayoutDirection,
     clipboard: expoClipboard,
     updates: nativeUpdates,
-    facebook: createNativeFacebook(options.authEmulator),
+    facebook: createNativeFacebook(options.authEmulator, options.facebookAppId),
     phoneVerifier: nativePhoneVerifier,
     authPersistence: nativeAuthPersistence,
     random: nativeRandom,
@@ -64,6 +66,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     permissions: nativePermissions,
     push: nativePush,
     webView: NativeWebPageView,
-    share: nativeSharing,
+    share: createNativeSharing(options.facebookAppId),
   };
 }

@@ -14,7 +14,8 @@ import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import { createWebPush } from './push/web';
 import { webLinks } from './links/web';
-import { createWebMapView, webMapTypes } from './map/web';
+import { createWebMapView } from './map/web-deferred';
+import { webMapTypes } from './map/tiles';
 import { netInfoNetwork } from './network/netinfo';
 import { webPhoneVerifier } from './phone-verifier/web';
 import { webRandom } from './random/web';
@@ -25,6 +26,7 @@ import { asyncStorage } from './storage/async-storage';
 import type { Platform, PlatformOptions } from './types';
 import { webUpdates } from './updates/web';
 import { webVibration } from './vibration/web';
+import { webReminders } from './reminders/web';
 import { webVolume } from './volume/web';
 import { BrowserWebPageView } from './web-view/web';
 import { webSharing } from './share/web';
@@ -50,6 +52,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     inAppDialogs,
     network: netInfoNetwork,
     vibration: webVibration,
+    reminders: webReminders,
     speech: expoSpeech,
     volume: webVolume,
     links: webLinks,

@@ -27,6 +27,7 @@ import type { ShakeDetector } from './shake/types';
 import type { KeyValueStorage } from './storage/types';
 import type { ScriptUpdates } from './updates/types';
 import type { Vibration } from './vibration/types';
+import type { LocalReminders } from './reminders/types';
 import type { MediaVolume } from './volume/types';
 import type { WebPageView } from './web-view/types';
 import type { Sharing } from './share/types';
@@ -61,6 +62,8 @@ export interface Platform {
   inAppDialogs: InAppDialogs;
   network: Network;
   vibration: Vibration;
+  /** Local notifications scheduled on the phone (the check-in timer's reminders). */
+  reminders: LocalReminders;
   speech: TextToSpeech;
   volume: MediaVolume;
   links: Links;

@@ -1,6 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MapState } from './map-controller';
-import { helperStrip, ownAlarmStrip, type StripLines } from './map-words';
+import { helperStrip, ownAlarmStrip, receiptLines, type ReceiptLine, type StripLines } from './map-words';
+
+/** The receipts of the own alarm, as the alarm user may see them (own-alarm view of a real alarm); none otherwise. */
+export function stripReceipts(state: MapState, now: Date): ReceiptLine[] {
+  const texts = state.language;
+  if (!texts || state.view !== 'ownAlarm' || !state.ownAlarm || state.sendTestAlarm) return [];
+  return receiptLines(state.ownAlarm.receipts, state.ownAlarm.outcome?.audience, now, texts);
+}
 
 /** The strip's lines for the screen's state, or none: nothing selected, own position, a test alarm, texts not loaded. */
 export function stripLines(state: MapState, now: Date): StripLines | null {
@@ -27,7 +35,17 @@ export function stripLines(state: MapState, now: Date): StripLines | null {
  * The words of the map under its header: in the helper view who needs help, what kind, how far
  * and since when; in the own-alarm view to whom the alarm went and who is coming.
  */
-export function MapInfoStrip({ lines }: { lines: StripLines }) {
+export function MapInfoStrip({
+  lines,
+  receipts = [],
+  labels,
+}: {
+  lines: StripLines;
+  receipts?: readonly ReceiptLine[];
+  labels?: { show: string; hide: string };
+}) {
+  const [open, setOpen] = useState(false);
+  const flagged = receipts.some((r) => r.late);
   return (
     <View style={styles.strip} testID="map-info" accessibilityLiveRegion="polite">
       <Text style={styles.heading} testID="map-info-heading" numberOfLines={2} ellipsizeMode="tail">
@@ -41,6 +59,35 @@ export function MapInfoStrip({ lines }: { lines: StripLines }) {
           {lines.status}
         </Text>
       ) : null}
+      {receipts.length > 0 && labels ? (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={open ? labels.hide : labels.show}
+            accessibilityState={{ expanded: open }}
+            testID="map-receipts-toggle"
+            onPress={() => setOpen(!open)}
+            style={styles.toggle}
+          >
+            <Text style={[styles.line, flagged && styles.flagged]} numberOfLines={1} ellipsizeMode="tail" testID="map-receipts-summary">
+              {receipts.map((r) => `${r.who}: ${r.state}`).join(' · ')}
+            </Text>
+            <Text style={styles.toggleText}>{open ? labels.hide : labels.show}</Text>
+          </Pressable>
+          {open ? (
+            <View testID="map-receipts-list" accessibilityRole="list">
+              {receipts.map((r) => (
+                <View key={r.key} style={styles.row} testID={`map-receipt-${r.key}`} accessible accessibilityLabel={`${r.who}: ${r.state}`}>
+                  <Text style={styles.who}>{r.who}</Text>
+                  <Text style={[styles.state, r.late && styles.flagged]} testID={`map-receipt-${r.key}-state`}>
+                    {r.state}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+        </>
+      ) : null}
     </View>
   );
 }
@@ -48,5 +95,11 @@ export function MapInfoStrip({ lines }: { lines: StripLines }) {
 const styles = StyleSheet.create({
   strip: { backgroundColor: '#fff', paddingHorizontal: 12, paddingVertical: 6, gap: 2 },
   heading: { color: '#111', fontSize: 16, fontWeight: '700' },
-  line: { color: '#333', fontSize: 14 },
+  line: { color: '#333', fontSize: 14, flexShrink: 1 },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
+  toggleText: { color: '#0a5', fontSize: 14, fontWeight: '600' },
+  flagged: { color: '#b00', fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
+  who: { color: '#111', fontSize: 14, fontWeight: '600' },
+  state: { color: '#333', fontSize: 14, flexShrink: 1 },
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { paths } from '@varnel/schema';
+import { Db } from '../foundation/database-access';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
@@ -312,6 +313,27 @@ describe('own-alarm view', () => {
     await waitFor(() => expect(routeNames(app)).toEqual(['home']), wait);
     expect(fakePlatform().keepAwake.active.has('map')).toBe(false);
     expect(fakePlatform().speech.stops).toBeGreaterThan(0);
+    app.unmount();
+  });
+
+  test('back with OK whose deletion is refused keeps the alarm and the map, and says so', async () => {
+    await ownAlarm();
+    const app = renderApp('map', { alarmType: 8, sendType: 3 });
+    await waitFor(() => expect(screen.getByTestId('own-alarm-symbol')).toBeTruthy(), wait);
+    const actual = Db.remove.bind(Db);
+    const remove = jest
+      .spyOn(Db, 'remove')
+      .mockImplementation(async (path, label) => (path === paths.alarm(me) ? false : actual(path, label)));
+    try {
+      fireEvent.press(screen.getByTestId('map-back'));
+      await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe(TextTables.showMapLang.en.lngCancelAlarm));
+      act(() => fakePlatform().dialogs.answer('OK'));
+      await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(TextTables.showMapLang.en.lngCancelAlarmFailed), wait);
+    } finally {
+      remove.mockRestore();
+    }
+    expect(routeNames(app)).toEqual(['map']);
+    expect(await admin.get(paths.alarm(me))).not.toBeNull();
     app.unmount();
   });
 

@@ -11,7 +11,7 @@ import { ScreenHeader, sizes, StatusBanners, useAccessibilityLabels, useTexts } 
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
 import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
-import { MapInfoStrip, stripLines } from './MapInfoStrip';
+import { MapInfoStrip, stripLines, stripReceipts } from './MapInfoStrip';
 import { alarmKindText, alarmMarkerLabel, localTimeOfText } from './map-words';
 
 const MENU_BLUE = '#5067FF';
@@ -20,7 +20,7 @@ const RECORDING_RED = '#FF4000';
 const IDLE_GREY = '#A4A4A4';
 const COUNTER_YELLOW = '#FEEC33';
 /** How often the strip's "how long ago" is brought up to date. */
-const CLOCK_TICK_MS = 30_000;
+const CLOCK_TICK_MS = 5_000;
 
 function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
   return <Ionicons name={iconName(name) as never} size={size} color={color} />;
@@ -160,7 +160,13 @@ export function MapScreen() {
       ) : null}
 
       {/* The chat panel lies over the map and the strip: the strip gives way while it is open. */}
-      {lines && !s.showChatForm ? <MapInfoStrip lines={lines} /> : null}
+      {lines && !s.showChatForm ? (
+        <MapInfoStrip
+          lines={lines}
+          receipts={stripReceipts(s, now)}
+          labels={s.language ? { show: s.language.lngReceiptsShow, hide: s.language.lngReceiptsHide } : undefined}
+        />
+      ) : null}
 
       <View style={styles.map}>
         <MapView

@@ -1,9 +1,10 @@
-import { alarmUidOfLogPath, paths, privateContactFields } from '@varnel/schema';
+import { alarmUidOfLogPath, paths, privateContactFields, type HelperEntry } from '@varnel/schema';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
 import { quietly } from '../foundation/quietly';
+import { ReceiptService } from '../foundation/receipt-service';
 import { platform } from '../platform';
 import { UserSettingService } from '../settings/user-setting-service';
 
@@ -74,7 +75,10 @@ export const HelperService = {
           { addDate: CommonUtils.getCorrectDate(), acceptTime: Db.serverTime(), familyAlarm: entry.child('familyAlarm').val() === true },
           'setHelperAccept2:',
         );
-        if (accepted) await Db.merge(paths.alarm(alarmUid), { acceptDate: CommonUtils.getCorrectDate() }, 'setHelperAccept3:');
+        if (accepted) {
+          void ReceiptService.markEntry(entry.val() as HelperEntry, 'acceptedAt');
+          await Db.merge(paths.alarm(alarmUid), { acceptDate: CommonUtils.getCorrectDate() }, 'setHelperAccept3:');
+        }
       },
       undefined,
     );

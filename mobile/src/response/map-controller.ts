@@ -30,6 +30,8 @@ export type { MapCore, MapState, MapTexts, Selection } from './map/state';
 
 const SELECTION_POLL_MS = 1000;
 const KEEP_AWAKE_TAG = 'map';
+/** How long the notice of a refused cancellation stays. */
+const CANCEL_FAILED_TOAST_MS = 10000;
 
 /**
  * Everything the map screen does apart from drawing: its three views, subscriptions, timers,
@@ -220,8 +222,9 @@ export class MapController implements MapCore {
     if (this.state.view === 'ownAlarm') {
       if (!(await CommonUtils.confirm(texts.lngCancelAlarm))) return;
       await this.stopRecorderForLeaving();
-      await AlarmService.deleteAlarmUser();
-      this.navigator.replace('home');
+      // A refused deletion leaves the alarm live: the map stays, and says so.
+      if (await AlarmService.deleteAlarmUser()) this.navigator.replace('home');
+      else if (!this.closed) CommonUtils.toast(texts.lngCancelAlarmFailed, CANCEL_FAILED_TOAST_MS, undefined, 'danger');
     } else if (this.state.view === 'ownPosition') {
       await this.stopRecorderForLeaving();
       this.navigator.replace('home');

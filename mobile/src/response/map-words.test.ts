@@ -117,6 +117,7 @@ test.each([
   [6, 'Alarm by shaking', 'Larm genom att skaka'],
   [8, 'Standard alarm', 'Standardlarm'],
   [9, 'Voice alarm', 'Röstlarm'],
+  [10, 'Missed check-in', 'Missad incheckning'],
   [7, 'Alarm', 'Larm'],
   [undefined, 'Alarm', 'Larm'],
 ])('alarm type %p is %j (%j)', (alarmType, english, swedish) => {

@@ -1,4 +1,4 @@
-import { AlarmType, type DispatchOutcomeRecord } from '@varnel/schema';
+import { AlarmType, contactOfReceiptSlot, type DispatchOutcomeRecord, type ReceiptRecord } from '@varnel/schema';
 import type { AlarmMarkerRecord } from './map-logic';
 
 /**
@@ -15,6 +15,7 @@ export interface MapWordTexts {
   lngKindCompany: string;
   lngKindVolumeKey: string;
   lngKindShake: string;
+  lngKindMissedCheckIn: string;
   lngKindStandard: string;
   lngKindVoice: string;
   lngKindOther: string;
@@ -147,6 +148,8 @@ export function alarmKindText(alarmType: number | undefined, t: MapWordTexts): s
       return t.lngKindStandard;
     case AlarmType.voice:
       return t.lngKindVoice;
+    case AlarmType.missedCheckIn:
+      return t.lngKindMissedCheckIn;
     default:
       return t.lngKindOther;
   }
@@ -232,4 +235,132 @@ export function alarmMarkerLabel(record: AlarmMarkerRecord, t: MapWordTexts): st
   return [alarmUserText(record, t), alarmKindText(record.alarmType, t), record.acceptHelper ? t.lngYouAccepted : t.lngNotAccepted].join(
     ', ',
   );
+}
+
+/** The receipts' texts, in the map's table. */
+export interface ReceiptTexts {
+  lngPrivateCodeSlot: string;
+  lngNetworkMembers: string;
+  lngPeopleNearby: string;
+  lngReceiptChosen: string;
+  lngReceiptHanded: string;
+  lngReceiptReceived: string;
+  lngReceiptSeen: string;
+  lngReceiptAccepted: string;
+  lngReceiptLeft: string;
+  lngUnreachableNoToken: string;
+  lngUnreachableRefused: string;
+  lngUnreachableFailed: string;
+  lngReceiptLate: string;
+  lngReceiptCounts: string;
+}
+
+export type ReceiptState = 'chosen' | 'handed' | 'unreachable' | 'received' | 'seen' | 'accepted' | 'left';
+
+/** A receiver is flagged when chosen this long ago without his app having received the alarm. */
+export const RECEIPT_LATE_MS = 30_000;
+
+/** The furthest state a row has reached, with its time; null for a row without one. */
+export function receiptState(row: ReceiptRecord): { state: ReceiptState; at: number } | null {
+  const steps: [ReceiptState, number | undefined][] = [
+    ['left', row.leftAt],
+    ['accepted', row.acceptedAt],
+    ['seen', row.seenAt],
+    ['received', row.receivedAt],
+    ['handed', row.handedAt],
+    ['unreachable', row.unreachableAt],
+    ['chosen', row.chosenAt],
+  ];
+  for (const [state, at] of steps) if (typeof at === 'number') return { state, at };
+  return null;
+}
+
+/** "received 14:18:03", "not reachable: no phone registered", with the late flag where it applies. */
+export function receiptText(row: ReceiptRecord, now: Date, t: ReceiptTexts & Pick<MapWordTexts, 'lngDigits'>): string {
+  const got = receiptState(row);
+  if (!got) return '';
+  const time = localDigits(clockText(new Date(got.at)), t);
+  const late = typeof row.chosenAt === 'number' && row.receivedAt === undefined && now.getTime() - row.chosenAt >= RECEIPT_LATE_MS;
+  let text: string;
+  switch (got.state) {
+    case 'unreachable':
+      text =
+        row.unreachable === 'no-token'
+          ? t.lngUnreachableNoToken
+          : row.unreachable === 'unregistered'
+            ? t.lngUnreachableRefused
+            : t.lngUnreachableFailed;
+      break;
+    case 'chosen':
+      text = t.lngReceiptChosen;
+      break;
+    default: {
+      const word = {
+        handed: t.lngReceiptHanded,
+        received: t.lngReceiptReceived,
+        seen: t.lngReceiptSeen,
+        accepted: t.lngReceiptAccepted,
+        left: t.lngReceiptLeft,
+      }[got.state];
+      text = fill(word, { time });
+    }
+  }
+  return late ? `${text} · ${t.lngReceiptLate}` : text;
+}
+
+const clockText = (at: Date) => `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+
+/** One line of the receipts list. */
+export interface ReceiptLine {
+  key: string;
+  who: string;
+  state: string;
+  late: boolean;
+}
+
+/**
+ * The receipts as the alarm user may see them: his private contacts one row each by the settings
+ * field of their code ("Private Code 2"), everybody else (network members, people nearby) in
+ * counts only, never who. Empty when the back end wrote no rows.
+ */
+export function receiptLines(
+  rows: Record<string, ReceiptRecord> | undefined,
+  audience: DispatchOutcomeRecord['audience'] | undefined,
+  now: Date,
+  t: ReceiptTexts & Pick<MapWordTexts, 'lngDigits'>,
+): ReceiptLine[] {
+  const lines: ReceiptLine[] = [];
+  const counted = { n: 0, received: 0, seen: 0, accepted: 0 };
+  const late = (row: ReceiptRecord) =>
+    typeof row.chosenAt === 'number' && row.receivedAt === undefined && now.getTime() - row.chosenAt >= RECEIPT_LATE_MS;
+  for (const slot of Object.keys(rows ?? {}).sort()) {
+    const row = rows![slot];
+    const contact = contactOfReceiptSlot(slot);
+    if (contact !== null && audience !== 'public') {
+      lines.push({
+        key: slot,
+        who: fill(t.lngPrivateCodeSlot, { n: localDigits(contact, t) }),
+        state: receiptText(row, now, t),
+        late: late(row),
+      });
+      continue;
+    }
+    counted.n++;
+    if (row.receivedAt !== undefined) counted.received++;
+    if (row.seenAt !== undefined) counted.seen++;
+    if (row.acceptedAt !== undefined) counted.accepted++;
+  }
+  if (counted.n > 0) {
+    lines.push({
+      key: 'others',
+      who: fill(audience === 'public' ? t.lngPeopleNearby : t.lngNetworkMembers, { n: localDigits(counted.n, t) }),
+      state: fill(t.lngReceiptCounts, {
+        received: localDigits(counted.received, t),
+        seen: localDigits(counted.seen, t),
+        accepted: localDigits(counted.accepted, t),
+      }),
+      late: false,
+    });
+  }
+  return lines;
 }

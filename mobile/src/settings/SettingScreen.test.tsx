@@ -6,6 +6,9 @@ import { admin, signInNewUser, withLocalBackend } from '../testing/backend';
 import { renderApp } from '../testing/render';
 import { testSettings } from '../testing/settings';
 import { fakePlatform } from '../testing/setup';
+import { goOffline, goOnline } from 'firebase/database';
+import { database } from '../foundation/firebase';
+import { CHECK_FRESH_MS, resetCodeChecks } from './code-checks';
 import { LookupService, type NetworkLookup } from './lookup-service';
 import { START_VALUES } from './setting-form';
 import { UserSettingService } from './user-setting-service';
@@ -26,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   resetLocationRun();
+  resetCodeChecks();
 });
 
 type Stored = ReturnType<typeof defaultSettings>;
@@ -199,6 +203,76 @@ test('each saved private code shows whether it belongs to a user; an edited one 
   expect(privateCodesKnown).toHaveBeenCalledWith(['111', '222']);
   fireEvent.changeText(screen.getByTestId('setting-pNum1'), '1112');
   expect(screen.queryByTestId('setting-pNum1-mark-known')).toBeNull();
+});
+
+describe('answers about the codes', () => {
+  /** Opens the settings again for the same user, as from the main screen. */
+  async function reopen(app: Awaited<ReturnType<typeof openSettings>>['app']) {
+    app.unmount();
+    renderApp('setting');
+    await screen.findByTestId('screen-setting');
+    await waitFor(() => expect(screen.getByTestId('setting-networkCode').props.value).toBe('4711'));
+  }
+
+  test('opening the screen again reuses the answers it has instead of asking again', async () => {
+    networkName.mockResolvedValue({ status: 'found', name: 'Vaktbolaget' });
+    privateCodesKnown.mockResolvedValue({ '111': true });
+    const { app } = await openSettings({ networkCode: '4711', pNum1: '111' });
+    await screen.findByTestId('setting-pNum1-mark-known');
+    await reopen(app);
+    expect(await screen.findByTestId('setting-network-name')).toHaveTextContent('Vaktbolaget');
+    expect(await screen.findByTestId('setting-pNum1-mark-known')).toBeTruthy();
+    expect(networkName).toHaveBeenCalledTimes(1);
+    expect(privateCodesKnown).toHaveBeenCalledTimes(1);
+  });
+
+  test('an answer that could not be had keeps the last known name and mark, and says so beside them', async () => {
+    networkName.mockResolvedValueOnce({ status: 'found', name: 'Vaktbolaget' });
+    privateCodesKnown.mockResolvedValueOnce({ '111': true });
+    const { app } = await openSettings({ networkCode: '4711', pNum1: '111' });
+    await screen.findByTestId('setting-pNum1-mark-known');
+    const later = Date.now() + CHECK_FRESH_MS + 1000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    networkName.mockResolvedValue({ status: 'failed' });
+    privateCodesKnown.mockResolvedValue(null);
+    await reopen(app);
+    expect(await screen.findByTestId('setting-network-check-failed')).toHaveTextContent('Could not check the code right now');
+    expect(screen.getByTestId('setting-network-name')).toHaveTextContent('Vaktbolaget');
+    expect(await screen.findByTestId('setting-codes-check-failed')).toHaveTextContent('Could not check the code right now');
+    expect(screen.getByTestId('setting-pNum1-mark-known')).toBeTruthy();
+    expect(networkName).toHaveBeenCalledTimes(2);
+  });
+
+  test('an answer to an earlier look-up that comes after a later one is not shown over it', async () => {
+    await openSettings({ networkCode: '4711' });
+    await waitFor(() => expect(networkName).toHaveBeenCalledTimes(1));
+    let answerFirst: (lookup: NetworkLookup) => void = () => {};
+    networkName.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+    fireEvent.changeText(screen.getByTestId('setting-networkCode'), '1000');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-network-lookup')));
+    networkName.mockResolvedValueOnce({ status: 'found', name: 'Nya nätet' });
+    fireEvent.changeText(screen.getByTestId('setting-networkCode'), '2000');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-network-lookup')));
+    expect(await screen.findByTestId('setting-network-name')).toHaveTextContent('Nya nätet');
+    await act(async () => answerFirst({ status: 'found', name: 'Gamla nätet' }));
+    expect(screen.getByTestId('setting-network-name')).toHaveTextContent('Nya nätet');
+  });
+});
+
+test('saving offline says the save is pending, and the settings are stored once online', async () => {
+  const { app, uid } = await openSettings({ alarmText: 'gammal' });
+  fireEvent.changeText(screen.getByTestId('setting-alarmText'), 'hjälp');
+  goOffline(database());
+  try {
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+    await waitFor(() => expect(fakePlatform().dialogs.toasts()).toContain(texts.lngSavePending), { timeout: 8000 });
+    expect(fakePlatform().dialogs.alerts()).toEqual([]);
+  } finally {
+    goOnline(database());
+  }
+  await waitFor(async () => expect((await storedRecord(uid)).alarmText).toBe('hjälp'), { timeout: 8000 });
+  expect(fakePlatform().dialogs.alerts()).toEqual([]);
 });
 
 test.each([

@@ -27,7 +27,7 @@ import {
 import { HelpButton, SectionHelpIcon } from './HelpButton';
 import { HelpTooltip } from './HelpTooltip';
 import { useHelpMode } from './help-mode';
-import { LookupService } from './lookup-service';
+import { CodeChecks } from './code-checks';
 import {
   ALARM_TEXT_MAX_LENGTH,
   CODE_KEYS,
@@ -38,7 +38,6 @@ import {
   codeMarks,
   codesToCheck,
   editSetting,
-  networkNameAfter,
   valuesFromStored,
   type CodeMark,
   type SettingTooltip,
@@ -50,6 +49,10 @@ import { UserSettingService } from './user-setting-service';
 
 /** Utterance that asks the user to edit the settings. */
 const EDIT_SETTING_UTTERANCE = 3;
+
+/** How long a save may wait for the database before the user hears that it is pending. */
+export const SAVE_PENDING_MS = 3000;
+const PENDING_TOAST_MS = 10000;
 
 /** The web pages of the app-info links, in their order on the screen (indexes of `openAppWebLink`). */
 const LINKS = [
@@ -84,22 +87,33 @@ export function SettingScreen() {
   const [saved, setSaved] = useState<SettingValues>(START_VALUES);
   const [known, setKnown] = useState<Readonly<Record<string, boolean>> | null>(null);
   const [networkName, setNetworkName] = useState('');
+  // A check that could not be answered: the last known name and marks stay, with a note beside them.
+  const [networkCheckFailed, setNetworkCheckFailed] = useState(false);
+  const [codesCheckFailed, setCodesCheckFailed] = useState(false);
   const open = useRef(true);
   const leaving = useRef(false);
+  // Only the newest network look-up is applied: an older answer that comes later is not.
+  const lookups = useRef(0);
   const latest = useRef({ values, texts });
   latest.current = { values, texts };
 
-  const lookUpNetworkName = async (code: string) => {
+  /** The network's name: on opening an answer had within minutes is reused, the lookup button asks anew. */
+  const lookUpNetworkName = async (code: string, reuse: boolean) => {
     if (code === '') return;
-    const result = await quietly('networkName:', () => LookupService.networkName(code), { status: 'failed' as const });
-    if (open.current) setNetworkName((shown) => networkNameAfter(shown, result));
+    const asked = ++lookups.current;
+    const result = await quietly('networkName:', () => CodeChecks.networkName(code, reuse), { name: null, failed: true as const });
+    if (!open.current || asked !== lookups.current) return;
+    if (result.name !== null) setNetworkName(result.name);
+    setNetworkCheckFailed(result.failed);
   };
 
   const checkCodes = async (stored: SettingValues) => {
     const codes = codesToCheck(stored);
     if (codes.length === 0) return;
-    const answer = await quietly('privateCodesKnown:', () => LookupService.privateCodesKnown(codes), null);
-    if (open.current) setKnown(answer);
+    const answer = await quietly('privateCodesKnown:', () => CodeChecks.privateCodes(codes), { known: {}, failed: true });
+    if (!open.current) return;
+    setKnown(answer.known);
+    setCodesCheckFailed(answer.failed);
   };
 
   const back = () => {
@@ -122,7 +136,7 @@ export function SettingScreen() {
       const stored = valuesFromStored(result);
       setValues(stored);
       setSaved(stored);
-      void lookUpNetworkName(stored.networkCode);
+      void lookUpNetworkName(stored.networkCode, true);
       void checkCodes(stored);
     })();
     return () => {
@@ -146,12 +160,19 @@ export function SettingScreen() {
   const save = () => {
     if (help.showsHelp('lngSaveClick') || leaving.current) return;
     leaving.current = true;
-    const failedText = latest.current.texts.lngSaveFailed;
+    const { lngSaveFailed, lngSavePending } = latest.current.texts;
     const written = UserSettingService.saveUserSetting(latest.current.values);
     navigator.replace('home');
-    // The main screen is showing by now: a save that did not reach the database must not pass for one that did.
+    // The main screen is showing by now: a save that did not reach the database must not pass for
+    // one that did. Unconfirmed for a while (offline), it is pending: the client sends it once online.
+    let answered = false;
+    const pending = setTimeout(() => {
+      if (!answered) CommonUtils.toast(lngSavePending, PENDING_TOAST_MS);
+    }, SAVE_PENDING_MS);
     void written.then((ok) => {
-      if (!ok) CommonUtils.alertOk(failedText);
+      answered = true;
+      clearTimeout(pending);
+      if (!ok) CommonUtils.alertOk(lngSaveFailed);
     });
   };
 
@@ -206,6 +227,11 @@ export function SettingScreen() {
       <StatusBanners />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <SectionHeading text={texts.lngPrivateName} accessory={sectionHelp('lngPrivateDesc', 'setting-help-private')} />
+        {codesCheckFailed && (
+          <Text style={styles.checkFailed} accessibilityLiveRegion="polite" testID="setting-codes-check-failed">
+            {texts.lngCheckFailed}
+          </Text>
+        )}
         {CODE_KEYS.map((key, index) => {
           const placeholder = texts.lngPrivateCode === '' ? '' : `${texts.lngPrivateCode} ${index + 1}`;
           return (
@@ -228,10 +254,19 @@ export function SettingScreen() {
         })}
 
         <SectionHeading text={texts.lngPublicCode} accessory={sectionHelp('lngNetWorkDesc', 'setting-help-network')} />
-        {networkName !== '' && (
-          <Text style={styles.networkName} testID="setting-network-name">
-            {networkName}
-          </Text>
+        {(networkName !== '' || networkCheckFailed) && (
+          <View style={styles.networkRow}>
+            {networkName !== '' && (
+              <Text style={styles.networkName} testID="setting-network-name">
+                {networkName}
+              </Text>
+            )}
+            {networkCheckFailed && (
+              <Text style={styles.checkFailed} accessibilityLiveRegion="polite" testID="setting-network-check-failed">
+                {texts.lngCheckFailed}
+              </Text>
+            )}
+          </View>
         )}
         <View style={styles.row}>
           <CodeField
@@ -242,7 +277,7 @@ export function SettingScreen() {
             testID="setting-networkCode"
           />
           <Pressable
-            onPress={() => void lookUpNetworkName(latest.current.values.networkCode)}
+            onPress={() => void lookUpNetworkName(latest.current.values.networkCode, false)}
             style={styles.lookup}
             accessibilityRole="button"
             accessibilityLabel={texts.lngLookUpNetwork}
@@ -380,7 +415,9 @@ const styles = StyleSheet.create({
   body: { padding: spacing.xl, width: '100%', maxWidth: sizes.contentMaxWidth, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.xs },
   mark: { width: 32, alignItems: 'center' },
-  networkName: { fontSize: typeSizes.body, fontWeight: '700', color: colors.confirm, marginBottom: spacing.xs },
+  networkRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: spacing.sm, marginBottom: spacing.xs },
+  networkName: { fontSize: typeSizes.body, fontWeight: '700', color: colors.confirm },
+  checkFailed: { fontSize: typeSizes.small, color: colors.danger, marginBottom: spacing.xs },
   lookup: { width: sizes.touchTarget, height: sizes.touchTarget, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
   helpButton: { alignItems: 'center', marginVertical: spacing.lg },
   rateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginVertical: spacing.md },

@@ -5,6 +5,13 @@ import { currentUid } from '../foundation/firebase';
 
 export type NetworkLookup = { status: 'found'; name: string } | { status: 'none' } | { status: 'failed' };
 
+/**
+ * A request for a new private code: `issued` (his first code, already stored), `reserved` (a new
+ * code held for him until he saves his profile with it), `limited` (the back end refused: asked
+ * too often) or `failed` (not written, not answered in time, or not carried out).
+ */
+export type CodeRequest = { status: 'issued' | 'reserved'; code: string } | { status: 'limited' } | { status: 'failed' };
+
 /** How long a look-up waits for the back end's answer. */
 const ANSWER_WAIT_MS = 10_000;
 
@@ -16,7 +23,7 @@ const ANSWER_WAIT_MS = 10_000;
  */
 function ask(
   kind: LookupKind,
-  fields: { code: string } | { codes: string } | Record<string, never>,
+  fields: { code: string } | { codes: string } | { first: true } | Record<string, never>,
   label: string,
 ): Promise<LookupAnswer | null> {
   const uid = currentUid();
@@ -93,15 +100,23 @@ export const LookupService = {
   },
 
   /**
-   * A new private code for the signed-in user, issued by the back end: when it answers, the code
-   * is already his (his record and the index name it, and the code he held is released). Null
-   * when the request could not be written, the back end refused it (asked too often) or could not
-   * issue one, or no answer came in time: then nothing has changed.
+   * A new private code for the signed-in user from the back end: his first (`first`: stored at once;
+   * one he holds already is given back), or a replacement held for him until he saves it.
    */
-  async newPrivateCode(): Promise<string | null> {
-    const answer = await ask('newCode', {}, 'makeRandomNumber:');
-    if (answer?.status === 'issued' && /^[0-9]{1,9}$/.test(answer.code)) return answer.code;
+  async newPrivateCode(first: boolean): Promise<CodeRequest> {
+    const answer = await ask('newCode', first ? { first: true } : {}, 'makeRandomNumber:');
+    if ((answer?.status === 'issued' || answer?.status === 'reserved') && /^[0-9]{1,9}$/.test(answer.code))
+      return { status: answer.status, code: answer.code };
     if (answer) debugLog('makeRandomNumber:', `the back end answered ${answer.status}`);
-    return null;
+    return answer?.status === 'limited' ? { status: 'limited' } : { status: 'failed' };
+  },
+
+  /**
+   * Settles the new code held for the signed-in user: his once his saved profile names it (the
+   * code he had is then released), released otherwise. True once the back end has settled it.
+   */
+  async settlePrivateCode(): Promise<boolean> {
+    const answer = await ask('settleCode', {}, 'settlePrivateCode:');
+    return answer?.status === 'settled';
   },
 };

@@ -1,6 +1,7 @@
 import { defaultSettings, paths } from '@varnel/schema';
 import { debugLogEntries } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
+import { Db } from '../foundation/database-access';
 import { TextTables } from '../foundation/language';
 import { admin, signInNewUser, withLocalBackend, withLocalWorker } from '../testing/backend';
 import { fakePlatform } from '../testing/setup';
@@ -142,6 +143,28 @@ describe('account actions', () => {
       deleteAccoutn: true,
       delDate: expect.any(String),
     });
+  });
+
+  it.each([
+    ['the registration record cannot be read', 'readOnce' as const],
+    ['the deletion request is refused', 'merge' as const],
+  ])('says so and stays signed in with the phone as it was when %s', async (_case, failing) => {
+    const uid = await signInNewUser();
+    await admin.set(paths.userRegister(uid), { pNumber: '', uName: 'U2FsdGVkX1+name', tNumber: '', eMail: '', privateKey: '' });
+    const storage = fakePlatform().storage;
+    await storage.setItem('userlatitude', '59.3');
+    const refused = jest.spyOn(Db, failing).mockResolvedValue((failing === 'readOnce' ? null : false) as never);
+    const { navigator, moves } = recordingNavigator();
+    try {
+      await UserSettingService.deleteUserAccountAccept(navigator);
+    } finally {
+      refused.mockRestore();
+    }
+    expect(fakePlatform().dialogs.lastAlert()).toMatchObject({ title: 'Varnel', message: TextTables.settingLang.en.lngDeleteFailed });
+    expect(moves).toEqual([]);
+    expect(currentUid()).toBe(uid);
+    expect(await storage.getItem('userlatitude')).toBe('59.3');
+    expect(await admin.get(paths.deletionRequest(uid))).toBeNull();
   });
 
   it('does nothing when the user cancels the deletion', async () => {

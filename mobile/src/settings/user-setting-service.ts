@@ -139,29 +139,37 @@ export const UserSettingService = {
     if (await CommonUtils.confirm(lngDeleteAccount)) await UserSettingService.deleteUserAccountAccept(navigation);
   },
 
-  /** Files the deletion request, forgets the phone's sign-in and position, signs out. */
+  /**
+   * Files the deletion request, forgets the phone's sign-in and position, signs out. Without the
+   * request the account would never be removed: when the registration record cannot be read or
+   * the request is refused, the user hears so and stays signed in to try again.
+   */
   async deleteUserAccountAccept(navigation: AppNavigator): Promise<void> {
     try {
       const uid = currentUid();
-      await CommonUtils.setStorageData('userlatitude', '');
-      await CommonUtils.setStorageData('userlongitude', '');
       if (uid) {
         const register = await Db.readOnce(paths.userRegister(uid), 'End-deleteUserAccount:');
-        // Without the request the account would never be removed: the user stays signed in to try again.
-        if (!register) return;
-        void Db.merge(
-          paths.deletionRequest(uid),
-          {
-            userEmail: textOf(register, 'eMail'),
-            userName: textOf(register, 'uName'),
-            userPNumer: textOf(register, 'pNumber'),
-            userTNumber: textOf(register, 'tNumber'),
-            deleteAccoutn: true,
-            delDate: CommonUtils.getCorrectDate(),
-          },
-          'End-deleteUserAccount:',
-        );
+        const filed =
+          register !== null &&
+          (await Db.merge(
+            paths.deletionRequest(uid),
+            {
+              userEmail: textOf(register, 'eMail'),
+              userName: textOf(register, 'uName'),
+              userPNumer: textOf(register, 'pNumber'),
+              userTNumber: textOf(register, 'tNumber'),
+              deleteAccoutn: true,
+              delDate: CommonUtils.getCorrectDate(),
+            },
+            'End-deleteUserAccount1:',
+          ));
+        if (!filed) {
+          CommonUtils.alertOk((await LanguageService.settingLang()).lngDeleteFailed);
+          return;
+        }
       }
+      await CommonUtils.setStorageData('userlatitude', '');
+      await CommonUtils.setStorageData('userlongitude', '');
       await CommonUtils.setStorageData('fAccessToken', '');
       await signOut(auth());
       navigation.replace('auth');

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { debugLogEntries } from '../core/debug-log';
 import { renderApp } from '../testing/render';
 import { fakePlatform } from '../testing/setup';
+import { unreachablePages } from '../platform/web-view/fake';
 import { webPageAddress } from './web-page-address';
 
 jest.mock('../accounts/login-service', () => ({
@@ -39,6 +40,22 @@ describe('WebPageScreen', () => {
     renderApp('oWebPage');
     expect(await screen.findByTestId('web-page-url')).toHaveTextContent(DEFAULT_PAGE);
     expect(debugLogEntries()).toContainEqual({ label: 'webPath', detail: DEFAULT_PAGE });
+  });
+
+  test.each([
+    ['en', 'This page could not be loaded. Check your internet connection, go back and try again.'],
+    ['sv', 'Sidan kunde inte laddas. Kontrollera din internetanslutning, gå tillbaka och försök igen.'],
+  ])('a page that cannot load is told in words (%s), and back still returns', async (code, text) => {
+    fakePlatform().storage.data.set('lngType', code);
+    unreachablePages.add(DEFAULT_PAGE);
+    try {
+      renderApp('oWebPage');
+      await waitFor(() => expect(screen.getByTestId('web-page-failed')).toHaveTextContent(text));
+      expect(screen.queryByTestId('web-page-url')).toBeNull();
+      expect(screen.getByTestId('web-page-back')).toBeTruthy();
+    } finally {
+      unreachablePages.clear();
+    }
   });
 
   test('a foreign address from the route shows the default page', async () => {

@@ -54,7 +54,11 @@ export async function seedAlarmUser(options: {
 }
 
 /** Hands an alarm to a receiver, as the alarm back end does. */
-export async function handTo(receiver: string, alarm: SeededAlarm, entry: { familyAlarm?: boolean; orgAlarm?: boolean }): Promise<void> {
+export async function handTo(
+  receiver: string,
+  alarm: SeededAlarm,
+  entry: { familyAlarm?: boolean; orgAlarm?: boolean; receipt?: string },
+): Promise<void> {
   await admin.set(paths.helperEntry(receiver, alarm.alarmUid), {
     familyAlarm: false,
     orgAlarm: false,

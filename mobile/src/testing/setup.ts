@@ -1,4 +1,5 @@
-import { deleteApp, getApps, setLogLevel } from 'firebase/app';
+import { deleteApp, getApps, setLogLevel, type FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 import { Animated } from 'react-native';
 import { installSettings } from '../core/config';
 import { clearDebugLog } from '../core/debug-log';
@@ -69,10 +70,21 @@ export function installTestEnvironment(): void {
   afterEach(() => current.dialogs.stopTimers());
   // A screen that looks at the connection (the offline banner) starts the database client, which
   // keeps trying to reach its server on timers of its own: a file's client stops with the file.
+  // A signed-in user's token refresh (a timer of almost an hour, armed once the database listens
+  // for his tokens) outlives a deleted app: he is signed out first.
   afterAll(async () => {
     // (loaded here: the client picks its WebSocket when it is loaded, after this file)
     const { getDatabase, goOffline } = require('firebase/database') as typeof import('firebase/database');
+    const { signOut } = require('firebase/auth') as typeof import('firebase/auth');
+    // The SDK's own look-up of an app's component, so that an app without Auth does not get one now.
+    const { _getProvider } = require('@firebase/app') as {
+      _getProvider(app: FirebaseApp, name: 'auth'): { isInitialized(): boolean; getImmediate(): Auth };
+    };
     for (const app of getApps()) goOffline(getDatabase(app));
+    for (const app of getApps()) {
+      const auth = _getProvider(app, 'auth');
+      if (auth.isInitialized()) await signOut(auth.getImmediate()).catch(() => {});
+    }
     await Promise.all(getApps().map((app) => deleteApp(app)));
   });
 }

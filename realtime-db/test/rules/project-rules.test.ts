@@ -41,6 +41,7 @@ const byKeyLast500: QuerySpec = { orderBy: 'key', limitToLast: 500 };
 
 const allowed: [string, string, Op][] = [
   ['reads her whole own record', 'amy', { read: paths.user('amy') }],
+  ['the main screen follows her own alarm record', 'amy', { read: paths.alarm('amy') }],
   [
     'stores her position',
     'amy',
@@ -500,6 +501,19 @@ describe('project rules: look-ups through the back end', () => {
     ['adds a field to a request', seed, 'sam', paths.lookupRequest('sam', 'network'), request({ code: '1', uid: 'amy' }), false],
     ['asks for a new private code', seed, 'sam', paths.lookupRequest('sam', 'newCode'), request({}), true],
     ['asks for a new private code of his choice', seed, 'sam', paths.lookupRequest('sam', 'newCode'), request({ code: '1' }), false],
+    ['asks for his first private code', seed, 'sam', paths.lookupRequest('sam', 'newCode'), request({ first: true }), true],
+    [
+      'asks for his first private code with a text flag',
+      seed,
+      'sam',
+      paths.lookupRequest('sam', 'newCode'),
+      request({ first: 'yes' }),
+      false,
+    ],
+    ['settles the new code held for him', seed, 'sam', paths.lookupRequest('sam', 'settleCode'), request({}), true],
+    ['settles a code of his choice', seed, 'sam', paths.lookupRequest('sam', 'settleCode'), request({ code: '1' }), false],
+    ['settles as a first code', seed, 'sam', paths.lookupRequest('sam', 'settleCode'), request({ first: true }), false],
+    ['settles the code held for another user', seed, 'fred', paths.lookupRequest('sam', 'settleCode'), request({}), false],
     [
       'asks for a new code while one is pending',
       codePendingSince(59_999),
@@ -527,6 +541,66 @@ describe('project rules: look-ups through the back end', () => {
     ['reads the look-up counts of the back end', 'sam', paths.backendLookupRate('sam'), false],
   ];
   for (const [name, uid, path, expected] of reads) it(`${uid}: ${name}`, () => assert.equal(decide(uid, { read: path }), expected));
+});
+
+describe('project rules: saving the profile with a new private code held for her', () => {
+  // The back end holds 31313131 for amy (the index names her); 42424242 is held for fred.
+  const held = applyWrites(seed, [
+    { path: splitPath(paths.privateKey('31313131')), value: 'amy' },
+    { path: splitPath(paths.backendReservedCode('amy')), value: { code: '31313131', previous: '12345678', at: NOW } },
+    { path: splitPath(paths.privateKey('42424242')), value: 'fred' },
+    { path: splitPath(paths.backendReservedCode('fred')), value: { code: '42424242', previous: '23456789', at: NOW } },
+  ]);
+  const indexLost = applyWrites(held, [{ path: splitPath(paths.privateKey('31313131')), value: false }]);
+  const save = (privateKey: Json) => ({ uName: 'U2FsdGVkX1+new', privateKey, saveDate: 'd', appVersion: '2.0.1' });
+  const cases: [string, Json, string, Json, boolean][] = [
+    ['saves her profile with the code held for her', held, 'amy', save('31313131'), true],
+    ['saves her profile keeping her code while one is held', held, 'amy', save('12345678'), true],
+    ['saves her profile with the code held for another user', held, 'amy', save('42424242'), false],
+    ['saves her profile with a code she made up', held, 'amy', save('55667788'), false],
+    ['saves her profile with the held code after it was released', indexLost, 'amy', save('31313131'), false],
+    ['saves her profile with a new code when none is held', seed, 'amy', save('31313131'), false],
+    ['empties her code while one is held', held, 'amy', save(''), false],
+  ];
+  for (const [name, root, uid, values, expected] of cases) {
+    it(`${uid}: ${name}`, () => {
+      const writes = Object.entries(values as Record<string, Json>).map(([k, value]) => ({
+        path: [...splitPath(paths.userRegister(uid)), k],
+        value,
+      }));
+      const auth: Auth = { uid, token: { sub: uid } };
+      assert.equal(rules.canWrite({ writes, auth, oldRoot: root, newRoot: applyWrites(root, writes), now: NOW }), expected);
+    });
+  }
+  it('fred: saves amy profile with the code held for her', () => {
+    const writes = [{ path: [...splitPath(paths.userRegister('amy')), 'privateKey'], value: '31313131' }];
+    assert.equal(
+      rules.canWrite({
+        writes,
+        auth: { uid: 'fred', token: { sub: 'fred' } },
+        oldRoot: held,
+        newRoot: applyWrites(held, writes),
+        now: NOW,
+      }),
+      false,
+    );
+  });
+  it('amy: reads the code held for her, or writes it', () => {
+    assert.equal(
+      rules.canRead({
+        path: splitPath(paths.backendReservedCode('amy')),
+        auth: { uid: 'amy', token: { sub: 'amy' } },
+        root: held,
+        now: NOW,
+      }),
+      false,
+    );
+    const writes = [{ path: splitPath(paths.backendReservedCode('amy')), value: { code: '55667788', previous: '12345678', at: NOW } }];
+    assert.equal(
+      rules.canWrite({ writes, auth: { uid: 'amy', token: { sub: 'amy' } }, oldRoot: held, newRoot: applyWrites(held, writes), now: NOW }),
+      false,
+    );
+  });
 });
 
 describe('project rules: indexes', () => {

@@ -11,7 +11,9 @@ interface ProfileActionsInput {
   open: RefObject<boolean>;
   fields: ProfileFields;
   markMissing: () => void;
-  texts: { lngFillInfo: string; lngSaveFailed: string; lngEmailSavedInvalid: string };
+  /** The code shown ('' while the first is on its way) and the new one held for him, if any. */
+  code: { privateKey: number | string; heldCode: () => string | null };
+  texts: { lngFillInfo: string; lngSaveFailed: string; lngEmailSavedInvalid: string; lngCodePending: string };
 }
 
 /** Leaving the profile (back arrow and back key) and saving it (check mark). */
@@ -33,15 +35,28 @@ export function useProfileActions(input: ProfileActionsInput) {
   };
 
   const save = async () => {
-    const { navigator, open, fields, markMissing, texts } = latest.current;
+    const { navigator, open, fields, markMissing, code, texts } = latest.current;
     const { pNumber, uName, tNumber, eMail, eMailValid } = fields;
     if (!isProfileComplete(uName, tNumber)) {
       markMissing();
       CommonUtils.alertOk(texts.lngFillInfo);
       return;
     }
+    // Without a code nobody can add him as a contact: the profile is saved once his first code has come.
+    if (code.privateKey === '') {
+      CommonUtils.alertOk(texts.lngCodePending);
+      return;
+    }
     setSaving(true);
-    const saved = await quietly('saveUserInfo:', () => UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail), false);
+    const newCode = code.heldCode();
+    const saved = await quietly(
+      'saveUserInfo:',
+      () =>
+        newCode === null
+          ? UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail)
+          : UserInfoService.saveUserInfo(pNumber, uName, tNumber, eMail, newCode),
+      false,
+    );
     if (saved === false) {
       // Nothing was written: the stored name, phone number and e-mail stay as they were.
       if (open.current) setSaving(false);

@@ -9,6 +9,7 @@ import { AlarmTriggers, MIC_GREY, RECOGNITION_DELAY_MS, setRecognizerLanguage, t
  */
 export function useAlarmTriggers(openMap: (alarmType: TriggerAlarmType) => void) {
   const [micColor, setMicColor] = useState<string>(MIC_GREY);
+  const [voiceStopped, setVoiceStopped] = useState(false);
   const openMapRef = useRef(openMap);
   openMapRef.current = openMap;
   const [triggers] = useState(
@@ -17,6 +18,7 @@ export function useAlarmTriggers(openMap: (alarmType: TriggerAlarmType) => void)
         raise: (alarmType) => AlarmService.setAlarmForUser(alarmType),
         openMap: (alarmType) => openMapRef.current(alarmType),
         setMicColor,
+        setVoiceStopped,
       }),
   );
 
@@ -30,6 +32,10 @@ export function useAlarmTriggers(openMap: (alarmType: TriggerAlarmType) => void)
 
   return {
     micColor,
+    /** Recognition failed at once again and again and has stopped: the microphone icon says so. */
+    voiceStopped,
+    /** Starts the stopped recognition loop afresh. */
+    retryVoice: () => triggers.startVoice(),
     /** The language code read at opening selects the recogniser's locale for the rest of the run. */
     setLanguage: setRecognizerLanguage,
     startBackgroundSound: () => triggers.startBackgroundSound(),

@@ -72,6 +72,7 @@ export const LanguageService = {
   accessibilityLang: () => read(texts.accessibilityLang),
   mapViewLang: () => read(texts.mapViewLang),
   noticeLang: () => read(texts.noticeLang),
+  checkInLang: () => read(texts.checkInLang),
 
   helpStartPage: () => read(help.helpStartPage),
   helpWelcomePage: () => read(help.helpWelcomePage),

@@ -1,5 +1,14 @@
-import { AudioModule, createAudioPlayer, setAudioModeAsync, type AudioRecorder as ExpoRecorder, type AudioStatus } from 'expo-audio';
+import {
+  AudioModule,
+  createAudioPlayer,
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  type AudioRecorder as ExpoRecorder,
+  type AudioStatus,
+} from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
+import { applyAudioMode } from './audio-mode';
 import type { AudioDevices, LoadedSound, RecordingSettings } from './types';
 
 /** How long a file may take to load before the player gives up on it. */
@@ -8,7 +17,20 @@ const LOAD_TIMEOUT_MS = 10_000;
 /** The player's status says playback broke: an error (Android, iOS) or the failed state (iOS). */
 const failed = (status: AudioStatus) => Boolean(status.error) || status.playbackState === 'failed';
 
+const os = () => (Platform.OS === 'ios' ? 'ios' : 'android');
 let recorder: ExpoRecorder | null = null;
+
+/**
+ * iOS asks for the microphone when a feature first uses it (Android has asked before the
+ * recording starts): expo-audio's recorder does not ask, and refuses to record until it is granted.
+ */
+async function microphoneGranted(): Promise<void> {
+  if (os() !== 'ios') return;
+  const current = await getRecordingPermissionsAsync();
+  if (current.granted) return;
+  const answer = current.canAskAgain ? await requestRecordingPermissionsAsync() : current;
+  if (!answer.granted) throw new Error('the microphone permission was refused');
+}
 let target = '';
 
 function expoOptions(settings: RecordingSettings) {
@@ -31,7 +53,9 @@ export const nativeAudio: AudioDevices = {
     folder: () => Paths.document.uri,
     async prepare(path, settings) {
       recorder?.release();
-      await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+      recorder = null;
+      await microphoneGranted();
+      await applyAudioMode(os(), { recording: true });
       recorder = new AudioModule.AudioRecorder(expoOptions(settings));
       target = path;
       await recorder.prepareToRecordAsync();
@@ -55,6 +79,8 @@ export const nativeAudio: AudioDevices = {
       await current.stop();
       const uri = current.uri;
       current.release();
+      // Back to playback, still in the background. The recording is made whether or not that works.
+      await applyAudioMode(os(), { recording: false }).catch(() => {});
       if (!uri) throw new Error('no recording');
       const destination = new File(target);
       if (destination.exists) destination.delete();

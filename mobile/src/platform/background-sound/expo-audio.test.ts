@@ -46,7 +46,15 @@ test.each([
   '%s: plays the bundled sound in a loop with a background playback mode, and stops it once',
   async (os, interruptionMode, calls) => {
     const sound = await expoBackgroundSound(os).start();
-    expect(mockAudio.mode).toEqual({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode });
+    // The whole mode: a field left out would fall back to its default.
+    expect(mockAudio.mode).toEqual({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode,
+      allowsRecording: false,
+      allowsBackgroundRecording: false,
+      shouldRouteThroughEarpiece: false,
+    });
     expect(mockAudio.players).toHaveLength(1);
     expect(mockAudio.players[0].source).toBeDefined();
     expect(sound.playing).toBe(true);

@@ -1,4 +1,5 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { applyAudioMode } from '../audio/audio-mode';
 import type { BackgroundSound, LoopingSound } from './types';
 
 /*
@@ -36,11 +37,7 @@ function loaded(player: AudioPlayer): Promise<void> {
 export function expoBackgroundSound(os: 'android' | 'ios' | 'web'): BackgroundSound {
   return {
     async start(): Promise<LoopingSound> {
-      await setAudioModeAsync({
-        playsInSilentMode: true,
-        shouldPlayInBackground: true,
-        interruptionMode: os === 'android' ? 'doNotMix' : 'mixWithOthers',
-      });
+      await applyAudioMode(os);
       const player = createAudioPlayer(SOUND);
       try {
         await loaded(player);

@@ -10,7 +10,7 @@ export class NativeDialogs implements Dialogs {
     Alert.alert(title, message, buttons, { cancelable: false });
   }
 
-  toast(text: string, options: ToastOptions): void {
-    this.inApp.toast(text, options);
+  toast(text: string, options: ToastOptions): () => void {
+    return this.inApp.toast(text, options);
   }
 }

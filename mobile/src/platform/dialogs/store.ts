@@ -38,11 +38,12 @@ export class InAppDialogs implements Dialogs {
     this.update({ ...this.state, alerts: [...this.state.alerts, alert] });
   }
 
-  toast(text: string, options: ToastOptions): void {
+  toast(text: string, options: ToastOptions): () => void {
     const toast = { id: this.nextId++, text, buttonText: options.buttonText, buttonLabel: options.buttonLabel, tone: options.tone };
     this.update({ ...this.state, toasts: [...this.state.toasts, toast] });
     const timer = setTimeout(() => this.closeToast(toast.id), options.durationMs);
     this.closeTimers.set(toast.id, timer);
+    return () => this.closeToast(toast.id);
   }
 
   /** Closes an alert through one of its buttons and runs the button's handler. */

@@ -22,5 +22,6 @@ export interface ToastOptions {
  */
 export interface Dialogs {
   alert(title: string, message: string, buttons?: DialogButton[]): void;
-  toast(text: string, options: ToastOptions): void;
+  /** Shows a toast; the returned function closes it early (nothing when it has closed already). */
+  toast(text: string, options: ToastOptions): () => void;
 }

@@ -1,18 +1,24 @@
-import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { unlessEmulated } from './emulator';
+import { loadFacebookSdk, NO_FACEBOOK_APP } from './sdk';
 import type { FacebookLogin } from './types';
 
-const sdkFacebook = {
-  prepare() {},
-  async logIn(permissions) {
-    const result = await LoginManager.logInWithPermissions([...permissions]);
-    return { isCancelled: result.isCancelled };
-  },
-  async currentAccessToken() {
-    return (await AccessToken.getCurrentAccessToken())?.accessToken ?? null;
-  },
-} satisfies FacebookLogin;
+/** Facebook Login through the SDK; a build without a Facebook app refuses every login. */
+function sdkFacebook(facebookAppId: string | undefined): FacebookLogin {
+  return {
+    prepare() {},
+    async logIn(permissions) {
+      const sdk = loadFacebookSdk(facebookAppId);
+      if (!sdk) throw new Error(NO_FACEBOOK_APP);
+      const result = await sdk.LoginManager.logInWithPermissions([...permissions]);
+      return { isCancelled: result.isCancelled };
+    },
+    async currentAccessToken() {
+      const sdk = loadFacebookSdk(facebookAppId);
+      return sdk ? ((await sdk.AccessToken.getCurrentAccessToken())?.accessToken ?? null) : null;
+    },
+  };
+}
 
-export function createNativeFacebook(authEmulator: boolean): FacebookLogin {
-  return unlessEmulated(sdkFacebook, authEmulator);
+export function createNativeFacebook(authEmulator: boolean, facebookAppId: string | undefined): FacebookLogin {
+  return unlessEmulated(sdkFacebook(facebookAppId), authEmulator);
 }

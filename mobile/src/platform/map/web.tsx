@@ -3,7 +3,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MapContainer, Marker, TileLayer, Tooltip, useMap, useMapEvents } from 'react-leaflet';
-import type { MapMarker, MapRegion, MapType, MapView, MapViewProps } from './types';
+import type { WebMapTiles } from './tiles';
+import type { MapMarker, MapRegion, MapViewProps } from './types';
+
+export { webMapTypes, type WebMapTiles } from './tiles';
 
 /** Leaflet's zoom level whose view spans about `delta` degrees of latitude. */
 export function zoomForDelta(delta: number): number {
@@ -248,22 +251,4 @@ export function WebMapView({
       </MapContainer>
     </div>
   );
-}
-
-/** The map view of the browser build, drawing the tiles of `tileUrl`. */
-/** Tile addresses of the web map, per map type. */
-export interface WebMapTiles {
-  standard?: string;
-  satellite?: string;
-}
-
-export function createWebMapView(tiles: WebMapTiles): MapView {
-  return function TiledWebMapView(props: MapViewProps) {
-    return <WebMapView {...props} tiles={tiles} />;
-  };
-}
-
-/** The looks the web map can draw: satellite only with satellite tiles. */
-export function webMapTypes(tiles: WebMapTiles): MapType[] {
-  return tiles.satellite ? ['standard', 'satellite'] : ['standard'];
 }

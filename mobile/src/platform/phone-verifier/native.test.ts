@@ -1,7 +1,7 @@
 import { signOut } from 'firebase/auth';
 import { auth } from '../../foundation/firebase';
 import { withLocalBackend } from '../../testing/backend';
-import { nativePhoneVerifier } from './native';
+import { AUTO_RETRIEVAL_TIMEOUT_S, NO_ANSWER_TIMEOUT_MS, nativePhoneVerifier } from './native';
 
 // The native SDK at its module boundary: what it was asked, and the state events it answers with.
 type Observer = (snapshot: { state: string; verificationId: string; code: string | null; error: Error | null }) => void;
@@ -45,13 +45,19 @@ async function sendCodeAsNativeSdkWould(phoneNumber: string): Promise<{ verifica
   return { verificationId: sessionInfo, code: verificationCodes.find((c) => c.sessionInfo === sessionInfo)!.code };
 }
 
-const snapshot = (state: string, verificationId = '', error: Error | null = null) => ({ state, verificationId, code: null, error });
+const snapshot = (state: string, verificationId = '', error: Error | null = null, code: string | null = null) => ({
+  state,
+  verificationId,
+  code,
+  error,
+});
 
 test('the native SDK sends the code; the typed code signs the app’s own client in as that number', async () => {
   const phoneNumber = `+4670${String(Date.now()).slice(-7)}`;
   const pending = nativePhoneVerifier.sendCode(auth(), phoneNumber);
-  // Asked for the number, with the automatic reading of the SMS off; on the same emulator as the app.
-  expect(mockNative.requests).toEqual([[phoneNumber, 0]]);
+  // Asked for the number, with a time-out of the SMS reading that the library keeps; on the same emulator as the app.
+  expect(mockNative.requests).toEqual([[phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S]]);
+  expect(AUTO_RETRIEVAL_TIMEOUT_S).toBeGreaterThan(0);
   expect(mockNative.emulator).toBe(emulator());
   const { verificationId, code } = await sendCodeAsNativeSdkWould(phoneNumber);
   mockNative.observer!(snapshot('sent', verificationId));
@@ -86,4 +92,34 @@ test.each([
   fail();
   mockNative.observer!(snapshot('sent', 'too-late'));
   await expect(pending).rejects.toMatchObject({ code: 'auth/app-not-authorized' });
+});
+
+test('a code that Android read by itself signs the app’s client in, whatever is typed', async () => {
+  const phoneNumber = `+4672${String(Date.now()).slice(-7)}`;
+  const pending = nativePhoneVerifier.sendCode(auth(), phoneNumber);
+  const { verificationId, code } = await sendCodeAsNativeSdkWould(phoneNumber);
+  mockNative.observer!(snapshot('verified', verificationId, null, code));
+  const credential = await (await pending).confirm('');
+  expect(credential.user.phoneNumber).toBe(phoneNumber);
+});
+
+test.each([
+  ['an instant verification without a code', snapshot('verified', ''), 'auth/instant-verification'],
+  ['a time-out before any code was sent', snapshot('timeout', ''), 'auth/timeout'],
+])('%s fails the request, so the screen does not wait for a code', async (_name, state, code) => {
+  const pending = nativePhoneVerifier.sendCode(auth(), '+46700000001');
+  mockNative.observer!(state);
+  await expect(pending).rejects.toMatchObject({ code });
+});
+
+test('a request without any answer fails after its time-out', async () => {
+  jest.useFakeTimers();
+  try {
+    const pending = nativePhoneVerifier.sendCode(auth(), '+46700000002');
+    const outcome = expect(pending).rejects.toMatchObject({ code: 'auth/timeout' });
+    jest.advanceTimersByTime(NO_ANSWER_TIMEOUT_MS);
+    await outcome;
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -25,10 +25,20 @@ export function confirmationFor(auth: Auth, verificationId: string): Confirmatio
   };
 }
 
+/** How long Android may wait to read the SMS by itself (the library turns 0 into 20 s: there is no "off"). */
+export const AUTO_RETRIEVAL_TIMEOUT_S = 30;
+/** How long a request may go without any answer before it fails, so that the screen never waits for good. */
+export const NO_ANSWER_TIMEOUT_MS = (AUTO_RETRIEVAL_TIMEOUT_S + 30) * 1000;
+
+const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+
 /**
  * The native Firebase SDK verifies the app and sends the code (`verifyPhoneNumber`, which signs
- * nothing in); its verification id and the typed code then sign the app's JS client in. Android's
- * automatic reading of the SMS is switched off: the user types the code, as on every platform.
+ * nothing in); its verification id and the code then sign the app's JS client in. The user types
+ * the code; when Android reads the SMS by itself before the code screen opens, the code it read
+ * signs in. Android's instant verification (no SMS at all) carries a proof that only the native SDK
+ * can use, not the app's client: it fails clearly rather than leave the screen waiting for a code
+ * that never comes.
  */
 export const nativePhoneVerifier = {
   sendCode(auth, phoneNumber) {
@@ -37,19 +47,34 @@ export const nativePhoneVerifier = {
       const settle = (act: () => void) => {
         if (settled) return;
         settled = true;
+        clearTimeout(noAnswer);
         act();
       };
+      const noAnswer = setTimeout(
+        () => settle(() => reject(failure('auth/timeout', 'phone verification got no answer'))),
+        NO_ANSWER_TIMEOUT_MS,
+      );
       try {
-        verifyPhoneNumber(nativeAuthFor(auth), phoneNumber, 0).on(
+        verifyPhoneNumber(nativeAuthFor(auth), phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S).on(
           'state_changed',
           (snapshot: PhoneAuthSnapshot) => {
             if (snapshot.state === 'error') settle(() => reject(snapshot.error ?? new Error('phone verification failed')));
-            else if (snapshot.verificationId) settle(() => resolve(confirmationFor(auth, snapshot.verificationId)));
+            else if (snapshot.state === 'verified') {
+              const { verificationId, code } = snapshot;
+              if (verificationId && code) {
+                const read = confirmationFor(auth, verificationId);
+                settle(() => resolve({ verificationId, confirm: () => read.confirm(code) }));
+              } else {
+                settle(() => reject(failure('auth/instant-verification', 'the phone was verified without an SMS code')));
+              }
+            } else if (snapshot.state === 'timeout' && !snapshot.verificationId) {
+              settle(() => reject(failure('auth/timeout', 'phone verification timed out before a code was sent')));
+            } else if (snapshot.verificationId) settle(() => resolve(confirmationFor(auth, snapshot.verificationId)));
           },
-          (error) => settle(() => reject(Object.assign(new Error(error.message ?? 'phone verification failed'), { code: error.code }))),
+          (error) => settle(() => reject(failure(error.code ?? 'auth/internal-error', error.message ?? 'phone verification failed'))),
         );
-      } catch (failure) {
-        settle(() => reject(failure));
+      } catch (failed) {
+        settle(() => reject(failed));
       }
     });
   },

@@ -43,6 +43,14 @@ export class FakePush implements PushMessaging {
     this.token = token;
     await Promise.all([...this.refreshHandlers].map((handler) => handler(token)));
   }
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+  /** A message arriving while the app is in the background; completes when the handler is done. */
+  async deliverInBackground(message: PushMessage): Promise<void> {
+    await this.backgroundHandler?.(message);
+  }
   get refreshHandlerCount(): number {
     return this.refreshHandlers.size;
   }

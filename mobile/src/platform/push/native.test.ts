@@ -39,7 +39,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
 }));
 const mockChannels: [string, Record<string, unknown>][] = [];
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { MAX: 5 },
+  AndroidImportance: { MAX: 5, DEFAULT: 3 },
   AndroidNotificationVisibility: { PUBLIC: 1 },
   setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => void mockChannels.push([id, channel]),
   // The APNs device token is not what the back end can send to: the adapter must never use it.
@@ -73,7 +73,11 @@ describe('the token', () => {
 
   test('Android makes the alarm channel, with sound, on the lock screen, before it takes the token', async () => {
     await expect(android13.getToken()).resolves.toBe('fcm-registration-token');
-    expect(mockChannels).toEqual([['alarm', expect.objectContaining({ importance: 5, sound: 'default', lockscreenVisibility: 1 })]]);
+    expect(mockChannels).toEqual([
+      ['alarm', expect.objectContaining({ importance: 5, sound: 'default', lockscreenVisibility: 1 })],
+      // Public messages have a channel of their own, which the user may silence without silencing alarms.
+      ['public', expect.objectContaining({ importance: 3, sound: 'default' })],
+    ]);
     expect(mockMessaging.calls).toEqual(['getToken']);
   });
 

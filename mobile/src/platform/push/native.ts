@@ -7,6 +7,7 @@ import {
   onMessage,
   onTokenRefresh,
   registerDeviceForRemoteMessages,
+  setBackgroundMessageHandler,
   requestPermission,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
@@ -16,6 +17,8 @@ import type { PushMessaging } from './types';
 
 /** The channel that the back end's alarm messages name (Android shows them with its sound). */
 export const ALARM_CHANNEL_ID = 'alarm';
+/** The channel that the back end's public message announcements name. */
+export const PUBLIC_CHANNEL_ID = 'public';
 
 export interface NativePushOptions {
   os: 'android' | 'ios';
@@ -25,8 +28,8 @@ export interface NativePushOptions {
 
 const allowed = (status: number) => status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
 
-/** Android: the alarm channel, made (or updated) before any message can need it. */
-async function ensureAlarmChannel(): Promise<void> {
+/** Android: the alarm and public message channels, made (or updated) before any message can need them. */
+async function ensureChannels(): Promise<void> {
   await Notifications.setNotificationChannelAsync(ALARM_CHANNEL_ID, {
     name: 'Alarms',
     description: 'Someone near you or in your network needs help',
@@ -34,6 +37,13 @@ async function ensureAlarmChannel(): Promise<void> {
     sound: 'default',
     enableVibrate: true,
     vibrationPattern: [0, 500, 250, 500],
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+  });
+  await Notifications.setNotificationChannelAsync(PUBLIC_CHANNEL_ID, {
+    name: 'Public messages',
+    description: 'Messages from Varnel to everyone',
+    importance: Notifications.AndroidImportance.DEFAULT,
+    sound: 'default',
     lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
   });
 }
@@ -47,7 +57,7 @@ async function ensureAlarmChannel(): Promise<void> {
 export function createNativePush(options: NativePushOptions): PushMessaging {
   const android = options.os === 'android';
   const asksAtRunTime = android && options.androidApiLevel >= 33;
-  const channel = () => (android ? ensureAlarmChannel() : Promise.resolve());
+  const channel = () => (android ? ensureChannels() : Promise.resolve());
   return {
     async hasPermission() {
       if (asksAtRunTime) return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
@@ -71,14 +81,28 @@ export function createNativePush(options: NativePushOptions): PushMessaging {
     },
     onForegroundMessage(handler) {
       channel().catch((failure) => debugLog('onForegroundMessage:', failure));
-      return onMessage(getMessaging(), (message) => handler({ title: message.notification?.title ?? undefined }));
+      return onMessage(getMessaging(), (message) =>
+        handler({ title: message.notification?.title ?? undefined, data: plainData(message.data) }),
+      );
     },
     onTokenRefresh(handler) {
       return onTokenRefresh(getMessaging(), (token) => {
         if (token) void handler(token);
       });
     },
+    onBackgroundMessage(handler) {
+      setBackgroundMessageHandler(getMessaging(), (message) =>
+        handler({ title: message.notification?.title ?? undefined, data: plainData(message.data) }),
+      );
+    },
   };
+}
+
+/** The text values of a message's data. */
+function plainData(data: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data ?? {})) if (typeof v === 'string') out[k] = v;
+  return out;
 }
 
 export const nativePush = createNativePush({

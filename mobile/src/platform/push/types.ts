@@ -1,5 +1,7 @@
 export interface PushMessage {
   title?: string;
+  /** The message's plain data values (an alarm names its alarm user: `kind` "alarm", `alarmUid`). */
+  data?: Record<string, string>;
 }
 
 /** Push messages of Firebase Cloud Messaging. */
@@ -20,4 +22,10 @@ export interface PushMessaging {
    * old one (which then no longer reaches it); returns the removal.
    */
   onTokenRefresh(handler: (token: string) => void | Promise<void>): () => void;
+  /**
+   * Calls the handler for each message that arrives while the app is in the background (on the
+   * phones, also when the system started the app's script for the message). Set once, at start.
+   * The browser's app has none: its service worker shows the notification.
+   */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
 }

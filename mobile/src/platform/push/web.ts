@@ -1,4 +1,3 @@
-import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import { debugLog } from '../../core/debug-log';
 import type { PlatformOptions } from '../types';
 import type { PushMessaging } from './types';
@@ -7,7 +6,8 @@ import type { PushMessaging } from './types';
  * Firebase Cloud Messaging in the browser. It needs the VAPID key and the app id of the project's
  * web app (build settings) and the messaging service worker, `firebase-messaging-sw.js` at the
  * site root (from `mobile/public`), which the SDK registers itself. The local stack has no
- * messaging service: there no token is given.
+ * messaging service: there no token is given. The SDK's messaging is a script of its own, fetched
+ * the first time a token or a message is asked for.
  */
 async function messaging({ localStack, vapidKey, appId, firebaseApp }: PlatformOptions['webPush']) {
   if (localStack) {
@@ -22,11 +22,12 @@ async function messaging({ localStack, vapidKey, appId, firebaseApp }: PlatformO
     debugLog('getToken:', 'no Firebase app id is configured (messaging needs it); no push token');
     return null;
   }
-  if (!(await isSupported())) {
+  const sdk = await import('firebase/messaging');
+  if (!(await sdk.isSupported())) {
     debugLog('getToken:', 'this browser has no push messaging');
     return null;
   }
-  return { instance: getMessaging(firebaseApp()), vapidKey };
+  return { sdk, instance: sdk.getMessaging(firebaseApp()), vapidKey };
 }
 
 function notificationApi(): typeof Notification | undefined {
@@ -45,7 +46,7 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
     async getToken() {
       const found = await messaging(options);
       if (!found) return null;
-      return await getToken(found.instance, { vapidKey: found.vapidKey });
+      return await found.sdk.getToken(found.instance, { vapidKey: found.vapidKey });
     },
     onForegroundMessage(handler) {
       let stop: (() => void) | undefined;
@@ -53,7 +54,7 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
       messaging(options)
         .then((found) => {
           if (!found || removed) return;
-          stop = onMessage(found.instance, (payload) => handler({ title: payload.notification?.title }));
+          stop = found.sdk.onMessage(found.instance, (payload) => handler({ title: payload.notification?.title, data: payload.data }));
         })
         .catch((failure) => debugLog('onForegroundMessage:', failure));
       return () => {
@@ -61,6 +62,8 @@ export function createWebPush(options: PlatformOptions['webPush']): PushMessagin
         stop?.();
       };
     },
+    // A message to a page in the background goes to the service worker, which shows it; the app's script hears nothing.
+    onBackgroundMessage() {},
     // The browser's messaging has no refresh event: the token is asked for anew at each start.
     onTokenRefresh() {
       return () => {};

@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { nativeSharing } from './native';
+import { createNativeSharing } from './native';
 
 // Stand-ins for the native modules, recording what they were asked.
 const mockShare = {
@@ -15,11 +15,18 @@ jest.mock('react-native-share', () => ({
 }));
 
 const mockShareDialog = { canShow: jest.fn(async (_content: object) => true), show: jest.fn(async (_content: object) => ({})) };
-jest.mock('react-native-fbsdk-next', () => ({
-  get ShareDialog() {
-    return mockShareDialog;
-  },
-}));
+// Counts the loads of the SDK's JavaScript side, which reaches for its native modules as it loads.
+let mockSdkLoads = 0;
+jest.mock('react-native-fbsdk-next', () => {
+  mockSdkLoads += 1;
+  return {
+    get ShareDialog() {
+      return mockShareDialog;
+    },
+  };
+});
+
+const nativeSharing = createNativeSharing('1234567890');
 
 const content = { title: 'Varnel App', message: 'Come along\n\nAndroid:', subject: 'Safety' };
 
@@ -69,5 +76,18 @@ describe('the phones share adapter', () => {
     await nativeSharing.facebook.show(link);
     expect(mockShareDialog.canShow).toHaveBeenCalledWith(link);
     expect(mockShareDialog.show).toHaveBeenCalledWith(link);
+  });
+
+  test('a build without a Facebook app cannot show the dialog and never loads the SDK', async () => {
+    const link = { contentType: 'link', contentUrl: 'https://play.example/app', contentDescription: 'Safety' } as const;
+    const loads = mockSdkLoads;
+    // A registry of its own, where a load of the SDK would run the mock's factory again.
+    await jest.isolateModulesAsync(async () => {
+      const sharing = (require('./native') as typeof import('./native')).createNativeSharing(undefined);
+      await expect(sharing.facebook.canShow(link)).resolves.toBe(false);
+      await sharing.facebook.show(link);
+    });
+    expect(mockSdkLoads).toBe(loads);
+    expect(mockShareDialog.show).not.toHaveBeenCalled();
   });
 });

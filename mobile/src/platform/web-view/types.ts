@@ -9,6 +9,8 @@ export interface WebPageViewProps {
    * browser, for sites that refuse to be shown inside another page).
    */
   openOutsideLabel: string;
+  /** Called when the page cannot be shown: no connection, a refused or failed request, an error answer. */
+  onLoadFailed: () => void;
 }
 
 /** A view that shows one web page at the page's own scale. */

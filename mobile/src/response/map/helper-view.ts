@@ -1,6 +1,7 @@
 import { paths, type HelperEntry } from '@varnel/schema';
 import { CryptoService } from '../../accounts/crypto-service';
 import { Db, isPermissionDenied, type DataSnapshot } from '../../foundation/database-access';
+import { ReceiptService } from '../../foundation/receipt-service';
 import { HelperService } from '../helper-service';
 import { entryDisclosure, markerLabel, upsertByKey, type AlarmMarkerRecord } from '../map-logic';
 import { asNumber, FollowedUsers, followUser, type FollowedAlarm, type FollowedUser } from './following';
@@ -47,6 +48,8 @@ export class HelperViewFollower {
       return;
     }
     this.entries = entries;
+    // The alarm map is open: each alarm handed to him has reached him.
+    for (const entry of entries.values()) void ReceiptService.markEntry(entry, 'receivedAt');
     const rebuild = entries.size < this.map.state.alarmUserPosition.length;
     if (rebuild) this.map.set({ alarmUserPosition: [] });
     const gone = this.followed.followOnly(new Set(entries.keys()), rebuild);
@@ -125,6 +128,8 @@ export class HelperViewFollower {
       this.map.set({ selection: { id: alarmUid, tel, record, accepted: accepted || (selection.id === alarmUid && selection.accepted) } });
     }
     this.map.set({ alarmUserPosition: upsertByKey(this.map.state.alarmUserPosition, record) });
+    // Its marker is on the map on his screen.
+    void ReceiptService.markEntry(this.entries.get(alarmUid), 'seenAt');
   }
 
   /** The phone number and name that the helper entry's relationship allows, decrypted once. */

@@ -1,4 +1,4 @@
-import { parseLogPath, paths, SendType } from '@varnel/schema';
+import { parseLogPath, paths, SendType, type ReceiptRecord } from '@varnel/schema';
 import { CommonUtils } from '../../foundation/common-utils';
 import { Db, type DataSnapshot } from '../../foundation/database-access';
 import { LanguageService } from '../../foundation/language';
@@ -38,6 +38,7 @@ export class OwnAlarmFollower {
   private unsubscribeAlarm: () => void = () => {};
   private unsubscribeAcceptances: () => void = () => {};
   private unsubscribeOutcome: () => void = () => {};
+  private unsubscribeReceipts: () => void = () => {};
   /** Whether a private alarm finds the user without private codes (then no helper is tracked); asked once. */
   private privateCheck: Promise<boolean> | null = null;
   private alarmGeneration = 0;
@@ -57,6 +58,7 @@ export class OwnAlarmFollower {
     this.unsubscribeAlarm();
     this.unsubscribeAcceptances();
     this.unsubscribeOutcome();
+    this.unsubscribeReceipts();
     this.followed.stopAll();
   }
 
@@ -74,10 +76,13 @@ export class OwnAlarmFollower {
     this.logPath = logPath;
     const saveDate: unknown = snapshot.child('saveDate').val();
     const outcome = sameAlarm ? (this.map.state.ownAlarm?.outcome ?? null) : null;
-    this.map.set({ ownAlarm: { saveDate: typeof saveDate === 'string' ? saveDate : undefined, outcome } });
+    const receipts = sameAlarm ? this.map.state.ownAlarm?.receipts : undefined;
+    this.map.set({ ownAlarm: { saveDate: typeof saveDate === 'string' ? saveDate : undefined, outcome, receipts } });
     if (!sameAlarm) {
       this.unsubscribeOutcome();
       this.unsubscribeOutcome = Db.listen(paths.dispatchOutcome(logPath), 'getAlarmOutcome:', (told) => this.onOutcome(logPath, told));
+      this.unsubscribeReceipts();
+      this.unsubscribeReceipts = Db.listen(paths.receipts(logPath), 'getAlarmReceipts:', (rows) => this.onReceipts(logPath, rows));
     }
     // The send type the record holds: a map opened at start-up has none of its own.
     if (snapshot.child('sendType').val() === SendType.private) this.privateCheck ??= this.warnWithoutPrivateCodes();
@@ -92,6 +97,15 @@ export class OwnAlarmFollower {
     const current = this.map.state.ownAlarm;
     if (this.map.isClosed() || this.logPath !== logPath || !current) return;
     this.map.set({ ownAlarm: { ...current, outcome: outcomeOf(told.val()) } });
+  }
+
+  /** How far the alarm got with each receiver (rows by slot), as the back end and the receivers wrote it. */
+  private onReceipts(logPath: string, rows: DataSnapshot): void {
+    const current = this.map.state.ownAlarm;
+    if (this.map.isClosed() || this.logPath !== logPath || !current) return;
+    const value: unknown = rows.val();
+    const receipts = value && typeof value === 'object' ? (value as Record<string, ReceiptRecord>) : {};
+    this.map.set({ ownAlarm: { ...current, receipts } });
   }
 
   /** A private alarm while the user has no private contact code: he is told so, and no helper is tracked. */

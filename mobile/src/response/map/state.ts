@@ -3,6 +3,7 @@ import type { TextsOf, TextTables } from '../../foundation/language';
 import type { RecorderState } from '../../foundation/audio-service';
 import type { MapRegion } from '../../platform/map/types';
 import type { AlarmMarkerRecord, HelperMarkerRecord, MapStyle, MapViewKind } from '../map-logic';
+import type { ReceiptRecord } from '@varnel/schema';
 import type { OwnAlarmOutcome } from '../map-words';
 
 export type MapTexts = TextsOf<typeof TextTables.showMapLang>;
@@ -30,7 +31,7 @@ export interface MapState {
    * The own alarm record as last seen (own-alarm view, while helpers are tracked), with what the
    * back end told of it (`<userLogPath>/outcome`, null until it has); null before.
    */
-  ownAlarm: { saveDate: string | undefined; outcome: OwnAlarmOutcome | null } | null;
+  ownAlarm: { saveDate: string | undefined; outcome: OwnAlarmOutcome | null; receipts?: Record<string, ReceiptRecord> } | null;
   showMapStyle: MapStyle;
   setShowTrafic: boolean;
   fabActive: boolean;
