@@ -32,6 +32,7 @@ import { chosenUpdate, deliveryUpdate, receiptSlots } from './receipts.js';
 import type { ScanStats } from './nearby.js';
 import { chooseReceivers, readTokens, type Choice } from './receivers.js';
 import type { TokenRef } from './read.js';
+import type { MultiPathWriter } from './rest-writer.js';
 
 export type { CoreContext } from './context.js';
 
@@ -231,6 +232,7 @@ async function carryOut(
     const held = new Map(earlier.flatMap((r) => (r.receipt === undefined ? [] : [[r.uid, r.receipt] as const])));
     const slots = receiptSlots(receivers, job.sender, chosen.contactCodes, audience, held);
 
+    const write = ctx.write ?? ((update: Record<string, unknown>) => ctx.db.ref().update(update));
     // The rows are marked chosen with the outcome, once every entry has landed; a batch's answers
     // from messaging are written into its rows after that.
     let landed!: (ok: boolean) => void;
@@ -239,7 +241,7 @@ async function carryOut(
       if (!ok) return false;
       const o = await chosen.outcome;
       const told = o.reached !== undefined;
-      await ctx.db.ref().update({
+      await write({
         [paths.dispatchOutcome(alarm.userLogPath)]: { ...o, ...(told ? { reached: receivers.length } : {}), at: ctx.now() },
         ...(told ? chosenUpdate(alarm.userLogPath, slots) : {}),
       });
@@ -267,7 +269,7 @@ async function carryOut(
       });
       const answers = await notify(ctx, alarm, targets, tokens, lifetimeSeconds);
       // Handed over or not reachable, in each row that was written.
-      if (await rowsChosen) await writeDeliveries(ctx, alarm.userLogPath, slots, answers);
+      if (await rowsChosen) await writeDeliveries(ctx, write, deliveryUpdate(alarm.userLogPath, slots, answers));
       let ok = 0;
       for (const results of answers.values()) ok += results.filter((r) => r.ok).length;
       return ok;
@@ -276,7 +278,6 @@ async function carryOut(
     const earlierBatches = new Map<number, Receiver[]>();
     for (const r of earlierToPush) earlierBatches.set(r.b!, [...(earlierBatches.get(r.b!) ?? []), r]);
 
-    const write = ctx.write ?? ((update: Record<string, unknown>) => ctx.db.ref().update(update));
     const base = paths.backendDispatch(key);
     const firstIndex =
       Math.max(
@@ -477,14 +478,8 @@ async function notify(
 }
 
 /** Receipts are the sender's view only: a failed write is logged and never fails the dispatch. */
-async function writeDeliveries(
-  ctx: CoreContext,
-  userLogPath: string,
-  slots: ReadonlyMap<string, string>,
-  answers: ReadonlyMap<string, readonly SendResult[]>,
-): Promise<void> {
-  await ctx.db
-    .ref()
-    .update(deliveryUpdate(userLogPath, slots, answers))
-    .catch((e: unknown) => ctx.log(JSON.stringify({ event: 'receipts-failed', error: String((e as Error)?.message ?? e) })));
+async function writeDeliveries(ctx: CoreContext, write: MultiPathWriter, update: Record<string, unknown>): Promise<void> {
+  await write(update).catch((e: unknown) =>
+    ctx.log(JSON.stringify({ event: 'receipts-failed', error: String((e as Error)?.message ?? e) })),
+  );
 }
