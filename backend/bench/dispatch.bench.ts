@@ -22,9 +22,13 @@
  * twice its quiet time (measured in the same run). Prints both with met/missed, and the range reads
  * the worker made per pole alarm.
  *
+ * Then big networks: a city of 20 000 users with networks of 1 000 and 10 000 members, network
+ * alarms of their members timed the same way; p99 against 40 ms and 250 ms.
+ *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
  * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case),
- * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case).
+ * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case), BENCH_NETWORKS (default
+ * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -35,7 +39,10 @@ import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js
 import { dispatchKey } from '../src/dispatch.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
-const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const sizes = (process.env.BENCH_SIZES ?? '10000,100000')
+  .split(',')
+  .map(Number)
+  .filter((x) => x > 0);
 const runs = Number(process.env.BENCH_RUNS ?? 150);
 /** Public and private alarms raised by the centre's senders, warm-up included. */
 const CENTRE_ALARMS = 2 * (runs + 3);
@@ -48,6 +55,11 @@ const POLE_SPOTS = [
   { latitude: 88, longitude: -45 },
   { latitude: -88, longitude: -179.999 },
 ];
+const bigNetworks = (process.env.BENCH_NETWORKS ?? '1000,10000')
+  .split(',')
+  .map(Number)
+  .filter((x) => Number.isInteger(x) && x > 1);
+const networkRuns = Number(process.env.BENCH_NETWORK_RUNS ?? 100);
 const CENTRE = { latitude: 59.3293, longitude: 18.0686 };
 const SIGMA_KM = 2.18;
 const KM_PER_DEG_LAT = 111.195;
@@ -113,7 +125,14 @@ interface Seeded {
   networkSenders: string[];
 }
 
-function buildCity(n: number, now: number): Seeded {
+/** A network of `size` members from user `from` on, beside the two of every city. */
+interface ExtraNetwork {
+  code: string;
+  from: number;
+  size: number;
+}
+
+function buildCity(n: number, now: number, extra: ExtraNetwork[] = []): Seeded {
   seed = 42;
   const users = new Map<string, UserRecord>();
   const uid = (i: number) => `u${String(i).padStart(6, '0')}`;
@@ -122,7 +141,12 @@ function buildCity(n: number, now: number): Seeded {
     const lat = CENTRE.latitude + (gauss() * SIGMA_KM) / KM_PER_DEG_LAT;
     const lon = CENTRE.longitude + (gauss() * SIGMA_KM) / KM_PER_DEG_LON;
     const contacts = [0, 1, 2].map(() => code(Math.floor(random() * n)));
-    const network = i >= 1000 && i < 1000 + NETWORK_SIZE ? '1001' : i >= 2000 && i < 2000 + NETWORK_SIZE ? '1002' : '';
+    const network =
+      i >= 1000 && i < 1000 + NETWORK_SIZE
+        ? '1001'
+        : i >= 2000 && i < 2000 + NETWORK_SIZE
+          ? '1002'
+          : (extra.find((x) => i >= x.from && i < x.from + x.size)?.code ?? '');
     users.set(uid(i), {
       latitude: lat,
       longitude: lon,
@@ -200,10 +224,10 @@ async function seedCity(base: string, city: Seeded): Promise<void> {
   for (const [uid, u] of entries) keys[u.userRegister!.privateKey!] = uid;
   await rest(base, 'PUT', 'privateKeys', keys);
   // The two networks are organisations with these codes (a code makes members only while it is an organisation's).
-  await rest(base, 'PUT', 'OrgsInfo', {
-    n1: { privateKey: '1001', orgName: 'Network 1' },
-    n2: { privateKey: '1002', orgName: 'Network 2' },
-  });
+  const orgs: Record<string, { privateKey: string; orgName: string }> = {};
+  for (const code of new Set([...city.users.values()].map((u) => u.userSettings!.networkCode).filter((c) => c !== '')))
+    orgs[`n${code}`] = { privateKey: code, orgName: `Network ${code}` };
+  await rest(base, 'PUT', 'OrgsInfo', orgs);
   await rest(base, 'PUT', 'appSetting', { blockCnt: 1000, alarmTimeOut: 60, messagePu: '', legalAge: 12, stopPublicMSG: false });
 }
 
@@ -470,14 +494,13 @@ async function benchPole(client: admin.database.Database, base: string, city: Se
   };
 }
 
-async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult }> {
-  const now = Date.now();
-  const city = buildCity(n, now);
-  const nearby = [...city.users.values()].filter((u) => {
-    const dy = (u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT;
-    const dx = (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON;
-    return Math.hypot(dx, dy) <= 1;
-  }).length;
+/** A database (with the project's rules) and a worker on the seeded city, and an admin client; all stopped after `fn`. */
+async function withStack<T>(
+  city: Seeded,
+  label: string,
+  seeded: (seconds: number) => void,
+  fn: (client: admin.database.Database, worker: Service, base: string) => Promise<T>,
+): Promise<T> {
   const db = await startService(
     'database',
     [path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', '0', '--rules', path.join(repoRoot, 'database.rules.json')],
@@ -491,7 +514,7 @@ async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: Si
   try {
     const t = Date.now();
     await seedCity(base, city);
-    console.log(`  ${n} users seeded in ${((Date.now() - t) / 1000).toFixed(1)} s (${nearby} within 1 km of the centre)`);
+    seeded((Date.now() - t) / 1000);
     worker = await startService(
       'worker',
       [path.join(repoRoot, 'backend', 'src', 'main.ts')],
@@ -502,44 +525,110 @@ async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: Si
       },
       /"event":"started"/,
     );
-
     app = admin.initializeApp(
       {
         projectId: 'demo-varnel',
         databaseURL: `${base}?ns=demo-varnel-default-rtdb`,
         credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
       },
-      `bench-${n}`,
+      `bench-${label}`,
     );
-    const client = app.database();
-    const results: SizeResult = {};
-    let senderIndex = 0;
-    for (const [name, sendType] of [
-      ['public', 1],
-      ['private', 2],
-      ['network', 3],
-    ] as const) {
-      const times: number[] = [];
-      let receivers = 0;
-      for (let run = -3; run < runs; run++) {
-        const pool = sendType === 3 ? city.networkSenders : city.centreSenders;
-        const sender = pool[senderIndex++ % pool.length];
-        const expected = expectedReceivers(city, sender, sendType, Date.now());
-        receivers = expected.length;
-        const ms = await timeAlarm(client, sender, sendType, expected, `10:${String(run + 10).padStart(2, '0')}:00-${sender}`, name);
-        if (run >= 0) times.push(ms);
-      }
-      results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
-    }
-    const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
-    const pole = withFlood && poleAlarms > 0 ? await benchPole(client, base, city, worker) : undefined;
+    const result = await fn(app.database(), worker, base);
     if (process.env.BENCH_VERBOSE) for (const line of worker.lines) console.log(`  worker: ${line}`);
-    return { audiences: results, flood, pole };
+    return result;
   } finally {
     await app?.delete();
     await worker?.stop();
     await db.stop();
   }
+}
+
+async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult }> {
+  const now = Date.now();
+  const city = buildCity(n, now);
+  const nearby = [...city.users.values()].filter((u) => {
+    const dy = (u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT;
+    const dx = (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON;
+    return Math.hypot(dx, dy) <= 1;
+  }).length;
+  return withStack(
+    city,
+    String(n),
+    (seconds) => console.log(`  ${n} users seeded in ${seconds.toFixed(1)} s (${nearby} within 1 km of the centre)`),
+    async (client, worker, base) => {
+      const results: SizeResult = {};
+      let senderIndex = 0;
+      for (const [name, sendType] of [
+        ['public', 1],
+        ['private', 2],
+        ['network', 3],
+      ] as const) {
+        const times: number[] = [];
+        let receivers = 0;
+        for (let run = -3; run < runs; run++) {
+          const pool = sendType === 3 ? city.networkSenders : city.centreSenders;
+          const sender = pool[senderIndex++ % pool.length];
+          const expected = expectedReceivers(city, sender, sendType, Date.now());
+          receivers = expected.length;
+          const ms = await timeAlarm(client, sender, sendType, expected, `10:${String(run + 10).padStart(2, '0')}:00-${sender}`, name);
+          if (run >= 0) times.push(ms);
+        }
+        results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
+      }
+      const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
+      const pole = withFlood && poleAlarms > 0 ? await benchPole(client, base, city, worker) : undefined;
+      return { audiences: results, flood, pole };
+    },
+  );
+}
+
+/** Network sizes of the big-network case and the p99 each must keep, in ms. */
+const NETWORK_TARGETS_MS: Record<number, number> = { 1000: 40, 10000: 250 };
+
+/**
+ * Big networks: one city (20 000 users, or more when the networks need them) with a network of
+ * each size in `bigNetworks`; each alarm is a network alarm of one of its members, timed to the
+ * last member's entry as above.
+ */
+async function benchNetworks(): Promise<{ size: number; receivers: number; p50: number; p99: number }[]> {
+  const now = Date.now();
+  const extra: ExtraNetwork[] = [];
+  let from = 3000;
+  for (const [i, size] of bigNetworks.entries()) {
+    extra.push({ code: String(2001 + i), from, size });
+    from += size;
+  }
+  const n = Math.max(20_000, from + 1000);
+  const city = buildCity(n, now, extra);
+  return withStack(
+    city,
+    'networks',
+    (seconds) => console.log(`  ${n} users seeded in ${seconds.toFixed(1)} s`),
+    async (client) => {
+      const out: { size: number; receivers: number; p50: number; p99: number }[] = [];
+      for (const net of extra) {
+        const members = [...city.users.keys()].slice(net.from, net.from + net.size);
+        const times: number[] = [];
+        let receivers = 0;
+        for (let run = -3; run < networkRuns; run++) {
+          const sender = members[(run + 3) % members.length];
+          const expected = expectedReceivers(city, sender, 3, Date.now());
+          receivers = expected.length;
+          const ms = await timeAlarm(
+            client,
+            sender,
+            3,
+            expected,
+            `13:${String(run + 10).padStart(3, '0')}:00-${sender}`,
+            `network ${net.size}`,
+          );
+          if (run >= 0) times.push(ms);
+        }
+        out.push({ size: net.size, receivers, p50: pct(times, 50), p99: pct(times, 99) });
+      }
+      return out;
+    },
+  );
 }
 
 async function main(): Promise<void> {
@@ -597,6 +686,16 @@ async function main(): Promise<void> {
         `  target: behind them p50 within 2 × quiet p50 = ${(2 * quiet).toFixed(1)} ms: ${behind <= 2 * quiet ? 'met' : 'missed'} (${(behind / quiet).toFixed(2)} ×)`,
       );
       console.log(`  range reads per pole alarm: at most ${pole.mostRanges}; ${pole.ranges} for all ${pole.alarms * POLE_ROUNDS}`);
+    }
+  }
+  if (bigNetworks.length > 0) {
+    console.log(`\nbig networks: ${networkRuns} network alarms per size, each from a member of its own, after 3 warm-up alarms`);
+    for (const r of await benchNetworks()) {
+      const limit = NETWORK_TARGETS_MS[r.size];
+      const verdict = limit === undefined ? '' : `   target p99 ≤ ${limit} ms: ${r.p99 <= limit ? 'met' : 'missed'}`;
+      console.log(
+        `  ${String(r.size).padStart(6)} members  receivers ${String(r.receivers).padStart(5)}   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${verdict}`,
+      );
     }
   }
   if (sizes.length >= 2) {

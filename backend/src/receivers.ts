@@ -28,6 +28,7 @@ import {
 } from './core/select.js';
 import { indexedHolder, isSoleHolder, organisationOf } from './directory.js';
 import { takeLookup } from './lookups.js';
+import { membersOf } from './members.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
 import { tokensOf, type TokenRef } from './read.js';
 
@@ -81,11 +82,19 @@ export async function chooseReceivers(
     chosen = [];
     // Asked for a code that names no organisation too (its holders are no members), so that the
     // entries of either take the same reads.
-    const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: ownCode });
-    if (isMember) {
-      for (const [uid, value] of Object.entries(members)) {
-        const member = value as UserRecord | null;
-        if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+    // From the member index (only code and tokens) once it is built, else from the user records.
+    if (ctx.memberIndex && (await ctx.memberIndex())) {
+      const members = await membersOf(ctx.orderedReader, ownCode);
+      if (isMember) {
+        for (const [uid, tokens] of members) if (uid !== alarm.uid) chosen.push({ candidate: { uid, networkCode: ownCode }, tokens });
+      }
+    } else {
+      const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: ownCode });
+      if (isMember) {
+        for (const [uid, value] of Object.entries(members)) {
+          const member = value as UserRecord | null;
+          if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+        }
       }
     }
     chosen.push(...[...(await contactsPromise)].filter(([h]) => h !== alarm.uid).map(([, read]) => read));
