@@ -28,7 +28,8 @@
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
  * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case),
  * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case), BENCH_NETWORKS (default
- * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100).
+ * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100), BENCH_CPU_PROF (a folder: the database and the
+ * worker write the CPU profiles of their threads into folders of their own there when they stop).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -85,7 +86,9 @@ function startService(
   ready: RegExp,
 ): Promise<Service & { match: RegExpMatchArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    // One folder per service: each of its threads writes a profile of its own.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF, name)}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -243,6 +246,24 @@ function usersByCode(city: Seeded): Map<string, string> {
   return byCode;
 }
 
+/** The seed's network members by code, made once per seed like the private codes. */
+const membersOf = new WeakMap<Seeded, Map<string, string[]>>();
+
+function usersByNetwork(city: Seeded): Map<string, string[]> {
+  let byNetwork = membersOf.get(city);
+  if (!byNetwork) {
+    membersOf.set(city, (byNetwork = new Map()));
+    for (const [uid, u] of city.users) {
+      const code = u.userSettings!.networkCode;
+      if (code === '') continue;
+      const members = byNetwork.get(code);
+      if (members) members.push(uid);
+      else byNetwork.set(code, [uid]);
+    }
+  }
+  return byNetwork;
+}
+
 /** The receivers the worker must choose, worked out from the seed. */
 function expectedReceivers(city: Seeded, sender: string, sendType: number, now: number): string[] {
   const s = city.users.get(sender)!;
@@ -252,8 +273,9 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
     .filter((u) => u && u !== sender);
   if (sendType === 2) return [...new Set(contacts)];
   if (sendType === 3) {
-    const code = s.userSettings!.networkCode;
-    return [...city.users].filter(([uid, u]) => uid !== sender && u.userSettings!.networkCode === code).map(([uid]) => uid);
+    // The members of his network, and his private contacts as well.
+    const members = (usersByNetwork(city).get(s.userSettings!.networkCode) ?? []).filter((uid) => uid !== sender);
+    return [...new Set([...members, ...contacts])];
   }
   const candidates: Candidate[] = [...city.users].map(([uid, u]) => ({
     uid,

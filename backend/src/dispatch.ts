@@ -5,8 +5,9 @@
  *   claimed → notifying → done      (or claimed → refused)
  * - claimed: taken by one host (a transaction, so two hosts never both take it);
  * - the helper entries then go out in batches of multi-path updates (ENTRY_BATCHES), each with its
- *   receivers and its batch mark `batches/b<n>: written` in the dispatch record, so a restart
- *   knows which entries exist; the first also adds the live-alarm index `allAlarms/<uid>`;
+ *   receivers as one value `entries/b<n>` and its batch mark `batches/b<n>: written` in the
+ *   dispatch record, so a restart knows which entries exist; the first also adds the live-alarm
+ *   index `allAlarms/<uid>`;
  * - notifying, and `batches/b<n>: notifying`: set before a batch's pushes go out (as soon as its
  *   entries have landed), so a restart never pushes a batch a second time; a restart writes the
  *   entries of receivers its record does not list and pushes the batches marked written;
@@ -48,8 +49,13 @@ export interface DispatchRecord {
   leaseUntil: number;
   startedAt: number;
   audience?: Audience;
-  /** With `b`, the batch whose update wrote the receiver's entry, and `receipt`, his receipt row. */
+  /**
+   * The receivers of a record of one update (from before batches); with `b`, the batch whose
+   * update wrote the receiver's entry, and `receipt`, his receipt row (records of the first batched form).
+   */
   receivers?: Record<string, { familyAlarm: boolean; orgAlarm: boolean; b?: number; receipt?: string }>;
+  /** `b<n>` → the receivers whose entries batch n wrote, as one value (`encodeBatch`). */
+  entries?: Record<string, string>;
   /** `b<n>` → written (its entries landed) or notifying (its pushes went out). */
   batches?: Record<string, 'written' | 'notifying'>;
   reason?: string;
@@ -173,15 +179,49 @@ function batchesOf<T>(items: readonly T[]): T[][] {
   return out;
 }
 
+type Listed = Receiver & { b?: number; receipt?: string };
+
+/**
+ * A batch's receivers as one value of the dispatch record: a JSON list of `[uid, flags, receipt]`
+ * (flags 1 family, 2 network), so that a batch of a thousand costs the record one value, not a
+ * node per receiver.
+ */
+export function encodeBatch(group: readonly Receiver[], slots: ReadonlyMap<string, string>): string {
+  return JSON.stringify(group.map((r) => [r.uid, (r.familyAlarm ? 1 : 0) | (r.orgAlarm ? 2 : 0), slots.get(r.uid) ?? null]));
+}
+
+/** The receivers of `encodeBatch`'s value; a value that is no such list gives none. */
+export function decodeBatch(value: unknown, b: number): Listed[] {
+  let list: unknown;
+  try {
+    list = typeof value === 'string' ? JSON.parse(value) : null;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: Listed[] = [];
+  for (const item of list) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || typeof item[1] !== 'number') continue;
+    const [uid, flags, receipt] = item as [string, number, unknown];
+    out.push({ uid, familyAlarm: (flags & 1) !== 0, orgAlarm: (flags & 2) !== 0, b, ...(typeof receipt === 'string' ? { receipt } : {}) });
+  }
+  return out;
+}
+
 /** The receivers a dispatch record lists, with the batch that wrote each (none in records of one update). */
-function receiversInRecord(record: DispatchRecord): (Receiver & { b?: number; receipt?: string })[] {
-  return Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
+function receiversInRecord(record: DispatchRecord): Listed[] {
+  const listed: Listed[] = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
     uid: rid,
     familyAlarm: !!f.familyAlarm,
     orgAlarm: !!f.orgAlarm,
     ...(typeof f.b === 'number' ? { b: f.b } : {}),
     ...(typeof f.receipt === 'string' ? { receipt: f.receipt } : {}),
   }));
+  for (const [batch, value] of Object.entries(record.entries ?? {})) {
+    const b = Number(batch.slice(1));
+    if (batch.startsWith('b') && Number.isInteger(b)) listed.push(...decodeBatch(value, b));
+  }
+  return listed;
 }
 
 async function carryOut(
@@ -206,6 +246,7 @@ async function carryOut(
   let unpushed = 0;
   if (choice) {
     const chosen = await choice;
+    const chosenAt = ctx.now();
     if (chosen.kind === 'refused') {
       const told: DispatchOutcomeRecord = {
         audience: audienceOfSendType(alarm.sendType),
@@ -296,19 +337,19 @@ async function carryOut(
     const updateOf = (group: Receiver[], b: number): Record<string, unknown> => {
       const update: Record<string, unknown> = {};
       for (const r of group) {
-        const receipt = slots.get(r.uid);
         update[paths.helperEntry(r.uid, uid)] = {
           familyAlarm: r.familyAlarm,
           orgAlarm: r.orgAlarm,
           userLogPath: alarm.userLogPath,
-          receipt,
+          receipt: slots.get(r.uid),
         };
-        update[`${base}/receivers/${r.uid}`] = { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm, b, receipt };
       }
+      update[`${base}/entries/b${b}`] = encodeBatch(group, slots);
       update[`${base}/batches/b${b}`] = 'written';
       return update;
     };
     const groups = batchesOf(fresh);
+    let firstAt = 0;
     try {
       for (const [b, group] of earlierBatches) pushing.push(pushBatch(`b${b}`, group));
       // The first update also adds the live-alarm index (the alarm's saveTime: the access rules take
@@ -319,6 +360,7 @@ async function carryOut(
         [`${base}/audience`]: audience,
       });
       pushing.push(pushBatch(`b${firstIndex}`, groups[0]));
+      firstAt = ctx.now();
       let next = 1;
       const lane = async () => {
         while (next < groups.length) {
@@ -337,7 +379,8 @@ async function carryOut(
     const entriesAt = ctx.now();
     pushes = (await Promise.all(pushing)).reduce((a, b) => a + b, 0);
     unpushed = earlierToPush.length + fresh.length - (await pushAllowed).size;
-    return finish(ctx, job, { audience, receivers, pushes, unpushed, resumed, nearby, started, entriesAt, outcomeWritten });
+    const phases = { msToChoice: chosenAt - started, msToFirstEntries: firstAt - started };
+    return finish(ctx, job, { audience, receivers, pushes, unpushed, resumed, nearby, started, entriesAt, outcomeWritten, phases });
   }
 
   // A record of one update (written or notifying, from before entries went out in batches).
@@ -392,6 +435,7 @@ async function finish(
     started: number;
     entriesAt: number;
     outcomeWritten: Promise<unknown>;
+    phases?: Record<string, number>;
   },
 ): Promise<Outcome> {
   await r.outcomeWritten;
@@ -404,6 +448,7 @@ async function finish(
     ...(r.unpushed > 0 ? { unpushed: r.unpushed } : {}),
     resumed: r.resumed,
     ...(r.nearby ? { nearbyRead: r.nearby.read, nearbyRanges: r.nearby.ranges } : {}),
+    ...r.phases,
     msToEntries: r.entriesAt - r.started,
     ms: ctx.now() - r.started,
   });
