@@ -23,15 +23,19 @@
  * the worker made per pole alarm.
  *
  * Then big networks: a city of 20 000 users with networks of 1 000 and 10 000 members, network
- * alarms of their members timed the same way; p99 against 40 ms and 250 ms.
+ * alarms of their members timed the same way, but with the receivers' entries watched by several
+ * listening clients side by side (one client takes in ten thousand entries one after another, at
+ * about 25 µs each of its own); p99 against 40 ms and 250 ms.
  *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
  * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case),
  * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case), BENCH_NETWORKS (default
- * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100), BENCH_CPU_PROF (a folder: the database and the
+ * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100), BENCH_LISTENERS (the big networks' listening
+ * clients, each in a thread of its own, default 8), BENCH_CPU_PROF (a folder: the database and the
  * worker write the CPU profiles of their threads into folders of their own there when they stop).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import admin from 'firebase-admin';
@@ -525,7 +529,16 @@ async function withStack<T>(
 ): Promise<T> {
   const db = await startService(
     'database',
-    [path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', '0', '--rules', path.join(repoRoot, 'database.rules.json')],
+    // One listening client may watch every receiver's entry on its one connection.
+    [
+      path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'),
+      '--port',
+      '0',
+      '--rules',
+      path.join(repoRoot, 'database.rules.json'),
+      '--max-listens',
+      '50000',
+    ],
     {},
     /listening on (http:\/\/127\.0\.0\.1:(\d+))/,
   );
@@ -604,6 +617,98 @@ async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: Si
   );
 }
 
+/** Listening clients of the big networks, each in a thread of its own (entry-listener.ts). */
+const networkListeners = Math.max(1, Number(process.env.BENCH_LISTENERS ?? 8));
+
+interface ListenerPool {
+  /** Watches the entries at `paths` spread over the clients; resolves once all are read, with the wait for their arrival. */
+  watch(paths: string[]): Promise<{ arrived: Promise<{ first: number; last: number }> }>;
+  stop(): Promise<void>;
+}
+
+async function startListeners(databaseURL: string, count: number): Promise<ListenerPool> {
+  const file = path.join(__dirname, 'entry-listener.ts');
+  const threads = Array.from(
+    { length: count },
+    (_, i) =>
+      new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, {
+        eval: true,
+        workerData: { databaseURL, name: `bench-listener-${i}` },
+      }),
+  );
+  let ids = 0;
+  const waiting = new Map<string, (m: { first: number; last: number }) => void>();
+  for (const t of threads)
+    t.on('message', (m: { kind: string; id: number; first: number; last: number }) => {
+      waiting.get(`${m.kind}/${m.id}`)?.(m);
+      waiting.delete(`${m.kind}/${m.id}`);
+    });
+  const answer = (kind: string, id: number) => new Promise<{ first: number; last: number }>((r) => waiting.set(`${kind}/${id}`, r));
+  return {
+    async watch(all) {
+      const shares = threads.map((_, i) => all.filter((__, j) => j % threads.length === i)).filter((s) => s.length > 0);
+      const asked = shares.map((share, i) => {
+        const id = ++ids;
+        const read = answer('watching', id);
+        const arrived = answer('arrived', id);
+        threads[i].postMessage({ kind: 'watch', id, paths: share });
+        return { read, arrived };
+      });
+      await Promise.all(asked.map((a) => a.read));
+      const arrived = Promise.all(asked.map((a) => a.arrived)).then((got) => ({
+        first: Math.min(...got.map((g) => g.first)),
+        last: Math.max(...got.map((g) => g.last)),
+      }));
+      return { arrived };
+    },
+    async stop() {
+      await Promise.all(
+        threads.map((t) => {
+          const ended = new Promise<void>((r) => t.once('exit', () => r()));
+          t.postMessage({ kind: 'stop' });
+          return ended;
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * One network alarm, timed from its write to the arrival of the last receiver's entry at the
+ * listening clients (raised and ended as in `timeAlarm`).
+ */
+async function timeNetworkAlarm(
+  client: admin.database.Database,
+  listeners: ListenerPool,
+  sender: string,
+  expected: string[],
+  time: string,
+  label: string,
+): Promise<number> {
+  const { arrived: arrival } = await listeners.watch(expected.map((r) => paths.helperEntry(r, sender)));
+  const userLogPath = paths.logEntry(sender, DAY, time);
+  const t0 = Number(process.hrtime.bigint()) / 1e6;
+  await client.ref(paths.alarm(sender)).update({
+    userLogPath,
+    alarmType: 1,
+    sendType: 3,
+    saveDate: new Date().toUTCString(),
+    saveTime: admin.database.ServerValue.TIMESTAMP,
+  });
+  void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType: 3 });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), 120_000)));
+  const got = await Promise.race([arrival, timeout]);
+  clearTimeout(timer);
+  if (got === 'timeout') throw new Error(`${label}: not every entry arrived`);
+  const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
+  for (const r of expected) end[paths.helperEntry(r, sender)] = null;
+  await client.ref().update(end);
+  if (process.env.BENCH_VERBOSE)
+    console.log(`  ${label}: first entry after ${(got.first - t0).toFixed(1)} ms, last after ${(got.last - t0).toFixed(1)} ms`);
+  return got.last - t0;
+}
+
 /** Network sizes of the big-network case and the p99 each must keep, in ms. */
 const NETWORK_TARGETS_MS: Record<number, number> = { 1000: 40, 10000: 250 };
 
@@ -626,31 +731,45 @@ async function benchNetworks(): Promise<{ size: number; receivers: number; p50: 
     city,
     'networks',
     (seconds) => console.log(`  ${n} users seeded in ${seconds.toFixed(1)} s`),
-    async (client) => {
-      const out: { size: number; receivers: number; p50: number; p99: number }[] = [];
-      for (const net of extra) {
-        const members = [...city.users.keys()].slice(net.from, net.from + net.size);
-        const times: number[] = [];
-        let receivers = 0;
-        for (let run = -3; run < networkRuns; run++) {
-          const sender = members[(run + 3) % members.length];
-          const expected = expectedReceivers(city, sender, 3, Date.now());
-          receivers = expected.length;
-          const ms = await timeAlarm(
-            client,
-            sender,
-            3,
-            expected,
-            `13:${String(run + 10).padStart(3, '0')}:00-${sender}`,
-            `network ${net.size}`,
-          );
-          if (run >= 0) times.push(ms);
-        }
-        out.push({ size: net.size, receivers, p50: pct(times, 50), p99: pct(times, 99) });
+    async (client, _worker, base) => {
+      const listeners = await startListeners(`${base}?ns=demo-varnel-default-rtdb`, networkListeners);
+      try {
+        return await timeNetworks(client, listeners, city, extra);
+      } finally {
+        await listeners.stop();
       }
-      return out;
     },
   );
+}
+
+async function timeNetworks(
+  client: admin.database.Database,
+  listeners: ListenerPool,
+  city: Seeded,
+  extra: ExtraNetwork[],
+): Promise<{ size: number; receivers: number; p50: number; p99: number }[]> {
+  const out: { size: number; receivers: number; p50: number; p99: number }[] = [];
+  for (const net of extra) {
+    const members = [...city.users.keys()].slice(net.from, net.from + net.size);
+    const times: number[] = [];
+    let receivers = 0;
+    for (let run = -3; run < networkRuns; run++) {
+      const sender = members[(run + 3) % members.length];
+      const expected = expectedReceivers(city, sender, 3, Date.now());
+      receivers = expected.length;
+      const ms = await timeNetworkAlarm(
+        client,
+        listeners,
+        sender,
+        expected,
+        `13:${String(run + 10).padStart(3, '0')}:00-${sender}`,
+        `network ${net.size}`,
+      );
+      if (run >= 0) times.push(ms);
+    }
+    out.push({ size: net.size, receivers, p50: pct(times, 50), p99: pct(times, 99) });
+  }
+  return out;
 }
 
 async function main(): Promise<void> {
