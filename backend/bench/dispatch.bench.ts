@@ -704,6 +704,15 @@ async function timeNetworkAlarm(
   const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
   for (const r of expected) end[paths.helperEntry(r, sender)] = null;
   await client.ref().update(end);
+  // The dispatch's later writes (receipt rows, messaging's answers) end before the next alarm, whose figure is its own.
+  await new Promise<void>((resolve) => {
+    const status = client.ref(paths.backendDispatch(dispatchKey(userLogPath))).child('status');
+    const seen = status.on('value', (snap) => {
+      if (snap.val() !== 'done') return;
+      status.off('value', seen);
+      resolve();
+    });
+  });
   if (process.env.BENCH_VERBOSE)
     console.log(`  ${label}: first entry after ${(got.first - t0).toFixed(1)} ms, last after ${(got.last - t0).toFixed(1)} ms`);
   return got.last - t0;

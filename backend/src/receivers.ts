@@ -62,6 +62,13 @@ export async function chooseReceivers(
   // Every audience needs the private contacts (to mark them), so their reads start at once.
   const contactsPromise = privateContacts(db, privateCodesOf(sender));
   contactsPromise.catch(() => {});
+  // A network alarm's members are read from the index beside the refusal and organisation checks,
+  // for a code that names no organisation too (see below).
+  const indexed =
+    alarm.sendType === SendType.network && ownCode !== '' && ctx.memberIndex
+      ? ctx.memberIndex().then((built) => (built ? membersOf(ctx.orderedReader, ownCode) : null))
+      : Promise.resolve(null);
+  indexed.catch(() => {});
   const refused = refusal(sender, alarm.sendType, await sentToday, settings);
   if (refused) return { kind: 'refused', reason: refused };
 
@@ -83,8 +90,8 @@ export async function chooseReceivers(
     // Asked for a code that names no organisation too (its holders are no members), so that the
     // entries of either take the same reads.
     // From the member index (only code and tokens) once it is built, else from the user records.
-    if (ctx.memberIndex && (await ctx.memberIndex())) {
-      const members = await membersOf(ctx.orderedReader, ownCode);
+    const members = await indexed;
+    if (members) {
       if (isMember) {
         for (const [uid, tokens] of members) if (uid !== alarm.uid) chosen.push({ candidate: { uid, networkCode: ownCode }, tokens });
       }
