@@ -38,6 +38,12 @@ const deviceRestrictions = [
   },
 ];
 
+// Symbols are drawn through ui/'s one Icon, whose typed names are the ones the web build's fonts keep.
+const iconRestrictions = ['', '/Ionicons', '/MaterialIcons', '/MaterialCommunityIcons'].map((family) => ({
+  name: `@expo/vector-icons${family}`,
+  message: 'Draw symbols with Icon or IconButton of mobile/src/ui.',
+}));
+
 // The folders of mobile/src from the bottom up. A folder imports only the folders below it; the
 // composition root (app/) sits on top, and testing/ serves the tests alone.
 const layers = ['core', 'platform', 'foundation', 'ui', 'settings', 'sharing', 'accounts', 'alarm', 'response', 'app'];
@@ -48,7 +54,7 @@ const layerRules = layers.map((layer, at) => ({
     'no-restricted-imports': [
       'error',
       {
-        ...(layer === 'platform' ? {} : { paths: deviceRestrictions }),
+        ...(layer === 'platform' ? {} : { paths: [...deviceRestrictions, ...(layer === 'ui' ? [] : iconRestrictions)] }),
         patterns: [
           {
             regex: `^(\\.\\./)+(${[...layers.slice(at + 1), 'testing'].join('|')})(/|$)`,
@@ -112,4 +118,29 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // Colours and type sizes are the theme's: a screen asks for a token of ui/theme.ts by what it
+    // means. The devices (platform/) lie below ui/ and keep their few own.
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/ui/theme.ts', 'mobile/src/platform/**', 'mobile/src/testing/**', 'mobile/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
+          message: 'Colours live in mobile/src/ui/theme.ts: use a token of `colors`.',
+        },
+        {
+          // a colour by its name ('red', 'white') in a style or a prop
+          selector:
+            ':matches(Property[key.name=/[cC]olou?r$/], JSXAttribute[name.name=/[cC]olou?r$/]) > Literal[value=/^(?!transparent$)[a-z]+$/]',
+          message: 'Colours live in mobile/src/ui/theme.ts: use a token of `colors`.',
+        },
+        {
+          selector: "Property[key.name='fontSize'] > Literal",
+          message: 'Type sizes live in mobile/src/ui/theme.ts: use a step of `typeSizes`, or Text with a variant.',
+        },
+      ],
+    },
+  },
 );

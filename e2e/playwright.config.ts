@@ -6,7 +6,7 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './src/chromium';
 
 /** Files that must have the stack to themselves. */
-const EXCLUSIVE = ['**/faults.test.ts', '**/newcomer.test.ts', '**/public-message.test.ts'];
+const EXCLUSIVE = ['**/checkin.test.ts', '**/faults.test.ts', '**/newcomer.test.ts', '**/public-message.test.ts'];
 
 export default defineConfig({
   testDir: './tests',

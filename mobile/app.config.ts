@@ -114,8 +114,10 @@ const phonePlugins: NonNullable<ExpoConfig['plugins']> = [
       // The share targets of react-native-share (WhatsApp, Twitter, Gmail for e-mail), which it
       // looks up by package and otherwise sends to the store.
       queriedPackages: ['com.whatsapp', 'com.twitter.android', 'com.google.android.gm'],
-      // The text-to-speech data installer that the speech assistant opens on a phone without a voice.
-      queriedActions: ['android.speech.tts.engine.INSTALL_TTS_DATA'],
+      // The text-to-speech data installer that the speech assistant opens on a phone without a voice,
+      // and the battery optimisation settings that the safety-net check opens: React Native's
+      // Linking.sendIntent looks the action up first, which Android 11+ answers only for declared ones.
+      queriedActions: ['android.speech.tts.engine.INSTALL_TTS_DATA', 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'],
       // Facebook's SDK starts when its native module is made and stops the app without an app id:
       // a build without a Facebook app leaves it out (its sign-in then fails as a failed sign-in does,
       // and its share dialog cannot show).

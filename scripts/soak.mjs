@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { adminRest } from '@varnel/schema/src/admin-rest';
 import { encodeGeohash } from '@varnel/schema/src/geohash';
+import { defaultSettings } from '@varnel/schema/src/records';
 import { loadEnvFile } from './lib/env-file.mjs';
 import { freePort, repoRoot, startDatabase } from './lib/processes.mjs';
 import { seedDatabase } from './lib/seed.mjs';
@@ -111,26 +112,14 @@ function buildCity(n) {
           appVersion: '2.0.0',
         },
         userSettings: {
-          togglePolis: false,
-          toggleAmbu: false,
-          toggleSRecord: false,
+          ...defaultSettings(now),
           toggleAAlarm: random() < 0.9,
-          toggleOpen: false,
-          toggleplaysound: false,
-          toggleVoice: false,
           toggleAssistant: false,
           toggleTestAlarm: false,
-          togglePrivateLocation: true,
-          toggleRecordVoice: false,
-          toggleShakeAlarm: false,
           pNum1: contacts[0],
           pNum2: contacts[1],
           pNum3: contacts[2],
-          pNum4: '',
-          pNum5: '',
           networkCode: network,
-          alarmText: '',
-          saveDate: now,
         },
         userPToken: { android: { pushToken: `soak-token-${i}` } },
       },

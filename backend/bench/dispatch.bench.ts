@@ -22,6 +22,13 @@
  * twice its quiet time (measured in the same run). Prints both with met/missed, and the range reads
  * the worker made per pole alarm.
  *
+ * With the first size too, the receipts case: private alarms of senders signed in with the stock
+ * web SDK, each listening to the receipts under his alarm's log entry as the app's map does. Two
+ * figures: from the messaging stand-in's acceptance of a push to "handed over" at the sender's
+ * listener, and from a receiver's own "received" write (his SDK client, signed in as him) to the
+ * same listener. Target: p99 within 1 s each; printed beside a plain write's delivery to the
+ * same listener in the same run (the database's own share).
+ *
  * Then big networks: a city of 20 000 users with networks of 1 000 and 10 000 members, network
  * alarms of their members timed the same way, but with the receivers' entries watched by several
  * listening clients side by side (one client takes in ten thousand entries one after another, at
@@ -29,17 +36,28 @@
  *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
  * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case),
- * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case), BENCH_NETWORKS (default
- * "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100), BENCH_LISTENERS (the big networks' listening
- * clients, each in a thread of its own, default 8), BENCH_CPU_PROF (a folder: the database and the
- * worker write the CPU profiles of their threads into folders of their own there when they stop).
+ * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case),
+ * BENCH_RECEIPTS (private alarms of the receipts case, each of a sender of its own, default 50; 0 skips the case),
+ * BENCH_NETWORKS (default "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100), BENCH_LISTENERS (the big
+ * networks' listening clients, each in a thread of its own, default 8), BENCH_CPU_PROF (a folder: the database and
+ * the worker write the CPU profiles of their threads into folders of their own there when they stop).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import admin from 'firebase-admin';
-import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref as sdkRef,
+  serverTimestamp,
+  set as sdkSet,
+  type Database,
+} from 'firebase/database';
+import { defaultSettings, encodeGeohash, paths, type ReceiptRecord, type UserRecord } from '@varnel/schema';
 import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js';
 import { dispatchKey } from '../src/dispatch.js';
 
@@ -53,7 +71,10 @@ const runs = Number(process.env.BENCH_RUNS ?? 150);
 const CENTRE_ALARMS = 2 * (runs + 3);
 const floodWrites = Number(process.env.BENCH_FLOOD ?? 3000);
 const poleAlarms = Number(process.env.BENCH_POLE ?? 30);
-const POLE_ROUNDS = 5;
+const receiptAlarms = Number(process.env.BENCH_RECEIPTS ?? 50);
+/** The receipts' target (ms, p99). */
+const RECEIPT_TARGET_MS = 1000;
+const POLE_ROUNDS = 10;
 const POLE_SPOTS = [
   { latitude: 89.99, longitude: 10 },
   { latitude: -89.99, longitude: 179.99 },
@@ -173,26 +194,13 @@ function buildCity(n: number, now: number, extra: ExtraNetwork[] = []): Seeded {
         appVersion: '2.0.0',
       },
       userSettings: {
-        togglePolis: false,
-        toggleAmbu: false,
-        toggleSRecord: false,
+        ...defaultSettings(new Date(now).toUTCString()),
         toggleAAlarm: random() < 0.9,
-        toggleOpen: false,
-        toggleplaysound: false,
-        toggleVoice: false,
-        toggleAssistant: true,
         toggleTestAlarm: false,
-        togglePrivateLocation: true,
-        toggleRecordVoice: false,
-        toggleShakeAlarm: false,
         pNum1: contacts[0],
         pNum2: contacts[1],
         pNum3: contacts[2],
-        pNum4: '',
-        pNum5: '',
         networkCode: network,
-        alarmText: '',
-        saveDate: new Date(now).toUTCString(),
       },
       userPToken: { android: { pushToken: `fcm-token-${i}-${'t'.repeat(100)}` } },
     });
@@ -206,8 +214,9 @@ function buildCity(n: number, now: number, extra: ExtraNetwork[] = []): Seeded {
     )
     .sort((a, b) => a[1] - b[1]);
   // Each sender raises one public or one private alarm, then ten more are the flood case's victims,
-  // so that no sender comes near his pace of new alarms.
-  const centreSenders = byDistance.slice(0, Math.max(100, CENTRE_ALARMS + 10)).map(([id]) => id);
+  // ten the pole case's and the rest the receipts case's senders, so that no sender comes near his
+  // pace of new alarms or the look-ups his private alarms cost.
+  const centreSenders = byDistance.slice(0, Math.max(100, CENTRE_ALARMS + 20 + receiptAlarms)).map(([id]) => id);
   const networkSenders = [...users.entries()].filter(([, u]) => u.userSettings!.networkCode !== '').map(([id]) => id);
   return { users, centreSenders, networkSenders };
 }
@@ -232,7 +241,7 @@ async function seedCity(base: string, city: Seeded): Promise<void> {
   await rest(base, 'PUT', 'privateKeys', keys);
   // The two networks are organisations with these codes (a code makes members only while it is an organisation's).
   const orgs: Record<string, { privateKey: string; orgName: string }> = {};
-  for (const code of new Set([...city.users.values()].map((u) => u.userSettings!.networkCode).filter((c) => c !== '')))
+  for (const code of new Set([...city.users.values()].map((u) => u.userSettings!.networkCode ?? '').filter((c) => c !== '')))
     orgs[`n${code}`] = { privateKey: code, orgName: `Network ${code}` };
   await rest(base, 'PUT', 'OrgsInfo', orgs);
   await rest(base, 'PUT', 'appSetting', { blockCnt: 1000, alarmTimeOut: 60, messagePu: '', legalAge: 12, stopPublicMSG: false });
@@ -258,7 +267,7 @@ function usersByNetwork(city: Seeded): Map<string, string[]> {
   if (!byNetwork) {
     membersOf.set(city, (byNetwork = new Map()));
     for (const [uid, u] of city.users) {
-      const code = u.userSettings!.networkCode;
+      const code = u.userSettings!.networkCode ?? '';
       if (code === '') continue;
       const members = byNetwork.get(code);
       if (members) members.push(uid);
@@ -273,17 +282,17 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
   const s = city.users.get(sender)!;
   const byCode = usersByCode(city);
   const contacts = [s.userSettings!.pNum1, s.userSettings!.pNum2, s.userSettings!.pNum3]
-    .map((c) => byCode.get(c)!)
+    .map((c) => byCode.get(c ?? '')!)
     .filter((u) => u && u !== sender);
   if (sendType === 2) return [...new Set(contacts)];
   if (sendType === 3) {
     // The members of his network, and his private contacts as well.
-    const members = (usersByNetwork(city).get(s.userSettings!.networkCode) ?? []).filter((uid) => uid !== sender);
+    const members = (usersByNetwork(city).get(s.userSettings!.networkCode ?? '') ?? []).filter((uid) => uid !== sender);
     return [...new Set([...members, ...contacts])];
   }
   const candidates: Candidate[] = [...city.users].map(([uid, u]) => ({
     uid,
-    networkCode: u.userSettings!.networkCode,
+    networkCode: u.userSettings!.networkCode ?? '',
     latitude: u.latitude,
     longitude: u.longitude,
     savePDate: u.savePDate,
@@ -424,6 +433,8 @@ interface PoleResult {
   alarms: number;
   quiet: number[];
   withPole: number[];
+  /** Per round, from the raising of the pole alarms to the end of the last one's dispatch. */
+  poleDone: number[];
   /** Range reads of the users nearby that the worker logged for the pole alarms: most, and all together. */
   mostRanges: number;
   ranges: number;
@@ -460,6 +471,7 @@ async function benchPole(client: admin.database.Database, base: string, city: Se
   const private2 = (v: string) => expectedReceivers(city, v, 2, Date.now());
   const quiet: number[] = [];
   const withPole: number[] = [];
+  const poleDone: number[] = [];
   for (let i = 0; i < 10; i++) {
     const v = victims[i % victims.length];
     quiet.push(await timeAlarm(client, v, 2, private2(v), `13:00:${String(i).padStart(2, '0')}-quiet`, 'pole quiet'));
@@ -467,6 +479,7 @@ async function benchPole(client: admin.database.Database, base: string, city: Se
   const logFrom = worker.lines.length;
   for (let round = 0; round < POLE_ROUNDS; round++) {
     const these = senders.slice(round * poleAlarms, (round + 1) * poleAlarms);
+    const raisedAt = Date.now();
     const raised = these.map((uid) =>
       client.ref(paths.alarm(uid)).update({
         userLogPath: paths.logEntry(uid, DAY, `14:${String(round).padStart(2, '0')}:00`),
@@ -484,13 +497,13 @@ async function benchPole(client: admin.database.Database, base: string, city: Se
     for (;;) {
       const done = await Promise.all(
         these.map((uid) =>
-          client
-            .ref(paths.backendDispatch(dispatchKey(paths.logEntry(uid, DAY, `14:${String(round).padStart(2, '0')}:00`))))
-            .child('status')
-            .get(),
+          client.ref(paths.backendDispatch(dispatchKey(paths.logEntry(uid, DAY, `14:${String(round).padStart(2, '0')}:00`)))).get(),
         ),
       );
-      if (done.every((d) => d.val() === 'done' || d.val() === 'refused')) break;
+      if (done.every((d) => d.child('status').val() === 'done' || d.child('status').val() === 'refused')) {
+        poleDone.push(Math.max(...done.map((d) => Number(d.child('finishedAt').val()))) - raisedAt);
+        break;
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
     const end: Record<string, null> = {};
@@ -515,9 +528,160 @@ async function benchPole(client: admin.database.Database, base: string, city: Se
     alarms: poleAlarms,
     quiet,
     withPole,
+    poleDone,
     mostRanges: ranges.length ? Math.max(...ranges) : 0,
     ranges: ranges.reduce((a, b) => a + b, 0),
   };
+}
+
+interface ReceiptResult {
+  alarms: number;
+  /** From the messaging stand-in's acceptance of each push to "handed over" at the sender's listener. */
+  handed: number[];
+  /** From each receiver's own "received" write to the sender's listener. */
+  received: number[];
+  /** From a plain write of the bench's admin client to the same listener. */
+  plain: number[];
+  /** Receivers whose row never said "handed over" (the pace held their push back, or none was accepted). */
+  missing: number;
+}
+
+/** The wall clock with the precision of the performance clock, comparable with the worker's `Date.now()`. */
+const clock = () => performance.timeOrigin + performance.now();
+/** A row no receiver holds, for the plain write's time to the sender's listener. */
+const PLAIN_ROW = 'bench';
+
+/** A stock web SDK client signed in as `uid` (the local database takes the emulators' unsigned token). */
+function userClient(base: string, uid: string): { db: Database; close(): Promise<void> } {
+  const url = new URL(base);
+  const app = initializeApp(
+    { projectId: 'demo-varnel', databaseURL: `${base}?ns=demo-varnel-default-rtdb` },
+    `bench-${uid}-${Math.random()}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, url.hostname, Number(url.port), { mockUserToken: { user_id: uid, sub: uid } });
+  return { db, close: () => deleteApp(app) };
+}
+
+/** Resolves once `check` holds for the value at `path` that `db` sees; rejects after 30 s. */
+function seen<T>(db: Database, path: string, check: (v: T | null) => boolean, label: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => (stop(), reject(new Error(`receipts: ${label} did not arrive`))), 30_000);
+    const stop = onValue(
+      sdkRef(db, path),
+      (snap) => {
+        const v = snap.val() as T | null;
+        if (!check(v)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(v as T);
+      },
+      (e) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}
+
+/**
+ * The receipts case: each of `receiptAlarms` senders, signed in with the web SDK, listens to the
+ * receipts of his alarm's log entry (the app's map); his private alarm is raised, each row's
+ * "handed over" is timed against the stand-in's acceptance of that receiver's push, then each
+ * receiver, signed in as himself, writes his "received" and that is timed to the sender's listener.
+ */
+async function benchReceipts(client: admin.database.Database, base: string, city: Seeded, messagesUrl: string): Promise<ReceiptResult> {
+  setLogLevel('silent');
+  const senders = city.centreSenders.slice(CENTRE_ALARMS + 20, CENTRE_ALARMS + 20 + receiptAlarms);
+  const tokenOf = (uid: string) => city.users.get(uid)!.userPToken!.android!.pushToken!;
+  const handedSeen: { sender: string; receiver: string; at: number }[] = [];
+  const received: number[] = [];
+  const plain: number[] = [];
+  let missing = 0;
+  for (const [i, sender] of senders.entries()) {
+    const receivers = expectedReceivers(city, sender, 2, Date.now());
+    const userLogPath = paths.logEntry(sender, DAY, `15:${String(i).padStart(2, '0')}:00`);
+    const receiptsPath = paths.receipts(userLogPath);
+    const own = userClient(base, sender);
+    const theirs = new Map(receivers.map((r) => [r, userClient(base, r)]));
+    try {
+      // The sender's screen: his map's listener on the receipts, first time each row shows a field.
+      const firstSeen = new Map<string, number>();
+      let rows: Record<string, ReceiptRecord> = {};
+      let changed: () => void = () => {};
+      const stop = onValue(sdkRef(own.db, receiptsPath), (snap) => {
+        const now = clock();
+        rows = (snap.val() ?? {}) as Record<string, ReceiptRecord>;
+        for (const [slot, row] of Object.entries(rows))
+          for (const field of Object.keys(row)) if (!firstSeen.has(`${slot}/${field}`)) firstSeen.set(`${slot}/${field}`, now);
+        changed();
+      });
+      const until = (check: () => boolean, label: string) =>
+        new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`receipts: ${label} did not arrive`)), 30_000);
+          changed = () => {
+            if (!check()) return;
+            clearTimeout(timer);
+            changed = () => {};
+            resolve();
+          };
+          changed();
+        });
+      await seen(own.db, userLogPath, () => true, 'the log entry');
+      await client.ref(paths.alarm(sender)).update({
+        userLogPath,
+        alarmType: 1,
+        sendType: 2,
+        saveDate: new Date().toUTCString(),
+        saveTime: admin.database.ServerValue.TIMESTAMP,
+      });
+      void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType: 2 });
+      // Each receiver's row, from his helper entry.
+      const slots = new Map<string, string>();
+      for (const [r, c] of theirs) {
+        const entry = await seen<{ receipt?: string }>(
+          c.db,
+          paths.helperEntry(r, sender),
+          (e) => typeof e?.receipt === 'string',
+          'an entry',
+        );
+        slots.set(r, entry.receipt!);
+      }
+      const settled = (slot: string) => rows[slot]?.handedAt !== undefined || rows[slot]?.unreachable !== undefined;
+      await until(() => [...slots.values()].every(settled), 'handed over');
+      for (const [r, slot] of slots) {
+        const at = firstSeen.get(`${slot}/handedAt`);
+        if (at === undefined) missing++;
+        else handedSeen.push({ sender, receiver: r, at });
+      }
+      // Each receiver says "received", one after another, timed to the sender's listener.
+      for (const [r, slot] of slots) {
+        const t0 = clock();
+        await sdkSet(sdkRef(theirs.get(r)!.db, `${paths.receipt(userLogPath, slot)}/receivedAt`), serverTimestamp());
+        await until(() => firstSeen.has(`${slot}/receivedAt`), 'received');
+        received.push(firstSeen.get(`${slot}/receivedAt`)! - t0);
+      }
+      // The same listener's share of it: a plain write to the log entry by the bench's admin client.
+      const t0 = clock();
+      await client.ref(`${paths.receipt(userLogPath, PLAIN_ROW)}/chosenAt`).set(Math.round(t0));
+      await until(() => firstSeen.has(`${PLAIN_ROW}/chosenAt`), 'a plain write');
+      plain.push(firstSeen.get(`${PLAIN_ROW}/chosenAt`)! - t0);
+      stop();
+      // End the alarm as the app does, and the receivers leave it.
+      const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
+      for (const r of receivers) end[paths.helperEntry(r, sender)] = null;
+      await client.ref().update(end);
+    } finally {
+      await Promise.all([own, ...theirs.values()].map((c) => c.close()));
+    }
+  }
+  // The stand-in's acceptance of each push: the time it answered (it records and answers at once).
+  const messages = (await (await fetch(messagesUrl)).json()) as { token: string; at: number; data: { alarmUid?: string } }[];
+  const accepted = new Map(messages.map((m) => [`${m.data.alarmUid}|${m.token}`, m.at]));
+  const handed: number[] = [];
+  for (const h of handedSeen) {
+    const at = accepted.get(`${h.sender}|${tokenOf(h.receiver)}`);
+    if (at === undefined) missing++;
+    else handed.push(h.at - at);
+  }
+  return { alarms: senders.length, handed, received, plain, missing };
 }
 
 /** A database (with the project's rules) and a worker on the seeded city, and an admin client; all stopped after `fn`. */
@@ -556,7 +720,8 @@ async function withStack<T>(
       {
         FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${port}`,
         VARNEL_NOTIFIER: 'recording',
-        BACKEND_PORT: '',
+        // The stand-in's messages (GET /messages), for the receipts case.
+        BACKEND_PORT: '0',
       },
       /"event":"started"/,
     );
@@ -578,7 +743,10 @@ async function withStack<T>(
   }
 }
 
-async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult }> {
+async function benchSize(
+  n: number,
+  withFlood: boolean,
+): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult; receipts?: ReceiptResult }> {
   const now = Date.now();
   const city = buildCity(n, now);
   const nearby = [...city.users.values()].filter((u) => {
@@ -612,7 +780,9 @@ async function benchSize(n: number, withFlood: boolean): Promise<{ audiences: Si
       }
       const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
       const pole = withFlood && poleAlarms > 0 ? await benchPole(client, base, city, worker) : undefined;
-      return { audiences: results, flood, pole };
+      const messagesUrl = worker.lines.map((l) => /"messages":"([^"]+)"/.exec(l)?.[1]).find((u) => u !== undefined);
+      const receipts = withFlood && receiptAlarms > 0 && messagesUrl ? await benchReceipts(client, base, city, messagesUrl) : undefined;
+      return { audiences: results, flood, pole, receipts };
     },
   );
 }
@@ -835,8 +1005,12 @@ async function main(): Promise<void> {
       console.log(
         `  target: behind them p50 within 2 × quiet p50 = ${(2 * quiet).toFixed(1)} ms: ${behind <= 2 * quiet ? 'met' : 'missed'} (${(behind / quiet).toFixed(2)} ×)`,
       );
+      console.log(
+        `  the pole alarms' own dispatches: the last one done p50 ${pct(pole.poleDone, 50).toFixed(0)} ms, max ${Math.max(...pole.poleDone).toFixed(0)} ms after they were raised`,
+      );
       console.log(`  range reads per pole alarm: at most ${pole.mostRanges}; ${pole.ranges} for all ${pole.alarms * POLE_ROUNDS}`);
     }
+    if (result.receipts) printReceipts(result.receipts);
   }
   if (bigNetworks.length > 0) {
     console.log(`\nbig networks: ${networkRuns} network alarms per size, each from a member of its own, after 3 warm-up alarms`);
@@ -861,6 +1035,29 @@ async function main(): Promise<void> {
       );
     }
   }
+}
+
+function printReceipts(r: ReceiptResult): void {
+  const line = (name: string, xs: number[]) =>
+    `  ${name.padEnd(28)} p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   p99 ${pct(xs, 99).toFixed(1).padStart(6)} ms   max ${Math.max(
+      ...xs,
+    )
+      .toFixed(1)
+      .padStart(6)} ms   (${xs.length})`;
+  console.log(`\n  receipts at the sender's listener: ${r.alarms} private alarms, each of its own sender`);
+  console.log(line('accepted → handed over', r.handed));
+  console.log(line('"received" write → received', r.received));
+  console.log(line('a plain write → listener', r.plain));
+  for (const [name, xs] of [
+    ['handed over', r.handed],
+    ['received', r.received],
+  ] as const) {
+    const p99 = pct(xs, 99);
+    console.log(
+      `  target: ${name} p99 within ${RECEIPT_TARGET_MS} ms: ${p99 <= RECEIPT_TARGET_MS ? 'met' : 'missed'} (${p99.toFixed(1)} ms; a plain write's p99 ${pct(r.plain, 99).toFixed(1)} ms)`,
+    );
+  }
+  if (r.missing > 0) console.log(`  rows without a timed "handed over": ${r.missing}`);
 }
 
 main().then(

@@ -15,14 +15,20 @@ import {
   AlarmType,
   checkInDecision,
   checkInEnd,
+  parseAlarm,
+  parseCheckInFields,
+  parseNumber,
+  parseSettings,
+  parseText,
+  parseTrail,
   paths,
-  trailPoints,
   type AlarmRecord,
   type CheckInRecord,
   type TrailPoint,
   type UserRecord,
 } from '@varnel/schema';
 import type { CoreContext } from './context.js';
+import { readValue } from './read.js';
 import { realAlarm } from './core/select.js';
 
 /** How long the host that raised an alarm holds the writing of its record. */
@@ -50,11 +56,15 @@ export function checkInLogPath(uid: string, raisedTime: number): string {
   return paths.logEntry(uid, iso.slice(0, 10), `${iso.slice(11, 19)}-checkin`);
 }
 
+/** A timer as stored: only its id is sure; what a missing field means is `checkInDecision`'s to say. */
+type StoredTimer = Partial<CheckInRecord> & Pick<CheckInRecord, 'id'>;
+
 /** Looks at the timer of `uid` and does what is due: keeps its index end, ends it, or raises its alarm. */
 export async function settleCheckIn(ctx: CoreContext, uid: string): Promise<CheckInStep> {
   const timerRef = ctx.db.ref(paths.checkIn(uid));
-  const record = (await timerRef.get()).val() as CheckInRecord | null;
-  if (!record || typeof record.id !== 'string') return { kind: 'none' };
+  const stored = await readValue(timerRef, parseCheckInFields);
+  if (!stored || stored.id === undefined) return { kind: 'none' };
+  const record: StoredTimer = { ...stored, id: stored.id };
 
   if (record.outcome === 'raised') return record.alarmWritten ? { kind: 'none' } : writeRaisedAlarm(ctx, uid, record);
   if (record.outcome !== undefined) {
@@ -117,7 +127,7 @@ export async function settleCheckIn(ctx: CoreContext, uid: string): Promise<Chec
 }
 
 /** A raised timer whose alarm was not written: written again once the host that raised it has let go. */
-async function writeRaisedAlarm(ctx: CoreContext, uid: string, record: CheckInRecord): Promise<CheckInStep> {
+async function writeRaisedAlarm(ctx: CoreContext, uid: string, record: StoredTimer): Promise<CheckInStep> {
   const now = ctx.now();
   if (record.owner !== ctx.instance && typeof record.leaseUntil === 'number' && record.leaseUntil > now) {
     return { kind: 'wait', until: record.leaseUntil };
@@ -135,7 +145,7 @@ async function writeRaisedAlarm(ctx: CoreContext, uid: string, record: CheckInRe
 async function writeAlarm(
   ctx: CoreContext,
   uid: string,
-  record: CheckInRecord,
+  record: StoredTimer,
   trail: readonly TrailPoint[],
   user: UserRecord | null,
 ): Promise<void> {
@@ -173,23 +183,23 @@ async function writeAlarm(
 }
 
 async function readTrail(ctx: CoreContext, uid: string, timerId: string): Promise<TrailPoint[]> {
-  return trailPoints((await ctx.db.ref(paths.checkInTrail(uid, timerId)).get()).val());
+  return (await readValue(ctx.db.ref(paths.checkInTrail(uid, timerId)), parseTrail)) ?? [];
 }
 
 async function readUser(ctx: CoreContext, uid: string): Promise<UserRecord | null> {
   const [settings, alarm, latitude, longitude, savePDate] = await Promise.all([
-    ctx.db.ref(paths.userSettings(uid)).get(),
-    ctx.db.ref(paths.alarm(uid)).get(),
-    ctx.db.ref(paths.latitude(uid)).get(),
-    ctx.db.ref(paths.longitude(uid)).get(),
-    ctx.db.ref(paths.savePDate(uid)).get(),
+    readValue(ctx.db.ref(paths.userSettings(uid)), parseSettings),
+    readValue(ctx.db.ref(paths.alarm(uid)), parseAlarm),
+    readValue(ctx.db.ref(paths.latitude(uid)), parseNumber),
+    readValue(ctx.db.ref(paths.longitude(uid)), parseNumber),
+    readValue(ctx.db.ref(paths.savePDate(uid)), parseText),
   ]);
   return {
-    userSettings: settings.val() ?? undefined,
-    alarm: alarm.val() ?? undefined,
-    latitude: latitude.val() ?? undefined,
-    longitude: longitude.val() ?? undefined,
-    savePDate: savePDate.val() ?? undefined,
+    userSettings: settings ?? undefined,
+    alarm: alarm ?? undefined,
+    latitude: latitude ?? undefined,
+    longitude: longitude ?? undefined,
+    savePDate: savePDate ?? undefined,
   };
 }
 
@@ -206,17 +216,17 @@ async function removeTrail(ctx: CoreContext, uid: string, timerId: string): Prom
  */
 export async function clearEndedTrails(ctx: CoreContext): Promise<number> {
   const kept = await ctx.db.ref(paths.backendCheckInTrails()).get();
-  const trails: { uid: string; timerId: string; userLogPath: unknown }[] = [];
+  const trails: { uid: string; timerId: string; userLogPath: string | null }[] = [];
   kept.forEach((user) => {
     user.forEach((trail) => {
-      if (user.key && trail.key) trails.push({ uid: user.key, timerId: trail.key, userLogPath: trail.val() });
+      if (user.key && trail.key) trails.push({ uid: user.key, timerId: trail.key, userLogPath: parseText(trail.val()) });
     });
   });
   const removals: Record<string, null> = {};
   await Promise.all(
     trails.map(async ({ uid, timerId, userLogPath }) => {
-      const current = (await ctx.db.ref(`${paths.alarm(uid)}/userLogPath`).get()).val();
-      if (current === userLogPath) return;
+      const current = await readValue(ctx.db.ref(paths.alarmField(uid, 'userLogPath')), parseText);
+      if (current !== null && current === userLogPath) return;
       removals[paths.checkInTrail(uid, timerId)] = null;
       removals[paths.backendCheckInTrail(uid, timerId)] = null;
     }),
@@ -237,7 +247,7 @@ export async function dueCheckIns(ctx: CoreContext, until: number): Promise<{ ui
   const snap = await ctx.db.ref(paths.checkIns()).orderByChild('endTime').startAt(0).endAt(until).get();
   const out: { uid: string; end: number }[] = [];
   snap.forEach((child) => {
-    const end = checkInEnd(child.val() as CheckInRecord | null);
+    const end = checkInEnd(parseCheckInFields(child.val()));
     if (child.key && end !== null) out.push({ uid: child.key, end });
   });
   return out.sort((a, b) => a.end - b.end);

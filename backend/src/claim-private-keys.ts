@@ -5,7 +5,7 @@
  * code held by two users goes to neither and is reported, so that an operator can decide.
  */
 import type { database } from 'firebase-admin';
-import { isValidKey, paths } from '@varnel/schema';
+import { isValidKey, parseRegistration, paths } from '@varnel/schema';
 
 export interface ClaimReport {
   claimed: number;
@@ -30,9 +30,8 @@ export async function claimPrivateKeys(db: database.Database): Promise<ClaimRepo
     snapshot.forEach((user) => {
       if (user.key === after) return;
       keys.push(user.key as string);
-      const code: unknown = user.child('userRegister/privateKey').val();
-      const text = typeof code === 'number' ? String(code) : code;
-      if (typeof text === 'string' && /^[0-9]{1,9}$/.test(text) && isValidKey(text)) {
+      const text = parseRegistration(user.child('userRegister').val())?.privateKey;
+      if (text !== undefined && /^[0-9]{1,9}$/.test(text) && isValidKey(text)) {
         holders.set(text, [...(holders.get(text) ?? []), user.key as string]);
       }
     });

@@ -27,6 +27,8 @@ export interface CoreContext {
   write?: MultiPathWriter;
   /** Whether the member index (members.ts) is built and kept; without it, network alarms read user records. */
   memberIndex?: () => Promise<boolean>;
+  /** Told once an alarm's helper entries are written: the worker then lets other alarms go first (lanes.ts). */
+  entriesWritten?: () => void;
   /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */
   chooseWhileClaiming?: boolean;
 }

@@ -4,7 +4,8 @@
  * through here, so a user counts as a network member, or as the holder of a code, by one test.
  */
 import type { database } from 'firebase-admin';
-import { isValidKey, orgIndexes, paths, userIndexes } from '@varnel/schema';
+import { isValidKey, orgIndexes, parseOrg, parseText, paths, userIndexes } from '@varnel/schema';
+import { readValue } from './read.js';
 
 export interface Organisation {
   key: string;
@@ -17,9 +18,8 @@ export async function organisationOf(db: database.Database, code: string): Promi
   const found = await db.ref(paths.orgs()).orderByChild(orgIndexes.privateKey).equalTo(code).limitToFirst(1).get();
   let org: Organisation | null = null;
   found.forEach((child) => {
-    const name: unknown = child.child('orgName').val();
-    if (child.key && child.child(orgIndexes.privateKey).val() === code)
-      org = { key: child.key, name: typeof name === 'string' ? name : '' };
+    const found = parseOrg(child.val());
+    if (child.key && found?.privateKey === code) org = { key: child.key, name: found.orgName ?? '' };
     return true;
   });
   return org;
@@ -40,7 +40,7 @@ export async function holderOf(db: database.Database, code: string): Promise<str
 
 /** The uid that the index `privateKeys/<code>` names, if any (the first half of `holderOf`). */
 export async function indexedHolder(db: database.Database, code: string): Promise<string | null> {
-  const holder: unknown = (await db.ref(paths.privateKey(code)).get()).val();
+  const holder = await readValue(db.ref(paths.privateKey(code)), parseText);
   return isValidKey(holder) ? holder : null;
 }
 
@@ -49,7 +49,7 @@ export async function isSoleHolder(db: database.Database, code: string, uid: str
   const named = await db.ref(paths.usersInfo()).orderByChild(userIndexes.privateKey).equalTo(code).limitToFirst(2).get();
   const uids: string[] = [];
   named.forEach((user) => {
-    if (user.key && user.child(userIndexes.privateKey).val() === code) uids.push(user.key);
+    if (user.key && parseText(user.child(userIndexes.privateKey).val()) === code) uids.push(user.key);
   });
   return uids.length === 1 && uids[0] === uid;
 }

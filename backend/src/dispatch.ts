@@ -376,6 +376,7 @@ async function carryOut(
       throw e;
     }
     landed(true);
+    ctx.entriesWritten?.();
     const entriesAt = ctx.now();
     pushes = (await Promise.all(pushing)).reduce((a, b) => a + b, 0);
     unpushed = earlierToPush.length + fresh.length - (await pushAllowed).size;

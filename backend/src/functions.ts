@@ -19,7 +19,8 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { onValueWritten } from 'firebase-functions/v2/database';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { paths, type UserRecord } from '@varnel/schema';
+import { parseAppSettings, parseText, parseUser, paths } from '@varnel/schema';
+import { readValue } from './read.js';
 import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
 import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
@@ -55,7 +56,7 @@ function makeContext(deps: FunctionDependencies): CoreContext {
     now: deps.now ?? Date.now,
     instance: `function-${randomUUID()}`,
     mayTakeOver: (held, now) => held.leaseUntil < now,
-    appSettings: async () => (await db.ref(paths.appSetting()).get()).val(),
+    appSettings: () => readValue(db.ref(paths.appSetting()), parseAppSettings),
     orderedReader: restReader(db.app),
     write: restWriter(db.app),
     memberIndex: async () => (indexBuilt ||= await memberIndexBuilt(db)),
@@ -81,13 +82,13 @@ export async function handleAlarmWritten(event: WrittenEvent): Promise<Outcome |
   if (!uid || !event.data.after.exists()) return null;
   const c = ctx();
   // The whole user record: blocked flag, settings and position of the sender.
-  const user = (await c.db.ref(paths.user(uid)).get()).val() as UserRecord | null;
+  const user = await readValue(c.db.ref(paths.user(uid)), parseUser);
   return dispatchAlarm(c, uid, user);
 }
 
 export async function handlePublicMessageWritten(event: WrittenEvent): Promise<AnnounceOutcome | null> {
   if (!event.data.after.exists()) return null;
-  return announcePublicMessage(ctx(), event.data.after.val());
+  return announcePublicMessage(ctx(), parseText(event.data.after.val()));
 }
 
 export async function handleLookupWritten(event: WrittenEvent): Promise<LookupOutcome | null> {

@@ -12,7 +12,7 @@
  * stores his position. Distances come from `latitude`/`longitude`. Near a pole the reach is read as
  * the cap of latitudes round the pole instead, through the `latitude` index (core/cells.ts).
  */
-import { paths, userIndexes, type UserRecord } from '@varnel/schema';
+import { parseUser, paths, userIndexes } from '@varnel/schema';
 import { polarCap, ReadCells, roundReads } from './core/cells.js';
 import type { Position } from './core/geo.js';
 import { candidateOf, eligibleDistance, type Candidate, type DispatchSettings, type NearbyCandidate } from './core/select.js';
@@ -71,7 +71,7 @@ export async function nearbyUsers(
   type Row = { key: string; candidate: Candidate; tokens: TokenRef[] };
   const rowsOf = (answer: Record<string, unknown>): Row[] =>
     Object.entries(answer).map(([key, value]) => {
-      const user = value as UserRecord | null;
+      const user = parseUser(value);
       return { key, candidate: candidateOf(key, user), tokens: tokensOf(user?.userPToken) };
     });
   const fetchRows = async ([startAt, endAt]: [string, string]): Promise<Row[]> =>

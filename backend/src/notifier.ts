@@ -6,7 +6,7 @@ import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import type { app as adminApp } from 'firebase-admin';
 import type { database } from 'firebase-admin';
 import { getMessaging, type Message, type Messaging } from 'firebase-admin/messaging';
-import { paths } from '@varnel/schema';
+import { parseText, paths } from '@varnel/schema';
 
 export const APP_NAME = 'Varnel';
 export const PUBLIC_MESSAGE_TITLE = 'Varnel : Offentligt meddelande';
@@ -336,7 +336,7 @@ export async function sendAndPruneEach(
 async function removeToken(ctx: PushContext, uid: string, platform: string, token: string): Promise<void> {
   try {
     const ref = ctx.db.ref(`${paths.pushTokens(uid)}/${platform}`);
-    const current = (await ref.child('pushToken').get()).val();
+    const current = parseText((await ref.child('pushToken').get()).val());
     if (current === token) await ref.remove();
   } catch (e) {
     ctx.log(JSON.stringify({ event: 'token-removal-failed', error: String((e as Error)?.message ?? e) }));

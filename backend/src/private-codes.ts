@@ -13,7 +13,8 @@
  */
 import { randomInt } from 'node:crypto';
 import type { database } from 'firebase-admin';
-import { isValidKey, paths, type CodeReservation } from '@varnel/schema';
+import { isValidKey, parseCodeReservation, parseScalar, parseText, paths, type CodeReservation } from '@varnel/schema';
+import { readValue } from './read.js';
 
 /** Candidates tried before the request counts as failed (the space is far from full). */
 export const ISSUE_ATTEMPTS = 20;
@@ -30,7 +31,7 @@ const isCode = (value: unknown): value is string => typeof value === 'string' &&
 
 /** The code the user's record names, or null. */
 export async function recordedCode(db: database.Database, uid: string): Promise<string | null> {
-  const stored: unknown = (await db.ref(paths.registerField(uid, 'privateKey')).get()).val();
+  const stored = await readValue(db.ref(paths.registerField(uid, 'privateKey')), parseText);
   return isCode(stored) ? stored : null;
 }
 
@@ -69,7 +70,7 @@ export async function issuePrivateCode(
     [paths.registerField(uid, 'privateKey')]: code,
   };
   if (previous !== null) {
-    const indexed: unknown = (await db.ref(paths.privateKey(previous)).get()).val();
+    const indexed = await readValue(db.ref(paths.privateKey(previous)), parseScalar);
     if (indexed === uid || indexed === null) writes[paths.privateKey(previous)] = false;
   }
   await db.ref().update(writes);
@@ -103,7 +104,7 @@ export async function reservePrivateCode(
  */
 export async function settleReservation(db: database.Database, uid: string): Promise<SettleOutcome> {
   if (!isValidKey(uid)) return 'none';
-  const held = (await db.ref(paths.backendReservedCode(uid)).get()).val() as Partial<CodeReservation> | null;
+  const held = await readValue(db.ref(paths.backendReservedCode(uid)), parseCodeReservation);
   if (!held || !isCode(held.code)) {
     if (held) await db.ref(paths.backendReservedCode(uid)).remove();
     return 'none';
@@ -111,7 +112,8 @@ export async function settleReservation(db: database.Database, uid: string): Pro
   const committed = (await recordedCode(db, uid)) === held.code;
   const releasing = committed ? held.previous : held.code;
   const writes: Record<string, unknown> = { [paths.backendReservedCode(uid)]: null };
-  if (isCode(releasing) && (await db.ref(paths.privateKey(releasing)).get()).val() === uid) writes[paths.privateKey(releasing)] = false;
+  if (isCode(releasing) && (await readValue(db.ref(paths.privateKey(releasing)), parseText)) === uid)
+    writes[paths.privateKey(releasing)] = false;
   await db.ref().update(writes);
   return committed ? 'committed' : 'released';
 }

@@ -5,7 +5,7 @@
  * restart carries on after it instead of starting again.
  */
 import { createHash } from 'node:crypto';
-import { paths } from '@varnel/schema';
+import { parsePushTokens, paths } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import { publicMessageAnnouncement, sendAndPrune, type PushMessage } from './notifier.js';
 
@@ -66,10 +66,10 @@ export async function announcePublicMessage(ctx: CoreContext, text: unknown): Pr
       if (uid === cursor) return;
       count++;
       last = uid;
-      const pTokens = child.child('userPToken').val();
-      if (!pTokens || typeof pTokens !== 'object') return;
-      for (const [platform, rec] of Object.entries(pTokens as Record<string, { pushToken?: unknown }>)) {
-        if (typeof rec?.pushToken === 'string' && rec.pushToken !== '') {
+      const pTokens = parsePushTokens(child.child('userPToken').val());
+      if (!pTokens) return;
+      for (const [platform, rec] of Object.entries(pTokens)) {
+        if (rec.pushToken !== '') {
           messages.push(publicMessageAnnouncement(rec.pushToken));
           owners.push({ uid, platform });
         }

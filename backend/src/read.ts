@@ -1,17 +1,25 @@
-/** The push tokens of a user record. */
-import { isValidKey } from '@varnel/schema';
+/**
+ * Reads of the back end: every value read from the database goes through the parser of its
+ * record (`@varnel/schema`), which gives the typed record or null, never throws. A failed read
+ * still throws, as the database client does; its callers decide.
+ */
+import { isValidKey, parsePushTokens, type Parser } from '@varnel/schema';
+
+/** The value at `ref` (a reference or a query), read by `parse`: null for an empty path or a value that is no such record. */
+export async function readValue<T>(ref: { get(): Promise<{ val(): unknown }> }, parse: Parser<T>): Promise<T | null> {
+  return parse((await ref.get()).val());
+}
 
 export interface TokenRef {
   platform: string;
   token: string;
 }
 
+/** The push tokens of a user record's `userPToken` node. */
 export function tokensOf(userPToken: unknown): TokenRef[] {
-  if (!userPToken || typeof userPToken !== 'object') return [];
   const out: TokenRef[] = [];
-  for (const [platform, rec] of Object.entries(userPToken as Record<string, unknown>)) {
-    const token = rec && typeof rec === 'object' ? (rec as { pushToken?: unknown }).pushToken : undefined;
-    if (typeof token === 'string' && token !== '' && isValidKey(platform)) out.push({ platform, token });
+  for (const [platform, { pushToken }] of Object.entries(parsePushTokens(userPToken) ?? {})) {
+    if (pushToken !== '' && isValidKey(platform)) out.push({ platform, token: pushToken });
   }
   return out;
 }

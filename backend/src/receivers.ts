@@ -9,7 +9,7 @@
  * question a look-up would (nothing entered, or a public alarm), or for one look-up of his budget.
  */
 import type { database } from 'firebase-admin';
-import { paths, SendType, userIndexes, type DispatchOutcomeRecord, type UserRecord } from '@varnel/schema';
+import { parseSettings, parseUser, paths, SendType, userIndexes, type DispatchOutcomeRecord, type UserRecord } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import {
   audienceOf,
@@ -30,7 +30,7 @@ import { indexedHolder, isSoleHolder, organisationOf } from './directory.js';
 import { takeLookup } from './lookups.js';
 import { membersOf } from './members.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
-import { tokensOf, type TokenRef } from './read.js';
+import { readValue, tokensOf, type TokenRef } from './read.js';
 
 export type Choice =
   | { kind: 'refused'; reason: Refusal }
@@ -99,7 +99,7 @@ export async function chooseReceivers(
       const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: ownCode });
       if (isMember) {
         for (const [uid, value] of Object.entries(members)) {
-          const member = value as UserRecord | null;
+          const member = parseUser(value);
           if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
         }
       }
@@ -150,8 +150,11 @@ async function privateContacts(
 }
 
 async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {
-  const [settings, pTokens] = await Promise.all([db.ref(paths.userSettings(uid)).get(), db.ref(paths.pushTokens(uid)).get()]);
-  const candidate = candidateOf(uid, { userSettings: settings.val() ?? undefined } as UserRecord);
+  const [settings, pTokens] = await Promise.all([
+    readValue(db.ref(paths.userSettings(uid)), parseSettings),
+    db.ref(paths.pushTokens(uid)).get(),
+  ]);
+  const candidate = candidateOf(uid, { userSettings: settings ?? undefined });
   return { candidate, tokens: tokensOf(pTokens.val()) };
 }
 

@@ -12,17 +12,21 @@
  */
 import {
   contactReceiptSlot,
+  parsePushTokens,
+  parseSettings,
+  parseUser,
   paths,
   privateContactFields,
   SAFETY_NET_NAME_MAX,
   type SafetyNetNetwork,
+  type SettingsRecord,
   type SafetyNetRow,
 } from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import { holderOf, organisationOf } from './directory.js';
 import { takeLookup } from './lookups.js';
 import { safetyCheckMessage, sendAndPruneEach } from './notifier.js';
-import { tokensOf, type TokenRef } from './read.js';
+import { readValue, tokensOf, type TokenRef } from './read.js';
 import { deliveryOf } from './receipts.js';
 
 /** Checks allowed per user: a few an hour. */
@@ -52,7 +56,7 @@ interface Contact {
   tokens: TokenRef[];
 }
 
-async function contactsOf(ctx: CoreContext, uid: string, settings: Record<string, unknown>): Promise<Contact[]> {
+async function contactsOf(ctx: CoreContext, uid: string, settings: Partial<SettingsRecord>): Promise<Contact[]> {
   const filled = privateContactFields
     .map((field, i) => ({ slot: contactReceiptSlot(i + 1), code: settings[field] }))
     .filter((c): c is { slot: string; code: string } => typeof c.code === 'string' && c.code !== '');
@@ -61,7 +65,7 @@ async function contactsOf(ctx: CoreContext, uid: string, settings: Record<string
       const found = await holderOf(ctx.db, code);
       // His own code reaches nobody: an alarm never goes to its sender.
       const holder = found === uid ? null : found;
-      const tokens = holder === null ? [] : tokensOf((await ctx.db.ref(paths.pushTokens(holder)).get()).val());
+      const tokens = holder === null ? [] : tokensOf(await readValue(ctx.db.ref(paths.pushTokens(holder)), parsePushTokens));
       return { slot, holder, tokens };
     }),
   );
@@ -74,8 +78,7 @@ async function networkOf(ctx: CoreContext, uid: string, code: unknown): Promise<
   const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: 'userSettings/networkCode', equalTo: code });
   let reachable = 0;
   for (const [member, value] of Object.entries(members)) {
-    const record = value as { userPToken?: unknown } | null;
-    if (member !== uid && tokensOf(record?.userPToken).length > 0) reachable++;
+    if (member !== uid && tokensOf(parseUser(value)?.userPToken).length > 0) reachable++;
   }
   return { known: true, reachable };
 }
@@ -90,7 +93,7 @@ export async function runSafetyNetCheck(ctx: CoreContext, uid: string, id: strin
   if (shown === null) return { status: 'invalid' };
   if (!(await takeLookup(ctx, uid, paths.backendSafetyNetRate(uid), SAFETY_NET_LIMITS))) return { status: 'limited' };
   if (!(await takeLookup(ctx, uid))) return { status: 'limited' };
-  const settings = ((await ctx.db.ref(paths.userSettings(uid)).get()).val() ?? {}) as Record<string, unknown>;
+  const settings = (await readValue(ctx.db.ref(paths.userSettings(uid)), parseSettings)) ?? {};
   const [contacts, network] = await Promise.all([contactsOf(ctx, uid, settings), networkOf(ctx, uid, settings.networkCode)]);
 
   const rows: Record<string, SafetyNetRow> = {};

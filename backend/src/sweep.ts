@@ -3,8 +3,19 @@
  * `appSetting/alarmTimeOut` minutes are removed together with their `allAlarms` child. Helper
  * entries stay: the receivers' apps remove them, and that is how their main screen thanks them.
  */
-import { isValidKey, paths, userIndexes, type AlarmRecord, type UserRecord } from '@varnel/schema';
+import {
+  isValidKey,
+  parseAlarm,
+  parseScalar,
+  parseText,
+  parseUser,
+  paths,
+  userIndexes,
+  type AlarmRecord,
+  type UserRecord,
+} from '@varnel/schema';
 import type { CoreContext } from './context.js';
+import { readValue } from './read.js';
 import { dispatchSettings, isExpired, realAlarm } from './core/select.js';
 import { PUSH_KEEP_MS } from './core/pace.js';
 
@@ -17,7 +28,7 @@ export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, A
   for (const [uid, alarm] of alarms) {
     if (!isExpired(alarm, settings, now)) continue;
     // Read again: the user may have raised a new alarm since the list was taken.
-    const current = (await ctx.db.ref(paths.alarm(uid)).get()).val() as AlarmRecord | null;
+    const current = await readValue(ctx.db.ref(paths.alarm(uid)), parseAlarm);
     if (!current || current.userLogPath !== alarm.userLogPath || !isExpired(current, settings, now)) continue;
     await ctx.db.ref().update({ [paths.alarm(uid)]: null, [paths.liveAlarm(uid)]: null });
     removed++;
@@ -34,13 +45,13 @@ export async function sweepExpired(ctx: CoreContext, alarms: Iterable<[string, A
  */
 export async function sweepStaleIndex(ctx: CoreContext): Promise<number> {
   const index = await ctx.db.ref(paths.allAlarms()).get();
-  const children: [string, unknown][] = [];
+  const children: [string, string | number | boolean | null][] = [];
   index.forEach((child) => {
-    if (child.key && isValidKey(child.key)) children.push([child.key, child.val()]);
+    if (child.key && isValidKey(child.key)) children.push([child.key, parseScalar(child.val())]);
   });
   const removed = await Promise.all(
     children.map(async ([uid, value]) => {
-      const alarm = (await ctx.db.ref(paths.alarm(uid)).get()).val() as AlarmRecord | null;
+      const alarm = await readValue(ctx.db.ref(paths.alarm(uid)), parseAlarm);
       if (realAlarm(uid, alarm)) return false;
       const result = await ctx.db.ref(paths.liveAlarm(uid)).transaction(
         // null at first: the local guess; the server's value makes it run again.
@@ -61,7 +72,7 @@ export async function liveAlarms(ctx: CoreContext): Promise<[string, UserRecord 
   const snap = await ctx.db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1).get();
   const out: [string, UserRecord & { alarm: AlarmRecord }][] = [];
   snap.forEach((child) => {
-    const user = child.val() as UserRecord | null;
+    const user = parseUser(child.val());
     if (child.key && user?.alarm) out.push([child.key, user as UserRecord & { alarm: AlarmRecord }]);
   });
   return out;
@@ -78,7 +89,7 @@ export async function removeStrayAlarms(ctx: CoreContext, batch = 200): Promise<
   const found = await ctx.db.ref(paths.usersInfo()).orderByChild(userIndexes.acceptDate).startAt('').limitToFirst(batch).get();
   const strays: string[] = [];
   found.forEach((child) => {
-    const alarm = (child.val() as UserRecord | null)?.alarm;
+    const alarm = parseUser(child.val())?.alarm;
     if (child.key && alarm && typeof alarm.userLogPath !== 'string') strays.push(child.key);
   });
   let removed = 0;
@@ -126,7 +137,7 @@ export async function pruneDispatches(ctx: CoreContext, batch = 200): Promise<nu
   await Promise.all(
     candidates.map(async ([key, rec]) => {
       const uid = rec.alarmUid;
-      const current = typeof uid === 'string' ? (await ctx.db.ref(`${paths.alarm(uid)}/userLogPath`).get()).val() : null;
+      const current = typeof uid === 'string' ? await readValue(ctx.db.ref(paths.alarmField(uid, 'userLogPath')), parseText) : null;
       if (current !== rec.userLogPath) removals[paths.backendDispatch(key)] = null;
     }),
   );

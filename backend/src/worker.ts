@@ -7,14 +7,25 @@
  */
 import { randomUUID } from 'node:crypto';
 import admin from 'firebase-admin';
-import { LOOKUP_KINDS, paths, userIndexes, type AlarmRecord, type AppSettings, type UserRecord } from '@varnel/schema';
+import {
+  LOOKUP_KINDS,
+  parseAppSettings,
+  parseUser,
+  paths,
+  SendType,
+  userIndexes,
+  type AlarmRecord,
+  type AppSettings,
+  type UserRecord,
+} from '@varnel/schema';
 import { realAlarm } from './core/select.js';
-import { dispatchAlarm, type CoreContext } from './dispatch.js';
+import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
+import { dispatchLanes, type LaneOptions } from './lanes.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
 import { answerLookup } from './lookups.js';
 import { pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
-import { restReader } from './rest-reader.js';
+import { restReader, type OrderedReader } from './rest-reader.js';
 import { clearEndedTrails, dueCheckIns, settleCheckIn } from './check-ins.js';
 import { restWriter } from './rest-writer.js';
 import path from 'node:path';
@@ -36,6 +47,10 @@ export interface WorkerOptions {
   checkInNow?: () => number;
   /** How often due check-in timers are looked for besides each timer's own wake-up (ms); default 5000. */
   checkInScanEveryMs?: number;
+  /** How public alarms give way to private and network ones (lanes.ts). */
+  lanes?: LaneOptions;
+  /** The reads of many user records; default the REST reader of the worker's app. */
+  orderedReader?: (app: admin.app.App) => OrderedReader;
 }
 
 export interface RunningWorker {
@@ -99,7 +114,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     mayTakeOver: () => true,
     appSettings: async () => settings,
     chooseWhileClaiming: true,
-    orderedReader: restReader(app),
+    orderedReader: (options.orderedReader ?? restReader)(app),
     write: restWriter(app),
     // Built before the first alarm is taken in, and kept from then on (below).
     memberIndex: async () => true,
@@ -112,9 +127,11 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   // Work per sender: one dispatch at a time, always of his newest alarm, so an alarm that a newer
   // one replaced before its turn is never dispatched, and a sender's stream of alarms costs one
   // dispatch at a time however fast he writes. Senders are served side by side: one sender's
-  // backlog never waits in front of another's alarm. `busy` also covers the wait of a retry.
+  // backlog never waits in front of another's alarm (public alarms take turns among themselves and
+  // give way to private and network ones: lanes.ts). `busy` also covers the wait of a retry and of a turn.
   const senders = new Map<string, { busy: boolean; retry?: { logPath: string; attempt: number } }>();
   const running = new Set<Promise<void>>();
+  const lanes = dispatchLanes(options.lanes);
   const timers = new Set<NodeJS.Timeout>();
   let stopped = false;
   let announcing: Promise<void> = Promise.resolve();
@@ -141,17 +158,31 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     if (!sender) senders.set(uid, (sender = { busy: false }));
     const state = sender;
     state.busy = true;
-    const attempt = state.retry?.logPath === real.userLogPath ? state.retry.attempt : 0;
-    const work = dispatchAlarm(ctx, uid, user, real)
+    // A public alarm may wait for its turn (lanes.ts): it then dispatches the sender's newest
+    // record, or nothing if his alarm ended meanwhile.
+    let taken = real;
+    const work = lanes
+      .run(real.sendType === SendType.public ? 'public' : 'urgent', (release) => {
+        if (stopped) return Promise.resolve<Outcome>({ kind: 'not-an-alarm' });
+        const newest = latestUser.get(uid) ?? null;
+        const current = newest === user ? real : realAlarm(uid, newest?.alarm);
+        if (!current || handled.get(uid) === current.userLogPath) return Promise.resolve<Outcome>({ kind: 'not-an-alarm' });
+        taken = current;
+        const own: CoreContext = { ...ctx, entriesWritten: release };
+        if (current.sendType === SendType.public)
+          own.orderedReader = (path, query) => lanes.giveWay().then(() => ctx.orderedReader(path, query));
+        return dispatchAlarm(own, uid, newest, current);
+      })
       .then(
         (outcome): number | null => {
           state.retry = undefined;
-          if (outcome.kind !== 'not-an-alarm') handled.set(uid, real.userLogPath);
+          if (outcome.kind !== 'not-an-alarm') handled.set(uid, taken.userLogPath);
           return null;
         },
         (e): number | null => {
+          const attempt = state.retry?.logPath === taken.userLogPath ? state.retry.attempt : 0;
           log(JSON.stringify({ event: 'dispatch-error', attempt, error: String((e as Error)?.message ?? e) }));
-          state.retry = { logPath: real.userLogPath, attempt: attempt + 1 };
+          state.retry = { logPath: taken.userLogPath, attempt: attempt + 1 };
           return ctx.now() + retryDelayMs(attempt);
         },
       )
@@ -172,7 +203,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     seen.changes++;
     const uid = snap.key;
     if (!uid) return;
-    const user = snap.val() as UserRecord | null;
+    const user = parseUser(snap.val());
     if (!user?.alarm) {
       live.delete(uid);
       latestUser.delete(uid);
@@ -192,7 +223,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
 
   const onSettings = (snap: admin.database.DataSnapshot) => {
     seen.changes++;
-    settings = (snap.val() as AppSettings | null) ?? {};
+    settings = parseAppSettings(snap.val()) ?? {};
     const text = settings.messagePu;
     if (typeof text !== 'string' || text === lastText) return;
     lastText = text;

@@ -6,7 +6,7 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { start, type RunningDb } from '@varnel/realtime-db';
 import { compileRules } from '@varnel/realtime-db/src/rules/index.js';
-import { encodeGeohash, paths, type UserRecord } from '@varnel/schema';
+import { defaultSettings, encodeGeohash, paths, type UserRecord } from '@varnel/schema';
 import type { RunningWorker } from '../src/index.js';
 
 // Refused writes are what many tests check; the SDK's warning about each one is noise.
@@ -124,25 +124,15 @@ export function userRecord(spec: UserSpec, now: number): UserRecord {
       saveDate: new Date(now).toUTCString(),
     },
     userSettings: {
-      togglePolis: false,
-      toggleAmbu: false,
-      toggleSRecord: false,
+      ...defaultSettings(new Date(now).toUTCString()),
       toggleAAlarm: spec.publicOn ?? true,
-      toggleOpen: false,
-      toggleplaysound: false,
-      toggleVoice: false,
-      toggleAssistant: true,
       toggleTestAlarm: false,
-      togglePrivateLocation: true,
-      toggleRecordVoice: false,
-      toggleShakeAlarm: false,
       pNum1: contacts[0] ?? '',
       pNum2: contacts[1] ?? '',
       pNum3: contacts[2] ?? '',
       pNum4: contacts[3] ?? '',
       pNum5: contacts[4] ?? '',
       networkCode: spec.network ?? '',
-      alarmText: '',
     },
   };
   if (spec.at) {

@@ -22,11 +22,11 @@ const SIZES = [
 ] as const;
 
 /**
- * Names that are the same in English and Swedish: proper names, digits, words of both languages,
- * and the Swedish table's own English words.
+ * Names that are the same in English and Swedish: proper names, digits, words of both languages
+ * (minutes are "min" in both), and the Swedish table's own English words.
  */
 const SAME_IN_BOTH = new Set(['OK', 'Varnel', 'Facebook', 'Twitter', 'Whatsapp', 'Start', 'Shake alarm']);
-const sameInBoth = (name: string) => SAME_IN_BOTH.has(name) || /^[\d\s+()-]*$/.test(name);
+const sameInBoth = (name: string) => SAME_IN_BOTH.has(name) || /^([\d\s+()-]*|\+?\d+ min)$/.test(name);
 
 type Language = 'en' | 'sv';
 
@@ -243,6 +243,22 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await check(audit, 'share sheet', 'share-sheet', { overlay: 'share-sheet' });
   await phone.byTestId('share-back').click();
   await phone.byTestId('share-sheet').waitFor({ state: 'hidden' });
+
+  // The check-in timer below the alarm button: its set-up, the running timer and how it ended,
+  // each with the alarm button still in reach.
+  await phone.byTestId('checkin-open').click();
+  await phone.byTestId('checkin-setup').waitFor();
+  await check(audit, 'check-in set-up', 'screen-home');
+  await alarmButtonInThumbReach(audit);
+  await phone.byTestId('checkin-start').click();
+  await phone.byTestId('checkin-running').waitFor();
+  await check(audit, 'check-in running', 'screen-home');
+  await alarmButtonInThumbReach(audit);
+  await phone.byTestId('checkin-cancel').click();
+  await phone.byTestId('checkin-dismiss').waitFor();
+  await check(audit, 'check-in ended', 'screen-home');
+  await phone.byTestId('checkin-dismiss').click();
+  await phone.byTestId('checkin-open').waitFor();
 
   await phone.byTestId('profile-button').click();
   await onScreen(phone, 'profile');

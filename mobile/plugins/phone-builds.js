@@ -22,7 +22,7 @@ const {
  * @property {string | null} mapsKeySetting Set when no Maps key was given: the Android project then refuses release builds, naming it.
  * @property {{ android: string[], ios: string[] }} openedSchemes Address schemes the app hands to other apps (dialler, app store).
  * @property {string[]} queriedPackages Android apps whose presence the app asks about (the share targets).
- * @property {string[]} queriedActions Android intent actions the app starts in other apps (the speech data installer).
+ * @property {string[]} queriedActions Android intent actions the app starts in other apps (the speech data installer, the battery optimisation settings).
  * @property {string[]} unlinked Native libraries left out of both native projects (a Facebook SDK without a Facebook app would stop the app at launch).
  */
 

@@ -185,13 +185,14 @@ describe('a full set of build settings', () => {
       expect(triggers?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual(['se.varnel.triggers.VarnelTriggersModule']);
     });
 
-    it('sees the apps it hands addresses, shares and the speech data installer to (Android 11+)', () => {
+    it('sees the apps it hands addresses, shares, the speech data installer and the battery settings to (Android 11+)', () => {
       const queries = [...manifest().matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, entries]) => entries).join('\n');
       for (const scheme of ['tel', 'market', 'whatsapp']) expect(queries).toContain(`<data android:scheme="${scheme}"/>`);
       for (const name of ['com.whatsapp', 'com.twitter.android', 'com.google.android.gm']) {
         expect(queries).toContain(`<package android:name="${name}"/>`);
       }
-      expect(queries).toMatch(/<intent>\s*<action android:name="android.speech.tts.engine.INSTALL_TTS_DATA"\/>\s*<\/intent>/);
+      for (const action of ['android.speech.tts.engine.INSTALL_TTS_DATA', 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS'])
+        expect(queries).toMatch(new RegExp(`<intent>\\s*<action android:name="${action.replace(/\./g, '\\.')}"/>\\s*</intent>`));
     });
 
     it('builds with the project’s google-services.json and the Google services plugin, release included', () => {

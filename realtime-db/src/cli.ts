@@ -9,8 +9,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
-import { start, PortInUseError, type StartOptions } from './index.js';
-import { parseOrigin } from './origins.js';
+import { parseArgs } from 'node:util';
+import { start, PortInUseError } from './index.js';
+import { OptionError, resolveOptions, type LimitOption, type StartOptions } from './options.js';
 import { compileRules } from './rules/index.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -22,7 +23,6 @@ const fromCaller = (file: string) => path.resolve(callerDir, file);
 const LIMITS = {
   '--max-outgoing-bytes': 'maxOutgoingBytes',
   '--max-listens': 'maxListens',
-  '--max-filtered-listens': 'maxFilteredListens',
   '--max-unfinished-bytes': 'maxUnfinishedBytes',
   '--message-timeout-ms': 'messageTimeoutMs',
   '--max-write-bytes': 'maxWriteBytes',
@@ -31,84 +31,73 @@ const LIMITS = {
   '--max-user-bytes': 'maxUserBytes',
   '--reserve-bytes': 'reserveBytes',
   '--max-user-listens': 'maxUserListens',
-  '--max-user-filtered-listens': 'maxUserFilteredListens',
   '--max-user-connections': 'maxUserConnections',
   '--max-connections': 'maxConnections',
   '--max-server-listens': 'maxServerListens',
-  '--max-server-filtered-listens': 'maxServerFilteredListens',
-} as const satisfies Record<string, keyof StartOptions>;
-type LimitOptions = Partial<Record<(typeof LIMITS)[keyof typeof LIMITS], number>>;
+  '--max-user-query-bytes': 'maxUserQueryBytes',
+  '--max-server-query-bytes': 'maxServerQueryBytes',
+  '--compact-after': 'compactAfterBytes',
+} as const satisfies Record<string, LimitOption>;
 
 function usage(problem: string): never {
   console.error(`realtime-db: ${problem}`);
   console.error(
-    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--namespace <name>]... [--allow-origin <origin>]...',
+    'usage: npm run db -- --port <port> [--data <dir>] [--rules <file>] [--project <id>] [--compact-after <log bytes>] [--namespace <name>]... [--allow-origin <origin>]... [--reserve-path <path>]...',
   );
   console.error(`       limits: ${Object.keys(LIMITS).join(' <n>, ')} <n>`);
   process.exit(1);
 }
 
-function parseArgs(argv: string[]): {
-  port: number;
-  data?: string;
-  rules: string;
-  project?: string;
-  compactAfter?: number;
-  allowOrigins: string[];
-  namespaces?: string[];
-  reservedPaths: string[];
-  limits: LimitOptions;
-} {
-  const out: { port?: number; data?: string; rules?: string; project?: string; compactAfter?: number } = {};
-  const allowOrigins: string[] = [];
-  const namespaces: string[] = [];
-  const reservedPaths: string[] = [];
-  const limits: LimitOptions = {};
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const value = argv[i + 1];
-    const need = () => {
-      if (value === undefined || value.startsWith('--')) usage(`${flag} needs a value`);
-      i++;
-      return value;
-    };
-    if (flag === '--port') {
-      const v = need();
-      if (!/^\d+$/.test(v) || Number(v) > 65535) usage(`invalid port ${JSON.stringify(v)}`);
-      out.port = Number(v);
-    } else if (flag === '--data') out.data = fromCaller(need());
-    else if (flag === '--rules') out.rules = fromCaller(need());
-    else if (flag === '--project') out.project = need();
-    else if (flag === '--allow-origin') {
-      const v = need();
-      try {
-        allowOrigins.push(parseOrigin(v));
-      } catch (e) {
-        usage(`invalid --allow-origin: ${(e as Error).message}`);
-      }
-    } else if (flag === '--namespace') namespaces.push(need());
-    else if (flag === '--reserve-path') reservedPaths.push(need());
-    else if (Object.hasOwn(LIMITS, flag)) {
-      const v = need();
-      if (!/^[1-9]\d{0,14}$/.test(v)) usage(`invalid ${flag} ${JSON.stringify(v)} (a whole number above 0)`);
-      limits[LIMITS[flag as keyof typeof LIMITS]] = Number(v);
-    } else if (flag === '--compact-after') {
-      const v = need();
-      if (!/^\d+$/.test(v)) usage(`invalid --compact-after ${JSON.stringify(v)}`);
-      out.compactAfter = Number(v);
-    } else usage(`unknown option ${JSON.stringify(flag)}`);
+/** A flag's number: only plain decimal digits count; anything else is NaN, which the options refuse. */
+const toNumber = (v: string) => (/^-?\d+(\.\d+)?$/.test(v) ? Number(v) : NaN);
+
+/** The command line as start options (not yet resolved), and the rules file. */
+function parseCommandLine(argv: string[]): { options: StartOptions; rulesFile: string } {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        rules: { type: 'string' },
+        project: { type: 'string' },
+        namespace: { type: 'string', multiple: true },
+        'allow-origin': { type: 'string', multiple: true },
+        'reserve-path': { type: 'string', multiple: true },
+        ...Object.fromEntries(Object.keys(LIMITS).map((flag) => [flag.slice(2), { type: 'string' as const }])),
+      },
+    }));
+  } catch (e) {
+    throw new UsageError((e as Error).message);
   }
-  return {
-    port: out.port ?? 9000,
-    data: out.data,
-    rules: out.rules ?? path.join(repoRoot, 'database.rules.json'),
-    project: out.project,
-    compactAfter: out.compactAfter,
-    allowOrigins,
-    namespaces: namespaces.length > 0 ? namespaces : undefined,
-    reservedPaths,
-    limits,
+  const given = values as Record<string, string | string[] | undefined>;
+  const text = (name: string) => given[name] as string | undefined;
+  const list = (name: string) => given[name] as string[] | undefined;
+  const options: StartOptions = {
+    port: text('port') === undefined ? undefined : toNumber(text('port')!),
+    dataDir: text('data') === undefined ? undefined : fromCaller(text('data')!),
+    projectId: text('project'),
+    namespaces: list('namespace'),
+    reservedPaths: list('reserve-path'),
+    allowOrigins: list('allow-origin'),
   };
+  for (const [flag, option] of Object.entries(LIMITS)) {
+    const v = text(flag.slice(2));
+    if (v !== undefined) options[option] = toNumber(v);
+  }
+  return { options, rulesFile: fromCaller(text('rules') ?? path.join(repoRoot, 'database.rules.json')) };
+}
+
+class UsageError extends Error {}
+
+/** The flag of a start option, for messages. */
+function flagOf(option: string): string {
+  const limit = Object.entries(LIMITS).find(([, o]) => o === option);
+  if (limit) return limit[0];
+  return { port: '--port', namespaces: '--namespace', allowOrigins: '--allow-origin' }[option] ?? option;
 }
 
 /**
@@ -121,17 +110,26 @@ const HEAP_GROWING_PERCENT = 20;
 
 async function main(): Promise<void> {
   v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
-  const args = parseArgs(process.argv.slice(2));
+  let args: { options: StartOptions; rulesFile: string };
+  try {
+    args = parseCommandLine(process.argv.slice(2));
+    resolveOptions(args.options);
+  } catch (e) {
+    if (e instanceof OptionError) usage(`invalid ${flagOf(e.option)}: ${e.detail}`);
+    if (e instanceof UsageError || e instanceof TypeError || e instanceof RangeError) usage((e as Error).message);
+    throw e;
+  }
+  const { options, rulesFile } = args;
   let rulesText: string;
   try {
-    rulesText = fs.readFileSync(args.rules, 'utf8');
+    rulesText = fs.readFileSync(rulesFile, 'utf8');
   } catch {
-    console.error(`realtime-db: cannot read the rules file ${args.rules}`);
+    console.error(`realtime-db: cannot read the rules file ${rulesFile}`);
     process.exit(1);
   }
   let rules;
   try {
-    rules = compileRules(rulesText, path.basename(args.rules));
+    rules = compileRules(rulesText, path.basename(rulesFile));
   } catch (e) {
     console.error(`realtime-db: the rules do not compile: ${(e as Error).message}`);
     process.exit(1);
@@ -139,27 +137,16 @@ async function main(): Promise<void> {
   let db;
   try {
     // stdout carries the one line with the address; everything else goes to stderr
-    db = await start({
-      log: (line) => console.error(line),
-      port: args.port,
-      dataDir: args.data,
-      rules,
-      rulesText,
-      projectId: args.project,
-      compactAfterBytes: args.compactAfter,
-      allowOrigins: args.allowOrigins,
-      namespaces: args.namespaces,
-      reservedPaths: args.reservedPaths,
-      ...args.limits,
-    });
+    db = await start({ ...options, log: (line) => console.error(line), rules, rulesText });
   } catch (e) {
     if (e instanceof PortInUseError) console.error(`realtime-db: ${e.message}; stop the other server or pick another --port`);
     else console.error(`realtime-db: cannot start: ${(e as Error).message}`);
     process.exit(1);
   }
-  const data = args.data ? `data: ${args.data}` : 'in memory';
-  const pages = args.allowOrigins.length > 0 ? `web pages from ${args.allowOrigins.join(', ')}` : 'no web pages';
-  const served = `serving ${(args.namespaces ?? [`${args.project ?? 'demo-varnel'}-default-rtdb`]).join(', ')}`;
+  const resolved = resolveOptions(options);
+  const data = resolved.dataDir ? `data: ${resolved.dataDir}` : 'in memory';
+  const pages = resolved.allowOrigins.length > 0 ? `web pages from ${resolved.allowOrigins.join(', ')}` : 'no web pages';
+  const served = `serving ${resolved.namespaces.join(', ')}`;
   console.log(`realtime-db listening on ${db.url} (${data}; ${served}; ${pages}; trusting unsigned tokens, as an emulator does)`);
   let stopping = false;
   const stop = () => {

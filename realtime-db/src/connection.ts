@@ -10,7 +10,7 @@ import { ADMIN_CREDENTIAL, authFromOverride, decodeIdToken } from './auth.js';
 import { Database, type Principal } from './database.js';
 import type { Listener, Subscriber } from './namespace.js';
 import { queryObjectKey } from './query.js';
-import { DataError, isPrefix, parsePath } from './tree.js';
+import { DataError, isPrefix, parsePath, type StatusCode } from './tree.js';
 
 export const FRAME_CHARS = 16384;
 
@@ -22,9 +22,8 @@ export interface ConnectionContext {
   maxMessageChars: number;
   /** a connection whose unsent output passes this many bytes is closed (it reads too slowly) */
   maxOutgoingBytes: number;
-  /** most listens one connection may hold, and of those the most with a filtering query */
+  /** most listens one connection may hold (what filtered ones cost is bounded by `QueryBudget`) */
   maxListens: number;
-  maxFilteredListens: number;
   /** what every connection holds together, per signed-in user and over the whole server */
   holdings: Holdings;
   /** what every connection together has received of messages not yet complete, in bytes */
@@ -45,21 +44,18 @@ interface PendingDisconnect {
 class ProtocolError extends Error {}
 
 export interface HoldingBounds {
-  /** most listens of one signed-in user over all his connections, and of those filtered */
+  /** most listens of one signed-in user over all his connections */
   userListens: number;
-  userFilteredListens: number;
   /** most connections signed in as one user at once */
   userConnections: number;
-  /** most connections, listens and filtered listens of the whole server */
+  /** most connections and listens of the whole server */
   connections: number;
   listens: number;
-  filteredListens: number;
 }
 
 interface Held {
   connections: number;
   listens: number;
-  filtered: number;
 }
 
 /**
@@ -69,19 +65,18 @@ interface Held {
  */
 export class Holdings {
   listens = 0;
-  filtered = 0;
   private readonly users = new Map<string, Held>();
   constructor(readonly bounds: HoldingBounds) {}
 
   private of(uid: string): Held {
     let held = this.users.get(uid);
-    if (!held) this.users.set(uid, (held = { connections: 0, listens: 0, filtered: 0 }));
+    if (!held) this.users.set(uid, (held = { connections: 0, listens: 0 }));
     return held;
   }
 
   private tidy(uid: string): void {
     const held = this.users.get(uid);
-    if (held && held.connections === 0 && held.listens === 0 && held.filtered === 0) this.users.delete(uid);
+    if (held && held.connections === 0 && held.listens === 0) this.users.delete(uid);
   }
 
   /** Counts a connection for `uid`, or refuses it with the reason. */
@@ -102,29 +97,20 @@ export class Holdings {
     this.tidy(uid);
   }
 
-  /** Throws `too_many_listens` when one more listen (filtered or not) would pass a bound. */
-  checkListen(uid: string | null, filtered: boolean): void {
+  /** Throws `too_many_listens` when one more listen would pass a bound. */
+  checkListen(uid: string | null): void {
     const b = this.bounds;
     if (this.listens >= b.listens) throw new DataError('too_many_listens', `the server holds ${b.listens} listens, its most`);
-    if (filtered && this.filtered >= b.filteredListens)
-      throw new DataError('too_many_listens', `the server holds ${b.filteredListens} listens with a filtering query, its most`);
     const held = uid === null ? undefined : this.users.get(uid);
     if (held && held.listens >= b.userListens)
       throw new DataError('too_many_listens', `one user may hold at most ${b.userListens} listens over all his connections`);
-    if (held && filtered && held.filtered >= b.userFilteredListens)
-      throw new DataError(
-        'too_many_listens',
-        `one user may hold at most ${b.userFilteredListens} listens with a filtering query over all his connections`,
-      );
   }
 
-  addListen(uid: string | null, filtered: boolean, n: 1 | -1): void {
+  addListen(uid: string | null, n: 1 | -1): void {
     this.listens += n;
-    if (filtered) this.filtered += n;
     if (uid === null) return;
     const held = this.of(uid);
     held.listens += n;
-    if (filtered) held.filtered += n;
     this.tidy(uid);
   }
 }
@@ -202,7 +188,6 @@ export class ClientConnection implements Subscriber {
   private joinedAs: string | null = null;
   private onDisconnect: PendingDisconnect[] = [];
   private onDisconnectBytes = 0;
-  private filteredListens = 0;
   private chunks: string[] | null = null;
   private chunksExpected = 0;
   private chunkChars = 0;
@@ -347,7 +332,7 @@ export class ClientConnection implements Subscriber {
     this.sendEncoded(e);
   }
 
-  private answer(r: unknown, s: string, d?: unknown): void {
+  private answer(r: unknown, s: StatusCode, d?: unknown): void {
     this.send({ t: 'd', d: { r, b: d === undefined ? { s } : { s, d } } });
   }
 
@@ -471,19 +456,13 @@ export class ClientConnection implements Subscriber {
           if (old) this.forget(old);
           else if (this.listens.size >= this.ctx.maxListens)
             throw new DataError('too_many_listens', `one connection may hold at most ${this.ctx.maxListens} listens`);
-          if (typeof b.t === 'number' && this.filteredListens >= this.ctx.maxFilteredListens)
-            throw new DataError(
-              'too_many_listens',
-              `one connection may hold at most ${this.ctx.maxFilteredListens} listens with a filtering query`,
-            );
           const holder = this.who.admin ? null : (this.who.auth?.uid ?? null);
-          this.ctx.holdings.checkListen(holder, typeof b.t === 'number');
+          this.ctx.holdings.checkListen(holder);
           const { listener, data } = db.listen(this, this.ns, b.p, b.q, b.t, this.who);
-          if (listener.tag !== undefined) this.filteredListens++;
           this.listens.set(key, listener);
           this.listenKeys.set(listener, key);
           this.listenHolders.set(listener, holder);
-          this.ctx.holdings.addListen(holder, listener.tag !== undefined, 1);
+          this.ctx.holdings.addListen(holder, 1);
           const body: Record<string, unknown> = { p: '/' + listener.path.join('/'), d: data };
           if (listener.tag !== undefined) body.t = listener.tag;
           this.push('d', body);
@@ -565,14 +544,14 @@ export class ClientConnection implements Subscriber {
   private forget(l: Listener): void {
     const key = this.listenKeys.get(l);
     if (key !== undefined) this.listens.delete(key);
-    if (this.listenKeys.delete(l) && l.tag !== undefined) this.filteredListens--;
+    this.listenKeys.delete(l);
     this.release(l);
     this.ctx.db.unlisten(this.ns, l);
   }
 
   private release(l: Listener): void {
     if (!this.listenHolders.has(l)) return;
-    this.ctx.holdings.addListen(this.listenHolders.get(l) ?? null, l.tag !== undefined, -1);
+    this.ctx.holdings.addListen(this.listenHolders.get(l) ?? null, -1);
     this.listenHolders.delete(l);
   }
 
@@ -602,7 +581,6 @@ export class ClientConnection implements Subscriber {
     this.joinAs(null);
     this.listens.clear();
     this.listenKeys.clear();
-    this.filteredListens = 0;
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {

@@ -4,24 +4,33 @@
  * before it is acknowledged when durability is on.
  */
 import crypto from 'node:crypto';
-import type { Auth, Json, Reads, RulesEngine } from './rules/types.js';
+import type { Json, Reads, RulesEngine } from './rules/types.js';
+import { holderOf, type Principal } from './principal.js';
+import { QueryBudget } from './query-budget.js';
+import { resolveOptions, type ResolvedOptions } from './options.js';
 import { DurableLog, SnapshotAbandoned, type LogRecord } from './persistence.js';
 import { Namespace, type Listener, type Operation, type Subscriber, type Write } from './namespace.js';
-import { nameCompare, parseQuery, type Query } from './query.js';
-import { childOf, DataError, getAt, isObject, isPrefix, normalize, parsePath, setAllAt, storedSize, type JsonObject } from './tree.js';
+import { entryCompare, parseQuery, type Query } from './query.js';
+import {
+  childAt,
+  DataError,
+  forEachChild,
+  getAt,
+  isObject,
+  isPrefix,
+  isWrapped,
+  normalize,
+  parsePath,
+  PRIORITY,
+  priorityOf,
+  setAllAt,
+  storedSize,
+  VALUE,
+  withoutPriorities,
+  type JsonObject,
+} from './tree.js';
 
-/** Who asks: the admin credential (no rules) or a user, signed in or not. */
-export interface Principal {
-  admin: boolean;
-  auth: Auth | null;
-  /**
-   * Whose share of the quota a write counts against when it runs with admin rights: an
-   * onDisconnect write, vetted by the rules when its user registered it, runs as admin later.
-   */
-  chargedTo?: string;
-}
-
-export const ADMIN: Principal = { admin: true, auth: null };
+export { ADMIN, type Principal } from './principal.js';
 
 export interface Limits {
   /** largest write (its JSON text), in bytes */
@@ -36,25 +45,43 @@ export interface Limits {
    * most of it one signed-in user's writes may add (what they added less what they removed), so
    * that one account cannot fill the database for everyone; past it `quota_exceeded`.
    */
-  maxUserBytes?: number;
+  maxUserBytes: number;
   /**
    * the last bytes of each namespace's quota, kept for the admin (the back end) and for users'
    * writes that lie wholly under `reservedPaths`: other writes meet `quota_exceeded` this far
    * below the quota.
    */
-  reserveBytes?: number;
+  reserveBytes: number;
   /**
    * paths whose writes may use the reserve, as segments where `$auth` is the writer's uid and any
    * other `$name` one key, for example `usersInfo/$auth/alarm` (a write at or below it).
    */
-  reservedPaths?: readonly string[];
+  reservedPaths: readonly string[];
+  /**
+   * most bytes one user's queries may hold (the sorted indexes they made or read through, the
+   * records and windows of his filtered listens), and all queries together: see `QueryBudget`
+   */
+  maxUserQueryBytes: number;
+  maxServerQueryBytes: number;
 }
 
 /** How often the listens whose read rules look at `now` are asked again. */
 const CLOCK_RECHECK_MS = 1000;
 
-/** Without `maxUserBytes` or `reserveBytes`, each is a sixteenth of the namespace quota. */
-export const DEFAULT_LIMITS: Limits = { maxWriteBytes: 16 * 1024 * 1024, maxNamespaceBytes: 1024 * 1024 * 1024 };
+/** The database's limits among the server's options. */
+export function limitsOf(o: ResolvedOptions): Limits {
+  return {
+    maxWriteBytes: o.maxWriteBytes,
+    maxNamespaceBytes: o.maxNamespaceBytes,
+    maxUserBytes: o.maxUserBytes,
+    reserveBytes: o.reserveBytes,
+    reservedPaths: o.reservedPaths,
+    maxUserQueryBytes: o.maxUserQueryBytes,
+    maxServerQueryBytes: o.maxServerQueryBytes,
+  };
+}
+
+export const DEFAULT_LIMITS: Limits = limitsOf(resolveOptions());
 
 /** Whether `path` lies at or below one of the patterns, for the writer `uid`. */
 export function underReservedPath(path: readonly string[], uid: string, patterns: readonly string[]): boolean {
@@ -71,6 +98,8 @@ export class Database {
   private readonly stored = new Map<string, number>();
   /** per namespace, what each user's writes have added to it (since the server started) */
   private readonly storedBy = new Map<string, Map<string, number>>();
+  /** what queries (their indexes and filtered listens) hold, per user and in all */
+  readonly queries: QueryBudget;
   rules: RulesEngine | undefined;
   private sweepTimer: NodeJS.Timeout;
   private clockTimer: NodeJS.Timeout;
@@ -80,6 +109,7 @@ export class Database {
     readonly limits: Limits,
     readonly durable: DurableLog | undefined,
   ) {
+    this.queries = new QueryBudget({ userBytes: limits.maxUserQueryBytes, serverBytes: limits.maxServerQueryBytes });
     this.sweepTimer = setInterval(() => {
       const before = Date.now() - 60_000;
       for (const ns of this.namespaces.values()) ns.sweepIndexes(before);
@@ -123,7 +153,7 @@ export class Database {
 
   ns(name: string): Namespace {
     let ns = this.namespaces.get(name);
-    if (!ns) this.namespaces.set(name, (ns = new Namespace(name)));
+    if (!ns) this.namespaces.set(name, (ns = new Namespace(name, this.queries, this.log)));
     return ns;
   }
 
@@ -140,20 +170,30 @@ export class Database {
   private canWrite(writes: Write[], oldRoot: Json, newRoot: Json, now: number, who: Principal): boolean {
     if (who.admin || !this.rules) return true;
     try {
-      return this.rules.canWrite({ writes, auth: who.auth, oldRoot, newRoot, now });
+      // a write of a location's priority is, to the rules, a write of that location
+      const located = writes.map((w) =>
+        w.path[w.path.length - 1] === PRIORITY ? { path: w.path.slice(0, -1), value: getAt(newRoot, w.path.slice(0, -1)) } : w,
+      );
+      return this.rules.canWrite({ writes: located, auth: who.auth, oldRoot, newRoot, now });
     } catch (e) {
       this.log(`realtime-db: the rules failed on a write: ${(e as Error).message}`);
       return false;
     }
   }
 
-  /** Reads once (`g`, REST GET): the query's children only. */
-  get(nsName: string, rawPath: unknown, rawQuery: unknown, who: Principal): Json {
+  /**
+   * Reads once (`g`, REST GET): the query's children only. `exported` (the clients' `g`, REST
+   * `format=export`) keeps the priorities; a plain REST read has none.
+   */
+  get(nsName: string, rawPath: unknown, rawQuery: unknown, who: Principal, exported = true): Json {
     const ns = this.ns(nsName);
     const path = parsePath(rawPath);
     const q = parseQuery(rawQuery);
-    if (!this.canRead(ns, path, q, who)) throw new DataError('permission_denied', 'Permission denied');
-    return ns.read(path, q);
+    // a location's priority is read under the location's rules
+    const located = path[path.length - 1] === PRIORITY ? path.slice(0, -1) : path;
+    if (!this.canRead(ns, located, q, who)) throw new DataError('permission_denied', 'Permission denied');
+    const data = ns.read(path, q, holderOf(who));
+    return exported ? data : withoutPriorities(data);
   }
 
   /** Registers a listen; returns the listener (its initial data is sent by the caller). */
@@ -181,10 +221,12 @@ export class Database {
       index: null,
       deps: [],
       watchesClock: false,
+      holder: holderOf(who),
+      charged: 0,
     };
     ns.addListener(listener);
     ns.setDependencies(listener, reads);
-    const data = filtered ? (listener.window!.size === 0 ? null : Object.fromEntries(listener.window!)) : ns.read(path, q);
+    const data = filtered ? (listener.window!.size === 0 ? null : Object.fromEntries(listener.window!)) : ns.read(path, q, listener.holder);
     return { listener, data };
   }
 
@@ -273,9 +315,7 @@ export class Database {
     const byUser = this.storedBy.get(nsName) ?? new Map<string, number>();
     const own = user === undefined ? 0 : (byUser.get(user) ?? 0);
     if (growth > 0) {
-      const { maxNamespaceBytes, reservedPaths = [] } = this.limits;
-      const maxUserBytes = this.limits.maxUserBytes ?? Math.floor(maxNamespaceBytes / 16);
-      const reserveBytes = this.limits.reserveBytes ?? Math.floor(maxNamespaceBytes / 16);
+      const { maxNamespaceBytes, reservedPaths, maxUserBytes, reserveBytes } = this.limits;
       const reserved =
         (who.admin && who.chargedTo === undefined) ||
         (user !== undefined && op.writes.every((w) => underReservedPath(w.path, user, reservedPaths)));
@@ -354,7 +394,9 @@ export class Database {
 /** The change in `storedSize` from `before` to `after`, the same location before and after `writes`. */
 function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: number): number {
   if (before === after) return 0;
-  if (!isObject(before) || !isObject(after) || writes.some((w) => w.path.length === depth)) return storedSize(after) - storedSize(before);
+  // a leaf with a priority that becomes an object (or back) changes more than the written children
+  if (!isObject(before) || !isObject(after) || isWrapped(before) || isWrapped(after) || writes.some((w) => w.path.length === depth))
+    return storedSize(after) - storedSize(before);
   const byChild = new Map<string, Write[]>();
   for (const w of writes) {
     const group = byChild.get(w.path[depth]);
@@ -363,8 +405,8 @@ function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: 
   }
   let n = 0;
   for (const [k, group] of byChild) {
-    const was = childOf(before, k) ?? null;
-    const now = childOf(after, k) ?? null;
+    const was = childAt(before, k) ?? null;
+    const now = childAt(after, k) ?? null;
     if (was === now) continue;
     const entry = k.length + 4;
     n += (now === null ? 0 : entry) - (was === null ? 0 : entry) + sizeChange(was, now, group, depth + 1);
@@ -382,21 +424,34 @@ function recordToOperation(rec: LogRecord): Operation {
   };
 }
 
-/** The hash clients compute over their cached data (transactions send it with the write). */
+function leafText(v: Json): string {
+  if (typeof v === 'number') {
+    const b = Buffer.alloc(8);
+    b.writeDoubleBE(v);
+    return 'number:' + b.toString('hex');
+  }
+  return typeof v + ':' + String(v);
+}
+
+/**
+ * The hash clients compute over their cached data (transactions send it with the write): a
+ * priority is hashed first, and children are taken in priority order.
+ */
 export function hashOf(v: Json): string {
   if (v === null) return '';
-  if (!isObject(v)) {
-    let text: string;
-    if (typeof v === 'number') {
-      const b = Buffer.alloc(8);
-      b.writeDoubleBE(v);
-      text = 'number:' + b.toString('hex');
-    } else text = typeof v + ':' + String(v);
+  const p = priorityOf(v);
+  let text = p === null ? '' : 'priority:' + leafText(p) + ':';
+  if (!isObject(v) || isWrapped(v)) {
+    text += leafText(isWrapped(v) ? (v as JsonObject)[VALUE] : v);
     return crypto.createHash('sha1').update(text, 'utf8').digest('base64');
   }
-  let text = '';
-  for (const k of Object.keys(v).sort(nameCompare)) {
-    const h = hashOf(v[k]);
+  const children: [string, Json, Json][] = [];
+  forEachChild(v, (k, child) => {
+    if (k !== PRIORITY) children.push([k, child, priorityOf(child)]);
+  });
+  children.sort((a, b) => entryCompare(a[2], a[0], b[2], b[0]));
+  for (const [k, child] of children) {
+    const h = hashOf(child);
     if (h !== '') text += ':' + k + ':' + h;
   }
   return text === '' ? '' : crypto.createHash('sha1').update(text, 'utf8').digest('base64');

@@ -7,76 +7,16 @@ import http from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { Socket } from 'node:net';
 import { ClientConnection, Holdings, type ConnectionContext, type UnfinishedInput } from './connection.js';
-import { ADMIN, Database, DEFAULT_LIMITS, type Limits } from './database.js';
+import { ADMIN, Database, limitsOf } from './database.js';
+import { resolveOptions, type StartOptions } from './options.js';
 import { DurableLog } from './persistence.js';
 import { handleRest, namespaceOf, unknownNamespace } from './rest.js';
 import { compileRules } from './rules/index.js';
 import type { Json, RulesEngine } from './rules/types.js';
-import { parseOrigin, refusedOrigin } from './origins.js';
-import { parseQuery } from './query.js';
-import { parsePath } from './tree.js';
+import { refusedOrigin } from './origins.js';
 
 export type { Json, RulesEngine } from './rules/types.js';
-
-export interface StartOptions {
-  port?: number; // 0 = free port (tests); default 9000
-  host?: string; // default '127.0.0.1'
-  dataDir?: string; // durability on when set; in memory otherwise
-  rules?: RulesEngine; // omitted = every operation allowed (tests of the server only)
-  /** the source of `rules`, returned by GET /.settings/rules.json */
-  rulesText?: string;
-  projectId?: string; // default 'demo-varnel'; tokens for another project are refused
-  log?: (line: string) => void; // default console.log; tests pass a no-op
-  /** largest single write in bytes (default 16 MiB) */
-  maxWriteBytes?: number;
-  /** most data one namespace may hold, in bytes of JSON text (default 1 GiB); past it writes get `quota_exceeded` */
-  maxNamespaceBytes?: number;
-  /** most of a namespace one signed-in user's writes may add (default a sixteenth of it); past it `quota_exceeded` */
-  maxUserBytes?: number;
-  /** the last bytes of a namespace kept for the admin and for writes under `reservedPaths` (default a sixteenth of it) */
-  reserveBytes?: number;
-  /** paths whose writes may use the reserve (`usersInfo/$auth/alarm`: `$auth` the writer, any other `$name` one key) */
-  reservedPaths?: string[];
-  /** largest client message in characters, all chunks together (default: the write limit plus 64 KiB) */
-  maxMessageChars?: number;
-  /** largest REST request body in bytes (default: the write limit); past it 413 */
-  maxBodyBytes?: number;
-  /** log size after which a snapshot compacts it (default 64 MiB) */
-  compactAfterBytes?: number;
-  /**
-   * the namespaces (`?ns=`) served; a client that names another is refused and nothing is made
-   * for it (default: the project's own, `<projectId>-default-rtdb`)
-   */
-  namespaces?: string[];
-  /** a connection with more output than this unsent, in bytes, is closed; its SDK connects again and resyncs (default 16 MiB) */
-  maxOutgoingBytes?: number;
-  /** most listens one connection may hold (default 10 000) */
-  maxListens?: number;
-  /** most of those with a filtering query (default 100) */
-  maxFilteredListens?: number;
-  /** most listens of one signed-in user over all his connections (default 20 000), and of those filtered (default 200) */
-  maxUserListens?: number;
-  maxUserFilteredListens?: number;
-  /** most connections signed in as one user at once (default 50) */
-  maxUserConnections?: number;
-  /** most connections, listens and filtered listens of the whole server (defaults 20 000, 200 000 and 5 000) */
-  maxConnections?: number;
-  maxServerListens?: number;
-  maxServerFilteredListens?: number;
-  /**
-   * messages received in part (a frame still arriving, a chunked message's first chunks) and
-   * REST bodies still arriving, over all connections together: past this many bytes the
-   * connection that sends more is closed, a REST request with 503 (default 64 MiB)
-   */
-  maxUnfinishedBytes?: number;
-  /** a connection whose message stays unfinished this long is closed, a REST body with 408 (default 60 000 ms) */
-  messageTimeoutMs?: number;
-  /**
-   * the web app origins (`http://127.0.0.1:8080`) whose pages may connect; requests from any other
-   * page are refused (default: none; clients that are not browsers are always accepted)
-   */
-  allowOrigins?: string[];
-}
+export { DEFAULTS, resolveOptions, type ResolvedOptions, type StartOptions } from './options.js';
 
 export interface RunningDb {
   port: number;
@@ -84,12 +24,15 @@ export interface RunningDb {
   url: string; // 'http://127.0.0.1:<port>'
   databaseURL(ns?: string): string; // 'http://127.0.0.1:<port>?ns=<ns>', ns default '<projectId>-default-rtdb'
   // in-process admin access for tests and seeding (no rules; listeners are notified)
+  /** the value at `path` as a plain read has it (no priorities) */
   get(path: string, ns?: string): Json;
   set(path: string, value: unknown, ns?: string): Promise<void>;
   update(path: string, values: Record<string, unknown>, ns?: string): Promise<void>;
   setRules(rules: RulesEngine | undefined): void;
   /** bytes of WebSocket messages and REST bodies the server holds received in part, all connections together */
   unfinishedBytes(): number;
+  /** bytes the server's queries hold (sorted indexes, filtered listens), in all or charged to one user */
+  queryBytes(uid?: string): number;
   close(): Promise<void>; // closes every socket and flushes the log
 }
 
@@ -101,41 +44,26 @@ export class PortInUseError extends Error {
 }
 
 export async function start(options: StartOptions = {}): Promise<RunningDb> {
-  const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-varnel';
-  const log = options.log ?? ((line: string) => console.log(line));
+  const o = resolveOptions(options);
+  const { host, projectId, log } = o;
   const defaultNamespace = `${projectId}-default-rtdb`;
-  const namespaces: ReadonlySet<string> = new Set(options.namespaces ?? [defaultNamespace]);
-  if (namespaces.size === 0) throw new Error('a database needs at least one namespace to serve');
-  for (const ns of namespaces)
-    if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(ns))
-      throw new Error(`invalid namespace ${JSON.stringify(ns)} (lower-case letters, digits and -)`);
-  const maxNamespaceBytes = options.maxNamespaceBytes ?? DEFAULT_LIMITS.maxNamespaceBytes;
-  const limits: Limits = {
-    maxWriteBytes: options.maxWriteBytes ?? DEFAULT_LIMITS.maxWriteBytes,
-    maxNamespaceBytes,
-    maxUserBytes: options.maxUserBytes ?? Math.floor(maxNamespaceBytes / 16),
-    reserveBytes: options.reserveBytes ?? Math.floor(maxNamespaceBytes / 16),
-    reservedPaths: options.reservedPaths ?? [],
-  };
-  const maxMessageChars = options.maxMessageChars ?? limits.maxWriteBytes + 64 * 1024;
-  if (options.port !== undefined && (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535))
-    throw new Error(`invalid port ${options.port}`);
+  const namespaces: ReadonlySet<string> = new Set(o.namespaces);
+  const limits = limitsOf(o);
 
-  const allowedOrigins: ReadonlySet<string> = new Set((options.allowOrigins ?? []).map(parseOrigin));
+  const allowedOrigins: ReadonlySet<string> = new Set(o.allowOrigins);
 
-  const durable = options.dataDir ? new DurableLog(options.dataDir, log, options.compactAfterBytes) : undefined;
+  const durable = o.dataDir ? new DurableLog(o.dataDir, log, o.compactAfterBytes) : undefined;
   const db = new Database(log, limits, durable);
-  db.rules = options.rules;
-  let rulesText = options.rulesText;
+  db.rules = o.rules;
+  let rulesText = o.rulesText;
   const recovered = db.recover();
-  if (durable && recovered > 0) log(`realtime-db: replayed ${recovered} logged writes from ${options.dataDir}`);
+  if (durable && recovered > 0) log(`realtime-db: replayed ${recovered} logged writes from ${o.dataDir}`);
 
   // shared by WebSocket messages and REST bodies still arriving
   const unfinished: UnfinishedInput = {
     bytes: 0,
-    maxBytes: options.maxUnfinishedBytes ?? 64 * 1024 * 1024,
-    timeoutMs: options.messageTimeoutMs ?? 60_000,
+    maxBytes: o.maxUnfinishedBytes,
+    timeoutMs: o.messageTimeoutMs,
     restBytes: 0,
   };
   const connections = new Set<ClientConnection>();
@@ -159,13 +87,13 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
           recheckAll();
         },
         unfinished,
-        maxBodyBytes: options.maxBodyBytes ?? limits.maxWriteBytes,
+        maxBodyBytes: o.maxBodyBytes,
       },
       req,
       res,
     ),
   );
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageChars * 4 + 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: o.maxMessageChars * 4 + 1024 });
   // What clients make the server say (refusals, connections it closes, their failed requests) is
   // at most ten lines a second: a client that opens thousands of refused connections cannot flood
   // the server's output.
@@ -174,17 +102,14 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     db,
     projectId,
     log: clientLog,
-    maxMessageChars,
-    maxOutgoingBytes: options.maxOutgoingBytes ?? 16 * 1024 * 1024,
-    maxListens: options.maxListens ?? 10_000,
-    maxFilteredListens: options.maxFilteredListens ?? 100,
+    maxMessageChars: o.maxMessageChars,
+    maxOutgoingBytes: o.maxOutgoingBytes,
+    maxListens: o.maxListens,
     holdings: new Holdings({
-      userListens: options.maxUserListens ?? 20_000,
-      userFilteredListens: options.maxUserFilteredListens ?? 200,
-      userConnections: options.maxUserConnections ?? 50,
-      connections: options.maxConnections ?? 20_000,
-      listens: options.maxServerListens ?? 200_000,
-      filteredListens: options.maxServerFilteredListens ?? 5_000,
+      userListens: o.maxUserListens,
+      userConnections: o.maxUserConnections,
+      connections: o.maxConnections,
+      listens: o.maxServerListens,
     }),
     unfinished,
     maxOnDisconnect: { count: 1000, bytes: limits.maxWriteBytes },
@@ -232,14 +157,14 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
 
   const port = await new Promise<number>((resolve, reject) => {
     const onError = (e: NodeJS.ErrnoException) => {
-      reject(e.code === 'EADDRINUSE' ? new PortInUseError(host, options.port ?? 9000) : e);
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(host, o.port) : e);
     };
     server.once('error', onError);
-    server.listen(options.port ?? 9000, host, () => {
+    server.listen(o.port, host, () => {
       server.off('error', onError);
       server.on('error', (e) => log(`realtime-db: server error: ${e.message}`));
       const addr = server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : (options.port ?? 9000));
+      resolve(typeof addr === 'object' && addr ? addr.port : o.port);
     });
   }).catch(async (e) => {
     await db.close();
@@ -258,7 +183,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
     host,
     url,
     databaseURL: (ns = defaultNamespace) => `${url}?ns=${ns}`,
-    get: (path, ns = defaultNamespace) => db.ns(served(ns)).read(parsePath(path), parseQuery(undefined)),
+    get: (path, ns = defaultNamespace) => db.get(served(ns), path, undefined, ADMIN, false),
     set: (path, value, ns = defaultNamespace) => {
       try {
         served(ns);
@@ -281,6 +206,7 @@ export async function start(options: StartOptions = {}): Promise<RunningDb> {
       recheckAll();
     },
     unfinishedBytes: () => unfinished.bytes,
+    queryBytes: (uid) => (uid === undefined ? db.queries.total : db.queries.held(uid)),
     close: () =>
       (closing ??= (async () => {
         clearInterval(unfinishedTimer);

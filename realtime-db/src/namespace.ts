@@ -6,12 +6,13 @@
  * Each listener that the rules allowed is also filed under the paths its read rule looked at, so
  * that a write finds the few listeners whose permission it may have changed (see `dependents`).
  */
-import type { Principal } from './database.js';
+import type { Principal } from './principal.js';
 import type { Json, Reads } from './rules/types.js';
 import { entryCompare, indexKey, indexValue, inRange, type OrderBy, type Query, windowToJson } from './query.js';
+import { chargeIsOff, indexBytes, listenBytes, type Holder, type QueryBudget } from './query-budget.js';
 import { SortedIndex } from './sorted-index.js';
-import { forEachChild, getAt, isObject, setAllAt, type JsonObject } from './tree.js';
-import { TrieNode } from './trie.js';
+import { childCount, DataError, forEachChild, getAt, isObject, PRIORITY, setAllAt, type JsonObject } from './tree.js';
+import { PathTrie } from './path-trie.js';
 
 export interface Subscriber {
   /** sends a data push ('d' overwrite, 'm' merge, 'c' listen revoked) */
@@ -35,6 +36,19 @@ export interface Listener {
   deps: (readonly string[])[];
   /** whether that rule looked at the clock */
   watchesClock: boolean;
+  /** whom its costs are charged to (fixed when it began), and the bytes charged for its record and window */
+  holder: Holder;
+  charged: number;
+}
+
+/** Who holds a sorted index, and what each of them is charged for it. */
+interface IndexUse {
+  /** the bytes charged to each holder (and once to the server) */
+  charged: number;
+  /** per holder, his listens through it, plus one for its maker until it is dropped */
+  holders: Map<Holder, number>;
+  maker: Holder;
+  listeners: Set<Listener>;
 }
 
 export interface Write {
@@ -54,68 +68,198 @@ const relKey = (p: string[]) => p.join('/');
 
 export class Namespace {
   root: Json = null;
-  readonly listeners = new TrieNode<Listener>();
-  private readonly indexes = new TrieNode<SortedIndex>();
+  readonly listeners = new PathTrie<Listener>();
+  private readonly indexes = new PathTrie<SortedIndex>();
   /** listeners by the paths their read rule looked at */
-  private readonly dependencies = new TrieNode<Listener>();
+  private readonly dependencies = new PathTrie<Listener>();
   /** listeners whose read rule looked at the clock */
   readonly clockWatchers = new Set<Listener>();
+  private readonly uses = new Map<SortedIndex, IndexUse>();
+  /** filtered listeners that growth took past their holder's share during the current write */
+  private overShare = new Set<Listener>();
 
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly budget: QueryBudget,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   /** The children a filtered query selects, in no particular order. */
-  window(path: string[], q: Query, index?: SortedIndex | null): Map<string, Json> {
+  window(path: string[], q: Query, index: SortedIndex): Map<string, Json> {
     const node = getAt(this.root, path);
     const out = new Map<string, Json>();
     if (!isObject(node)) return out;
     if (q.loadsAll) {
-      forEachChild(node, (k, child) => out.set(k, child));
+      forEachChild(node, (k, child) => {
+        if (k !== PRIORITY) out.set(k, child);
+      });
       return out;
     }
-    const idx = index ?? this.indexFor(path, q.orderBy);
-    if (idx.stale) idx.rebuild(node);
-    idx.lastUsed = Date.now();
-    for (const k of idx.select(q)) out.set(k, node[k]);
+    if (index.stale) {
+      index.rebuild(node);
+      this.recharge(index);
+    }
+    index.lastUsed = Date.now();
+    for (const k of index.select(q)) out.set(k, node[k]);
     return out;
   }
 
-  read(path: string[], q: Query): Json {
+  /**
+   * A read once for `holder`. A query with no index yet makes one, kept for the next reads and
+   * charged to him until it is dropped; when that would take him or the server past the bounds,
+   * the answer comes from an index made for it alone and not kept.
+   */
+  read(path: string[], q: Query, holder: Holder): Json {
     if (q.loadsAll) return getAt(this.root, path);
-    return windowToJson(this.window(path, q));
+    const found = this.findIndex(path, q.orderBy);
+    if (found) return windowToJson(this.window(path, q, found));
+    const bytes = indexBytes(childCount(getAt(this.root, path)));
+    const kept = this.budget.refusal(holder, bytes, bytes) === null;
+    return windowToJson(this.window(path, q, kept ? this.makeIndex(path, q.orderBy, holder, bytes) : new SortedIndex(q.orderBy)));
   }
 
-  indexFor(path: string[], order: OrderBy): SortedIndex {
-    const node = this.indexes.get(path, true);
+  private findIndex(path: string[], order: OrderBy): SortedIndex | undefined {
     const key = indexKey(order);
-    for (const idx of node.items) if (indexKey(idx.order) === key) return idx;
+    for (const idx of this.indexes.get(path)?.items ?? []) if (indexKey(idx.order) === key) return idx;
+    return undefined;
+  }
+
+  private makeIndex(path: string[], order: OrderBy, maker: Holder, bytes: number): SortedIndex {
     const idx = new SortedIndex(order);
-    node.items.add(idx);
+    this.indexes.get(path, true).items.add(idx);
+    this.uses.set(idx, { charged: bytes, holders: new Map([[maker, 1]]), maker, listeners: new Set() });
+    this.budget.add(maker, bytes);
+    this.budget.addServer(bytes);
     return idx;
+  }
+
+  private dropIndex(path: string[], idx: SortedIndex): void {
+    this.indexes.remove(path, idx);
+    const use = this.uses.get(idx);
+    if (!use) return;
+    this.uses.delete(idx);
+    for (const h of use.holders.keys()) this.budget.add(h, -use.charged);
+    this.budget.addServer(-use.charged);
+  }
+
+  /** Counts one more listen of `h` through `idx`: charged for it in full if it is new to him. */
+  private hold(idx: SortedIndex, h: Holder): void {
+    const use = this.uses.get(idx)!;
+    const n = use.holders.get(h) ?? 0;
+    if (n === 0) this.budget.add(h, use.charged);
+    use.holders.set(h, n + 1);
+  }
+
+  private unhold(idx: SortedIndex, h: Holder): void {
+    const use = this.uses.get(idx);
+    const n = use?.holders.get(h);
+    if (!use || n === undefined) return;
+    if (n > 1) use.holders.set(h, n - 1);
+    else {
+      use.holders.delete(h);
+      this.budget.add(h, -use.charged);
+    }
   }
 
   /** Drops indexes that no listener uses and no read has needed for a while. */
   sweepIndexes(olderThan: number): void {
-    const sweep = (node: TrieNode<SortedIndex>, path: string[]) => {
+    const sweep = (node: PathTrie<SortedIndex>, path: string[]) => {
       for (const [k, child] of [...node.children]) sweep(child, [...path, k]);
-      for (const idx of [...node.items]) if (idx.users === 0 && idx.lastUsed < olderThan) this.indexes.remove(path, idx);
+      for (const idx of [...node.items])
+        if ((this.uses.get(idx)?.listeners.size ?? 0) === 0 && idx.lastUsed < olderThan) this.dropIndex(path, idx);
     };
     sweep(this.indexes, []);
   }
 
+  /**
+   * Registers a listener. A filtered one reads through the index of its location and ordering
+   * (made now if there is none), and is refused with `too_many_listens` when that index or its
+   * window would take its holder or the server past the bounds; then nothing of it is kept.
+   */
   addListener(l: Listener): void {
     if (l.tag !== undefined) {
-      l.index = this.indexFor(l.path, l.query.orderBy);
-      l.index.users++;
-      l.window = this.window(l.path, l.query, l.index);
+      let idx = this.findIndex(l.path, l.query.orderBy);
+      const made = idx === undefined;
+      if (idx) {
+        const use = this.uses.get(idx)!;
+        if (!use.holders.has(l.holder)) this.budget.check(l.holder, use.charged, 0);
+      } else {
+        const bytes = indexBytes(childCount(getAt(this.root, l.path)));
+        this.budget.check(l.holder, bytes, bytes);
+        idx = this.makeIndex(l.path, l.query.orderBy, l.holder, bytes);
+      }
+      this.hold(idx, l.holder);
+      this.uses.get(idx)!.listeners.add(l);
+      l.index = idx;
+      l.window = this.window(l.path, l.query, idx);
+      const cost = listenBytes(l.window.size);
+      const refused = this.budget.refusal(l.holder, cost, cost);
+      if (refused !== null) {
+        this.release(l);
+        if (made) this.dropIndex(l.path, idx);
+        throw new DataError('too_many_listens', refused);
+      }
+      l.charged = cost;
+      this.budget.add(l.holder, cost);
+      this.budget.addServer(cost);
     }
     this.listeners.get(l.path, true).items.add(l);
   }
 
   removeListener(l: Listener): void {
     this.listeners.remove(l.path, l);
-    if (l.index) l.index.users--;
-    l.index = null;
+    this.release(l);
     this.setDependencies(l, undefined);
+  }
+
+  /** Gives back what a filtered listener was charged: its record and window, and its hold on the index. */
+  private release(l: Listener): void {
+    if (l.index) {
+      this.uses.get(l.index)?.listeners.delete(l);
+      this.unhold(l.index, l.holder);
+    }
+    l.index = null;
+    this.budget.add(l.holder, -l.charged);
+    this.budget.addServer(-l.charged);
+    l.charged = 0;
+  }
+
+  /** Charges the holders of `idx` for what it holds now, once that is far from what they were charged. */
+  private recharge(idx: SortedIndex): void {
+    const use = this.uses.get(idx);
+    if (!use) return;
+    const actual = indexBytes(idx.size);
+    if (!chargeIsOff(use.charged, actual)) return;
+    const delta = actual - use.charged;
+    use.charged = actual;
+    this.budget.addServer(delta);
+    for (const h of use.holders.keys()) this.budget.add(h, delta);
+    if (delta > 0) for (const l of use.listeners) if (this.budget.over(l.holder)) this.overShare.add(l);
+  }
+
+  /** The same for a filtered listener's window. */
+  private rechargeWindow(l: Listener): void {
+    const actual = listenBytes(l.window?.size ?? 0);
+    if (l.index === null || !chargeIsOff(l.charged, actual)) return;
+    const delta = actual - l.charged;
+    l.charged = actual;
+    this.budget.add(l.holder, delta);
+    this.budget.addServer(delta);
+    if (delta > 0 && this.budget.over(l.holder)) this.overShare.add(l);
+  }
+
+  /** Revokes the listeners that growth took past their holder's share. */
+  private revokeOverShare(): void {
+    if (this.overShare.size === 0) return;
+    const over = this.overShare;
+    this.overShare = new Set();
+    for (const l of over) {
+      if (l.index === null) continue; // already gone
+      this.log(
+        `realtime-db: revoking a listen at /${l.path.join('/')}: what its user's queries hold grew past his share (${this.budget.held(l.holder)} bytes)`,
+      );
+      l.sub.revoke(l);
+    }
   }
 
   /** Files a listener under what its read rule looked at (none: nothing to re-check). */
@@ -157,7 +301,9 @@ export class Namespace {
     this.root = newRoot;
     for (const w of op.writes) this.updateIndexes(w.path, oldRoot);
     beforeNotify?.();
+    this.revokeOverShare();
     this.notify(op, oldRoot);
+    this.revokeOverShare();
   }
 
   /** Replays a logged write at start-up (no listeners yet). */
@@ -169,13 +315,16 @@ export class Namespace {
 
   /** Tells the indexes along a written path how the child on that path changed. */
   private updateIndexes(path: string[], oldRoot: Json): void {
-    let node: TrieNode<SortedIndex> | undefined = this.indexes;
+    let node: PathTrie<SortedIndex> | undefined = this.indexes;
     for (let d = 0; d < path.length && node; d++) {
       if (node.items.size > 0) {
         const at = path.slice(0, d + 1);
         const before = getAt(oldRoot, at);
         const after = getAt(this.root, at);
-        for (const idx of node.items) idx.update(path[d], before, after);
+        for (const idx of node.items) {
+          idx.update(path[d], before, after);
+          this.recharge(idx);
+        }
       }
       node = node.children.get(path[d]);
     }
@@ -232,6 +381,7 @@ export class Namespace {
         }
       } else {
         this.refreshWindow(l, change, oldRoot);
+        this.rechargeWindow(l);
       }
     }
   }
@@ -256,6 +406,8 @@ export class Namespace {
       const oldNode = getAt(oldRoot, l.path);
       const byChild = new Map<string, string[][]>();
       for (const rel of change.rels) {
+        // the listened location's own priority is no child of its window
+        if (rel[0] === PRIORITY) continue;
         const group = byChild.get(rel[0]);
         if (group) group.push(rel);
         else byChild.set(rel[0], [rel]);
@@ -291,7 +443,7 @@ export class Namespace {
         return;
       }
     }
-    const next = this.window(l.path, l.query, l.index);
+    const next = this.window(l.path, l.query, l.index!);
     l.window = next;
     let sameKeys = next.size === old.size;
     if (sameKeys) for (const k of next.keys()) if (!old.has(k)) sameKeys = false;

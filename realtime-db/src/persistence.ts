@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Json } from './rules/types.js';
-import { childEntries, isObject } from './tree.js';
+import { childEntries, isObject, PRIORITY } from './tree.js';
 
 export interface LogRecord {
   ns: string;
@@ -420,7 +420,13 @@ export function* snapshotRecords(ns: string, node: Json, at: string[], limit: nu
   }
   let parts: string[] = [];
   let chars = 0;
+  let priority: Json = null;
   for (const [k, child] of childEntries(node)) {
+    // a priority is kept only by a location that has data: it goes with the last record
+    if (k === PRIORITY) {
+      priority = child;
+      continue;
+    }
     const out: string[] = [];
     if (encodeWithin(child, limit, out, { n: 0 })) {
       const entry = JSON.stringify(k) + ':' + out.join('');
@@ -435,5 +441,6 @@ export function* snapshotRecords(ns: string, node: Json, at: string[], limit: nu
       yield* snapshotRecords(ns, child, [...at, k], limit);
     }
   }
+  if (priority !== null) parts.push(JSON.stringify(PRIORITY) + ':' + JSON.stringify(priority));
   if (parts.length > 0) yield head + parts.join(',') + '}}';
 }

@@ -5,7 +5,7 @@
  */
 import type { Json, QuerySpec } from './rules/types.js';
 import { keyProblem } from '@varnel/schema';
-import { DataError, getAt, isObject, type JsonObject } from './tree.js';
+import { DataError, getAt, isObject, leafOf, priorityOf, type JsonObject } from './tree.js';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -161,13 +161,18 @@ export function parseQuery(q: unknown): Query {
   };
 }
 
-/** The value a child is ordered by. */
+/**
+ * The value a child is ordered by. By priority, children without one come first (as null), then
+ * numbers, then strings, ties by key: the order of values does that.
+ */
 export function indexValue(order: OrderBy, child: Json): Json {
   switch (order.kind) {
     case 'value':
-      return child;
+      return leafOf(child);
     case 'child':
-      return getAt(child, order.path);
+      return leafOf(getAt(child, order.path));
+    case 'priority':
+      return priorityOf(child);
     default:
       return null;
   }

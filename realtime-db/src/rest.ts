@@ -240,7 +240,9 @@ export function handleRest(ctx: RestContext, req: http.IncomingMessage, res: htt
 
     const method = req.method ?? 'GET';
     if (method === 'GET') {
-      let data: unknown = ctx.db.get(ns, pathname, queryFromParams(url), who);
+      // `format=export` keeps the priorities (`.priority`, `.value`); a plain read has none
+      const exported = url.searchParams.get('format') === 'export';
+      let data: unknown = ctx.db.get(ns, pathname, queryFromParams(url), who, exported);
       if (url.searchParams.get('shallow') === 'true' && data !== null && typeof data === 'object')
         data = Object.fromEntries(Object.keys(data).map((k) => [k, true]));
       else data = withArrays(data);

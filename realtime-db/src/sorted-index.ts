@@ -10,7 +10,7 @@
  */
 import type { Json } from './rules/types.js';
 import { afterStart, beforeEnd, entryCompare, indexValue, type OrderBy, type Query } from './query.js';
-import { forEachChild, isObject } from './tree.js';
+import { forEachChild, isObject, PRIORITY } from './tree.js';
 
 /** A run of entries in order: key i is ordered by value i. */
 interface Block {
@@ -43,8 +43,6 @@ export class SortedIndex {
   private count = 0;
   stale = true;
   lastUsed = 0;
-  /** filtered listeners reading through this index */
-  users = 0;
 
   constructor(readonly order: OrderBy) {}
 
@@ -55,6 +53,8 @@ export class SortedIndex {
     const vals: Json[] = [];
     if (isObject(node))
       forEachChild(node, (k, child) => {
+        // the location's own priority is no child
+        if (k === PRIORITY) return;
         keys.push(k);
         vals.push(indexValue(this.order, child));
       });
@@ -111,7 +111,7 @@ export class SortedIndex {
    * entry moves once, and the later calls find it already in its place.
    */
   update(key: string, before: Json, after: Json): void {
-    if (this.stale) return;
+    if (this.stale || key === PRIORITY) return;
     const ov = before === null ? undefined : indexValue(this.order, before);
     const nv = after === null ? undefined : indexValue(this.order, after);
     // most writes below a child leave its indexed value, and so its place, alone

@@ -12,10 +12,24 @@ export const MAX_DEPTH = 32;
 /** the longest path, its keys joined by '/', in bytes */
 export const MAX_PATH_BYTES = 768;
 
+/** The statuses a request is refused with for what it asks. */
+export type DataErrorCode =
+  | 'permission_denied'
+  | 'invalid_path'
+  | 'invalid_data'
+  | 'invalid_query'
+  | 'write_too_big'
+  | 'quota_exceeded'
+  | 'datastale'
+  | 'too_many_listens';
+
+/** Every status of an answer on the wire. */
+export type StatusCode = 'ok' | DataErrorCode | 'invalid_token' | 'too_many_connections' | 'internal_error';
+
 /** A write or path the server refuses; `code` is the status sent to the client. */
 export class DataError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: DataErrorCode,
     message: string,
   ) {
     super(message);
@@ -36,11 +50,21 @@ function storedKeyProblem(key: string): string | null {
   return key === '__proto__' ? 'the key "__proto__" is not stored by this server' : keyProblem(key);
 }
 
-/** Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. */
+/** The child of a location that holds its priority (a number or a string), as the clients write it. */
+export const PRIORITY = '.priority';
+/** The child that holds a leaf's value when the leaf has a priority: `{ ".value": 5, ".priority": 1 }`. */
+export const VALUE = '.value';
+
+/**
+ * Splits a wire path ("/a/b", "a/b/", "/") into keys, refusing illegal ones. The last key may be
+ * `.priority`: the location's priority (what `setPriority` writes and REST `…/.priority.json` reads).
+ */
 export function parsePath(raw: unknown): string[] {
   if (typeof raw !== 'string') throw new DataError('invalid_path', 'path must be a string');
   const keys = raw.split('/').filter((k) => k !== '');
-  for (const k of keys) {
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k === PRIORITY && i === keys.length - 1) continue;
     const problem = storedKeyProblem(k);
     if (problem) throw new DataError('invalid_path', `invalid path /${keys.join('/')}: ${problem}`);
   }
@@ -60,23 +84,111 @@ function ownChild(obj: JsonObject, k: string): Json | undefined {
 }
 
 /**
- * An object's child `k`, or undefined: one lookup in a wide object, where `Object.hasOwn` and then
- * a read would make two and a property descriptor besides.
+ * The child `k` of a stored value, or undefined (none, or `node` is no object): the one look-up of
+ * a child, for wide objects one search of their trie, where `Object.hasOwn` and then a read would
+ * make two and a property descriptor besides.
  */
-export function childOf(obj: JsonObject, k: string): Json | undefined {
-  const wide = wideOf(obj);
-  return wide ? wideGet(wide, k) : ownChild(obj, k);
+export function childAt(node: Json, k: string): Json | undefined {
+  if (!isObject(node)) return undefined;
+  const wide = wideOf(node);
+  return wide ? wideGet(wide, k) : ownChild(node, k);
 }
 
+/*
+ * Priorities are stored as the hosted database exports them: an object holds its priority as the
+ * child `.priority`, and a leaf with a priority is stored as `{ ".value": leaf, ".priority": p }`
+ * (a wrapped leaf). Listeners and `format=export` get the tree as it is; plain reads and the
+ * rules' `val()` see it without priorities (`withoutPriorities`). A stored object never holds
+ * `.priority` alone: a location without children or value has no priority.
+ */
+
+/** Whether a stored node is a wrapped leaf (a leaf with a priority). */
+export function isWrapped(node: Json): boolean {
+  return isObject(node) && !wideOf(node) && Object.hasOwn(node, VALUE);
+}
+
+/** The priority of a stored node, or null. */
+export function priorityOf(node: Json): Json {
+  if (!isObject(node)) return null;
+  return childAt(node, PRIORITY) ?? null;
+}
+
+/** A stored node's value as a leaf or object, without the wrapper of a leaf with a priority. */
+export function leafOf(node: Json): Json {
+  return isWrapped(node) ? (node as JsonObject)[VALUE] : node;
+}
+
+/** `node` with priority `p` (null: none); a location with no data takes no priority. */
+export function withPriority(node: Json, p: Json): Json {
+  if (node === null) return null;
+  const value = leafOf(node);
+  if (!isObject(value)) {
+    if (p === null) return value;
+    return priorityOf(node) === p ? node : { [VALUE]: value, [PRIORITY]: p };
+  }
+  if (priorityOf(value) === p) return value;
+  const wide = wideOf(value);
+  if (wide) return wideWith(value, wide, PRIORITY, p);
+  if (p === null) {
+    const copy: JsonObject = {};
+    for (const k in value) if (k !== PRIORITY) copy[k] = value[k];
+    return copy;
+  }
+  return { ...value, [PRIORITY]: p };
+}
+
+/** An object that holds nothing but a priority is no location at all. */
+function prunedOf(obj: JsonObject, n: number): Json {
+  return n === 1 && Object.hasOwn(obj, PRIORITY) ? null : obj;
+}
+
+/**
+ * The value of a node as plain reads and the rules' `val()` see it: no priorities, leaves
+ * unwrapped. A tree without priorities is given back as it is (and is walked, but not copied).
+ */
+export function withoutPriorities(node: Json): Json {
+  return hasPriorities(node) ? stripped(node) : node;
+}
+
+function stripped(node: Json): Json {
+  if (!isObject(node)) return node;
+  if (isWrapped(node)) return (node as JsonObject)[VALUE];
+  const out: JsonObject = {};
+  forEachChild(node, (k, child) => {
+    if (k !== PRIORITY) out[k] = stripped(child);
+  });
+  return out;
+}
+
+/** Whether the tree holds any priority (the common tree holds none, and plain reads then copy nothing). */
+export function hasPriorities(node: Json): boolean {
+  if (!isObject(node)) return false;
+  let found = false;
+  forEachChild(node, (k, child) => {
+    if (!found && (k === PRIORITY || hasPriorities(child))) found = true;
+  });
+  return found;
+}
+
+/** The value at `path` below `root`, null where nothing is stored. */
 export function getAt(root: Json, path: readonly string[]): Json {
   let node: Json = root;
   for (const k of path) {
-    if (!isObject(node)) return null;
-    const next = childOf(node, k);
+    const next = childAt(node, k);
     if (next === undefined) return null;
     node = next;
   }
   return node;
+}
+
+/** How many children a stored value has (0 for a leaf), without listing their keys. */
+export function childCount(node: Json): number {
+  if (!isObject(node)) return 0;
+  const wide = wideOf(node);
+  if (wide) return wide.size;
+  let n = 0;
+  for (const _k in node) n++;
+  return n;
 }
 
 /**
@@ -86,11 +198,18 @@ export function getAt(root: Json, path: readonly string[]): Json {
 export function setAt(root: Json, path: readonly string[], value: Json, from = 0): Json {
   if (from === path.length) return value;
   const k = path[from];
+  if (k === PRIORITY) return withPriority(root, value);
   const obj = isObject(root) ? root : null;
   const wide = obj ? wideOf(obj) : undefined;
+  if (obj && !wide && Object.hasOwn(obj, VALUE)) {
+    // a child written below a leaf with a priority replaces the leaf and keeps the priority
+    const child = setAt(null, path, value, from + 1);
+    return child === null ? obj : { [k]: child, [PRIORITY]: obj[PRIORITY] };
+  }
   const oldChild = wide ? (wideGet(wide, k) ?? null) : obj ? (ownChild(obj, k) ?? null) : null;
   const newChild = setAt(oldChild, path, value, from + 1);
-  if (newChild === oldChild && obj) return obj;
+  // nothing changes below: a removal below a leaf leaves the leaf, as the clients' caches do
+  if (newChild === oldChild) return root;
   if (wide) return wideWith(obj!, wide, k, newChild);
   if (newChild !== null) {
     // A spread keeps the children in their order (so the copy has the shape of the original,
@@ -107,7 +226,7 @@ export function setAt(root: Json, path: readonly string[], value: Json, from = 0
       copy[key] = obj[key];
       n++;
     }
-  return n === 0 ? null : copy;
+  return n === 0 ? null : prunedOf(copy, n);
 }
 
 /** Whether a plain object has more than `limit` children. */
@@ -139,19 +258,37 @@ function setMany(node: Json, writes: readonly PathWrite[], depth: number): Json 
   if (writes.length === 0) return node;
   // Writes under different children touch separate subtrees; within one child their order holds.
   const byChild = new Map<string, PathWrite[]>();
+  let priority: PathWrite | undefined;
   for (const w of writes) {
+    if (w.path[depth] === PRIORITY) {
+      priority = w;
+      continue;
+    }
     const group = byChild.get(w.path[depth]);
     if (group) group.push(w);
     else byChild.set(w.path[depth], [w]);
   }
-  const obj = isObject(node) ? node : null;
-  const changes = new Map<string, Json>();
-  for (const [k, group] of byChild) {
-    const oldChild = obj ? (childOf(obj, k) ?? null) : null;
-    const newChild = setMany(oldChild, group, depth + 1);
-    if (newChild !== oldChild) changes.set(k, newChild);
+  let result: Json;
+  if (isWrapped(node)) {
+    // children written below a leaf with a priority replace the leaf and keep the priority
+    const children = setMany(
+      null,
+      writes.filter((w) => w !== priority),
+      depth,
+    );
+    result = children === null ? node : withPriority(children, (node as JsonObject)[PRIORITY]);
+  } else {
+    const obj = isObject(node) ? node : null;
+    const changes = new Map<string, Json>();
+    for (const [k, group] of byChild) {
+      const oldChild = childAt(obj, k) ?? null;
+      const newChild = setMany(oldChild, group, depth + 1);
+      if (newChild !== oldChild) changes.set(k, newChild);
+    }
+    // no change below (removals below a leaf): the node stays as it is
+    result = changes.size === 0 ? node : withChanges(obj, changes);
   }
-  return changes.size === 0 ? (obj ?? null) : withChanges(obj, changes);
+  return priority ? withPriority(result, priority.value) : result;
 }
 
 /** A copy of `obj` with several children replaced (null removes one); wide or plain as its size says. */
@@ -160,7 +297,7 @@ function withChanges(obj: JsonObject | null, changes: Map<string, Json>): Json {
   if (wide) return wideWithAll(obj!, wide, changes);
   const { copy, n } = copyWith(obj, changes);
   if (n === 0) return null;
-  return n > WIDE_AT ? makeWide(copy) : copy;
+  return n > WIDE_AT ? makeWide(copy) : prunedOf(copy, n);
 }
 
 /** The children of `old` with `changes` applied, and how many there are. */
@@ -219,9 +356,9 @@ const WIDE = Symbol('wide');
 
 /** Keys at even places, each followed by its child. */
 type Leaf = (string | Json)[];
-type Slot = TrieNode | Leaf;
+type Slot = HashTrieNode | Leaf;
 
-class TrieNode {
+class HashTrieNode {
   constructor(
     /** bit s set: slot s is in use, and held at the place of the set bits below it */
     readonly bitmap: number,
@@ -259,7 +396,7 @@ const placeOf = (bitmap: number, bit: number) => bitCount(bitmap & (bit - 1));
 function wideGet(d: WideData, key: string): Json | undefined {
   const h = hashOf(key);
   let node: Slot | undefined = d.root;
-  for (let level = 0; node instanceof TrieNode; level++) {
+  for (let level = 0; node instanceof HashTrieNode; level++) {
     const bit = 1 << slotOf(h, level);
     if ((node.bitmap & bit) === 0) return undefined;
     node = node.slots[placeOf(node.bitmap, bit)];
@@ -272,7 +409,7 @@ function wideGet(d: WideData, key: string): Json | undefined {
 /** Calls fn for every child, in the trie's order. */
 function wideEach(node: Slot | undefined, fn: (key: string, value: Json) => void): void {
   if (!node) return;
-  if (!(node instanceof TrieNode)) {
+  if (!(node instanceof HashTrieNode)) {
     for (let i = 0; i < node.length; i += 2) fn(node[i] as string, node[i + 1] as Json);
     return;
   }
@@ -280,7 +417,7 @@ function wideEach(node: Slot | undefined, fn: (key: string, value: Json) => void
 }
 
 function* wideGen(node: Slot): Generator<[string, Json]> {
-  if (!(node instanceof TrieNode)) {
+  if (!(node instanceof HashTrieNode)) {
     for (let i = 0; i < node.length; i += 2) yield [node[i] as string, node[i + 1] as Json];
     return;
   }
@@ -304,7 +441,7 @@ function assoc(node: Slot | undefined, level: number, h: number, key: string, ch
     delta++;
     return [key, child];
   }
-  if (node instanceof TrieNode) {
+  if (node instanceof HashTrieNode) {
     const bit = 1 << slotOf(h, level);
     const at = placeOf(node.bitmap, bit);
     const has = (node.bitmap & bit) !== 0;
@@ -316,16 +453,16 @@ function assoc(node: Slot | undefined, level: number, h: number, key: string, ch
       if (n === 1) return undefined;
       const slots = new Array<Slot>(n - 1);
       for (let i = 0, o = 0; i < n; i++) if (i !== at) slots[o++] = node.slots[i];
-      return new TrieNode(node.bitmap & ~bit, slots);
+      return new HashTrieNode(node.bitmap & ~bit, slots);
     }
     if (has) {
       const slots = exact(node.slots);
       slots[at] = next;
-      return new TrieNode(node.bitmap, slots);
+      return new HashTrieNode(node.bitmap, slots);
     }
     const slots = new Array<Slot>(n + 1);
     for (let i = 0, o = 0; o <= n; o++) slots[o] = o === at ? next : node.slots[i++];
-    return new TrieNode(node.bitmap | bit, slots);
+    return new HashTrieNode(node.bitmap | bit, slots);
   }
   let i = 0;
   while (i < node.length && node[i] !== key) i += 2;
@@ -376,7 +513,7 @@ class Changes {
  * once; returns `node` itself when nothing changes.
  */
 function assocMany(node: Slot | undefined, level: number, c: Changes, at: number[] = c.all()): Slot | undefined {
-  if (!(node instanceof TrieNode)) return leafMany(node, level, c, at);
+  if (!(node instanceof HashTrieNode)) return leafMany(node, level, c, at);
   const bySlot = new Array<number[] | undefined>(SLOTS);
   for (const i of at) (bySlot[slotOf(c.hashes[i], level)] ??= []).push(i);
   const next = new Array<Slot | undefined>(SLOTS);
@@ -399,7 +536,7 @@ function assocMany(node: Slot | undefined, level: number, c: Changes, at: number
   if (n === 0) return undefined;
   const slots = new Array<Slot>(n);
   for (let s = 0, o = 0; s < SLOTS; s++) if (next[s] !== undefined) slots[o++] = next[s]!;
-  return new TrieNode(bitmap, slots);
+  return new HashTrieNode(bitmap, slots);
 }
 
 /** `assocMany` where `leaf` is a leaf or nothing: one new leaf, or a node when they outgrow one. */
@@ -435,7 +572,7 @@ function leafMany(leaf: Leaf | undefined, level: number, c: Changes, at: number[
     if (n === 0) return undefined;
     const slots = new Array<Slot>(n);
     for (let s = 0, o = 0; s < SLOTS; s++) if (next[s] !== undefined) slots[o++] = next[s]!;
-    return new TrieNode(bitmap, slots);
+    return new HashTrieNode(bitmap, slots);
   }
   const work: Leaf = leaf ? exact(leaf) : [];
   let len = had;
@@ -564,7 +701,7 @@ function wideResult(obj: JsonObject, d: WideData, root: Slot | undefined): Json 
   if (root === d.root) return obj;
   const size = d.size + delta;
   if (root === undefined || size === 0) return null;
-  if (size <= WIDE_AT / 2) return plainOf(root);
+  if (size <= WIDE_AT / 2) return prunedOf(plainOf(root), size);
   return wrap(root, size);
 }
 
@@ -593,11 +730,13 @@ export interface NormalizeContext {
 
 /**
  * Turns client data into a stored value: arrays become objects keyed "0", "1", ..., server values
- * are resolved, `.priority` is dropped and `.value` unwrapped, nulls and empty objects pruned.
+ * are resolved, priorities kept in the stored form (a `.value` wrapper stays one only around a
+ * leaf with a priority), nulls and empty objects pruned.
  * Refuses illegal keys and trees deeper than the limit (counted from the root; each `.value`
  * wrapper counts as a level, as the SDKs count it), so no input, however deep, goes further.
  */
 export function normalize(input: unknown, at: readonly string[], ctx: NormalizeContext): Json {
+  if (at[at.length - 1] === PRIORITY) return normalizePriority(input, at, ctx);
   // `path` is one array, pushed and popped on the way down (an error message or an increment
   // copies it): no closures or arrays per child, since every write passes through here
   return normalizeValue(input, [...at], Buffer.byteLength(at.join('/')), 0, ctx);
@@ -630,31 +769,51 @@ function normalizeValue(v: unknown, path: string[], pathBytes: number, wrappers:
   }
   const obj = v as Record<string, unknown>;
   if ('.sv' in obj) return serverValue(obj['.sv'], path, ctx);
-  if ('.value' in obj) {
+  if (Object.hasOwn(obj, VALUE)) {
     if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
     for (const k in obj)
-      if (k !== '.value' && k !== '.priority')
+      if (k !== VALUE && k !== PRIORITY)
         throw new DataError('invalid_data', `invalid data at ${pathString(path)}: a .value wrapper next to other children`);
-    return normalizeValue(obj['.value'], path, pathBytes, wrappers + 1, ctx);
+    const p = normalizePriority(obj[PRIORITY], path, ctx);
+    const inner = normalizeValue(obj[VALUE], path, pathBytes, wrappers + 1, ctx);
+    return p === null ? inner : withPriority(inner, p);
   }
   let out: JsonObject | null = null;
   let n = 0;
   let checkedDepth = false;
+  let p: Json = null;
   for (const k in obj) {
     if (!Object.prototype.hasOwnProperty.call(obj, k)) continue;
     if (!checkedDepth) {
       if (path.length + wrappers >= MAX_DEPTH) throw tooDeep(path);
       checkedDepth = true;
     }
-    if (k === '.priority') continue;
+    if (k === PRIORITY) {
+      p = normalizePriority(obj[k], path, ctx);
+      continue;
+    }
     const c = normalizeChild(k, obj[k], path, pathBytes, wrappers, ctx);
     if (c !== null) {
       (out ??= {})[k] = c;
       n++;
     }
   }
+  // a location without children takes no priority
+  if (out !== null && p !== null) {
+    out[PRIORITY] = p;
+    n++;
+  }
   // stored wide from the start, so that writes below it never copy a dictionary
   return n > WIDE_AT ? makeWide(out!) : out;
+}
+
+/** A priority as the clients may write it: null (none), a number, a string, or the server's time. */
+function normalizePriority(v: unknown, path: readonly string[], ctx: NormalizeContext): Json {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (isObject(v as Json) && Object.keys(v as object).length === 1 && (v as JsonObject)['.sv'] === 'timestamp') return ctx.now;
+  throw new DataError('invalid_data', `invalid priority at ${pathString(path)}: a priority is a number, a string or null`);
 }
 
 function normalizeChild(k: string, child: unknown, path: string[], pathBytes: number, wrappers: number, ctx: NormalizeContext): Json {

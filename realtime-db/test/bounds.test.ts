@@ -199,32 +199,8 @@ describe('bounds per connection', () => {
     }
   });
 
-  it('holds fewer listens with a filtering query, each one a window the server keeps', async () => {
-    const server = await startDb({ maxFilteredListens: 2 });
-    const c = new RawClient(server);
-    const bystander = webClient(server, { uid: 'b' });
-    const filtered = (p: string, t: number) => ({ p, q: { i: '.key', l: 1, vf: 'l' }, t, h: '' });
-    try {
-      await c.opened;
-      await server.set('items', { a: 1, b: 2, c: 3 });
-      assert.equal((await c.request('q', filtered('/items', 1))).s, 'ok');
-      assert.equal((await c.request('q', filtered('/other', 2))).s, 'ok');
-      const over = await c.request('q', filtered('/third', 3));
-      assert.equal(over.s, 'too_many_listens');
-      assert.match(String(over.d), /at most 2 listens with a filtering query/);
-      assert.equal((await c.request('q', { p: '/plain', h: '' })).s, 'ok', 'a plain listen still fits');
-      await c.request('n', { p: '/other', q: { i: '.key', l: 1, vf: 'l' } });
-      assert.equal((await c.request('q', filtered('/third', 3))).s, 'ok', 'room again after an unlisten');
-      assert.equal((await get(ref(bystander.db, 'items/b'))).val(), 2, 'others are served');
-    } finally {
-      c.close();
-      await bystander.close();
-      await server.close();
-    }
-  });
-
   it("bounds one user's listens over all his connections, his connections, and the server's", async () => {
-    const server = await startDb({ maxUserListens: 3, maxUserFilteredListens: 1, maxUserConnections: 2, maxServerListens: 5 });
+    const server = await startDb({ maxUserListens: 3, maxUserQueryBytes: 3000, maxUserConnections: 2, maxServerListens: 5 });
     const token = (uid: string) =>
       `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
         JSON.stringify({ sub: uid, user_id: uid, aud: 'demo-varnel', iss: 'https://securetoken.google.com/demo-varnel' }),
@@ -243,7 +219,7 @@ describe('bounds per connection', () => {
       assert.equal((await a1.request('q', filtered('/f1', 1))).s, 'ok');
       const filteredOver = await a2.request('q', filtered('/f2', 2));
       assert.equal(filteredOver.s, 'too_many_listens');
-      assert.match(String(filteredOver.d), /one user may hold at most 1 listens with a filtering query over all his connections/);
+      assert.match(String(filteredOver.d), /one user may hold at most 3000 bytes in query indexes and filtered listens/);
       assert.equal((await a2.request('q', { p: '/a2', h: '' })).s, 'ok');
       const over = await a2.request('q', { p: '/a3', h: '' });
       assert.equal(over.s, 'too_many_listens');

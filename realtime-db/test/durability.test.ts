@@ -210,6 +210,27 @@ describe('snapshots', () => {
     await again.db.close();
   });
 
+  it('keep priorities across a restart, from the log and from a snapshot cut into records', async () => {
+    const dir = tmp();
+    const { db } = openDb(dir, 512);
+    const wide = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, { '.value': 'x'.repeat(20), '.priority': i }]));
+    await write(db, 'wide', { ...wide, '.priority': 'top' });
+    await write(db, 'leaf', { '.value': 5, '.priority': 1.5 });
+    await write(db, 'object', { a: { b: 1 }, '.priority': 7 });
+    // the priority now comes before the one child, which fills a record of its own
+    await write(db, 'first', { a: 1, '.priority': 3 });
+    await db.write(NS, 'm', 'first', { a: null, b: 'x'.repeat(505) }, ADMIN, { size: 520 });
+    await db.compact();
+    await write(db, 'object/.priority', 8);
+    await write(db, 'late', { '.value': true, '.priority': 'z' });
+    const expected = read(db);
+    assert.equal((expected as { wide: { '.priority': Json } }).wide['.priority'], 'top');
+    await db.close();
+    const again = openDb(dir);
+    assert.deepEqual(read(again.db), expected);
+    await again.db.close();
+  });
+
   it('serve writes and reads while a snapshot is half written, and keep those writes', async () => {
     const dir = tmp();
     const { db, durable } = openDb(dir, 4096);

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { get, ref, remove, set } from 'firebase/database';
-import { ADMIN, Database } from '../src/database.js';
+import { ADMIN, Database, limitsOf } from '../src/database.js';
+import { resolveOptions } from '../src/options.js';
 import { storedSize } from '../src/tree.js';
 import { startDb, webClient } from './helpers.js';
 
@@ -108,6 +109,18 @@ const sequences: [string, Step[]][] = [
     ],
   ],
   [
+    'priorities set, changed and cleared on leaves and objects, and children written below a leaf with one',
+    [
+      ['s', '/p', { '.value': 5, '.priority': 1 }],
+      ['s', '/p/.priority', 'a much longer priority than before'],
+      ['s', '/p/child', 1],
+      ['m', '/p', { '.priority': null, other: { '.value': 'x', '.priority': 2 } }],
+      ['s', '/p/child', null],
+      ['s', '/p/other/.priority', null],
+      ['s', '/p', null],
+    ],
+  ],
+  [
     'a parent wider than the hash trie threshold',
     [
       ['s', '/w', wide(200)],
@@ -127,7 +140,7 @@ describe('namespace quota count', () => {
 
   for (const [name, steps] of sequences)
     it(`equals the size of the data after ${name}`, async () => {
-      const db = new Database(() => {}, { maxWriteBytes: 1_000_000, maxNamespaceBytes: 1_000_000 }, undefined);
+      const db = new Database(() => {}, limitsOf(resolveOptions({ maxWriteBytes: 1_000_000, maxNamespaceBytes: 1_000_000 })), undefined);
       for (const [i, step] of steps.entries()) {
         await write(db, step);
         // what a start rebuilds the count from
@@ -137,7 +150,7 @@ describe('namespace quota count', () => {
     });
 
   it('lets a data set that is emptied again and again stay far below the quota', async () => {
-    const db = new Database(() => {}, { maxWriteBytes: 1_000_000, maxNamespaceBytes: 10_000 }, undefined);
+    const db = new Database(() => {}, limitsOf(resolveOptions({ maxWriteBytes: 1_000_000, maxNamespaceBytes: 10_000 })), undefined);
     for (let i = 0; i < 1000; i++) {
       await write(db, ['s', '/x', { a: { b: 1 } }]);
       await write(db, ['s', '/x/a/b', null]);

@@ -6,3 +6,4 @@ export * from './encrypted-text';
 export * from './app-setting';
 export * from './limits';
 export * from './check-in';
+export * from './parse';

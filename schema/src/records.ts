@@ -128,7 +128,8 @@ export interface UserRecord {
   alarm?: AlarmRecord;
   helper?: Record<string, HelperEntry>;
   userRegister?: RegistrationRecord;
-  userSettings?: SettingsRecord;
+  /** As stored: settings saved by older app versions lack the newer fields. */
+  userSettings?: Partial<SettingsRecord>;
   userPToken?: Partial<Record<string, PushTokenRecord>>;
 }
 

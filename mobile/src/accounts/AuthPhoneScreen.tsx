@@ -1,5 +1,5 @@
 import { onAuthStateChanged, type ConfirmationResult, type User } from 'firebase/auth';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
@@ -9,7 +9,7 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
 import { loginByPhone } from '../foundation/language/texts';
 import { platform } from '../platform';
-import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels, useOpening } from '../ui';
 import { LoginService } from './login-service';
 import { enterNumber } from './phone-number';
 
@@ -34,7 +34,6 @@ export function AuthPhoneScreen() {
   const [texts, setTexts] = useState<TextsOf<typeof loginByPhone>>(() => blankTexts(loginByPhone.en));
 
   const labels = useAccessibilityLabels();
-  const open = useRef(true);
   const codeWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The listener and the login button both see a confirmed code; the routine runs once per user.
   const routedUid = useRef<string | null>(null);
@@ -55,9 +54,10 @@ export function AuthPhoneScreen() {
     codeWindow.current = null;
   };
 
-  useEffect(() => {
-    open.current = true;
-    void LanguageService.loginByPhone().then((table) => open.current && setTexts(table));
+  const isOpen = useOpening((signal) => {
+    void LanguageService.loginByPhone().then((table) => {
+      if (!signal.aborted) setTexts(table);
+    });
     let unsubscribe = () => {};
     try {
       unsubscribe = onAuthStateChanged(auth(), (user) => {
@@ -73,14 +73,11 @@ export function AuthPhoneScreen() {
       debugLog('onAuthStateChanged:', failure);
     }
     return () => {
-      open.current = false;
       unsubscribe();
       stopCodeWindow();
       releaseVerifier();
     };
-    // The screen's navigator is fixed for its lifetime.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const requestCode = async () => {
     setShowSpinner(true);
@@ -91,7 +88,7 @@ export function AuthPhoneScreen() {
     }
     try {
       const confirmation = await platform().phoneVerifier.sendCode(auth(), areaCode + mobilNum);
-      if (!open.current) return;
+      if (!isOpen()) return;
       setConfirmResult(confirmation);
       setShowSpinner(true);
       stopCodeWindow();
@@ -101,7 +98,7 @@ export function AuthPhoneScreen() {
       }, CODE_WINDOW_MS);
     } catch (failure) {
       debugLog('signInWithPhoneNumber:', failure);
-      if (!open.current) return;
+      if (!isOpen()) return;
       CommonUtils.alertOk(texts.lngVerificationError);
       setShowSpinner(false);
     }
@@ -117,7 +114,7 @@ export function AuthPhoneScreen() {
       enterApp(credential.user);
     } catch (failure) {
       debugLog('handleValidation:', failure);
-      if (open.current) CommonUtils.alertOk(texts.lngActiveKeyErro);
+      if (isOpen()) CommonUtils.alertOk(texts.lngActiveKeyErro);
     }
   };
 
@@ -217,7 +214,7 @@ const styles = StyleSheet.create({
     borderRadius: sizes.radius,
     paddingHorizontal: 10,
     minHeight: sizes.controlHeight,
-    fontSize: 17,
+    fontSize: typeSizes.lead,
     color: colors.text,
   },
   areaCode: { width: 68 },

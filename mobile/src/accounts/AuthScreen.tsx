@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { LanguagePanel } from '../foundation/language/LanguagePanel';
+
 import { LanguageService } from '../foundation/language/language-service';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { loginLang } from '../foundation/language/texts';
 import { platform } from '../platform';
-import { Button, colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { Button, colors, Icon, LanguagePanel, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels, useOpening } from '../ui';
 import { LoginService } from './login-service';
 
 /** The sign-in screen: Facebook or phone number, once the terms are accepted. */
@@ -22,20 +21,16 @@ export function AuthScreen() {
   const [texts, setTexts] = useState<TextsOf<typeof loginLang>>(() => blankTexts(loginLang.en));
   const labels = useAccessibilityLabels();
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     platform().facebook.prepare();
     void (async () => {
       await CommonUtils.setStorageData('openAppForFirstTime', '1');
       const [table, code] = await Promise.all([LanguageService.loginLang(), LanguageService.getLngType()]);
-      if (!open) return;
+      if (signal.aborted) return;
       setTexts(table);
       setLanguageType(code.toUpperCase());
     })();
-    return () => {
-      open = false;
-    };
-  }, []);
+  });
 
   const termsAlert = () => CommonUtils.alertOk(texts.lngFacebookAlarm);
 
@@ -85,7 +80,7 @@ export function AuthScreen() {
             testID="auth-terms-check"
             hitSlop={8}
           >
-            <MaterialCommunityIcons name={toggleTerms ? 'checkbox-marked' : 'checkbox-blank-outline'} size={28} color={colors.textBody} />
+            <Icon name={toggleTerms ? 'checkbox-marked' : 'checkbox-blank-outline'} size={28} color={colors.textBody} />
           </Pressable>
           <Pressable
             onPress={flipTerms}
@@ -103,7 +98,7 @@ export function AuthScreen() {
             testID="auth-terms-document"
             hitSlop={8}
           >
-            <MaterialCommunityIcons name="file-document-outline" size={28} color={colors.textBody} />
+            <Icon name="file-document-outline" size={28} color={colors.textBody} />
           </Pressable>
         </View>
         {showLangType ? (
@@ -116,7 +111,7 @@ export function AuthScreen() {
             accessibilityLabel={`${labels.lngLanguage} ${languageType}`}
             testID="auth-language"
           >
-            <MaterialCommunityIcons name="translate" size={20} color={colors.textBody} />
+            <Icon name="translate" size={20} color={colors.textBody} />
             <Text style={styles.languageText}>{languageType}</Text>
           </Pressable>
         )}

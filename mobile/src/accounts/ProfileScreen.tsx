@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
@@ -10,6 +9,7 @@ import {
   FieldMark,
   fieldStyles,
   HeaderButton,
+  Icon,
   ScreenHeader,
   sizes,
   spacing,
@@ -18,11 +18,11 @@ import {
   typeSizes,
   useAccessibilityLabels,
 } from '../ui';
-import { HelpButton, SectionHelpIcon } from '../settings/HelpButton';
+import { SectionHelpIcon } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { useProfileActions } from './profile/actions';
 import { emailMark, fieldMessages, type FieldMessage, useProfileFields } from './profile/fields';
-import { useProfileHelp, type ProfileTooltip } from './profile/help';
+import { useProfileHelp } from './profile/help';
 import { useProfileOpening } from './profile/opening';
 import { usePrivateCode } from './profile/private-code';
 import { UserInfoService } from './user-info-service';
@@ -38,18 +38,8 @@ export function ProfileScreen() {
   const markLabels = { check: labels.lngValid, cross: labels.lngNotValid };
   const { fields, load, typeName, typePhone, typeEmail, markMissing } = useProfileFields();
   const help = useProfileHelp();
-  /** A button's action: in help mode its tooltip opens instead (typing into the fields still works). */
-  const control = (key: ProfileTooltip, action: () => void) => () => {
-    if (!help.showsHelp(key)) action();
-  };
-  const tip = (key: ProfileTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'profile',
-    objectName: key,
-  });
-  const open = useProfileOpening({
+  const { tip, control } = help;
+  const isOpen = useProfileOpening({
     showTexts: setTexts,
     showRecord(info, account) {
       load(info, account);
@@ -57,8 +47,8 @@ export function ProfileScreen() {
     },
     leave: control('lngBackClick', () => void actions.leave()),
   });
-  const code = usePrivateCode(open);
-  const actions = useProfileActions({ navigator, open, fields, markMissing, code, texts });
+  const code = usePrivateCode(isOpen);
+  const actions = useProfileActions({ navigator, isOpen, fields, markMissing, code, texts });
   const { uName, tNumber, eMail, eMailValid, saveDateTemp, lockPhoneNum, lockEmail, fillValue } = fields;
   const { privateKey, showSpinner, note } = code;
 
@@ -198,7 +188,7 @@ export function ProfileScreen() {
                 accessibilityLabel={labels.lngNewCode}
                 testID="profile-new-code"
               >
-                <MaterialCommunityIcons name="refresh" size={28} color={colors.textBody} />
+                <Icon name="refresh" size={28} color={colors.textBody} />
               </Pressable>
             </HelpTooltip>
             <HelpTooltip {...tip('lngShareKey', 'top')}>
@@ -209,7 +199,7 @@ export function ProfileScreen() {
                 accessibilityLabel={labels.lngShare}
                 testID="profile-share-code"
               >
-                <MaterialCommunityIcons name="share-variant" size={26} color={colors.textBody} />
+                <Icon name="share-variant" size={26} color={colors.textBody} />
               </Pressable>
             </HelpTooltip>
             <HelpTooltip {...tip('lngCopyClick', 'top')}>
@@ -220,19 +210,12 @@ export function ProfileScreen() {
                 accessibilityLabel={labels.lngCopyCode}
                 testID="profile-copy-code"
               >
-                <MaterialCommunityIcons name="content-copy" size={26} color={colors.textBody} />
+                <Icon name="content-copy" size={26} color={colors.textBody} />
               </Pressable>
             </HelpTooltip>
           </View>
         </View>
-        <View style={styles.helpButton}>
-          <HelpButton
-            helpBackground={help.helpBackground}
-            onRelease={help.setHelpButtonBackColor}
-            label={labels.lngHelp}
-            testID="profile-help-button"
-          />
-        </View>
+        <View style={styles.helpButton}>{help.button}</View>
       </ScrollView>
       <ShareAppScreen privateKey={privateKey} shareVisible={openShare} visibleFalse={() => setOpenShare(false)} />
     </View>
@@ -252,7 +235,7 @@ const styles = StyleSheet.create({
   codeHeading: { flexDirection: 'row', alignItems: 'center' },
   codeLabel: { fontSize: typeSizes.body, color: colors.textBody },
   helpButton: { alignItems: 'center', marginTop: spacing.xxl },
-  code: { fontSize: 28, fontWeight: '700', letterSpacing: 2, marginVertical: spacing.sm, color: colors.text },
+  code: { fontSize: typeSizes.headline, fontWeight: '700', letterSpacing: 2, marginVertical: spacing.sm, color: colors.text },
   codeButtons: { flexDirection: 'row' },
   codeButton: {
     width: sizes.headerHeight,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { debugLog } from '../core/debug-log';
@@ -11,13 +11,14 @@ import {
   colors,
   FieldMark,
   fieldStyles,
+  type Mark,
   ScreenHeader,
   sizes,
   spacing,
   TextField,
   typeSizes,
   useAccessibilityLabels,
-  type Mark,
+  useOpening,
 } from '../ui';
 import { canCreateAccount, checkUserPersonNumber, DEFAULT_LEGAL_AGE, RegisterService } from './register-service';
 
@@ -47,30 +48,25 @@ export function RegisterScreen() {
   const [uName, setUName] = useState('');
   const [legalAge, setLegalAge] = useState(DEFAULT_LEGAL_AGE);
   const [creating, setCreating] = useState(false);
-  const open = useRef(true);
   const labels = useAccessibilityLabels();
   const markLabels = { check: labels.lngLongEnough, cross: labels.lngTooShort };
 
-  useEffect(() => {
-    open.current = true;
+  const isOpen = useOpening((signal) => {
     void (async () => {
       try {
         void SpeechService.startTalk(INSERT_PERSON_NUMBER_UTTERANCE);
         const table = await LanguageService.registerLang();
-        if (!open.current) return;
+        if (signal.aborted) return;
         setTexts(table);
         setUName(RegisterService.getUserIfo());
         const age = await RegisterService.getLegalAge();
-        if (open.current && age !== undefined) setLegalAge(age);
+        if (!signal.aborted && age !== undefined) setLegalAge(age);
       } catch (failure) {
         debugLog('componentDidMountRegister:', failure);
       }
     })();
-    return () => {
-      open.current = false;
-      SpeechService.stopTalk();
-    };
-  }, []);
+    return () => SpeechService.stopTalk();
+  });
 
   const onPersonNumber = (text: string) => {
     if (text === '') return setPNumber('');
@@ -82,7 +78,7 @@ export function RegisterScreen() {
     if (creating || !canCreateAccount(pNumber, tNumber)) return;
     setCreating(true);
     await RegisterService.saveNewUserInformation(navigator, { pNumber, tNumber });
-    if (open.current) setCreating(false);
+    if (isOpen()) setCreating(false);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { decryptText, encryptText, paths, SALT_LENGTH } from '@varnel/schema';
+import { decryptText, encryptText, parseAppSettings, paths, SALT_LENGTH } from '@varnel/schema';
 import { settings } from '../core/config';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
@@ -28,10 +28,8 @@ export const CryptoService = {
     return quietly(
       'getKey:',
       async () => {
-        const appSetting = await Db.readOnce(paths.appSetting(), 'getKey:');
-        if (!appSetting?.hasChild('edData')) return '';
-        const stored: unknown = appSetting.child('edData').val();
-        if (typeof stored !== 'string' || stored === '') return '';
+        const stored = (await Db.readOnce(paths.appSetting(), 'getKey:', parseAppSettings))?.value?.edData;
+        if (stored === undefined || stored === '') return '';
         const key = decryptText(stored, settings().dataKeyPassphrase);
         if (key === '') return '';
         CryptoService.encryptTempKey(key);

@@ -43,10 +43,10 @@ afterEach(() => signOut(auth()));
 describe('registrationOf', () => {
   test.each([
     ['a failed read', null, 'unknown'],
-    ['a record with children', { hasChildren: (): boolean => true }, 'known'],
-    ['no record', { hasChildren: (): boolean => false }, 'new'],
-  ] as const)('%s', (_case, snapshot, expected) => {
-    expect(registrationOf(snapshot as never)).toBe(expected);
+    ['a record with children', { value: { pNumber: '' } }, 'known'],
+    ['no record', { value: null }, 'new'],
+  ] as const)('%s', (_case, read, expected) => {
+    expect(registrationOf(read)).toBe(expected);
   });
 });
 

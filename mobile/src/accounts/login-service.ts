@@ -1,8 +1,8 @@
-import { paths } from '@varnel/schema';
+import { parseRegistration, paths, type RegistrationRecord } from '@varnel/schema';
 import { FacebookAuthProvider, signInWithCredential, type User } from 'firebase/auth';
 import { replaceWith, type AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { Db, type DataSnapshot } from '../foundation/database-access';
+import { Db, type Read } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { PermissionService } from '../foundation/permission-service';
@@ -24,9 +24,9 @@ export type Registration = 'known' | 'new' | 'unknown';
  * sign-in; a failed read tells nothing, so that a passing failure never creates the record anew
  * over an existing one.
  */
-export function registrationOf(snapshot: DataSnapshot | null): Registration {
-  if (snapshot === null) return 'unknown';
-  return snapshot.hasChildren() ? 'known' : 'new';
+export function registrationOf(read: Read<RegistrationRecord> | null): Registration {
+  if (read === null) return 'unknown';
+  return Object.keys(read.value ?? {}).length > 0 ? 'known' : 'new';
 }
 
 /**
@@ -94,7 +94,7 @@ export const LoginService = {
       async () => {
         LoginService.cleanDeleteLog(user);
         await quietly('loginToApp2:', () => PermissionService.startLocationPermission(), false);
-        const decision = loginDecision(registrationOf(await Db.readOnce(paths.userRegister(user.uid), 'loginToApp1:')));
+        const decision = loginDecision(registrationOf(await Db.readOnce(paths.userRegister(user.uid), 'loginToApp1:', parseRegistration)));
         if ('route' in decision) {
           replaceWith(navigator, decision);
           return true;

@@ -1,4 +1,4 @@
-import { paths, type RegistrationRecord } from '@varnel/schema';
+import { parseNumber, paths, type RegistrationRecord } from '@varnel/schema';
 import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
@@ -100,10 +100,9 @@ export const RegisterService = {
 
   /** `appSetting/legalAge` when it is a non-zero number; 12 when the read fails; else undefined. */
   async getLegalAge(): Promise<number | undefined> {
-    const snapshot = await Db.readOnce(paths.appSettingValue('legalAge'), 'getLegalAge:');
-    if (!snapshot) return DEFAULT_LEGAL_AGE;
-    const value: unknown = snapshot.val();
-    return typeof value === 'number' && value !== 0 ? value : undefined;
+    const read = await Db.readOnce(paths.appSettingValue('legalAge'), 'getLegalAge:', parseNumber);
+    if (!read) return DEFAULT_LEGAL_AGE;
+    return read.value !== null && read.value !== 0 ? read.value : undefined;
   },
 
   /**

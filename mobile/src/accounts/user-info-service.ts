@@ -1,4 +1,4 @@
-import { paths, type RegistrationRecord } from '@varnel/schema';
+import { parseRegistration, paths, type RegistrationRecord } from '@varnel/schema';
 import { replaceWith, type AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
@@ -55,10 +55,10 @@ function confirmedWithin(write: Promise<boolean>, ms: number): Promise<boolean> 
 async function readUserInfo(): Promise<ReadResult> {
   const uid = currentUid();
   if (!uid) return { kind: 'failed' };
-  const snapshot = await Db.readOnce(paths.userRegister(uid), 'getUserInfo:');
-  if (!snapshot) return { kind: 'failed' };
-  if (!snapshot.hasChild('saveDate')) return { kind: 'absent' };
-  const record = snapshot.val() as RegistrationRecord;
+  const read = await Db.readOnce(paths.userRegister(uid), 'getUserInfo:', parseRegistration);
+  if (!read) return { kind: 'failed' };
+  const record = read.value;
+  if (record?.saveDate === undefined) return { kind: 'absent' };
   const uName = await CryptoService.decryptData(record.uName);
   const tNumber = await CryptoService.decryptData(record.tNumber);
   const eMail = await CryptoService.decryptData(record.eMail);
@@ -69,8 +69,8 @@ async function readUserInfo(): Promise<ReadResult> {
       uName,
       tNumber,
       eMail,
-      saveDate: String(record.saveDate),
-      privateKey: record.privateKey === undefined || record.privateKey === null ? '' : String(record.privateKey),
+      saveDate: record.saveDate,
+      privateKey: record.privateKey ?? '',
     },
   };
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AlarmType, SendType } from '@varnel/schema';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -9,16 +8,29 @@ import { LanguageService, TextTables } from '../foundation/language';
 import { blankTexts } from '../foundation/language/define-table';
 import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
-import { colors, NoticeBanner, ScreenHeader, sizes, spacing, StatusBanners, typeSizes, useAccessibilityLabels, useOffline } from '../ui';
+import {
+  colors,
+  Icon,
+  type IconName,
+  NoticeBanner,
+  ScreenHeader,
+  sizes,
+  spacing,
+  StatusBanners,
+  typeSizes,
+  useAccessibilityLabels,
+  useLatest,
+  useOffline,
+  useOpening,
+} from '../ui';
 import { AlarmService, isTestMode } from './alarm-service';
 
 export const COUNTDOWN_TICK_MS = 1000;
 export const COUNTDOWN_END = 10;
 
 type Texts = typeof TextTables.alarmLang.en;
-type Icon = 'favorite' | 'local-fire-department' | 'medical-services' | 'directions-walk';
 
-const KINDS: readonly { alarmType: number; text: keyof Texts; icon: Icon; color: string }[] = [
+const KINDS: readonly { alarmType: number; text: keyof Texts; icon: IconName; color: string }[] = [
   { alarmType: AlarmType.heartProblem, text: 'lngHeart', icon: 'favorite', color: colors.alarmKind.heartProblem },
   { alarmType: AlarmType.fireHazard, text: 'lngFire', icon: 'local-fire-department', color: colors.alarmKind.fireHazard },
   { alarmType: AlarmType.firstAid, text: 'lngFAid', icon: 'medical-services', color: colors.alarmKind.firstAid },
@@ -47,8 +59,7 @@ export function AlarmScreen() {
   const window = useWindowDimensions();
   const landscape = window.width > window.height;
   const offline = useOffline();
-  const offlineRef = useRef(offline);
-  offlineRef.current = offline;
+  const offlineNow = useLatest(offline);
   /**
    * The alarm chosen while the database could not be reached: it goes, with the audience in force
    * then, as soon as the connection is back. Until then the person may change the audience or the
@@ -99,21 +110,20 @@ export function AlarmScreen() {
       if (sending.current) return;
       stopTimer();
       // Offline the raise would wait unseen for the database: the screen holds the alarm and says so.
-      if (offlineRef.current) queue(alarmType);
+      if (offlineNow.current) queue(alarmType);
       else await send(alarmType);
     } catch (failure) {
       debugLog('chooseAlarm:', failure);
     }
   };
 
-  // The connection is back: the alarm held for it goes now.
+  // The connection is back: the alarm held for it goes now, to the audience in force.
+  const sendNow = useLatest(send);
   useEffect(() => {
     if (offline || queued === null) return;
     queue(null);
-    void send(queued);
-    // send reads the audience in force through its ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [offline, queued]);
+    void sendNow.current(queued);
+  }, [offline, queued, sendNow]);
 
   const backHome = () => {
     try {
@@ -127,18 +137,16 @@ export function AlarmScreen() {
       debugLog('stopNotification:', failure);
     }
   };
-  const backHomeRef = useRef(backHome);
-  backHomeRef.current = backHome;
+  const backHomeNow = useLatest(backHome);
 
   const pickSendType = (value: number) => {
     sendTypeRef.current = value;
     setSendType(value);
   };
 
-  useEffect(() => {
-    let closed = false;
+  useOpening((signal) => {
     const releaseBackKey = platform().backKey.take(() => {
-      backHomeRef.current();
+      backHomeNow.current();
       return true;
     });
     const open = async () => {
@@ -146,20 +154,20 @@ export function AlarmScreen() {
         // The texts and the spoken sentence are the app's own: they never wait for the database,
         // so the screen speaks also when it cannot be reached. Only Public waits for its switch.
         void LanguageService.alarmLang().then((loaded) => {
-          if (!closed) setTexts(loaded);
+          if (!signal.aborted) setTexts(loaded);
         });
         void SpeechService.startTalk(1);
         const [networkCode, storedTestMode] = await Promise.all([
           CommonUtils.getStorageData('networkCode'),
           CommonUtils.getStorageData('toggleTestAlarm'),
         ]);
-        if (closed) return;
+        if (signal.aborted) return;
         setTestMode(isTestMode(storedTestMode));
         setActiveNetworkCode(Boolean(networkCode));
         // A choice made before the default arrived stays.
         if (sendTypeRef.current === 0) pickSendType(defaultSendType(networkCode));
         const publicOff = await AlarmService.getUserAlarmBlockPublicStatus();
-        if (closed) return;
+        if (signal.aborted) return;
         setDisablePublic(publicOff);
       } catch (failure) {
         debugLog('E-AlarmScreen:', failure);
@@ -172,14 +180,11 @@ export function AlarmScreen() {
     }, COUNTDOWN_TICK_MS);
     void open();
     return () => {
-      closed = true;
       SpeechService.stopTalk();
       releaseBackKey();
       stopTimer();
     };
-    // The screen opens once per visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (sendType === 0) return <View style={styles.page} testID="screen-alarm" />;
 
@@ -234,7 +239,7 @@ export function AlarmScreen() {
                 accessibilityLabel={texts[kind.text]}
                 testID={`alarm-type-${kind.alarmType}`}
               >
-                <MaterialIcons name={kind.icon} size={32} color={kind.color} />
+                <Icon name={kind.icon} size={32} color={kind.color} />
                 <Text style={styles.kindText} numberOfLines={2}>
                   {texts[kind.text]}
                 </Text>
@@ -270,7 +275,7 @@ export function AlarmScreen() {
                 accessibilityLabel={labels.lngHome}
                 testID="back-home"
               >
-                <MaterialIcons name="home" size={32} color={colors.neutral} />
+                <Icon name="home" size={32} color={colors.neutral} />
               </Pressable>
             )}
           </View>
@@ -307,7 +312,7 @@ const styles = StyleSheet.create({
   },
   kindBeside: { width: '48.5%' },
   kindPressed: { opacity: 0.7 },
-  kindText: { fontSize: 17, fontWeight: '700', flexShrink: 1 },
+  kindText: { fontSize: typeSizes.lead, fontWeight: '700', flexShrink: 1 },
   countdownArea: { alignItems: 'center', justifyContent: 'center', padding: spacing.sm, backgroundColor: colors.surface },
   countdownBelow: { borderTopWidth: 1, borderTopColor: colors.divider },
   countdownBeside: { width: '34%', maxWidth: 320, borderLeftWidth: 1, borderLeftColor: colors.divider },
@@ -315,8 +320,8 @@ const styles = StyleSheet.create({
   note: { textAlign: 'center', fontSize: typeSizes.small },
   countdownRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.lg, marginTop: spacing.xs },
   countdownColumn: { flexDirection: 'column', gap: spacing.xs },
-  countdown: { textAlign: 'center', fontSize: 36, fontWeight: '800', minWidth: 48 },
-  countdownSmall: { fontSize: 28 },
+  countdown: { textAlign: 'center', fontSize: typeSizes.hero, fontWeight: '800', minWidth: 48 },
+  countdownSmall: { fontSize: typeSizes.headline },
   stop: {
     alignSelf: 'center',
     backgroundColor: colors.brandText,

@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Animated, Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 import { debugLog, handled } from '../core/debug-log';
 import { useAppNavigator } from '../core/navigator';
-import { LanguagePanel } from '../foundation/language';
+
 import { ShareAppScreen } from '../sharing/ShareAppScreen';
 import {
   colors,
   HeaderButton,
+  Icon,
+  LanguagePanel,
   NoticeBanner,
   ScreenHeader,
   sizes,
@@ -17,11 +18,10 @@ import {
   useAccessibilityLabels,
   useNoticeTexts,
 } from '../ui';
-import { HelpButton } from '../settings/HelpButton';
 import { HelpTooltip } from '../settings/HelpTooltip';
 import { AlarmService } from './alarm-service';
 import { useFirstBackKeyTaken } from './home/back-key';
-import { firstOpenAssistant, useHomeHelp, type HomeTooltip } from './home/help';
+import { firstOpenAssistant, useHomeHelp } from './home/help';
 import { useHomeLeave } from './home/leave';
 import { useHomeOpening } from './home/opening';
 import { prepareHomeSettings, readHomeSettings, useVoiceFlag } from './home/settings-status';
@@ -69,17 +69,7 @@ export function HomeScreen() {
     if (!help.isInHelpMode()) leave('map', { alarmType, sendType: 3 });
   });
   const help = useHomeHelp();
-  /** A control's action: in help mode its tooltip opens instead. */
-  const control = (key: HomeTooltip, action: () => void) => () => {
-    if (!help.showsHelp(key)) action();
-  };
-  const tip = (key: HomeTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'home',
-    objectName: key,
-  });
+  const { tip, control } = help;
 
   useFirstBackKeyTaken();
   useHomeOpening(navigator, {
@@ -231,18 +221,11 @@ export function HomeScreen() {
         {/* The controls stay above the toasts; the alarm button fills the middle, within thumb reach:
             in landscape it stands beside the controls, sized to the height. */}
         <View
-          style={landscape ? styles.controlsBeside : styles.controls}
+          style={landscape ? [styles.controlsBeside, { minHeight: alarmSize }] : styles.controls}
           onLayout={(event) => setControlsHeight(event.nativeEvent.layout.height)}
         >
           <View style={styles.row}>
-            <HelpTooltip {...tip('lngAssistant')}>
-              <HelpButton
-                helpBackground={help.helpBackground}
-                onRelease={help.setHelpButtonBackColor}
-                label={labels.lngHelp}
-                testID="home-help-button"
-              />
-            </HelpTooltip>
+            <HelpTooltip {...tip('lngAssistant')}>{help.button}</HelpTooltip>
             <HelpTooltip {...tip('lngPositionClick')}>
               <Pressable
                 onPress={control('lngPositionClick', () => leave('map', { myPlace: true }))}
@@ -251,7 +234,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngMyPlace || 'My location'}
                 testID="my-location"
               >
-                <MaterialIcons name="my-location" size={20} color="#fff" />
+                <Icon name="my-location" size={20} color={colors.onBrand} />
                 <Text style={styles.placeText}>{texts.lngMyPlace}</Text>
               </Pressable>
             </HelpTooltip>
@@ -282,7 +265,7 @@ export function HomeScreen() {
           </HelpTooltip>
           {landscape && callToAlarm}
         </View>
-        <View style={[styles.alarmArea, landscape && styles.alarmBeside]}>
+        <View style={[styles.alarmArea, landscape && [styles.alarmBeside, { flexBasis: alarmSize, minWidth: alarmSize }]]}>
           <Animated.View style={{ transform: [{ scale }] }}>
             <HelpTooltip {...tip('lngAlarmClick', 'top')}>
               <Pressable
@@ -296,7 +279,7 @@ export function HomeScreen() {
                 accessibilityLabel={texts.lngNeedHelp || 'Alarm'}
                 testID="alarm-button"
               >
-                <MaterialIcons name="notifications-active" size={alarmSize / 2} color="#fff" />
+                <Icon name="notifications-active" size={alarmSize / 2} color={colors.onBrand} />
               </Pressable>
             </HelpTooltip>
           </Animated.View>
@@ -314,11 +297,24 @@ const styles = StyleSheet.create({
   languagePanel: { position: 'absolute', top: sizes.headerHeight, right: spacing.sm, zIndex: 10, minWidth: 180 },
   scroller: { flex: 1 },
   body: { flexGrow: 1, alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.md },
-  bodyBeside: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.md },
+  // Landscape: the controls beside the alarm button, centred on it (at least as high as the button),
+  // and the check-in timer below the button in a column as wide as the button, growing into the
+  // width the controls leave: its set-up wraps in that width and the body scrolls down to it, while
+  // the button and the controls stay where they were. Their one line stands in the middle of a
+  // high window and at the top of a low one (the line's height then sets the body's).
+  bodyBeside: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    alignContent: 'center',
+    gap: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   controls: { alignItems: 'center' },
-  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 1, maxWidth: '55%' },
+  controlsBeside: { alignItems: 'center', justifyContent: 'center', flexShrink: 0, maxWidth: '55%' },
   alarmArea: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.lg },
-  alarmBeside: { flexGrow: 0, paddingVertical: 0 },
+  alarmBeside: { flexGrow: 1, flexShrink: 1, justifyContent: 'flex-start', paddingVertical: 0, maxWidth: 480 },
   alarmButton: {
     backgroundColor: colors.alarm,
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { paths } from '@varnel/schema';
+import { parseLogDay, paths } from '@varnel/schema';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLogEntries } from '../core/debug-log';
@@ -82,8 +82,8 @@ describe('the decisions of a raise', () => {
 
   it('counts only send entries against the limit', () => {
     const day = { ...sentToday(2), '07:09:00': { deleteAlarm: true }, '07:09:30': { sendAlarm: 'true' } };
-    expect(exceedsDailyLimit(day, 2)).toBe(false);
-    expect(exceedsDailyLimit({ ...day, ...sentToday(3) }, 2)).toBe(true);
+    expect(exceedsDailyLimit(parseLogDay(day), 2)).toBe(false);
+    expect(exceedsDailyLimit(parseLogDay({ ...day, ...sentToday(3) }), 2)).toBe(true);
   });
 });
 
@@ -204,8 +204,8 @@ describe('setAlarmForUser', () => {
     const realRead = Db.readOnce;
     const failing = jest
       .spyOn(Db, 'readOnce')
-      .mockImplementation((path, label) =>
-        path === paths.user(uid) || path === paths.logDay(uid, today()) ? Promise.resolve(null) : realRead(path, label),
+      .mockImplementation((path, label, parse) =>
+        path === paths.user(uid) || path === paths.logDay(uid, today()) ? Promise.resolve(null) : realRead(path, label, parse),
       );
     try {
       await expect(AlarmService.setAlarmForUser(1, 1)).resolves.toBe(true);
@@ -364,7 +364,7 @@ describe('the alarm status decision', () => {
     ['an own alarm record without a type', { saveDate: 'd' }, null],
     ['no own alarm', null, null],
   ])('%s', (_case, alarm, decision) => {
-    expect(ownAlarmDecision(alarm as { alarmType?: unknown } | null)).toEqual(decision);
+    expect(ownAlarmDecision(alarm)).toEqual(decision);
   });
 
   test.each([

@@ -1,9 +1,26 @@
-import { alarmTimeOutOf, blockCountOf, isAlarmExpired, isOverDailyLimit, paths, SendType, type AlarmRecord } from '@varnel/schema';
+import {
+  alarmTimeOutOf,
+  blockCountOf,
+  isAlarmExpired,
+  isOverDailyLimit,
+  parseAlarm,
+  parseFlag,
+  parseHelperEntries,
+  parseLogDay,
+  parseNumber,
+  parseScalar,
+  parseText,
+  parseUser,
+  paths,
+  SendType,
+  type AlarmRecord,
+  type LogEntryRecord,
+} from '@varnel/schema';
 import { get, ref } from 'firebase/database';
 import { UserInfoService } from '../accounts/user-info-service';
 import { replaceWith, type AppNavigator, type RouteDecision } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { Db, isPermissionDenied, type DataSnapshot } from '../foundation/database-access';
+import { Db, isPermissionDenied } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { currentUid, database } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
@@ -39,23 +56,23 @@ export function isTestMode(stored: string | undefined): boolean {
 }
 
 /** Whether today's send entries exceed the limit. */
-export function exceedsDailyLimit(dayLog: Record<string, unknown> | null, limit: number): boolean {
+export function exceedsDailyLimit(dayLog: Record<string, LogEntryRecord> | null, limit: number): boolean {
   if (!dayLog) return false;
-  const sent = Object.values(dayLog).filter((entry) => (entry as { sendAlarm?: unknown } | null)?.sendAlarm === true).length;
+  const sent = Object.values(dayLog).filter((entry) => entry.sendAlarm === true).length;
   return isOverDailyLimit(sent, limit);
 }
 
-type Counters = Partial<Record<Counter, unknown>>;
+type Counters = Partial<Record<Counter, number>>;
 
 /**
  * The counters after an alarm. A record without `alarmsPrCount` gets all three created as 0 (that
  * alarm is not counted); otherwise the send type's counter grows by one, a missing one counting 0.
  */
 export function nextCounters(record: Counters | null, sendType: number): Record<Counter, number> {
-  if (!record || record.alarmsPrCount === undefined || record.alarmsPrCount === null) {
+  if (record?.alarmsPrCount === undefined) {
     return { alarmsPuCount: 0, alarmsPrCount: 0, alarmsNetCount: 0 };
   }
-  const count = (key: Counter) => (typeof record[key] === 'number' ? (record[key] as number) : 0);
+  const count = (key: Counter) => record[key] ?? 0;
   const next = { alarmsPuCount: count('alarmsPuCount'), alarmsPrCount: count('alarmsPrCount'), alarmsNetCount: count('alarmsNetCount') };
   const counter = COUNTER_OF_SEND_TYPE[sendType];
   if (counter) next[counter] += 1;
@@ -92,9 +109,9 @@ export function handedAlarmDecision(state: HandedAlarm): RouteDecision | null {
 }
 
 /** The user's own live alarm (one with a type) opens the map with that type. */
-export function ownAlarmDecision(alarm: { alarmType?: unknown } | null): RouteDecision | null {
-  if (alarm === null || alarm.alarmType === undefined || alarm.alarmType === null) return null;
-  return { route: 'map', params: { alarmType: Number(alarm.alarmType) } };
+export function ownAlarmDecision(alarm: AlarmRecord | null): RouteDecision | null {
+  if (alarm?.alarmType === undefined) return null;
+  return { route: 'map', params: { alarmType: alarm.alarmType } };
 }
 
 /** The profile check follows only when both reads answered and neither found a live alarm. */
@@ -109,7 +126,7 @@ export function goesOnToProfileCheck(handed: AlarmFinding, own: AlarmFinding): b
 async function handedAlarmState(alarmUid: string): Promise<HandedAlarm> {
   try {
     const alarm = await get(ref(database(), paths.alarm(alarmUid)));
-    return alarm.hasChild('alarmType') ? 'live' : 'ended';
+    return parseAlarm(alarm.val())?.alarmType !== undefined ? 'live' : 'ended';
   } catch (failure) {
     if (isPermissionDenied(failure)) return 'ended';
     debugLog('getUserAlarmStatus2:', failure);
@@ -131,22 +148,24 @@ export const AlarmService = {
   async getUserAlarmBlockStatus(): Promise<boolean> {
     const uid = signedIn('getUserAlarmBlockStatus:');
     if (!uid) return false;
-    const record = await Db.readOnce(paths.user(uid), 'getUserAlarmBlockStatus1:');
-    return record?.hasChild('blockAlarm') ? record.child('blockAlarm').val() === true : false;
+    const record = await Db.readOnce(paths.user(uid), 'getUserAlarmBlockStatus1:', parseUser);
+    return record?.value?.blockAlarm === true;
   },
 
   /** True when today's send entries exceed the daily public-alarm limit. An unreadable log does not stop the alarm. */
   async getUserAlarmSendCounterStatus(): Promise<boolean> {
     const uid = signedIn('getUserAlarmSendCounterStatus:');
     if (!uid) return false;
-    const limit = blockCountOf((await Db.readOnce(paths.appSettingValue('blockCnt'), 'getUserAlarmSendCounterStatus1:'))?.val());
-    const day = await Db.readOnce(paths.logDay(uid, CommonUtils.getCorrectUTCDate()), 'getUserAlarmSendCounterStatus2:');
-    return exceedsDailyLimit(day?.hasChildren() ? (day.val() as Record<string, unknown>) : null, limit);
+    const limit = blockCountOf(
+      (await Db.readOnce(paths.appSettingValue('blockCnt'), 'getUserAlarmSendCounterStatus1:', parseNumber))?.value,
+    );
+    const day = await Db.readOnce(paths.logDay(uid, CommonUtils.getCorrectUTCDate()), 'getUserAlarmSendCounterStatus2:', parseLogDay);
+    return exceedsDailyLimit(day?.value ?? null, limit);
   },
 
   /** The value of `appSetting/stopPublicMSG`: true while public alarms are switched off. */
   async getUserAlarmBlockPublicStatus(): Promise<boolean> {
-    const value = (await Db.readOnce(paths.appSettingValue('stopPublicMSG'), 'getUserAlarmBlockPublicStatus1:'))?.val();
+    const value = (await Db.readOnce(paths.appSettingValue('stopPublicMSG'), 'getUserAlarmBlockPublicStatus1:', parseFlag))?.value;
     return value === true;
   },
 
@@ -181,9 +200,9 @@ export const AlarmService = {
       };
       if (!(await Db.merge(paths.alarm(uid), alarm, 'setAlarmForUser:'))) return false;
 
-      void Db.readOnce(paths.user(uid), 'setAlarmForUser2:').then((record) => {
+      void Db.readOnce(paths.user(uid), 'setAlarmForUser2:', parseUser).then((record) => {
         if (!record) return;
-        const counters = nextCounters(record.val() as Counters | null, sendType);
+        const counters = nextCounters(record.value, sendType);
         return Db.merge(paths.user(uid), counters, 'setAlarmForUser3:');
       });
       const longitude = await CommonUtils.getStorageData('userlongitude');
@@ -221,12 +240,9 @@ export const AlarmService = {
       };
 
       const handed = (async (): Promise<AlarmFinding> => {
-        const helpers = await Db.readOnce(paths.helpers(uid), 'getUserAlarmStatus1:');
+        const helpers = await Db.readOnce(paths.helpers(uid), 'getUserAlarmStatus1:', parseHelperEntries);
         if (!helpers) return 'failed';
-        const alarmUids: string[] = [];
-        helpers.forEach((entry: DataSnapshot) => {
-          if (entry.key) alarmUids.push(entry.key);
-        });
+        const alarmUids = Object.keys(helpers.value ?? {});
         const states = await Promise.all(
           alarmUids.map(async (alarmUid) => {
             const state = await handedAlarmState(alarmUid);
@@ -240,9 +256,9 @@ export const AlarmService = {
       })();
 
       const own = (async (): Promise<AlarmFinding> => {
-        const alarm = await Db.readOnce(paths.alarm(uid), 'getUserAlarmStatus4:');
+        const alarm = await Db.readOnce(paths.alarm(uid), 'getUserAlarmStatus4:', parseAlarm);
         if (!alarm) return 'failed';
-        return found(ownAlarmDecision(alarm.val() as { alarmType?: unknown } | null));
+        return found(ownAlarmDecision(alarm.value));
       })();
 
       Promise.all([handed, own])
@@ -269,10 +285,10 @@ export const AlarmService = {
       const latitude = await CommonUtils.getStorageData('userlatitude');
       const longitude = await CommonUtils.getStorageData('userlongitude');
       const entry = paths.logEntry(uid, CommonUtils.getCorrectUTCDate(), CommonUtils.getCurrentTime());
-      const alarm = await Db.readOnce(paths.alarm(uid), 'deleteAlarmUser1:');
+      const alarm = await Db.readOnce(paths.alarm(uid), 'deleteAlarmUser1:', parseAlarm);
       const ending: Record<string, unknown> = { [paths.alarm(uid)]: null, [paths.liveAlarm(uid)]: null };
       // A delete entry belongs to an alarm: with none to end, nothing is logged.
-      if (typeof (alarm?.val() as { userLogPath?: unknown } | null)?.userLogPath === 'string') {
+      if (alarm?.value?.userLogPath !== undefined) {
         for (const [field, value] of Object.entries({ deleteAlarm: true, ...positionFields(latitude, longitude) }))
           ending[`${entry}/${field}`] = value;
       }
@@ -293,11 +309,11 @@ export const AlarmService = {
     try {
       const uid = signedIn('deleteOldAlarms:');
       if (!uid) return;
-      const timeOut = alarmTimeOutOf((await Db.readOnce(paths.appSettingValue('alarmTimeOut'), 'deleteOldAlarms1:'))?.val());
+      const timeOut = alarmTimeOutOf((await Db.readOnce(paths.appSettingValue('alarmTimeOut'), 'deleteOldAlarms1:', parseNumber))?.value);
       if (timeOut === 0) return;
-      const index = await Db.readOnce(paths.liveAlarm(uid), 'deleteOldAlarms2:');
-      if (!index || isPassedOver(index.val())) return;
-      const saveDate: unknown = (await Db.readOnce(paths.alarmField(uid, 'saveDate'), 'deleteOldAlarms3:'))?.val();
+      const index = await Db.readOnce(paths.liveAlarm(uid), 'deleteOldAlarms2:', parseScalar);
+      if (!index || isPassedOver(index.value)) return;
+      const saveDate = (await Db.readOnce(paths.alarmField(uid, 'saveDate'), 'deleteOldAlarms3:', parseText))?.value;
       if (typeof saveDate !== 'string') return;
       if (!isAlarmExpired(CommonUtils.getDifferenceBetweenTwoTimes(saveDate), timeOut)) return;
       await Db.remove(paths.alarm(uid), 'deleteOldAlarms4:');

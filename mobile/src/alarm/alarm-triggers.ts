@@ -5,9 +5,10 @@ import type { LoopingSound } from '../platform/background-sound/types';
 import type { RecognitionListeners } from '../platform/recognizer/types';
 import { AlarmType } from '@varnel/schema';
 import { VoiceCommandService } from './voice-command-service';
+import { colors } from '../ui';
 
-export const MIC_GREY = '#A4A4A4';
-export const MIC_RED = 'red';
+export const MIC_GREY = colors.micIdle;
+export const MIC_RED = colors.micListening;
 export const RECOGNITION_DELAY_MS = 100;
 const TRIGGER_VIBRATION_MS = 500;
 

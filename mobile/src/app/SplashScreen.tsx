@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
 import { CHECK_PERIOD_MS, StartupService } from './startup-service';
+import { colors, spacing, typeSizes, useOpening } from '../ui';
 
 /** One full turn of the logo. */
 const LOGO_TURN_MS = 4000;
@@ -15,7 +16,8 @@ export function SplashScreen() {
   const turn = useRef(new Animated.Value(0)).current;
   const { SplashName, license } = StartupService.getAppInfo();
 
-  useEffect(() => {
+  // One check loop per opening; the navigator belongs to this screen for its whole life.
+  useOpening(() => {
     // Every start and every change of language opens this screen: the layout follows the language.
     void LanguageService.applyLayoutDirection();
     void CommonUtils.setStorageData('showTestAlarm', 'true');
@@ -30,9 +32,7 @@ export function SplashScreen() {
       clearInterval(repeat);
       spinning.stop();
     };
-    // One check loop per opening; the navigator belongs to this screen for its whole life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
@@ -59,10 +59,10 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: colors.splash.surface },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 200, width: 225 },
   bottom: { alignItems: 'center', paddingBottom: 32 },
-  name: { color: '#fff', fontSize: 22, fontWeight: '700' },
-  license: { color: '#ccc', fontSize: 12, marginTop: 4 },
+  name: { color: colors.splash.name, fontSize: typeSizes.display, fontWeight: '700' },
+  license: { color: colors.splash.license, fontSize: typeSizes.footnote, marginTop: spacing.xs },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CommonUtils } from '../foundation/common-utils';
 import { debugLog } from '../core/debug-log';
@@ -6,7 +6,7 @@ import { blankTexts, type TextsOf } from '../foundation/language/define-table';
 import { helpStartPage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
-import { colors, PointingIcon, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { colors, Icon, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels, useOpening } from '../ui';
 import { useAppNavigator } from '../core/navigator';
 
 /** What the app is for and who answers for false alarms; a new user passes it once. */
@@ -16,15 +16,13 @@ export function StartScreen() {
   const info = CommonUtils.appInformation();
   const labels = useAccessibilityLabels();
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     LanguageService.helpStartPage()
-      .then((table) => open && setTexts(table))
+      .then((table) => {
+        if (!signal.aborted) setTexts(table);
+      })
       .catch((failure: unknown) => debugLog('componentDidMountStart:', failure));
-    return () => {
-      open = false;
-    };
-  }, []);
+  });
 
   const onForward = () => {
     platform().dialogs.alert(info.Name, texts.lngExitPage, [{ text: 'OK', onPress: () => navigator.replace('home') }]);
@@ -54,7 +52,7 @@ export function StartScreen() {
         >
           {/* the word as well as the arrow: a person looking for "Continue" finds it */}
           <Text style={styles.forwardText}>{labels.lngContinue}</Text>
-          <PointingIcon name="arrow-right-circle" size={36} color={colors.brand} />
+          <Icon name="arrow-right-circle" size={36} color={colors.brand} />
         </Pressable>
       </View>
     </View>

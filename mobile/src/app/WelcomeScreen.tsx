@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debug-log';
 import { blankTexts, type TextsOf } from '../foundation/language/define-table';
@@ -6,6 +6,7 @@ import { helpWelcomePage } from '../foundation/language/help-texts';
 import { LanguageService } from '../foundation/language/language-service';
 import { platform } from '../platform';
 import { useAppNavigator } from '../core/navigator';
+import { colors, spacing, typeSizes, useOpening } from '../ui';
 
 /** Half a turn of the picture about its horizontal axis. */
 const PICTURE_TURN_MS = 2000;
@@ -18,10 +19,11 @@ export function WelcomeScreen() {
   const [texts, setTexts] = useState<TextsOf<typeof helpWelcomePage>>(() => blankTexts(helpWelcomePage.en));
   const turn = useRef(new Animated.Value(0)).current;
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     LanguageService.helpWelcomePage()
-      .then((table) => open && setTexts(table))
+      .then((table) => {
+        if (!signal.aborted) setTexts(table);
+      })
       .catch((failure: unknown) => debugLog('componentDidMountWelcome:', failure));
     const turning = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: PICTURE_TURN_MS, easing: Easing.linear, useNativeDriver: platform().os !== 'web' }),
@@ -35,13 +37,10 @@ export function WelcomeScreen() {
       }
     }, WELCOME_MS);
     return () => {
-      open = false;
       clearTimeout(onward);
       turning.stop();
     };
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const rotateX = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
@@ -64,8 +63,8 @@ export function WelcomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  welcome: { fontSize: 28, fontWeight: '700', color: '#222', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  welcome: { fontSize: typeSizes.headline, fontWeight: '700', color: colors.textHeading, textAlign: 'center' },
   picture: { width: 180, height: 180, marginVertical: 32 },
-  wait: { fontSize: 14, color: '#555', textAlign: 'center' },
+  wait: { fontSize: typeSizes.small, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { debugLog } from '../core/debug-log';
+import { useOpening } from '../ui';
 
 /** How long a screen whose script could not be fetched waits before it asks again. */
 const RETRY_MS = 2000;
@@ -26,24 +27,22 @@ export function deferredScreen(load: () => Promise<ComponentType>): ComponentTyp
 
   return function DeferredScreen(props: object) {
     const [, setReady] = useState(loaded !== null);
-    useEffect(() => {
+    useOpening((signal) => {
       if (loaded) return;
-      let open = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       const attempt = () =>
         start().then(
-          () => open && setReady(true),
+          () => {
+            if (!signal.aborted) setReady(true);
+          },
           (failure: unknown) => {
             debugLog('deferredScreen:', failure);
-            if (open) retry = setTimeout(() => void attempt(), RETRY_MS);
+            if (!signal.aborted) retry = setTimeout(() => void attempt(), RETRY_MS);
           },
         );
       void attempt();
-      return () => {
-        open = false;
-        clearTimeout(retry);
-      };
-    }, []);
+      return () => clearTimeout(retry);
+    });
     return loaded ? createElement(loaded, props) : null;
   };
 }

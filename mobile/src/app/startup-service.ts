@@ -1,9 +1,9 @@
-import { paths } from '@varnel/schema';
+import { parseUser, paths, type UserRecord } from '@varnel/schema';
 import { FacebookAuthProvider, onAuthStateChanged, signInWithCredential, type User } from 'firebase/auth';
 import { RegisterService } from '../accounts/register-service';
 import { AlarmService } from '../alarm/alarm-service';
 import { CommonUtils } from '../foundation/common-utils';
-import { Db, type DataSnapshot } from '../foundation/database-access';
+import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { auth } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language/language-service';
@@ -64,9 +64,9 @@ function firstSignInReport(): Promise<User | null> {
   });
 }
 
-async function showAdminMessage(user: DataSnapshot): Promise<void> {
-  if (!user.hasChild('adminMSG')) return;
-  const text = newMessage(user.child('adminMSG').val(), await CommonUtils.getStorageData('adminMSG'));
+async function showAdminMessage(user: UserRecord | null): Promise<void> {
+  if (user?.adminMSG === undefined) return;
+  const text = newMessage(user.adminMSG, await CommonUtils.getStorageData('adminMSG'));
   if (text === null) return;
   // Stored before it shows, so that a run of the check meanwhile does not show it again.
   await CommonUtils.setStorageData('adminMSG', text);
@@ -134,11 +134,12 @@ export const StartupService = {
    */
   async openAppPage(uid: string, navigator: AppNavigator): Promise<OpenAppOutcome> {
     try {
-      const user = await Db.readOnce(paths.user(uid), 'E-openAppPage1:');
-      if (!user) return 'unread';
+      const read = await Db.readOnce(paths.user(uid), 'E-openAppPage1:', parseUser);
+      if (!read) return 'unread';
+      const user = read.value;
       void quietly('openAppPage2:', () => showAdminMessage(user), undefined);
-      if (user.child('adminBlock').val() === true) return 'blocked';
-      if (user.child('userRegister').hasChildren()) {
+      if (user?.adminBlock === true) return 'blocked';
+      if (Object.keys(user?.userRegister ?? {}).length > 0) {
         if (await StartupService.getPublicMessage()) {
           void quietly('deleteOldAlarms:', () => AlarmService.deleteOldAlarms(), undefined);
           void quietly('getUserAlarmStatus:', () => AlarmService.getUserAlarmStatus(navigator), undefined);

@@ -2,7 +2,8 @@ import { goOffline, goOnline } from 'firebase/database';
 import { withLocalBackend } from '../testing/backend';
 import { eventually } from '../testing/eventually';
 import { ConnectionService, FIRST_CONNECTION_GRACE_MS, resetConnectionRun } from './connection-service';
-import { Db, type DataSnapshot } from './database-access';
+import { parseFlag } from '@varnel/schema';
+import { Db } from './database-access';
 import { database } from './firebase';
 
 afterEach(() => {
@@ -14,14 +15,15 @@ afterEach(() => {
 describe('what the client says of its connection', () => {
   /** The client's answers stood in for: each `true`/`false` is one report of `.info/connected`. */
   function clientReports() {
-    const listeners: ((snapshot: DataSnapshot) => void)[] = [];
-    const listen = jest.spyOn(Db, 'listen').mockImplementation((_path, _label, onChange) => {
-      listeners.push(onChange);
-      return () => listeners.splice(listeners.indexOf(onChange), 1);
+    const listeners: ((value: unknown) => void)[] = [];
+    const listen = jest.spyOn(Db, 'listen').mockImplementation((_path, _label, parse, onChange) => {
+      const listener = (value: unknown) => onChange(parse(value));
+      listeners.push(listener);
+      return () => listeners.splice(listeners.indexOf(listener), 1);
     });
     return {
       listen,
-      say: (connected: boolean) => listeners.forEach((listener) => listener({ val: () => connected } as DataSnapshot)),
+      say: (connected: boolean) => listeners.forEach((listener) => listener(connected)),
       listening: () => listeners.length,
     };
   }
@@ -40,7 +42,7 @@ describe('what the client says of its connection', () => {
     const client = clientReports();
     const onChange = jest.fn();
     const stop = ConnectionService.watchOffline(onChange);
-    expect(client.listen).toHaveBeenCalledWith('.info/connected', 'watchOffline:', expect.any(Function));
+    expect(client.listen).toHaveBeenCalledWith('.info/connected', 'watchOffline:', parseFlag, expect.any(Function));
     for (const step of steps) {
       if (typeof step === 'boolean') client.say(step);
       else jest.advanceTimersByTime(step.waitMs);
@@ -83,7 +85,7 @@ describe('against the local database', () => {
     try {
       // Connected first: the next loss counts.
       let connected = false;
-      const stopLooking = Db.listen('.info/connected', 'test:', (snapshot) => (connected = snapshot.val() === true));
+      const stopLooking = Db.listen('.info/connected', 'test:', parseFlag, (value) => (connected = value === true));
       await eventually(
         () => connected,
         (up) => up,

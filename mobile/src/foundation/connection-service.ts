@@ -1,3 +1,4 @@
+import { parseFlag } from '@varnel/schema';
 import { Db } from './database-access';
 
 /** The client's own node that says whether it is connected to the database now. */
@@ -40,8 +41,8 @@ export const ConnectionService = {
       reported = offline;
       onChange(offline);
     };
-    const stopListening = Db.listen(CONNECTED_PATH, 'watchOffline:', (snapshot) => {
-      connected = snapshot.val() === true;
+    const stopListening = Db.listen(CONNECTED_PATH, 'watchOffline:', parseFlag, (value) => {
+      connected = value === true;
       if (connected) run.connectedOnce = true;
       report();
     });

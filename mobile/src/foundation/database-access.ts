@@ -15,14 +15,29 @@ import {
   update,
   type DataSnapshot,
 } from 'firebase/database';
+import type { Parser } from '@varnel/schema';
 import { debugLog } from '../core/debug-log';
 import { database } from './firebase';
 
-export type { DataSnapshot } from 'firebase/database';
+export type { Parser } from '@varnel/schema';
+
+/** What a read found: the value as its parser reads it (null for an empty path or a value that is no such record). */
+export interface Read<T> {
+  value: T | null;
+}
+
+/** The value of a snapshot through `parse`; a stored value that it refuses is logged under the label. */
+function parsed<T>(snapshot: DataSnapshot, parse: Parser<T>, label: string): T | null {
+  const stored: unknown = snapshot.val();
+  const value = parse(stored);
+  if (value === null && stored !== null) debugLog(label, `unreadable value at ${snapshot.ref.toString()}`);
+  return value;
+}
 
 /**
  * The database operations the app uses, over the stock Firebase client. Every operation takes the
- * label under which its failure is logged; none throws: reads give null, writes give false.
+ * label under which its failure is logged; none throws: reads give null, writes give false. Every
+ * read takes the parser of what it reads (`@varnel/schema`), and its callers get typed values.
  * Writes may be issued without waiting; a caller waits only when a step follows the confirmation.
  */
 /**
@@ -35,10 +50,10 @@ export function isPermissionDenied(failure: unknown): boolean {
 }
 
 export const Db = {
-  /** The value of a path at one moment, or null when the read failed. */
-  async readOnce(path: string, label: string): Promise<DataSnapshot | null> {
+  /** The value of a path at one moment, read by `parse`; null when the read failed. */
+  async readOnce<T>(path: string, label: string, parse: Parser<T>): Promise<Read<T> | null> {
     try {
-      return await get(ref(database(), path));
+      return { value: parsed(await get(ref(database(), path)), parse, label) };
     } catch (failure) {
       debugLog(label, failure);
       return null;
@@ -49,12 +64,22 @@ export const Db = {
    * The value now and after every change, until the returned function is called. A listener that
    * the database cancels (a refused read) is logged, and `onCancel` hears of it.
    */
-  listen(path: string, label: string, onChange: (snapshot: DataSnapshot) => void, onCancel?: (failure: Error) => void): () => void {
+  listen<T>(
+    path: string,
+    label: string,
+    parse: Parser<T>,
+    onChange: (value: T | null) => void,
+    onCancel?: (failure: Error) => void,
+  ): () => void {
     try {
-      return onValue(ref(database(), path), onChange, (failure) => {
-        debugLog(label, failure);
-        onCancel?.(failure);
-      });
+      return onValue(
+        ref(database(), path),
+        (snapshot) => onChange(parsed(snapshot, parse, label)),
+        (failure) => {
+          debugLog(label, failure);
+          onCancel?.(failure);
+        },
+      );
     } catch (failure) {
       debugLog(label, failure);
       return () => {};
@@ -86,10 +111,16 @@ export const Db = {
     return push(child(ref(database()), path)).key as string;
   },
 
-  /** The children of `path` whose child at `childPath` equals `value`; null when the read failed. */
-  async equalityQuery(path: string, childPath: string, value: string | number | boolean, label: string): Promise<DataSnapshot | null> {
+  /** The children of `path` whose child at `childPath` equals `value`, read by `parse`; null when the read failed. */
+  async equalityQuery<T>(
+    path: string,
+    childPath: string,
+    value: string | number | boolean,
+    label: string,
+    parse: Parser<T>,
+  ): Promise<Read<T> | null> {
     try {
-      return await get(query(ref(database(), path), orderByChild(childPath), equalTo(value)));
+      return { value: parsed(await get(query(ref(database(), path), orderByChild(childPath), equalTo(value))), parse, label) };
     } catch (failure) {
       debugLog(label, failure);
       return null;
@@ -97,10 +128,14 @@ export const Db = {
   },
 
   /** Listens to the last `count` children of `path` by key. */
-  listenLastWindow(path: string, count: number, label: string, onChange: (snapshot: DataSnapshot) => void): () => void {
+  listenLastWindow<T>(path: string, count: number, label: string, parse: Parser<T>, onChange: (value: T | null) => void): () => void {
     try {
       const window = query(ref(database(), path), orderByKey(), limitToLast(count));
-      return onValue(window, onChange, (failure) => debugLog(label, failure));
+      return onValue(
+        window,
+        (snapshot) => onChange(parsed(snapshot, parse, label)),
+        (failure) => debugLog(label, failure),
+      );
     } catch (failure) {
       debugLog(label, failure);
       return () => {};

@@ -1,4 +1,4 @@
-import { paths } from '@varnel/schema';
+import { parseText, paths } from '@varnel/schema';
 import { CommonUtils } from './common-utils';
 import { Db } from './database-access';
 import { platform } from '../platform';
@@ -7,11 +7,11 @@ import { platform } from '../platform';
 export const PublicMessageService = {
   /** True once the message has been confirmed, or at once when there is nothing new to show. */
   async getPublicMessage(): Promise<boolean> {
-    const snapshot = await Db.readOnce(paths.appSettingValue('messagePu'), 'getPublicMessage1:');
-    if (!snapshot) return true;
-    const message: unknown = snapshot.val();
+    const read = await Db.readOnce(paths.appSettingValue('messagePu'), 'getPublicMessage1:', parseText);
+    if (!read) return true;
+    const message = read.value;
     const shown = await CommonUtils.getStorageData('puMSG');
-    if (typeof message !== 'string' || message === '' || message === shown) return true;
+    if (message === null || message === '' || message === shown) return true;
     // Stored before the alert opens, so that a second check does not show it again.
     await CommonUtils.setStorageData('puMSG', message);
     return new Promise((resolve) => {

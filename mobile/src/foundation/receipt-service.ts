@@ -1,6 +1,8 @@
 import {
   paths,
+  parseHelperEntry,
   parseLogPath,
+  parseReceipt,
   RECEIVER_RECEIPT_FIELDS,
   type HelperEntry,
   type ReceiptRecord,
@@ -48,8 +50,8 @@ function rowWhenWritten(path: string): Promise<ReceiptRecord | null> {
     stop = Db.listen(
       path,
       'markReceipt1:',
-      (snapshot) => {
-        const row = (snapshot.val() ?? null) as ReceiptRecord | null;
+      parseReceipt,
+      (row) => {
         if (typeof row?.chosenAt === 'number') finish(row);
       },
       () => finish(null),
@@ -88,8 +90,8 @@ export const ReceiptService = {
       async () => {
         const uid = currentUid();
         if (!uid) return false;
-        const entry = await Db.readOnce(paths.helperEntry(uid, alarmUid), 'markReceipt3:');
-        return markFromEntry((entry?.val() ?? null) as HelperEntry | null, field);
+        const entry = await Db.readOnce(paths.helperEntry(uid, alarmUid), 'markReceipt3:', parseHelperEntry);
+        return markFromEntry(entry?.value, field);
       },
       false,
     );

@@ -12,6 +12,7 @@ import { FakeKeyboard } from './keyboard/fake';
 import { FakeLayoutDirection } from './layout-direction/fake';
 import { FakeLocation } from './location/fake';
 import { FakePermissions } from './permissions/fake';
+import { FakePhoneChecks } from './phone-checks/fake';
 import { FakePush } from './push/fake';
 import { FakeLinks } from './links/fake';
 import { FakeMapView } from './map/fake';
@@ -58,6 +59,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   location: FakeLocation;
   permissions: FakePermissions;
+  phoneChecks: FakePhoneChecks;
   push: FakePush;
   share: FakeSharing;
 }
@@ -98,6 +100,7 @@ export function createFakePlatform(os: OperatingSystem = 'android'): FakePlatfor
     keyboard: new FakeKeyboard(),
     location: new FakeLocation(),
     permissions: new FakePermissions(),
+    phoneChecks: new FakePhoneChecks(os),
     push: new FakePush(),
     webView: FakeWebPageView,
     share: new FakeSharing(),

@@ -4,6 +4,7 @@ import { nativeAuthPersistence } from './auth-persistence/native';
 import { nativeAudio } from './audio/native';
 import { nativeBackKey } from './back-key/native';
 import { nativeBackgroundSound } from './background-sound/native';
+import { keepingOutcome } from './background-sound/outcome';
 import { expoClipboard } from './clipboard/expo';
 import { NativeDialogs } from './dialogs/native';
 import { createNativeFacebook } from './facebook/native';
@@ -13,6 +14,7 @@ import { nativeKeyboard } from './keyboard/native';
 import { nativeLayoutDirection } from './layout-direction/native';
 import { nativeLocation } from './location/native';
 import { nativePermissions } from './permissions/native';
+import { nativePhoneChecks } from './phone-checks/native';
 import { nativePush } from './push/native';
 import { nativeLinks } from './links/native';
 import { NativeMapView } from './map/native';
@@ -34,6 +36,7 @@ import { createNativeSharing } from './share/native';
 /** The composition root of the phones. */
 export function createPlatform(options: PlatformOptions): Platform {
   const inAppDialogs = new InAppDialogs();
+  const backgroundSound = keepingOutcome(nativeBackgroundSound);
   return {
     os: ReactNativePlatform.OS === 'ios' ? 'ios' : 'android',
     storage: asyncStorage,
@@ -59,11 +62,12 @@ export function createPlatform(options: PlatformOptions): Platform {
     mapTypes: ['standard', 'satellite'],
     recognizer: nativeRecognizer,
     audio: nativeAudio,
-    backgroundSound: nativeBackgroundSound,
+    backgroundSound: backgroundSound.sound,
     shake: nativeShake,
     keyboard: nativeKeyboard,
     location: nativeLocation,
     permissions: nativePermissions,
+    phoneChecks: nativePhoneChecks(backgroundSound.outcome),
     push: nativePush,
     webView: NativeWebPageView,
     share: createNativeSharing(options.facebookAppId),

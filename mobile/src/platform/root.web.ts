@@ -12,6 +12,7 @@ import { webKeyboard } from './keyboard/web';
 import { webLayoutDirection } from './layout-direction/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
+import { webPhoneChecks } from './phone-checks/web';
 import { createWebPush } from './push/web';
 import { webLinks } from './links/web';
 import { createWebMapView } from './map/web-deferred';
@@ -76,6 +77,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     keyboard: webKeyboard,
     location: webLocation,
     permissions: webPermissions,
+    phoneChecks: webPhoneChecks,
     push: createWebPush(options.webPush),
     webView: BrowserWebPageView,
     share: webSharing,

@@ -15,6 +15,7 @@ import type { KeyboardEvents } from './keyboard/types';
 import type { LayoutDirection } from './layout-direction/types';
 import type { PositionService } from './location/types';
 import type { Permissions } from './permissions/types';
+import type { PhoneChecks } from './phone-checks/types';
 import type { PushMessaging } from './push/types';
 import type { Links } from './links/types';
 import type { MapType, MapView } from './map/types';
@@ -90,6 +91,8 @@ export interface Platform {
   keyboard: KeyboardEvents;
   location: PositionService;
   permissions: Permissions;
+  /** The permissions and settings of this phone that its alarms and triggers need (the safety-net check). */
+  phoneChecks: PhoneChecks;
   push: PushMessaging;
   /** The view of one web page (react-native-webview on the phones, a frame in the browser). */
   webView: WebPageView;

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { alarmUidOfLogPath, paths, type ChatMessageRecord } from '@varnel/schema';
+import { alarmUidOfLogPath, parseAlarm, parseChatMessage, parseChildren, parseText, paths, type ChatMessageRecord } from '@varnel/schema';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { CryptoService } from '../accounts/crypto-service';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
@@ -13,12 +12,7 @@ import { platform } from '../platform';
 import { ChatCrypto } from './chat-crypto';
 import { addNewMessages, CHAT_WINDOW, MAX_RECOGNITION_RESTARTS, recognitionLocale, type ChatEntry } from './chat-logic';
 import type { MapTexts } from './map-controller';
-import { useAccessibilityLabels } from '../ui';
-import { iconName } from './map-logic';
-
-const ALARM_USER_RED = '#FE4343';
-const HELPER_GREEN = '#64F293';
-const BUSY_RED = '#B40404';
+import { colors, Icon, IconButton, sizes, spacing, Text, typeSizes, useAccessibilityLabels, useOpening } from '../ui';
 
 /** The text chat of one alarm, between the alarm user and his helpers. */
 export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
@@ -42,14 +36,15 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
   const errorsInRow = useRef(0);
   const list = useRef<ScrollView>(null);
 
-  // Created: language, height, keyboard, microphone.
-  useEffect(() => {
-    let open = true;
+  // Opened: language, keyboard, microphone.
+  useOpening((signal) => {
     void LanguageService.getLngType().then((code) => {
       lngType.current = code;
     });
     void LanguageService.showMapLang().then(
-      (t) => open && setTexts(t),
+      (t) => {
+        if (!signal.aborted) setTexts(t);
+      },
       (failure) => debugLog('showMapLang:', failure),
     );
     const keyboard = platform().keyboard;
@@ -57,12 +52,11 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
     const stopHide = keyboard.onHide(() => setKeyboardHeight(0));
     void PermissionService.startRAudioPermission();
     return () => {
-      open = false;
       stopShow();
       stopHide();
       void platform().recognizer.destroy();
     };
-  }, []);
+  });
 
   // Shown: find the chat of the alarm and follow its last messages.
   useEffect(() => {
@@ -76,10 +70,10 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
     setPending(new Set());
     void (async () => {
       if (userAlarmID === '') return;
-      const alarm = await Db.readOnce(paths.alarm(userAlarmID), 'AlarmChatPanel1:');
+      const alarm = await Db.readOnce(paths.alarm(userAlarmID), 'AlarmChatPanel1:', parseAlarm);
       if (!open || alarm === null) return;
-      const logPath: unknown = alarm.child('userLogPath').val();
-      if (typeof logPath !== 'string' || alarmUidOfLogPath(logPath) !== userAlarmID) {
+      const logPath = alarm.value?.userLogPath;
+      if (logPath === undefined || alarmUidOfLogPath(logPath) !== userAlarmID) {
         setEnded(true);
         return;
       }
@@ -88,20 +82,17 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
       setChatLogPath(logPath);
       setUserID(uid);
       if (uid) {
-        void Db.readOnce(paths.registerField(uid, 'uName'), 'AlarmChatPanel2:').then(async (name) => {
-          const stored: unknown = name?.val();
+        void Db.readOnce(paths.registerField(uid, 'uName'), 'AlarmChatPanel2:', parseText).then(async (name) => {
+          const stored = name?.value;
           if (typeof stored === 'string' && stored !== '') {
             const plain = await CryptoService.decryptData(stored);
             if (open) setUserName(plain);
           }
         });
       }
-      unsubscribe = Db.listenLastWindow(path, CHAT_WINDOW, 'AlarmChatPanel3:', (snapshot) => {
+      unsubscribe = Db.listenLastWindow(path, CHAT_WINDOW, 'AlarmChatPanel3:', parseChildren(parseChatMessage), (messages) => {
         if (!open) return;
-        const delivered: { key: string; value: Partial<ChatMessageRecord> | null }[] = [];
-        snapshot.forEach((child) => {
-          if (child.key) delivered.push({ key: child.key, value: child.val() as Partial<ChatMessageRecord> | null });
-        });
+        const delivered = Object.entries(messages ?? {}).map(([key, value]) => ({ key, value }));
         setChatData((shown) => addNewMessages(shown, delivered));
         setLoaded(true);
       });
@@ -204,15 +195,15 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
       >
         {chatData.length === 0 ? (
           ended ? (
-            <Text testID="chat-ended" style={styles.notice}>
+            <Text variant="body" testID="chat-ended" style={styles.notice}>
               {texts?.lngChatEnded ?? ''}
             </Text>
           ) : loaded ? (
-            <Text testID="chat-empty" style={styles.notice}>
+            <Text variant="body" testID="chat-empty" style={styles.notice}>
               {texts?.lngNoMessages ?? ''}
             </Text>
           ) : (
-            <ActivityIndicator testID="chat-busy" color={BUSY_RED} size="large" />
+            <ActivityIndicator testID="chat-busy" color={colors.chat.busy} size="large" />
           )
         ) : (
           chatData.map((entry) => (
@@ -238,25 +229,8 @@ export function AlarmChatPanel({ userAlarmID }: { userAlarmID: string }) {
           autoFocus
           onSubmitEditing={() => void send()}
         />
-        <Pressable
-          testID="chat-mic"
-          accessibilityRole="button"
-          accessibilityLabel={labels.lngDictate}
-          onPressIn={pressMic}
-          onPressOut={releaseMic}
-          style={styles.inputButton}
-        >
-          <Ionicons name={iconName('md-mic') as never} size={26} color="#fff" />
-        </Pressable>
-        <Pressable
-          testID="chat-send"
-          accessibilityRole="button"
-          accessibilityLabel={labels.lngSend}
-          onPress={() => void send()}
-          style={styles.inputButton}
-        >
-          <Ionicons name={iconName('md-send') as never} size={26} color="#fff" />
-        </Pressable>
+        <IconButton testID="chat-mic" icon="md-mic" label={labels.lngDictate} onPressIn={pressMic} onPressOut={releaseMic} />
+        <IconButton testID="chat-send" icon="md-send" label={labels.lngSend} onPress={() => void send()} />
       </View>
     </View>
   );
@@ -286,22 +260,29 @@ function ChatMessage({
   status: string;
   pending: boolean;
 }) {
-  const color = fromAlarmUser ? ALARM_USER_RED : HELPER_GREEN;
+  const color = fromAlarmUser ? colors.chat.alarmUser : colors.chat.helper;
   const uName = entry.uName ?? unreadable;
   const text = entry.message ?? unreadable;
   const symbol = (
     <View key="symbol">
-      <Ionicons name={iconName('md-contact') as never} size={18} color={color} />
+      <Icon name="md-contact" size={18} color={color} />
     </View>
   );
   // A long name gives way to the date: it ends in an ellipsis where the line is short.
   const name = (
-    <Text key="name" style={[styles.name, { color }]} testID={`chat-message-${entry.key}-name`} numberOfLines={1} ellipsizeMode="tail">
+    <Text
+      key="name"
+      variant="small"
+      style={[styles.name, { color }]}
+      testID={`chat-message-${entry.key}-name`}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+    >
       {uName}
     </Text>
   );
   const date = (
-    <Text key="date" style={[styles.date, { color }]} testID={`chat-message-${entry.key}-date`}>
+    <Text key="date" variant="footnote" style={[styles.date, { color }]} testID={`chat-message-${entry.key}-date`}>
       {entry.msgDate}
     </Text>
   );
@@ -312,13 +293,13 @@ function ChatMessage({
       style={[styles.message, fromAlarmUser ? styles.right : styles.left]}
     >
       <View style={styles.messageHead}>{fromAlarmUser ? [date, name, symbol] : [symbol, name, date]}</View>
-      <Text style={styles.text} testID={`chat-message-${entry.key}-text`}>
+      <Text variant="body" style={styles.text} testID={`chat-message-${entry.key}-text`}>
         {text}
       </Text>
       {status !== '' ? (
         <View style={styles.status}>
-          <Ionicons name={iconName(pending ? 'md-time' : 'md-checkmark') as never} size={14} color="#ddd" />
-          <Text style={styles.statusText} testID={`chat-message-${entry.key}-status`}>
+          <Icon name={pending ? 'md-time' : 'md-checkmark'} size={14} color={colors.chat.status} />
+          <Text variant="footnote" style={styles.statusText} testID={`chat-message-${entry.key}-status`}>
             {status}
           </Text>
         </View>
@@ -328,19 +309,25 @@ function ChatMessage({
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, minHeight: 200, backgroundColor: 'rgba(0,0,0,0.6)', width: '100%' },
-  list: { flex: 1, padding: 8 },
-  notice: { color: '#fff', fontSize: 16, textAlign: 'center', padding: 16 },
-  message: { marginVertical: 4, maxWidth: '85%' },
+  panel: { flex: 1, minHeight: 200, backgroundColor: colors.chat.panel, width: '100%' },
+  list: { flex: 1, padding: spacing.sm },
+  notice: { color: colors.chat.text, textAlign: 'center', padding: spacing.lg },
+  message: { marginVertical: spacing.xs, maxWidth: '85%' },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  messageHead: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
-  name: { fontWeight: '700', fontSize: 14, flexShrink: 1, minWidth: 0 },
-  date: { fontSize: 12, flexShrink: 0 },
+  messageHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, maxWidth: '100%' },
+  name: { fontWeight: '700', flexShrink: 1, minWidth: 0 },
+  date: { flexShrink: 0 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  statusText: { color: '#ddd', fontSize: 12, fontStyle: 'italic' },
-  text: { color: '#fff', fontSize: 16 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, backgroundColor: 'rgba(0,0,0,0.8)' },
-  input: { flex: 1, minHeight: 44, backgroundColor: '#fff', borderRadius: 6, paddingHorizontal: 8, fontSize: 16 },
-  inputButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  statusText: { color: colors.chat.status, fontStyle: 'italic' },
+  text: { color: colors.chat.text },
+  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 6, backgroundColor: colors.chat.inputBar },
+  input: {
+    flex: 1,
+    minHeight: sizes.touchTarget,
+    backgroundColor: colors.chat.input,
+    borderRadius: sizes.radius,
+    paddingHorizontal: spacing.sm,
+    fontSize: typeSizes.body,
+  },
 });

@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { debugLog } from '../core/debug-log';
@@ -8,8 +7,18 @@ import { LanguageService } from '../foundation/language';
 import { platform } from '../platform';
 import type { LoadedSound } from '../platform/audio/types';
 import { AudioService, RECORDING_FILE } from '../foundation/audio-service';
-import { colors, ScreenHeader, sizes, spacing, typeSizes, useAccessibilityLabels } from '../ui';
-import { iconName } from './map-logic';
+import {
+  colors,
+  Icon,
+  IconButton,
+  ScreenHeader,
+  sizes,
+  spacing,
+  Text,
+  useAccessibilityLabels,
+  useOpening,
+  type IonicIconName,
+} from '../ui';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -42,7 +51,6 @@ export function AudioScreen() {
   const sound = useRef<LoadedSound | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const delAudio = useRef(false);
-  const open = useRef(true);
 
   const stopTimer = () => {
     clearInterval(timer.current);
@@ -55,8 +63,7 @@ export function AudioScreen() {
     navigator.replace('home');
   };
 
-  useEffect(() => {
-    open.current = true;
+  const isOpen = useOpening((signal) => {
     const releaseBackKey = platform().backKey.take(() => {
       backToHomePage();
       return true;
@@ -72,7 +79,7 @@ export function AudioScreen() {
         debugLog('getRecordAudioFile:', failure);
         return;
       }
-      if (!open.current || !details.exists) return;
+      if (signal.aborted || !details.exists) return;
       const created = new Date(details.createdAt);
       setFilePath(path);
       setFileSize(sizeInKb(details.size));
@@ -82,7 +89,7 @@ export function AudioScreen() {
         platform()
           .audio.player.load(path)
           .then((loaded) => {
-            if (!open.current) {
+            if (signal.aborted) {
               loaded.release();
               return;
             }
@@ -96,16 +103,15 @@ export function AudioScreen() {
       }, START_DELAY_MS);
     })();
     return () => {
-      open.current = false;
       releaseBackKey();
       clearTimeout(loadTimer);
       stopTimer();
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const ended = (finished: boolean) => {
     stopTimer();
-    if (open.current) setPlayAudio(false);
+    if (isOpen()) setPlayAudio(false);
     debugLog(finished ? 'successfully finished playing' : 'playback failed due to audio decoding errors');
   };
 
@@ -119,12 +125,12 @@ export function AudioScreen() {
       return;
     }
     setTimeout(() => {
-      if (!open.current) return;
+      if (!isOpen()) return;
       stopTimer();
       timer.current = setInterval(() => {
         if (delAudio.current) return;
         void player.currentTime().then((position) => {
-          if (open.current && timer.current !== undefined) setFilePlayTime(timeText(position + 1));
+          if (isOpen() && timer.current !== undefined) setFilePlayTime(timeText(position + 1));
         });
       }, 1000);
       setPlayAudio(true);
@@ -171,22 +177,22 @@ export function AudioScreen() {
     <View style={styles.page} testID="screen-pAudio">
       <ScreenHeader title={CommonUtils.appInformation().Name} tone="dark" onBack={backToHomePage} backTestID="audio-back" />
       <View style={styles.info}>
-        <Text testID="audio-date" style={styles.line}>
+        <Text variant="body" testID="audio-date" style={styles.line}>
           {flieDate}
         </Text>
-        <Text testID="audio-time" style={styles.line}>
+        <Text variant="body" testID="audio-time" style={styles.line}>
           {fileTime}
         </Text>
-        <Text testID="audio-size" style={styles.line}>
+        <Text variant="body" testID="audio-size" style={styles.line}>
           {fileSize === null ? '' : `${fileSize} kB`}
         </Text>
-        <Text testID="audio-times" style={styles.line}>{`${fileduration}          ${filePlayTime}`}</Text>
-        <Text testID="audio-name" style={styles.line}>
+        <Text variant="body" testID="audio-times" style={styles.line}>{`${fileduration}          ${filePlayTime}`}</Text>
+        <Text variant="body" testID="audio-name" style={styles.line}>
           {RECORDING_FILE}
         </Text>
       </View>
       <View style={styles.symbol} testID="audio-symbol" accessibilityLabel={playAudio ? labels.lngPlaying : labels.lngNotPlaying}>
-        <Ionicons name={iconName(playAudio ? 'md-podium' : 'md-volume-mute') as never} size={120} color="#fff" />
+        <Icon name={playAudio ? 'md-podium' : 'md-volume-mute'} size={120} color={colors.onBrand} />
       </View>
       <View style={styles.buttons}>
         {playAudio ? (
@@ -202,33 +208,25 @@ export function AudioScreen() {
   );
 }
 
-function AudioButton(props: { testID: string; label: string; symbol: string; onPress: () => void }) {
+function AudioButton(props: { testID: string; label: string; symbol: IonicIconName; onPress: () => void }) {
   return (
-    <Pressable
+    <IconButton
       testID={props.testID}
-      accessibilityLabel={props.label}
-      accessibilityRole="button"
+      icon={props.symbol}
+      label={props.label}
       onPress={props.onPress}
-      style={styles.button}
-    >
-      <Ionicons name={iconName(props.symbol) as never} size={30} color="#fff" />
-    </Pressable>
+      shape="round"
+      size={sizes.headerHeight}
+      iconSize={30}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkSurface },
   info: { padding: spacing.lg, gap: 6 },
-  line: { color: colors.onBrand, fontSize: typeSizes.body },
+  line: { color: colors.onBrand },
   symbol: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingBottom: 32, gap: 16 },
-  button: {
-    width: sizes.headerHeight,
-    height: sizes.headerHeight,
-    borderRadius: 28,
-    backgroundColor: '#5067FF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   gap: { width: 32 },
 });

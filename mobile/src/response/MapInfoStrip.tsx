@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { colors, sizes, spacing, Text } from '../ui';
 import type { MapState } from './map-controller';
 import { helperStrip, ownAlarmStrip, receiptLines, type ReceiptLine, type StripLines } from './map-words';
 
@@ -48,7 +49,7 @@ export function MapInfoStrip({
   const flagged = receipts.some((r) => r.late);
   return (
     <View style={styles.strip} testID="map-info" accessibilityLiveRegion="polite">
-      <Text style={styles.heading} testID="map-info-heading" numberOfLines={2} ellipsizeMode="tail">
+      <Text variant="body" style={styles.heading} testID="map-info-heading" numberOfLines={2} ellipsizeMode="tail">
         {lines.heading}
       </Text>
       <Text style={styles.line} testID="map-info-kind">
@@ -98,13 +99,13 @@ export function MapInfoStrip({
 }
 
 const styles = StyleSheet.create({
-  strip: { backgroundColor: '#fff', paddingHorizontal: 12, paddingVertical: 6, gap: 2 },
-  heading: { color: '#111', fontSize: 16, fontWeight: '700' },
-  line: { color: '#333', fontSize: 14, flexShrink: 1 },
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
-  toggleText: { color: '#0a5', fontSize: 14, fontWeight: '600' },
-  flagged: { color: '#b00', fontWeight: '700' },
-  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
-  who: { color: '#111', fontSize: 14, fontWeight: '600' },
-  state: { color: '#333', fontSize: 14, flexShrink: 1 },
+  strip: { backgroundColor: colors.map.strip, paddingHorizontal: spacing.md, paddingVertical: 6, gap: 2 },
+  heading: { color: colors.map.stripHeading, fontWeight: '700' },
+  line: { color: colors.map.stripText, flexShrink: 1 },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: sizes.touchTarget },
+  toggleText: { color: colors.map.stripToggle, fontWeight: '600' },
+  flagged: { color: colors.map.stripFlagged, fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: spacing.sm, paddingVertical: spacing.xs },
+  who: { color: colors.map.stripHeading, fontWeight: '600' },
+  state: { color: colors.map.stripText, flexShrink: 1 },
 });

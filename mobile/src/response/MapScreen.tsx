@@ -1,30 +1,32 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
 import { LanguageService } from '../foundation/language/language-service';
 import { mapViewLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import { MAP_KEY_BAND, type MapLine, type MapMarker } from '../platform/map/types';
-import { ScreenHeader, StatusBanners, useAccessibilityLabels, useTexts } from '../ui';
+import {
+  colors,
+  Icon,
+  IconButton,
+  ionGlyph,
+  ScreenHeader,
+  spacing,
+  StatusBanners,
+  Text,
+  useAccessibilityLabels,
+  useTexts,
+  type IonicIconName,
+} from '../ui';
 import { AlarmChatPanel } from './AlarmChatPanel';
 import { chatButtonShown, MapController, type MapState } from './map-controller';
-import { alarmMarkerColor, alarmSymbol, colors, iconName, type AlarmMarkerRecord } from './map-logic';
+import { alarmMarkerColor, alarmSymbol, type AlarmMarkerRecord } from './map-logic';
 import { MapInfoStrip, stripLines, stripReceipts } from './MapInfoStrip';
 import { alarmKindText, alarmMarkerLabel, localTimeOfText } from './map-words';
 
-const MENU_BLUE = '#5067FF';
-const ACCEPTED_GREY = '#898984';
-const RECORDING_RED = '#FF4000';
-const IDLE_GREY = '#A4A4A4';
-const COUNTER_YELLOW = '#FEEC33';
 /** How often the strip's "how long ago" is brought up to date. */
 const CLOCK_TICK_MS = 5_000;
-
-function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
-  return <Ionicons name={iconName(name) as never} size={size} color={color} />;
-}
 
 function alarmMarkers(state: MapState, now: Date, select: (record: AlarmMarkerRecord) => void): MapMarker[] {
   const placed: MapMarker[] = [];
@@ -38,7 +40,7 @@ function alarmMarkers(state: MapState, now: Date, select: (record: AlarmMarkerRe
       longitude: record.longitude,
       title: localTimeOfText(record.saveDate, now),
       description: record.alarmUserName,
-      symbol: symbol ? iconName(symbol) : undefined,
+      symbol: symbol ? ionGlyph(symbol) : undefined,
       color,
       size: large ? 40 : 30,
       testID: `map-marker-${record.key}`,
@@ -69,8 +71,8 @@ function helperMarkers(state: MapState, label: string): MapMarker[] {
     id: record.key,
     latitude: record.latitude,
     longitude: record.longitude,
-    symbol: iconName('md-person'),
-    color: colors.helper,
+    symbol: ionGlyph('md-person'),
+    color: colors.map.helpers,
     size: 30,
     testID: `map-marker-${record.key}`,
     accessibilityLabel: label,
@@ -123,11 +125,11 @@ export function MapScreen() {
           <>
             {ownSymbol ? (
               <View testID="own-alarm-symbol" accessibilityLabel={texts ? alarmKindText(s.alarmType, texts) : ''}>
-                <Glyph name={ownSymbol} size={24} color="#FF0000" />
+                <Icon name={ownSymbol} size={24} color={colors.map.ownAlarm} />
               </View>
             ) : null}
             {s.helpersCount > 0 ? (
-              <Text testID="helpers-count" accessibilityLabel={labels.lngHelpers} style={styles.helpersCount}>
+              <Text variant="title" testID="helpers-count" accessibilityLabel={labels.lngHelpers} style={styles.helpersCount}>
                 {s.helpersCount}
               </Text>
             ) : null}
@@ -136,40 +138,39 @@ export function MapScreen() {
         right={
           <>
             {chatButtonShown(s) ? (
-              <Pressable
+              <IconButton
                 testID="chat-button"
-                accessibilityRole="button"
-                accessibilityLabel={labels.lngChat}
+                icon="md-chatboxes"
+                label={labels.lngChat}
                 onPress={() => controller.startChat()}
-                style={styles.headerButton}
-              >
-                {s.chatCounter !== '' ? (
-                  <Text testID="chat-counter" style={styles.chatCounter}>
-                    {s.chatCounter}
-                  </Text>
-                ) : null}
-                <Glyph name="md-chatboxes" size={26} color="#fff" />
-              </Pressable>
+                before={
+                  s.chatCounter !== '' ? (
+                    <Text variant="body" testID="chat-counter" style={styles.chatCounter}>
+                      {s.chatCounter}
+                    </Text>
+                  ) : null
+                }
+              />
             ) : null}
-            <Pressable
+            <IconButton
               testID="mic-button"
+              icon="md-microphone"
               accessibilityRole="switch"
-              accessibilityLabel={recording ? labels.lngPauseRecording : labels.lngRecord}
+              label={recording ? labels.lngPauseRecording : labels.lngRecord}
               accessibilityState={{ checked: recording }}
               onPress={() => void controller.userRecordVoice()}
-              style={styles.headerButton}
+              color={recording ? colors.map.recording : colors.map.idle}
             >
-              <Glyph name="md-microphone" size={26} color={recording ? RECORDING_RED : IDLE_GREY} />
               {/* Recording shows by a dot as well as by its colour. */}
               {recording ? <View testID="mic-recording-dot" style={styles.recordingDot} /> : null}
-            </Pressable>
+            </IconButton>
           </>
         }
       />
       <StatusBanners />
 
       {s.sendTestAlarm && s.view !== 'ownPosition' && !s.getAlarm ? (
-        <Text testID="test-alarm-banner" style={styles.testBanner}>
+        <Text variant="heading" testID="test-alarm-banner" style={styles.testBanner}>
           {s.language?.lngTestAlarm ?? ''}
         </Text>
       ) : null}
@@ -249,7 +250,7 @@ export function MapScreen() {
                   label={s.selection.accepted ? (texts?.lngCaptionAccepted ?? '') : labels.lngAccept}
                   caption={(s.selection.accepted ? texts?.lngCaptionAccepted : texts?.lngCaptionAccept) ?? ''}
                   symbol={s.selection.accepted ? 'md-done-all' : 'md-checkmark'}
-                  color={s.selection.accepted ? ACCEPTED_GREY : MENU_BLUE}
+                  tone={s.selection.accepted ? 'done' : 'action'}
                   disabled={s.selection.accepted}
                   onPress={() => void controller.setAcceptHelper()}
                 />
@@ -276,38 +277,32 @@ function MenuButton(props: {
   testID: string;
   label: string;
   caption: string;
-  symbol: string;
-  color?: string;
+  symbol: IonicIconName;
+  tone?: 'action' | 'done';
   disabled?: boolean;
   main?: boolean;
   expanded?: boolean;
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
       testID={props.testID}
-      accessibilityLabel={props.label}
-      accessibilityRole="button"
+      icon={props.symbol}
+      label={props.label}
+      shape="round"
+      tone={props.tone}
+      size={props.main ? 56 : 48}
+      iconSize={props.main ? 26 : 22}
+      caption={props.caption}
       accessibilityState={props.expanded === undefined ? { disabled: props.disabled === true } : { expanded: props.expanded }}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={styles.menuButton}
-    >
-      <View style={[styles.fab, props.main && styles.fabMain, { backgroundColor: props.color ?? MENU_BLUE }]}>
-        <Glyph name={props.symbol} size={props.main ? 26 : 22} color="#fff" />
-      </View>
-      {props.caption !== '' ? (
-        <Text style={styles.caption} testID={`${props.testID}-caption`}>
-          {props.caption}
-        </Text>
-      ) : null}
-    </Pressable>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#222' },
-  headerButton: { minWidth: 44, height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+  page: { flex: 1, backgroundColor: colors.darkSurface },
   recordingDot: {
     position: 'absolute',
     top: 8,
@@ -315,26 +310,29 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: RECORDING_RED,
+    backgroundColor: colors.map.recording,
     borderWidth: 1,
-    borderColor: '#fff',
+    borderColor: colors.onBrand,
   },
-  helpersCount: { color: '#04B431', fontSize: 20, fontWeight: '700' },
-  chatCounter: { color: COUNTER_YELLOW, fontSize: 16, fontWeight: '700' },
-  testBanner: { color: '#FF0000', fontWeight: '700', fontSize: 18, textAlign: 'center', paddingVertical: 4, backgroundColor: '#fff' },
+  helpersCount: { color: colors.map.helpers, fontWeight: '700' },
+  chatCounter: { color: colors.map.unread, fontWeight: '700' },
+  testBanner: {
+    color: colors.map.ownAlarm,
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+  },
   map: { flex: 1 },
   chat: { position: 'absolute', left: 0, right: 0, top: MAP_KEY_BAND, bottom: 0 },
-  menu: { position: 'absolute', left: 8, bottom: 12, flexDirection: 'row', alignItems: 'flex-end', gap: 4, flexWrap: 'wrap', right: 8 },
-  menuButton: { width: 64, alignItems: 'center', gap: 2 },
-  fab: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: MENU_BLUE },
-  caption: {
-    color: '#111',
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    borderRadius: 4,
-    paddingHorizontal: 4,
-    fontSize: 12,
-    fontWeight: '600',
-    textAlign: 'center',
+  menu: {
+    position: 'absolute',
+    left: spacing.sm,
+    bottom: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.xs,
+    flexWrap: 'wrap',
+    right: spacing.sm,
   },
-  fabMain: { width: 56, height: 56, borderRadius: 28 },
 });

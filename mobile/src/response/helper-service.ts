@@ -1,4 +1,15 @@
-import { alarmUidOfLogPath, paths, privateContactFields, type HelperEntry, type ReceiptRecord } from '@varnel/schema';
+import {
+  alarmUidOfLogPath,
+  parseAcceptance,
+  parseAlarm,
+  parseHelperEntries,
+  parseHelperEntry,
+  parseReceipt,
+  paths,
+  privateContactFields,
+  type AlarmRecord,
+} from '@varnel/schema';
+import type { Read } from '../foundation/database-access';
 import { CommonUtils } from '../foundation/common-utils';
 import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
@@ -44,17 +55,17 @@ export function hasNoPrivateCode(settings: Partial<Record<(typeof privateContact
 }
 
 /** The log path of an alarm record when it belongs to `alarmUid`, else null. */
-function logPathOf(alarm: { child(path: string): { val(): unknown } } | null, alarmUid: string): string | null {
-  const logPath = alarm?.child('userLogPath').val();
-  return typeof logPath === 'string' && alarmUidOfLogPath(logPath) === alarmUid ? logPath : null;
+function logPathOf(alarm: Read<AlarmRecord> | null, alarmUid: string): string | null {
+  const logPath = alarm?.value?.userLogPath;
+  return logPath !== undefined && alarmUidOfLogPath(logPath) === alarmUid ? logPath : null;
 }
 
 /** The mark "left" in the receiver's receipt row of this alarm, when the row is his and lacks it. */
 async function leftUpdate(uid: string, alarmUid: string, logPath: string): Promise<Record<string, unknown> | null> {
-  const entry = (await Db.readOnce(paths.helperEntry(uid, alarmUid), 'deleteHelperByUser5:'))?.val() as HelperEntry | null | undefined;
+  const entry = (await Db.readOnce(paths.helperEntry(uid, alarmUid), 'deleteHelperByUser5:', parseHelperEntry))?.value;
   const slot = entry?.receipt;
   if (entry?.userLogPath !== logPath || typeof slot !== 'string' || slot === '') return null;
-  const row = (await Db.readOnce(paths.receipt(logPath, slot), 'deleteHelperByUser6:'))?.val() as ReceiptRecord | null | undefined;
+  const row = (await Db.readOnce(paths.receipt(logPath, slot), 'deleteHelperByUser6:', parseReceipt))?.value;
   if (typeof row?.chosenAt !== 'number' || row.leftAt !== undefined) return null;
   return { [`${paths.receipt(logPath, slot)}/leftAt`]: Db.serverTime() };
 }
@@ -75,18 +86,18 @@ export const HelperService = {
         const uid = currentUid();
         if (!uid) return;
         const [alarm, entry] = await Promise.all([
-          Db.readOnce(paths.alarm(alarmUid), 'setHelperAccept1:'),
-          Db.readOnce(paths.helperEntry(uid, alarmUid), 'setHelperAccept1:'),
+          Db.readOnce(paths.alarm(alarmUid), 'setHelperAccept1:', parseAlarm),
+          Db.readOnce(paths.helperEntry(uid, alarmUid), 'setHelperAccept1:', parseHelperEntry),
         ]);
         const logPath = logPathOf(alarm, alarmUid);
         if (!logPath || !entry) return;
         const accepted = await Db.merge(
           paths.acceptance(logPath, uid),
-          { addDate: CommonUtils.getCorrectDate(), acceptTime: Db.serverTime(), familyAlarm: entry.child('familyAlarm').val() === true },
+          { addDate: CommonUtils.getCorrectDate(), acceptTime: Db.serverTime(), familyAlarm: entry.value?.familyAlarm === true },
           'setHelperAccept2:',
         );
         if (accepted) {
-          void ReceiptService.markEntry(entry.val() as HelperEntry, 'acceptedAt');
+          void ReceiptService.markEntry(entry.value, 'acceptedAt');
           await Db.merge(paths.alarm(alarmUid), { acceptDate: CommonUtils.getCorrectDate() }, 'setHelperAccept3:');
         }
       },
@@ -101,8 +112,8 @@ export const HelperService = {
       async () => {
         const uid = currentUid();
         if (!uid) return false;
-        const record = await Db.readOnce(paths.acceptance(logPath, uid), 'getHelperStatus:');
-        return record?.child('addDate').exists() ?? false;
+        const record = await Db.readOnce(paths.acceptance(logPath, uid), 'getHelperStatus:', parseAcceptance);
+        return record?.value?.addDate !== undefined;
       },
       false,
     );
@@ -118,7 +129,7 @@ export const HelperService = {
       async () => {
         const uid = currentUid();
         if (!uid) return;
-        const alarm = await Db.readOnce(paths.alarm(alarmUid), 'deleteHelperByUser1:');
+        const alarm = await Db.readOnce(paths.alarm(alarmUid), 'deleteHelperByUser1:', parseAlarm);
         const logPath = logPathOf(alarm, alarmUid);
         const left = logPath ? await leftUpdate(uid, alarmUid, logPath) : null;
         // The receipt's "left" goes in the same write as the entry (the rules read the entry before
@@ -144,14 +155,11 @@ export const HelperService = {
       async () => {
         const uid = currentUid();
         if (!uid) return;
-        const entries = await Db.readOnce(paths.helpers(uid), 'deleteAllHelperByUser1:');
-        const alarmUids: string[] = [];
-        entries?.forEach((entry) => {
-          if (entry.key) alarmUids.push(entry.key);
-        });
+        const entries = await Db.readOnce(paths.helpers(uid), 'deleteAllHelperByUser1:', parseHelperEntries);
+        const alarmUids = Object.keys(entries?.value ?? {});
         const withdrawals = await Promise.all(
           alarmUids.map(async (alarmUid) => {
-            const alarm = await Db.readOnce(paths.alarm(alarmUid), 'deleteAllHelperByUser2:');
+            const alarm = await Db.readOnce(paths.alarm(alarmUid), 'deleteAllHelperByUser2:', parseAlarm);
             const logPath = logPathOf(alarm, alarmUid);
             return logPath ? Db.remove(paths.acceptance(logPath, uid), 'deleteAllHelperByUser3:') : undefined;
           }),

@@ -1,4 +1,4 @@
-import { alarmUidOfLogPath, paths, parseLogPath } from '@varnel/schema';
+import { alarmUidOfLogPath, parseAlarm, parseChildCount, paths, parseLogPath } from '@varnel/schema';
 import { AlarmService } from '../alarm/alarm-service';
 import { debugLog } from '../core/debug-log';
 import type { AppNavigator } from '../core/navigator';
@@ -194,13 +194,12 @@ export class MapController implements MapCore {
     const selection = this.state.selection;
     if (selection.id === '') return;
     if (!(selection.accepted || this.state.view === 'ownAlarm' || selection.tel !== '')) return;
-    const alarm = await Db.readOnce(paths.alarm(selection.id), 'getChatStatus:');
-    const logPath: unknown = alarm?.child('userLogPath').val();
-    if (this.closed || typeof logPath !== 'string' || !parseLogPath(logPath)) return;
+    const alarm = await Db.readOnce(paths.alarm(selection.id), 'getChatStatus:', parseAlarm);
+    const logPath = alarm?.value?.userLogPath;
+    if (this.closed || logPath === undefined || !parseLogPath(logPath)) return;
     if (this.state.selection.id !== selection.id) return;
-    this.unsubscribeChatCounter = Db.listen(paths.chat(logPath), 'getChatStatus1:', (chat) => {
-      if (this.closed) return;
-      const count = chat.size;
+    this.unsubscribeChatCounter = Db.listen(paths.chat(logPath), 'getChatStatus1:', parseChildCount, (count) => {
+      if (this.closed || count === null) return;
       if (count > 0 && alarmUidOfLogPath(logPath) === this.state.selection.id) this.set({ chatCounter: String(count) });
     });
   }

@@ -22,7 +22,7 @@ test.each([
 });
 
 test('symbols by alarm type', () => {
-  expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 0].map(alarmSymbol)).toEqual([
+  expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 0].map(alarmSymbol)).toEqual([
     'md-heart',
     'md-flame',
     'md-medkit',
@@ -32,6 +32,7 @@ test('symbols by alarm type', () => {
     undefined,
     'md-umbrella',
     'md-mic',
+    'md-timer',
     undefined,
   ]);
 });

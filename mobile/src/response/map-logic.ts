@@ -1,5 +1,6 @@
 import type { HelperEntry, TrailPoint } from '@varnel/schema';
 import type { MapRegion } from '../platform/map/types';
+import { colors, type IonicIconName } from '../ui';
 
 export type MapViewKind = 'ownPosition' | 'helper' | 'ownAlarm';
 
@@ -9,42 +10,8 @@ export function mapViewOf(params: { alarmType: number; myPlace: boolean }): MapV
   return params.alarmType === 0 ? 'helper' : 'ownAlarm';
 }
 
-/** The app's symbol names and the icon font's names for them. */
-const ICONS: Record<string, string> = {
-  'md-heart': 'heart',
-  'md-flame': 'flame',
-  'md-medkit': 'medkit',
-  'md-walk': 'walk',
-  'md-radio-button-on': 'radio-button-on',
-  'md-umbrella': 'umbrella',
-  'md-mic': 'mic',
-  'md-person': 'person',
-  'md-chatboxes': 'chatbubbles',
-  'md-microphone': 'mic',
-  'md-more': 'ellipsis-horizontal',
-  'md-color-palette': 'color-palette',
-  'md-call': 'call',
-  'md-checkmark': 'checkmark',
-  'md-done-all': 'checkmark-done',
-  'md-time': 'time-outline',
-  'md-close': 'close',
-  'md-contact': 'person-circle',
-  'md-send': 'send',
-  'md-podium': 'podium',
-  'md-volume-mute': 'volume-mute',
-  'md-play': 'play',
-  'md-pause': 'pause',
-  'md-skip-backward': 'play-skip-back',
-  'md-arrow-back': 'arrow-back',
-};
-
-/** The icon font's name of a symbol. */
-export function iconName(symbol: string): string {
-  return ICONS[symbol] ?? symbol.replace(/^md-/, '');
-}
-
 /** The symbol of an alarm type, for the header and the alarm markers; none for other numbers. */
-export function alarmSymbol(alarmType: number): string | undefined {
+export function alarmSymbol(alarmType: number): IonicIconName | undefined {
   switch (alarmType) {
     case 1:
       return 'md-heart';
@@ -61,17 +28,12 @@ export function alarmSymbol(alarmType: number): string | undefined {
       return 'md-umbrella';
     case 9:
       return 'md-mic';
+    case 10:
+      return 'md-timer';
     default:
       return undefined;
   }
 }
-
-export const colors = {
-  privateContact: '#DF0101',
-  accepted: '#2ECC71',
-  notAccepted: '#FF8000',
-  helper: '#04B431',
-} as const;
 
 export interface AlarmMarkerRecord {
   key: string;
@@ -94,9 +56,9 @@ export interface HelperMarkerRecord {
 
 /** Red for a private contact's alarm (with the phone number), green once accepted, else orange. */
 export function alarmMarkerColor(marker: Pick<AlarmMarkerRecord, 'alarmUserTel' | 'acceptHelper'>): { color: string; large: boolean } {
-  if (marker.alarmUserTel !== '') return { color: colors.privateContact, large: true };
-  if (marker.acceptHelper) return { color: colors.accepted, large: true };
-  return { color: colors.notAccepted, large: false };
+  if (marker.alarmUserTel !== '') return { color: colors.map.privateContact, large: true };
+  if (marker.acceptHelper) return { color: colors.map.accepted, large: true };
+  return { color: colors.map.notAccepted, large: false };
 }
 
 /** What the relationship of a helper entry shows: the private contact's number and name, or the network's name. */

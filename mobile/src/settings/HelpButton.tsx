@@ -1,9 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet } from 'react-native';
-import { colors, sizes } from '../ui';
+import { colors, Icon, sizes } from '../ui';
 import type { HelpBackground } from './help-mode';
-
-const HELP_RED = '#d32f2f';
 
 export interface HelpButtonProps {
   helpBackground: HelpBackground;
@@ -19,14 +16,14 @@ export function HelpButton({ helpBackground, onRelease, label, testID }: HelpBut
   return (
     <Pressable
       onPress={onRelease}
-      style={[styles.circle, { backgroundColor: red ? HELP_RED : colors.surface }]}
+      style={[styles.circle, { backgroundColor: red ? colors.help : colors.surface }]}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: red }}
       testID={testID}
       hitSlop={6}
     >
-      <MaterialCommunityIcons name="help" size={26} color={red ? colors.onBrand : colors.neutral} />
+      <Icon name="help" size={26} color={red ? colors.onBrand : colors.neutral} />
     </Pressable>
   );
 }
@@ -41,7 +38,7 @@ export interface SectionHelpIconProps {
 export function SectionHelpIcon({ onPress, label, testID }: SectionHelpIconProps) {
   return (
     <Pressable onPress={onPress} style={styles.icon} accessibilityRole="button" accessibilityLabel={label} testID={testID} hitSlop={8}>
-      <MaterialCommunityIcons name="help-circle" size={24} color={HELP_RED} />
+      <Icon name="help-circle" size={24} color={colors.help} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { debugLog } from '../core/debug-log';
-import { colors, spacing, typeSizes, useAccessibilityLabels } from '../ui';
+import { colors, spacing, typeSizes, useAccessibilityLabels, useOpening } from '../ui';
 import { ARROW_SIZE, bubbleLayout, type Placement, type Rect } from './bubble-layout';
 import { helpTextFor } from './help-texts';
 
@@ -37,17 +37,11 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
   const [contentHeight, setContentHeight] = useState(0);
   const previous = useRef(toolTipVisible);
   const lookup = useRef(0);
-  const mounted = useRef(true);
   const anchor = useRef<View>(null);
   const window = useWindowDimensions();
   const labels = useAccessibilityLabels();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isOpen = useOpening();
 
   useEffect(() => {
     if (previous.current === toolTipVisible) return;
@@ -61,20 +55,20 @@ export function HelpTooltip({ toolTipVisible, placement, setToolTipVisible, page
         return '';
       })
       .then((text) => {
-        if (!mounted.current || mine !== lookup.current) return;
+        if (!isOpen() || mine !== lookup.current) return;
         setVisible(toolTipVisible);
         setHelpText(text);
       });
-  }, [toolTipVisible, pageType, objectName]);
+  }, [toolTipVisible, pageType, objectName, isOpen]);
 
   useEffect(() => {
     if (!visible) return;
     const target = anchor.current as Measurable | null;
     // Until the control has been measured the bubble stands in the middle of the window.
     target?.measureInWindow?.((x, y, width, height) => {
-      if (mounted.current && [x, y, width, height].every(Number.isFinite)) setAnchorRect({ x, y, width, height });
+      if (isOpen() && [x, y, width, height].every(Number.isFinite)) setAnchorRect({ x, y, width, height });
     });
-  }, [visible, window.width, window.height]);
+  }, [visible, window.width, window.height, isOpen]);
 
   const closeTooltip = () => {
     setVisible(false);
@@ -140,7 +134,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.surface,
     borderRadius: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

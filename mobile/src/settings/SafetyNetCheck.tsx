@@ -4,6 +4,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { safetyNetLang } from '../foundation/language/texts';
 import type { Texts } from '../foundation/language/define-table';
 import { Button, colors, spacing, typeSizes, useTexts } from '../ui';
+import { OwnPhoneChecks } from './OwnPhoneChecks';
 import { SafetyNetService, type SafetyNetRowView, type SafetyNetView } from './safety-net-service';
 
 type SafetyNetTexts = Texts<keyof typeof safetyNetLang.en>;
@@ -48,12 +49,15 @@ export function useSafetyNet(): SafetyNetView {
 }
 
 /**
- * "Check my safety net" and the check's rows: one per private code of the saved settings, and the
- * network as a count. The check goes on when the screen closes; it shows again when it reopens.
+ * "Check my safety net" and the check's rows: one per private code of the saved settings, the
+ * network as a count, and the user's own phone (its permissions and settings, which need no back
+ * end). The check goes on when the screen closes; it shows again when it reopens.
  */
-export function SafetyNetCheck(props: { disabled?: boolean }) {
+export function SafetyNetCheck(props: { disabled?: boolean; microphoneInUse: boolean }) {
   const t = useTexts(safetyNetLang.en, LanguageService.safetyNetLang);
   const view = useSafetyNet();
+  // Each press reads the own phone again.
+  const [round, setRound] = useState(0);
   const busy = view.phase === 'asking' || view.phase === 'running';
   return (
     <View style={styles.box} testID="setting-safety-net">
@@ -62,7 +66,10 @@ export function SafetyNetCheck(props: { disabled?: boolean }) {
         icon="shield-check"
         outline
         disabled={busy || props.disabled === true}
-        onPress={() => void SafetyNetService.start()}
+        onPress={() => {
+          setRound((n) => n + 1);
+          void SafetyNetService.start();
+        }}
         testID="setting-safety-net-check"
       />
       <View accessibilityLiveRegion="polite">
@@ -97,6 +104,9 @@ export function SafetyNetCheck(props: { disabled?: boolean }) {
           </>
         )}
       </View>
+      {view.phase !== 'idle' && (
+        <OwnPhoneChecks microphoneInUse={props.microphoneInUse} round={round} texts={t} disabled={props.disabled === true} />
+      )}
     </View>
   );
 }

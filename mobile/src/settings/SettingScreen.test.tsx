@@ -14,6 +14,7 @@ import { START_VALUES } from './setting-form';
 import { UserSettingService } from './user-setting-service';
 import { resetSafetyNet, SafetyNetService } from './safety-net-service';
 import { eventually } from '../testing/eventually';
+import type { PhoneCheck, PhoneCheckKind } from '../platform/phone-checks/types';
 
 withLocalBackend();
 
@@ -449,5 +450,153 @@ describe('the safety-net check', () => {
     expect(start).toHaveBeenCalledTimes(1);
     // The settings open again, where the check's rows show.
     await waitFor(() => expect(app.routeNames().at(-1)).toBe('setting'));
+  });
+});
+
+describe("the safety-net check's own phone", () => {
+  const net = TextTables.safetyNetLang.en;
+  afterEach(() => resetSafetyNet());
+
+  const rowId = (kind: string) => new RegExp(`^setting-own-phone-${kind}-(?!fix)`);
+  const row = (kind: string) => screen.getByTestId(rowId(kind));
+  /** Presses "Check my safety net" and waits until the own phone's rows have been read. */
+  async function startCheck() {
+    await act(async () => fireEvent.press(screen.getByTestId('setting-safety-net-check')));
+    await screen.findByTestId(rowId('location'));
+  }
+
+  test.each<[string, PhoneCheckKind, PhoneCheck | Error, string, string | null]>([
+    ['a permission not asked yet', 'notifications', { state: 'askable', fix: 'ask' }, `Notifications: ${net.lngOwnPhoneAskable}`, 'Allow'],
+    [
+      'a permission refused for good',
+      'location',
+      { state: 'refused', fix: 'app-settings' },
+      `Location: ${net.lngOwnPhoneRefused}`,
+      'Open settings',
+    ],
+    [
+      'a position that is approximate only',
+      'location',
+      { state: 'approximate', fix: 'ask' },
+      `Location: ${net.lngOwnPhoneApproximate}`,
+      'Allow',
+    ],
+    ['a permission a browser blocks', 'location', { state: 'refused', fix: null }, `Location: ${net.lngOwnPhoneBlocked}`, null],
+    ['a permission given', 'microphone', { state: 'on', fix: null }, 'Microphone: allowed', null],
+    ['a browser that does not say', 'microphone', { state: 'unknown', fix: 'ask' }, `Microphone: ${net.lngOwnPhoneUnknown}`, 'Allow'],
+    ['no such device', 'microphone', { state: 'unavailable', fix: null }, `Microphone: ${net.lngOwnPhoneUnavailable}`, null],
+    ['a check that cannot be read', 'notifications', new Error('module missing'), `Notifications: ${net.lngOwnPhoneUnreadable}`, null],
+    [
+      'the sound loaded',
+      'backgroundSound',
+      { state: 'on', fix: null },
+      `Background sound of the volume-key alarm: ${net.lngOwnPhoneSoundOn}`,
+      null,
+    ],
+    [
+      'the sound failed',
+      'backgroundSound',
+      { state: 'failed', fix: null },
+      `Background sound of the volume-key alarm: ${net.lngOwnPhoneSoundFailed}`,
+      null,
+    ],
+    [
+      'the sound not started',
+      'backgroundSound',
+      { state: 'not-started', fix: null },
+      `Background sound of the volume-key alarm: ${net.lngOwnPhoneSoundNotStarted}`,
+      null,
+    ],
+    [
+      'a browser has no sound',
+      'backgroundSound',
+      { state: 'not-applicable', fix: null },
+      `Background sound of the volume-key alarm: not applicable`,
+      null,
+    ],
+    [
+      "Android's battery, which it does not tell",
+      'batteryOptimisation',
+      { state: 'unknown', fix: 'battery-settings' },
+      `Battery optimisation: ${net.lngOwnPhoneBatteryUnknown}`,
+      'Open battery settings',
+    ],
+    ['exempt from battery optimisation', 'batteryOptimisation', { state: 'on', fix: null }, 'Battery optimisation: Varnel is exempt', null],
+  ])('%s: the row says so, with the fix the system offers', async (_name, kind, state, text, button) => {
+    fakePlatform().phoneChecks.states[kind] = state;
+    await openSettings({ toggleVoice: true });
+    await startCheck();
+    expect(row(kind)).toHaveTextContent(text);
+    const fix = screen.queryByTestId(`setting-own-phone-${kind}-fix`);
+    if (button === null) return expect(fix).toBeNull();
+    expect(fix).toHaveTextContent(button);
+    expect(fix!.props.accessibilityRole).toBe('button');
+    expect(fix!.props.accessibilityLabel).toBe(`${text.split(':')[0]}: ${button}`);
+  });
+
+  test('the rows are in the chosen language', async () => {
+    fakePlatform().phoneChecks.states.location = { state: 'refused', fix: 'app-settings' };
+    await openSettings({}, 'sv');
+    await waitFor(() => expect(screen.getByTestId('setting-safety-net-check').props.accessibilityLabel).toBe('Kontrollera mitt skyddsnät'));
+    await startCheck();
+    await waitFor(() => expect(row('location')).toHaveTextContent(`Plats: ${TextTables.safetyNetLang.sv.lngOwnPhoneRefused}`));
+    expect(screen.getByTestId('setting-own-phone-location-fix')).toHaveTextContent('Öppna inställningar');
+  });
+
+  test('the fix button runs the fix, and the row reads the state it left', async () => {
+    const checks = fakePlatform().phoneChecks;
+    checks.states.notifications = { state: 'askable', fix: 'ask' };
+    checks.afterFix.notifications = { state: 'on', fix: null };
+    await openSettings();
+    await startCheck();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-own-phone-notifications-fix')));
+    expect(checks.fixes).toEqual([['notifications', 'ask']]);
+    expect(await screen.findByTestId('setting-own-phone-notifications-on')).toHaveTextContent('Notifications: allowed');
+    expect(screen.queryByTestId('setting-own-phone-notifications-fix')).toBeNull();
+  });
+
+  test.each([
+    ['could not be done', false],
+    ['failed outright', new Error('No Activity found to handle Intent')],
+  ])('a fix that %s says so, and the row keeps its state', async (_name, answer) => {
+    const checks = fakePlatform().phoneChecks;
+    checks.fixAnswers.batteryOptimisation = answer;
+    await openSettings();
+    await startCheck();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-own-phone-batteryOptimisation-fix')));
+    expect(await screen.findByTestId('setting-own-phone-batteryOptimisation-fix-failed')).toHaveTextContent(net.lngOwnPhoneFixFailed);
+    expect(checks.fixes).toEqual([['batteryOptimisation', 'battery-settings']]);
+    expect(screen.getByTestId('setting-own-phone-batteryOptimisation-unknown')).toBeTruthy();
+  });
+
+  test('back from the system settings, the rows are read again', async () => {
+    const checks = fakePlatform().phoneChecks;
+    checks.states.location = { state: 'refused', fix: 'app-settings' };
+    await openSettings();
+    await startCheck();
+    await act(async () => fireEvent.press(screen.getByTestId('setting-own-phone-location-fix')));
+    expect(checks.fixes).toEqual([['location', 'app-settings']]);
+    // The user allowed it there; the app comes back to the foreground.
+    checks.states.location = { state: 'on', fix: null };
+    await act(async () => fakePlatform().appState.emit('active'));
+    expect(await screen.findByTestId('setting-own-phone-location-on')).toHaveTextContent('Location: allowed');
+  });
+
+  test('the microphone is checked only while a switch that listens is on', async () => {
+    await openSettings({ toggleVoice: false, toggleRecordVoice: false });
+    await startCheck();
+    expect(screen.getByTestId('setting-own-phone-location-on')).toBeTruthy();
+    expect(screen.queryByTestId('setting-own-phone-microphone-on')).toBeNull();
+    await act(async () => fireEvent(screen.getByTestId('setting-toggleVoice'), 'valueChange', true));
+    expect(await screen.findByTestId('setting-own-phone-microphone-on')).toHaveTextContent('Microphone: allowed');
+    await act(async () => fireEvent(screen.getByTestId('setting-toggleVoice'), 'valueChange', false));
+    await act(async () => fireEvent(screen.getByTestId('setting-toggleRecordVoice'), 'valueChange', true));
+    expect(await screen.findByTestId('setting-own-phone-microphone-on')).toBeTruthy();
+  });
+
+  test('nothing of the own phone shows before the check is asked for', async () => {
+    await openSettings();
+    expect(screen.getByTestId('setting-safety-net-check')).toBeTruthy();
+    expect(screen.queryByTestId('setting-own-phone')).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
@@ -11,22 +10,23 @@ import { SpeechService } from '../foundation/speech-service';
 import { platform } from '../platform';
 import {
   Button,
+  colors,
   fieldStyles,
   HeaderButton,
-  PointingIcon,
+  Icon,
   ScreenHeader,
   SectionHeading,
+  sizes,
+  spacing,
   StatusBanners,
   SwitchRow,
   TextField,
-  colors,
-  sizes,
-  spacing,
   typeSizes,
   useAccessibilityLabels,
+  useOpening,
   useTexts,
 } from '../ui';
-import { HelpButton, SectionHelpIcon } from './HelpButton';
+import { SectionHelpIcon } from './HelpButton';
 import { HelpTooltip } from './HelpTooltip';
 import { useHelpMode } from './help-mode';
 import { CodeChecks } from './code-checks';
@@ -87,7 +87,7 @@ export function SettingScreen() {
   const texts = useTexts(settingLang.en, LanguageService.settingLang);
   const netTexts = useTexts(safetyNetLang.en, LanguageService.safetyNetLang);
   const labels = useAccessibilityLabels();
-  const help = useHelpMode(SETTING_TOOLTIPS);
+  const help = useHelpMode('setting', SETTING_TOOLTIPS);
   const [values, setValues] = useState<SettingValues>(START_VALUES);
   // The values as stored when the screen opened: the private codes the marks speak of.
   const [saved, setSaved] = useState<SettingValues>(START_VALUES);
@@ -96,7 +96,6 @@ export function SettingScreen() {
   // A check that could not be answered: the last known name and marks stay, with a note beside them.
   const [networkCheckFailed, setNetworkCheckFailed] = useState(false);
   const [codesCheckFailed, setCodesCheckFailed] = useState(false);
-  const open = useRef(true);
   const leaving = useRef(false);
   // Only the newest network look-up is applied: an older answer that comes later is not.
   const lookups = useRef(0);
@@ -108,7 +107,7 @@ export function SettingScreen() {
     if (code === '') return;
     const asked = ++lookups.current;
     const result = await quietly('networkName:', () => CodeChecks.networkName(code, reuse), { name: null, failed: true as const });
-    if (!open.current || asked !== lookups.current) return;
+    if (!isOpen() || asked !== lookups.current) return;
     if (result.name !== null) setNetworkName(result.name);
     setNetworkCheckFailed(result.failed);
   };
@@ -117,7 +116,7 @@ export function SettingScreen() {
     const codes = codesToCheck(stored);
     if (codes.length === 0) return;
     const answer = await quietly('privateCodesKnown:', () => CodeChecks.privateCodes(codes), { known: {}, failed: true });
-    if (!open.current) return;
+    if (!isOpen()) return;
     setKnown(answer.known);
     setCodesCheckFailed(answer.failed);
   };
@@ -127,8 +126,8 @@ export function SettingScreen() {
     navigator.replace('home');
   };
 
-  useEffect(() => {
-    open.current = true;
+  // The handlers read the latest values through refs.
+  const isOpen = useOpening((signal) => {
     void SpeechService.startTalk(EDIT_SETTING_UTTERANCE);
     const releaseBackKey = platform().backKey.take(() => {
       // Under a page opened from the links the key is that page's, which leaves it to the stack.
@@ -138,7 +137,7 @@ export function SettingScreen() {
     });
     void (async () => {
       const result = await UserSettingService.getUserSetting();
-      if (result.error || !open.current) return;
+      if (result.error || signal.aborted) return;
       const stored = valuesFromStored(result);
       setValues(stored);
       setSaved(stored);
@@ -146,13 +145,10 @@ export function SettingScreen() {
       void checkCodes(stored);
     })();
     return () => {
-      open.current = false;
       SpeechService.stopTalk();
       releaseBackKey();
     };
-    // Runs once per opening; the handlers read the latest values through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const edit = (key: SwitchKey | TextKey, value: boolean | string) => {
     const outcome = editSetting(latest.current.values, key, value, help.inHelpMode);
@@ -201,17 +197,10 @@ export function SettingScreen() {
 
   const openLink = async (page: number) => {
     const webPath = await CommonUtils.openAppWebLink(page);
-    if (open.current) navigator.navigate('oWebPage', { webPath });
+    if (isOpen()) navigator.navigate('oWebPage', { webPath });
   };
 
-  /** The tooltip props of one control of this screen. */
-  const tip = (key: SettingTooltip, placement: 'top' | 'bottom' = 'bottom') => ({
-    toolTipVisible: help.flags[key],
-    placement,
-    setToolTipVisible: help.setToolTipVisible,
-    pageType: 'setting',
-    objectName: key,
-  });
+  const { tip } = help;
 
   /** The help symbol of a section heading: only in help mode. */
   const sectionHelp = (key: SettingTooltip, testID: string) =>
@@ -299,11 +288,11 @@ export function SettingScreen() {
             testID="setting-network-lookup"
             hitSlop={6}
           >
-            <MaterialCommunityIcons name="wifi" size={26} color={colors.neutral} />
+            <Icon name="wifi" size={26} color={colors.neutral} />
           </Pressable>
         </View>
 
-        <SafetyNetCheck disabled={help.inHelpMode} />
+        <SafetyNetCheck disabled={help.inHelpMode} microphoneInUse={values.toggleVoice || values.toggleRecordVoice} />
 
         <SectionHeading text={texts.lngAlarmText} accessory={sectionHelp('lngAlarmTextDesc', 'setting-help-alarm-text')} />
         <View style={styles.row}>
@@ -320,14 +309,7 @@ export function SettingScreen() {
           />
         </View>
 
-        <View style={styles.helpButton}>
-          <HelpButton
-            helpBackground={help.helpBackground}
-            onRelease={help.setHelpButtonBackColor}
-            label={labels.lngHelp}
-            testID="setting-help-button"
-          />
-        </View>
+        <View style={styles.helpButton}>{help.button}</View>
 
         {SWITCHES.map(({ key, text }) => (
           <HelpTooltip key={key} {...tip(SWITCH_TOOLTIPS[key], 'top')}>
@@ -365,7 +347,7 @@ export function SettingScreen() {
             testID={testID}
           >
             <Text style={styles.linkText}>{texts[text]}</Text>
-            <PointingIcon name="chevron-right" size={22} color={colors.textHint} />
+            <Icon name="chevron-right" size={22} color={colors.textHint} />
           </Pressable>
         ))}
 
@@ -418,7 +400,7 @@ function CodeMarkView({
       accessibilityLabel={isKnown ? knownLabel : unknownLabel}
       testID={`${testID}-${mark}`}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={isKnown ? 'account-check-outline' : 'account-question-outline'}
         size={20}
         color={isKnown ? colors.confirm : colors.textHint}

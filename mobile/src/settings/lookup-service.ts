@@ -1,4 +1,4 @@
-import { joinLookupCodes, LOOKUP_MAX_CODES, paths, type LookupAnswer, type LookupKind } from '@varnel/schema';
+import { joinLookupCodes, LOOKUP_MAX_CODES, parseLookupAnswer, paths, type LookupAnswer, type LookupKind } from '@varnel/schema';
 import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { currentUid } from '../foundation/firebase';
@@ -49,8 +49,8 @@ function ask(
     listening.stop = Db.listen(
       paths.lookupAnswer(uid, kind),
       label,
-      (snapshot) => {
-        const answer = snapshot.val() as LookupAnswer | null;
+      parseLookupAnswer,
+      (answer) => {
         if (answer?.id === id) finish(answer);
       },
       () => finish(null),

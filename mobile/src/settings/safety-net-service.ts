@@ -1,4 +1,12 @@
-import { paths, type LookupAnswer, type SafetyNetNetwork, type SafetyNetRow } from '@varnel/schema';
+import {
+  parseChildren,
+  parseLookupAnswer,
+  parseSafetyNetAcks,
+  paths,
+  type LookupAnswer,
+  type SafetyNetNetwork,
+  type SafetyNetRow,
+} from '@varnel/schema';
 import { debugLog } from '../core/debug-log';
 import { Db } from '../foundation/database-access';
 import { currentUid } from '../foundation/firebase';
@@ -104,8 +112,8 @@ async function run(): Promise<void> {
     Db.listen(
       paths.lookupAnswer(uid, 'safetyNet'),
       'safetyNetAnswer:',
-      (snapshot) => {
-        const got = snapshot.val() as LookupAnswer | null;
+      parseLookupAnswer,
+      (got) => {
         if (got?.id !== id) return;
         if (got.status === 'limited') return fail('limited');
         if (got.status !== 'checking' && got.status !== 'checked') return fail('failed');
@@ -125,8 +133,9 @@ async function run(): Promise<void> {
     Db.listen(
       paths.safetyNetAcks(uid),
       'safetyNetAcks:',
-      (snapshot) => {
-        acks = (snapshot.child(id).val() ?? null) as Record<string, unknown> | null;
+      parseChildren(parseSafetyNetAcks),
+      (checks) => {
+        acks = checks?.[id] ?? null;
         render();
       },
       () => debugLog('safetyNetAcks:', 'cancelled'),

@@ -1,5 +1,5 @@
 import { bubbleLayout } from './bubble-layout';
-import { codeMarks, codesToCheck, editSetting, networkNameAfter, START_VALUES, valuesFromStored, type SettingValues } from './setting-form';
+import { codeMarks, codesToCheck, editSetting, START_VALUES, valuesFromStored, type SettingValues } from './setting-form';
 import type { DeliveredSettings } from './user-setting-service';
 
 const values: SettingValues = { ...START_VALUES, pNum1: '123', alarmText: 'help' };
@@ -97,14 +97,6 @@ describe('private code marks', () => {
     expect(codesToCheck(saved)).toEqual(['111', '222']);
     expect(codesToCheck(START_VALUES)).toEqual([]);
   });
-});
-
-test.each([
-  [{ status: 'found', name: 'Röda Korset' }, 'Röda Korset'],
-  [{ status: 'none' }, ''],
-  [{ status: 'failed' }, 'Gamla nätet'],
-] as const)('a network lookup answering %j shows "%s"', (lookup, shown) => {
-  expect(networkNameAfter('Gamla nätet', lookup)).toBe(shown);
 });
 
 describe('where a bubble stands', () => {

@@ -1,5 +1,4 @@
 import type { DeliveredSettings, SavedSettings } from './user-setting-service';
-import type { NetworkLookup } from './lookup-service';
 
 /** Everything the settings screen edits and saves: every setting but the test switch, all defined. */
 export type SettingValues = SavedSettings;
@@ -138,11 +137,4 @@ export function codeMarks(
 /** The stored private codes worth asking about: the non-empty ones, each once. */
 export function codesToCheck(saved: SettingValues): string[] {
   return [...new Set(CODE_KEYS.map((key) => saved[key]).filter((code) => code !== ''))];
-}
-
-/** The network name to show after a lookup: a match shows its name, no match clears it, a failure keeps it. */
-export function networkNameAfter(shown: string, lookup: NetworkLookup): string {
-  if (lookup.status === 'found') return lookup.name;
-  if (lookup.status === 'none') return '';
-  return shown;
 }

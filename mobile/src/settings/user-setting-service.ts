@@ -1,9 +1,9 @@
-import { defaultSettings, paths, type SettingsRecord } from '@varnel/schema';
+import { defaultSettings, parseRegistration, parseSettings, paths, type SettingsRecord } from '@varnel/schema';
 import { signOut } from 'firebase/auth';
 import { settings as buildSettings } from '../core/config';
 import type { AppNavigator } from '../core/navigator';
 import { CommonUtils } from '../foundation/common-utils';
-import { Db, type DataSnapshot } from '../foundation/database-access';
+import { Db } from '../foundation/database-access';
 import { debugLog } from '../core/debug-log';
 import { auth, currentUid } from '../foundation/firebase';
 import { LanguageService } from '../foundation/language';
@@ -76,11 +76,6 @@ function requireUid(label: string): string | null {
   return uid;
 }
 
-const textOf = (snapshot: DataSnapshot, key: string): string => {
-  const value: unknown = snapshot.child(key).val();
-  return typeof value === 'string' ? value : '';
-};
-
 /** The signed-in user's settings record and the account actions of the settings screen. */
 export const UserSettingService = {
   getAppName: () => CommonUtils.appInformation().Name,
@@ -92,9 +87,9 @@ export const UserSettingService = {
   async setDefaultUserSetting(): Promise<void> {
     const uid = requireUid('setDefaultUserSetting:');
     if (!uid) return;
-    const snapshot = await Db.readOnce(paths.userSettings(uid), 'setDefaultUserSetting:');
+    const read = await Db.readOnce(paths.userSettings(uid), 'setDefaultUserSetting:', parseSettings);
     // A failed read must not overwrite settings that may exist.
-    if (!snapshot || snapshot.hasChild('togglePolis')) return;
+    if (!read || read.value?.togglePolis !== undefined) return;
     const written = await Db.replace(paths.userSettings(uid), defaultSettings(CommonUtils.getCorrectDate()), 'setDefaultUserSetting:');
     if (!written) return;
     await CommonUtils.setStorageData('toggleVoice', 'false');
@@ -105,9 +100,9 @@ export const UserSettingService = {
   async getUserSetting(): Promise<UserSettingResult> {
     const uid = requireUid('userSettings:');
     if (!uid) return { error: true };
-    const snapshot = await Db.readOnce(paths.userSettings(uid), 'userSettings:');
-    if (!snapshot || !snapshot.hasChild('togglePolis')) return { error: true };
-    return { error: false, ...deliverSettings(snapshot.val() as Partial<SettingsRecord>) };
+    const stored = (await Db.readOnce(paths.userSettings(uid), 'userSettings:', parseSettings))?.value;
+    if (stored?.togglePolis === undefined) return { error: true };
+    return { error: false, ...deliverSettings(stored) };
   },
 
   /**
@@ -148,16 +143,17 @@ export const UserSettingService = {
     try {
       const uid = currentUid();
       if (uid) {
-        const register = await Db.readOnce(paths.userRegister(uid), 'End-deleteUserAccount:');
+        const read = await Db.readOnce(paths.userRegister(uid), 'End-deleteUserAccount:', parseRegistration);
+        const register = read?.value;
         const filed =
-          register !== null &&
+          read !== null &&
           (await Db.merge(
             paths.deletionRequest(uid),
             {
-              userEmail: textOf(register, 'eMail'),
-              userName: textOf(register, 'uName'),
-              userPNumer: textOf(register, 'pNumber'),
-              userTNumber: textOf(register, 'tNumber'),
+              userEmail: register?.eMail ?? '',
+              userName: register?.uName ?? '',
+              userPNumer: register?.pNumber ?? '',
+              userTNumber: register?.tNumber ?? '',
               deleteAccoutn: true,
               delDate: CommonUtils.getCorrectDate(),
             },

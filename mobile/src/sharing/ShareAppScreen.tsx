@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigator } from '../core/navigator';
@@ -8,7 +7,7 @@ import { LanguageService } from '../foundation/language/language-service';
 import { shareAppLang } from '../foundation/language/texts';
 import { platform } from '../platform';
 import type { SocialTarget } from '../platform/share/types';
-import { Button, colors, spacing, typeSizes, useAccessibilityLabels, type IconName } from '../ui';
+import { Button, colors, Icon, type IconName, spacing, typeSizes, useAccessibilityLabels, useLatest, useOpening } from '../ui';
 import { facebookContent, shareContent } from './share-content';
 
 /** The sheet closes first; the target opens this much later, once the sheet is gone. */
@@ -33,22 +32,19 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
   const labels = useAccessibilityLabels();
   const [visible, setVisible] = useState(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const host = useRef(visibleFalse);
-  host.current = visibleFalse;
+  const host = useLatest(visibleFalse);
 
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     const pending = timers.current;
     void (async () => {
       const share = await LanguageService.shareAppLang();
       const user = await LanguageService.userInfoLang();
-      if (open) setTexts({ ...share, lngPriCode: user.lngPriCode });
+      if (!signal.aborted) setTexts({ ...share, lngPriCode: user.lngPriCode });
     })();
     return () => {
-      open = false;
       for (const timer of pending) clearTimeout(timer);
     };
-  }, []);
+  });
 
   useEffect(() => setVisible(shareVisible), [shareVisible]);
 
@@ -61,10 +57,11 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
   useEffect(() => {
     if (!visible) return;
     return platform().backKey.take(() => {
-      onCancel();
+      host.current();
+      setVisible(false);
       return true;
     });
-  }, [visible]);
+  }, [visible, host]);
 
   const content = () => shareContent(texts, privateKey);
   const later = (step: () => Promise<unknown>, label: string) => {
@@ -99,9 +96,15 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
 
   // The captions are the same in every language; the two that are words are said in the chosen one.
   const targets: { caption: string; label?: string; icon: IconName; colour: string; testID: string; onPress: () => void }[] = [
-    { caption: 'Twitter', icon: 'twitter', colour: '#1DA1F2', testID: 'share-twitter', onPress: () => shareTo('twitter') },
+    { caption: 'Twitter', icon: 'twitter', colour: colors.shareTarget.twitter, testID: 'share-twitter', onPress: () => shareTo('twitter') },
     { caption: 'Facebook', icon: 'facebook', colour: colors.facebook, testID: 'share-facebook', onPress: () => void onFacebook() },
-    { caption: 'Whatsapp', icon: 'whatsapp', colour: '#25D366', testID: 'share-whatsapp', onPress: () => void onWhatsapp() },
+    {
+      caption: 'Whatsapp',
+      icon: 'whatsapp',
+      colour: colors.shareTarget.whatsapp,
+      testID: 'share-whatsapp',
+      onPress: () => void onWhatsapp(),
+    },
     {
       caption: 'Email',
       label: labels.lngEmail,
@@ -141,7 +144,7 @@ export function ShareAppScreen({ privateKey, shareVisible, visibleFalse }: Share
                 testID={target.testID}
               >
                 <View style={[styles.picture, { backgroundColor: target.colour }]}>
-                  <MaterialCommunityIcons name={target.icon} size={36} color={colors.onBrand} />
+                  <Icon name={target.icon} size={36} color={colors.onBrand} />
                 </View>
                 <Text style={styles.caption}>{target.caption}</Text>
               </Pressable>

@@ -1,5 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors, typeSizes } from '../ui';
 
 /** Stands in for a screen that a test does not look at; shows its route and parameters. */
 export function StandInScreen() {
@@ -13,6 +14,6 @@ export function StandInScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  name: { fontSize: 20, fontWeight: '700', marginBottom: 8 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  name: { fontSize: typeSizes.title, fontWeight: '700', marginBottom: 8 },
 });

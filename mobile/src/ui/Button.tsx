@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import type { IconName } from './ScreenHeader';
-import { colors, sizes, spacing, typeSizes } from './theme';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon } from './Icon';
+import type { IconName } from './icons';
+import { Text } from './Text';
+import { colors, sizes, spacing } from './theme';
 
 /** What the button does, which decides its colour. */
 export type ButtonTone = 'confirm' | 'brand' | 'danger' | 'neutral' | 'facebook';
@@ -55,8 +56,10 @@ export function Button({
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      {icon && <MaterialCommunityIcons name={icon} size={24} color={textColour} />}
-      <Text style={[styles.text, { color: textColour }, icon && styles.afterIcon]}>{label}</Text>
+      {icon && <Icon name={icon} size={24} color={textColour} />}
+      <Text variant="body" style={[styles.text, { color: textColour }, icon && styles.afterIcon]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -72,6 +75,6 @@ const styles = StyleSheet.create({
     marginVertical: spacing.sm,
   },
   dimmed: { opacity: 0.6 },
-  text: { fontSize: typeSizes.body, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
+  text: { fontWeight: '700', flexShrink: 1, textAlign: 'center' },
   afterIcon: { marginLeft: spacing.sm },
 });

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { Icon } from './Icon';
+import { colors, typeSizes } from './theme';
 
 /** A field is good (check), typed but not good (cross), or not judged yet (nothing). */
 export type Mark = 'check' | 'cross' | 'none';
@@ -17,11 +17,7 @@ export function FieldMark({ mark, labels, testID }: FieldMarkProps) {
   return (
     <View style={styles.mark} testID={testID} accessibilityLabel={mark === 'none' ? undefined : labels[mark]}>
       {mark !== 'none' && (
-        <MaterialCommunityIcons
-          name={mark === 'check' ? 'check' : 'close'}
-          size={24}
-          color={mark === 'check' ? colors.confirm : colors.danger}
-        />
+        <Icon name={mark === 'check' ? 'check' : 'close'} size={24} color={mark === 'check' ? colors.confirm : colors.danger} />
       )}
     </View>
   );
@@ -36,7 +32,7 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     minHeight: 48,
-    fontSize: 16,
+    fontSize: typeSizes.body,
     color: colors.text,
   },
   /** A field the user cannot change. */

@@ -1,14 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, sizes, spacing, typeSizes } from './theme';
-import { POINTING_ICONS, PointingIcon, type PointingIconName } from './direction';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from './IconButton';
+import type { IconName } from './icons';
+import { Text } from './Text';
+import { colors, spacing, sizes } from './theme';
 import { useAccessibilityLabels } from './use-texts';
 
 /** brand: the red bar of the account and start screens; plain: a light bar; dark: map and recording. */
 export type HeaderTone = 'brand' | 'plain' | 'dark';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const toneStyles = {
   brand: { bar: { backgroundColor: colors.brand }, title: colors.onBrand, icon: colors.onBrand },
@@ -68,15 +67,13 @@ export function ScreenHeader({
           {left}
         </View>
       )}
-      <Text style={[styles.title, { color: look.title }]} accessibilityRole="header" numberOfLines={1} testID={titleTestID}>
+      <Text variant="title" style={[styles.title, { color: look.title }]} accessibilityRole="header" numberOfLines={1} testID={titleTestID}>
         {title}
       </Text>
       {sided && <View style={[styles.side, styles.end]}>{right}</View>}
     </View>
   );
 }
-
-const isPointing = (icon: string): icon is PointingIconName => (POINTING_ICONS as readonly string[]).includes(icon);
 
 export interface HeaderButtonProps {
   icon: IconName;
@@ -91,22 +88,7 @@ export interface HeaderButtonProps {
 /** A symbol button of a title bar. */
 export function HeaderButton({ icon, label, onPress, testID, disabled = false, color = colors.onBrand }: HeaderButtonProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      style={[styles.button, disabled && styles.dimmed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      testID={testID}
-      hitSlop={8}
-    >
-      {isPointing(icon) ? (
-        <PointingIcon name={icon} size={28} color={color} />
-      ) : (
-        <MaterialCommunityIcons name={icon} size={28} color={color} />
-      )}
-    </Pressable>
+    <IconButton icon={icon} label={label} onPress={onPress} testID={testID} disabled={disabled} color={color} iconSize={28} hitSlop={8} />
   );
 }
 
@@ -125,7 +107,5 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   end: { justifyContent: 'flex-end' },
-  title: { fontSize: typeSizes.title, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
-  button: { minWidth: sizes.touchTarget, height: sizes.touchTarget, alignItems: 'center', justifyContent: 'center' },
-  dimmed: { opacity: 0.5 },
+  title: { fontWeight: '700', flexShrink: 1, textAlign: 'center' },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { platform } from '../platform';
@@ -10,21 +9,6 @@ const current = () => platform().layoutDirection.current();
 /** The direction the app is laid out in, following each change. */
 export function useLayoutDirection(): Direction {
   return useSyncExternalStore(subscribe, current, current);
-}
-
-const MIRRORED = { transform: [{ scaleX: -1 }] };
-
-/** The symbols that point along the line. */
-export const POINTING_ICONS = ['arrow-left', 'arrow-right', 'chevron-left', 'chevron-right', 'arrow-right-circle'] as const;
-export type PointingIconName = (typeof POINTING_ICONS)[number];
-
-/**
- * A symbol that points along the line (back, forward, "opens more"): right to left it points the
- * other way, as the line runs. The symbol fonts draw one way only, on the phones and in the browser.
- */
-export function PointingIcon({ name, size, color }: { name: PointingIconName; size: number; color: string }) {
-  const rightToLeft = useLayoutDirection() === 'rtl';
-  return <MaterialCommunityIcons name={name} size={size} color={color} style={rightToLeft ? MIRRORED : undefined} />;
 }
 
 /**

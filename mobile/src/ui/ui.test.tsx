@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakePlatform } from '../testing/setup';
+import { IconButton } from './IconButton';
 import { ScreenHeader } from './ScreenHeader';
 import { SwitchRow } from './SwitchRow';
 import { StatusBanners } from './StatusBanners';
@@ -99,5 +100,35 @@ describe('TextField', () => {
     const field = screen.getByTestId('field');
     expect(field.props.placeholderTextColor).toBe(colors.placeholder);
     expect(colors.placeholder).not.toBe(colors.text);
+  });
+});
+
+describe('IconButton', () => {
+  it('says exactly the state it is given: a switch is on or off, and says nothing of being enabled', async () => {
+    render(
+      <IconButton icon="md-microphone" label="Record" accessibilityRole="switch" accessibilityState={{ checked: true }} testID="mic" />,
+    );
+    await settle();
+    const mic = screen.getByTestId('mic');
+    expect(mic.props.accessibilityRole).toBe('switch');
+    expect(mic.props.accessibilityState).toEqual({ checked: true });
+  });
+
+  it('a round button with a caption is pressed by a tap on the caption too', async () => {
+    const onPress = jest.fn();
+    render(<IconButton icon="md-call" label="Call" shape="round" caption="Call him" onPress={onPress} testID="call" />);
+    await settle();
+    fireEvent.press(screen.getByTestId('call-caption'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('call').props.accessibilityLabel).toBe('Call');
+  });
+
+  it('a disabled one is not pressed and says so', async () => {
+    const onPress = jest.fn();
+    render(<IconButton icon="cog" label="Settings" onPress={onPress} disabled testID="cog" />);
+    await settle();
+    fireEvent.press(screen.getByTestId('cog'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByTestId('cog').props.accessibilityState).toEqual({ disabled: true });
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { blankTexts, type Texts } from '../foundation/language/define-table';
 import { LanguageService } from '../foundation/language/language-service';
 import { accessibilityLang, noticeLang } from '../foundation/language/texts';
+import { useOpening } from './lifecycle';
 
 /**
  * The texts of one table in the chosen language, fetched when the component opens; empty texts
@@ -9,15 +10,12 @@ import { accessibilityLang, noticeLang } from '../foundation/language/texts';
  */
 export function useTexts<K extends string>(english: Texts<K>, load: () => Promise<Texts<K>>): Texts<K> {
   const [texts, setTexts] = useState<Texts<K>>(() => blankTexts(english));
-  useEffect(() => {
-    let open = true;
-    void load().then((table) => open && setTexts(table));
-    return () => {
-      open = false;
-    };
-    // One fetch per opening: a language change restarts the app at the splash screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // One fetch per opening: a language change restarts the app at the splash screen.
+  useOpening((signal) =>
+    load().then((table) => {
+      if (!signal.aborted) setTexts(table);
+    }),
+  );
   return texts;
 }
 

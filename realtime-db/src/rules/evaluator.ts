@@ -4,6 +4,7 @@
  * in their scope.
  */
 import { ILLEGAL_KEY_CHARS } from '@varnel/schema';
+import { getAt } from '../tree.js';
 import type { Expr } from './parser.js';
 import type { Json, Reads } from './types.js';
 
@@ -28,13 +29,35 @@ export class Snapshot {
 
   value(): Json {
     this.reads?.paths.push(this.path);
-    let node: Json = this.tree;
-    for (const k of this.path) {
-      if (node === null || typeof node !== 'object' || !Object.hasOwn(node, k)) return null;
-      node = node[k];
-    }
-    return node;
+    return getAt(this.tree, this.path);
   }
+}
+
+/** Where the stored tree keeps a location's priority, and a leaf's value when the leaf has one. */
+export const PRIORITY = '.priority';
+const VALUE = '.value';
+
+/** Whether a stored value is a leaf with a priority (`{ ".value": 5, ".priority": 1 }`). */
+export function isWrappedLeaf(v: Json): v is { [key: string]: Json } {
+  return v !== null && typeof v === 'object' && Object.hasOwn(v, VALUE);
+}
+
+/** A stored value as `val()` gives it: without priorities, leaves unwrapped. */
+export function plainValue(v: Json): Json {
+  if (v === null || typeof v !== 'object') return v;
+  if (isWrappedLeaf(v)) return v[VALUE];
+  let changed = false;
+  const out: { [key: string]: Json } = {};
+  for (const k of Object.keys(v)) {
+    if (k === PRIORITY) {
+      changed = true;
+      continue;
+    }
+    const c = plainValue(v[k]);
+    if (c !== v[k]) changed = true;
+    out[k] = c;
+  }
+  return changed ? out : v;
 }
 
 export type Value = null | boolean | number | string | Snapshot | RegExp | Value[] | { [key: string]: unknown };
@@ -158,26 +181,29 @@ function call(o: Value, name: string, args: Value[]): Value {
         if (o.path.length === 0) throw new EvalError('the root has no parent');
         return o.at(o.path.slice(0, -1));
       case 'val':
-        return o.value() as Value;
-      case 'getPriority':
-        return null;
+        return plainValue(o.value()) as Value;
+      case 'getPriority': {
+        const v = o.value();
+        return v !== null && typeof v === 'object' && Object.hasOwn(v, PRIORITY) ? (v[PRIORITY] as Value) : null;
+      }
       case 'exists':
         return o.value() !== null;
       case 'hasChild':
         return o.at(childPath(o.path, str(args[0], 'hasChild()'))).value() !== null;
       case 'hasChildren': {
         const v = o.value();
-        if (args.length === 0) return v !== null && typeof v === 'object' && Object.keys(v).length > 0;
+        if (args.length === 0)
+          return v !== null && typeof v === 'object' && !isWrappedLeaf(v) && Object.keys(v).some((k) => k !== PRIORITY);
         const list = args[0];
         if (!Array.isArray(list)) throw new EvalError('hasChildren() wants a list');
         return list.every((k) => o.at(childPath(o.path, str(k, 'hasChildren()'))).value() !== null);
       }
       case 'isString':
-        return typeof o.value() === 'string';
+        return typeof plainValue(o.value()) === 'string';
       case 'isNumber':
-        return typeof o.value() === 'number';
+        return typeof plainValue(o.value()) === 'number';
       case 'isBoolean':
-        return typeof o.value() === 'boolean';
+        return typeof plainValue(o.value()) === 'boolean';
     }
     throw new EvalError(`unknown snapshot method ${name}`);
   }

@@ -16,9 +16,10 @@
  * The admin client is not checked at all: the server does not call the engine for it.
  */
 import { isValidKey } from '@varnel/schema';
+import { getAt } from '../tree.js';
 import { parseJsonWithComments, RulesSyntaxError, type JNode, type Pos } from './json.js';
 import { checkExpression, scopeFor } from './checker.js';
-import { holds, Snapshot, type Value } from './evaluator.js';
+import { holds, isWrappedLeaf, PRIORITY, Snapshot, type Value } from './evaluator.js';
 import { ExprError } from './lexer.js';
 import { parseExpression, type Expr } from './parser.js';
 import type { Auth, Json, QuerySpec, Reads, RulesEngine } from './types.js';
@@ -106,15 +107,6 @@ function step(node: RuleNode, key: string, vars: Map<string, Value>): RuleNode |
     return node.wildcard.node;
   }
   return undefined;
-}
-
-function at(tree: Json, path: readonly string[]): Json {
-  let node: Json = tree;
-  for (const k of path) {
-    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, k)) return null;
-    node = node[k];
-  }
-  return node;
 }
 
 function authValue(auth: Auth | null): Value {
@@ -221,18 +213,20 @@ class Engine implements RulesEngine {
   }
 
   private validAt(node: RuleNode, here: string[], oldRoot: Json, newRoot: Json, vars: Map<string, Value>): boolean {
-    if (node.validate === undefined || at(newRoot, here) === null) return true;
+    if (node.validate === undefined || getAt(newRoot, here) === null) return true;
     vars.set('data', new Snapshot(oldRoot, here));
     vars.set('newData', new Snapshot(newRoot, here));
     return this.holds(node.validate, vars);
   }
 
   private validBelow(node: RuleNode, here: string[], oldRoot: Json, newRoot: Json, vars: Map<string, Value>): boolean {
-    const value = at(newRoot, here);
+    const value = getAt(newRoot, here);
     if (value === null) return true;
     if (!this.validAt(node, here, oldRoot, newRoot, vars)) return false;
-    if (typeof value !== 'object') return true;
+    // a leaf with a priority is a leaf; a priority is no child the rules' locations name
+    if (typeof value !== 'object' || isWrappedLeaf(value)) return true;
     for (const key of Object.keys(value)) {
+      if (key === PRIORITY) continue;
       const inner = new Map(vars);
       const child = step(node, key, inner);
       if (child && !this.validBelow(child, [...here, key], oldRoot, newRoot, inner)) return false;

@@ -1,15 +1,17 @@
-import { useRef, useState, type RefObject } from 'react';
+import { useState } from 'react';
 import type { AppNavigator } from '../../core/navigator';
 import { CommonUtils } from '../../foundation/common-utils';
 import { LanguageService } from '../../foundation/language/language-service';
 import { quietly } from '../../foundation/quietly';
 import { Session } from '../../foundation/session';
+import { useLatest } from '../../ui';
 import { UserInfoService } from '../user-info-service';
 import { isProfileComplete, type ProfileFields } from './fields';
 
 interface ProfileActionsInput {
   navigator: AppNavigator;
-  open: RefObject<boolean>;
+  /** Whether the screen is still open. */
+  isOpen: () => boolean;
   fields: ProfileFields;
   markMissing: () => void;
   /** The code shown ('' while the first is on its way) and the new one held for him, if any. */
@@ -21,22 +23,21 @@ interface ProfileActionsInput {
 export function useProfileActions(input: ProfileActionsInput) {
   const [saving, setSaving] = useState(false);
   // The latest values, for the back-key handler registered once.
-  const latest = useRef(input);
-  latest.current = input;
+  const latest = useLatest(input);
 
   /** To the main screen once the profile on screen, or else the stored one, is complete. */
   const leave = async () => {
-    const { navigator, open, fields, markMissing } = latest.current;
+    const { navigator, isOpen, fields, markMissing } = latest.current;
     if (isProfileComplete(fields.uName, fields.tNumber)) return navigator.replace('home');
     const stored = await quietly('getUserInfo:', () => UserInfoService.getUserInfo(), undefined);
     if (stored && stored.uName !== '' && stored.tNumber !== '') return navigator.replace('home');
-    if (!open.current) return;
+    if (!isOpen()) return;
     markMissing();
     CommonUtils.alertOk((await LanguageService.userInfoLang()).lngFillInfo);
   };
 
   const save = async () => {
-    const { navigator, open, fields, markMissing, code, texts } = latest.current;
+    const { navigator, isOpen, fields, markMissing, code, texts } = latest.current;
     const { pNumber, uName, tNumber, eMail, eMailValid } = fields;
     if (!isProfileComplete(uName, tNumber)) {
       markMissing();
@@ -60,7 +61,7 @@ export function useProfileActions(input: ProfileActionsInput) {
     );
     if (saved === false) {
       // Nothing was written: the stored name, phone number and e-mail stay as they were.
-      if (open.current) setSaving(false);
+      if (isOpen()) setSaving(false);
       Session.tellRefusal({ failed: texts.lngSaveFailed, signedOut: texts.lngSignedOut });
       return;
     }

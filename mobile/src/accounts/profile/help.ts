@@ -7,5 +7,5 @@ export type ProfileTooltip = (typeof PROFILE_TOOLTIPS)[number];
 
 /** Help mode of the profile screen; entering it opens no bubble. */
 export function useProfileHelp(): HelpMode<ProfileTooltip> {
-  return useHelpMode(PROFILE_TOOLTIPS);
+  return useHelpMode('profile', PROFILE_TOOLTIPS);
 }

@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { useEffect, useRef, type RefObject } from 'react';
+
 import { auth } from '../../foundation/firebase';
 import type { TextsOf } from '../../foundation/language/define-table';
 import { LanguageService } from '../../foundation/language/language-service';
@@ -8,6 +8,7 @@ import { quietly } from '../../foundation/quietly';
 import { SpeechService } from '../../foundation/speech-service';
 import { platform } from '../../platform';
 import { UserInfoService, type UserInfo } from '../user-info-service';
+import { useLatest, useOpening } from '../../ui';
 
 /** Utterance that asks the user to edit the profile. */
 const EDIT_PROFILE_UTTERANCE = 2;
@@ -22,32 +23,28 @@ export interface ProfileOpeningSteps {
 
 /**
  * Opening the profile: the spoken prompt, the back key, the texts and the record; closing stops the
- * speech and releases the back key. `open` says whether the screen is still open.
+ * speech and releases the back key. Answers whether the screen is still open.
  */
-export function useProfileOpening(steps: ProfileOpeningSteps): RefObject<boolean> {
-  const open = useRef(true);
-  const latest = useRef(steps);
-  latest.current = steps;
+export function useProfileOpening(steps: ProfileOpeningSteps): () => boolean {
+  const latest = useLatest(steps);
 
-  useEffect(() => {
-    open.current = true;
+  return useOpening((signal) => {
     void SpeechService.startTalk(EDIT_PROFILE_UTTERANCE);
     const releaseBackKey = platform().backKey.take(() => {
       latest.current.leave();
       return true;
     });
-    void LanguageService.userInfoLang().then((table) => open.current && latest.current.showTexts(table));
+    void LanguageService.userInfoLang().then((table) => {
+      if (!signal.aborted) latest.current.showTexts(table);
+    });
     void (async () => {
       const info = await quietly('getUserInfo:', () => UserInfoService.getUserInfo(), undefined);
-      if (!info || !open.current) return;
+      if (!info || signal.aborted) return;
       latest.current.showRecord(info, auth().currentUser);
     })();
     return () => {
-      open.current = false;
       SpeechService.stopTalk();
       releaseBackKey();
     };
-  }, []);
-
-  return open;
+  });
 }

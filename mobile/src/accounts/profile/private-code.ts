@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../core/debug-log';
 import { CommonUtils } from '../../foundation/common-utils';
 import { LanguageService } from '../../foundation/language/language-service';
@@ -23,7 +23,7 @@ export type CodeNote = 'lngCodeLimited' | 'lngCodeFailed' | null;
  * stays and the screen keeps asking, saying why when the back end refused or failed. When the
  * screen closes, the hold is settled: the held code is his if the save named it, released if not.
  */
-export function usePrivateCode(open: RefObject<boolean>) {
+export function usePrivateCode(isOpen: () => boolean) {
   const [privateKey, setPrivateKey] = useState<number | string>('');
   const [showSpinner, setShowSpinner] = useState(false);
   const [note, setNote] = useState<CodeNote>(null);
@@ -50,9 +50,9 @@ export function usePrivateCode(open: RefObject<boolean>) {
     setShowSpinner(true);
     let wait = CODE_RETRY_FIRST_MS;
     try {
-      while (open.current) {
+      while (isOpen()) {
         const answer = await quietly<CodeRequest>('makeRandomNumber:', () => UserInfoService.makeRandomNumber(first), { status: 'failed' });
-        if (!open.current) return;
+        if (!isOpen()) return;
         if (answer.status === 'issued' || answer.status === 'reserved') {
           if (answer.status === 'reserved') {
             held.current = answer.code;

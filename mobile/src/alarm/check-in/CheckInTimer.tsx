@@ -251,8 +251,9 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', maxWidth: 480, width: '100%', gap: spacing.sm, marginTop: spacing.md },
   how: { fontSize: typeSizes.caption, color: colors.brandText },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  row: { flexDirection: 'row', gap: spacing.sm },
-  cell: { flex: 1 },
+  // Two buttons side by side, one above the other where the timer's column is narrow (landscape).
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
+  cell: { flexGrow: 1, flexBasis: 120 },
   chip: {
     minHeight: sizes.touchTarget,
     paddingHorizontal: spacing.md,

@@ -9,8 +9,9 @@ import {
   checkInEnd,
   hasArrived,
   longestSilence,
+  parseCheckIn,
+  parseTrail,
   paths,
-  trailPoints,
   type CheckInDestination,
   type CheckInEndedBy,
   type CheckInRecord,
@@ -115,14 +116,14 @@ export const CheckInService = {
   followCheckIn(onChange: (record: CheckInRecord | null) => void): () => void {
     const uid = currentUid();
     if (!uid) return () => {};
-    return Db.listen(paths.checkIn(uid), 'followCheckIn:', (snap) => onChange((snap.val() as CheckInRecord | null) ?? null));
+    return Db.listen(paths.checkIn(uid), 'followCheckIn:', parseCheckIn, onChange);
   },
 
   /** The positions of the timer's trail, in time order, now and after every change; returns the stop. */
   followTrail(record: CheckInRecord, onChange: (points: TrailPoint[]) => void): () => void {
     const uid = currentUid();
     if (!uid) return () => {};
-    return Db.listen(paths.checkInTrail(uid, record.id), 'followTrail:', (snap) => onChange(trailPoints(snap.val())));
+    return Db.listen(paths.checkInTrail(uid, record.id), 'followTrail:', parseTrail, (points) => onChange(points ?? []));
   },
 
   /** Records one position of the running timer; tells whether it is within reach of the destination. */

@@ -20,7 +20,7 @@ export type HomeTooltip = (typeof HOME_TOOLTIPS)[number];
 
 /** Help mode of the main screen: entering it opens the assistant, which wraps the help button. */
 export function useHomeHelp(): HelpMode<HomeTooltip> {
-  return useHelpMode(HOME_TOOLTIPS, ASSISTANT);
+  return useHelpMode('home', HOME_TOOLTIPS, ASSISTANT);
 }
 
 /**

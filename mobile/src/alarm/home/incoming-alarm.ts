@@ -1,4 +1,4 @@
-import { paths } from '@varnel/schema';
+import { parseHelperEntries, paths } from '@varnel/schema';
 import { Db } from '../../foundation/database-access';
 import { currentUid } from '../../foundation/firebase';
 
@@ -9,7 +9,7 @@ import { currentUid } from '../../foundation/firebase';
 export function listenForHandedAlarms(onHanded: () => void): () => void {
   const uid = currentUid();
   if (!uid) throw new Error('no signed-in user');
-  return Db.listen(paths.helpers(uid), 'getNewAlarm:', (snapshot) => {
-    if (snapshot.hasChildren()) onHanded();
+  return Db.listen(paths.helpers(uid), 'getNewAlarm:', parseHelperEntries, (entries) => {
+    if (Object.keys(entries ?? {}).length > 0) onHanded();
   });
 }

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { Animated } from 'react-native';
 import { debugLog } from '../../core/debug-log';
 import type { AppNavigator } from '../../core/navigator';
@@ -8,6 +7,7 @@ import { CommonUtils } from '../../foundation/common-utils';
 import { LanguageService } from '../../foundation/language';
 import { PushService } from '../../foundation/push-service';
 import { platform } from '../../platform';
+import { useLatest, useOpening } from '../../ui';
 import { LocationService } from '../location-service';
 import { listenForHandedAlarms } from './incoming-alarm';
 import type { HomeTexts } from './texts';
@@ -43,12 +43,10 @@ export interface HomeOpeningSteps {
  * incoming-alarm listener, keep-awake) waits for a database round trip.
  */
 export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps): void {
-  const latest = useRef(steps);
-  latest.current = steps;
+  const latest = useLatest(steps);
 
-  useEffect(() => {
-    let closed = false;
-    const isClosed = () => closed;
+  useOpening((signal) => {
+    const isClosed = () => signal.aborted;
     const cleanups: (() => void)[] = [];
     const timers: ReturnType<typeof setTimeout>[] = [];
     const wait = (ms: number) => new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
@@ -69,29 +67,29 @@ export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps)
         scale.setValue(0.9);
         Animated.spring(scale, { toValue: 1, friction: 1, tension: 1, useNativeDriver: false }).start();
         await screen().firstOpen();
-        if (closed) return;
+        if (signal.aborted) return;
         screen().showLanguage(await LanguageService.getLngType());
         const loaded = await LanguageService.homeLang();
-        if (closed) return;
+        if (signal.aborted) return;
         screen().showTexts(loaded);
         LocationService.getCurrentPosition();
         if (navigator.getParam<boolean>('tackHelper', homeDefaults.tackHelper) === true)
           // Not waited for: the toast's button label comes with the accessibility table.
           void LanguageService.accessibilityLang().then(({ lngOkay }) => {
-            if (!closed) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success', lngOkay);
+            if (!signal.aborted) CommonUtils.toast(loaded.lngToastMsg, TACK_TOAST_MS, 'Okay', 'success', lngOkay);
           });
         screen().startBackgroundSound();
         PushService.notificationListener();
         // Not waited for: the play icon appears when the check answers.
         void wait(RECORDING_CHECK_DELAY_MS)
-          .then(() => (closed ? false : AudioService.getRecordAudioFile()))
+          .then(() => (signal.aborted ? false : AudioService.getRecordAudioFile()))
           .then((recorded) => {
-            if (recorded && !closed) screen().showRecording();
+            if (recorded && !signal.aborted) screen().showRecording();
           })
           .catch((failure) => debugLog('getRecordAudioFile:', failure));
         const settingsRead = screen().settingsStatus(isClosed);
         await wait(INCOMING_LISTENER_DELAY_MS);
-        if (closed) return;
+        if (signal.aborted) return;
         startIncomingAlarmListener();
         device.keepAwake.activate(KEEP_AWAKE_TAG);
         cleanups.push(() => device.keepAwake.deactivate(KEEP_AWAKE_TAG));
@@ -103,11 +101,8 @@ export function useHomeOpening(navigator: AppNavigator, steps: HomeOpeningSteps)
     void open();
 
     return () => {
-      closed = true;
       timers.forEach(clearTimeout);
       cleanups.forEach((cleanup) => cleanup());
     };
-    // The screen opens once per visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 }

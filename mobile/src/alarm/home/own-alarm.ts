@@ -1,4 +1,4 @@
-import { paths } from '@varnel/schema';
+import { parseAlarm, paths, type AlarmRecord } from '@varnel/schema';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../core/debug-log';
 import { Db } from '../../foundation/database-access';
@@ -11,11 +11,10 @@ export interface LiveOwnAlarm {
 }
 
 /** The live alarm an alarm record stands for, or null when the record holds none. */
-export function liveOwnAlarmOf(record: unknown): LiveOwnAlarm | null {
-  if (record === null || typeof record !== 'object') return null;
-  const { alarmType, sendType } = record as { alarmType?: unknown; sendType?: unknown };
-  if (alarmType === undefined || alarmType === null) return null;
-  return { alarmType: Number(alarmType), ...(typeof sendType === 'number' ? { sendType } : {}) };
+export function liveOwnAlarmOf(record: AlarmRecord | null): LiveOwnAlarm | null {
+  if (record?.alarmType === undefined) return null;
+  const { alarmType, sendType } = record;
+  return { alarmType, ...(sendType !== undefined ? { sendType } : {}) };
 }
 
 /**
@@ -31,7 +30,7 @@ export function useLiveOwnAlarm(): LiveOwnAlarm | null {
       debugLog('listenOwnAlarm:', 'no signed-in user');
       return;
     }
-    return Db.listen(paths.alarm(uid), 'listenOwnAlarm:', (snapshot) => setLive(liveOwnAlarmOf(snapshot.val())));
+    return Db.listen(paths.alarm(uid), 'listenOwnAlarm:', parseAlarm, (alarm) => setLive(liveOwnAlarmOf(alarm)));
   }, []);
   return live;
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { debugLog } from '../../core/debug-log';
 import { UserInfoService } from '../../accounts/user-info-service';
+import { useOpening } from '../../ui';
 
 /**
  * Whether the stored profile lacks the name or the phone number that helpers and private contacts
@@ -9,16 +10,12 @@ import { UserInfoService } from '../../accounts/user-info-service';
  */
 export function useProfileMissing(): boolean {
   const [missing, setMissing] = useState(false);
-  useEffect(() => {
-    let open = true;
+  useOpening((signal) => {
     UserInfoService.getUserInfo()
       .then((info) => {
-        if (open && info) setMissing(info.uName === '' || info.tNumber === '');
+        if (!signal.aborted && info) setMissing(info.uName === '' || info.tNumber === '');
       })
       .catch((failure: unknown) => debugLog('getUserInfo:', failure));
-    return () => {
-      open = false;
-    };
-  }, []);
+  });
   return missing;
 }

@@ -20,7 +20,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
   default: {
     getImageSource: async (name: string, size: number, color: string) => {
       mockDrawn.push([name, size, color]);
-      return name === 'broken'
+      return name === 'bug' // a symbol whose picture the font fails to draw
         ? Promise.reject(new Error('no font'))
         : { uri: `file:///${name}-${size}.png`, width: size, height: size, scale: 2 };
     },
@@ -28,7 +28,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => ({
 }));
 
 const region = { latitude: 59.3, longitude: 18.1, latitudeDelta: 0.05, longitudeDelta: 0.05 };
-const marker = (id: string, symbol?: string): MapMarker => ({
+const marker = (id: string, symbol?: MapMarker['symbol']): MapMarker => ({
   id,
   latitude: 59.3,
   longitude: 18.1,
@@ -63,7 +63,7 @@ test('a symbol that cannot be drawn leaves the plain pin in its colour', async (
       mapType="standard"
       showsTraffic={false}
       ownPosition={null}
-      markers={[marker('x', 'broken'), marker('y', 'heart')]}
+      markers={[marker('x', 'bug'), marker('y', 'heart')]}
       testID="map"
     />,
   );

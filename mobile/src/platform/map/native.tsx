@@ -8,11 +8,11 @@ import type { MapMarker, MapViewProps } from './types';
 const pictures = new Map<string, Promise<ImageURISource | null>>();
 const pictureKey = (marker: MapMarker) => `${marker.symbol}|${marker.size}|${marker.color}`;
 
-function picture(marker: MapMarker): Promise<ImageURISource | null> {
+function picture(symbol: NonNullable<MapMarker['symbol']>, marker: MapMarker): Promise<ImageURISource | null> {
   const key = pictureKey(marker);
   let drawn = pictures.get(key);
   if (!drawn) {
-    drawn = Ionicons.getImageSource(marker.symbol as never, marker.size, marker.color).catch(() => null);
+    drawn = Ionicons.getImageSource(symbol, marker.size, marker.color).catch(() => null);
     pictures.set(key, drawn);
   }
   return drawn;
@@ -27,7 +27,7 @@ function usePictures(markers: MapMarker[]): Record<string, ImageURISource> {
     for (const marker of markers) {
       if (!marker.symbol) continue;
       const key = pictureKey(marker);
-      void picture(marker).then((source) => {
+      void picture(marker.symbol, marker).then((source) => {
         if (current && source) setReady((known) => (known[key] === source ? known : { ...known, [key]: source }));
       });
     }

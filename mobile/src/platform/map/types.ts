@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ComponentType } from 'react';
 
 export interface MapRegion {
   latitude: number;
@@ -14,8 +15,8 @@ export interface MapMarker {
   longitude: number;
   title?: string;
   description?: string;
-  /** An Ionicons symbol name; none draws the platform's plain pin. */
-  symbol?: string;
+  /** An Ionicons symbol; none draws the platform's plain pin. */
+  symbol?: ComponentProps<typeof Ionicons>['name'];
   color: string;
   /** Symbol size in points. */
   size: number;

@@ -145,6 +145,7 @@ const TOOLTIP_TEXT = {
 function MarkerView({ marker }: { marker: MapMarker }) {
   const { onPress, ...shown } = marker;
   const look = JSON.stringify(shown);
+  // made again when what the marker shows changes (`look`), not for each new object of the same marker
   const icon = useMemo(() => markerIcon(marker), [look]); // eslint-disable-line react-hooks/exhaustive-deps
   const press = useRef(onPress);
   press.current = onPress;
@@ -163,6 +164,7 @@ function MarkerView({ marker }: { marker: MapMarker }) {
       click: () => press.current?.(),
       add: (event: L.LeafletEvent) => name((event.target as L.Marker).getElement()),
     }),
+    // made once: Leaflet keeps the handlers it was first given; they read the latest press and name
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const tooltip = [marker.title, marker.description].filter(Boolean).join(' · ');
@@ -227,6 +229,7 @@ export function WebMapView({
   tiles = {},
 }: MapViewProps & { tiles?: WebMapTiles }) {
   const tileUrl = mapType === 'satellite' && tiles.satellite ? tiles.satellite : tiles.standard;
+  // the first region only: later regions move the map through its own view, not by a new container
   const initial = useMemo(() => region, []); // eslint-disable-line react-hooks/exhaustive-deps
   // Lines are SVG paths: elements of their own, which carry a name.
   const renderer = useMemo(() => new L.SVG(), []);

@@ -1,13 +1,9 @@
-import { paths } from '@varnel/schema';
+import { parseAlarm, parseNumber, paths, type AlarmRecord, type Parser } from '@varnel/schema';
 import { Db } from '../../foundation/database-access';
 
 export type FollowedField = 'alarm' | 'latitude' | 'longitude';
 
-export interface FollowedAlarm {
-  userLogPath?: unknown;
-  alarmType?: unknown;
-  saveDate?: unknown;
-}
+export type FollowedAlarm = AlarmRecord;
 
 /** Another user whom the map follows, each field read at its own path as the access rules allow. */
 export interface FollowedUser {
@@ -23,8 +19,6 @@ export interface FollowedUser {
   stop(): void;
 }
 
-export const asNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-
 /**
  * Follows `fields` of the user `uid`, each at its own path (logged under its label). `onChange`
  * runs once every field has answered, and again after each later change.
@@ -37,21 +31,20 @@ export function followUser(
   const fields = Object.keys(labels) as FollowedField[];
   const delivered = new Set<FollowedField>();
   const user: FollowedUser = { generation: 0, stop: () => {} };
-  const store: Record<FollowedField, (value: unknown) => void> = {
-    alarm: (value) => (user.alarm = (value ?? null) as FollowedAlarm | null),
-    latitude: (value) => (user.latitude = asNumber(value)),
-    longitude: (value) => (user.longitude = asNumber(value)),
-  };
-  const path: Record<FollowedField, (uid: string) => string> = { alarm: paths.alarm, latitude: paths.latitude, longitude: paths.longitude };
-  const stops = fields.map((field) =>
-    Db.listen(path[field](uid), labels[field]!, (snapshot) => {
-      store[field](snapshot.val());
+  const listen = <T>(field: FollowedField, path: string, parse: Parser<T>, keep: (value: T | null) => void) =>
+    Db.listen(path, labels[field]!, parse, (value) => {
+      keep(value);
       delivered.add(field);
       if (delivered.size < fields.length) return;
       user.answered = true;
       onChange(user);
-    }),
-  );
+    });
+  const follow: Record<FollowedField, () => () => void> = {
+    alarm: () => listen('alarm', paths.alarm(uid), parseAlarm, (alarm) => (user.alarm = alarm)),
+    latitude: () => listen('latitude', paths.latitude(uid), parseNumber, (latitude) => (user.latitude = latitude ?? undefined)),
+    longitude: () => listen('longitude', paths.longitude(uid), parseNumber, (longitude) => (user.longitude = longitude ?? undefined)),
+  };
+  const stops = fields.map((field) => follow[field]());
   user.stop = () => stops.forEach((stop) => stop());
   return user;
 }

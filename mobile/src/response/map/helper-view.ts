@@ -1,10 +1,20 @@
-import { AlarmType, paths, trailPoints, type CheckInRecord, type HelperEntry, type TrailPoint } from '@varnel/schema';
+import {
+  AlarmType,
+  parseAlarm,
+  parseCheckInFields,
+  parseHelperEntries,
+  parseText,
+  parseTrail,
+  paths,
+  type HelperEntry,
+  type TrailPoint,
+} from '@varnel/schema';
 import { CryptoService } from '../../accounts/crypto-service';
-import { Db, isPermissionDenied, type DataSnapshot } from '../../foundation/database-access';
+import { Db, isPermissionDenied } from '../../foundation/database-access';
 import { ReceiptService } from '../../foundation/receipt-service';
 import { HelperService } from '../helper-service';
 import { entryDisclosure, markerLabel, upsertByKey, type AlarmMarkerRecord } from '../map-logic';
-import { asNumber, FollowedUsers, followUser, type FollowedAlarm, type FollowedUser } from './following';
+import { FollowedUsers, followUser, type FollowedAlarm, type FollowedUser } from './following';
 import { NO_SELECTION, type MapCore } from './state';
 
 /**
@@ -16,8 +26,7 @@ import { NO_SELECTION, type MapCore } from './state';
  * alarm while the alarm lives (the access rules allow no other time).
  */
 /** An alarm record with a type: the alarm is live. */
-const isLive = (alarm: FollowedAlarm | null | undefined): alarm is FollowedAlarm =>
-  alarm !== null && alarm !== undefined && alarm.alarmType !== undefined && alarm.alarmType !== null;
+const isLive = (alarm: FollowedAlarm | null | undefined): alarm is FollowedAlarm => alarm?.alarmType !== undefined;
 
 export class HelperViewFollower {
   private entries = new Map<string, HelperEntry>();
@@ -32,7 +41,9 @@ export class HelperViewFollower {
 
   start(): void {
     if (!this.map.uid) return;
-    this.unsubscribe = Db.listen(paths.helpers(this.map.uid), 'getAlarmUserPosition:', (snapshot) => this.onHelperEntries(snapshot));
+    this.unsubscribe = Db.listen(paths.helpers(this.map.uid), 'getAlarmUserPosition:', parseHelperEntries, (entries) =>
+      this.onHelperEntries(entries),
+    );
   }
 
   stop(): void {
@@ -40,12 +51,9 @@ export class HelperViewFollower {
     this.followed.stopAll();
   }
 
-  private onHelperEntries(snapshot: DataSnapshot): void {
+  private onHelperEntries(stored: Record<string, HelperEntry> | null): void {
     if (this.map.isClosed()) return;
-    const entries = new Map<string, HelperEntry>();
-    snapshot.forEach((entry) => {
-      if (entry.key) entries.set(entry.key, (entry.val() ?? {}) as HelperEntry);
-    });
+    const entries = new Map(Object.entries(stored ?? {}));
     if (entries.size === 0) {
       this.map.goHome({ tackHelper: this.ended });
       return;
@@ -71,8 +79,8 @@ export class HelperViewFollower {
       stopPosition();
       if (!stopped) this.onAlarmEnded(alarmUid, user);
     };
-    const onAlarm = (snapshot: DataSnapshot) => {
-      user.alarm = (snapshot.val() ?? null) as FollowedAlarm | null;
+    const onAlarm = (alarm: FollowedAlarm | null) => {
+      user.alarm = alarm;
       if (!isLive(user.alarm)) return ended();
       if (!position) {
         position = followUser(
@@ -85,7 +93,7 @@ export class HelperViewFollower {
       }
     };
     const user: FollowedUser = { generation: 0, stop: () => {} };
-    const stopAlarm = Db.listen(paths.alarm(alarmUid), 'getAlarmUserPosition1:', onAlarm, (failure) => {
+    const stopAlarm = Db.listen(paths.alarm(alarmUid), 'getAlarmUserPosition1:', parseAlarm, onAlarm, (failure) => {
       if (isPermissionDenied(failure)) ended();
     });
     user.stop = () => {
@@ -113,10 +121,10 @@ export class HelperViewFollower {
     const { tel, name, disclosure } = await this.identityOf(alarmUid, user);
     if (!current()) return;
     void this.map.zoomTo(user.latitude, user.longitude);
-    const logPath = typeof alarm.userLogPath === 'string' ? alarm.userLogPath : '';
+    const logPath = alarm.userLogPath ?? '';
     const accepted = logPath !== '' && (await HelperService.getHelperStatus(logPath));
     if (!current()) return;
-    const trail = asNumber(alarm.alarmType) === AlarmType.missedCheckIn ? await this.trailOf(alarmUid, logPath) : [];
+    const trail = alarm.alarmType === AlarmType.missedCheckIn ? await this.trailOf(alarmUid, logPath) : [];
     if (!current()) return;
     const record: AlarmMarkerRecord = {
       key: alarmUid,
@@ -124,8 +132,8 @@ export class HelperViewFollower {
       longitude: user.longitude,
       alarmUserTel: tel,
       alarmUserName: markerLabel(disclosure, name),
-      alarmType: asNumber(alarm.alarmType),
-      saveDate: typeof alarm.saveDate === 'string' ? alarm.saveDate : '',
+      alarmType: alarm.alarmType,
+      saveDate: alarm.saveDate ?? '',
       acceptHelper: accepted,
       trail,
     };
@@ -147,11 +155,11 @@ export class HelperViewFollower {
     const known = this.trails.get(alarmUid);
     if (known && known.logPath === logPath) return known.points;
     if (logPath === '') return [];
-    const timer = (await Db.readOnce(paths.checkIn(alarmUid), 'getAlarmUserTrail1:'))?.val() as CheckInRecord | null | undefined;
-    if (!timer || timer.userLogPath !== logPath || typeof timer.id !== 'string') return [];
-    const stored = await Db.readOnce(paths.checkInTrail(alarmUid, timer.id), 'getAlarmUserTrail2:');
+    const timer = (await Db.readOnce(paths.checkIn(alarmUid), 'getAlarmUserTrail1:', parseCheckInFields))?.value;
+    if (!timer || timer.userLogPath !== logPath || timer.id === undefined) return [];
+    const stored = await Db.readOnce(paths.checkInTrail(alarmUid, timer.id), 'getAlarmUserTrail2:', parseTrail);
     if (!stored) return [];
-    const points = trailPoints(stored.val());
+    const points = stored.value ?? [];
     this.trails.set(alarmUid, { logPath, points });
     if (points.length > 0) void this.map.zoomTo(points[0].latitude, points[0].longitude);
     return points;
@@ -166,8 +174,7 @@ export class HelperViewFollower {
     if (disclosure === 'public') return { tel: '', name: '', disclosure };
     if (user.identity?.disclosure !== disclosure) {
       const decrypted = async (field: 'tNumber' | 'uName', label: string) => {
-        const stored = await Db.readOnce(paths.registerField(alarmUid, field), label);
-        const value: unknown = stored?.val();
+        const value = (await Db.readOnce(paths.registerField(alarmUid, field), label, parseText))?.value;
         return typeof value === 'string' ? CryptoService.decryptData(value) : '';
       };
       const tel = disclosure === 'private' ? await decrypted('tNumber', 'getAlarmUserPosition5:') : '';

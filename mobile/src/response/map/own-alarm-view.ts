@@ -1,6 +1,19 @@
-import { parseLogPath, paths, SendType, type ReceiptRecord } from '@varnel/schema';
+import {
+  parseAcceptance,
+  parseAcceptances,
+  parseAlarm,
+  parseDispatchOutcome,
+  parseLogPath,
+  parseReceipts,
+  paths,
+  SendType,
+  type AcceptanceRecord,
+  type AlarmRecord,
+  type DispatchOutcomeRecord,
+  type ReceiptRecord,
+} from '@varnel/schema';
 import { CommonUtils } from '../../foundation/common-utils';
-import { Db, type DataSnapshot } from '../../foundation/database-access';
+import { Db } from '../../foundation/database-access';
 import { LanguageService } from '../../foundation/language';
 import { HelperService } from '../helper-service';
 import { upsertByKey } from '../map-logic';
@@ -9,14 +22,12 @@ import { FollowedUsers, followUser, type FollowedUser } from './following';
 import type { MapCore } from './state';
 
 /** What the back end wrote of the alarm (`<userLogPath>/outcome`), or null when it has not (or wrote nothing usable). */
-export function outcomeOf(value: unknown): OwnAlarmOutcome | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  if (v.audience !== 'private' && v.audience !== 'network' && v.audience !== 'public') return null;
+export function outcomeOf(v: DispatchOutcomeRecord | null): OwnAlarmOutcome | null {
+  if (!v) return null;
   const outcome: OwnAlarmOutcome = { audience: v.audience };
-  if (typeof v.reached === 'number' && Number.isInteger(v.reached) && v.reached >= 0) outcome.reached = v.reached;
-  if (typeof v.networkKnown === 'boolean') outcome.networkKnown = v.networkKnown;
-  if (v.refused === 'blocked' || v.refused === 'daily-limit') outcome.refused = v.refused;
+  if (v.reached !== undefined && Number.isInteger(v.reached) && v.reached >= 0) outcome.reached = v.reached;
+  if (v.networkKnown !== undefined) outcome.networkKnown = v.networkKnown;
+  if (v.refused !== undefined) outcome.refused = v.refused;
   return outcome;
 }
 
@@ -51,7 +62,7 @@ export class OwnAlarmFollower {
     if (this.map.isClosed() || !uid) return;
     this.map.set({ selection: { id: uid, tel: '', record: null, accepted: false }, userAlarmID: uid });
     this.map.restartChatCounter();
-    this.unsubscribeAlarm = Db.listen(paths.alarm(uid), 'getAlarmUserHelper:', (snapshot) => this.onOwnAlarm(snapshot));
+    this.unsubscribeAlarm = Db.listen(paths.alarm(uid), 'getAlarmUserHelper:', parseAlarm, (alarm) => this.onOwnAlarm(alarm));
   }
 
   stop(): void {
@@ -62,10 +73,10 @@ export class OwnAlarmFollower {
     this.followed.stopAll();
   }
 
-  private onOwnAlarm(snapshot: DataSnapshot): void {
+  private onOwnAlarm(alarm: AlarmRecord | null): void {
     if (this.map.isClosed()) return;
     this.map.set({ helpersCount: 0 });
-    const logPath: unknown = snapshot.child('userLogPath').val();
+    const logPath = alarm?.userLogPath;
     this.unsubscribeAcceptances();
     this.unsubscribeAcceptances = () => {};
     if (typeof logPath !== 'string' || !parseLogPath(logPath)) {
@@ -74,37 +85,42 @@ export class OwnAlarmFollower {
     }
     const sameAlarm = this.logPath === logPath;
     this.logPath = logPath;
-    const saveDate: unknown = snapshot.child('saveDate').val();
+    const saveDate = alarm?.saveDate;
     const outcome = sameAlarm ? (this.map.state.ownAlarm?.outcome ?? null) : null;
     const receipts = sameAlarm ? this.map.state.ownAlarm?.receipts : undefined;
-    this.map.set({ ownAlarm: { saveDate: typeof saveDate === 'string' ? saveDate : undefined, outcome, receipts } });
+    this.map.set({ ownAlarm: { saveDate, outcome, receipts } });
     if (!sameAlarm) {
       this.unsubscribeOutcome();
-      this.unsubscribeOutcome = Db.listen(paths.dispatchOutcome(logPath), 'getAlarmOutcome:', (told) => this.onOutcome(logPath, told));
+      this.unsubscribeOutcome = Db.listen(paths.dispatchOutcome(logPath), 'getAlarmOutcome:', parseDispatchOutcome, (told) =>
+        this.onOutcome(logPath, told),
+      );
       this.unsubscribeReceipts();
-      this.unsubscribeReceipts = Db.listen(paths.receipts(logPath), 'getAlarmReceipts:', (rows) => this.onReceipts(logPath, rows));
+      this.unsubscribeReceipts = Db.listen(paths.receipts(logPath), 'getAlarmReceipts:', parseReceipts, (rows) =>
+        this.onReceipts(logPath, rows),
+      );
     }
     // The send type the record holds: a map opened at start-up has none of its own.
-    if (snapshot.child('sendType').val() === SendType.private) this.privateCheck ??= this.warnWithoutPrivateCodes();
+    if (alarm?.sendType === SendType.private) this.privateCheck ??= this.warnWithoutPrivateCodes();
     const generation = ++this.alarmGeneration;
     void (this.privateCheck ?? Promise.resolve(false)).then((noCodes) => {
       if (noCodes || this.map.isClosed() || generation !== this.alarmGeneration) return;
-      this.unsubscribeAcceptances = Db.listen(paths.acceptances(logPath), 'getAlarmUserHelper1:', (list) => this.onAcceptances(list));
+      this.unsubscribeAcceptances = Db.listen(paths.acceptances(logPath), 'getAlarmUserHelper1:', parseAcceptances, (list) =>
+        this.onAcceptances(list),
+      );
     });
   }
 
-  private onOutcome(logPath: string, told: DataSnapshot): void {
+  private onOutcome(logPath: string, told: DispatchOutcomeRecord | null): void {
     const current = this.map.state.ownAlarm;
     if (this.map.isClosed() || this.logPath !== logPath || !current) return;
-    this.map.set({ ownAlarm: { ...current, outcome: outcomeOf(told.val()) } });
+    this.map.set({ ownAlarm: { ...current, outcome: outcomeOf(told) } });
   }
 
   /** How far the alarm got with each receiver (rows by slot), as the back end and the receivers wrote it. */
-  private onReceipts(logPath: string, rows: DataSnapshot): void {
+  private onReceipts(logPath: string, rows: Record<string, ReceiptRecord> | null): void {
     const current = this.map.state.ownAlarm;
     if (this.map.isClosed() || this.logPath !== logPath || !current) return;
-    const value: unknown = rows.val();
-    const receipts = value && typeof value === 'object' ? (value as Record<string, ReceiptRecord>) : {};
+    const receipts = rows ?? {};
     this.map.set({ ownAlarm: { ...current, receipts } });
   }
 
@@ -116,13 +132,9 @@ export class OwnAlarmFollower {
     return true;
   }
 
-  private onAcceptances(list: DataSnapshot): void {
+  private onAcceptances(list: Record<string, AcceptanceRecord> | null): void {
     if (this.map.isClosed()) return;
-    const helperUids: string[] = [];
-    list.forEach((entry) => {
-      if (entry.key) helperUids.push(entry.key);
-    });
-    helperUids.sort();
+    const helperUids = Object.keys(list ?? {}).sort();
     this.map.set({ helpersCount: helperUids.length });
     const rebuild = helperUids.length === 0 || helperUids.length < this.map.state.markers.length;
     if (rebuild) this.map.set({ markers: [] });
@@ -131,9 +143,9 @@ export class OwnAlarmFollower {
 
   private async onHelperChange(helperUid: string, user: FollowedUser): Promise<void> {
     const generation = ++user.generation;
-    const acceptance = await Db.readOnce(paths.acceptance(this.logPath, helperUid), 'makeHelperPositionMarker:');
+    const acceptance = await Db.readOnce(paths.acceptance(this.logPath, helperUid), 'makeHelperPositionMarker:', parseAcceptance);
     if (this.map.isClosed() || !this.followed.isFollowed(helperUid, user) || user.generation !== generation) return;
-    if (!acceptance?.exists() || user.latitude === undefined || user.longitude === undefined) return;
+    if (!acceptance?.value || user.latitude === undefined || user.longitude === undefined) return;
     void this.map.zoomTo(user.latitude, user.longitude);
     this.map.set({ markers: upsertByKey(this.map.state.markers, { key: helperUid, latitude: user.latitude, longitude: user.longitude }) });
   }

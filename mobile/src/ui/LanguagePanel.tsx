@@ -1,9 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { platform } from '../../platform';
-import type { ChoosableLanguageCode } from './define-table';
-import { LanguageService } from './language-service';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import type { ChoosableLanguageCode } from '../foundation/language/define-table';
+import { LanguageService } from '../foundation/language/language-service';
+import { platform } from '../platform';
+import { IconButton } from './IconButton';
+import { useLatest, useOpening } from './lifecycle';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
+import { useAccessibilityLabels } from './use-texts';
 
 export interface LanguagePanelProps {
   /** Hides the panel. */
@@ -14,30 +17,20 @@ export interface LanguagePanelProps {
 
 /** Each choice shows its name as it stands; a screen reader says it in the chosen language. */
 const CHOICES: readonly { code: ChoosableLanguageCode; name: string; label: 'lngEnglish' | 'lngSwedish'; flag: ImageSourcePropType }[] = [
-  { code: 'en', name: 'English', label: 'lngEnglish', flag: require('../../assets/images/flag-en.png') },
-  { code: 'sv', name: 'Swedish', label: 'lngSwedish', flag: require('../../assets/images/flag-sv.png') },
+  { code: 'en', name: 'English', label: 'lngEnglish', flag: require('../assets/images/flag-en.png') },
+  { code: 'sv', name: 'Swedish', label: 'lngSwedish', flag: require('../assets/images/flag-sv.png') },
 ];
 
 /** The small panel in which the user picks English or Swedish. */
 export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
   // While the panel is open the hardware back key closes it and goes no further.
-  const [labels, setLabels] = useState({ lngClose: '', lngEnglish: '', lngSwedish: '' });
-  useEffect(() => {
-    let open = true;
-    void LanguageService.accessibilityLang().then((table) => open && setLabels(table));
-    return () => {
-      open = false;
-    };
-  }, []);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(
-    () =>
-      platform().backKey.take(() => {
-        close.current();
-        return true;
-      }),
-    [],
+  const labels = useAccessibilityLabels();
+  const close = useLatest(onClose);
+  useOpening(() =>
+    platform().backKey.take(() => {
+      close.current();
+      return true;
+    }),
   );
 
   const choose = (code: ChoosableLanguageCode) => {
@@ -47,16 +40,18 @@ export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
 
   return (
     <View style={styles.panel} testID="language-panel">
-      <Pressable
-        onPress={onClose}
-        style={styles.close}
-        accessibilityRole="button"
-        accessibilityLabel={labels.lngClose}
-        testID="language-panel-close"
-        hitSlop={8}
-      >
-        <MaterialIcons name="keyboard-arrow-up" size={32} color="#333" />
-      </Pressable>
+      <View style={styles.close}>
+        <IconButton
+          icon="keyboard-arrow-up"
+          label={labels.lngClose}
+          onPress={onClose}
+          testID="language-panel-close"
+          hitSlop={8}
+          size={32}
+          iconSize={32}
+          color={colors.textBody}
+        />
+      </View>
       {CHOICES.map(({ code, name, label, flag }) => (
         <Pressable
           key={code}
@@ -67,7 +62,9 @@ export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
           testID={`language-${code}`}
         >
           <Image source={flag} style={styles.flag} accessibilityIgnoresInvertColors />
-          <Text style={styles.name}>{name}</Text>
+          <Text variant="body" style={styles.name}>
+            {name}
+          </Text>
         </Pressable>
       ))}
     </View>
@@ -76,26 +73,26 @@ export function LanguagePanel({ onClose, onChosen }: LanguagePanelProps) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderBottomLeftRadius: 8,
     borderBottomRightRadius: 8,
     paddingBottom: 8,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  close: { alignSelf: 'center', padding: 4 },
+  close: { alignSelf: 'center', padding: spacing.xs },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: colors.listDivider,
   },
-  pressed: { backgroundColor: '#f0f0f0' },
-  flag: { width: 32, height: 20, marginRight: 12 },
-  name: { fontSize: 16, color: '#222' },
+  pressed: { backgroundColor: colors.listPressed },
+  flag: { width: 32, height: 20, marginRight: spacing.md },
+  name: { color: colors.textHeading },
 });

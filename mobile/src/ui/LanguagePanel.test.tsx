@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { CommonUtils } from '../common-utils';
-import { fakePlatform } from '../../testing/setup';
+import { CommonUtils } from '../foundation/common-utils';
+import { fakePlatform } from '../testing/setup';
 import { LanguagePanel } from './LanguagePanel';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,17 +1,20 @@
-/** A tree of things registered at database paths (listeners, indexes), walked along a write's path. */
-export class TrieNode<T> {
-  children = new Map<string, TrieNode<T>>();
+/**
+ * A trie of database paths, each node holding the things registered at its path (listeners,
+ * indexes), walked along a write's path. (Wide objects' hash tries are `tree.ts`'s.)
+ */
+export class PathTrie<T> {
+  children = new Map<string, PathTrie<T>>();
   items = new Set<T>();
 
-  get(path: readonly string[], create: true): TrieNode<T>;
-  get(path: readonly string[], create?: false): TrieNode<T> | undefined;
-  get(path: readonly string[], create = false): TrieNode<T> | undefined {
-    let node: TrieNode<T> | undefined = this;
+  get(path: readonly string[], create: true): PathTrie<T>;
+  get(path: readonly string[], create?: false): PathTrie<T> | undefined;
+  get(path: readonly string[], create = false): PathTrie<T> | undefined {
+    let node: PathTrie<T> | undefined = this;
     for (const k of path) {
-      let next: TrieNode<T> | undefined = node.children.get(k);
+      let next: PathTrie<T> | undefined = node.children.get(k);
       if (!next) {
         if (!create) return undefined;
-        next = new TrieNode<T>();
+        next = new PathTrie<T>();
         node.children.set(k, next);
       }
       node = next;
@@ -20,8 +23,8 @@ export class TrieNode<T> {
   }
 
   remove(path: readonly string[], item: T): void {
-    const nodes: TrieNode<T>[] = [this];
-    let node: TrieNode<T> | undefined = this;
+    const nodes: PathTrie<T>[] = [this];
+    let node: PathTrie<T> | undefined = this;
     for (const k of path) {
       node = node.children.get(k);
       if (!node) return;
@@ -36,8 +39,8 @@ export class TrieNode<T> {
   }
 
   /** Calls fn for the items at every node from the root down to `path` (depth = node depth). */
-  along(path: readonly string[], fn: (item: T, depth: number) => void): TrieNode<T> | undefined {
-    let node: TrieNode<T> | undefined = this;
+  along(path: readonly string[], fn: (item: T, depth: number) => void): PathTrie<T> | undefined {
+    let node: PathTrie<T> | undefined = this;
     for (let d = 0; ; d++) {
       for (const it of node.items) fn(it, d);
       if (d === path.length) return node;

@@ -1,4 +1,8 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAccessibilityLabels } from '../ui';
+import type { Placement } from './bubble-layout';
+import { HelpButton } from './HelpButton';
+import type { HelpTooltipProps } from './HelpTooltip';
 
 /** The help button's colour, which is also the mode: white normal, red help mode. */
 export type HelpBackground = 'white' | 'red';
@@ -10,6 +14,12 @@ export function closedFlags<K extends string>(keys: readonly K[]): TooltipFlags<
   for (const key of keys) flags[key] = false;
   return flags;
 }
+
+/** The screens with a help mode, which name their help tables. */
+export type HelpPage = 'home' | 'profile' | 'setting';
+
+/** What a screen hands the tooltip of one control. */
+export type TooltipTarget = Omit<HelpTooltipProps, 'children' | 'style'>;
 
 export interface HelpMode<K extends string> {
   helpBackground: HelpBackground;
@@ -29,6 +39,12 @@ export interface HelpMode<K extends string> {
    * answers true, and the control does nothing else; outside help mode answers false.
    */
   showsHelp(key: K): boolean;
+  /** The tooltip of one control: `<HelpTooltip {...help.tip(key)}>`; its bubble below the control unless said. */
+  tip(key: K, placement?: Placement): TooltipTarget;
+  /** A control's action: in help mode its tooltip opens instead. */
+  control(key: K, action: () => void): () => void;
+  /** The screen's help button (test id `<page>-help-button`), which switches the mode. */
+  button: ReactNode;
 }
 
 /**
@@ -36,7 +52,8 @@ export interface HelpMode<K extends string> {
  * opening of the screen and is not stored. `onEnter` names the tooltip that opens on entering help
  * mode (the assistant on the main screen).
  */
-export function useHelpMode<K extends string>(keys: readonly K[], onEnter?: K): HelpMode<K> {
+export function useHelpMode<K extends string>(page: HelpPage, keys: readonly K[], onEnter?: K): HelpMode<K> {
+  const labels = useAccessibilityLabels();
   const closed = useMemo(() => closedFlags(keys), [keys]);
   const [helpBackground, setHelpBackground] = useState<HelpBackground>('white');
   const [flags, setFlags] = useState<TooltipFlags<K>>(closed);
@@ -61,6 +78,16 @@ export function useHelpMode<K extends string>(keys: readonly K[], onEnter?: K): 
   );
 
   const isInHelpMode = useCallback(() => mode.current === 'red', []);
+  const tip = (key: K, placement: Placement = 'bottom'): TooltipTarget => ({
+    toolTipVisible: flags[key],
+    placement,
+    setToolTipVisible,
+    pageType: page,
+    objectName: key,
+  });
+  const control = (key: K, action: () => void) => () => {
+    if (!showsHelp(key)) action();
+  };
 
   return {
     helpBackground,
@@ -71,5 +98,15 @@ export function useHelpMode<K extends string>(keys: readonly K[], onEnter?: K): 
     setToolTipVisible,
     openTooltip,
     showsHelp,
+    tip,
+    control,
+    button: (
+      <HelpButton
+        helpBackground={helpBackground}
+        onRelease={setHelpButtonBackColor}
+        label={labels.lngHelp}
+        testID={`${page}-help-button`}
+      />
+    ),
   };
 }
