@@ -29,12 +29,21 @@
  * same listener. Target: p99 within 1 s each; printed beside a plain write's delivery to the
  * same listener in the same run (the database's own share).
  *
+ * Then big networks: a city of 20 000 users with networks of 1 000 and 10 000 members, network
+ * alarms of their members timed the same way, but with the receivers' entries watched by several
+ * listening clients side by side (one client takes in ten thousand entries one after another, at
+ * about 25 µs each of its own); p99 against 40 ms and 250 ms.
+ *
  * Options (environment): BENCH_SIZES (default "10000,100000"), BENCH_RUNS (alarms per audience,
  * default 150, so that p99 rests on more than one or two alarms), BENCH_FLOOD (alarm writes of the flooder, default 3000; 0 skips the case),
  * BENCH_POLE (public alarms by the poles in each of its rounds, default 30; 0 skips the case),
- * BENCH_RECEIPTS (private alarms of the receipts case, each of a sender of its own, default 50; 0 skips the case).
+ * BENCH_RECEIPTS (private alarms of the receipts case, each of a sender of its own, default 50; 0 skips the case),
+ * BENCH_NETWORKS (default "1000,10000"; empty skips), BENCH_NETWORK_RUNS (default 100), BENCH_LISTENERS (the big
+ * networks' listening clients, each in a thread of its own, default 8), BENCH_CPU_PROF (a folder: the database and
+ * the worker write the CPU profiles of their threads into folders of their own there when they stop).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import admin from 'firebase-admin';
@@ -53,7 +62,10 @@ import { dispatchSettings, nearest, type Candidate } from '../src/core/select.js
 import { dispatchKey } from '../src/dispatch.js';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
-const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const sizes = (process.env.BENCH_SIZES ?? '10000,100000')
+  .split(',')
+  .map(Number)
+  .filter((x) => x > 0);
 const runs = Number(process.env.BENCH_RUNS ?? 150);
 /** Public and private alarms raised by the centre's senders, warm-up included. */
 const CENTRE_ALARMS = 2 * (runs + 3);
@@ -69,6 +81,11 @@ const POLE_SPOTS = [
   { latitude: 88, longitude: -45 },
   { latitude: -88, longitude: -179.999 },
 ];
+const bigNetworks = (process.env.BENCH_NETWORKS ?? '1000,10000')
+  .split(',')
+  .map(Number)
+  .filter((x) => Number.isInteger(x) && x > 1);
+const networkRuns = Number(process.env.BENCH_NETWORK_RUNS ?? 100);
 const CENTRE = { latitude: 59.3293, longitude: 18.0686 };
 const SIGMA_KM = 2.18;
 const KM_PER_DEG_LAT = 111.195;
@@ -94,7 +111,9 @@ function startService(
   ready: RegExp,
 ): Promise<Service & { match: RegExpMatchArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    // One folder per service: each of its threads writes a profile of its own.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF, name)}`] : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...args], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -134,7 +153,14 @@ interface Seeded {
   networkSenders: string[];
 }
 
-function buildCity(n: number, now: number): Seeded {
+/** A network of `size` members from user `from` on, beside the two of every city. */
+interface ExtraNetwork {
+  code: string;
+  from: number;
+  size: number;
+}
+
+function buildCity(n: number, now: number, extra: ExtraNetwork[] = []): Seeded {
   seed = 42;
   const users = new Map<string, UserRecord>();
   const uid = (i: number) => `u${String(i).padStart(6, '0')}`;
@@ -143,7 +169,12 @@ function buildCity(n: number, now: number): Seeded {
     const lat = CENTRE.latitude + (gauss() * SIGMA_KM) / KM_PER_DEG_LAT;
     const lon = CENTRE.longitude + (gauss() * SIGMA_KM) / KM_PER_DEG_LON;
     const contacts = [0, 1, 2].map(() => code(Math.floor(random() * n)));
-    const network = i >= 1000 && i < 1000 + NETWORK_SIZE ? '1001' : i >= 2000 && i < 2000 + NETWORK_SIZE ? '1002' : '';
+    const network =
+      i >= 1000 && i < 1000 + NETWORK_SIZE
+        ? '1001'
+        : i >= 2000 && i < 2000 + NETWORK_SIZE
+          ? '1002'
+          : (extra.find((x) => i >= x.from && i < x.from + x.size)?.code ?? '');
     users.set(uid(i), {
       latitude: lat,
       longitude: lon,
@@ -209,10 +240,10 @@ async function seedCity(base: string, city: Seeded): Promise<void> {
   for (const [uid, u] of entries) keys[u.userRegister!.privateKey!] = uid;
   await rest(base, 'PUT', 'privateKeys', keys);
   // The two networks are organisations with these codes (a code makes members only while it is an organisation's).
-  await rest(base, 'PUT', 'OrgsInfo', {
-    n1: { privateKey: '1001', orgName: 'Network 1' },
-    n2: { privateKey: '1002', orgName: 'Network 2' },
-  });
+  const orgs: Record<string, { privateKey: string; orgName: string }> = {};
+  for (const code of new Set([...city.users.values()].map((u) => u.userSettings!.networkCode ?? '').filter((c) => c !== '')))
+    orgs[`n${code}`] = { privateKey: code, orgName: `Network ${code}` };
+  await rest(base, 'PUT', 'OrgsInfo', orgs);
   await rest(base, 'PUT', 'appSetting', { blockCnt: 1000, alarmTimeOut: 60, messagePu: '', legalAge: 12, stopPublicMSG: false });
 }
 
@@ -228,6 +259,24 @@ function usersByCode(city: Seeded): Map<string, string> {
   return byCode;
 }
 
+/** The seed's network members by code, made once per seed like the private codes. */
+const membersOf = new WeakMap<Seeded, Map<string, string[]>>();
+
+function usersByNetwork(city: Seeded): Map<string, string[]> {
+  let byNetwork = membersOf.get(city);
+  if (!byNetwork) {
+    membersOf.set(city, (byNetwork = new Map()));
+    for (const [uid, u] of city.users) {
+      const code = u.userSettings!.networkCode ?? '';
+      if (code === '') continue;
+      const members = byNetwork.get(code);
+      if (members) members.push(uid);
+      else byNetwork.set(code, [uid]);
+    }
+  }
+  return byNetwork;
+}
+
 /** The receivers the worker must choose, worked out from the seed. */
 function expectedReceivers(city: Seeded, sender: string, sendType: number, now: number): string[] {
   const s = city.users.get(sender)!;
@@ -237,8 +286,9 @@ function expectedReceivers(city: Seeded, sender: string, sendType: number, now: 
     .filter((u) => u && u !== sender);
   if (sendType === 2) return [...new Set(contacts)];
   if (sendType === 3) {
-    const code = s.userSettings!.networkCode;
-    return [...city.users].filter(([uid, u]) => uid !== sender && u.userSettings!.networkCode === code).map(([uid]) => uid);
+    // The members of his network, and his private contacts as well.
+    const members = (usersByNetwork(city).get(s.userSettings!.networkCode ?? '') ?? []).filter((uid) => uid !== sender);
+    return [...new Set([...members, ...contacts])];
   }
   const candidates: Candidate[] = [...city.users].map(([uid, u]) => ({
     uid,
@@ -634,20 +684,25 @@ async function benchReceipts(client: admin.database.Database, base: string, city
   return { alarms: senders.length, handed, received, plain, missing };
 }
 
-async function benchSize(
-  n: number,
-  withFlood: boolean,
-): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult; receipts?: ReceiptResult }> {
-  const now = Date.now();
-  const city = buildCity(n, now);
-  const nearby = [...city.users.values()].filter((u) => {
-    const dy = (u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT;
-    const dx = (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON;
-    return Math.hypot(dx, dy) <= 1;
-  }).length;
+/** A database (with the project's rules) and a worker on the seeded city, and an admin client; all stopped after `fn`. */
+async function withStack<T>(
+  city: Seeded,
+  label: string,
+  seeded: (seconds: number) => void,
+  fn: (client: admin.database.Database, worker: Service, base: string) => Promise<T>,
+): Promise<T> {
   const db = await startService(
     'database',
-    [path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'), '--port', '0', '--rules', path.join(repoRoot, 'database.rules.json')],
+    // One listening client may watch every receiver's entry on its one connection.
+    [
+      path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'),
+      '--port',
+      '0',
+      '--rules',
+      path.join(repoRoot, 'database.rules.json'),
+      '--max-listens',
+      '50000',
+    ],
     {},
     /listening on (http:\/\/127\.0\.0\.1:(\d+))/,
   );
@@ -658,7 +713,7 @@ async function benchSize(
   try {
     const t = Date.now();
     await seedCity(base, city);
-    console.log(`  ${n} users seeded in ${((Date.now() - t) / 1000).toFixed(1)} s (${nearby} within 1 km of the centre)`);
+    seeded((Date.now() - t) / 1000);
     worker = await startService(
       'worker',
       [path.join(repoRoot, 'backend', 'src', 'main.ts')],
@@ -670,46 +725,230 @@ async function benchSize(
       },
       /"event":"started"/,
     );
-
     app = admin.initializeApp(
       {
         projectId: 'demo-varnel',
         databaseURL: `${base}?ns=demo-varnel-default-rtdb`,
         credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
       },
-      `bench-${n}`,
+      `bench-${label}`,
     );
-    const client = app.database();
-    const results: SizeResult = {};
-    let senderIndex = 0;
-    for (const [name, sendType] of [
-      ['public', 1],
-      ['private', 2],
-      ['network', 3],
-    ] as const) {
-      const times: number[] = [];
-      let receivers = 0;
-      for (let run = -3; run < runs; run++) {
-        const pool = sendType === 3 ? city.networkSenders : city.centreSenders;
-        const sender = pool[senderIndex++ % pool.length];
-        const expected = expectedReceivers(city, sender, sendType, Date.now());
-        receivers = expected.length;
-        const ms = await timeAlarm(client, sender, sendType, expected, `10:${String(run + 10).padStart(2, '0')}:00-${sender}`, name);
-        if (run >= 0) times.push(ms);
-      }
-      results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
-    }
-    const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
-    const pole = withFlood && poleAlarms > 0 ? await benchPole(client, base, city, worker) : undefined;
-    const messagesUrl = worker.lines.map((l) => /"messages":"([^"]+)"/.exec(l)?.[1]).find((u) => u !== undefined);
-    const receipts = withFlood && receiptAlarms > 0 && messagesUrl ? await benchReceipts(client, base, city, messagesUrl) : undefined;
+    const result = await fn(app.database(), worker, base);
     if (process.env.BENCH_VERBOSE) for (const line of worker.lines) console.log(`  worker: ${line}`);
-    return { audiences: results, flood, pole, receipts };
+    return result;
   } finally {
     await app?.delete();
     await worker?.stop();
     await db.stop();
   }
+}
+
+async function benchSize(
+  n: number,
+  withFlood: boolean,
+): Promise<{ audiences: SizeResult; flood?: FloodResult; pole?: PoleResult; receipts?: ReceiptResult }> {
+  const now = Date.now();
+  const city = buildCity(n, now);
+  const nearby = [...city.users.values()].filter((u) => {
+    const dy = (u.latitude! - CENTRE.latitude) * KM_PER_DEG_LAT;
+    const dx = (u.longitude! - CENTRE.longitude) * KM_PER_DEG_LON;
+    return Math.hypot(dx, dy) <= 1;
+  }).length;
+  return withStack(
+    city,
+    String(n),
+    (seconds) => console.log(`  ${n} users seeded in ${seconds.toFixed(1)} s (${nearby} within 1 km of the centre)`),
+    async (client, worker, base) => {
+      const results: SizeResult = {};
+      let senderIndex = 0;
+      for (const [name, sendType] of [
+        ['public', 1],
+        ['private', 2],
+        ['network', 3],
+      ] as const) {
+        const times: number[] = [];
+        let receivers = 0;
+        for (let run = -3; run < runs; run++) {
+          const pool = sendType === 3 ? city.networkSenders : city.centreSenders;
+          const sender = pool[senderIndex++ % pool.length];
+          const expected = expectedReceivers(city, sender, sendType, Date.now());
+          receivers = expected.length;
+          const ms = await timeAlarm(client, sender, sendType, expected, `10:${String(run + 10).padStart(2, '0')}:00-${sender}`, name);
+          if (run >= 0) times.push(ms);
+        }
+        results[name] = { p50: pct(times, 50), p99: pct(times, 99), receivers, ...(name === 'public' ? { nearby } : {}) };
+      }
+      const flood = withFlood && floodWrites > 0 ? await benchFlood(client, city, worker.child.pid) : undefined;
+      const pole = withFlood && poleAlarms > 0 ? await benchPole(client, base, city, worker) : undefined;
+      const messagesUrl = worker.lines.map((l) => /"messages":"([^"]+)"/.exec(l)?.[1]).find((u) => u !== undefined);
+      const receipts = withFlood && receiptAlarms > 0 && messagesUrl ? await benchReceipts(client, base, city, messagesUrl) : undefined;
+      return { audiences: results, flood, pole, receipts };
+    },
+  );
+}
+
+/** Listening clients of the big networks, each in a thread of its own (entry-listener.ts). */
+const networkListeners = Math.max(1, Number(process.env.BENCH_LISTENERS ?? 8));
+
+interface ListenerPool {
+  /** Watches the entries at `paths` spread over the clients; resolves once all are read, with the wait for their arrival. */
+  watch(paths: string[]): Promise<{ arrived: Promise<{ first: number; last: number }> }>;
+  stop(): Promise<void>;
+}
+
+async function startListeners(databaseURL: string, count: number): Promise<ListenerPool> {
+  const file = path.join(__dirname, 'entry-listener.ts');
+  const threads = Array.from(
+    { length: count },
+    (_, i) =>
+      new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, {
+        eval: true,
+        workerData: { databaseURL, name: `bench-listener-${i}` },
+      }),
+  );
+  let ids = 0;
+  const waiting = new Map<string, (m: { first: number; last: number }) => void>();
+  for (const t of threads)
+    t.on('message', (m: { kind: string; id: number; first: number; last: number }) => {
+      waiting.get(`${m.kind}/${m.id}`)?.(m);
+      waiting.delete(`${m.kind}/${m.id}`);
+    });
+  const answer = (kind: string, id: number) => new Promise<{ first: number; last: number }>((r) => waiting.set(`${kind}/${id}`, r));
+  return {
+    async watch(all) {
+      const shares = threads.map((_, i) => all.filter((__, j) => j % threads.length === i)).filter((s) => s.length > 0);
+      const asked = shares.map((share, i) => {
+        const id = ++ids;
+        const read = answer('watching', id);
+        const arrived = answer('arrived', id);
+        threads[i].postMessage({ kind: 'watch', id, paths: share });
+        return { read, arrived };
+      });
+      await Promise.all(asked.map((a) => a.read));
+      const arrived = Promise.all(asked.map((a) => a.arrived)).then((got) => ({
+        first: Math.min(...got.map((g) => g.first)),
+        last: Math.max(...got.map((g) => g.last)),
+      }));
+      return { arrived };
+    },
+    async stop() {
+      await Promise.all(
+        threads.map((t) => {
+          const ended = new Promise<void>((r) => t.once('exit', () => r()));
+          t.postMessage({ kind: 'stop' });
+          return ended;
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * One network alarm, timed from its write to the arrival of the last receiver's entry at the
+ * listening clients (raised and ended as in `timeAlarm`).
+ */
+async function timeNetworkAlarm(
+  client: admin.database.Database,
+  listeners: ListenerPool,
+  sender: string,
+  expected: string[],
+  time: string,
+  label: string,
+): Promise<number> {
+  const { arrived: arrival } = await listeners.watch(expected.map((r) => paths.helperEntry(r, sender)));
+  const userLogPath = paths.logEntry(sender, DAY, time);
+  const t0 = Number(process.hrtime.bigint()) / 1e6;
+  await client.ref(paths.alarm(sender)).update({
+    userLogPath,
+    alarmType: 1,
+    sendType: 3,
+    saveDate: new Date().toUTCString(),
+    saveTime: admin.database.ServerValue.TIMESTAMP,
+  });
+  void client.ref(userLogPath).update({ sendAlarm: true, latitude: '59.3293', longitude: '18.0686', alarmType: 1, sendType: 3 });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), 120_000)));
+  const got = await Promise.race([arrival, timeout]);
+  clearTimeout(timer);
+  if (got === 'timeout') throw new Error(`${label}: not every entry arrived`);
+  const end: Record<string, null> = { [paths.alarm(sender)]: null, [paths.liveAlarm(sender)]: null };
+  for (const r of expected) end[paths.helperEntry(r, sender)] = null;
+  await client.ref().update(end);
+  // The dispatch's later writes (receipt rows, messaging's answers) end before the next alarm, whose figure is its own.
+  await new Promise<void>((resolve) => {
+    const status = client.ref(paths.backendDispatch(dispatchKey(userLogPath))).child('status');
+    const seen = status.on('value', (snap) => {
+      if (snap.val() !== 'done') return;
+      status.off('value', seen);
+      resolve();
+    });
+  });
+  if (process.env.BENCH_VERBOSE)
+    console.log(`  ${label}: first entry after ${(got.first - t0).toFixed(1)} ms, last after ${(got.last - t0).toFixed(1)} ms`);
+  return got.last - t0;
+}
+
+/** Network sizes of the big-network case and the p99 each must keep, in ms. */
+const NETWORK_TARGETS_MS: Record<number, number> = { 1000: 40, 10000: 250 };
+
+/**
+ * Big networks: one city (20 000 users, or more when the networks need them) with a network of
+ * each size in `bigNetworks`; each alarm is a network alarm of one of its members, timed to the
+ * last member's entry as above.
+ */
+async function benchNetworks(): Promise<{ size: number; receivers: number; p50: number; p99: number }[]> {
+  const now = Date.now();
+  const extra: ExtraNetwork[] = [];
+  let from = 3000;
+  for (const [i, size] of bigNetworks.entries()) {
+    extra.push({ code: String(2001 + i), from, size });
+    from += size;
+  }
+  const n = Math.max(20_000, from + 1000);
+  const city = buildCity(n, now, extra);
+  return withStack(
+    city,
+    'networks',
+    (seconds) => console.log(`  ${n} users seeded in ${seconds.toFixed(1)} s`),
+    async (client, _worker, base) => {
+      const listeners = await startListeners(`${base}?ns=demo-varnel-default-rtdb`, networkListeners);
+      try {
+        return await timeNetworks(client, listeners, city, extra);
+      } finally {
+        await listeners.stop();
+      }
+    },
+  );
+}
+
+async function timeNetworks(
+  client: admin.database.Database,
+  listeners: ListenerPool,
+  city: Seeded,
+  extra: ExtraNetwork[],
+): Promise<{ size: number; receivers: number; p50: number; p99: number }[]> {
+  const out: { size: number; receivers: number; p50: number; p99: number }[] = [];
+  for (const net of extra) {
+    const members = [...city.users.keys()].slice(net.from, net.from + net.size);
+    const times: number[] = [];
+    let receivers = 0;
+    for (let run = -3; run < networkRuns; run++) {
+      const sender = members[(run + 3) % members.length];
+      const expected = expectedReceivers(city, sender, 3, Date.now());
+      receivers = expected.length;
+      const ms = await timeNetworkAlarm(
+        client,
+        listeners,
+        sender,
+        expected,
+        `13:${String(run + 10).padStart(3, '0')}:00-${sender}`,
+        `network ${net.size}`,
+      );
+      if (run >= 0) times.push(ms);
+    }
+    out.push({ size: net.size, receivers, p50: pct(times, 50), p99: pct(times, 99) });
+  }
+  return out;
 }
 
 async function main(): Promise<void> {
@@ -772,6 +1011,16 @@ async function main(): Promise<void> {
       console.log(`  range reads per pole alarm: at most ${pole.mostRanges}; ${pole.ranges} for all ${pole.alarms * POLE_ROUNDS}`);
     }
     if (result.receipts) printReceipts(result.receipts);
+  }
+  if (bigNetworks.length > 0) {
+    console.log(`\nbig networks: ${networkRuns} network alarms per size, each from a member of its own, after 3 warm-up alarms`);
+    for (const r of await benchNetworks()) {
+      const limit = NETWORK_TARGETS_MS[r.size];
+      const verdict = limit === undefined ? '' : `   target p99 ≤ ${limit} ms: ${r.p99 <= limit ? 'met' : 'missed'}`;
+      console.log(
+        `  ${String(r.size).padStart(6)} members  receivers ${String(r.receivers).padStart(5)}   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${verdict}`,
+      );
+    }
   }
   if (sizes.length >= 2) {
     const [small, large] = [sizes[0], sizes[sizes.length - 1]];

@@ -3,6 +3,7 @@ import type { database } from 'firebase-admin';
 import type { AppSettings } from '@varnel/schema';
 import type { Notifier } from './notifier.js';
 import type { OrderedReader } from './rest-reader.js';
+import type { MultiPathWriter } from './rest-writer.js';
 
 export interface CoreContext {
   db: database.Database;
@@ -22,6 +23,10 @@ export interface CoreContext {
   leaseMs?: number;
   /** Reads of many user records at once (network members, the cells of a public alarm), over REST. */
   orderedReader: OrderedReader;
+  /** Multi-path updates of the helper entries, over REST; without one, the admin SDK's update. */
+  write?: MultiPathWriter;
+  /** Whether the member index (members.ts) is built and kept; without it, network alarms read user records. */
+  memberIndex?: () => Promise<boolean>;
   /** Told once an alarm's helper entries are written: the worker then lets other alarms go first (lanes.ts). */
   entriesWritten?: () => void;
   /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */

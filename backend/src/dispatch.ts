@@ -2,14 +2,17 @@
  * Handing one alarm to its receivers, exactly once per log path.
  *
  * The dispatch record `backend/dispatches/<key>` moves through
- *   claimed → written → notifying → done      (or claimed → refused)
- * and each step is one database write:
+ *   claimed → notifying → done      (or claimed → refused)
  * - claimed: taken by one host (a transaction, so two hosts never both take it);
- * - the live-alarm index `allAlarms/<uid>` is added, and right behind it on the same connection
- * - written: every helper entry and the new status in one multi-path update, so a restart finds
- *   either no entry or all of them, never half;
- * - notifying: set before any push goes out, so a restart never sends a second push;
- * - done: the pushes have been handed to messaging.
+ * - the helper entries then go out in batches of multi-path updates (ENTRY_BATCHES), each with its
+ *   receivers as one value `entries/b<n>` and its batch mark `batches/b<n>: written` in the
+ *   dispatch record, so a restart knows which entries exist; the first also adds the live-alarm
+ *   index `allAlarms/<uid>`;
+ * - notifying, and `batches/b<n>: notifying`: set before a batch's pushes go out (as soon as its
+ *   entries have landed), so a restart never pushes a batch a second time; a restart writes the
+ *   entries of receivers its record does not list and pushes the batches marked written;
+ * - done: every entry has landed and the pushes have been handed to messaging.
+ * Records of one update (status written, no batches), from before batches, are carried on as before.
  * A host that finds a record it does not own (a worker after a restart, or a function after the
  * lease ran out) carries it on from its status.
  *
@@ -30,6 +33,7 @@ import { chosenUpdate, deliveryUpdate, receiptSlots } from './receipts.js';
 import type { ScanStats } from './nearby.js';
 import { chooseReceivers, readTokens, type Choice } from './receivers.js';
 import type { TokenRef } from './read.js';
+import type { MultiPathWriter } from './rest-writer.js';
 
 export type { CoreContext } from './context.js';
 
@@ -45,7 +49,15 @@ export interface DispatchRecord {
   leaseUntil: number;
   startedAt: number;
   audience?: Audience;
-  receivers?: Record<string, { familyAlarm: boolean; orgAlarm: boolean }>;
+  /**
+   * The receivers of a record of one update (from before batches); with `b`, the batch whose
+   * update wrote the receiver's entry, and `receipt`, his receipt row (records of the first batched form).
+   */
+  receivers?: Record<string, { familyAlarm: boolean; orgAlarm: boolean; b?: number; receipt?: string }>;
+  /** `b<n>` → the receivers whose entries batch n wrote, as one value (`encodeBatch`). */
+  entries?: Record<string, string>;
+  /** `b<n>` → written (its entries landed) or notifying (its pushes went out). */
+  batches?: Record<string, 'written' | 'notifying'>;
   reason?: string;
   pushes?: number;
   finishedAt?: number;
@@ -101,7 +113,10 @@ export async function dispatchAlarm(
   if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
   let choice = (await early.catch(() => null))?.choice;
   try {
-    if (claim.record.status === 'claimed') choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
+    // A run cut short while its entries landed chooses again, for the receivers it had not reached.
+    if (claim.record.status === 'claimed' || claim.record.batches)
+      choice ??= chooseReceivers(ctx, alarm, user, settings, started, sentToday);
+    else choice = undefined;
     return await carryOut(ctx, job, claim.record, claim.resumed, started, choice, alarmLifetimeSeconds(settings.alarmTimeOutMin));
   } catch (e) {
     // Let the next attempt (a retried event, another instance) take it over at once.
@@ -155,6 +170,60 @@ interface Job {
   sender: UserRecord;
 }
 
+/** Helper entries per multi-path update: a small first one (it carries the live-alarm index), then larger ones. */
+export const ENTRY_BATCHES = { first: 250, rest: 1000, inFlight: 4 } as const;
+
+function batchesOf<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [items.slice(0, ENTRY_BATCHES.first)];
+  for (let i = ENTRY_BATCHES.first; i < items.length; i += ENTRY_BATCHES.rest) out.push(items.slice(i, i + ENTRY_BATCHES.rest));
+  return out;
+}
+
+type Listed = Receiver & { b?: number; receipt?: string };
+
+/**
+ * A batch's receivers as one value of the dispatch record: a JSON list of `[uid, flags, receipt]`
+ * (flags 1 family, 2 network), so that a batch of a thousand costs the record one value, not a
+ * node per receiver.
+ */
+export function encodeBatch(group: readonly Receiver[], slots: ReadonlyMap<string, string>): string {
+  return JSON.stringify(group.map((r) => [r.uid, (r.familyAlarm ? 1 : 0) | (r.orgAlarm ? 2 : 0), slots.get(r.uid) ?? null]));
+}
+
+/** The receivers of `encodeBatch`'s value; a value that is no such list gives none. */
+export function decodeBatch(value: unknown, b: number): Listed[] {
+  let list: unknown;
+  try {
+    list = typeof value === 'string' ? JSON.parse(value) : null;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: Listed[] = [];
+  for (const item of list) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || typeof item[1] !== 'number') continue;
+    const [uid, flags, receipt] = item as [string, number, unknown];
+    out.push({ uid, familyAlarm: (flags & 1) !== 0, orgAlarm: (flags & 2) !== 0, b, ...(typeof receipt === 'string' ? { receipt } : {}) });
+  }
+  return out;
+}
+
+/** The receivers a dispatch record lists, with the batch that wrote each (none in records of one update). */
+function receiversInRecord(record: DispatchRecord): Listed[] {
+  const listed: Listed[] = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
+    uid: rid,
+    familyAlarm: !!f.familyAlarm,
+    orgAlarm: !!f.orgAlarm,
+    ...(typeof f.b === 'number' ? { b: f.b } : {}),
+    ...(typeof f.receipt === 'string' ? { receipt: f.receipt } : {}),
+  }));
+  for (const [batch, value] of Object.entries(record.entries ?? {})) {
+    const b = Number(batch.slice(1));
+    if (batch.startsWith('b') && Number.isInteger(b)) listed.push(...decodeBatch(value, b));
+  }
+  return listed;
+}
+
 async function carryOut(
   ctx: CoreContext,
   job: Job,
@@ -170,14 +239,14 @@ async function carryOut(
 
   let receivers: Receiver[];
   let audience: Audience;
-  let tokens: Map<string, TokenRef[]>;
   let nearby: ScanStats | undefined;
   // Awaited before the dispatch is done, never before a push; true when the receipt rows were written.
   let outcomeWritten: Promise<boolean> = Promise.resolve(false);
-  // Each receiver's receipt row (receipts.ts); none on a resumed run.
-  let slots = new Map<string, string>();
-  if (record.status === 'claimed' && choice) {
+  let pushes = 0;
+  let unpushed = 0;
+  if (choice) {
     const chosen = await choice;
+    const chosenAt = ctx.now();
     if (chosen.kind === 'refused') {
       const told: DispatchOutcomeRecord = {
         audience: audienceOfSendType(alarm.sendType),
@@ -194,68 +263,144 @@ async function carryOut(
       logDispatch(ctx, job, { outcome: 'refused', reason: chosen.reason, ms: ctx.now() - started });
       return { kind: 'refused', reason: chosen.reason };
     }
-    ({ receivers, audience, tokens } = chosen);
+    audience = chosen.audience;
     if (audience === 'public') nearby = chosen.scanned;
-    slots = receiptSlots(receivers, job.sender, chosen.contactCodes, audience);
-    const update: Record<string, unknown> = {};
-    for (const r of receivers) {
-      update[paths.helperEntry(r.uid, uid)] = {
-        familyAlarm: r.familyAlarm,
-        orgAlarm: r.orgAlarm,
-        userLogPath: alarm.userLogPath,
-        receipt: slots.get(r.uid),
-      };
-    }
-    const base = paths.backendDispatch(key);
-    update[`${base}/status`] = 'written';
-    update[`${base}/audience`] = audience;
-    update[`${base}/receivers`] = Object.fromEntries(receivers.map((r) => [r.uid, { familyAlarm: r.familyAlarm, orgAlarm: r.orgAlarm }]));
-    // The live-alarm index first, then every entry in one update. Both go out on the one
-    // connection without waiting in between; the server applies them in that order. The index
-    // holds the alarm's saveTime: the access rules take the alarm as live only while they agree.
-    const indexWritten = ctx.db.ref(paths.liveAlarm(uid)).set(alarm.raisedAt ?? started);
-    const entriesWritten = ctx.db.ref().update(update);
-    // The sender's outcome right behind, once his look-up (if any) has answered.
-    // With it the receipt rows, chosen, when the outcome may tell whom the alarm reached.
-    outcomeWritten = chosen.outcome.then(async (o) => {
+    const tokens = new Map(chosen.tokens);
+    // Receivers whose entries an earlier run of this dispatch wrote keep them and are not written
+    // again (one may have left the alarm since); those it wrote but did not push to are pushed.
+    const earlier = receiversInRecord(record);
+    const known = new Set(earlier.map((r) => r.uid));
+    const fresh = chosen.receivers.filter((r) => !known.has(r.uid));
+    receivers = [...earlier, ...fresh];
+    const batchState = record.batches ?? {};
+    const earlierToPush = earlier.filter((r) => r.b !== undefined && batchState[`b${r.b}`] === 'written');
+    const untokened = earlierToPush.filter((r) => !tokens.has(r.uid)).map((r) => r.uid);
+    if (untokened.length > 0) for (const [rid, t] of await readTokens(ctx, untokened)) tokens.set(rid, t);
+    // Each receiver's receipt row (receipts.ts): those of an earlier run as its record kept them.
+    const held = new Map(earlier.flatMap((r) => (r.receipt === undefined ? [] : [[r.uid, r.receipt] as const])));
+    const slots = receiptSlots(receivers, job.sender, chosen.contactCodes, audience, held);
+
+    const write = ctx.write ?? ((update: Record<string, unknown>) => ctx.db.ref().update(update));
+    // The rows are marked chosen with the outcome, once every entry has landed; a batch's answers
+    // from messaging are written into its rows after that.
+    let landed!: (ok: boolean) => void;
+    const allLanded = new Promise<boolean>((resolve) => (landed = resolve));
+    outcomeWritten = allLanded.then(async (ok) => {
+      if (!ok) return false;
+      const o = await chosen.outcome;
       const told = o.reached !== undefined;
-      await ctx.db.ref().update({
-        [paths.dispatchOutcome(alarm.userLogPath)]: { ...o, at: ctx.now() },
+      await write({
+        [paths.dispatchOutcome(alarm.userLogPath)]: { ...o, ...(told ? { reached: receivers.length } : {}), at: ctx.now() },
         ...(told ? chosenUpdate(alarm.userLogPath, slots) : {}),
       });
       return told;
     });
     outcomeWritten.catch(() => {});
-    await Promise.all([indexWritten, entriesWritten]);
-    ctx.entriesWritten?.();
-  } else {
-    audience = record.audience ?? 'private';
-    receivers = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
-      uid: rid,
-      familyAlarm: !!f.familyAlarm,
-      orgAlarm: !!f.orgAlarm,
-    }));
-    // A run that stopped between the entries and the outcome: the audience at least, no count.
-    if (record.status === 'written') {
-      const outcomeRef = ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath));
-      if (!(await outcomeRef.get()).exists()) await outcomeRef.set({ audience, at: ctx.now() } satisfies DispatchOutcomeRecord);
+    const rowsChosen = outcomeWritten.catch(() => false);
+
+    // The pace is taken while the first entries land; each batch is pushed once it has landed.
+    const pushAllowed = takePushSlots(
+      ctx,
+      uid,
+      key,
+      [...earlierToPush, ...fresh].map((r) => r.uid),
+    );
+    const pushBatch = async (batch: string, group: Receiver[]): Promise<number> => {
+      const allowed = await pushAllowed;
+      const targets = group.filter((r) => allowed.has(r.uid));
+      if (targets.length === 0) return 0;
+      // Marked before its pushes go out, so a restart never pushes this batch a second time.
+      await recordRef.update({
+        status: 'notifying',
+        [`batches/${batch}`]: 'notifying',
+        leaseUntil: ctx.now() + (ctx.leaseMs ?? DEFAULT_LEASE_MS),
+      });
+      const answers = await notify(ctx, alarm, targets, tokens, lifetimeSeconds);
+      // Handed over or not reachable, in each row that was written.
+      if (await rowsChosen) await writeDeliveries(ctx, write, deliveryUpdate(alarm.userLogPath, slots, answers));
+      let ok = 0;
+      for (const results of answers.values()) ok += results.filter((r) => r.ok).length;
+      return ok;
+    };
+    const pushing: Promise<number>[] = [];
+    const earlierBatches = new Map<number, Receiver[]>();
+    for (const r of earlierToPush) earlierBatches.set(r.b!, [...(earlierBatches.get(r.b!) ?? []), r]);
+
+    const base = paths.backendDispatch(key);
+    const firstIndex =
+      Math.max(
+        -1,
+        ...Object.keys(batchState)
+          .map((b) => Number(b.slice(1)))
+          .filter(Number.isFinite),
+      ) + 1;
+    const updateOf = (group: Receiver[], b: number): Record<string, unknown> => {
+      const update: Record<string, unknown> = {};
+      for (const r of group) {
+        update[paths.helperEntry(r.uid, uid)] = {
+          familyAlarm: r.familyAlarm,
+          orgAlarm: r.orgAlarm,
+          userLogPath: alarm.userLogPath,
+          receipt: slots.get(r.uid),
+        };
+      }
+      update[`${base}/entries/b${b}`] = encodeBatch(group, slots);
+      update[`${base}/batches/b${b}`] = 'written';
+      return update;
+    };
+    const groups = batchesOf(fresh);
+    let firstAt = 0;
+    try {
+      for (const [b, group] of earlierBatches) pushing.push(pushBatch(`b${b}`, group));
+      // The first update also adds the live-alarm index (the alarm's saveTime: the access rules take
+      // the alarm as live only while they agree), so no receiver sees an entry before the index.
+      await write({
+        ...updateOf(groups[0], firstIndex),
+        [paths.liveAlarm(uid)]: alarm.raisedAt ?? started,
+        [`${base}/audience`]: audience,
+      });
+      pushing.push(pushBatch(`b${firstIndex}`, groups[0]));
+      firstAt = ctx.now();
+      let next = 1;
+      const lane = async () => {
+        while (next < groups.length) {
+          const i = next++;
+          await write(updateOf(groups[i], firstIndex + i));
+          pushing.push(pushBatch(`b${firstIndex + i}`, groups[i]));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(ENTRY_BATCHES.inFlight, groups.length - 1) }, lane));
+    } catch (e) {
+      landed(false);
+      await Promise.allSettled(pushing);
+      throw e;
     }
-    tokens =
-      record.status === 'written'
-        ? await readTokens(
-            ctx,
-            receivers.map((r) => r.uid),
-          )
-        : new Map();
+    landed(true);
+    ctx.entriesWritten?.();
+    const entriesAt = ctx.now();
+    pushes = (await Promise.all(pushing)).reduce((a, b) => a + b, 0);
+    unpushed = earlierToPush.length + fresh.length - (await pushAllowed).size;
+    const phases = { msToChoice: chosenAt - started, msToFirstEntries: firstAt - started };
+    return finish(ctx, job, { audience, receivers, pushes, unpushed, resumed, nearby, started, entriesAt, outcomeWritten, phases });
+  }
+
+  // A record of one update (written or notifying, from before entries went out in batches).
+  audience = record.audience ?? 'private';
+  receivers = receiversInRecord(record).map(({ uid: rid, familyAlarm, orgAlarm }) => ({ uid: rid, familyAlarm, orgAlarm }));
+  // A run that stopped between the entries and the outcome: the audience at least, no count.
+  if (record.status === 'written') {
+    const outcomeRef = ctx.db.ref(paths.dispatchOutcome(alarm.userLogPath));
+    if (!(await outcomeRef.get()).exists()) await outcomeRef.set({ audience, at: ctx.now() } satisfies DispatchOutcomeRecord);
   }
   const entriesAt = ctx.now();
-
-  let pushes = 0;
-  let unpushed = 0;
   if (record.status === 'notifying') {
     // The earlier run may have sent some or all pushes; sending again could reach a phone twice.
     ctx.log(JSON.stringify({ event: 'dispatch-resume', alarm: key, note: 'pushes of the interrupted run are not repeated' }));
   } else {
+    const tokens = await readTokens(
+      ctx,
+      receivers.map((r) => r.uid),
+    );
     // Counted before the status says notifying: a resumed run counts the same receivers again, once.
     const pushTo = await takePushSlots(
       ctx,
@@ -272,24 +417,43 @@ async function carryOut(
       tokens,
       lifetimeSeconds,
     );
+    // Such a record holds no receipt rows, so messaging's answers are only counted.
     for (const results of answers.values()) pushes += results.filter((r) => r.ok).length;
-    // Handed over or not reachable, in each row that was written.
-    if (slots.size > 0 && (await outcomeWritten)) await writeDeliveries(ctx, alarm.userLogPath, slots, answers);
   }
-  await outcomeWritten;
-  await recordRef.update({ status: 'done', pushes, finishedAt: ctx.now() });
+  return finish(ctx, job, { audience, receivers, pushes, unpushed, resumed, started, entriesAt, outcomeWritten });
+}
+
+async function finish(
+  ctx: CoreContext,
+  job: Job,
+  r: {
+    audience: Audience;
+    receivers: Receiver[];
+    pushes: number;
+    unpushed: number;
+    resumed: boolean;
+    nearby?: ScanStats;
+    started: number;
+    entriesAt: number;
+    outcomeWritten: Promise<unknown>;
+    phases?: Record<string, number>;
+  },
+): Promise<Outcome> {
+  await r.outcomeWritten;
+  await job.recordRef.update({ status: 'done', pushes: r.pushes, finishedAt: ctx.now() });
   logDispatch(ctx, job, {
     outcome: 'dispatched',
-    audience,
-    receivers: receivers.length,
-    pushes,
-    ...(unpushed > 0 ? { unpushed } : {}),
-    resumed,
-    ...(nearby ? { nearbyRead: nearby.read, nearbyRanges: nearby.ranges } : {}),
-    msToEntries: entriesAt - started,
-    ms: ctx.now() - started,
+    audience: r.audience,
+    receivers: r.receivers.length,
+    pushes: r.pushes,
+    ...(r.unpushed > 0 ? { unpushed: r.unpushed } : {}),
+    resumed: r.resumed,
+    ...(r.nearby ? { nearbyRead: r.nearby.read, nearbyRanges: r.nearby.ranges } : {}),
+    ...r.phases,
+    msToEntries: r.entriesAt - r.started,
+    ms: ctx.now() - r.started,
   });
-  return { kind: 'dispatched', audience, receivers: receivers.length, pushes, resumed };
+  return { kind: 'dispatched', audience: r.audience, receivers: r.receivers.length, pushes: r.pushes, resumed: r.resumed };
 }
 
 /** The audience a send type names, for the outcome of a refused alarm. */
@@ -367,14 +531,8 @@ async function notify(
 }
 
 /** Receipts are the sender's view only: a failed write is logged and never fails the dispatch. */
-async function writeDeliveries(
-  ctx: CoreContext,
-  userLogPath: string,
-  slots: ReadonlyMap<string, string>,
-  answers: ReadonlyMap<string, readonly SendResult[]>,
-): Promise<void> {
-  await ctx.db
-    .ref()
-    .update(deliveryUpdate(userLogPath, slots, answers))
-    .catch((e: unknown) => ctx.log(JSON.stringify({ event: 'receipts-failed', error: String((e as Error)?.message ?? e) })));
+async function writeDeliveries(ctx: CoreContext, write: MultiPathWriter, update: Record<string, unknown>): Promise<void> {
+  await write(update).catch((e: unknown) =>
+    ctx.log(JSON.stringify({ event: 'receipts-failed', error: String((e as Error)?.message ?? e) })),
+  );
 }

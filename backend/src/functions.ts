@@ -3,7 +3,9 @@
  * - `alarmDispatch`: every write of `usersInfo/{uid}/alarm`;
  * - `publicMessage`: every write of `appSetting/messagePu`;
  * - `lookup`: every write of a request `lookupRequests/{uid}/{kind}` (a look-up, or a new private code);
- * - `alarmSweep`: every minute, the safety net: expired alarms are removed, and a live alarm that
+ * - `memberCode`, `memberTokens`: every write of a user's `networkCode` or `userPToken` (also
+ *   when his whole record is removed): his record in the member index follows (members.ts);
+ * - `alarmSweep`: every minute, the first time building the member index, the safety net: expired alarms are removed, and a live alarm that
  *   no dispatch has finished (a lost event, a failed attempt) is dispatched, and index children
  *   that name no alarm are removed, and so are the check-in trails of alarms that have ended.
  * - `checkInWritten`: every write of a check-in timer `checkIns/{uid}` (its index end, a check-in);
@@ -23,6 +25,8 @@ import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
 import { createFcmNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage, type AnnounceOutcome } from './public-message.js';
 import { restReader } from './rest-reader.js';
+import { restWriter } from './rest-writer.js';
+import { buildMemberIndex, memberIndexBuilt, syncMember, type MemberRecord } from './members.js';
 import { answerLookup, type LookupOutcome } from './lookups.js';
 import { clearEndedTrails, dueCheckIns, settleCheckIn, type CheckInStep } from './check-ins.js';
 import { liveAlarms, pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
@@ -43,6 +47,8 @@ export function useDependencies(deps: FunctionDependencies): void {
 
 function makeContext(deps: FunctionDependencies): CoreContext {
   const db = deps.db;
+  // Once built, the member index stays built: the answer is kept for the instance's life.
+  let indexBuilt = false;
   return {
     db,
     notifier: deps.notifier,
@@ -52,6 +58,8 @@ function makeContext(deps: FunctionDependencies): CoreContext {
     mayTakeOver: (held, now) => held.leaseUntil < now,
     appSettings: () => readValue(db.ref(paths.appSetting()), parseAppSettings),
     orderedReader: restReader(db.app),
+    write: restWriter(db.app),
+    memberIndex: async () => (indexBuilt ||= await memberIndexBuilt(db)),
   };
 }
 
@@ -89,8 +97,20 @@ export async function handleLookupWritten(event: WrittenEvent): Promise<LookupOu
   return answerLookup(ctx(), uid, kind, event.data.after.val());
 }
 
+/** A member's code or push tokens changed (his record's removal among them): his index record follows. */
+export async function handleMemberWritten(event: { params: Record<string, string> }): Promise<MemberRecord | null> {
+  const uid = event.params.uid;
+  if (!uid) return null;
+  return syncMember(ctx().db, uid);
+}
+
 export async function handleSweep(): Promise<number> {
   const c = ctx();
+  // The first sweep after the functions are deployed builds the member index.
+  if (!(await c.memberIndex!())) {
+    const changed = await buildMemberIndex(c.db, c.orderedReader, c.now());
+    c.log(JSON.stringify({ event: 'member-index-built', changed }));
+  }
   const live = await liveAlarms(c);
   const removed = await sweepExpired(
     c,
@@ -138,6 +158,10 @@ export async function handleCheckInScan(
 export const alarmDispatch = onValueWritten({ ref: '/usersInfo/{uid}/alarm', retry: true }, (event) => handleAlarmWritten(event));
 export const publicMessage = onValueWritten({ ref: '/appSetting/messagePu', retry: true }, (event) => handlePublicMessageWritten(event));
 export const lookup = onValueWritten({ ref: '/lookupRequests/{uid}/{kind}' }, (event) => handleLookupWritten(event));
+export const memberCode = onValueWritten({ ref: '/usersInfo/{uid}/userSettings/networkCode', retry: true }, (event) =>
+  handleMemberWritten(event),
+);
+export const memberTokens = onValueWritten({ ref: '/usersInfo/{uid}/userPToken', retry: true }, (event) => handleMemberWritten(event));
 export const checkInWritten = onValueWritten({ ref: '/checkIns/{uid}', retry: true }, (event) => handleCheckInWritten(event));
 export const checkInScan = onSchedule({ schedule: 'every 1 minutes', timeoutSeconds: 120 }, async () => {
   await handleCheckInScan();

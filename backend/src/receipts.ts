@@ -24,23 +24,36 @@ const SERVER_TIME = { '.sv': 'timestamp' } as const;
 /**
  * The row of each receiver: a private contact (whose code `codeOf` gives) by the first settings
  * field of the sender that holds his code, every other receiver numbered in turn. A public alarm
- * numbers everyone: that a contact was among the people nearby would tell where he is.
+ * numbers everyone: that a contact was among the people nearby would tell where he is. Receivers
+ * in `held` (rows an earlier run of the same dispatch gave out) keep theirs, and no one else gets one of them.
  */
 export function receiptSlots(
   receivers: readonly Receiver[],
   sender: UserRecord,
   codeOf: ReadonlyMap<string, string>,
   audience: Audience,
+  held: ReadonlyMap<string, string> = new Map(),
 ): Map<string, string> {
   const settings = (sender.userSettings ?? {}) as unknown as Record<string, unknown>;
   const slots = new Map<string, string>();
-  const taken = new Set<string>();
+  const taken = new Set<string>(held.values());
   let others = 0;
+  const nextOther = () => {
+    let slot: string;
+    do slot = otherReceiptSlot(++others);
+    while (taken.has(slot));
+    return slot;
+  };
   for (const r of receivers) {
+    const kept = held.get(r.uid);
+    if (kept !== undefined) {
+      slots.set(r.uid, kept);
+      continue;
+    }
     const code = audience === 'public' ? undefined : codeOf.get(r.uid);
     const field = code === undefined ? -1 : privateContactFields.findIndex((f) => settings[f] === code);
     let slot = field >= 0 ? contactReceiptSlot(field + 1) : null;
-    if (slot === null || taken.has(slot)) slot = otherReceiptSlot(++others);
+    if (slot === null || taken.has(slot)) slot = nextOther();
     taken.add(slot);
     slots.set(r.uid, slot);
   }

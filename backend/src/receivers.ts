@@ -28,6 +28,7 @@ import {
 } from './core/select.js';
 import { indexedHolder, isSoleHolder, organisationOf } from './directory.js';
 import { takeLookup } from './lookups.js';
+import { membersOf } from './members.js';
 import { nearbyUsers, type ScanStats } from './nearby.js';
 import { readValue, tokensOf, type TokenRef } from './read.js';
 
@@ -61,6 +62,13 @@ export async function chooseReceivers(
   // Every audience needs the private contacts (to mark them), so their reads start at once.
   const contactsPromise = privateContacts(db, privateCodesOf(sender));
   contactsPromise.catch(() => {});
+  // A network alarm's members are read from the index beside the refusal and organisation checks,
+  // for a code that names no organisation too (see below).
+  const indexed =
+    alarm.sendType === SendType.network && ownCode !== '' && ctx.memberIndex
+      ? ctx.memberIndex().then((built) => (built ? membersOf(ctx.orderedReader, ownCode) : null))
+      : Promise.resolve(null);
+  indexed.catch(() => {});
   const refused = refusal(sender, alarm.sendType, await sentToday, settings);
   if (refused) return { kind: 'refused', reason: refused };
 
@@ -81,11 +89,19 @@ export async function chooseReceivers(
     chosen = [];
     // Asked for a code that names no organisation too (its holders are no members), so that the
     // entries of either take the same reads.
-    const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: ownCode });
-    if (isMember) {
-      for (const [uid, value] of Object.entries(members)) {
-        const member = parseUser(value);
-        if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+    // From the member index (only code and tokens) once it is built, else from the user records.
+    const members = await indexed;
+    if (members) {
+      if (isMember) {
+        for (const [uid, tokens] of members) if (uid !== alarm.uid) chosen.push({ candidate: { uid, networkCode: ownCode }, tokens });
+      }
+    } else {
+      const members = await ctx.orderedReader(paths.usersInfo(), { orderBy: userIndexes.networkCode, equalTo: ownCode });
+      if (isMember) {
+        for (const [uid, value] of Object.entries(members)) {
+          const member = parseUser(value);
+          if (uid !== alarm.uid) chosen.push({ candidate: candidateOf(uid, member), tokens: tokensOf(member?.userPToken) });
+        }
       }
     }
     chosen.push(...[...(await contactsPromise)].filter(([h]) => h !== alarm.uid).map(([, read]) => read));

@@ -1,7 +1,8 @@
 /**
- * The long-running host of the alarm back end. It keeps two live listeners: a query on the users
+ * The long-running host of the alarm back end. It keeps live listeners: a query on the users
  * whose `alarm/alarmType` is set (served from that index, so only users with a live alarm reach
- * the worker) and `appSetting`. Alarms already live when it starts arrive as the query's first
+ * the worker), `appSetting`, and a query on the holders of a network code, which keeps the member
+ * index (members.ts) and is in step with the records before the first alarm is taken in. Alarms already live when it starts arrive as the query's first
  * children and are dispatched then, unless an earlier run finished them.
  */
 import { randomUUID } from 'node:crypto';
@@ -26,6 +27,10 @@ import { answerLookup } from './lookups.js';
 import { pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader, type OrderedReader } from './rest-reader.js';
 import { clearEndedTrails, dueCheckIns, settleCheckIn } from './check-ins.js';
+import { restWriter } from './rest-writer.js';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { MemberKeeper } from './members.js';
 
 export interface WorkerOptions {
   databaseURL?: string;
@@ -110,7 +115,11 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     appSettings: async () => settings,
     chooseWhileClaiming: true,
     orderedReader: (options.orderedReader ?? restReader)(app),
+    write: restWriter(app),
+    // Built before the first alarm is taken in, and kept from then on (below).
+    memberIndex: async () => true,
   };
+  let members: Awaited<ReturnType<typeof startMemberKeeper>> | undefined;
 
   const live = new Map<string, AlarmRecord>(); // uid → alarm record, users with a live alarm
   const latestUser = new Map<string, UserRecord>(); // uid → his newest user record, while his alarm lives
@@ -336,6 +345,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
   const settingsRef = db.ref(paths.appSetting());
   const alarmsQuery = db.ref(paths.usersInfo()).orderByChild(userIndexes.alarmType).startAt(1);
   try {
+    members = await startMemberKeeper({ databaseURL: app.options.databaseURL, projectId: app.options.projectId }, log);
     await new Promise<void>((resolve, reject) => {
       settingsRef.on(
         'value',
@@ -357,6 +367,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     checkInsRef.on('child_changed', onCheckIn);
     checkInsRef.on('child_removed', onCheckInGone);
   } catch (e) {
+    await members?.stop();
     await app.delete().catch(() => {});
     throw e;
   }
@@ -381,7 +392,7 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
 
   const idle = async () => {
     for (;;) {
-      const pending = [...running, ...lookupWork, announcing, sweeping];
+      const pending = [...running, ...lookupWork, announcing, sweeping, members?.settled()];
       await Promise.all(pending);
       if (running.size === 0 && lookupWork.size === 0) return;
     }
@@ -406,7 +417,48 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
         await Promise.race([Promise.all(running), new Promise((r) => (t = setTimeout(r, grace)))]);
         clearTimeout(t);
       }
-      await app.delete();
+      await Promise.all([app.delete(), members?.stop()]);
     },
   };
+}
+
+/**
+ * Starts the member index keeper (members.ts) in its own thread, on its own connection; resolves
+ * once the index agrees with the user records.
+ */
+function startMemberKeeper(
+  options: { databaseURL?: string; projectId?: string },
+  log: (line: string) => void,
+): Promise<Omit<MemberKeeper, 'stop'> & { stop(): Promise<void> }> {
+  // Run from its TypeScript source (the local stack, the tests), the thread loads it through tsx.
+  const file = path.join(__dirname, `member-keeper-thread.${__filename.endsWith('.ts') ? 'ts' : 'js'}`);
+  const thread = file.endsWith('.ts')
+    ? new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, { eval: true, workerData: options })
+    : new Worker(file, { workerData: options });
+  const waiting = new Map<number, () => void>();
+  let ids = 0;
+  const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    thread.on('message', (m: { kind: string; id?: number; line?: string; error?: string }) => {
+      if (m.kind === 'log' && m.line) log(m.line);
+      else if (m.kind === 'settled') {
+        waiting.get(m.id!)?.();
+        waiting.delete(m.id!);
+      } else if (m.kind === 'failed') reject(new Error(`member index: ${m.error}`));
+      else if (m.kind === 'ready')
+        resolve({
+          settled: () => new Promise<void>((r) => (waiting.set(++ids, r), thread.postMessage({ kind: 'settle', id: ids }))),
+          stop: async () => {
+            thread.postMessage({ kind: 'stop' });
+            for (const r of waiting.values()) r();
+            await ended;
+          },
+        });
+    });
+    thread.once('error', reject);
+    thread.once('exit', (code) => {
+      for (const r of waiting.values()) r();
+      reject(new Error(`member index: its thread ended (${code})`));
+    });
+  });
 }

@@ -117,19 +117,21 @@ const north = (m: number): [number, number] => [HERE[0] + m / 111_195, HERE[1]];
 
 /** The real reader, except that the scans of the users nearby wait until let go, each by the sender it is for. */
 function holdingReader(real: OrderedReader) {
-  const held: { query: OrderedQuery; go: () => void }[] = [];
+  const held: { query: OrderedQuery; go: () => void; network: boolean }[] = [];
   let holdNetwork = true;
   let holdScans = true;
+  // A network alarm's members: from the member index, or from the user records before it is built.
+  const members = (path: string, query: OrderedQuery) => path === paths.backendMembers() || query.orderBy === userIndexes.networkCode;
   const reader: OrderedReader = async (path, query) => {
     const scan = query.orderBy === userIndexes.geoHash || query.orderBy === userIndexes.latitude;
-    if ((holdScans && scan) || (holdNetwork && query.orderBy === userIndexes.networkCode))
-      await new Promise<void>((go) => held.push({ query, go }));
+    if ((holdScans && scan) || (holdNetwork && members(path, query)))
+      await new Promise<void>((go) => held.push({ query, go, network: members(path, query) }));
     return real(path, query);
   };
   return {
     reader,
     held,
-    scans: () => held.filter((h) => h.query.orderBy !== userIndexes.networkCode).length,
+    scans: () => held.filter((h) => !h.network).length,
     /** Lets every read held so far go, and all that come later. */
     letGo() {
       holdNetwork = false;
@@ -142,7 +144,7 @@ function holdingReader(real: OrderedReader) {
     },
     letNetworkGo() {
       holdNetwork = false;
-      for (const h of held.filter((x) => x.query.orderBy === userIndexes.networkCode)) h.go();
+      for (const h of held.filter((x) => x.network)) h.go();
     },
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { sentOnServerDay, takePushes, type SentRecord } from '../src/core/pace.js';
+import { pushStarts, sentOnServerDay, takePushes, type SentRecord } from '../src/core/pace.js';
 
 const MIDNIGHT = Date.parse('2026-12-24T00:00:00Z');
 const rec = (key: string, startedAt: number, status = 'done'): SentRecord => ({ key, startedAt, status });
@@ -40,7 +40,12 @@ describe('pushes from one sender to one receiver', () => {
     it(`${name}: ${pushed ? 'pushed' : 'no push'}`, () => {
       const { push, record } = takePushes({ pushes: { R: starts } }, 'new', ['R'], now);
       assert.deepEqual(push, pushed ? ['R'] : []);
-      assert.equal('new' in (record.pushes?.R ?? {}), pushed, 'only a push counts');
+      assert.equal('new' in (pushStarts(record, now).get('R') ?? {}), pushed, 'only a push counts');
+      // Read back in the form it is written, the record gives the same answer.
+      assert.deepEqual(
+        takePushes(record, 'next', ['R'], now).push,
+        takePushes({ pushes: { R: pushStarts(record, now).get('R')! } }, 'next', ['R'], now).push,
+      );
     });
   }
 
@@ -50,11 +55,21 @@ describe('pushes from one sender to one receiver', () => {
     assert.deepEqual(first.push, ['Q']);
     const again = takePushes(first.record, 'k', ['R', 'Q'], now + 1);
     assert.deepEqual(again.push, ['Q']);
-    assert.deepEqual(again.record.pushes?.Q, { k: now });
+    assert.deepEqual(pushStarts(again.record, now + 1).get('Q'), { k: now });
   });
 
   it('forgets pushes older than an hour, and receivers with none left', () => {
     const { record } = takePushes({ pushes: { old: { a: ago(3_600_000) }, R: { b: ago(10), junk: 'x' as never } } }, 'c', [], now);
-    assert.deepEqual(record, { pushes: { R: { b: ago(10) } }, last: now });
+    assert.deepEqual(record, { sent: { b: { at: ago(10), to: 'R' } }, last: now });
+  });
+
+  it('keeps one value per dispatch, however many it pushed to', () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => `u${i}`);
+    let record = takePushes(null, 'k0', many, now).record;
+    assert.deepEqual(Object.keys(record.sent ?? {}), ['k0']);
+    assert.equal(typeof record.sent?.k0.to, 'string');
+    for (let i = 1; i < 5; i++) record = takePushes(record, `k${i}`, many, now + i).record;
+    const sixth = takePushes(record, 'k5', [...many.slice(0, 2), 'fresh'], now + 5);
+    assert.deepEqual(sixth.push, ['fresh'], 'five in ten minutes fill every one of them');
   });
 });

@@ -9,6 +9,7 @@ import { get, ref, serverTimestamp, update, type Database } from 'firebase/datab
 import { paths, type HelperEntry, type ReceiptRecord } from '@varnel/schema';
 import { LOOKUP_LIMITS } from '../src/lookups.js';
 import { createRecordingNotifier, dispatchKey, startWorker, type RecordingNotifier } from '../src/index.js';
+import { ENTRY_BATCHES } from '../src/dispatch.js';
 import { DAY, dbSuite, seedUsers } from './helpers.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
@@ -81,6 +82,19 @@ describe('receipts of a live alarm', () => {
       assert.equal(entry.receipt, 'p3');
     });
   }
+
+  it('a network past one batch: every member holds a row of his own, chosen and handed over', async () => {
+    const members = Array.from({ length: ENTRY_BATCHES.first + 40 }, (_, i) => `M${i}`);
+    await seedUsers(suite.server, Object.fromEntries(members.map((m) => [m, { network: '77', at: HERE, token: `tok-${m}` }])));
+    await suite.worker?.stop();
+    suite.worker = await startWorker({ notifier, log: () => {}, stopGraceMs: 0 });
+    const logPath = await raiseAs(as('S'), 'S', 3, '08:40:00');
+    await settled(logPath);
+    const got = rows(logPath);
+    const held = members.map((m) => (suite.server.get(paths.helperEntry(m, 'S')) as HelperEntry).receipt);
+    assert.equal(new Set(held).size, members.length, 'no two members share a row');
+    for (const slot of held) assert.equal(stateOf(got[slot!]), 'handed', `row ${slot}`);
+  });
 
   it('the receiver adds received to his own row only', async () => {
     const logPath = await raiseAs(as('S'), 'S', 2, '08:10:00');

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { RunningDb } from '@varnel/realtime-db';
 import { paths } from '@varnel/schema';
 import { createRecordingNotifier, dispatchKey, startWorker, type Notifier, type PushMessage, type RunningWorker } from '../src/index.js';
+import { ENTRY_BATCHES, encodeBatch } from '../src/dispatch.js';
 import { entriesOf, raise, seedUsers, startDb, type UserSpec } from './helpers.js';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 
@@ -123,6 +124,50 @@ describe('restarts, catch-up, announcements and the sweep', () => {
       );
     });
   }
+
+  it('a network dispatch cut short after its first batch: the rest are written, that batch is pushed once and not written again', async () => {
+    const members = Array.from({ length: ENTRY_BATCHES.first + 5 }, (_, i) => `M${i}`);
+    await seedUsers(server, {
+      N: { network: '77', token: 'tok-N' },
+      ...Object.fromEntries(members.map((m) => [m, { network: '77', token: `tok-${m}` }])),
+    });
+    const logPath = await raise(server, 'N', 3);
+    // The first run wrote the entries of M0..M2 (rows r1..r3), then stopped; M0 has left the alarm since.
+    const first = members.slice(0, 3).map((uid, i) => ({ uid, familyAlarm: false, orgAlarm: true, receipt: `r${i + 1}` }));
+    const base = paths.backendDispatch(dispatchKey(logPath));
+    const update: Record<string, unknown> = {
+      [base]: {
+        userLogPath: logPath,
+        alarmUid: 'N',
+        alarmType: 1,
+        sendType: 3,
+        status: 'claimed',
+        owner: 'worker-gone',
+        leaseUntil: Date.now() + 60_000,
+        startedAt: Date.now(),
+        audience: 'network',
+        batches: { b0: 'written' },
+        entries: { b0: encodeBatch(first, new Map(first.map((r) => [r.uid, r.receipt]))) },
+      },
+    };
+    for (const r of first.slice(1))
+      update[paths.helperEntry(r.uid, 'N')] = { familyAlarm: false, orgAlarm: true, userLogPath: logPath, receipt: r.receipt };
+    await server.update('/', update);
+
+    const recording = createRecordingNotifier();
+    const w = await run(recording);
+    await waitFor(
+      () => status(logPath),
+      (s) => s === 'done',
+    );
+    await w.idle();
+    assert.deepEqual(Object.keys(entriesOf(server, 'N')).sort(), members.slice(1).sort());
+    const pushed = recording.messages().map((m) => m.token);
+    assert.deepEqual(pushed.sort(), members.map((m) => `tok-${m}`).sort(), 'every member once, M0 too');
+    const rows = members.slice(1).map((m) => (server.get(paths.helperEntry(m, 'N')) as { receipt: string }).receipt);
+    assert.deepEqual(rows.slice(0, 2), ['r2', 'r3'], "the first run's rows are kept");
+    assert.equal(new Set([...rows, 'r1']).size, members.length, 'no later member takes a row of the first run');
+  });
 
   it('dispatches the alarms raised while it was down, and not again after the next restart', async () => {
     await seedUsers(server, { T: { contacts: ['100'], token: 'tok-T' } });

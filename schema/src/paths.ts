@@ -116,6 +116,12 @@ export const paths = {
   backendCheckInTrail: (uid: string, timerId: string) => `backend/checkInTrails/${key(uid, 'uid')}/${key(timerId, 'timerId')}`,
   backendSenders: () => 'backend/senders',
   backendSender: (uid: string) => `backend/senders/${key(uid, 'uid')}`,
+  /**
+   * The network members as dispatch needs them: per user who holds a network code, that code and
+   * his push tokens, kept by the back end from the user records (queried by `code`).
+   */
+  backendMembers: () => 'backend/members',
+  backendMember: (uid: string) => `backend/members/${key(uid, 'uid')}`,
   /** How many look-ups the user asked for in the current window. */
   backendLookupRate: (uid: string) => `backend/lookupRate/${key(uid, 'uid')}`,
   /** How many private codes the user was given in the current window (a budget of its own). */
@@ -135,6 +141,9 @@ export const userIndexes = {
   latitude: 'latitude',
   geoHash: 'geoHash',
 } as const;
+
+/** Child path relative to a member record under `backend/members`. */
+export const memberIndexes = { code: 'code' } as const;
 
 /** Child path relative to an organisation record. */
 export const orgIndexes = { privateKey: 'privateKey' } as const;

@@ -42,17 +42,45 @@ export const PUSH_PACE = [
 /** How long a receiver's push starts count: the longest window. */
 export const PUSH_KEEP_MS = Math.max(...PUSH_PACE.map((p) => p.windowMs));
 
-/** `backend/senders/<uid>`: per receiver, the dispatches (key → start) that pushed to him; `last` for the clean-up. */
+/**
+ * `backend/senders/<uid>`: per dispatch that pushed, its start and the receivers it pushed to
+ * (their ids joined by `/`, which no key holds: one value however many they are, so a network
+ * alarm to ten thousand costs one small write); `last` for the clean-up. `pushes` is the earlier
+ * form (per receiver, dispatch key → start), still read and replaced by the next write.
+ */
 export interface PushRecord {
+  sent?: Record<string, { at: number; to: string }>;
   pushes?: Record<string, Record<string, number>>;
   last?: number;
+}
+
+const TO_SEPARATOR = '/';
+
+/** The starts (dispatch key → start) that count for each receiver at `now`, from either form of the record. */
+export function pushStarts(current: PushRecord | null, now: number): Map<string, Record<string, number>> {
+  const starts = new Map<string, Record<string, number>>();
+  const counts = (t: unknown): t is number => typeof t === 'number' && t > now - PUSH_KEEP_MS && t <= now;
+  const add = (receiver: string, k: string, t: number) => {
+    let s = starts.get(receiver);
+    if (!s) starts.set(receiver, (s = {}));
+    s[k] = t;
+  };
+  for (const [receiver, byKey] of Object.entries(current?.pushes ?? {})) {
+    if (!byKey || typeof byKey !== 'object') continue;
+    for (const [k, t] of Object.entries(byKey)) if (counts(t)) add(receiver, k, t);
+  }
+  for (const [k, d] of Object.entries(current?.sent ?? {})) {
+    if (!d || !counts(d.at) || typeof d.to !== 'string') continue;
+    for (const receiver of d.to.split(TO_SEPARATOR)) if (receiver !== '') add(receiver, k, d.at);
+  }
+  return starts;
 }
 
 /**
  * The sender's push record after dispatch `key` at `now` pushes to those of `receivers` whose
  * windows have room, and who they are. A dispatch that already pushed to a receiver (a resumed
  * one) may push to him again without counting twice. Starts older than the longest window are
- * forgotten, and so is a receiver with none left.
+ * forgotten, and so is a dispatch with no receiver left.
  */
 export function takePushes(
   current: PushRecord | null,
@@ -60,23 +88,28 @@ export function takePushes(
   receivers: readonly string[],
   now: number,
 ): { record: PushRecord; push: string[] } {
-  const pushes: Record<string, Record<string, number>> = {};
-  for (const [receiver, starts] of Object.entries(current?.pushes ?? {})) {
-    if (!starts || typeof starts !== 'object') continue;
-    const kept: Record<string, number> = {};
-    for (const [k, t] of Object.entries(starts)) if (typeof t === 'number' && t > now - PUSH_KEEP_MS && t <= now) kept[k] = t;
-    if (Object.keys(kept).length > 0) pushes[receiver] = kept;
-  }
+  const starts = pushStarts(current, now);
   const push: string[] = [];
   for (const receiver of receivers) {
-    const starts = pushes[receiver] ?? {};
-    if (!(key in starts)) {
-      const times = Object.values(starts);
+    const mine = starts.get(receiver) ?? {};
+    if (!(key in mine)) {
+      const times = Object.values(mine);
       const full = PUSH_PACE.some(({ windowMs, max }) => times.filter((t) => t > now - windowMs).length >= max);
       if (full) continue;
-      pushes[receiver] = { ...starts, [key]: now };
+      mine[key] = now;
+      starts.set(receiver, mine);
     }
     push.push(receiver);
   }
-  return { record: { pushes, last: now }, push };
+  const byKey = new Map<string, { at: number; to: string[] }>();
+  for (const [receiver, mine] of starts) {
+    for (const [k, t] of Object.entries(mine)) {
+      let d = byKey.get(k);
+      if (!d) byKey.set(k, (d = { at: t, to: [] }));
+      d.to.push(receiver);
+    }
+  }
+  const sent: Record<string, { at: number; to: string }> = {};
+  for (const [k, d] of byKey) sent[k] = { at: d.at, to: d.to.join(TO_SEPARATOR) };
+  return { record: { sent, last: now }, push };
 }

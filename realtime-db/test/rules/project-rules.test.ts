@@ -431,6 +431,11 @@ const refused: [string, string | null, Op][] = [
   ['adds an organisation', 'sam', { set: paths.org('mine'), value: { privateKey: '1', orgName: 'x' } }],
   ['reads the back end state', 'sam', { read: paths.backend() }],
   ['writes the back end state', 'amy', { set: paths.backendState('lastSweep'), value: 0 }],
+  ['reads the member index', 'sam', { read: paths.backendMembers() }],
+  ['reads his own record in the member index', 'sam', { read: paths.backendMember('sam') }],
+  ['adds himself to a network in the member index', 'sam', { set: paths.backendMember('sam'), value: { code: '4711' } }],
+  ['changes the push token of another member in the index', 'sam', { set: `${paths.backendMember('amy')}/tokens/android`, value: 'x' }],
+  ['removes his own record from the member index', 'amy', { set: paths.backendMember('amy'), value: null }],
   ['stores a position out of range', 'amy', { set: paths.latitude('amy'), value: 123 }],
   ['stores a geohash in another user record', 'sam', { update: paths.user('amy'), values: { geoHash: 'u6sce0wnm' } }],
   ...(['u6sce0wna', 'U6SCE0WNM', 'u6sce0wnm0000', '', 'u6sce 0wn'] as const).map((geoHash): [string, string, Op] => [
