@@ -9,7 +9,8 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { applicationDefault, type AppOptions } from 'firebase-admin/app';
+import type { AppOptions } from 'firebase-admin/app';
+import { restEndpoint } from './rest-endpoint.js';
 
 export interface OrderedQuery {
   orderBy: string;
@@ -49,27 +50,10 @@ export function taskPool(limit: number): <T>(task: () => Promise<T>) => Promise<
 
 /** Reads with the database URL and credential of an admin app (either SDK style). */
 export function restReader(app: { options: AppOptions }, options: ReaderOptions = {}): OrderedReader {
-  const configured = app.options.databaseURL;
-  if (!configured) throw new Error('restReader: the app has no databaseURL');
-  const url = new URL(configured);
-  const emulatorHost = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
-  const local = !!emulatorHost || url.protocol === 'http:';
-  const origin = emulatorHost ? `http://${emulatorHost}` : url.origin;
-  const ns = url.searchParams.get('ns') ?? (local ? url.hostname.split('.')[0] : null);
-
-  let token: { value: string; until: number } | null = null;
-  const accessToken = async (): Promise<string> => {
-    if (local) return 'owner';
-    if (token && token.until > Date.now() + 60_000) return token.value;
-    // An app set up without one (Cloud Functions' default app) runs with the default credential.
-    const credential = app.options.credential ?? applicationDefault();
-    const t = await credential.getAccessToken();
-    token = { value: t.access_token, until: Date.now() + t.expires_in * 1000 };
-    return token.value;
-  };
+  const endpoint = restEndpoint(app, 'restReader');
 
   const maxInFlight = Math.max(1, options.maxInFlight ?? 8);
-  const secure = new URL(origin).protocol === 'https:';
+  const secure = new URL(endpoint.origin).protocol === 'https:';
   const agent = new (secure ? https : http).Agent({ keepAlive: true, maxSockets: maxInFlight });
   const pool = taskPool(maxInFlight);
 
@@ -97,10 +81,9 @@ export function restReader(app: { options: AppOptions }, options: ReaderOptions 
 
   return (path, query) =>
     pool(async () => {
-      const target = new URL(`${origin}/${path}.json`);
-      if (local && ns) target.searchParams.set('ns', ns);
+      const target = endpoint.urlOf(path);
       for (const [name, value] of Object.entries(query)) if (value !== undefined) target.searchParams.set(name, JSON.stringify(value));
-      const body = await getJson(target, `Bearer ${await accessToken()}`).catch((e: Error) => {
+      const body = await getJson(target, await endpoint.authorization()).catch((e: Error) => {
         throw new Error(`ordered read of ${path}: ${e.message}`);
       });
       return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
