@@ -5,6 +5,20 @@ import type { Notifier } from './notifier.js';
 import type { OrderedReader } from './rest-reader.js';
 import type { MultiPathWriter } from './rest-writer.js';
 
+/** Who holds a dispatch or an announcement, and until when (ms). */
+export interface Lease {
+  owner: string;
+  leaseUntil: number;
+}
+
+/**
+ * The lease of a record as read back: a lease that cannot be read has run out (every claim writes
+ * one, and 0 is what a run that failed leaves), so that such a record is carried on, not left.
+ */
+export function leaseOf(record: { owner?: string; leaseUntil?: number }): Lease {
+  return { owner: record.owner ?? '', leaseUntil: record.leaseUntil ?? 0 };
+}
+
 export interface CoreContext {
   db: database.Database;
   notifier: Notifier;
@@ -18,7 +32,7 @@ export interface CoreContext {
    * Whether this host may carry on an unfinished dispatch or announcement that `held` names: the
    * worker takes over whatever an earlier run left; a function only once the lease has run out.
    */
-  mayTakeOver: (held: { owner: string; leaseUntil: number }, now: number) => boolean;
+  mayTakeOver: (held: Lease, now: number) => boolean;
   appSettings: () => Promise<AppSettings | null>;
   leaseMs?: number;
   /** Reads of many user records at once (network members, the cells of a public alarm), over REST. */

@@ -24,8 +24,21 @@
  */
 import { createHash } from 'node:crypto';
 import type { database } from 'firebase-admin';
-import { paths, SendType, type DispatchOutcomeRecord, type UserRecord } from '@varnel/schema';
-import type { CoreContext } from './context.js';
+import {
+  parseChildren,
+  parseFields,
+  parseNode,
+  parseNumber,
+  parseOneOf,
+  parseScalar,
+  parseText,
+  paths,
+  SendType,
+  type DispatchOutcomeRecord,
+  type Parser,
+  type UserRecord,
+} from '@varnel/schema';
+import { leaseOf, type CoreContext } from './context.js';
 import { sentOnServerDay, takePushes, type PushRecord, type SentRecord } from './core/pace.js';
 import { dispatchSettings, isExpired, realAlarm, type Audience, type RealAlarm, type Receiver } from './core/select.js';
 import { alarmLifetimeSeconds, alarmMessage, sendAndPruneEach, type PushMessage, type SendResult } from './notifier.js';
@@ -63,10 +76,52 @@ export interface DispatchRecord {
   finishedAt?: number;
 }
 
+type ListedReceiver = NonNullable<DispatchRecord['receivers']>[string];
+
+/**
+ * A dispatch record as read back, every field optional and each of its kind. Both forms of its
+ * receivers are read: `entries/b<n>` (a value per batch) and the older `receivers/<uid>`, where
+ * any child names a receiver and a flag set to any truthy value counts as set, as older records'
+ * readers took them. A batch mark is kept whatever text it holds, so that its number stays taken.
+ */
+export type StoredDispatch = Partial<Omit<DispatchRecord, 'batches'>> & { batches?: Record<string, string | number | boolean> };
+
+const parseListedReceiver: Parser<ListedReceiver> = (value) => {
+  const node = parseNode(value);
+  const b = parseNumber(node?.b);
+  const receipt = parseText(node?.receipt);
+  return {
+    familyAlarm: !!node?.familyAlarm,
+    orgAlarm: !!node?.orgAlarm,
+    ...(b === null ? {} : { b }),
+    ...(receipt === null ? {} : { receipt }),
+  };
+};
+
+/** `backend/dispatches/<key>`: null for a value that is no node. */
+export const parseDispatchRecord: Parser<StoredDispatch> = parseFields<StoredDispatch>({
+  userLogPath: parseText,
+  alarmUid: parseText,
+  alarmType: parseNumber,
+  sendType: parseNumber,
+  status: parseOneOf<DispatchStatus>(['claimed', 'written', 'notifying', 'done', 'refused']),
+  owner: parseText,
+  leaseUntil: parseNumber,
+  startedAt: parseNumber,
+  audience: parseOneOf<Audience>(['private', 'network', 'public']),
+  receivers: parseChildren(parseListedReceiver),
+  entries: parseChildren(parseText),
+  batches: parseChildren(parseScalar),
+  reason: parseText,
+  pushes: parseNumber,
+  finishedAt: parseNumber,
+});
+
 export type Outcome =
   | { kind: 'not-an-alarm' }
   | { kind: 'expired' }
-  | { kind: 'elsewhere'; status: DispatchStatus }
+  /** `status` is absent only for a record in no known state. */
+  | { kind: 'elsewhere'; status?: DispatchStatus }
   | { kind: 'refused'; reason: string }
   | { kind: 'dispatched'; audience: Audience; receivers: number; pushes: number; resumed: boolean };
 
@@ -110,7 +165,7 @@ export async function dispatchAlarm(
     : Promise.resolve(null);
   early.then((e) => e?.choice.catch(() => {})).catch(() => {});
   const claim = await claimDispatch(ctx, job, started);
-  if (!claim.mine) return { kind: 'elsewhere', status: claim.record.status };
+  if (!claim.mine) return { kind: 'elsewhere', ...(claim.record.status === undefined ? {} : { status: claim.record.status }) };
   let choice = (await early.catch(() => null))?.choice;
   try {
     // A run cut short while its entries landed chooses again, for the receivers it had not reached.
@@ -156,8 +211,8 @@ async function senderHistory(ctx: CoreContext, uid: string): Promise<SentRecord[
   const found = await ctx.db.ref(paths.backendDispatches()).orderByChild('alarmUid').equalTo(uid).get();
   const out: SentRecord[] = [];
   found.forEach((child) => {
-    const r = child.val() as Partial<DispatchRecord> | null;
-    if (child.key && typeof r?.startedAt === 'number') out.push({ key: child.key, startedAt: r.startedAt, status: String(r.status) });
+    const r = parseDispatchRecord(child.val());
+    if (child.key && r?.startedAt !== undefined) out.push({ key: child.key, startedAt: r.startedAt, status: String(r.status) });
   });
   return out;
 }
@@ -209,7 +264,7 @@ export function decodeBatch(value: unknown, b: number): Listed[] {
 }
 
 /** The receivers a dispatch record lists, with the batch that wrote each (none in records of one update). */
-function receiversInRecord(record: DispatchRecord): Listed[] {
+function receiversInRecord(record: StoredDispatch): Listed[] {
   const listed: Listed[] = Object.entries(record.receivers ?? {}).map(([rid, f]) => ({
     uid: rid,
     familyAlarm: !!f.familyAlarm,
@@ -227,7 +282,7 @@ function receiversInRecord(record: DispatchRecord): Listed[] {
 async function carryOut(
   ctx: CoreContext,
   job: Job,
-  record: DispatchRecord,
+  record: StoredDispatch,
   resumed: boolean,
   started: number,
   choice: Promise<Choice> | undefined,
@@ -478,7 +533,7 @@ async function claimDispatch(
   ctx: CoreContext,
   { alarm, recordRef }: Job,
   now: number,
-): Promise<{ mine: boolean; resumed: boolean; record: DispatchRecord }> {
+): Promise<{ mine: boolean; resumed: boolean; record: StoredDispatch }> {
   const fresh: DispatchRecord = {
     userLogPath: alarm.userLogPath,
     alarmUid: alarm.uid,
@@ -490,21 +545,25 @@ async function claimDispatch(
     startedAt: now,
   };
   let resumed = false;
-  let seen: DispatchRecord | null = null;
+  let seen: StoredDispatch | null = null;
   const result = await recordRef.transaction(
-    (current: DispatchRecord | null) => {
-      seen = current;
+    (current: unknown) => {
       resumed = false;
-      if (current === null) return fresh;
-      if (FINAL.has(current.status) || !ctx.mayTakeOver(current, now)) return undefined;
+      seen = parseDispatchRecord(current);
+      const stored = parseNode(current);
+      // A value that is no record (none, or a plain value) is claimed afresh.
+      if (seen === null || stored === null) return fresh;
+      if ((seen.status !== undefined && FINAL.has(seen.status)) || !ctx.mayTakeOver(leaseOf(seen), now)) return undefined;
       resumed = true;
-      return { ...current, owner: ctx.instance, leaseUntil: fresh.leaseUntil };
+      // The record as stored, both forms of its receivers untouched, with this host as its owner.
+      return { ...stored, owner: ctx.instance, leaseUntil: fresh.leaseUntil };
     },
     undefined,
     false,
   );
-  if (result.committed) return { mine: true, resumed, record: result.snapshot.val() as DispatchRecord };
-  return { mine: false, resumed: false, record: (seen ?? (result.snapshot.val() as DispatchRecord)) as DispatchRecord };
+  const record = parseDispatchRecord(result.snapshot.val());
+  if (result.committed) return { mine: true, resumed, record: record ?? fresh };
+  return { mine: false, resumed: false, record: seen ?? record ?? {} };
 }
 
 /** Sends the pushes; messaging's answers by receiver (none for a receiver without a token). */

@@ -10,7 +10,16 @@
  * The request is removed, unless the user has replaced it meanwhile (the newer one is answered
  * next), and then the answer goes to `lookupAnswers/<uid>/<kind>` with the request's id.
  */
-import { paths, splitLookupCodes, type LookupAnswer, type LookupKind, type LookupRequest } from '@varnel/schema';
+import {
+  parseFields,
+  parseText,
+  paths,
+  splitLookupCodes,
+  type LookupAnswer,
+  type LookupKind,
+  type LookupRequest,
+  type Parser,
+} from '@varnel/schema';
 import type { CoreContext } from './dispatch.js';
 import { holderOf, indexedHolder, organisationOf } from './directory.js';
 import { issuePrivateCode, recordedCode, reservePrivateCode, settleReservation } from './private-codes.js';
@@ -124,6 +133,13 @@ async function answerCode(ctx: CoreContext, uid: string, kind: 'newCode' | 'sett
 }
 
 export type LookupOutcome = { kind: 'answered'; status: LookupAnswer['status'] } | { kind: 'not-a-request' };
+
+/**
+ * A request waiting in its slot, as the worker tells one request from the next: null when the
+ * slot holds no node, else its id when that is a text. The request itself goes to `answerLookup`
+ * as stored, which checks all of it (a parser in front would change which requests it refuses).
+ */
+export const parsePendingRequest: Parser<{ id?: string }> = parseFields<{ id?: string }>({ id: parseText });
 
 /** Answers the request found in the user's slot of that kind. */
 export async function answerLookup(ctx: CoreContext, uid: string, kind: string, request: unknown): Promise<LookupOutcome> {

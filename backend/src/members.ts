@@ -10,9 +10,20 @@
  * been built once (`backend/state/memberIndex`), dispatch reads the user records instead.
  */
 import type { database } from 'firebase-admin';
-import { memberIndexes, paths, userIndexes, type UserRecord } from '@varnel/schema';
+import {
+  isValidKey,
+  memberIndexes,
+  parseChildren,
+  parseNode,
+  parsePushTokens,
+  parseText,
+  paths,
+  userIndexes,
+  type Parser,
+  type PushTokenRecord,
+} from '@varnel/schema';
 import type { OrderedReader } from './rest-reader.js';
-import { tokensOf, type TokenRef } from './read.js';
+import { readValue, tokensOf, type TokenRef } from './read.js';
 
 export interface MemberRecord {
   code: string;
@@ -26,22 +37,45 @@ export const MEMBER_INDEX_STATE = 'memberIndex';
 /** Codes as the settings screen takes them and as an organisation's code can be: digits, at most ten. */
 const NETWORK_CODE = /^[0-9]{1,10}$/;
 
-/** The member record of a user (his settings and tokens are enough), or null when he is no member. */
-export function memberRecordOf(user: Pick<UserRecord, 'userSettings' | 'userPToken'> | null | undefined): MemberRecord | null {
-  return memberRecordFrom(user?.userSettings?.networkCode, user?.userPToken);
-}
-
-function memberRecordFrom(code: unknown, userPToken: unknown): MemberRecord | null {
+function memberRecordFrom(code: string | null, userPToken: Record<string, PushTokenRecord> | null): MemberRecord | null {
   if (typeof code !== 'string' || !NETWORK_CODE.test(code)) return null;
   const tokens = tokensOf(userPToken);
   return tokens.length === 0 ? { code } : { code, tokens: Object.fromEntries(tokens.map((t) => [t.platform, t.token])) };
 }
 
+/**
+ * The member record of a stored user record, read from its two fields that make it (the network
+ * code and the push tokens) and nothing else of it: the keepers read every member's whole record,
+ * and parsing all of it would cost them most of their time. Null when he is no member.
+ */
+export const parseUserAsMember: Parser<MemberRecord> = (value) => {
+  const user = parseNode(value);
+  return memberRecordFrom(parseText(parseNode(user?.userSettings)?.networkCode), parsePushTokens(user?.userPToken));
+};
+
+/** `backend/members/<uid>`: null without a code; a token that is no text is left out. */
+export const parseMemberRecord: Parser<MemberRecord> = (value) => {
+  const node = parseNode(value);
+  const code = parseText(node?.code);
+  if (code === null) return null;
+  const tokens = parseChildren(parseText)(node?.tokens);
+  return tokens && Object.keys(tokens).length > 0 ? { code, tokens } : { code };
+};
+
+/** Stands for a stored entry in another form than the keepers write: equal to no record, so it is written over or removed. */
+const UNLIKE_ANY: MemberRecord = { code: '' };
+
+/** The index as its keepers compare it with the user records: uid → the entry as stored. */
+const parseKeptMembers: Parser<Record<string, MemberRecord>> = parseChildren((value) => {
+  const record = parseMemberRecord(value);
+  return record && JSON.stringify(record) === JSON.stringify(value) ? record : UNLIKE_ANY;
+});
+
 /** The push tokens of a member record read back from the index. */
-export function memberTokens(record: unknown): TokenRef[] {
-  const tokens = (record as MemberRecord | null)?.tokens;
-  if (!tokens || typeof tokens !== 'object') return [];
-  return tokensOf(Object.fromEntries(Object.entries(tokens).map(([platform, token]) => [platform, { pushToken: token }])));
+export function memberTokens(record: MemberRecord | null): TokenRef[] {
+  return Object.entries(record?.tokens ?? {}).flatMap(([platform, token]) =>
+    token !== '' && isValidKey(platform) ? [{ platform, token }] : [],
+  );
 }
 
 export function sameMember(a: MemberRecord | null | undefined, b: MemberRecord | null | undefined): boolean {
@@ -50,8 +84,11 @@ export function sameMember(a: MemberRecord | null | undefined, b: MemberRecord |
 
 /** The member's current record, read from his user record (two small reads). */
 async function readMember(db: database.Database, uid: string): Promise<MemberRecord | null> {
-  const [code, tokens] = await Promise.all([db.ref(`${paths.userSettings(uid)}/networkCode`).get(), db.ref(paths.pushTokens(uid)).get()]);
-  return memberRecordFrom(code.val(), tokens.val());
+  const [code, tokens] = await Promise.all([
+    readValue(db.ref(`${paths.userSettings(uid)}/networkCode`), parseText),
+    readValue(db.ref(paths.pushTokens(uid)), parsePushTokens),
+  ]);
+  return memberRecordFrom(code, tokens);
 }
 
 /**
@@ -87,8 +124,8 @@ export async function buildMemberIndex(db: database.Database, read: OrderedReade
     read(paths.backendMembers(), { orderBy: '$key' }),
   ]);
   const changes = memberChanges(
-    Object.entries(users).map(([uid, u]) => [uid, memberRecordOf(u as UserRecord | null)]),
-    kept,
+    Object.entries(users).map(([uid, u]) => [uid, parseUserAsMember(u)]),
+    parseKeptMembers(kept) ?? {},
   );
   await writeInChunks(db, changes);
   await db.ref(paths.backendState(MEMBER_INDEX_STATE)).set(now);
@@ -96,12 +133,15 @@ export async function buildMemberIndex(db: database.Database, read: OrderedReade
 }
 
 /** The writes that make the index (`kept`, uid → record) hold exactly `members`. */
-export function memberChanges(members: Iterable<[string, MemberRecord | null]>, kept: Record<string, unknown>): Record<string, unknown> {
+export function memberChanges(
+  members: Iterable<[string, MemberRecord | null]>,
+  kept: Record<string, MemberRecord>,
+): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   const seen = new Set<string>();
   for (const [uid, record] of members) {
     seen.add(uid);
-    if (!sameMember(kept[uid] as MemberRecord | undefined, record)) changes[paths.backendMember(uid)] = record;
+    if (!sameMember(kept[uid], record)) changes[paths.backendMember(uid)] = record;
   }
   for (const uid of Object.keys(kept)) if (!seen.has(uid)) changes[paths.backendMember(uid)] = null;
   return changes;
@@ -116,8 +156,9 @@ async function writeInChunks(db: database.Database, changes: Record<string, unkn
 export async function membersOf(read: OrderedReader, code: string): Promise<Map<string, TokenRef[]>> {
   const found = await read(paths.backendMembers(), { orderBy: memberIndexes.code, equalTo: code });
   const out = new Map<string, TokenRef[]>();
-  for (const [uid, record] of Object.entries(found)) {
-    if ((record as MemberRecord | null)?.code === code) out.set(uid, memberTokens(record));
+  for (const [uid, value] of Object.entries(found)) {
+    const record = parseMemberRecord(value);
+    if (record?.code === code) out.set(uid, memberTokens(record));
   }
   return out;
 }
@@ -135,7 +176,7 @@ export interface MemberKeeper {
  * (entries of users who are no members any more are removed) and is marked built.
  */
 export async function keepMemberIndex(db: database.Database, log: (line: string) => void, now: () => number): Promise<MemberKeeper> {
-  const kept = new Map(Object.entries(((await db.ref(paths.backendMembers()).get()).val() ?? {}) as Record<string, MemberRecord>));
+  const kept = new Map(Object.entries((await readValue(db.ref(paths.backendMembers()), parseKeptMembers)) ?? {}));
   const writes = new Set<Promise<void>>();
   const put = (uid: string, record: MemberRecord | null) => {
     if (sameMember(kept.get(uid), record)) return;
@@ -156,7 +197,7 @@ export async function keepMemberIndex(db: database.Database, log: (line: string)
   const onMember = (snap: database.DataSnapshot) => {
     if (!snap.key) return;
     present.add(snap.key);
-    put(snap.key, memberRecordOf(snap.val() as UserRecord | null));
+    put(snap.key, parseUserAsMember(snap.val()));
   };
   const onGone = (snap: database.DataSnapshot) => {
     if (!snap.key) return;

@@ -45,7 +45,7 @@ async function reserve(db: database.Database, uid: string, draw: () => number): 
       undefined,
       false,
     );
-    if (result.committed && result.snapshot.val() === uid) return code;
+    if (result.committed && parseText(result.snapshot.val()) === uid) return code;
   }
   return null;
 }

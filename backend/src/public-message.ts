@@ -5,8 +5,8 @@
  * restart carries on after it instead of starting again.
  */
 import { createHash } from 'node:crypto';
-import { parsePushTokens, paths } from '@varnel/schema';
-import type { CoreContext } from './context.js';
+import { parseFields, parseNode, parseNumber, parseOneOf, parsePushTokens, parseText, paths, type Parser } from '@varnel/schema';
+import { leaseOf, type CoreContext } from './context.js';
 import { publicMessageAnnouncement, sendAndPrune, type PushMessage } from './notifier.js';
 
 interface AnnouncementState {
@@ -19,6 +19,17 @@ interface AnnouncementState {
   pushes?: number;
   sentAt?: number;
 }
+
+/** `backend/state/publicMessage` as stored, every field optional (a state without the digest announces nothing). */
+export const parseAnnouncementState: Parser<Partial<AnnouncementState>> = parseFields<Partial<AnnouncementState>>({
+  digest: parseText,
+  status: parseOneOf<AnnouncementState['status']>(['sending', 'sent']),
+  cursor: parseText,
+  owner: parseText,
+  leaseUntil: parseNumber,
+  pushes: parseNumber,
+  sentAt: parseNumber,
+});
 
 const PAGE = 500;
 const LEASE_MS = 60_000;
@@ -36,13 +47,16 @@ export async function announcePublicMessage(ctx: CoreContext, text: unknown): Pr
   const now = ctx.now();
   let verdict: 'already' | 'elsewhere' | null = null;
   const claim = await stateRef.transaction(
-    (current: AnnouncementState | null) => {
+    (current: unknown) => {
       verdict = null;
-      if (current && current.digest === digest) {
-        if (current.status === 'sent') return ((verdict = 'already'), undefined);
-        const mayTake = ctx.mayTakeOver(current, now);
+      const held = parseAnnouncementState(current);
+      const stored = parseNode(current);
+      if (held && stored && held.digest === digest) {
+        if (held.status === 'sent') return ((verdict = 'already'), undefined);
+        const mayTake = ctx.mayTakeOver(leaseOf(held), now);
         if (!mayTake) return ((verdict = 'elsewhere'), undefined);
-        return { ...current, owner: ctx.instance, leaseUntil: now + LEASE_MS };
+        // The state as stored, with this host as its owner.
+        return { ...stored, owner: ctx.instance, leaseUntil: now + LEASE_MS };
       }
       return { digest, status: 'sending', owner: ctx.instance, leaseUntil: now + LEASE_MS, pushes: 0 } satisfies AnnouncementState;
     },
@@ -50,7 +64,7 @@ export async function announcePublicMessage(ctx: CoreContext, text: unknown): Pr
     false,
   );
   if (!claim.committed) return { kind: verdict ?? 'already' };
-  const state = claim.snapshot.val() as AnnouncementState;
+  const state = parseAnnouncementState(claim.snapshot.val()) ?? {};
 
   let cursor = state.cursor;
   let pushes = state.pushes ?? 0;

@@ -9,7 +9,16 @@
  * question a look-up would (nothing entered, or a public alarm), or for one look-up of his budget.
  */
 import type { database } from 'firebase-admin';
-import { parseSettings, parseUser, paths, SendType, userIndexes, type DispatchOutcomeRecord, type UserRecord } from '@varnel/schema';
+import {
+  parsePushTokens,
+  parseSettings,
+  parseUser,
+  paths,
+  SendType,
+  userIndexes,
+  type DispatchOutcomeRecord,
+  type UserRecord,
+} from '@varnel/schema';
 import type { CoreContext } from './context.js';
 import {
   audienceOf,
@@ -152,13 +161,15 @@ async function privateContacts(
 async function readCandidate(db: database.Database, uid: string): Promise<{ candidate: Candidate; tokens: TokenRef[] }> {
   const [settings, pTokens] = await Promise.all([
     readValue(db.ref(paths.userSettings(uid)), parseSettings),
-    db.ref(paths.pushTokens(uid)).get(),
+    readValue(db.ref(paths.pushTokens(uid)), parsePushTokens),
   ]);
   const candidate = candidateOf(uid, { userSettings: settings ?? undefined });
-  return { candidate, tokens: tokensOf(pTokens.val()) };
+  return { candidate, tokens: tokensOf(pTokens) };
 }
 
 export async function readTokens(ctx: CoreContext, uids: string[]): Promise<Map<string, TokenRef[]>> {
-  const all = await Promise.all(uids.map(async (uid) => [uid, tokensOf((await ctx.db.ref(paths.pushTokens(uid)).get()).val())] as const));
+  const all = await Promise.all(
+    uids.map(async (uid) => [uid, tokensOf(await readValue(ctx.db.ref(paths.pushTokens(uid)), parsePushTokens))] as const),
+  );
   return new Map(all);
 }

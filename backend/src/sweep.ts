@@ -15,6 +15,7 @@ import {
   type UserRecord,
 } from '@varnel/schema';
 import type { CoreContext } from './context.js';
+import { parseDispatchRecord, type StoredDispatch } from './dispatch.js';
 import { readValue } from './read.js';
 import { dispatchSettings, isExpired, realAlarm } from './core/select.js';
 import { PUSH_KEEP_MS } from './core/pace.js';
@@ -99,8 +100,8 @@ export async function removeStrayAlarms(ctx: CoreContext, batch = 200): Promise<
       // server's answer runs it again with what is there.
       let stray = false;
       const result = await ctx.db.ref(paths.alarm(uid)).transaction(
-        (current: AlarmRecord | null) => {
-          stray = current !== null && typeof current.userLogPath !== 'string';
+        (current: unknown) => {
+          stray = current !== null && parseAlarm(current)?.userLogPath === undefined;
           return current === null || stray ? null : undefined;
         },
         undefined,
@@ -129,9 +130,9 @@ export async function pruneDispatches(ctx: CoreContext, batch = 200): Promise<nu
     .endAt(ctx.now() - KEEP_FINISHED_MS)
     .limitToFirst(batch)
     .get();
-  const candidates: [string, { userLogPath?: string; alarmUid?: string }][] = [];
+  const candidates: [string, StoredDispatch][] = [];
   old.forEach((child) => {
-    if (child.key) candidates.push([child.key, child.val()]);
+    if (child.key) candidates.push([child.key, parseDispatchRecord(child.val()) ?? {}]);
   });
   const removals: Record<string, null> = {};
   await Promise.all(

@@ -23,7 +23,7 @@ import { dispatchAlarm, type CoreContext, type Outcome } from './dispatch.js';
 import { dispatchLanes, type LaneOptions } from './lanes.js';
 import { createFcmNotifier, createRecordingNotifier, type Notifier } from './notifier.js';
 import { announcePublicMessage } from './public-message.js';
-import { answerLookup } from './lookups.js';
+import { answerLookup, parsePendingRequest } from './lookups.js';
 import { pruneDispatches, pruneSenders, removeStrayAlarms, sweepExpired, sweepStaleIndex } from './sweep.js';
 import { restReader, type OrderedReader } from './rest-reader.js';
 import { clearEndedTrails, dueCheckIns, settleCheckIn } from './check-ins.js';
@@ -255,20 +255,21 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
     lookupWork.add(work);
   };
   const lookupWork = new Set<Promise<unknown>>();
-  const lookupsTaken = new Map<string, unknown>(); // slot → id of the request last taken up
+  const lookupsTaken = new Map<string, string | undefined>(); // slot → id of the request last taken up
   const onLookups = (snap: admin.database.DataSnapshot) => {
     const uid = snap.key;
     if (!uid) return;
     for (const kind of LOOKUP_KINDS) {
       const key = `${uid}/${kind}`;
-      const request = snap.child(kind).val() as { id?: unknown } | null;
-      if (!request || typeof request !== 'object') {
+      const request: unknown = snap.child(kind).val();
+      const pending = parsePendingRequest(request);
+      if (!pending) {
         lookupsTaken.delete(key);
         continue;
       }
       // The slot's other kind was answered and removed: this request is the one already taken up.
-      if (lookupsTaken.get(key) === request.id) continue;
-      lookupsTaken.set(key, request.id);
+      if (lookupsTaken.get(key) === pending.id) continue;
+      lookupsTaken.set(key, pending.id);
       lookupsAsked.set(key, { uid, kind, request });
       answerNext(key);
     }

@@ -34,6 +34,9 @@ function objectOf(value: unknown): Fields | null {
   return value !== null && typeof value === 'object' ? (value as Fields) : null;
 }
 
+/** A node, its children unread (for a reader that takes a few fields of a large record). */
+export const parseNode: Parser<Fields> = objectOf;
+
 /** A text. */
 export const parseText: Parser<string> = (value) => (typeof value === 'string' ? value : null);
 /** A finite number. */
@@ -88,6 +91,19 @@ function recordOf<T>(kinds: { [K in keyof T]-?: Parser<NonNullable<T[K]>> }): Pa
 
 function oneOf<T extends string>(values: readonly T[]): Parser<T> {
   return (value) => (typeof value === 'string' && (values as readonly string[]).includes(value) ? (value as T) : null);
+}
+
+/**
+ * For records a package keeps to itself (the back end's bookkeeping): a record of the fields
+ * `kinds` names, each kept when its parser takes it; null for a value that is no node.
+ */
+export function parseFields<T>(kinds: { [K in keyof T]-?: Parser<NonNullable<T[K]>> }): Parser<T> {
+  return recordOf<T>(kinds);
+}
+
+/** One of the texts `values`. */
+export function parseOneOf<T extends string>(values: readonly T[]): Parser<T> {
+  return oneOf(values);
 }
 
 /**
