@@ -86,6 +86,23 @@ describe('Cloud Functions handlers', () => {
     assert.deepEqual(entriesOf(suite.server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
   });
 
+  it('carries on an unfinished dispatch whose lease cannot be read', async () => {
+    const logPath = await raise(suite.server, 'S', 2);
+    await suite.server.set(paths.backendDispatch(dispatchKey(logPath)), {
+      userLogPath: logPath,
+      alarmUid: 'S',
+      alarmType: 1,
+      sendType: 2,
+      status: 'claimed',
+      owner: 'function-crashed',
+      leaseUntil: 'soon',
+      startedAt: clock,
+    });
+    const run = fft.wrap(alarmDispatch);
+    assert.deepEqual(await run(alarmEvent('S')), { kind: 'dispatched', audience: 'private', receivers: 1, pushes: 1, resumed: true });
+    assert.deepEqual(entriesOf(suite.server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
+  });
+
   it('dispatches every alarm of a sender at once, pushing to one receiver a few times at most', async () => {
     const run = fft.wrap(alarmDispatch);
     const kinds: string[] = [];

@@ -79,6 +79,17 @@ describe('the member index, kept by the worker', () => {
     assert.equal(suite.server.get(paths.backendMember('gone')), null);
   });
 
+  it('writes again at start an entry stored in another form than its own, and removes one that is no entry', async () => {
+    await suite.worker!.stop();
+    await suite.server.update('/', {
+      [paths.backendMember('M')]: { code: '77', tokens: { android: 'tok-M', ios: 5 } },
+      [paths.backendMember('stray')]: 'x',
+    });
+    suite.worker = await startWorker({ notifier: createRecordingNotifier(), log: () => {}, stopGraceMs: 0 });
+    assert.deepEqual(suite.server.get(paths.backendMember('M')), { code: '77', tokens: { android: 'tok-M' } });
+    assert.equal(suite.server.get(paths.backendMember('stray')), null);
+  });
+
   for (const c of changes) {
     it(`follows when ${c.name}`, async () => {
       await suite.server.update('/', c.update);
