@@ -151,7 +151,7 @@ export async function answerLookup(ctx: CoreContext, uid: string, kind: string, 
   // The slot is free again before the answer arrives, so the user may ask at once after it.
   await ctx.db.ref(paths.lookupRequest(uid, kind)).transaction(
     // null at first: the local guess; the server's value makes it run again.
-    (current: Partial<LookupRequest> | null) => (current === null || current.id === id ? null : undefined),
+    (current: unknown) => (current === null || parsePendingRequest(current)?.id === id ? null : undefined),
     undefined,
     false,
   );

@@ -42,7 +42,12 @@ const cases: [string, Parser<unknown>, unknown, unknown][] = [
     'the first batched form: receivers with their batch and receipt row',
     parseDispatchRecord,
     { ...head, status: 'claimed', receivers: { A: { familyAlarm: 1, orgAlarm: false, b: 0, receipt: 'r2' } }, batches: { b0: 'written' } },
-    { ...head, status: 'claimed', receivers: { A: { familyAlarm: true, orgAlarm: false, b: 0, receipt: 'r2' } }, batches: { b0: 'written' } },
+    {
+      ...head,
+      status: 'claimed',
+      receivers: { A: { familyAlarm: true, orgAlarm: false, b: 0, receipt: 'r2' } },
+      batches: { b0: 'written' },
+    },
   ],
   [
     'a batch mark of another kind still takes its number; a batch value that is no text is none',
@@ -58,18 +63,37 @@ const cases: [string, Parser<unknown>, unknown, unknown][] = [
   ],
 
   ['an index entry without a code is none', parseMemberRecord, { tokens: { android: 't' } }, null],
-  ['an index entry with its tokens', parseMemberRecord, { code: '77', tokens: { android: 't', ios: 'u' } }, { code: '77', tokens: { android: 't', ios: 'u' } }],
-  ['an index entry: a token that is no text is left out', parseMemberRecord, { code: '77', tokens: { android: 5, ios: 'u' } }, { code: '77', tokens: { ios: 'u' } }],
+  [
+    'an index entry with its tokens',
+    parseMemberRecord,
+    { code: '77', tokens: { android: 't', ios: 'u' } },
+    { code: '77', tokens: { android: 't', ios: 'u' } },
+  ],
+  [
+    'an index entry: a token that is no text is left out',
+    parseMemberRecord,
+    { code: '77', tokens: { android: 5, ios: 'u' } },
+    { code: '77', tokens: { ios: 'u' } },
+  ],
   ['an index entry whose tokens are all of the wrong kind has none', parseMemberRecord, { code: '77', tokens: 'u' }, { code: '77' }],
 
   [
     'a member from his user record: code and tokens only',
     parseUserAsMember,
-    { latitude: 1, userSettings: { networkCode: '77', togglePolis: true }, userPToken: { android: { pushToken: 't' }, ios: { pushToken: '' } } },
+    {
+      latitude: 1,
+      userSettings: { networkCode: '77', togglePolis: true },
+      userPToken: { android: { pushToken: 't' }, ios: { pushToken: '' } },
+    },
     { code: '77', tokens: { android: 't' } },
   ],
   ['a member without tokens still is one', parseUserAsMember, { userSettings: { networkCode: '0012345678' } }, { code: '0012345678' }],
-  ['a user with an empty code is no member', parseUserAsMember, { userSettings: { networkCode: '' }, userPToken: { android: { pushToken: 't' } } }, null],
+  [
+    'a user with an empty code is no member',
+    parseUserAsMember,
+    { userSettings: { networkCode: '' }, userPToken: { android: { pushToken: 't' } } },
+    null,
+  ],
   ['a code stored as a number is no membership', parseUserAsMember, { userSettings: { networkCode: 77 } }, null],
   ['a code no organisation can have is no membership', parseUserAsMember, { userSettings: { networkCode: '12ab' } }, null],
   ['a user without settings is no member', parseUserAsMember, { userPToken: { android: { pushToken: 't' } } }, null],
