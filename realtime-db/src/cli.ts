@@ -5,6 +5,14 @@
  * `--namespace` (repeatable) names a database (`?ns=`) to serve (default: the project's own); others are refused.
  * `--allow-origin` (repeatable) names a web app whose pages may connect; other pages may not.
  * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
+ *
+ * Wherever the server is started (the `db` scripts, the stack runner, the benchmark), Node is
+ * given `--max-semi-space-size=64`, which no process can set for itself once it runs (V8 sizes its
+ * young generation at start). Each write leaves a few kilobytes of short-lived objects (the
+ * request, the copied path of the tree, the log record, the answer); with the default 16 MB,
+ * eighty busy writers filled it every 20 ms, and the writes still waiting for the disk were
+ * copied and promoted at each collection, which made collection over a quarter of the server's
+ * busy time. With 64 MB it is about half of that; resident memory at rest is as before.
  */
 import fs from 'node:fs';
 import path from 'node:path';
