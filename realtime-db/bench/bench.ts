@@ -38,12 +38,13 @@ import { compileRules } from '../src/rules/index.js';
 const here = __dirname;
 /** the server's command line (another build's, to compare with) */
 const CLI = process.env.BENCH_CLI ?? path.join(here, '..', 'src', 'cli.ts');
+// BENCH_NODE_FLAGS: Node's flags for the server instead (another build's, or none: "")
 const WRITERS = 10;
 const LISTENERS = 1000;
 const LISTENER_PROCESSES = 8;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-/** what the server is started with wherever it runs (see the header of src/cli.ts) */
-const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
+/** Node's flags for the server, as it is started wherever it runs (see the header of src/cli.ts) */
+const SERVER_NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '--max-semi-space-size=32').split(' ').filter(Boolean);
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -204,7 +204,7 @@ export async function startDatabase({
 } = {}) {
   const args = [
     // a young generation that many writers do not fill every few milliseconds (see realtime-db/src/cli.ts)
-    '--max-semi-space-size=64',
+    '--max-semi-space-size=32',
     '--import',
     'tsx',
     path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'),
