@@ -621,6 +621,11 @@ function wideOf(obj: JsonObject): WideData | undefined {
   return (obj as unknown as { [WIDE]?: WideData })[WIDE];
 }
 
+/** Whether an object is kept in a hash trie (walk it with `forEachChild`, never with for..in). */
+export function isWide(obj: JsonObject): boolean {
+  return wideOf(obj) !== undefined;
+}
+
 /** Calls fn for every child of an object, wide or plain. */
 export function forEachChild(obj: JsonObject, fn: (key: string, value: Json) => void): void {
   const d = wideOf(obj);
