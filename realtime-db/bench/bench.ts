@@ -38,10 +38,13 @@ import { compileRules } from '../src/rules/index.js';
 const here = __dirname;
 /** the server's command line (another build's, to compare with) */
 const CLI = process.env.BENCH_CLI ?? path.join(here, '..', 'src', 'cli.ts');
+// BENCH_NODE_FLAGS: Node's flags for the server instead (another build's, or none: "")
 const WRITERS = 10;
 const LISTENERS = 1000;
 const LISTENER_PROCESSES = 8;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Node's flags for the server, as it is started wherever it runs (see the header of src/cli.ts) */
+const SERVER_NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '--max-semi-space-size=32').split(' ').filter(Boolean);
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,7 +53,7 @@ const pct = (xs: number[], p: number) => {
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 function startServer(dataDir: string, extra: string[] = []): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data', dataDir, ...extra], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', CLI, '--port', '0', '--data', dataDir, ...extra], {
     cwd: path.join(here, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -503,8 +506,9 @@ async function sdkSection(): Promise<void> {
       );
       const textNone = await sdkWrites(none.port, processes, 500, 'text');
       const textReal = await sdkWrites(server.port, processes, 500, 'text');
+      const textRatio = textReal / textNone;
       console.log(
-        `writes (${shape}, 500 short text keys per client): ${Math.round(textReal)}/s; do-nothing server ${Math.round(textNone)}/s; ratio ${(textReal / textNone).toFixed(2)}`,
+        `writes (${shape}, 500 short text keys per client): ${Math.round(textReal)}/s; do-nothing server ${Math.round(textNone)}/s; ratio ${textRatio.toFixed(2)}   (target >= 0.5: ${verdict(textRatio >= 0.5)})`,
       );
     }
     // memory once the writes are over and the server has been idle long enough for V8's memory

@@ -5,6 +5,14 @@
  * `--namespace` (repeatable) names a database (`?ns=`) to serve (default: the project's own); others are refused.
  * `--allow-origin` (repeatable) names a web app whose pages may connect; other pages may not.
  * Prints one line with its address once it listens; Ctrl-C (SIGINT) or SIGTERM stop it cleanly.
+ *
+ * Wherever the server is started (the `db` scripts, the stack runner, the benchmark), Node is
+ * given `--max-semi-space-size=32`, which no process can set for itself once it runs (V8 sizes its
+ * young generation at start). Each write leaves a few kilobytes of short-lived objects (the
+ * request, the copied path of the tree, the log record, the answer); with the default of 16 MB,
+ * eighty busy writers filled it every 20 ms, and what was still in flight was copied, and
+ * promoted, at each collection. 64 MB halved the collection time but kept about 100 MB more
+ * resident after a burst of writes, past the memory bound of `bench:db`; 32 MB keeps about 35 MB more.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -332,6 +332,13 @@ export class ClientConnection implements Subscriber {
     this.sendEncoded(e);
   }
 
+  /** The answer to an acknowledged write, the most frequent message of all: its text made directly. */
+  private answerOk(r: unknown): void {
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) return this.answer(r, 'ok', {});
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.sendEncoded([Buffer.from(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`)]);
+  }
+
   private answer(r: unknown, s: StatusCode, d?: unknown): void {
     this.send({ t: 'd', d: { r, b: d === undefined ? { s } : { s, d } } });
   }
@@ -387,15 +394,17 @@ export class ClientConnection implements Subscriber {
     this.onRequest(r, a, b as Record<string, unknown>, text.length);
   }
 
+  /** Answers a request that failed: with its status, or as an internal error (logged). */
+  private fail(r: unknown, a: string, e: unknown): void {
+    if (e instanceof DataError) this.answer(r, e.code, e.message);
+    else {
+      this.ctx.log(`realtime-db: request '${a}' failed: ${(e as Error).stack ?? String(e)}`);
+      this.answer(r, 'internal_error', 'the server failed on this request');
+    }
+  }
+
   private onRequest(r: unknown, a: string, b: Record<string, unknown>, size: number): void {
     const { db } = this.ctx;
-    const fail = (e: unknown) => {
-      if (e instanceof DataError) this.answer(r, e.code, e.message);
-      else {
-        this.ctx.log(`realtime-db: request '${a}' failed: ${(e as Error).stack ?? String(e)}`);
-        this.answer(r, 'internal_error', 'the server failed on this request');
-      }
-    };
     try {
       switch (a) {
         case 's':
@@ -482,8 +491,8 @@ export class ClientConnection implements Subscriber {
         case 'p':
         case 'm':
           db.write(this.ns, a === 'p' ? 's' : 'm', b.p, b.d, this.who, { size, hash: b.h }).then(
-            () => this.answer(r, 'ok', {}),
-            (e: unknown) => fail(e),
+            () => this.answerOk(r),
+            (e: unknown) => this.fail(r, a, e),
           );
           return;
         case 'o':
@@ -513,7 +522,7 @@ export class ClientConnection implements Subscriber {
       }
     } catch (e) {
       if (e instanceof ProtocolError) throw e;
-      fail(e);
+      this.fail(r, a, e);
     }
   }
 

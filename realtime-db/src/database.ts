@@ -264,7 +264,7 @@ export class Database {
 
   /** Validates and resolves a set or merge into the writes it makes. */
   prepare(ns: Namespace, kind: 's' | 'm', path: string[], data: unknown, now: number): Operation {
-    const existing = (p: readonly string[]) => getAt(ns.root, p);
+    const existing = ns.existing;
     if (kind === 's') return { kind, base: path, writes: [{ path, value: normalize(data, path, { now, existing }) }] };
     if (!isObject(data as Json)) throw new DataError('invalid_data', 'an update needs an object of paths to values');
     const writes: Write[] = [];
@@ -312,8 +312,8 @@ export class Database {
     const growth = this.growth(oldRoot, newRoot, op.writes);
     const used = this.stored.get(nsName) ?? 0;
     const user = who.chargedTo ?? (who.admin ? undefined : who.auth?.uid);
-    const byUser = this.storedBy.get(nsName) ?? new Map<string, number>();
-    const own = user === undefined ? 0 : (byUser.get(user) ?? 0);
+    const byUser = user === undefined ? undefined : (this.storedBy.get(nsName) ?? new Map<string, number>());
+    const own = user === undefined ? 0 : (byUser!.get(user) ?? 0);
     if (growth > 0) {
       const { maxNamespaceBytes, reservedPaths, maxUserBytes, reserveBytes } = this.limits;
       const reserved =
@@ -333,8 +333,8 @@ export class Database {
     }
     if (user !== undefined) {
       // Removing what others wrote never adds to a user's share.
-      byUser.set(user, Math.max(0, own + growth));
-      this.storedBy.set(nsName, byUser);
+      byUser!.set(user, Math.max(0, own + growth));
+      this.storedBy.set(nsName, byUser!);
     }
     this.stored.set(nsName, used + growth);
     return this.commit(ns, op, newRoot);
@@ -394,6 +394,7 @@ export class Database {
 /** The change in `storedSize` from `before` to `after`, the same location before and after `writes`. */
 function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: number): number {
   if (before === after) return 0;
+  if (writes.length === 1) return pathSizeChange(before, after, writes[0].path, depth);
   // a leaf with a priority that becomes an object (or back) changes more than the written children
   if (!isObject(before) || !isObject(after) || isWrapped(before) || isWrapped(after) || writes.some((w) => w.path.length === depth))
     return storedSize(after) - storedSize(before);
@@ -412,6 +413,25 @@ function sizeChange(before: Json, after: Json, writes: readonly Write[], depth: 
     n += (now === null ? 0 : entry) - (was === null ? 0 : entry) + sizeChange(was, now, group, depth + 1);
   }
   return n;
+}
+
+/** `sizeChange` for one write: down its path, with no groups to make. */
+function pathSizeChange(before: Json, after: Json, path: readonly string[], depth: number): number {
+  let n = 0;
+  for (;;) {
+    if (before === after) return n;
+    if (!isObject(before) || !isObject(after) || isWrapped(before) || isWrapped(after) || path.length === depth)
+      return n + storedSize(after) - storedSize(before);
+    const k = path[depth];
+    const was = childAt(before, k) ?? null;
+    const now = childAt(after, k) ?? null;
+    if (was === now) return n;
+    const entry = k.length + 4;
+    n += (now === null ? 0 : entry) - (was === null ? 0 : entry);
+    before = was;
+    after = now;
+    depth++;
+  }
 }
 
 function recordToOperation(rec: LogRecord): Operation {

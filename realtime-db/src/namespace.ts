@@ -66,6 +66,8 @@ type Change = { full: boolean; rels: string[][] };
 
 const relKey = (p: string[]) => p.join('/');
 
+const NONE: ReadonlySet<Listener> = new Set();
+
 export class Namespace {
   root: Json = null;
   readonly listeners = new PathTrie<Listener>();
@@ -77,6 +79,9 @@ export class Namespace {
   private readonly uses = new Map<SortedIndex, IndexUse>();
   /** filtered listeners that growth took past their holder's share during the current write */
   private overShare = new Set<Listener>();
+
+  /** the stored value at a path before the write being prepared (made once: every write passes it) */
+  readonly existing = (path: readonly string[]): Json => getAt(this.root, path);
 
   constructor(
     readonly name: string,
@@ -283,7 +288,8 @@ export class Namespace {
    * The listeners whose read rule looked at data these writes change: a look at a path sees all
    * below it, so a write at or below it, or above it, may change the answer.
    */
-  dependents(writes: readonly Write[]): Set<Listener> {
+  dependents(writes: readonly Write[]): ReadonlySet<Listener> {
+    if (!writes.some((w) => this.dependencies.reaches(w.path))) return NONE;
     const out = new Set<Listener>();
     for (const w of writes) {
       const node = this.dependencies.along(w.path, (l) => out.add(l));
@@ -335,6 +341,7 @@ export class Namespace {
   }
 
   private notify(op: Operation, oldRoot: Json): void {
+    if (!op.writes.some((w) => this.listeners.reaches(w.path))) return;
     const changes = new Map<Listener, Change>();
     const note = (l: Listener, full: boolean, rel: string[] | null) => {
       let c = changes.get(l);

@@ -38,6 +38,21 @@ export class PathTrie<T> {
     }
   }
 
+  /**
+   * Whether `along(path)` or `below()` of where it ends would find any item: every write asks
+   * this first, and most writes reach nothing (empty nodes are removed, so a node with
+   * children has items below it).
+   */
+  reaches(path: readonly string[]): boolean {
+    let node: PathTrie<T> | undefined = this;
+    for (let d = 0; ; d++) {
+      if (node.items.size > 0) return true;
+      if (d === path.length) return node.children.size > 0;
+      node = node.children.get(path[d]);
+      if (!node) return false;
+    }
+  }
+
   /** Calls fn for the items at every node from the root down to `path` (depth = node depth). */
   along(path: readonly string[], fn: (item: T, depth: number) => void): PathTrie<T> | undefined {
     let node: PathTrie<T> | undefined = this;

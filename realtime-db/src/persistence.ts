@@ -20,7 +20,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Json } from './rules/types.js';
-import { childEntries, isObject, PRIORITY } from './tree.js';
+import { childEntries, isObject, isWide, PRIORITY, type JsonObject } from './tree.js';
 
 export interface LogRecord {
   ns: string;
@@ -392,6 +392,12 @@ function encodeWithin(v: Json, budget: number, out: string[], used: { n: number 
     out.push(s);
     return true;
   }
+  const flat = flatText(v, budget - used.n);
+  if (flat !== undefined) {
+    used.n += flat.length;
+    out.push(flat);
+    return true;
+  }
   let first = true;
   out.push('{');
   for (const [k, c] of childEntries(v)) {
@@ -405,6 +411,24 @@ function encodeWithin(v: Json, budget: number, out: string[], used: { n: number 
   out.push('}');
   used.n += 2;
   return used.n <= budget;
+}
+
+/**
+ * The JSON text of a plain object whose children are all leaves (most records: a position, a
+ * profile), made in one call, when it surely fits in `room` characters (every character of its
+ * keys and strings counted as the six of an escape); otherwise undefined, and the caller
+ * encodes it piece by piece within its budget.
+ */
+function flatText(obj: JsonObject, room: number): string | undefined {
+  if (isWide(obj)) return undefined;
+  let most = 2;
+  for (const k in obj) {
+    const c = obj[k];
+    if (typeof c === 'object' && c !== null) return undefined;
+    most += 6 * k.length + 4 + (typeof c === 'string' ? 6 * c.length + 2 : 24);
+    if (most > room) return undefined;
+  }
+  return JSON.stringify(obj);
 }
 
 /**

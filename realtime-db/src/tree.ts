@@ -61,7 +61,11 @@ export const VALUE = '.value';
  */
 export function parsePath(raw: unknown): string[] {
   if (typeof raw !== 'string') throw new DataError('invalid_path', 'path must be a string');
-  const keys = raw.split('/').filter((k) => k !== '');
+  // every request parses its path: the empty keys are dropped in place, and the length is summed
+  const keys = raw.split('/');
+  let n = 0;
+  for (const k of keys) if (k !== '') keys[n++] = k;
+  keys.length = n;
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
     if (k === PRIORITY && i === keys.length - 1) continue;
@@ -69,9 +73,16 @@ export function parsePath(raw: unknown): string[] {
     if (problem) throw new DataError('invalid_path', `invalid path /${keys.join('/')}: ${problem}`);
   }
   if (keys.length > MAX_DEPTH) throw new DataError('invalid_path', `path /${keys.join('/')} is deeper than ${MAX_DEPTH}`);
-  if (Buffer.byteLength(keys.join('/')) > MAX_PATH_BYTES)
+  if (pathBytes(keys) > MAX_PATH_BYTES)
     throw new DataError('invalid_path', `path /${keys.join('/').slice(0, 60)}... is longer than ${MAX_PATH_BYTES} bytes`);
   return keys;
+}
+
+/** The length in bytes of the keys joined by '/', without joining them. */
+function pathBytes(keys: readonly string[]): number {
+  let n = keys.length > 0 ? keys.length - 1 : 0;
+  for (const k of keys) n += Buffer.byteLength(k);
+  return n;
 }
 
 export function pathString(path: readonly string[]): string {
@@ -610,6 +621,11 @@ function wideOf(obj: JsonObject): WideData | undefined {
   return (obj as unknown as { [WIDE]?: WideData })[WIDE];
 }
 
+/** Whether an object is kept in a hash trie (walk it with `forEachChild`, never with for..in). */
+export function isWide(obj: JsonObject): boolean {
+  return wideOf(obj) !== undefined;
+}
+
 /** Calls fn for every child of an object, wide or plain. */
 export function forEachChild(obj: JsonObject, fn: (key: string, value: Json) => void): void {
   const d = wideOf(obj);
@@ -626,8 +642,16 @@ export function storedSize(v: Json): number {
   if (typeof v === 'string') return v.length + 2;
   if (typeof v === 'number') return 8;
   if (typeof v === 'boolean') return 5;
+  const obj = v as JsonObject;
+  const d = wideOf(obj);
+  if (d) {
+    let n = 2;
+    wideEach(d.root, (k, c) => (n += k.length + 4 + storedSize(c)));
+    return n;
+  }
+  // a plain object (every record a write holds) is walked without a closure
   let n = 2;
-  forEachChild(v as JsonObject, (k, c) => (n += k.length + 4 + storedSize(c)));
+  for (const k in obj) n += k.length + 4 + storedSize(obj[k]);
   return n;
 }
 
@@ -739,7 +763,7 @@ export function normalize(input: unknown, at: readonly string[], ctx: NormalizeC
   if (at[at.length - 1] === PRIORITY) return normalizePriority(input, at, ctx);
   // `path` is one array, pushed and popped on the way down (an error message or an increment
   // copies it): no closures or arrays per child, since every write passes through here
-  return normalizeValue(input, [...at], Buffer.byteLength(at.join('/')), 0, ctx);
+  return normalizeValue(input, [...at], pathBytes(at), 0, ctx);
 }
 
 function tooDeep(path: readonly string[]): DataError {

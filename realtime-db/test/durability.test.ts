@@ -8,7 +8,8 @@ import { after, describe, it } from 'node:test';
 import { RawClient, startDb } from './helpers.js';
 import type { RunningDb } from '../src/index.js';
 import { ADMIN, Database, DEFAULT_LIMITS } from '../src/database.js';
-import { DurableLog } from '../src/persistence.js';
+import { DurableLog, snapshotRecords, type LogRecord } from '../src/persistence.js';
+import { normalize, setAllAt } from '../src/tree.js';
 import type { Json } from '../src/rules/types.js';
 
 const cli = path.join(__dirname, '..', 'src', 'cli.ts');
@@ -397,4 +398,58 @@ describe('command line', () => {
     assert.equal(missing.code, 1);
     assert.match(missing.out, /cannot read the rules file/);
   });
+});
+
+describe('snapshot records', () => {
+  /** The tree the records rebuild, applied as a start applies them. */
+  function rebuild(records: string[]): Json {
+    let root: Json = null;
+    for (const text of records) {
+      const rec = JSON.parse(text) as LogRecord;
+      const writes =
+        rec.op === 's'
+          ? [{ path: rec.path, value: rec.value as Json }]
+          : Object.entries(rec.value as Record<string, Json>).map(([rel, v]) => ({ path: [...rec.path, ...rel.split('/')], value: v }));
+      root = setAllAt(root, writes);
+    }
+    return root;
+  }
+  const ctx = { now: 0, existing: () => null };
+  const limit = 2000;
+  const cases: [string, Record<string, unknown>][] = [
+    [
+      'records of leaves with quotes, newlines, backslashes and characters past ASCII',
+      {
+        a: { name: 'say "hi"\n\\', emoji: '🙂 ü', n: -1.2345678901234567e-300, ok: true },
+        b: { s: '\u0001\u001f'.repeat(50) },
+      },
+    ],
+    [
+      'a record of leaves longer than one record may be, and one whose escapes make it so',
+      {
+        big: { x: 'a'.repeat(1500), y: 'b'.repeat(1500) },
+        escaped: { q: '"'.repeat(900), r: '\n'.repeat(300) },
+      },
+    ],
+    [
+      'leaves with priorities and a wide parent of records',
+      {
+        p: { '.value': 'x', '.priority': 3 },
+        w: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`k${i}`, { lat: i / 3, t: `t${i}` }])),
+      },
+    ],
+  ];
+  for (const [name, data] of cases)
+    it(`rebuild the tree, none longer than the limit unless one value is, for ${name}`, () => {
+      const tree = normalize(data, [], ctx);
+      const records = [...snapshotRecords('ns', tree, [], limit)];
+      assert.deepEqual(JSON.parse(JSON.stringify(rebuild(records))), JSON.parse(JSON.stringify(tree)));
+      for (const r of records) {
+        const rec = JSON.parse(r) as LogRecord;
+        // only a leaf too long by itself may make a record longer than the limit
+        const values = rec.op === 's' ? [rec.value] : Object.values(rec.value as object);
+        const oneLeaf = values.length === 1 && (typeof values[0] !== 'object' || values[0] === null);
+        assert.ok(r.length <= limit + 200 || oneLeaf, `a record of ${r.length} characters: ${r.slice(0, 80)}`);
+      }
+    });
 });

@@ -158,4 +158,27 @@ describe('immutable trees', () => {
     for (const [name, run, code] of cases)
       assert.throws(run, (e: unknown) => e instanceof DataError && e.code === code && /__proto__/.test(e.message), name);
   });
+
+  it('split paths into their keys, and hold them to 768 bytes with the slashes between keys counted', () => {
+    const keys: [string, string[]][] = [
+      ['/', []],
+      ['', []],
+      ['a/b', ['a', 'b']],
+      ['//a///b/', ['a', 'b']],
+      ['/a/.priority', ['a', '.priority']],
+    ];
+    for (const [raw, want] of keys) assert.deepEqual(parsePath(raw), want, raw);
+    // two-byte characters, and the slash between the keys: 766 + 1 + 1 bytes fit, one more does not
+    const twoByte = (n: number) => 'é'.repeat(n);
+    const bytes = (p: string) => Buffer.byteLength(p.split('/').filter(Boolean).join('/'));
+    const fits = '/' + twoByte(383) + '/x';
+    const over = '/' + twoByte(383) + '/xy';
+    assert.equal(bytes(fits), 768);
+    assert.equal(bytes(over), 769);
+    assert.deepEqual(parsePath(fits), [twoByte(383), 'x']);
+    assert.throws(
+      () => parsePath(over),
+      (e: unknown) => e instanceof DataError && e.code === 'invalid_path',
+    );
+  });
 });

@@ -203,6 +203,8 @@ export async function startDatabase({
   echo = false,
 } = {}) {
   const args = [
+    // a young generation that many writers do not fill every few milliseconds (see realtime-db/src/cli.ts)
+    '--max-semi-space-size=32',
     '--import',
     'tsx',
     path.join(repoRoot, 'realtime-db', 'src', 'cli.ts'),
