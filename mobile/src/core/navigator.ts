@@ -13,7 +13,7 @@ export function replaceWith(navigator: AppNavigator, decision: RouteDecision): v
 }
 
 /**
- * The four moves a screen (or a service acting for it) makes. Each navigator belongs to one
+ * The moves a screen (or a service acting for it) makes. Each navigator belongs to one
  * screen: `replace` swaps that screen, wherever it lies in the stack, and does nothing once the
  * screen has closed.
  */
@@ -21,6 +21,11 @@ export interface AppNavigator {
   replace<R extends RouteName>(route: R, params?: Params<R>): void;
   /** Opens on top; when the route is already in the stack, goes back to it instead. */
   navigate<R extends RouteName>(route: R, params?: Params<R>): void;
+  /**
+   * Hands on from this screen once it has closed: when the screen shown now is `shown`, puts
+   * `route` in its place; on any other screen, nothing (the user has moved on).
+   */
+  replaceShown<R extends RouteName>(shown: RouteName, route: R, params?: Params<R>): void;
   /** Closes this screen; nothing on the last screen. */
   goBack(): void;
   getParam<T>(name: string, fallback: T): T;
@@ -46,6 +51,12 @@ export function createAppNavigator(navigation: NavigationProp<ParamListBase>, ro
       const routes = (navigation.getState() as StackRouteState | undefined)?.routes ?? [];
       if (routes.some((r) => r.name === name)) navigation.dispatch(StackActions.popTo(name, params as object | undefined));
       else navigation.dispatch(StackActions.push(name, params as object | undefined));
+    },
+    replaceShown(shown, name, params) {
+      const stack = navigation.getState() as StackRouteState | undefined;
+      const top = stack?.routes.at(-1);
+      if (!stack || top?.name !== shown) return;
+      navigation.dispatch({ ...StackActions.replace(name, params as object | undefined), source: top.key, target: stack.key });
     },
     goBack() {
       if (!isOpen() || !navigation.canGoBack()) return;

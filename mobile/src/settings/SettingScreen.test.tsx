@@ -451,6 +451,32 @@ describe('the safety-net check', () => {
     // The settings open again, where the check's rows show.
     await waitFor(() => expect(app.routeNames().at(-1)).toBe('setting'));
   });
+
+  test('the settings the check opens take the place of the main screen: back leads to one main screen', async () => {
+    jest.spyOn(SafetyNetService, 'start').mockResolvedValue();
+    const { app } = await openSettings({ pNum1: '4455' });
+    fireEvent.changeText(screen.getByTestId('setting-pNum1'), '4456');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe(net.lngSafetyNetPrompt));
+    await act(async () => fakePlatform().dialogs.answer('OK'));
+    await waitFor(() => expect(app.routeNames()).toEqual(['setting']));
+    await screen.findByTestId('screen-setting');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-back')));
+    await waitFor(() => expect(app.routeNames()).toEqual(['home']));
+  });
+
+  test('an offer answered after the user has moved on from the main screen opens nothing over his screen', async () => {
+    const start = jest.spyOn(SafetyNetService, 'start').mockResolvedValue();
+    const { app } = await openSettings({ pNum1: '4455' });
+    fireEvent.changeText(screen.getByTestId('setting-pNum1'), '4456');
+    await act(async () => fireEvent.press(screen.getByTestId('setting-save')));
+    await waitFor(() => expect(fakePlatform().dialogs.lastAlert()?.message).toBe(net.lngSafetyNetPrompt));
+    await act(async () => fireEvent.press(await screen.findByTestId('profile-button', hidden)));
+    await waitFor(() => expect(app.routeNames()).toEqual(['profile']));
+    await act(async () => fakePlatform().dialogs.answer('OK'));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(app.routeNames()).toEqual(['profile']);
+  });
 });
 
 describe("the safety-net check's own phone", () => {

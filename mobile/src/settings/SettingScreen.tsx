@@ -182,7 +182,8 @@ export function SettingScreen() {
         void CommonUtils.confirm(lngSafetyNetPrompt).then((yes) => {
           if (!yes) return;
           void SafetyNetService.start();
-          navigator.navigate('setting');
+          // The main screen this one gave way to opens the settings in its place, as its own button does.
+          navigator.replaceShown('home', 'setting');
         });
     });
   };

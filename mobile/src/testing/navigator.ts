@@ -9,6 +9,7 @@ export function recordingNavigator(): { navigator: AppNavigator; moves: Move[] }
   const navigator: AppNavigator = {
     replace: (route, params) => void moves.push(params === undefined ? [`replace ${route}`] : [`replace ${route}`, params]),
     navigate: (route) => void moves.push([`navigate ${route}`]),
+    replaceShown: (shown, route) => void moves.push([`replace shown ${shown} by ${route}`]),
     goBack: () => void moves.push(['back']),
     getParam: (_name, fallback) => fallback,
     isOnTop: () => true,

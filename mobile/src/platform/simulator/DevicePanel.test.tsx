@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { createFakePlatform } from '../fake';
 import { DevicePanel, type PositionPickerProps } from './DevicePanel';
 
@@ -18,6 +18,15 @@ test('a small button opens the panel and its close button closes it', () => {
   fireEvent.press(screen.getByTestId('device-panel-close'));
   expect(screen.queryByTestId('device-panel')).toBeNull();
   expect(screen.getByTestId('device-panel-button')).toBeTruthy();
+});
+
+test('folded, the strip takes a band of its own below the app: the controls at the foot of a screen stay free', () => {
+  openPanel();
+  fireEvent.press(screen.getByTestId('device-panel-collapse'));
+  // Over the app (absolutely placed), it would cover what screens keep at their foot: the chat's send button.
+  const style = StyleSheet.flatten(screen.getByTestId('device-panel-strip').props.style as StyleProp<ViewStyle>);
+  expect(style.position ?? 'relative').toBe('relative');
+  expect(style.alignSelf ?? 'stretch').toBe('stretch');
 });
 
 test('moves the phone to the coordinates given, and refuses coordinates off the globe', () => {

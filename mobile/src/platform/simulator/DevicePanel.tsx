@@ -30,7 +30,7 @@ const parseNumber = (text: string) => (text.trim() === '' ? NaN : Number(text.re
  */
 export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform; PositionPicker?: ComponentType<PositionPickerProps> }) {
   const [open, setOpen] = useState(false);
-  // a strip along the bottom instead of the whole panel: the app stays usable beside what it shows
+  // a strip below the app instead of the whole panel: the app stays usable beside what it shows
   const [strip, setStrip] = useState(false);
   const [, setTick] = useState(0);
   const [latitude, setLatitude] = useState('');
@@ -124,7 +124,7 @@ export function DevicePanel({ devices, PositionPicker }: { devices: FakePlatform
   if (strip) {
     const last = (items: string[]) => (items.length > 0 ? `: ${items.at(-1)}` : '');
     return (
-      // Taps on its text reach the app below; only its two buttons take them.
+      // Only its two buttons take taps.
       <View style={styles.strip} testID="device-panel-strip" accessibilityLabel="Simulated devices" pointerEvents="box-none">
         <View style={styles.stripText} pointerEvents="none">
           <Text style={styles.stripLine} numberOfLines={1} testID="sim-strip-links">
@@ -346,13 +346,10 @@ const styles = StyleSheet.create({
     borderLeftColor: '#ccc',
     zIndex: 1000,
   },
-  // along the bottom, a panel's width at most, at the right: two lines of what was handed over
+  // a band of its own below the app, across its width: two lines of what was handed over. The
+  // screens end above it, so nothing they keep at their foot (the chat's send button) lies under it.
   strip: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 340,
-    maxWidth: '100%',
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 8,
