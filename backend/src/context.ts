@@ -43,6 +43,12 @@ export interface CoreContext {
   memberIndex?: () => Promise<boolean>;
   /** Told once an alarm's helper entries are written: the worker then lets other alarms go first (lanes.ts). */
   entriesWritten?: () => void;
+  /**
+   * Awaited before each of the alarm's writes after its helper entries (receipt rows, push marks,
+   * its record's end): a public alarm's then wait, for a bounded time, while a private or network
+   * alarm is choosing or writing its entries (lanes.ts). Its entries themselves never wait here.
+   */
+  giveWay?: () => Promise<void>;
   /** Start the receivers' reads before the claim has answered (the worker, which sees each alarm once). */
   chooseWhileClaiming?: boolean;
 }

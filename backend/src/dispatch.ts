@@ -344,6 +344,7 @@ async function carryOut(
       if (!ok) return false;
       const o = await chosen.outcome;
       const told = o.reached !== undefined;
+      await ctx.giveWay?.();
       await write({
         [paths.dispatchOutcome(alarm.userLogPath)]: { ...o, ...(told ? { reached: receivers.length } : {}), at: ctx.now() },
         ...(told ? chosenUpdate(alarm.userLogPath, slots) : {}),
@@ -365,6 +366,7 @@ async function carryOut(
       const targets = group.filter((r) => allowed.has(r.uid));
       if (targets.length === 0) return 0;
       // Marked before its pushes go out, so a restart never pushes this batch a second time.
+      await ctx.giveWay?.();
       await recordRef.update({
         status: 'notifying',
         [`batches/${batch}`]: 'notifying',
@@ -372,7 +374,10 @@ async function carryOut(
       });
       const answers = await notify(ctx, alarm, targets, tokens, lifetimeSeconds);
       // Handed over or not reachable, in each row that was written.
-      if (await rowsChosen) await writeDeliveries(ctx, write, deliveryUpdate(alarm.userLogPath, slots, answers));
+      if (await rowsChosen) {
+        await ctx.giveWay?.();
+        await writeDeliveries(ctx, write, deliveryUpdate(alarm.userLogPath, slots, answers));
+      }
       let ok = 0;
       for (const results of answers.values()) ok += results.filter((r) => r.ok).length;
       return ok;
@@ -495,6 +500,7 @@ async function finish(
   },
 ): Promise<Outcome> {
   await r.outcomeWritten;
+  await ctx.giveWay?.();
   await job.recordRef.update({ status: 'done', pushes: r.pushes, finishedAt: ctx.now() });
   logDispatch(ctx, job, {
     outcome: 'dispatched',

@@ -11,6 +11,10 @@
  *   `maxYieldMs`, so that a stream of urgent alarms never holds the public ones back for long.
  * Each alarm holds its place until its helper entries are written (`release`) or it ends; its
  * pushes go out after that, outside the lane, as a slow messaging service must hold up nobody.
+ * A public alarm's scan gives way before each read (`giveWay`), and so does each of its writes
+ * after its entries (the outcome and receipt rows, the marks of its pushes, the end of its record):
+ * those share the thread and the connection with an urgent alarm that is choosing. Its entries
+ * themselves never wait there, and no wait is longer than `maxYieldMs`.
  */
 
 export interface LaneOptions {

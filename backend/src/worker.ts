@@ -169,8 +169,10 @@ export async function startWorker(options: WorkerOptions = {}): Promise<RunningW
         if (!current || handled.get(uid) === current.userLogPath) return Promise.resolve<Outcome>({ kind: 'not-an-alarm' });
         taken = current;
         const own: CoreContext = { ...ctx, entriesWritten: release };
-        if (current.sendType === SendType.public)
+        if (current.sendType === SendType.public) {
           own.orderedReader = (path, query) => lanes.giveWay().then(() => ctx.orderedReader(path, query));
+          own.giveWay = () => lanes.giveWay();
+        }
         return dispatchAlarm(own, uid, newest, current);
       })
       .then(

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { waitFor } from '@varnel/realtime-db/testing/wait-for';
 import { paths, userIndexes } from '@varnel/schema';
-import { createRecordingNotifier, dispatchKey, startWorker } from '../src/index.js';
+import { createRecordingNotifier, dispatchKey, startWorker, type Notifier } from '../src/index.js';
 import { dispatchLanes, type LaneKind, type Lanes } from '../src/lanes.js';
 import { restReader, type OrderedQuery, type OrderedReader } from '../src/rest-reader.js';
 import { dbSuite, entriesOf, raise, seedUsers } from './helpers.js';
@@ -239,6 +239,68 @@ describe('a worker with public alarms scanning', () => {
     await waitFor(
       () => entriesOf(suite.server, 'P'),
       (e) => 'D' in e,
+    );
+    await suite.worker.idle();
+  });
+
+  it("a public alarm's writes after its entries wait while a network alarm is choosing", async () => {
+    await suite.worker?.stop();
+    await suite.server.set('/', null);
+    await seedUsers(suite.server, {
+      P: { at: HERE },
+      D: { at: north(100), token: 'tok-D' },
+      N: { network: '77', at: north(-40_000) },
+      M: { network: '77', at: north(-45_000), token: 'tok-M' },
+      S: { contacts: ['200'], at: north(-40_000) },
+      C: { code: '200', at: north(-40_000), token: 'tok-C' },
+    });
+    await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60 });
+    const hold = holdingReader(restReader(suite.admin.app));
+    hold.letScansGo();
+    // Pushes to D's phone wait until let go: the public alarm is then past its entries.
+    const recording = createRecordingNotifier();
+    const heldPushes: (() => void)[] = [];
+    const notifier: Notifier = {
+      send: async (messages) => {
+        if (messages.some((m) => m.token === 'tok-D')) await new Promise<void>((go) => heldPushes.push(go));
+        return recording.send(messages);
+      },
+    };
+    suite.worker = await startWorker({
+      notifier,
+      log: () => {},
+      stopGraceMs: 0,
+      orderedReader: () => hold.reader,
+      lanes: { publicWidth: 2, maxYieldMs: 60_000 },
+    });
+    const publicPath = await raise(suite.server, 'P', 1);
+    await waitFor(
+      () => heldPushes.length,
+      (n) => n === 1,
+    );
+    await raise(suite.server, 'N', 3);
+    await waitFor(
+      () => hold.held.length,
+      (n) => n === 1,
+    );
+    heldPushes[0]();
+    // A private alarm raised after the push went out is dispatched all the way: by then the
+    // public one would have finished, had it not waited.
+    await raise(suite.server, 'S', 2);
+    await waitFor(
+      () => entriesOf(suite.server, 'S'),
+      (e) => 'C' in e,
+    );
+    await waitFor(
+      () => recording.messages().some((m) => m.token === 'tok-C'),
+      (sent) => sent,
+    );
+    const record = `${paths.backendDispatch(dispatchKey(publicPath))}/status`;
+    assert.equal(suite.server.get(record), 'notifying', 'the public alarm has not ended its record');
+    hold.letNetworkGo();
+    await waitFor(
+      () => suite.server.get(record),
+      (s) => s === 'done',
     );
     await suite.worker.idle();
   });
