@@ -156,25 +156,43 @@ describe('a worker with public alarms scanning', () => {
     Object.values((suite.server.get(paths.backendDispatches()) ?? {}) as Record<string, { sendType?: number }>).filter(
       (r) => r.sendType === 1,
     ).length;
-
-  it('dispatches a private alarm at once while public scans are held, and lets a third public alarm in only when a scan ends', async () => {
-    await seedUsers(suite.server, {
-      P1: { at: HERE },
-      P2: { at: north(50) },
-      P3: { at: north(-50) },
-      D: { at: north(100), token: 'tok-D' },
-      S: { contacts: ['200'], at: north(-40_000) },
-      C: { code: '200', at: north(-40_000), token: 'tok-C' },
-    });
+  /**
+   * A fresh database with `users`, and a worker whose ordered reads are held (`holdingReader`):
+   * the previous test's worker stopped first.
+   */
+  const heldWorker = async (
+    users: Parameters<typeof seedUsers>[1],
+    lanes: { publicWidth: number },
+    more: { notifier?: Notifier; scansGo?: boolean } = {},
+  ) => {
+    await suite.worker?.stop();
+    await suite.server.set('/', null);
+    await seedUsers(suite.server, users);
     await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60 });
     const hold = holdingReader(restReader(suite.admin.app));
+    if (more.scansGo) hold.letScansGo();
     suite.worker = await startWorker({
-      notifier: createRecordingNotifier(),
+      notifier: more.notifier ?? createRecordingNotifier(),
       log: () => {},
       stopGraceMs: 0,
       orderedReader: () => hold.reader,
-      lanes: { publicWidth: 2, maxYieldMs: 60_000 },
+      lanes: { ...lanes, maxYieldMs: 60_000 },
     });
+    return { hold, worker: suite.worker };
+  };
+
+  it('dispatches a private alarm at once while public scans are held, and lets a third public alarm in only when a scan ends', async () => {
+    const { hold, worker } = await heldWorker(
+      {
+        P1: { at: HERE },
+        P2: { at: north(50) },
+        P3: { at: north(-50) },
+        D: { at: north(100), token: 'tok-D' },
+        S: { contacts: ['200'], at: north(-40_000) },
+        C: { code: '200', at: north(-40_000), token: 'tok-C' },
+      },
+      { publicWidth: 2 },
+    );
     for (const p of ['P1', 'P2', 'P3']) await raise(suite.server, p, 1);
     await waitFor(claimedPublic, (n) => n === 2);
     await waitFor(hold.scans, (n) => n >= 2);
@@ -191,29 +209,21 @@ describe('a worker with public alarms scanning', () => {
         () => entriesOf(suite.server, p),
         (e) => 'D' in e,
       );
-    await suite.worker.idle();
+    await worker.idle();
   });
 
   it('a public alarm waits to scan while a network alarm is still choosing its receivers', async () => {
-    await suite.worker?.stop();
-    await suite.server.set('/', null);
-    await seedUsers(suite.server, {
-      P: { at: HERE },
-      D: { at: north(100), token: 'tok-D' },
-      N: { network: '77', at: north(-40_000) },
-      M: { network: '77', at: north(-45_000), token: 'tok-M' },
-      S: { contacts: ['200'], at: north(-40_000) },
-      C: { code: '200', at: north(-40_000), token: 'tok-C' },
-    });
-    await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60 });
-    const hold = holdingReader(restReader(suite.admin.app));
-    suite.worker = await startWorker({
-      notifier: createRecordingNotifier(),
-      log: () => {},
-      stopGraceMs: 0,
-      orderedReader: () => hold.reader,
-      lanes: { publicWidth: 2, maxYieldMs: 60_000 },
-    });
+    const { hold, worker } = await heldWorker(
+      {
+        P: { at: HERE },
+        D: { at: north(100), token: 'tok-D' },
+        N: { network: '77', at: north(-40_000) },
+        M: { network: '77', at: north(-45_000), token: 'tok-M' },
+        S: { contacts: ['200'], at: north(-40_000) },
+        C: { code: '200', at: north(-40_000), token: 'tok-C' },
+      },
+      { publicWidth: 2 },
+    );
     await raise(suite.server, 'N', 3);
     await waitFor(
       () => hold.held.length,
@@ -240,23 +250,10 @@ describe('a worker with public alarms scanning', () => {
       () => entriesOf(suite.server, 'P'),
       (e) => 'D' in e,
     );
-    await suite.worker.idle();
+    await worker.idle();
   });
 
   it("a public alarm's writes after its entries wait while a network alarm is choosing", async () => {
-    await suite.worker?.stop();
-    await suite.server.set('/', null);
-    await seedUsers(suite.server, {
-      P: { at: HERE },
-      D: { at: north(100), token: 'tok-D' },
-      N: { network: '77', at: north(-40_000) },
-      M: { network: '77', at: north(-45_000), token: 'tok-M' },
-      S: { contacts: ['200'], at: north(-40_000) },
-      C: { code: '200', at: north(-40_000), token: 'tok-C' },
-    });
-    await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60 });
-    const hold = holdingReader(restReader(suite.admin.app));
-    hold.letScansGo();
     // Pushes to D's phone wait until let go: the public alarm is then past its entries.
     const recording = createRecordingNotifier();
     const heldPushes: (() => void)[] = [];
@@ -266,13 +263,18 @@ describe('a worker with public alarms scanning', () => {
         return recording.send(messages);
       },
     };
-    suite.worker = await startWorker({
-      notifier,
-      log: () => {},
-      stopGraceMs: 0,
-      orderedReader: () => hold.reader,
-      lanes: { publicWidth: 2, maxYieldMs: 60_000 },
-    });
+    const { hold, worker } = await heldWorker(
+      {
+        P: { at: HERE },
+        D: { at: north(100), token: 'tok-D' },
+        N: { network: '77', at: north(-40_000) },
+        M: { network: '77', at: north(-45_000), token: 'tok-M' },
+        S: { contacts: ['200'], at: north(-40_000) },
+        C: { code: '200', at: north(-40_000), token: 'tok-C' },
+      },
+      { publicWidth: 2 },
+      { notifier, scansGo: true },
+    );
     const publicPath = await raise(suite.server, 'P', 1);
     await waitFor(
       () => heldPushes.length,
@@ -302,39 +304,31 @@ describe('a worker with public alarms scanning', () => {
       () => suite.server.get(record),
       (s) => s === 'done',
     );
-    await suite.worker.idle();
+    await worker.idle();
   });
 
   it('a public alarm that ends while it waits for its turn is not dispatched', async () => {
-    await suite.worker?.stop();
-    await suite.server.set('/', null);
-    await seedUsers(suite.server, {
-      P: { at: HERE },
-      Q: { at: north(30) },
-      D: { at: north(100), token: 'tok-D' },
-      N: { network: '77', at: north(-40_000) },
-      M: { network: '77', at: north(-45_000), token: 'tok-M' },
-    });
-    await suite.server.set(paths.appSetting(), { blockCnt: 2, alarmTimeOut: 60 });
-    const hold = holdingReader(restReader(suite.admin.app));
-    hold.letScansGo();
-    suite.worker = await startWorker({
-      notifier: createRecordingNotifier(),
-      log: () => {},
-      stopGraceMs: 0,
-      orderedReader: () => hold.reader,
-      lanes: { publicWidth: 1, maxYieldMs: 60_000 },
-    });
+    const { hold, worker } = await heldWorker(
+      {
+        P: { at: HERE },
+        Q: { at: north(30) },
+        D: { at: north(100), token: 'tok-D' },
+        N: { network: '77', at: north(-40_000) },
+        M: { network: '77', at: north(-45_000), token: 'tok-M' },
+      },
+      { publicWidth: 1 },
+      { scansGo: true },
+    );
     await raise(suite.server, 'N', 3);
     await waitFor(
       () => hold.held.length,
       (n) => n === 1,
     );
     const ended = await raise(suite.server, 'P', 1);
-    const before = suite.worker.activity().changes;
+    const before = worker.activity().changes;
     await suite.server.set(paths.alarm('P'), null);
     await waitFor(
-      () => suite.worker!.activity().changes,
+      () => worker.activity().changes,
       (n) => n > before,
     );
     const after = await raise(suite.server, 'Q', 1);
@@ -346,6 +340,6 @@ describe('a worker with public alarms scanning', () => {
     );
     assert.equal(suite.server.get(paths.backendDispatch(dispatchKey(ended))), null);
     assert.deepEqual(entriesOf(suite.server, 'P'), {});
-    await suite.worker.idle();
+    await worker.idle();
   });
 });
