@@ -1,10 +1,8 @@
 import {
   child,
-  equalTo,
   get,
   limitToLast,
   onValue,
-  orderByChild,
   orderByKey,
   push,
   query,
@@ -109,22 +107,6 @@ export const Db = {
   /** A fresh unique, time-ordered key under a path (made locally, nothing is written). */
   newPushKey(path: string): string {
     return push(child(ref(database()), path)).key as string;
-  },
-
-  /** The children of `path` whose child at `childPath` equals `value`, read by `parse`; null when the read failed. */
-  async equalityQuery<T>(
-    path: string,
-    childPath: string,
-    value: string | number | boolean,
-    label: string,
-    parse: Parser<T>,
-  ): Promise<Read<T> | null> {
-    try {
-      return { value: parsed(await get(query(ref(database(), path), orderByChild(childPath), equalTo(value))), parse, label) };
-    } catch (failure) {
-      debugLog(label, failure);
-      return null;
-    }
   },
 
   /** Listens to the last `count` children of `path` by key. */
