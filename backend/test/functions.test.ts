@@ -67,7 +67,8 @@ describe('Cloud Functions handlers', () => {
     assert.equal(notifier.messages().length, 0);
   });
 
-  it('another instance carries on an unfinished dispatch only once its lease has run out', async () => {
+  /** S's private alarm, claimed by an instance that stopped before it finished, with its lease. */
+  const crashedDispatch = async (leaseUntil: unknown) => {
     const logPath = await raise(suite.server, 'S', 2);
     await suite.server.set(paths.backendDispatch(dispatchKey(logPath)), {
       userLogPath: logPath,
@@ -76,9 +77,13 @@ describe('Cloud Functions handlers', () => {
       sendType: 2,
       status: 'claimed',
       owner: 'function-crashed',
-      leaseUntil: clock + 30_000,
+      leaseUntil,
       startedAt: clock,
     });
+  };
+
+  it('another instance carries on an unfinished dispatch only once its lease has run out', async () => {
+    await crashedDispatch(clock + 30_000);
     const run = fft.wrap(alarmDispatch);
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'elsewhere', status: 'claimed' });
     clock += 31_000;
@@ -87,17 +92,7 @@ describe('Cloud Functions handlers', () => {
   });
 
   it('carries on an unfinished dispatch whose lease cannot be read', async () => {
-    const logPath = await raise(suite.server, 'S', 2);
-    await suite.server.set(paths.backendDispatch(dispatchKey(logPath)), {
-      userLogPath: logPath,
-      alarmUid: 'S',
-      alarmType: 1,
-      sendType: 2,
-      status: 'claimed',
-      owner: 'function-crashed',
-      leaseUntil: 'soon',
-      startedAt: clock,
-    });
+    await crashedDispatch('soon');
     const run = fft.wrap(alarmDispatch);
     assert.deepEqual(await run(alarmEvent('S')), { kind: 'dispatched', audience: 'private', receivers: 1, pushes: 1, resumed: true });
     assert.deepEqual(entriesOf(suite.server, 'S'), { A: { familyAlarm: true, orgAlarm: false } });
