@@ -45,6 +45,17 @@ describe('restarts, catch-up, announcements and the sweep', () => {
   });
 
   const status = (logPath: string) => server.get(`${paths.backendDispatch(dispatchKey(logPath))}/status`);
+  /** A new worker takes up the dispatch of `logPath` and brings it to `done`; what it pushed. */
+  const resumedUntilDone = async (logPath: string) => {
+    const recording = createRecordingNotifier();
+    const w = await run(recording);
+    await waitFor(
+      () => status(logPath),
+      (s) => s === 'done',
+    );
+    await w.idle();
+    return recording;
+  };
 
   it('a restart while pushes go out completes the dispatch without a second push', async () => {
     const sent: PushMessage[][] = [];
@@ -107,13 +118,7 @@ describe('restarts, catch-up, announcements and the sweep', () => {
       for (const r of Object.keys(c.entries)) update[paths.helperEntry(r, 'S')] = { ...receivers[r as 'A'], userLogPath: logPath };
       await server.update('/', update);
 
-      const recording = createRecordingNotifier();
-      const w = await run(recording);
-      await waitFor(
-        () => status(logPath),
-        (s) => s === 'done',
-      );
-      await w.idle();
+      const recording = await resumedUntilDone(logPath);
       assert.deepEqual(Object.keys(entriesOf(server, 'S')).sort(), c.expectEntries);
       assert.deepEqual(
         recording
@@ -154,13 +159,7 @@ describe('restarts, catch-up, announcements and the sweep', () => {
       update[paths.helperEntry(r.uid, 'N')] = { familyAlarm: false, orgAlarm: true, userLogPath: logPath, receipt: r.receipt };
     await server.update('/', update);
 
-    const recording = createRecordingNotifier();
-    const w = await run(recording);
-    await waitFor(
-      () => status(logPath),
-      (s) => s === 'done',
-    );
-    await w.idle();
+    const recording = await resumedUntilDone(logPath);
     assert.deepEqual(Object.keys(entriesOf(server, 'N')).sort(), members.slice(1).sort());
     const pushed = recording.messages().map((m) => m.token);
     assert.deepEqual(pushed.sort(), members.map((m) => `tok-${m}`).sort(), 'every member once, M0 too');
